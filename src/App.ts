@@ -1,0 +1,62 @@
+import type { AppContext } from './context'
+import { ROLE_NOT_ALLOWED } from './store/modules/user'
+import { LOGIN_ROUTE } from './utils/request'
+
+export const UPGRADE_ROUTE = '/pages/upgrade/index'
+export const UPDATE_CHECK_DELAY = 2000
+
+/** Opens the upgrade screen with a version record. */
+export function openUpgradeScreen(ctx: AppContext, record: unknown): void {
+  ctx.host.nav.push(`${UPGRADE_ROUTE}?data=${encodeURIComponent(JSON.stringify(record))}`)
+}
+
+/** The application root: the launch flow, show and hide, and the launch-time update check. */
+export class App {
+  constructor(private readonly ctx: AppContext) {}
+
+  async onLaunch(): Promise<void> {
+    const { host, auth, store } = this.ctx
+    host.console.log('App Launch')
+    if (!auth.getToken()) {
+      host.nav.replaceAll(LOGIN_ROUTE)
+      this.scheduleUpdateCheck()
+      return
+    }
+    try {
+      // A stored token only serves the role test; every start ends on the login screen.
+      await store.dispatch('user/GetInfo')
+    } catch (err) {
+      host.console.error('自动获取用户信息失败', err)
+      auth.clearAuth()
+      if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
+        void host.ui
+          .modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false })
+          .then((confirmed) => confirmed && host.nav.replaceAll(LOGIN_ROUTE))
+      } else {
+        host.nav.replaceAll(LOGIN_ROUTE)
+      }
+    }
+    this.scheduleUpdateCheck()
+  }
+
+  onShow(): void {
+    this.ctx.host.console.log('App Show')
+  }
+
+  onHide(): void {
+    this.ctx.host.console.log('App Hide')
+  }
+
+  async doCheckUpdate(): Promise<void> {
+    try {
+      const record = await this.ctx.upgrade.checkUpdate(false, false)
+      if (record) openUpgradeScreen(this.ctx, record)
+    } catch (err) {
+      this.ctx.host.console.error('检查更新异常', err)
+    }
+  }
+
+  private scheduleUpdateCheck(): void {
+    this.ctx.host.timers.setTimeout(() => void this.doCheckUpdate(), UPDATE_CHECK_DELAY)
+  }
+}

@@ -1,0 +1,20 @@
+import type { Envelope, Http, Params } from '../utils/request'
+
+/** A version offered by the back end. */
+export interface VersionRecord {
+  needUpdate?: boolean
+  forceUpdate?: boolean
+  versionCode?: number | string
+  versionName?: string
+  updateContent?: string
+  fileSize?: number
+  downloadUrl?: string
+  [key: string]: unknown
+}
+
+export function appVersionApi(http: Http) {
+  return {
+    checkLatestVersion: (query: Params) => http.get<Envelope<VersionRecord | null>>('/system/appVersion/checkLatest', query),
+    listAppVersion: (query?: Params) => http.get('/system/appVersion/list', query),
+  }
+}

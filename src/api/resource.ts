@@ -1,0 +1,18 @@
+import type { Envelope, Http, PageEnvelope, Params } from '../utils/request'
+
+export type Id = string | number
+export type Row = Record<string, unknown>
+
+/**
+ * The usual calls of a back-end area: list with a query, get by identifier,
+ * add and update with a body, delete by identifier.
+ */
+export function resource<R = Row>(http: Http, base: string) {
+  return {
+    list: (query?: Params) => http.get<PageEnvelope<R>>(`${base}/list`, query),
+    get: (id: Id) => http.get<Envelope<R>>(`${base}/${id}`),
+    add: (body: unknown) => http.post(base, body),
+    update: (body: unknown) => http.put(base, body),
+    del: (id: Id) => http.delete(`${base}/${id}`),
+  }
+}

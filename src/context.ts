@@ -1,0 +1,31 @@
+import { markRaw } from 'vue'
+import { createApi, type Api } from './api'
+import { config } from './config'
+import type { Host } from './platform/host'
+import { createAppStore, type AppStore } from './store'
+import { createAppUpgrade, type AppUpgrade } from './utils/appUpgrade'
+import { createAuthStorage, type AuthStorage } from './utils/auth'
+import { createDicts, type Dicts } from './utils/dict'
+import { createHttp, type Http } from './utils/request'
+
+/** Everything a screen may touch, made once per run and handed to every controller. */
+export interface AppContext {
+  host: Host
+  auth: AuthStorage
+  http: Http
+  api: Api
+  store: AppStore
+  dicts: Dicts
+  upgrade: AppUpgrade
+}
+
+export function createAppContext(host: Host): AppContext {
+  const auth = createAuthStorage(host.storage, host.credentials)
+  const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console })
+  const api = createApi(http, config.baseUrl)
+  const store = createAppStore({ api, auth })
+  const dicts = createDicts(api)
+  const upgrade = createAppUpgrade({ api, storage: host.storage, runtime: host.runtime, ui: host.ui, console: host.console, now: () => host.now() })
+  // Controllers are made reactive; the context they hold must not be proxied along with them.
+  return markRaw({ host: markRaw(host), auth, http, api, store: markRaw(store), dicts, upgrade })
+}

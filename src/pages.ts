@@ -1,0 +1,43 @@
+import type { PageDef, PageModule } from './platform/page'
+// The entry screen is part of the main bundle so the first paint needs no further request.
+import LoginView from './pages/login/login.vue'
+import createLogin from './pages/login/login'
+
+type Loader = () => Promise<{ default: PageModule['view'] }>
+type Factory = () => Promise<{ default: PageModule['create'] }>
+
+function lazy(view: Loader, controller: Factory): PageDef['load'] {
+  return async () => {
+    const [v, c] = await Promise.all([view(), controller()])
+    return { view: v.default, create: c.default }
+  }
+}
+
+export const ENTRY_ROUTE = '/pages/login/login'
+export const DEFAULT_TITLE = '服务商端'
+
+/** Every screen of the app, by route. */
+export const registry: PageDef[] = [
+  {
+    route: '/pages/login/login',
+    title: '登录',
+    ownBar: true,
+    pull: false,
+    load: async () => ({ view: LoginView, create: createLogin }),
+  },
+  {
+    route: '/pages/index/index',
+    title: '工作台',
+    ownBar: true,
+    pull: true,
+    load: lazy(() => import('./pages/index/index.vue'), () => import('./pages/index/index')),
+  },
+  {
+    route: '/pages/upgrade/index',
+    title: '应用升级',
+    ownBar: true,
+    pull: false,
+    transparent: true,
+    load: lazy(() => import('./pages/upgrade/index.vue'), () => import('./pages/upgrade/index')),
+  },
+]

@@ -1,0 +1,188 @@
+import type { AppContext } from '../../context'
+import { formatMoney } from '../../utils/format'
+import { LOGIN_ROUTE } from '../../utils/request'
+import { resolveRoleKey, type RoleKey } from '../../utils/roles'
+import { signOut, statusBarHeightOf } from '../shared'
+
+export interface MenuEntry {
+  title: string
+  icon: string
+  path: string
+  color: string
+}
+
+export interface MenuGroup {
+  title: string
+  subtitle: string
+  items: MenuEntry[]
+}
+
+const STAFF_HIDDEN = ['/pages/staff/index', '/pages/order/provider']
+
+export const MENU_GROUPS: MenuGroup[] = [
+  {
+    title: '商户运营管理',
+    subtitle: 'Operations',
+    items: [
+      { title: '市场专员', icon: '👥', path: '/pages/staff/index', color: '#38bdf8' },
+      { title: '商家信息', icon: '🏬', path: '/pages/merchant/index', color: '#a78bfa' },
+      { title: '进件管理', icon: '📋', path: '/pages/caseApply/index', color: '#34d399' },
+      { title: '商户收款码', icon: '🧾', path: '/pages/qr/index', color: '#fbbf24' },
+    ],
+  },
+  {
+    title: '收益统计中心',
+    subtitle: 'Income',
+    items: [
+      { title: '合作商实时订单', icon: '⚡', path: '/pages/order/provider', color: '#f472b6' },
+      { title: '专员实时订单', icon: '🧑\u200d💼', path: '/pages/order/staff', color: '#22d3ee' },
+      { title: '分佣明细', icon: '💰', path: '/pages/detail/index', color: '#facc15' },
+      { title: '每日佣金汇总', icon: '📅', path: '/pages/dailyIncome/index', color: '#60a5fa' },
+      { title: '业绩汇总', icon: '📊', path: '/pages/summary/index', color: '#4ade80' },
+    ],
+  },
+]
+
+/** Greeting for a local hour from 0 to 23. */
+export function greetingFor(hour: number): string {
+  if (hour <= 5) return '凌晨好'
+  if (hour <= 8) return '早上好'
+  if (hour <= 11) return '上午好'
+  if (hour <= 13) return '中午好'
+  if (hour <= 17) return '下午好'
+  return '晚上好'
+}
+
+/** Counts from ten thousand on read as tens of thousands with one decimal and "w". */
+export function formatCount(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '0'
+  const n = Number(v)
+  return n >= 10000 ? `${(n / 10000).toFixed(1)}w` : String(n)
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** The home screen: greeting, today's figures, and the menu for the user's role. */
+export class Index {
+  statusBarHeight = 20
+  spName = ''
+  spId: string | number = ''
+  greeting = ''
+  userRole: RoleKey = ''
+  incomeStat = { todayIncome: '0.00' as unknown, pendingSettleIncome: '0.00' as unknown }
+  orderStat = { todayAmount: '0.00' as unknown, monthAmount: '0.00' as unknown, todayOrderCount: 0 as unknown, totalUserCount: 0 as unknown }
+  menuGroups = MENU_GROUPS
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get isStaff(): boolean {
+    return this.userRole === 'staff'
+  }
+
+  get bannerTitle(): string {
+    return this.isStaff ? '专员工作台' : '合作商工作台'
+  }
+
+  get filteredMenuGroups(): MenuGroup[] {
+    if (!this.isStaff) return this.menuGroups
+    return this.menuGroups.map((g) => ({ ...g, items: g.items.filter((i) => !STAFF_HIDDEN.includes(i.path)) }))
+  }
+
+  get avatarText(): string {
+    return this.spName ? this.spName.charAt(0) : '服'
+  }
+
+  /** Figures as the cards show them. */
+  get figures() {
+    return {
+      todayIncome: formatMoney(this.incomeStat.todayIncome),
+      pendingSettleIncome: formatMoney(this.incomeStat.pendingSettleIncome),
+      todayAmount: formatMoney(this.orderStat.todayAmount),
+      monthAmount: formatMoney(this.orderStat.monthAmount),
+      todayOrderCount: formatCount(this.orderStat.todayOrderCount),
+      monthOrderCount: formatCount(this.orderStat.totalUserCount),
+    }
+  }
+
+  onLoad(): void {
+    this.initStatusBar()
+    this.initGreeting()
+    this.initUserInfo()
+  }
+
+  onShow(): Promise<void> {
+    this.initUserInfo()
+    return this.loadStats()
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    this.initUserInfo()
+    await this.loadStats()
+    this.ctx.host.timers.setTimeout(() => this.ctx.host.ui.stopPullDownRefresh(), 300)
+  }
+
+  initStatusBar(): void {
+    this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+  }
+
+  initGreeting(): void {
+    this.greeting = greetingFor(new Date(this.ctx.host.now()).getHours())
+  }
+
+  initUserInfo(): void {
+    const { spInfo, userInfo, roles } = this.ctx.store.state.user
+    this.spId = spInfo?.spId ?? ''
+    this.spName = spInfo?.spName || userInfo?.nickName || userInfo?.userName || '服务商'
+    this.userRole = this.resolveRoleKey(roles)
+  }
+
+  resolveRoleKey(roles: unknown): RoleKey {
+    return resolveRoleKey(roles)
+  }
+
+  async loadStats(): Promise<void> {
+    const { api, host } = this.ctx
+    try {
+      const data = (await api.getOrderStat()).data ?? {}
+      this.orderStat = {
+        todayAmount: blank(data.todayAmount) ? '0.00' : data.todayAmount,
+        monthAmount: blank(data.monthAmount) ? '0.00' : data.monthAmount,
+        todayOrderCount: blank(data.todayOrderCount) ? 0 : data.todayOrderCount,
+        totalUserCount: blank(data.totalUserCount) ? 0 : data.totalUserCount,
+      }
+    } catch (err) {
+      host.console.error('加载订单汇总失败', err)
+    }
+    try {
+      const data = (await api.getIncomeStat()).data ?? {}
+      this.incomeStat = {
+        todayIncome: blank(data.todayIncome) ? '0.00' : data.todayIncome,
+        pendingSettleIncome: blank(data.pendingSettleIncome) ? '0.00' : data.pendingSettleIncome,
+      }
+    } catch (err) {
+      host.console.error('加载收益汇总失败', err)
+    }
+  }
+
+  goPage(entry: MenuEntry): void {
+    this.ctx.host.nav.push(entry.path)
+  }
+
+  goMine(): void {
+    this.ctx.host.nav.push('/pages/mine/mine')
+  }
+
+  goIncomeList(): void {
+    this.ctx.host.nav.push('/pages/detail/index')
+  }
+
+  goOrderList(): void {
+    this.ctx.host.nav.push('/pages/order/provider')
+  }
+
+  handleLogout(): Promise<void> {
+    return signOut(this.ctx, LOGIN_ROUTE)
+  }
+}
+
+export default (ctx: AppContext) => new Index(ctx)

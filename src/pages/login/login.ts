@@ -1,0 +1,133 @@
+import type { AppContext } from '../../context'
+import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
+
+export const HOME_ROUTE = '/pages/index/index'
+export const FORGOT_ROUTE = '/pages/login/forgot'
+
+export type GuidePlatform = 'ios' | 'android' | 'wechat' | 'other'
+
+export const GUIDE_STEPS: Record<GuidePlatform, string[]> = {
+  ios: ['点击浏览器底部的分享按钮', '选择"添加到主屏幕"', '点击右上角"添加"完成'],
+  android: ['点击浏览器右上角菜单按钮', '选择"添加到主屏幕"或"安装应用"'],
+  wechat: ['点击右上角"..."按钮', '选择"收藏"或"浮窗"', '建议在浏览器中打开以添加到桌面'],
+  other: ['请使用手机浏览器打开本页面，然后添加到桌面'],
+}
+
+/** The entry screen: sign in with login name, password and image captcha. */
+export class SpLogin {
+  loginForm = { username: '', password: '', code: '', uuid: '' }
+  codeUrl = ''
+  showPassword = false
+  loading = false
+  rememberMe = true
+  showAddDesktopGuide = false
+
+  constructor(private readonly ctx: AppContext) {}
+
+  private get ua(): string {
+    return (this.ctx.host.runtime.userAgent() || '').toLowerCase()
+  }
+
+  get isWechat(): boolean {
+    return this.ua.includes('micromessenger')
+  }
+
+  get isIOS(): boolean {
+    return /iphone|ipad|ipod/.test(this.ua) && !this.isWechat
+  }
+
+  get isAndroid(): boolean {
+    return this.ua.includes('android') && !this.isWechat
+  }
+
+  get guidePlatform(): GuidePlatform {
+    if (this.isIOS) return 'ios'
+    if (this.isAndroid) return 'android'
+    if (this.isWechat) return 'wechat'
+    return 'other'
+  }
+
+  get guideSteps(): string[] {
+    return GUIDE_STEPS[this.guidePlatform]
+  }
+
+  async onLoad(): Promise<void> {
+    const { store, auth } = this.ctx
+    await store.dispatch('user/FedLogOut')
+    this.rememberMe = auth.getRemember()
+    if (this.rememberMe) {
+      const account = auth.getAccount()
+      if (account.username) {
+        this.loginForm.username = account.username
+        this.loginForm.password = account.password ?? ''
+      }
+    }
+    await this.getCode()
+  }
+
+  async getCode(): Promise<void> {
+    try {
+      const reply = await this.ctx.api.getCodeImg()
+      this.codeUrl = `data:image/gif;base64,${reply.img ?? ''}`
+      this.loginForm.uuid = reply.uuid ?? ''
+    } catch {
+      // The request function has shown why; "加载中" stays tappable for another try.
+      this.codeUrl = ''
+    }
+  }
+
+  toggleRemember(): void {
+    this.rememberMe = !this.rememberMe
+  }
+
+  togglePassword(): void {
+    this.showPassword = !this.showPassword
+  }
+
+  goForgot(): void {
+    this.ctx.host.nav.push(FORGOT_ROUTE)
+  }
+
+  openGuide(): void {
+    this.showAddDesktopGuide = true
+  }
+
+  closeGuide(): void {
+    this.showAddDesktopGuide = false
+  }
+
+  async handleLogin(): Promise<void> {
+    if (this.loading) return
+    const { host, auth, store } = this.ctx
+    const form = this.loginForm
+    const missing = !form.username ? '请输入服务商账号' : !form.password ? '请输入密码' : !form.code ? '请输入验证码' : ''
+    if (missing) {
+      host.ui.toast({ title: missing, icon: 'none' })
+      return
+    }
+    auth.setRemember(this.rememberMe)
+    if (this.rememberMe) auth.setAccount({ username: form.username, password: form.password })
+    else auth.removeAccount()
+
+    this.loading = true
+    try {
+      await store.dispatch('user/Login', { ...form })
+      await store.dispatch('user/GetInfo')
+      host.ui.toast({ title: '登录成功', icon: 'success' })
+      host.timers.setTimeout(() => host.nav.replaceAll(HOME_ROUTE), 500)
+    } catch (err) {
+      if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
+        void host.ui
+          .modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false })
+          .then(() => this.getCode())
+      } else {
+        form.code = ''
+        void this.getCode()
+      }
+    } finally {
+      this.loading = false
+    }
+  }
+}
+
+export default (ctx: AppContext) => new SpLogin(ctx)

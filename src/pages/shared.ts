@@ -1,0 +1,30 @@
+import type { AppContext } from '../context'
+import type { Host } from '../platform/host'
+
+/** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */
+export function statusBarHeightOf(host: Host): number {
+  try {
+    const h = host.systemInfo().statusBarHeight
+    return h && h > 0 ? h : 20
+  } catch {
+    return 20
+  }
+}
+
+/** Asks, then signs out on the back end, or locally when that fails, and returns to the login screen. */
+export async function signOut(ctx: AppContext, loginRoute: string): Promise<void> {
+  const { host, store } = ctx
+  const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
+  if (!confirmed) return
+  try {
+    await store.dispatch('user/LogOut')
+  } catch {
+    await store.dispatch('user/FedLogOut')
+  }
+  host.nav.replaceAll(loginRoute)
+}
+
+/** Eye toggle of password inputs: shown while the text is visible, and while it is hidden. */
+export const EYE_OPEN = '🙈'
+export const EYE_CLOSED = '\u{1F441}\uFE0F'
+export const eyeIcon = (visible: boolean) => (visible ? EYE_OPEN : EYE_CLOSED)

@@ -1,0 +1,101 @@
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// Styles picked one by one: the icon font of Vant's own style bundles would
+// add about 45 KB to the entry screen for a single check mark.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
+import type { Feedback, ModalOptions, ToastOptions } from '../host'
+
+const CHECK_MARK =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#22d3ee" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+interface OpenModal {
+  cancellable: boolean
+  settle: (confirmed: boolean) => void
+}
+
+/**
+ * Toasts, dialogs and the loading overlay on Vant. Vant keeps one toast at a
+ * time, so the loading overlay counts its openers and is closed only while it
+ * is still the toast on screen; a dialog's promise always settles, also when
+ * the browser's back action closes it.
+ */
+export function createFeedback(stopPullDown: () => void): Feedback & { interceptBack(): boolean } {
+  let loadingCount = 0
+  let showing: 'none' | 'toast' | 'loading' = 'none'
+  let modal: OpenModal | null = null
+
+  function toast({ title, icon = 'none', duration }: ToastOptions) {
+    showing = 'toast'
+    const options = { message: title, duration: duration ?? 2000, forbidClick: false, className: 'host-toast' }
+    showToast(icon === 'success' ? { ...options, icon: CHECK_MARK, type: 'success' } : options)
+  }
+
+  function modalFn(o: ModalOptions): Promise<boolean> {
+    const cancellable = o.showCancel !== false
+    const open = cancellable ? showConfirmDialog : showDialog
+    return new Promise<boolean>((resolve) => {
+      let settled = false
+      const settle = (confirmed: boolean) => {
+        if (settled) return
+        settled = true
+        if (modal?.settle === settle) modal = null
+        resolve(confirmed)
+      }
+      // A newer dialog replaces an open one; the older one counts as cancelled.
+      modal?.settle(false)
+      modal = { cancellable, settle }
+      open({
+        title: o.title,
+        message: o.content,
+        showCancelButton: cancellable,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: o.confirmColor ?? 'var(--sp-accent)',
+        cancelButtonColor: o.cancelColor,
+        closeOnPopstate: false,
+        className: 'host-modal',
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      )
+    })
+  }
+
+  return {
+    toast,
+    modal: modalFn,
+    showLoading(text: string) {
+      loadingCount++
+      showing = 'loading'
+      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'host-toast' })
+    },
+    hideLoading() {
+      loadingCount = Math.max(0, loadingCount - 1)
+      if (loadingCount === 0 && showing === 'loading') {
+        showing = 'none'
+        closeToast()
+      }
+    },
+    stopPullDownRefresh: stopPullDown,
+    /** Browser back while a dialog is open: cancel it if it can be cancelled, and stay on the screen either way. */
+    interceptBack(): boolean {
+      if (!modal) return false
+      if (modal.cancellable) {
+        const m = modal
+        closeDialog()
+        m.settle(false)
+      }
+      return true
+    },
+  }
+}

@@ -1,0 +1,46 @@
+import type { Feedback, Host, Navigation, SystemInfo } from '../host'
+import { copyText } from './clipboard'
+import { createProtectedStore } from './credentials'
+import { createImages } from './images'
+import { createNetwork } from './network'
+import { createPickers } from './pickers'
+import { createRuntime } from './runtime'
+import { createLocalStorage } from './storage'
+
+/** The status-bar height a standalone web app gets: the top safe-area inset, read from CSS. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return h
+}
+
+let statusBar: number | undefined
+
+export function createBrowserHost(nav: Navigation, ui: Feedback): Host {
+  return {
+    nav,
+    ui,
+    pickers: createPickers(),
+    net: createNetwork(),
+    storage: createLocalStorage(),
+    credentials: createProtectedStore(),
+    images: createImages(),
+    clipboard: { copy: copyText },
+    runtime: createRuntime(),
+    systemInfo(): SystemInfo {
+      statusBar ??= safeAreaTop()
+      return { statusBarHeight: statusBar, windowHeight: window.innerHeight, windowWidth: window.innerWidth }
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
+    now: () => Date.now(),
+    console: window.console,
+  }
+}

@@ -1,0 +1,76 @@
+import type { HttpReply, HttpRequest, Network, UploadRequest } from '../host'
+
+/** Error texts the request function recognises: "timeout" and "Network Error". */
+const TIMEOUT = 'request:fail timeout'
+const NETWORK = 'Network Error'
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function request(req: HttpRequest): Promise<HttpReply> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), req.timeout)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.data === undefined ? undefined : JSON.stringify(req.data),
+      signal: abort.signal,
+      credentials: 'same-origin',
+    })
+    return { statusCode: res.status, data: parseBody(await res.text()) }
+  } catch (err) {
+    throw new Error(abort.signal.aborted ? TIMEOUT : `${NETWORK}: ${(err as Error)?.message ?? ''}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Multipart upload with XHR, because fetch reports no upload progress. */
+async function upload(req: UploadRequest): Promise<HttpReply> {
+  const blob = await (await fetch(req.filePath)).blob()
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const form = new FormData()
+    // Text fields go before the file so the server sees them first.
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    form.append(req.name, blob, (blob as File).name || 'image.jpg')
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout
+    for (const [k, v] of Object.entries(req.headers)) {
+      // The browser sets the multipart boundary itself.
+      if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
+    }
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
+    xhr.ontimeout = () => reject(new Error(TIMEOUT))
+    xhr.onerror = () => reject(new Error(NETWORK))
+    xhr.send(form)
+  })
+}
+
+async function downloadFile(url: string, options: { headers?: Record<string, string>; timeout?: number } = {}) {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), options.timeout ?? 60000)
+  try {
+    const res = await fetch(url, { headers: options.headers, signal: abort.signal })
+    const blob = await res.blob()
+    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+  } catch {
+    throw new Error(abort.signal.aborted ? TIMEOUT : NETWORK)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createNetwork(): Network {
+  return { request, upload, downloadFile }
+}

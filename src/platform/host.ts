@@ -1,0 +1,190 @@
+// What the app needs of the phone host. The browser implementation lives in
+// ./browser, a scripted fake for unit tests in ./testing. Screens and the core
+// modules talk to the outside world only through these interfaces.
+
+export type Query = Record<string, string>
+
+export interface Navigation {
+  /** Push a screen; `url` is a route with an optional query string. */
+  push(url: string): void
+  /** Empty the stack and show one screen. */
+  replaceAll(url: string): void
+  /** Replace the screen on top of the stack. */
+  replaceCurrent(url: string): void
+  /** Go back `delta` screens (1 by default); with nothing to go back to, show `fallback` instead. */
+  back(options?: { delta?: number; fallback?: string }): void
+  /** Number of screens on the stack. */
+  depth(): number
+  /** Set the title of the screen on top. */
+  setTitle(title: string): void
+}
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; the host's default when missing. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  /** Resolves true when confirmed, false when cancelled; always settles. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Close the pull-down indicator of the screen that is being refreshed. */
+  stopPullDownRefresh(): void
+}
+
+export interface DatePickOptions {
+  /** Dashed date shown first, if any. */
+  value?: string
+  /** Latest selectable dashed date. */
+  max?: string
+  min?: string
+  title?: string
+}
+
+export interface Pickers {
+  /** The chosen index, or null when dismissed. */
+  pickOption(labels: string[], options?: { current?: number; title?: string }): Promise<number | null>
+  /** The chosen dashed date, or null when dismissed. */
+  pickDate(options?: DatePickOptions): Promise<string | null>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  /** Sent as JSON; absent for a GET. */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  /** The parsed JSON body, the text when it is not JSON, or undefined when empty. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface Network {
+  /** Resolves with any reply; rejects only when no reply arrived (the error's message says why). */
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<HttpReply>
+  /** Downloads to a temporary file; resolves with its path. */
+  downloadFile(url: string, options?: { headers?: Record<string, string>; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+/** Synchronous key-value storage that keeps a value's type. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Secrets kept out of plain storage. Reads are synchronous once `ready` has settled. */
+export interface CredentialStore {
+  readonly ready: Promise<void>
+  get(key: string): string | undefined
+  set(key: string, secret: string): void
+  remove(key: string): void
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+  type?: string
+}
+
+export interface Images {
+  choose(options: { sourceType: Array<'album' | 'camera'> }): Promise<{ path: string; size: number; name?: string } | null>
+  fileSize(path: string): Promise<number>
+  compress(path: string, quality: number): Promise<string>
+  info(path: string): Promise<ImageInfo>
+  saveToAlbum(path: string): Promise<void>
+  openSettings(): void
+  preview(urls: string[], current?: number): void
+}
+
+export interface DownloadTask {
+  readonly downloadedSize: number
+  readonly totalSize: number
+  onStateChanged(listener: () => void): void
+  start(): void
+  /** Settles when the download has ended; `status` is the HTTP status (0 when none was received). */
+  readonly done: Promise<{ status: number; filename: string }>
+}
+
+export interface Runtime {
+  versionName(): string
+  versionCode(): string | number
+  osName(): string
+  userAgent(): string
+  openURL(url: string): void
+  createDownload(url: string, options: { filename: string; timeout: number; retry: number; retryInterval: number }): DownloadTask
+  clearDownloads(): void
+  install(filename: string, options: { force: boolean }): Promise<void>
+  /** True when the app runs as a web page rather than inside an installed shell. */
+  isWebPage(): boolean
+}
+
+export interface SystemInfo {
+  statusBarHeight?: number
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Host {
+  nav: Navigation
+  ui: Feedback
+  pickers: Pickers
+  net: Network
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  images: Images
+  clipboard: { copy(text: string): Promise<void> }
+  runtime: Runtime
+  systemInfo(): SystemInfo
+  timers: Timers
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  console: Logger
+}

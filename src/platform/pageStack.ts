@@ -1,0 +1,199 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { AppContext } from '../context'
+import type { Logger, Navigation, Query } from './host'
+import { parseUrl, type PageController, type PageDef } from './page'
+
+export interface StackEntry {
+  id: number
+  url: string
+  route: string
+  query: Query
+  def: PageDef
+  view: Component
+  controller: PageController
+  title: string
+  refreshing: boolean
+}
+
+/** Keeps the address bar and the browser's back action in step with the stack. */
+export interface HistoryPort {
+  sync(depth: number, url: string): void
+  onBack(listener: () => void): void
+}
+
+export interface PageStackDeps {
+  registry: PageDef[]
+  context: () => AppContext
+  history?: HistoryPort
+  console: Logger
+  /** Tells the user that a route cannot be opened. */
+  notFound: (route: string) => void
+}
+
+type Hook = keyof PageController
+
+/**
+ * The navigation stack. Every screen on it stays mounted while covered; the one
+ * below the top gets onHide when covered and onShow when uncovered. Operations
+ * run one after another, so a push issued right after a replace-all lands on
+ * top of the new stack even though page modules load asynchronously.
+ */
+export class PageStack implements Navigation {
+  readonly entries: StackEntry[] = shallowReactive([])
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+  private readonly routes = new Map<string, PageDef>()
+  /** Asked first when the browser goes back; true means the back was consumed (an open dialog closed). */
+  backInterceptor: (() => boolean) | null = null
+
+  constructor(private readonly deps: PageStackDeps) {
+    for (const def of deps.registry) this.routes.set(def.route, def)
+    deps.history?.onBack(() => this.browserBack())
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  depth(): number {
+    return this.entries.length
+  }
+
+  /** Settles when every navigation issued so far has been carried out. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  push(url: string): void {
+    this.run(async () => {
+      const entry = await this.open(url)
+      if (!entry) return
+      this.call(this.top, 'onHide')
+      this.entries.push(entry)
+      this.start(entry)
+    })
+  }
+
+  replaceAll(url: string): void {
+    this.run(async () => {
+      const entry = await this.open(url)
+      if (!entry) return
+      this.unloadAll()
+      this.entries.push(entry)
+      this.start(entry)
+    })
+  }
+
+  replaceCurrent(url: string): void {
+    this.run(async () => {
+      const entry = await this.open(url)
+      if (!entry) return
+      const old = this.entries.pop()
+      if (old) this.call(old, 'onUnload')
+      this.entries.push(entry)
+      this.start(entry)
+    })
+  }
+
+  back(options: { delta?: number; fallback?: string } = {}): void {
+    this.run(async () => {
+      const delta = Math.max(1, options.delta ?? 1)
+      if (this.entries.length <= 1) {
+        if (options.fallback) {
+          const entry = await this.open(options.fallback)
+          if (!entry) return
+          this.unloadAll()
+          this.entries.push(entry)
+          this.start(entry)
+        }
+        return
+      }
+      const keep = Math.max(1, this.entries.length - delta)
+      while (this.entries.length > keep) this.call(this.entries.pop(), 'onUnload')
+      this.call(this.top, 'onShow')
+      this.syncHistory()
+    })
+  }
+
+  setTitle(title: string): void {
+    const top = this.top
+    if (top) top.title = title
+  }
+
+  /** Pull-down started on the screen on top. */
+  pulled(entry: StackEntry): void {
+    entry.refreshing = true
+    this.call(entry, 'onPullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    for (const e of this.entries) e.refreshing = false
+  }
+
+  reachedBottom(entry: StackEntry): void {
+    if (entry === this.top) this.call(entry, 'onReachBottom')
+  }
+
+  private browserBack(): void {
+    const top = this.top
+    if (this.backInterceptor?.() || (top && top.controller.onBackPress?.call(top.controller) === true)) {
+      this.syncHistory()
+      return
+    }
+    if (this.entries.length > 1) this.back()
+    else this.syncHistory()
+  }
+
+  private run(op: () => Promise<void>): void {
+    this.queue = this.queue.then(op).catch((err) => this.deps.console.error('页面跳转失败', err))
+  }
+
+  private async open(url: string): Promise<StackEntry | null> {
+    const { route, query } = parseUrl(url)
+    const def = this.routes.get(route)
+    if (!def) {
+      this.deps.console.warn('未注册的页面', route)
+      this.deps.notFound(route)
+      return null
+    }
+    const mod = await def.load()
+    const controller = reactive(mod.create(this.deps.context())) as PageController
+    return reactive({
+      id: this.nextId++,
+      url,
+      route,
+      query,
+      def: markRaw(def),
+      view: markRaw(mod.view),
+      controller,
+      title: def.title,
+      refreshing: false,
+    }) as StackEntry
+  }
+
+  private start(entry: StackEntry): void {
+    this.syncHistory()
+    this.call(entry, 'onLoad', entry.query)
+    this.call(entry, 'onShow')
+  }
+
+  private unloadAll(): void {
+    while (this.entries.length) this.call(this.entries.pop(), 'onUnload')
+  }
+
+  private syncHistory(): void {
+    const top = this.top
+    if (top) this.deps.history?.sync(this.entries.length, top.url)
+  }
+
+  private call(entry: StackEntry | undefined, hook: Hook, arg?: Query): void {
+    const fn = entry?.controller[hook] as ((q?: Query) => unknown) | undefined
+    if (!fn) return
+    try {
+      const result = fn.call(entry!.controller, arg)
+      if (result instanceof Promise) result.catch((err) => this.deps.console.error(`${entry!.route} ${hook}`, err))
+    } catch (err) {
+      this.deps.console.error(`${entry!.route} ${hook}`, err)
+    }
+  }
+}

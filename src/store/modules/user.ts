@@ -1,0 +1,117 @@
+import type { Module } from 'vuex'
+import type { Api } from '../../api'
+import type { InfoReply } from '../../api/login'
+import type { AuthStorage, SpRecord, UserRecord } from '../../utils/auth'
+import { isAllowedRole } from '../../utils/roles'
+
+export interface UserState {
+  token: string
+  userInfo: UserRecord
+  spInfo: SpRecord
+  spId: string | number
+  roles: unknown
+  permissions: unknown
+}
+
+export interface LoginForm {
+  username: string
+  password: string
+  code: string
+  uuid: string
+}
+
+export const ROLE_NOT_ALLOWED = 'ROLE_NOT_ALLOWED'
+
+const isEmptyList = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+
+export function createUserModule(deps: { api: Api; auth: AuthStorage }): Module<UserState, unknown> {
+  const { api, auth } = deps
+  const stored = auth.getSpInfo()
+  return {
+    namespaced: true,
+    state: () => ({
+      token: auth.getToken(),
+      userInfo: auth.getUser(),
+      spInfo: stored,
+      spId: stored?.spId ?? '',
+      roles: [],
+      permissions: [],
+    }),
+    mutations: {
+      SET_TOKEN(state, token: string) {
+        state.token = token
+        auth.setToken(token)
+      },
+      SET_USER_INFO(state, user: UserRecord) {
+        state.userInfo = user
+        auth.setUser(user)
+      },
+      SET_SP_INFO(state, sp: SpRecord) {
+        state.spInfo = sp
+        state.spId = sp?.spId ?? ''
+        auth.setSpInfo(sp)
+      },
+      SET_ROLES(state, roles: unknown) {
+        state.roles = roles
+      },
+      SET_PERMISSIONS(state, permissions: unknown) {
+        state.permissions = permissions
+      },
+    },
+    actions: {
+      async Login({ commit }, form: LoginForm) {
+        const username = form.username.trim()
+        commit('SET_TOKEN', '')
+        commit('SET_USER_INFO', {})
+        commit('SET_SP_INFO', {})
+        commit('SET_ROLES', [])
+        commit('SET_PERMISSIONS', [])
+        auth.clearAuth()
+        const reply = await api.login(username, form.password, form.code, form.uuid)
+        const source = reply.data !== undefined && reply.data !== null ? reply.data : reply
+        commit('SET_TOKEN', (source as { access_token?: string }).access_token ?? '')
+      },
+
+      async GetInfo({ commit }): Promise<InfoReply> {
+        const reply = await api.getInfo()
+        commit('SET_USER_INFO', reply.user ?? {})
+        const bizExt = reply.bizExt
+        if (bizExt && bizExt.spId !== undefined && bizExt.spId !== null && bizExt.spId !== '') {
+          commit('SET_SP_INFO', bizExt)
+        }
+        if (!isEmptyList(reply.roles)) {
+          commit('SET_ROLES', reply.roles)
+          commit('SET_PERMISSIONS', reply.permissions)
+        } else {
+          commit('SET_ROLES', ['ROLE_DEFAULT'])
+        }
+        if (!isAllowedRole(reply.roles)) {
+          commit('SET_TOKEN', '')
+          commit('SET_ROLES', [])
+          commit('SET_PERMISSIONS', [])
+          auth.clearAuth()
+          throw new Error(ROLE_NOT_ALLOWED)
+        }
+        return reply
+      },
+
+      SetSpInfo({ commit }, sp: SpRecord) {
+        commit('SET_SP_INFO', sp)
+      },
+
+      async LogOut({ commit }) {
+        await api.logout()
+        commit('SET_TOKEN', '')
+        commit('SET_ROLES', [])
+        commit('SET_PERMISSIONS', [])
+        auth.clearAuth()
+      },
+
+      FedLogOut({ commit }) {
+        commit('SET_TOKEN', '')
+        commit('SET_ROLES', [])
+        auth.clearAuth()
+      },
+    },
+  }
+}

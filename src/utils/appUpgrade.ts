@@ -1,0 +1,127 @@
+import type { Api } from '../api'
+import type { VersionRecord } from '../api/appVersion'
+import type { Feedback, KeyValueStorage, Logger, Runtime } from '../platform/host'
+
+export const LAST_CHECK_KEY = 'sp_last_check_update'
+export const IGNORE_VERSION_KEY = 'sp_ignore_version'
+export const CHECK_INTERVAL = 12 * 60 * 60 * 1000
+export const APP_TYPE = 'service-app'
+
+export interface RunningVersion {
+  versionName: string
+  versionCode: number
+  platform: 'ios' | 'android'
+}
+
+export interface UpgradeDeps {
+  api: Pick<Api, 'checkLatestVersion'>
+  storage: KeyValueStorage
+  runtime: Runtime
+  ui: Pick<Feedback, 'toast'>
+  console: Logger
+  now: () => number
+}
+
+const tag = '[appUpgrade]'
+
+export function formatFileSize(bytes: unknown): string {
+  const n = Number(bytes)
+  if (!bytes || !Number.isFinite(n) || n <= 0) return '未知'
+  if (n < 1024) return `${n} B`
+  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`
+  if (n < 1073741824) return `${(n / 1048576).toFixed(1)} MB`
+  return `${(n / 1073741824).toFixed(2)} GB`
+}
+
+/** Decides which new version to offer, remembers skipped ones, and gets a package onto the device. */
+export function createAppUpgrade(deps: UpgradeDeps) {
+  const { api, storage, runtime, ui, console } = deps
+  const isIOS = () => runtime.osName().toLowerCase() === 'ios'
+
+  function getCurrentVersion(): RunningVersion {
+    const code = parseInt(String(runtime.versionCode()), 10)
+    return {
+      versionName: runtime.versionName(),
+      versionCode: Number.isNaN(code) || code === 0 ? 100 : code,
+      platform: isIOS() ? 'ios' : 'android',
+    }
+  }
+
+  /** The version to offer, or undefined. Never fails. */
+  async function checkUpdate(notify = false, force = false): Promise<VersionRecord | undefined> {
+    if (!force) {
+      const last = storage.get<number>(LAST_CHECK_KEY)
+      if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
+        console.log(`${tag} 距上次检查不足12小时，跳过检查`)
+        return undefined
+      }
+    }
+    const upToDate = () => {
+      if (notify) ui.toast({ title: '已是最新版本', icon: 'none' })
+      return undefined
+    }
+    try {
+      const current = getCurrentVersion()
+      console.log(`${tag} 当前版本:`, current)
+      const reply = await api.checkLatestVersion({
+        appType: APP_TYPE,
+        versionCode: current.versionCode,
+        platform: current.platform,
+      })
+      storage.set(LAST_CHECK_KEY, deps.now())
+      const record = reply.data
+      if (!record) return upToDate()
+      console.log(`${tag} 最新版本:`, record)
+      if (record.needUpdate !== true) return upToDate()
+      // Same type and value: a code skipped as a number is not matched by the same digits sent as text.
+      if (record.forceUpdate !== true && storage.get(IGNORE_VERSION_KEY) === record.versionCode) {
+        console.log(`${tag} 用户已忽略该版本:`, record.versionCode)
+        return undefined
+      }
+      return record
+    } catch (err) {
+      console.error(`${tag} 检查更新失败:`, err)
+      if (notify) ui.toast({ title: '检查更新失败', icon: 'none' })
+      return undefined
+    }
+  }
+
+  function ignoreVersion(versionCode: unknown) {
+    storage.set(IGNORE_VERSION_KEY, versionCode)
+  }
+
+  function clearIgnoreVersion() {
+    storage.remove(IGNORE_VERSION_KEY)
+  }
+
+  async function downloadAndInstall(url: string, onProgress?: (percent: number) => void): Promise<true> {
+    if (isIOS()) {
+      runtime.openURL(url)
+      return true
+    }
+    const task = runtime.createDownload(url, { filename: '_doc/update/', timeout: 120, retry: 2, retryInterval: 3 })
+    task.onStateChanged(() => {
+      if (onProgress && task.totalSize > 0) onProgress(Math.round((task.downloadedSize / task.totalSize) * 100))
+    })
+    task.start()
+    const { status, filename } = await task.done
+    if (status !== 200) {
+      console.error(`${tag} 下载失败，状态码:`, status)
+      runtime.clearDownloads()
+      throw new Error(`下载失败，状态码: ${status}`)
+    }
+    console.log(`${tag} 下载成功:`, filename)
+    try {
+      await runtime.install(filename, { force: false })
+    } catch (err) {
+      console.error(`${tag} 安装失败:`, err)
+      throw new Error(`安装失败: ${err instanceof Error ? err.message : String(err)}`)
+    }
+    console.log(`${tag} 安装成功`)
+    return true
+  }
+
+  return { getCurrentVersion, checkUpdate, ignoreVersion, clearIgnoreVersion, downloadAndInstall, formatFileSize }
+}
+
+export type AppUpgrade = ReturnType<typeof createAppUpgrade>
