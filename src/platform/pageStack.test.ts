@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import type { AppContext } from '../context'
+import type { PageController, PageDef } from './page'
+import { PageStack, type HistoryPort } from './pageStack'
+
+const View = defineComponent({ render: () => null })
+
+function setup() {
+  const events: string[] = []
+  const synced: Array<[number, string]> = []
+  const missing: string[] = []
+  let browserBack = () => {}
+  const history: HistoryPort = {
+    sync: (depth, url) => synced.push([depth, url]),
+    onBack: (l) => (browserBack = l),
+  }
+  const def = (route: string, extra: Partial<PageController> = {}): PageDef => ({
+    route,
+    title: route,
+    ownBar: false,
+    pull: false,
+    load: async () => ({
+      view: View,
+      create: (): PageController => ({
+        onLoad: (q) => events.push(`${route} load ${JSON.stringify(q)}`),
+        onShow: () => events.push(`${route} show`),
+        onHide: () => events.push(`${route} hide`),
+        onUnload: () => events.push(`${route} unload`),
+        ...extra,
+      }),
+    }),
+  })
+  const stack = new PageStack({
+    registry: [def('/a'), def('/b'), def('/c'), def('/locked', { onBackPress: () => true })],
+    context: () => ({}) as AppContext,
+    history,
+    console: { log() {}, warn() {}, error() {} },
+    notFound: (r) => missing.push(r),
+  })
+  const routes = () => stack.entries.map((e) => e.route)
+  return { stack, events, synced, missing, routes, back: () => browserBack() }
+}
+
+describe('page stack', () => {
+  it('hides the covered screen and shows it again when the one above goes back', async () => {
+    const { stack, events, routes } = setup()
+    stack.replaceAll('/a')
+    stack.push('/b?x=1')
+    await stack.idle()
+    expect(routes()).toEqual(['/a', '/b'])
+    stack.back()
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    expect(events).toEqual(['/a load {}', '/a show', '/a hide', '/b load {"x":"1"}', '/b show', '/b unload', '/a show'])
+  })
+
+  it('decodes each query value exactly once', async () => {
+    const { stack } = setup()
+    stack.replaceAll(`/a?name=${encodeURIComponent('张三 & 李四')}&twice=${encodeURIComponent(encodeURIComponent('%'))}&bad=%E4%ZZ`)
+    await stack.idle()
+    expect(stack.top?.query).toEqual({ name: '张三 & 李四', twice: '%25', bad: '%E4%ZZ' })
+  })
+
+  it('leaves the stack as it was when a route is not registered', async () => {
+    const { stack, missing, routes } = setup()
+    stack.replaceAll('/a')
+    stack.push('/pages/nowhere/index?x=1')
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    expect(missing).toEqual(['/pages/nowhere/index'])
+  })
+
+  it('replace-all unloads every screen; replace-current only the top one', async () => {
+    const { stack, events, routes } = setup()
+    stack.replaceAll('/a')
+    stack.push('/b')
+    stack.replaceCurrent('/c')
+    await stack.idle()
+    expect(routes()).toEqual(['/a', '/c'])
+    events.length = 0
+    stack.replaceAll('/b')
+    await stack.idle()
+    expect(routes()).toEqual(['/b'])
+    expect(events).toEqual(['/c unload', '/a unload', '/b load {}', '/b show'])
+  })
+
+  it('goes back several screens, and to the fallback when nothing is below', async () => {
+    const { stack, routes } = setup()
+    stack.replaceAll('/a')
+    stack.push('/b')
+    stack.push('/c')
+    stack.back({ delta: 5 })
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    stack.back()
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    stack.back({ fallback: '/c' })
+    await stack.idle()
+    expect(routes()).toEqual(['/c'])
+  })
+
+  it('the browser back goes back one screen, unless a dialog or the screen keeps it', async () => {
+    const { stack, routes, back, synced } = setup()
+    stack.replaceAll('/a')
+    stack.push('/b')
+    await stack.idle()
+    let dialogOpen = true
+    stack.backInterceptor = () => dialogOpen
+    back()
+    await stack.idle()
+    expect(routes()).toEqual(['/a', '/b'])
+    expect(synced.at(-1)).toEqual([2, '/b'])
+    dialogOpen = false
+    back()
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    stack.push('/locked')
+    await stack.idle()
+    back()
+    await stack.idle()
+    expect(routes()).toEqual(['/a', '/locked'])
+  })
+})

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, flush, TransportFailure } from '../platform/testing/fakeHost'
+import { buildQuery, RequestError } from './request'
+
+function setup(token = '') {
+  const t = createTestContext((fake) => {
+    if (token) fake.storage.set('sp_token', token)
+  })
+  return t
+}
+
+describe('query strings', () => {
+  it('leaves out missing and empty values but sends 0 and false', async () => {
+    const { fake, ctx } = setup()
+    fake.on('GET /x', { code: 200 })
+    await ctx.http.get('/x', { a: '', b: 0, c: false, d: undefined })
+    expect(fake.requests[0].url).toBe('/x?b=0&c=false')
+  })
+
+  it('appends with "&" to a path that already has a query, and adds nothing for empty params', async () => {
+    const { fake, ctx } = setup()
+    fake.on('GET /x', { code: 200 })
+    await ctx.http.get('/x?y=1', { z: 2 })
+    await ctx.http.get('/x', { a: '', b: null })
+    expect(fake.requests.map((r) => r.url)).toEqual(['/x?y=1&z=2', '/x'])
+  })
+
+  it('percent-encodes names and values as UTF-8', () => {
+    expect(buildQuery({ 'a b': '张 三+1', k: "-_.!~*'()" })).toBe("a%20b=%E5%BC%A0%20%E4%B8%89%2B1&k=-_.!~*'()")
+  })
+})
+
+describe('headers and body', () => {
+  it('sends the stored token as a bearer token, read at call time', async () => {
+    const { fake, ctx } = setup()
+    fake.on('POST /y', { code: 200 })
+    await ctx.http.post('/y', { a: 1 })
+    fake.storage.set('sp_token', 'tok')
+    await ctx.http.post('/y', { a: 1 }, { header: { 'X-Extra': 'v', repeatSubmit: false, interval: 5 } })
+    const [first, second] = fake.requests
+    expect(first.headers.Authorization).toBeUndefined()
+    expect(second.headers).toEqual({
+      'Content-Type': 'application/json;charset=utf-8',
+      'X-Extra': 'v',
+      Authorization: 'Bearer tok',
+    })
+    expect(second.data).toEqual({ a: 1 })
+    expect(second.timeout).toBe(15000)
+  })
+
+  it('sends no token when isToken is false; a GET carries no body, others an empty object', async () => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET /a', { code: 200 })
+    fake.on('DELETE /a', { code: 200 })
+    await ctx.http.get('/a', undefined, { header: { isToken: false } })
+    await ctx.http.delete('/a')
+    expect(fake.requests[0].headers.Authorization).toBeUndefined()
+    expect(fake.requests[0].data).toBeUndefined()
+    expect(fake.requests[1].data).toEqual({})
+  })
+
+  it.each([
+    ['getCodeImg', 20000],
+    ['getOrderStat', 15000],
+  ] as const)('%s waits up to %i ms', async (fn, timeout) => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET /code', { code: 200 })
+    fake.on('GET /system/dashboard/orderStat', { code: 200 })
+    await ctx.api[fn]()
+    expect(fake.requests[0].timeout).toBe(timeout)
+  })
+
+  it('never sends the token with the sign-in and recovery calls', async () => {
+    const { fake, ctx } = setup('tok')
+    for (const r of ['GET /code', 'POST /auth/login', 'POST /system/sms/sendCode', 'POST /system/merchant/account/resetPwdBySms'])
+      fake.on(r, { code: 200 })
+    await ctx.api.getCodeImg()
+    await ctx.api.login('u', 'p', 'c', 'id')
+    await ctx.api.sendSmsCode('13800000000', 'resetPwd')
+    await ctx.api.resetPwdBySms({ username: 'u', phone: 'p', smsCode: '1', newPassword: 'x' })
+    expect(fake.requests.map((r) => r.headers.Authorization)).toEqual([undefined, undefined, undefined, undefined])
+  })
+})
+
+describe('reading replies', () => {
+  it.each([
+    ['code 200', { code: 200, data: 1 }],
+    ['code "200" as text', { code: '200', data: 1 }],
+    ['code 0', { code: 0, data: 1 }],
+    ['no code at all', { data: 1 }],
+  ])('%s completes with the whole envelope and shows nothing', async (_name, body) => {
+    const { fake, ctx } = setup()
+    fake.on('GET /r', body)
+    await expect(ctx.http.get('/r')).resolves.toEqual(body)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('hands a body that is not a JSON object over unchanged', async () => {
+    const { fake, ctx } = setup()
+    fake.on('GET /t', 'plain text')
+    await expect(ctx.http.get('/t')).resolves.toBe('plain text')
+  })
+
+  it.each([
+    [500, '服务繁忙', { title: '服务繁忙', icon: 'none', duration: 3000 }],
+    [601, '警告', { title: '警告', icon: 'none', duration: undefined }],
+    [403, '没有权限', { title: '没有权限', icon: 'none', duration: undefined }],
+    ['oops', '奇怪的码', { title: '奇怪的码', icon: 'none', duration: undefined }],
+  ])('code %s shows its message and fails with it', async (code, msg, toast) => {
+    const { fake, ctx } = setup()
+    fake.on('GET /e', { code, msg })
+    await expect(ctx.http.get('/e')).rejects.toThrow(msg)
+    expect(fake.toasts).toEqual([toast])
+  })
+
+  it('a failing reply without a message shows "请求失败", never a success text, and fails with no message', async () => {
+    const { fake, ctx } = setup()
+    fake.on('GET /e', { code: 500 })
+    const err = await ctx.http.get('/e').catch((e) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err.message).toBe('')
+    expect(err.code).toBe(500)
+    expect(fake.toasts[0].title).toBe('请求失败')
+  })
+
+  it('401 clears the stored session, shows the expiry modal, and its confirmation returns to the login screen', async () => {
+    const { fake, ctx } = setup('tok')
+    fake.storage.set('sp_user', { userName: 'a' })
+    fake.storage.set('sp_remember', false)
+    fake.on('GET /p', { code: 401, msg: 'token expired' })
+    await expect(ctx.http.get('/p')).rejects.toThrow('登录状态已过期')
+    await flush()
+    expect(fake.storage.has('sp_token')).toBe(false)
+    expect(fake.storage.has('sp_user')).toBe(false)
+    expect(fake.storage.get('sp_remember')).toBe(false)
+    expect(fake.modals).toEqual([{ title: '系统提示', content: '登录状态已过期，请重新登录', showCancel: false }])
+    expect(fake.navigations).toEqual([{ kind: 'replaceAll', url: '/pages/login/login' }])
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('transport failures', () => {
+  it.each([
+    ['request:fail timeout', '系统接口请求超时'],
+    ['Network Error: Failed to fetch', '后端接口连接异常'],
+    ['', '请求失败'],
+    ['connection reset', 'connection reset'],
+  ])('"%s" shows "%s" for three seconds and fails with the platform error', async (message, shown) => {
+    const { fake, ctx } = setup()
+    fake.on('GET /n', new TransportFailure(message))
+    const err = await ctx.http.get('/n').catch((e) => e)
+    expect(err.message).toBe(message)
+    expect(fake.toasts).toEqual([{ title: shown, icon: 'none', duration: 3000 }])
+  })
+})
