@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { chromiumPath } from './chromium.mjs'
+import { CAPTCHA } from './globalSetup'
+
+export const baseURL = () => inject('baseURL')
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
+
+let browser: Browser | undefined
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+/** A phone: 390×844, touch, Chinese locale and Shanghai time, no service worker. */
+export async function phone(options: { userAgent?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launch()).newContext({
+    baseURL: baseURL(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+    userAgent:
+      options.userAgent ??
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/**
+ * Opens the app with the launch-time update check out of the way, unless asked
+ * to keep it: a fresh check time means the check two seconds after start is skipped.
+ */
+export async function openApp(page: Page, options: { keepUpdateCheck?: boolean } = {}): Promise<void> {
+  if (!options.keepUpdateCheck) {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('e2e-init')) {
+        sessionStorage.setItem('e2e-init', '1')
+        localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
+      }
+    })
+  }
+  await page.goto('/')
+  await page.locator('[data-route="/pages/login/login"]').waitFor()
+}
+
+/** Fills the login form and signs in; resolves once the workbench is showing. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await fillLogin(page, username, password)
+  await page.locator('.login__submit').tap()
+  await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
+}
+
+export async function fillLogin(page: Page, username: string, password: string, code = CAPTCHA): Promise<void> {
+  const login = page.locator('[data-route="/pages/login/login"]:not(.page--hidden)')
+  await login.locator('input[name="username"]').fill(username)
+  await login.locator('input[name="password"]').fill(password)
+  await login.locator('input[name="code"]').fill(code)
+}
+
+/** The screen on top of the stack. */
+export const topScreen = (page: Page) => page.locator('section.page:not(.page--hidden)').last()
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true })
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/** Text of the toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+export const dialog = (page: Page) => page.locator('.van-dialog:visible')
