@@ -1,0 +1,158 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import type { AppContext } from './context'
+import { openDatabase, type DB } from './db'
+import { seedDemoData } from './db/seed'
+import { requireSignIn } from './http/auth'
+import { fail } from './http/envelope'
+import { BizError } from './http/errors'
+import { isApiPath } from './http/publicRoutes'
+import { serveApp } from './http/static'
+import { describeValidationError, installValidators } from './http/validation'
+import { systemClock, type Clock } from './lib/time'
+import { createAppVersionRepository } from './repositories/appVersions'
+import { createDashboardRepository } from './repositories/dashboard'
+import { createLookupRepository } from './repositories/lookups'
+import { createUserRepository } from './repositories/users'
+import appVersionRoutes from './routes/appVersion'
+import authRoutes from './routes/auth'
+import benchRoutes from './routes/bench'
+import dashboardRoutes from './routes/dashboard'
+import dictRoutes from './routes/dict'
+import idToNameRoutes from './routes/idToName'
+import userRoutes from './routes/user'
+import { createAuthService } from './services/auth'
+import { CaptchaService } from './services/captcha'
+import { createLoginGuard } from './services/loginGuard'
+import { createSessionService } from './services/sessions'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: AppContext
+  }
+}
+
+export interface BuildOptions {
+  /** An open, migrated database. Without one, a seeded in-memory database is created (and closed with the app). */
+  db?: DB
+  /** The clock for every date and expiry; tests pass a fake one. */
+  clock?: Clock
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream
+}
+
+// Secrets that must never reach the log, whatever object they travel in.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.code',
+  'password',
+  'code',
+  'token',
+  'access_token',
+  '*.password',
+  '*.token',
+  '*.access_token',
+]
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是合法的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
+}
+
+function sendFailure(reply: FastifyReply, code: number, msg: string) {
+  reply.code(code)
+  return reply.send(fail(code, msg))
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock
+  const ownDb = options.db === undefined
+  const db = options.db ?? openDatabase(':memory:')
+  if (ownDb) seedDemoData(db, { now: clock(), demoPassword: settings.demoPassword })
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  installValidators(app)
+
+  // A JSON content type with an empty body (e.g. a DELETE from some clients) counts as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined)
+    else jsonParser(request, body as string, done)
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof BizError) {
+      return sendFailure(reply, err.code, err.message)
+    }
+    if (err.validation) {
+      return sendFailure(reply, 400, describeValidationError(err.validation, err.validationContext))
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = CLIENT_ERRORS[err.code] ?? (err instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY! : '请求无效')
+      return sendFailure(reply, status, msg)
+    }
+    // Never pass internal text (SQL, stack) to the client; it goes to the log only.
+    request.log.error({ err }, 'request failed')
+    return sendFailure(reply, 500, '服务器内部错误，请稍后再试')
+  })
+
+  const users = createUserRepository(db)
+  const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
+  const captcha = new CaptchaService(clock, settings.captchaFixedCode)
+  const ctx: AppContext = {
+    settings,
+    clock,
+    db,
+    users,
+    sessions,
+    captcha,
+    auth: createAuthService({ users, sessions, captcha, guard: createLoginGuard(db, clock), log: app.log }),
+    dashboard: createDashboardRepository(db),
+    lookups: createLookupRepository(db),
+    appVersions: createAppVersionRepository(db),
+  }
+  app.decorate('context', ctx)
+  app.decorateRequest('principal', null)
+
+  const hasApp = await serveApp(app, settings.staticDir)
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!
+    // The app uses hash routes, so any other page address gets the app's page.
+    if (hasApp && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return sendFailure(reply, 404, '接口不存在')
+  })
+
+  await app.register(async (api) => {
+    requireSignIn(api, sessions)
+    authRoutes(api, ctx)
+    userRoutes(api)
+    dashboardRoutes(api, ctx)
+    dictRoutes(api, ctx)
+    idToNameRoutes(api, ctx)
+    appVersionRoutes(api, ctx)
+    if (settings.benchRoutes) benchRoutes(api)
+  })
+
+  if (ownDb) app.addHook('onClose', async () => db.close())
+  return app
+}

@@ -1,0 +1,24 @@
+import type { DB } from './db'
+import type { Clock } from './lib/time'
+import type { createAppVersionRepository } from './repositories/appVersions'
+import type { createDashboardRepository } from './repositories/dashboard'
+import type { createLookupRepository } from './repositories/lookups'
+import type { UserRepository } from './repositories/users'
+import type { AuthService } from './services/auth'
+import type { CaptchaService } from './services/captcha'
+import type { SessionService } from './services/sessions'
+import type { Settings } from './settings'
+
+/** Everything the routes work with, built once per app instance. */
+export interface AppContext {
+  settings: Settings
+  clock: Clock
+  db: DB
+  users: UserRepository
+  sessions: SessionService
+  captcha: CaptchaService
+  auth: AuthService
+  dashboard: ReturnType<typeof createDashboardRepository>
+  lookups: ReturnType<typeof createLookupRepository>
+  appVersions: ReturnType<typeof createAppVersionRepository>
+}

@@ -1,0 +1,200 @@
+/**
+ * Schema migrations, applied in order; `PRAGMA user_version` holds how many
+ * have run. Append new steps; never edit one that has shipped.
+ *
+ * Money is stored as whole fen (INTEGER) so that sums are exact; the API
+ * turns it into yuan. Dates are local "YYYY-MM-DD" texts, times local
+ * "YYYY-MM-DD HH:mm:ss" texts, so that text order is time order.
+ */
+export const migrations: string[] = [
+  /* 1: accounts, partners, specialists, merchants, orders and earnings */ `
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    user_id       INTEGER PRIMARY KEY,
+    user_name     TEXT NOT NULL UNIQUE,
+    nick_name     TEXT NOT NULL,
+    phonenumber   TEXT,
+    password_hash TEXT,              -- NULL: the account cannot sign in
+    status        TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')), -- account_status
+    create_time   TEXT NOT NULL
+  );
+
+  CREATE TABLE user_roles (
+    user_id  INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    role_key TEXT NOT NULL,
+    sort     INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, role_key)
+  );
+
+  CREATE TABLE service_providers (
+    sp_id         INTEGER PRIMARY KEY,
+    sp_no         TEXT NOT NULL UNIQUE,
+    sp_name       TEXT NOT NULL,
+    contact_name  TEXT,
+    contact_phone TEXT,
+    area_name     TEXT,
+    user_id       INTEGER UNIQUE REFERENCES users(user_id),
+    status        TEXT NOT NULL DEFAULT '1',
+    create_time   TEXT NOT NULL
+  );
+
+  CREATE TABLE staff (
+    staff_id    INTEGER PRIMARY KEY,
+    staff_no    TEXT NOT NULL UNIQUE,
+    staff_name  TEXT NOT NULL,
+    sp_id       INTEGER NOT NULL REFERENCES service_providers(sp_id),
+    user_id     INTEGER UNIQUE REFERENCES users(user_id),
+    phone       TEXT,
+    -- share of the partner's service fee paid to the specialist, in percent
+    bonus_rate  REAL NOT NULL,
+    status      TEXT NOT NULL DEFAULT '1', -- staff_status
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX staff_by_sp ON staff(sp_id);
+
+  CREATE TABLE merchants (
+    merchant_id   INTEGER PRIMARY KEY,
+    merchant_no   TEXT NOT NULL UNIQUE,
+    merchant_name TEXT NOT NULL,
+    sp_id         INTEGER NOT NULL REFERENCES service_providers(sp_id),
+    staff_id      INTEGER REFERENCES staff(staff_id),
+    channel_code  TEXT,
+    business_role TEXT,
+    -- the partner's service fee on each payment, in percent of the amount
+    fee_rate      REAL NOT NULL,
+    cross_area    INTEGER NOT NULL DEFAULT 0,
+    status        TEXT NOT NULL DEFAULT '1', -- merchant_status
+    create_time   TEXT NOT NULL
+  );
+  CREATE INDEX merchants_by_sp ON merchants(sp_id);
+  CREATE INDEX merchants_by_staff ON merchants(staff_id);
+
+  CREATE TABLE merchant_records (
+    id           INTEGER PRIMARY KEY,
+    order_no     TEXT NOT NULL UNIQUE,
+    merchant_id  INTEGER NOT NULL REFERENCES merchants(merchant_id),
+    sp_id        INTEGER NOT NULL REFERENCES service_providers(sp_id),
+    staff_id     INTEGER REFERENCES staff(staff_id),
+    trade_amount INTEGER NOT NULL,   -- fen
+    sp_rate      REAL NOT NULL,      -- percent of trade_amount
+    sp_fee       INTEGER NOT NULL,   -- fen
+    staff_rate   REAL,               -- percent of sp_fee
+    staff_bonus  INTEGER,            -- fen
+    create_time  TEXT NOT NULL,
+    update_time  TEXT NOT NULL,      -- trade completion
+    stat_date    TEXT NOT NULL,
+    task_status  TEXT NOT NULL DEFAULT '0'
+  );
+  -- covering indexes for the dashboard sums and the newest-first lists
+  CREATE INDEX records_sp_date ON merchant_records(sp_id, stat_date, trade_amount);
+  CREATE INDEX records_staff_date ON merchant_records(staff_id, stat_date, trade_amount);
+  CREATE INDEX records_sp_time ON merchant_records(sp_id, create_time);
+  CREATE INDEX records_staff_time ON merchant_records(staff_id, create_time);
+  CREATE INDEX records_merchant ON merchant_records(merchant_id, create_time);
+
+  CREATE TABLE commission_details (
+    id                 INTEGER PRIMARY KEY,
+    commission_no      TEXT NOT NULL UNIQUE,
+    record_id          INTEGER NOT NULL REFERENCES merchant_records(id) ON DELETE CASCADE,
+    order_no           TEXT NOT NULL,
+    role_type          INTEGER NOT NULL CHECK (role_type IN (1, 2)), -- 1 specialist, 2 partner
+    merchant_id        INTEGER NOT NULL,
+    sp_id              INTEGER NOT NULL,
+    target_id          INTEGER NOT NULL,  -- staff_id for role 1, sp_id for role 2
+    target_user_id     INTEGER,
+    performance_amount INTEGER NOT NULL,  -- fen
+    commission_rate    REAL NOT NULL,     -- fraction
+    commission_amount  INTEGER NOT NULL,  -- fen
+    settle_status      TEXT NOT NULL CHECK (settle_status IN ('0', '1', '2')),
+    is_cross_area      INTEGER NOT NULL DEFAULT 0,
+    settle_batch_no    TEXT,
+    stat_date          TEXT NOT NULL,
+    create_time        TEXT NOT NULL
+  );
+  CREATE INDEX details_record ON commission_details(record_id);
+  CREATE INDEX details_sp_date ON commission_details(sp_id, stat_date);
+  CREATE INDEX details_target_date ON commission_details(role_type, target_id, stat_date, settle_status, commission_amount);
+  CREATE INDEX details_target_settle ON commission_details(role_type, target_id, settle_status, commission_amount);
+  CREATE INDEX details_user_date ON commission_details(target_user_id, stat_date);
+
+  -- Per day and earning party: the sums of its commission details
+  -- (voided ones left out), kept up to date whenever details are written.
+  CREATE TABLE daily_income (
+    id                     INTEGER PRIMARY KEY,
+    stat_date              TEXT NOT NULL,
+    role_type              INTEGER NOT NULL,
+    target_id              INTEGER NOT NULL,
+    user_id                INTEGER,
+    sp_id                  INTEGER NOT NULL,
+    daily_performance      INTEGER NOT NULL DEFAULT 0,
+    daily_settled_amount   INTEGER NOT NULL DEFAULT 0,
+    daily_unsettled_amount INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (stat_date, role_type, target_id)
+  );
+  CREATE INDEX daily_sp_date ON daily_income(sp_id, stat_date);
+  CREATE INDEX daily_target ON daily_income(role_type, target_id, stat_date);
+
+  -- Per earning party: the sums of all its commission details.
+  CREATE TABLE performance_summary (
+    id                INTEGER PRIMARY KEY,
+    role_type         INTEGER NOT NULL,
+    target_id         INTEGER NOT NULL,
+    user_id           INTEGER,
+    sp_id             INTEGER NOT NULL,
+    total_performance INTEGER NOT NULL DEFAULT 0,
+    settled_amount    INTEGER NOT NULL DEFAULT 0,
+    unsettled_amount  INTEGER NOT NULL DEFAULT 0,
+    update_time       TEXT NOT NULL,
+    UNIQUE (role_type, target_id)
+  );
+  CREATE INDEX summary_sp ON performance_summary(sp_id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,      -- SHA-256 of the token; the token itself is never stored
+    user_id    INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,      -- ms since the epoch
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+
+  CREATE TABLE login_failures (
+    user_name TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_name ON login_failures(user_name, failed_at);
+
+  CREATE TABLE login_locks (
+    user_name    TEXT PRIMARY KEY,
+    locked_until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE app_versions (
+    id             INTEGER PRIMARY KEY,
+    app_type       TEXT NOT NULL,
+    platform       TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+    version_code   INTEGER NOT NULL,
+    version_name   TEXT NOT NULL,
+    update_content TEXT NOT NULL,
+    file_size      INTEGER NOT NULL,
+    download_url   TEXT NOT NULL,
+    force_update   INTEGER NOT NULL DEFAULT 0,
+    status         TEXT NOT NULL DEFAULT '1', -- '1' published
+    create_time    TEXT NOT NULL,
+    UNIQUE (app_type, platform, version_code)
+  );
+
+  CREATE TABLE dict_data (
+    dict_code  INTEGER PRIMARY KEY,
+    dict_type  TEXT NOT NULL,
+    dict_value TEXT NOT NULL,
+    dict_label TEXT NOT NULL,
+    dict_sort  INTEGER NOT NULL,
+    UNIQUE (dict_type, dict_value)
+  );
+  `,
+]

@@ -1,0 +1,164 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { call, captcha, newApp, testSettings, tokenFor, type TestApp } from '../test/helpers'
+
+describe('bad input', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await newApp()
+    // A route that fails the way a broken query would, to see what leaks out.
+    t.app.get('/system/test/broken', async () => {
+      throw new Error('SqliteError: no such column: secret_column in SELECT * FROM users')
+    })
+    token = await tokenFor(t.app, 'demo_sp')
+  })
+  afterAll(() => t.app.close())
+
+  const json = { 'content-type': 'application/json' }
+
+  it.each([
+    ['malformed JSON', { method: 'POST', url: '/auth/login', headers: json, payload: '{"username": "demo_sp",' }, /JSON/],
+    ['a JSON array where an object belongs', { method: 'POST', url: '/auth/login', payload: ['demo_sp'] }, /请求体 类型错误，应为 对象/],
+    ['a missing field', { method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'x', code: 'x' } }, /缺少必填字段 uuid/],
+    ['a number where text belongs', { method: 'POST', url: '/auth/login', payload: { username: 12, password: 'x', code: 'x', uuid: 'x' } }, /username 类型错误/],
+    ['an empty field', { method: 'POST', url: '/auth/login', payload: { username: '', password: 'x', code: 'x', uuid: 'x' } }, /username 不能为空/],
+    ['an empty body', { method: 'POST', url: '/auth/login', headers: json, payload: '' }, /请求体/],
+    ['an object where the identifier list belongs', { method: 'POST', url: '/system/idToName/merchant', payload: { ids: [1] } }, /类型错误，应为 数组/],
+    ['a nested object in the identifier list', { method: 'POST', url: '/system/idToName/staff', payload: [1, { id: 2 }] }, /字段 1 类型错误/],
+    ['a version code that is no number', { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&versionCode=abc&platform=android' }, /versionCode 类型错误/],
+    ['an unknown platform', { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&versionCode=1&platform=windows' }, /platform 取值无效/],
+    ['a missing query field', { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&platform=ios' }, /缺少必填字段 versionCode/],
+    ['a page size over the limit', { method: 'GET', url: '/system/appVersion/list?pageSize=5000' }, /pageSize 不能大于 100/],
+    ['an unsupported content type', { method: 'POST', url: '/auth/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, /内容类型/],
+  ] as const)('rejects %s with a 4xx envelope and a clear msg', async (_, opts, msg) => {
+    const { status, body } = await call(t.app, token, opts as never)
+    expect(status).toBeGreaterThanOrEqual(400)
+    expect(status).toBeLessThan(500)
+    expect(body.code).toBe(status)
+    expect(body.msg).toMatch(msg)
+    expect(Object.keys(body).sort()).toEqual(['code', 'msg'])
+  })
+
+  it('hides internal error text behind a generic message', async () => {
+    const { status, body } = await call(t.app, token, { method: 'GET', url: '/system/test/broken' })
+    expect(status).toBe(500)
+    expect(body).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试' })
+  })
+
+  it('keeps answering after all of that', async () => {
+    expect((await call(t.app, undefined, { method: 'GET', url: '/code' })).body.code).toBe(200)
+    expect((await call(t.app, token, { method: 'GET', url: '/system/user/getInfo' })).body.code).toBe(200)
+  })
+
+  it('accepts a logout whose JSON body is empty', async () => {
+    const other = await tokenFor(t.app, 'demo_sp')
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: '/auth/logout',
+      headers: { authorization: `Bearer ${other}`, 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    for (const url of ['/system/nothing/here', '/auth/nope', '/files/none']) {
+      const { status, body } = await call(t.app, token, { method: 'GET', url })
+      expect([status, body.code]).toEqual([404, 404])
+      expect(body.msg).toBeTruthy()
+    }
+  })
+
+  it('accepts extra fields in the login body', async () => {
+    const uuid = await captcha(t.app)
+    const { body } = await call(t.app, undefined, {
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: 'demo_sp', password: 'demo123456', code: 'TEST', uuid, rememberMe: true },
+    })
+    expect(body.code).toBe(200)
+  })
+})
+
+describe('serving the built app', () => {
+  let t: TestApp
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-static-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.x=1')
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'icon-192.png'), 'png')
+    t = await newApp({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await t.app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'no-cache', /<title>app/],
+    ['/sw.js', 'no-cache', /self/],
+    ['/manifest.webmanifest', 'no-cache', /{}/],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', /console/],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl, content) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    expect(res.body).toMatch(content)
+  })
+
+  it('gives the app page for unknown page paths but a JSON 404 for unknown API paths', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/some/deep/link' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+
+    const api = await t.app.inject({ method: 'GET', url: '/system/unknown' })
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toMatchObject({ code: 404 })
+  })
+
+  it('does not serve files outside its folder', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/../../etc/passwd' })
+    expect(res.body).not.toMatch(/root:/)
+  })
+
+  it('still protects the API', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/system/user/getInfo' })).statusCode).toBe(401)
+  })
+})
+
+describe('logging', () => {
+  it('writes no password, token or captcha answer to the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp(testSettings({ logLevel: 'trace', captchaFixedCode: 'QZ7K' }), { logStream: stream })
+    const uuid = (await app.inject({ method: 'GET', url: '/code' })).json().uuid
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: 'demo_sp', password: 'demo123456', code: 'QZ7K', uuid },
+    })
+    const token = res.json().data.access_token
+    await app.inject({ method: 'GET', url: '/system/user/getInfo', headers: { authorization: `Bearer ${token}` } })
+    await app.inject({ method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'wrong-secret-1', code: 'QZ7K', uuid } })
+    await app.close()
+
+    const log = lines.join('')
+    expect(log).toContain('signed in')
+    for (const secret of ['demo123456', 'wrong-secret-1', token, 'QZ7K']) expect(log).not.toContain(secret)
+  })
+})

@@ -1,0 +1,28 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+const NO_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
+
+/**
+ * Serves the built app when its folder exists. Hashed files under assets/
+ * never change and are cached for good; the page, the service worker and the
+ * manifest must be revalidated so that a new build reaches users.
+ */
+export async function serveApp(app: FastifyInstance, root: string): Promise<boolean> {
+  if (!fs.existsSync(path.join(root, 'index.html'))) return false
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, file) {
+      const rel = path.relative(root, file).split(path.sep)
+      if (rel[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (NO_CACHE.has(rel.join('/'))) reply.header('cache-control', 'no-cache')
+      else reply.header('cache-control', 'public, max-age=3600')
+    },
+  })
+  return true
+}

@@ -1,0 +1,48 @@
+import path from 'node:path'
+import { buildApp } from './app'
+import { isSeeded, openDatabase } from './db'
+import { seedDemoData } from './db/seed'
+import { loadSettings, SettingsError, type Settings } from './settings'
+
+async function main() {
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message)
+      process.exit(1)
+    }
+    throw err
+  }
+
+  const db = openDatabase(path.join(settings.dataDir, 'app.db'))
+  const fresh = !isSeeded(db)
+  if (fresh) seedDemoData(db, { now: Date.now(), demoPassword: settings.demoPassword })
+
+  const app = await buildApp(settings, { db })
+  if (fresh) app.log.info({ dataDir: settings.dataDir }, 'new database seeded with demo data')
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    try {
+      await app.close()
+    } finally {
+      db.close()
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+  // Fastify logs the address it listens on.
+  await app.listen({ port: settings.port, host: settings.host })
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,105 @@
+import path from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Password given to every demo account when a fresh database is seeded. */
+  demoPassword: string
+  /** When set, every captcha's answer is this text. Only for automated tests. */
+  captchaFixedCode: string | undefined
+  staticDir: string
+  /** How often a new demo order arrives while the server runs; 0 turns the generator off. */
+  orderIntervalMs: number
+  logLevel: LogLevel
+  /** Lifetime of an access token. */
+  tokenTtlSeconds: number
+  /** Adds the public no-op route used as the baseline of the API benchmark. */
+  benchRoutes: boolean
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export const DEFAULT_ORDER_INTERVAL_MS = 4000
+
+/**
+ * Reads the server's settings from the environment. Every problem is collected
+ * so that a bad start-up names all of them at once.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string): string | undefined => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? undefined : v.trim()
+  }
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name)
+    if (raw === undefined) return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return Number(raw)
+  }
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = text(name)
+    if (raw === undefined) return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
+    if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
+    problems.push(`${name} must be true or false, got "${raw}"`)
+    return fallback
+  }
+
+  const port = int('PORT', 8080, 0, 65535)
+  const host = text('HOST') ?? '0.0.0.0'
+  const dataDir = path.resolve(text('DATA_DIR') ?? './data')
+  const staticDir = path.resolve(text('STATIC_DIR') ?? './dist')
+
+  // The password itself may contain blanks on purpose, so it is not trimmed.
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? 'demo123456' : env.DEMO_PASSWORD
+  if (demoPassword.length < 6 || demoPassword.length > 64) {
+    problems.push('DEMO_PASSWORD must be 6 to 64 characters long')
+  }
+
+  const captchaFixedCode = text('CAPTCHA_FIXED_CODE')
+  if (captchaFixedCode !== undefined && !/^[A-Za-z0-9]{1,8}$/.test(captchaFixedCode)) {
+    problems.push('CAPTCHA_FIXED_CODE must be 1 to 8 letters or digits')
+  }
+
+  let orderIntervalMs = int('ORDER_INTERVAL_MS', DEFAULT_ORDER_INTERVAL_MS, 0, 86_400_000)
+  if (orderIntervalMs > 0 && orderIntervalMs < 100) {
+    problems.push('ORDER_INTERVAL_MS must be 0 (off) or at least 100')
+    orderIntervalMs = DEFAULT_ORDER_INTERVAL_MS
+  }
+
+  const rawLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase()
+  let logLevel: LogLevel = 'info'
+  if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel
+  else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}"`)
+
+  const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
+  const benchRoutes = bool('BENCH_ROUTES', false)
+
+  if (problems.length > 0) throw new SettingsError(problems)
+  return {
+    port,
+    host,
+    dataDir,
+    demoPassword,
+    captchaFixedCode,
+    staticDir,
+    orderIntervalMs,
+    logLevel,
+    tokenTtlSeconds,
+    benchRoutes,
+  }
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../app'
+import { openDatabase, type DB } from '../db'
+import { seedDemoData } from '../db/seed'
+import { loadSettings, type Settings } from '../settings'
+
+export const PASSWORD = 'demo123456'
+export const CAPTCHA = 'TEST'
+
+/** A fixed afternoon, so seeded "today" and "this month" never straddle midnight during a run. */
+export const TEST_NOW = new Date(2025, 4, 20, 15, 30, 0).getTime()
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({
+      LOG_LEVEL: 'silent',
+      ORDER_INTERVAL_MS: '0',
+      CAPTCHA_FIXED_CODE: CAPTCHA,
+      STATIC_DIR: './server/test/no-such-dir',
+    }),
+    ...overrides,
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: DB
+  clock: { now: number; advance(ms: number): void }
+}
+
+/** An app over a freshly seeded in-memory database, with a clock the test moves. */
+export async function newApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const settings = testSettings(overrides)
+  const clock = {
+    now: TEST_NOW,
+    advance(ms: number) {
+      this.now += ms
+    },
+  }
+  const db = openDatabase(':memory:')
+  seedDemoData(db, { now: clock.now, demoPassword: settings.demoPassword })
+  const app = await buildApp(settings, { db, clock: () => clock.now })
+  app.addHook('onClose', async () => db.close())
+  return { app, db, clock }
+}
+
+export async function captcha(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/code' })
+  return res.json().uuid
+}
+
+export async function login(
+  app: FastifyInstance,
+  username: string,
+  password = PASSWORD,
+  code = CAPTCHA,
+  uuid?: string,
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    payload: { username, password, code, uuid: uuid ?? (await captcha(app)) },
+  })
+  return res.json() as { code: number; msg: string; data?: { access_token: string; expires_in: number } }
+}
+
+export async function tokenFor(app: FastifyInstance, username: string): Promise<string> {
+  const reply = await login(app, username)
+  if (reply.code !== 200) throw new Error(`sign-in of ${username} failed: ${reply.msg}`)
+  return reply.data!.access_token
+}
+
+/** Injects with the bearer token and returns the parsed envelope. */
+export async function call(app: FastifyInstance, token: string | undefined, opts: InjectOptions) {
+  const res = await app.inject({
+    ...opts,
+    headers: { ...(opts.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
+  return { status: res.statusCode, body: res.json() as Record<string, any> }
+}
