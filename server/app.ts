@@ -12,17 +12,22 @@ import { systemClock, type Clock } from './lib/time'
 import { createAppVersionRepository } from './repositories/appVersions'
 import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
+import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
 import appVersionRoutes from './routes/appVersion'
 import authRoutes from './routes/auth'
 import benchRoutes from './routes/bench'
 import dashboardRoutes from './routes/dashboard'
 import dictRoutes from './routes/dict'
+import earningsRoutes from './routes/earnings'
 import idToNameRoutes from './routes/idToName'
+import merchantRecordRoutes from './routes/merchantRecord'
 import userRoutes from './routes/user'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
+import { createOrderBook } from './services/orderBook'
+import { createOrderGenerator } from './services/orderGenerator'
 import { createSessionService } from './services/sessions'
 import type { Settings } from './settings'
 
@@ -116,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const users = createUserRepository(db)
   const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
+  const orderBook = createOrderBook(db)
   const ctx: AppContext = {
     settings,
     clock,
@@ -127,6 +133,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dashboard: createDashboardRepository(db),
     lookups: createLookupRepository(db),
     appVersions: createAppVersionRepository(db),
+    reports: createReportRepository(db),
+    orderBook,
+    orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log: app.log }),
   }
   app.decorate('context', ctx)
   app.decorateRequest('principal', null)
@@ -150,9 +159,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dictRoutes(api, ctx)
     idToNameRoutes(api, ctx)
     appVersionRoutes(api, ctx)
+    merchantRecordRoutes(api, ctx)
+    earningsRoutes(api, ctx)
     if (settings.benchRoutes) benchRoutes(api)
   })
 
+  app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))
+  app.addHook('onClose', async () => ctx.orderGenerator.stop())
   if (ownDb) app.addHook('onClose', async () => db.close())
   return app
 }

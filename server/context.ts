@@ -3,9 +3,12 @@ import type { Clock } from './lib/time'
 import type { createAppVersionRepository } from './repositories/appVersions'
 import type { createDashboardRepository } from './repositories/dashboard'
 import type { createLookupRepository } from './repositories/lookups'
+import type { ReportRepository } from './repositories/reports'
 import type { UserRepository } from './repositories/users'
 import type { AuthService } from './services/auth'
 import type { CaptchaService } from './services/captcha'
+import type { OrderBook } from './services/orderBook'
+import type { OrderGenerator } from './services/orderGenerator'
 import type { SessionService } from './services/sessions'
 import type { Settings } from './settings'
 
@@ -21,4 +24,7 @@ export interface AppContext {
   dashboard: ReturnType<typeof createDashboardRepository>
   lookups: ReturnType<typeof createLookupRepository>
   appVersions: ReturnType<typeof createAppVersionRepository>
+  reports: ReportRepository
+  orderBook: OrderBook
+  orderGenerator: OrderGenerator
 }

@@ -1,0 +1,59 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { DB } from '../db'
+import { demoAmount } from '../db/seed'
+import { Random } from '../lib/random'
+import type { Clock } from '../lib/time'
+import { loadMerchantTerms, type OrderBook } from './orderBook'
+
+/**
+ * Keeps demo orders coming while the server runs, so the real-time screens
+ * and the workbench figures change: every interval one payment for a
+ * merchant of the next partner in turn, booked with its commissions and daily totals.
+ */
+export function createOrderGenerator(deps: { db: DB; book: OrderBook; clock: Clock; log: FastifyBaseLogger }) {
+  const { db, book, clock, log } = deps
+  const rnd = new Random(clock() % 2147483647)
+  let timer: NodeJS.Timeout | undefined
+  let turn = 0
+
+  function tick(): number | undefined {
+    const merchants = loadMerchantTerms(db)
+    const partners = [...new Set(merchants.map((m) => m.spId))].sort((a, b) => a - b)
+    if (partners.length === 0) return undefined
+    const spId = partners[turn++ % partners.length]
+    const terms = rnd.pick(merchants.filter((m) => m.spId === spId))
+    const now = clock()
+    return book.book({
+      terms,
+      tradeAmount: demoAmount(rnd),
+      createdAt: now - rnd.int(1, 8) * 1000,
+      completedAt: now,
+      settleStatus: '0',
+    })
+  }
+
+  return {
+    /** Books one order now and gives its record id. */
+    tick,
+    start(intervalMs: number): void {
+      if (timer || intervalMs <= 0) return
+      timer = setInterval(() => {
+        try {
+          tick()
+        } catch (err) {
+          log.error({ err }, 'demo order generator failed')
+        }
+      }, intervalMs)
+      timer.unref()
+    },
+    stop(): void {
+      if (timer) clearInterval(timer)
+      timer = undefined
+    },
+    get running(): boolean {
+      return timer !== undefined
+    },
+  }
+}
+
+export type OrderGenerator = ReturnType<typeof createOrderGenerator>
