@@ -197,4 +197,20 @@ export const migrations: string[] = [
     UNIQUE (dict_type, dict_value)
   );
   `,
+
+  /* 2: per-day order totals, so dashboard figures cost a few rows however many orders there are */ `
+  CREATE TABLE order_day_totals (
+    sp_id        INTEGER NOT NULL,
+    staff_id     INTEGER NOT NULL,   -- 0 for merchants without specialist
+    stat_date    TEXT NOT NULL,
+    order_count  INTEGER NOT NULL,
+    trade_amount INTEGER NOT NULL,   -- fen
+    PRIMARY KEY (sp_id, stat_date, staff_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX order_day_totals_staff ON order_day_totals(staff_id, stat_date, order_count, trade_amount);
+
+  INSERT INTO order_day_totals (sp_id, staff_id, stat_date, order_count, trade_amount)
+  SELECT sp_id, coalesce(staff_id, 0), stat_date, count(*), sum(trade_amount)
+  FROM merchant_records GROUP BY sp_id, coalesce(staff_id, 0), stat_date;
+  `,
 ]

@@ -16,6 +16,8 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<bool
     root,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz copies next to its text files.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
       const rel = path.relative(root, file).split(path.sep)

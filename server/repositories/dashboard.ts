@@ -17,26 +17,26 @@ export interface IncomeStat {
 
 export function createDashboardRepository(db: DB) {
   const prepare = statementCache(db)
-  const todayIncome = db.prepare<[number, number, string], { s: number }>(
-    `SELECT coalesce(sum(commission_amount), 0) AS s FROM commission_details
-     WHERE role_type = ? AND target_id = ? AND stat_date = ? AND settle_status IN ('0', '1')`,
+  // Maintained with every booked order (see the order book), so each figure is a lookup of a few rows.
+  const todayIncome = db.prepare<[string, number, number], { s: number }>(
+    `SELECT coalesce(sum(daily_performance), 0) AS s FROM daily_income
+     WHERE stat_date = ? AND role_type = ? AND target_id = ?`,
   )
   const pending = db.prepare<[number, number], { s: number }>(
-    `SELECT coalesce(sum(commission_amount), 0) AS s FROM commission_details
-     WHERE role_type = ? AND target_id = ? AND settle_status = '0'`,
+    `SELECT coalesce(sum(unsettled_amount), 0) AS s FROM performance_summary WHERE role_type = ? AND target_id = ?`,
   )
 
   return {
     /** Transaction figures of the scoped orders: today's, and this month's up to today. */
     orderStat(scope: Scope, today: string): OrderStat {
-      const part = scoped.orders(scope, 'r')
+      const part = scoped.orders(scope, 'o')
       const row = prepare(
-        `SELECT coalesce(sum(CASE WHEN r.stat_date = ? THEN r.trade_amount END), 0) AS todayFen,
-                coalesce(sum(r.trade_amount), 0) AS monthFen,
-                count(CASE WHEN r.stat_date = ? THEN 1 END) AS todayCount,
-                count(*) AS monthCount
-         FROM merchant_records r
-         WHERE ${part.sql} AND r.stat_date BETWEEN ? AND ?`,
+        `SELECT coalesce(sum(CASE WHEN o.stat_date = ? THEN o.trade_amount END), 0) AS todayFen,
+                coalesce(sum(o.trade_amount), 0) AS monthFen,
+                coalesce(sum(CASE WHEN o.stat_date = ? THEN o.order_count END), 0) AS todayCount,
+                coalesce(sum(o.order_count), 0) AS monthCount
+         FROM order_day_totals o
+         WHERE ${part.sql} AND o.stat_date BETWEEN ? AND ?`,
       ).get(today, today, ...part.params, monthStart(today), today) as {
         todayFen: number
         monthFen: number
@@ -56,7 +56,7 @@ export function createDashboardRepository(db: DB) {
       const earner = ownEarner(scope)
       if (!earner) return { todayIncome: 0, pendingSettleIncome: 0 }
       return {
-        todayIncome: todayIncome.get(earner.roleType, earner.targetId, today)!.s / 100,
+        todayIncome: todayIncome.get(today, earner.roleType, earner.targetId)!.s / 100,
         pendingSettleIncome: pending.get(earner.roleType, earner.targetId)!.s / 100,
       }
     },

@@ -42,8 +42,9 @@ export function loadMerchantTerms(db: DB): MerchantTerms[] {
 /**
  * Books orders: the order record, one commission detail per earning party
  * (the partner's service fee, and the specialist's share of it), and the
- * matching increments of the daily totals and the per-person summaries, all
- * in one transaction so the totals always equal the sum of the details.
+ * matching increments of the per-day order totals, the daily income and the
+ * per-person summaries, all in one transaction so the totals always equal
+ * the sums of the records.
  */
 export function createOrderBook(db: DB) {
   // Read inside each transaction (max of a primary key is a single index lookup), so several
@@ -72,6 +73,12 @@ export function createOrderBook(db: DB) {
       daily_performance = daily_performance + excluded.daily_performance,
       daily_settled_amount = daily_settled_amount + excluded.daily_settled_amount,
       daily_unsettled_amount = daily_unsettled_amount + excluded.daily_unsettled_amount`)
+  const addDayTotal = db.prepare(`
+    INSERT INTO order_day_totals (sp_id, staff_id, stat_date, order_count, trade_amount)
+    VALUES (?, ?, ?, 1, ?)
+    ON CONFLICT (sp_id, stat_date, staff_id) DO UPDATE SET
+      order_count = order_count + 1,
+      trade_amount = trade_amount + excluded.trade_amount`)
   const addSummary = db.prepare(`
     INSERT INTO performance_summary (role_type, target_id, user_id, sp_id,
       total_performance, settled_amount, unsettled_amount, update_time)
@@ -110,6 +117,7 @@ export function createOrderBook(db: DB) {
       updateTime,
       statDate,
     })
+    addDayTotal.run(terms.spId, terms.staffId ?? 0, statDate, order.tradeAmount)
 
     const settleBatchNo =
       order.settleStatus === '1' ? `JS${compactDate(addDays(statDate, 1))}${String(terms.spId).padStart(4, '0')}` : null

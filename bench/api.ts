@@ -1,0 +1,173 @@
+// API latency under load: requests per second and p50/p99 latency of getInfo
+// and orderStat next to a route that does no work, on a real server process
+// (loopback, fresh demo data, order generator off). Prints figures; never
+// passes or fails on them.
+//
+//   npx tsx bench/api.ts            (or through the bench runner)
+//   BENCH_API_SECONDS=10 BENCH_API_RUNS=5 npx tsx bench/api.ts
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+export interface ApiBenchOptions {
+  /** Seconds per measurement. */
+  seconds?: number
+  /** Measurements per route; the median is reported. */
+  runs?: number
+  connections?: number
+}
+
+export interface RouteFigures {
+  route: string
+  requestsPerSecond: number
+  p50: number
+  p99: number
+  /** Share of the bare route's requests per second. */
+  ofBare: number
+  failures: number
+}
+
+const CAPTCHA = 'BENC'
+const ROUTES = [
+  { name: 'bare route (no work)', path: '/bench/noop', auth: false },
+  { name: 'GET /system/user/getInfo', path: '/system/user/getInfo', auth: true },
+  { name: 'GET /system/dashboard/orderStat', path: '/system/dashboard/orderStat', auth: true },
+]
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, ms = 60_000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`the server did not answer ${url} within ${ms} ms`)
+}
+
+async function signIn(base: string): Promise<string> {
+  const { uuid } = (await (await fetch(`${base}/code`)).json()) as { uuid: string }
+  const res = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo_sp', password: process.env.DEMO_PASSWORD || 'demo123456', code: CAPTCHA, uuid }),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data?: { access_token: string } }
+  if (body.code !== 200 || !body.data) throw new Error(`sign-in for the benchmark failed: ${body.msg}`)
+  return body.data.access_token
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteFigures[]> {
+  const seconds = options.seconds ?? Number(process.env.BENCH_API_SECONDS ?? 5)
+  const runs = options.runs ?? Number(process.env.BENCH_API_RUNS ?? 3)
+  const connections = options.connections ?? 50
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const dataDir = mkdtempSync(join(tmpdir(), 'sp-bench-api-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+
+  // A separate process, so the load generator does not share the server's event loop.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      ORDER_INTERVAL_MS: '0',
+      CAPTCHA_FIXED_CODE: CAPTCHA,
+      BENCH_ROUTES: 'true',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+
+  try {
+    await waitUntilUp(`${base}/bench/noop`, child)
+    const token = await signIn(base)
+    const samples = new Map<string, { rps: number[]; p50: number[]; p99: number[]; failures: number }>()
+    for (const r of ROUTES) samples.set(r.path, { rps: [], p50: [], p99: [], failures: 0 })
+
+    // Warm-up, then the routes in turn within each run, so drift hits all of them alike.
+    for (const r of ROUTES) {
+      await autocannon({ url: base + r.path, connections, duration: 1, headers: r.auth ? { authorization: `Bearer ${token}` } : {} })
+    }
+    for (let run = 1; run <= runs; run++) {
+      for (const r of ROUTES) {
+        const result = await autocannon({
+          url: base + r.path,
+          connections,
+          duration: seconds,
+          headers: r.auth ? { authorization: `Bearer ${token}` } : {},
+        })
+        const s = samples.get(r.path)!
+        s.rps.push(result.requests.average)
+        s.p50.push(result.latency.p50)
+        s.p99.push(result.latency.p99)
+        s.failures += result.errors + result.timeouts + result.non2xx
+      }
+    }
+
+    const bare = median(samples.get(ROUTES[0]!.path)!.rps)
+    const figures = ROUTES.map((r) => {
+      const s = samples.get(r.path)!
+      const rps = median(s.rps)
+      return { route: r.name, requestsPerSecond: rps, p50: median(s.p50), p99: median(s.p99), ofBare: rps / bare, failures: s.failures }
+    })
+    print(figures, { seconds, runs, connections })
+    return figures
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function print(figures: RouteFigures[], o: { seconds: number; runs: number; connections: number }) {
+  console.log(`\nAPI under load: ${o.connections} connections, ${o.seconds} s per run, median of ${o.runs} runs`)
+  const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'of bare', 'failed']
+  const rows = figures.map((f) => [
+    f.route,
+    f.requestsPerSecond.toFixed(0),
+    f.p50.toFixed(1),
+    f.p99.toFixed(1),
+    `${(f.ofBare * 100).toFixed(0)}%`,
+    String(f.failures),
+  ])
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+  console.log(line(head))
+  for (const r of rows) console.log(line(r))
+  console.log('budget: getInfo and orderStat at least 33% of the bare route\n')
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runApiBench().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
+}

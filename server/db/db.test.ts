@@ -1,0 +1,85 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { isSeeded, migrate, openDatabase } from '.'
+import { migrations } from './migrations'
+import { seedDemoData } from './seed'
+
+const NOW = new Date(2025, 0, 31, 9, 0, 0).getTime()
+
+function seeded(now = NOW) {
+  const db = openDatabase(':memory:')
+  seedDemoData(db, { now, demoPassword: 'demo123456' })
+  return db
+}
+
+describe('openDatabase', () => {
+  it('creates the folder and a WAL database with foreign keys and the current schema', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sp-db-'))
+    try {
+      const db = openDatabase(path.join(dir, 'nested', 'app.db'))
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
+      expect(isSeeded(db)).toBe(false)
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('brings an older database with orders up to date, filling the order totals', () => {
+    const db = seeded()
+    db.exec('DROP TABLE order_day_totals')
+    db.pragma('user_version = 1')
+    migrate(db)
+    const totals = db.prepare('SELECT sp_id, staff_id, stat_date, order_count, trade_amount FROM order_day_totals ORDER BY 1, 2, 3').all()
+    const fromOrders = db
+      .prepare(
+        `SELECT sp_id, staff_id, stat_date, count(*) AS order_count, sum(trade_amount) AS trade_amount
+         FROM merchant_records GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all()
+    expect(totals.length).toBeGreaterThan(100)
+    expect(totals).toEqual(fromOrders)
+  })
+
+  it('refuses a database made by a newer server', () => {
+    const db = openDatabase(':memory:')
+    db.pragma(`user_version = ${migrations.length + 1}`)
+    expect(() => migrate(db)).toThrow(/newer/)
+  })
+})
+
+describe('seedDemoData', () => {
+  it('gives the same data for the same day, dated back from that day', () => {
+    const dump = (db: ReturnType<typeof seeded>) =>
+      [
+        'SELECT * FROM merchant_records ORDER BY id',
+        'SELECT * FROM commission_details ORDER BY id',
+        'SELECT * FROM daily_income ORDER BY id',
+        'SELECT user_id, user_name, nick_name FROM users ORDER BY user_id',
+      ].map((sql) => db.prepare(sql).all())
+    const a = seeded()
+    const b = seeded()
+    expect(dump(a)).toEqual(dump(b))
+    const days = a.prepare('SELECT min(stat_date) AS first, max(stat_date) AS last FROM merchant_records').get()
+    expect(days).toEqual({ first: '2024-12-02', last: '2025-01-31' })
+    const latest = a.prepare('SELECT max(update_time) AS t FROM merchant_records').pluck().get() as string
+    expect(latest < '2025-01-31 09:00:00').toBe(true)
+  })
+
+  it('stores passwords only as salted scrypt hashes', () => {
+    const hashes = seeded()
+      .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
+      .pluck()
+      .all() as string[]
+    expect(hashes).toHaveLength(4)
+    expect(new Set(hashes).size).toBe(4)
+    for (const h of hashes) {
+      expect(h).toMatch(/^scrypt\$/)
+      expect(h).not.toContain('demo123456')
+    }
+  })
+})
