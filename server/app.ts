@@ -140,6 +140,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('context', ctx)
   app.decorateRequest('principal', null)
 
+  // Account data must not be kept by browsers, service workers or proxies;
+  // routes that serve cacheable files set their own Cache-Control.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('cache-control') && isApiPath(request.url.split('?')[0]!)) reply.header('cache-control', 'no-store')
+  })
+
   const hasApp = await serveApp(app, settings.staticDir)
 
   app.setNotFoundHandler((request, reply) => {

@@ -66,6 +66,12 @@ describe('bad input', () => {
     expect(res.json()).toMatchObject({ code: 200 })
   })
 
+  it('marks API replies as not cacheable', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/system/user/getInfo', headers: { authorization: `Bearer ${token}` } })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('answers an unknown API path with a 404 envelope', async () => {
     for (const url of ['/system/nothing/here', '/auth/nope', '/files/none']) {
       const { status, body } = await call(t.app, token, { method: 'GET', url })
