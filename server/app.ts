@@ -15,14 +15,12 @@ import { createLookupRepository } from './repositories/lookups'
 import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
 import appVersionRoutes from './routes/appVersion'
-import authRoutes from './routes/auth'
 import benchRoutes from './routes/bench'
 import dashboardRoutes from './routes/dashboard'
 import dictRoutes from './routes/dict'
 import earningsRoutes from './routes/earnings'
 import idToNameRoutes from './routes/idToName'
-import merchantRecordRoutes from './routes/merchantRecord'
-import userRoutes from './routes/user'
+import loginRoutes from './routes/login'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
@@ -160,13 +158,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(async (api) => {
     requireSignIn(api, sessions)
-    authRoutes(api, ctx)
-    userRoutes(api)
+    loginRoutes(api, ctx)
     dashboardRoutes(api, ctx)
     dictRoutes(api, ctx)
     idToNameRoutes(api, ctx)
     appVersionRoutes(api, ctx)
-    merchantRecordRoutes(api, ctx)
     earningsRoutes(api, ctx)
     if (settings.benchRoutes) benchRoutes(api)
   })

@@ -1,14 +1,50 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
-import { okRows } from '../http/envelope'
-import type { DailyIncomeQuery, DetailQuery, SummaryQuery } from '../repositories/reports'
+import { ok, okRows } from '../http/envelope'
+import { NotFoundError } from '../http/errors'
+import type { DailyIncomeQuery, DetailQuery, OrderQuery, SummaryQuery } from '../repositories/reports'
 import { dateText, idText, pageQuery, shortText } from './schemas'
 
 const roleType = { type: 'string', enum: ['1', '2'] } as const
 
-/** Commission details, daily commission totals and performance summaries: read-only, scoped lists. */
+/** Orders, commission details, daily commission totals and performance summaries: read-only and scoped. */
 export default function earningsRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get<{ Querystring: OrderQuery }>(
+    '/system/merchantRecord/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageQuery,
+            orderNo: shortText,
+            merchantId: idText,
+            spId: idText,
+            staffId: idText,
+            tradeTime: dateText,
+            statDate: dateText,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { rows, total } = ctx.reports.orders(scopeOf(request), request.query)
+      return okRows(rows, total)
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/system/merchantRecord/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (request) => {
+      const record = ctx.reports.order(scopeOf(request), request.params.id)
+      // The same answer for a record that does not exist and one outside the caller's scope.
+      if (!record) throw new NotFoundError('订单记录不存在')
+      return ok(record)
+    },
+  )
+
   app.get<{ Querystring: DetailQuery }>(
     '/system/detail/list',
     {
