@@ -14,6 +14,7 @@ import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
 import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
+import accountRoutes from './routes/account'
 import appVersionRoutes from './routes/appVersion'
 import benchRoutes from './routes/bench'
 import dashboardRoutes from './routes/dashboard'
@@ -164,6 +165,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     idToNameRoutes(api, ctx)
     appVersionRoutes(api, ctx)
     earningsRoutes(api, ctx)
+    accountRoutes(api, ctx)
     if (settings.benchRoutes) benchRoutes(api)
   })
 

@@ -10,6 +10,10 @@ export interface Settings {
   demoPassword: string
   /** When set, every captcha's answer is this text. Only for automated tests. */
   captchaFixedCode: string | undefined
+  /** When set, every SMS code is this text. Only for automated tests. */
+  smsFixedCode: string | undefined
+  /** The file SMS messages are written to instead of being sent. */
+  smsOutboxFile: string
   staticDir: string
   /** How often a new demo order arrives while the server runs; 0 turns the generator off. */
   orderIntervalMs: number
@@ -75,6 +79,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push('CAPTCHA_FIXED_CODE must be 1 to 8 letters or digits')
   }
 
+  const smsFixedCode = text('SMS_FIXED_CODE')
+  if (smsFixedCode !== undefined && !/^\d{6}$/.test(smsFixedCode)) {
+    problems.push('SMS_FIXED_CODE must be 6 digits')
+  }
+  const smsOutboxFile = path.resolve(text('SMS_OUTBOX_FILE') ?? path.join(dataDir, 'sms-outbox.log'))
+
   let orderIntervalMs = int('ORDER_INTERVAL_MS', DEFAULT_ORDER_INTERVAL_MS, 0, 86_400_000)
   if (orderIntervalMs > 0 && orderIntervalMs < 100) {
     problems.push('ORDER_INTERVAL_MS must be 0 (off) or at least 100')
@@ -96,6 +106,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     demoPassword,
     captchaFixedCode,
+    smsFixedCode,
+    smsOutboxFile,
     staticDir,
     orderIntervalMs,
     logLevel,

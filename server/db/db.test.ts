@@ -4,7 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isSeeded, migrate, openDatabase } from '.'
 import { migrations } from './migrations'
-import { seedDemoData } from './seed'
+import { seedDemoData, TEST_ACCOUNTS } from './seed'
 
 const NOW = new Date(2025, 0, 31, 9, 0, 0).getTime()
 
@@ -75,8 +75,8 @@ describe('seedDemoData', () => {
       .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
       .pluck()
       .all() as string[]
-    expect(hashes).toHaveLength(4)
-    expect(new Set(hashes).size).toBe(4)
+    expect(hashes).toHaveLength(4 + TEST_ACCOUNTS.length)
+    expect(new Set(hashes).size).toBe(hashes.length)
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/)
       expect(h).not.toContain('demo123456')

@@ -213,4 +213,20 @@ export const migrations: string[] = [
   SELECT sp_id, coalesce(staff_id, 0), stat_date, count(*), sum(trade_amount)
   FROM merchant_records GROUP BY sp_id, coalesce(staff_id, 0), stat_date;
   `,
+
+  /* 3: SMS codes for password recovery, login-name changes and phone binding */ `
+  CREATE TABLE IF NOT EXISTS sms_codes (
+    id         INTEGER PRIMARY KEY,
+    phone      TEXT NOT NULL,
+    scene      TEXT NOT NULL CHECK (scene IN ('resetPwd', 'bindPhone', 'updateUsername')),
+    code_hash  TEXT NOT NULL,         -- keyed hash; the code itself is never stored
+    client     TEXT NOT NULL,         -- address of the requester, for the hourly limit
+    sent_at    INTEGER NOT NULL,      -- ms since the epoch
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER                -- set once the code is used up, replaced or tried too often
+  );
+  CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+  CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
+  `,
 ]

@@ -92,6 +92,17 @@ const PARTNERS: PartnerSeed[] = [
   },
 ]
 
+/**
+ * Accounts for the browser scenarios that change passwords, login names and
+ * phones, so those changes never touch the demo accounts. Each is a partner
+ * of its own, without merchants.
+ */
+export const TEST_ACCOUNTS = [
+  { login: 'e2e_forgot', nickName: '找回密码测试', phone: '13800000001' },
+  { login: 'e2e_pwd', nickName: '修改密码测试', phone: null },
+  { login: 'e2e_name', nickName: '修改登录名测试', phone: null },
+] as const
+
 const CHANNELS = ['lakala', 'sxf', 'huifu', 'fuiou', 'yeepay']
 const FEE_RATES = [0.2, 0.25, 0.28, 0.3, 0.32, 0.35]
 
@@ -230,6 +241,12 @@ export function seedDemoData(db: DB, opts: { now: number; demoPassword: string }
         )
       })
     }
+
+    TEST_ACCOUNTS.forEach((a, i) => {
+      const user = addUser(a.login, a.nickName, a.phone, 'sp', true)
+      const spId = 1901 + i
+      insertPartner.run(spId, `SP99000000${i + 1}`, `测试服务商${i + 1}号`, a.nickName, a.phone, '浙江省杭州市', user, created)
+    })
 
     const insertDict = db.prepare('INSERT INTO dict_data (dict_type, dict_value, dict_label, dict_sort) VALUES (?, ?, ?, ?)')
     for (const [type, entries] of Object.entries(DICTS)) {

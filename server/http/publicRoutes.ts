@@ -8,6 +8,9 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'GET /code',
   'POST /auth/login',
   'POST /auth/register',
+  // password recovery by SMS; the route itself asks for a token for the other scenes
+  'POST /system/sms/sendCode',
+  'POST /system/merchant/account/resetPwdBySms',
   // asked at app launch, before anyone has signed in
   'GET /system/appVersion/checkLatest',
   // the packages the version records link to

@@ -1,0 +1,162 @@
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from '../db'
+import { BizError } from '../http/errors'
+import { localDateTime, type Clock } from '../lib/time'
+
+export const SMS_SCENES = ['resetPwd', 'bindPhone', 'updateUsername'] as const
+export type SmsScene = (typeof SMS_SCENES)[number]
+
+export const CODE_TTL_MS = 5 * 60_000
+/** At most one code a minute for the same phone and scene. */
+export const RESEND_INTERVAL_MS = 60_000
+export const HOUR_MS = 3_600_000
+export const MAX_PER_PHONE_PER_HOUR = 5
+export const MAX_PER_CLIENT_PER_HOUR = 20
+/** Wrong tries a code survives; the next wrong one voids it, so six digits cannot be guessed. */
+export const MAX_ATTEMPTS = 5
+
+const PURPOSE: Record<SmsScene, string> = {
+  resetPwd: '找回密码',
+  bindPhone: '绑定手机号',
+  updateUsername: '修改登录名',
+}
+
+export interface SmsMessage {
+  at: number
+  phone: string
+  scene: SmsScene
+  text: string
+}
+
+/** Where messages go instead of a real SMS gateway. */
+export interface Outbox {
+  deliver(message: SmsMessage): void
+}
+
+/**
+ * Appends one tab-separated line per message to a file that only the owner
+ * of the server process may read: time, phone, scene, text.
+ */
+export function fileOutbox(file: string): Outbox {
+  return {
+    deliver(m) {
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.appendFileSync(file, `${localDateTime(m.at)}\t${m.phone}\t${m.scene}\t${m.text}\n`, { mode: 0o600 })
+    },
+  }
+}
+
+type CodeCheck = { result: 'ok'; id: number } | { result: 'wrong' | 'expired' | 'exhausted' }
+
+export const CODE_MESSAGES = {
+  wrong: '验证码错误',
+  expired: '验证码已失效，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+} as const
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  attempts: number
+}
+
+/**
+ * Six-digit SMS codes: single use, valid for a few minutes, bound to a phone
+ * and a scene, with a resend interval and hourly limits. The database keeps
+ * only a keyed hash; the key lives in memory, so pending codes do not survive
+ * a restart (they would expire within minutes anyway).
+ */
+export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; fixedCode?: string }) {
+  const { db, clock, outbox, fixedCode } = deps
+  const key = randomBytes(32)
+  const hash = (phone: string, scene: string, code: string) =>
+    createHmac('sha256', key).update(`${phone}\n${scene}\n${code}`).digest('hex')
+
+  const lastSent = db.prepare<[string, string], { sent_at: number }>(
+    'SELECT max(sent_at) AS sent_at FROM sms_codes WHERE phone = ? AND scene = ?',
+  )
+  const countPhone = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
+  )
+  const countClient = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?',
+  )
+  const voidLive = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL')
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (phone, scene, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const purge = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?')
+  const live = db.prepare<[string, string, number], CodeRow>(
+    `SELECT id, code_hash, attempts FROM sms_codes
+     WHERE phone = ? AND scene = ? AND used_at IS NULL AND expires_at > ?
+     ORDER BY sent_at DESC, id DESC LIMIT 1`,
+  )
+  const addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
+  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+
+  const issue = db.transaction((input: { phone: string; scene: SmsScene; client: string; deliver: boolean }) => {
+    const { phone, scene, client } = input
+    const now = clock()
+    const last = lastSent.get(phone, scene)?.sent_at
+    if (last != null && now - last < RESEND_INTERVAL_MS) {
+      const wait = Math.max(1, Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000))
+      throw new BizError(`验证码发送过于频繁，请 ${wait} 秒后再试`)
+    }
+    if (countPhone.get(phone, now - HOUR_MS)!.n >= MAX_PER_PHONE_PER_HOUR) {
+      throw new BizError('该手机号获取验证码次数过多，请1小时后再试')
+    }
+    if (countClient.get(client, now - HOUR_MS)!.n >= MAX_PER_CLIENT_PER_HOUR) {
+      throw new BizError('获取验证码次数过多，请1小时后再试')
+    }
+    purge.run(now - 86_400_000)
+    // Only the newest code of a phone and scene is valid.
+    voidLive.run(now, phone, scene)
+    const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    insert.run(phone, scene, hash(phone, scene, code), client, now, now + CODE_TTL_MS)
+    if (input.deliver) {
+      outbox.deliver({
+        at: now,
+        phone,
+        scene,
+        text: `【翎溪】验证码 ${code}，用于${PURPOSE[scene]}，${CODE_TTL_MS / 60_000}分钟内有效。如非本人操作，请忽略本短信。`,
+      })
+    }
+  })
+
+  const check = db.transaction((phone: string, scene: SmsScene, code: string): CodeCheck => {
+    const row = live.get(phone, scene, clock())
+    if (!row) return { result: 'expired' }
+    if (row.code_hash === hash(phone, scene, code)) return { result: 'ok', id: row.id }
+    addAttempt.run(row.id)
+    if (row.attempts + 1 >= MAX_ATTEMPTS) {
+      markUsed.run(clock(), row.id)
+      return { result: 'exhausted' }
+    }
+    return { result: 'wrong' }
+  })
+
+  return {
+    /** Records a new code and, when `deliver` is on, writes its message to the outbox. Throws when a limit is hit. */
+    issue,
+    /**
+     * Checks a code against the newest live one for the phone and scene, then
+     * runs `apply` and uses the code up in one transaction. A wrong code counts
+     * against the code; when `apply` refuses (throws), nothing is written and
+     * the code stays valid, so a change refused for another reason does not
+     * cost the user the code.
+     */
+    redeem<T>(phone: string, scene: SmsScene, code: string, apply: () => T): T {
+      const c = check(phone, scene, code)
+      if (c.result !== 'ok') throw new BizError(CODE_MESSAGES[c.result])
+      return db.transaction(() => {
+        const result = apply()
+        if (markUsed.run(clock(), c.id).changes === 0) throw new BizError(CODE_MESSAGES.expired)
+        return result
+      })()
+    },
+  }
+}
+
+export type SmsService = ReturnType<typeof createSmsService>
