@@ -1,0 +1,157 @@
+// Report screens in headless Chromium at a phone viewport, against the dev
+// back end with fixed data: the time to render the first page of the
+// commission detail screen (cold: its code not loaded yet; warm: opened
+// again), the time to append each further page up to page 20, the
+// JavaScript heap after page 20, and the requests each load makes.
+// Prints figures; never passes or fails on them.
+//
+//   npm run bench                (builds first)
+//   npx tsx bench/reports.ts     (expects a build in dist/)
+import { fileURLToPath } from 'node:url'
+import type { Page, Request } from 'playwright-core'
+import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
+import startBackEnd from '../e2e/support/globalSetup'
+
+const ROUTE = '/pages/detail/index'
+const PAGES = 20
+const RUNS = Number(process.env.BENCH_REPORT_RUNS ?? 3)
+
+interface Load {
+  ms: number
+  listCalls: number
+  lookups: number
+  /** Identifiers sent in all look-ups of the load, and how many of them were distinct within their kind. */
+  idsSent: number
+  idsDistinct: number
+}
+
+export interface ReportFigures {
+  coldFirst: Load
+  warmFirst: Load
+  appends: Load[]
+  heapBytes: number
+}
+
+/**
+ * Runs the trigger in the page and resolves with the milliseconds until the
+ * screen on top shows `count` cards, the last of them with its merchant's
+ * name, and a frame has been drawn with them. The script goes as text, so the
+ * bundler's helpers stay out of the page.
+ */
+const RENDER_TIME = `({ route, trigger, count }) => new Promise((resolve) => {
+  const top = () => Array.from(document.querySelectorAll('section.page:not(.page--hidden)')).pop()
+  const t0 = performance.now()
+  if (trigger === 'open') document.querySelector('[data-path="' + route + '"]').click()
+  else top().querySelector('.page__scroll').scrollTo(0, 1e9)
+  const check = () => {
+    const screen = top()
+    const cards = screen && screen.dataset.route === route ? screen.querySelectorAll('.rcard') : []
+    const name = cards.length >= count ? cards[count - 1].querySelector('.rline__name') : null
+    if (name && name.textContent.trim()) requestAnimationFrame(() => resolve(performance.now() - t0))
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})`
+
+function renderTime(page: Page, trigger: 'open' | 'scroll', count: number): Promise<number> {
+  return page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ route: ROUTE, trigger, count })})`) as Promise<number>
+}
+
+/** Counts the back-end calls a load makes while it runs. */
+async function measure(page: Page, trigger: 'open' | 'scroll', count: number): Promise<Load> {
+  const seen: Request[] = []
+  const listen = (r: Request) => {
+    if (r.url().includes('/system/')) seen.push(r)
+  }
+  page.on('request', listen)
+  const ms = await renderTime(page, trigger, count)
+  page.off('request', listen)
+  const lookups = seen.filter((r) => r.url().includes('/system/idToName/'))
+  const bodies = lookups.map((r) => (JSON.parse(r.postData() ?? '[]') as unknown[]).map((id) => JSON.stringify(id)))
+  return {
+    ms,
+    listCalls: seen.filter((r) => r.url().includes('/system/detail/list')).length,
+    lookups: lookups.length,
+    idsSent: bodies.reduce((n, b) => n + b.length, 0),
+    idsDistinct: bodies.reduce((n, b) => n + new Set(b).size, 0),
+  }
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return usedSize
+}
+
+async function oneRun(baseURL: string): Promise<ReportFigures> {
+  const context = await (await launch()).newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  try {
+    await openApp(page)
+    await signIn(page, 'demo_sp')
+    const coldFirst = await measure(page, 'open', 10)
+    await page.locator('.host-bar__back:visible').click()
+    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
+    const warmFirst = await measure(page, 'open', 10)
+    const appends: Load[] = []
+    for (let n = 2; n <= PAGES; n++) appends.push(await measure(page, 'scroll', n * 10))
+    return { coldFirst, warmFirst, appends, heapBytes: await heapAfterGc(page) }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+export async function runReportsBench(runs = RUNS): Promise<ReportFigures[]> {
+  // Fixed data: no demo orders arrive while the figures are taken.
+  process.env.E2E_ORDER_INTERVAL_MS = '0'
+  let baseURL = ''
+  const stop = await startBackEnd({ provide: (key: string, value: string) => key === 'baseURL' && (baseURL = value) } as never)
+  const results: ReportFigures[] = []
+  try {
+    for (let i = 0; i < runs; i++) results.push(await oneRun(baseURL))
+  } finally {
+    await closeBrowser()
+    await stop()
+  }
+  printReports(results)
+  return results
+}
+
+const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
+
+export function printReports(results: ReportFigures[]): void {
+  const at = (page: number) => results.map((r) => r.appends[page - 2]!)
+  const first = results.map((r) => r.warmFirst)
+  const last = at(PAGES)
+  console.log(`\nReport screen (commission details, headless Chromium 390×844), median of ${results.length} runs`)
+  console.log(`  first page, cold (screen code loaded on the way): ${ms(results.map((r) => r.coldFirst.ms))}`)
+  console.log(`  first page, warm:                                ${ms(first.map((l) => l.ms))}`)
+  console.log(`  append page 2 (10 rows shown):                   ${ms(at(2).map((l) => l.ms))}`)
+  console.log(`  append page 10 (90 rows shown):                  ${ms(at(10).map((l) => l.ms))}`)
+  console.log(`  append page ${PAGES} (${(PAGES - 1) * 10} rows shown):                 ${ms(last.map((l) => l.ms))}`)
+  console.log(`  page ${PAGES} / warm first page:                      ${(median(last.map((l) => l.ms)) / median(first.map((l) => l.ms))).toFixed(2)}×`)
+  console.log(`  JS heap after page ${PAGES} (after GC):                ${(median(results.map((r) => r.heapBytes)) / 1024 / 1024).toFixed(2)} MB`)
+  const loads = results.flatMap((r) => [r.warmFirst, ...r.appends])
+  const most = (f: (l: Load) => number) => Math.max(...loads.map(f))
+  const page20 = last[0]!
+  console.log(`  requests per load: list calls at most ${most((l) => l.listCalls)}, look-ups at most ${most((l) => l.lookups)}`)
+  console.log(`  identifiers sent by the page-${PAGES} look-ups: ${page20.idsSent} (${page20.idsDistinct} distinct within their kind)`)
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runReportsBench()
