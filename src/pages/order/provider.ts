@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import { dateText, idLine, orDash, yuan, type Card, type Line } from '../../utils/reportList'
+import { idLine, orDash, yuan, type Card, type Line } from '../../utils/reportList'
 import { OrderScreen, type OrderRecord } from './shared'
 
 export type ProviderOrderQuery = { orderNo: string; merchantId: string; tradeTime: string; statDate: string }
@@ -8,26 +8,18 @@ export type ProviderOrderQuery = { orderNo: string; merchantId: string; tradeTim
 export class SpOrderProvider extends OrderScreen<ProviderOrderQuery> {
   constructor(ctx: AppContext) {
     super(ctx, {
-      list: (params) => ctx.api.listMerchantRecord(params),
       query: () => ({ orderNo: '', merchantId: '', tradeTime: '', statDate: '' }),
       names: { merchant: [(r) => r.merchantId], sp: [(r) => r.spId], staff: [(r) => r.staffId] },
     })
   }
 
   cardOf(row: OrderRecord): Card {
-    return {
-      title: orDash(row.orderNo),
-      amount: yuan(row.tradeAmount),
-      link: 'card',
-      lines: [
-        idLine('商户', row.merchantId, this.getMerchantName(row.merchantId)),
-        idLine('服务商', row.spId, this.getSpName(row.spId)),
-        idLine('专员', row.staffId, this.getStaffName(row.staffId)),
-        { label: '费率', value: '', parts: [`服务商${orDash(row.spRate)}`, `专员${orDash(row.staffRate)}`] },
-        { label: '分佣', value: '', parts: [`服务费${yuan(row.spFee)}`, `提成${yuan(row.staffBonus)}`] },
-        { label: '创建时间', value: dateText(row.createTime) },
-      ],
-    }
+    return this.orderCard(row, [
+      idLine('服务商', row.spId, this.getSpName(row.spId)),
+      idLine('专员', row.staffId, this.getStaffName(row.staffId)),
+      { label: '费率', value: '', parts: [`服务商${orDash(row.spRate)}`, `专员${orDash(row.staffRate)}`] },
+      { label: '分佣', value: '', parts: [`服务费${yuan(row.spFee)}`, `提成${yuan(row.staffBonus)}`] },
+    ])
   }
 
   get detailRows(): Line[] {

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import { formatRate } from '../../utils/format'
-import { dateText, orDash, ReportScreen, roleTypeText, yuan, type Block, type Filters, type Line } from '../../utils/reportList'
+import type { AppContext } from '../../context'
+import { dateText, idLine, orDash, ReportScreen, roleTypeText, yuan, type Block, type Card, type Filters, type Line, type ReportSource } from '../../utils/reportList'
 import { RequestError } from '../../utils/request'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 
@@ -39,6 +40,10 @@ export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q
   commissionList: CommissionRecord[] = []
   autoRefresh = true
   refreshTimer: unknown = null
+
+  constructor(ctx: AppContext, source: Omit<ReportSource<Q, OrderRecord>, 'list'>) {
+    super(ctx, { ...source, list: (params) => ctx.api.listMerchantRecord(params) })
+  }
 
   /** The rows of the order dialog, label then value. */
   abstract get detailRows(): Line[]
@@ -136,6 +141,20 @@ export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q
       }
       return { title: roleTypeText(c.roleType), amount: yuan(c.commissionAmount), lines }
     })
+  }
+
+  /** An order card: number and amount, the merchant first, the creation date last; a tap opens the order. */
+  protected orderCard(row: OrderRecord, middle: Line[]): Card {
+    return {
+      title: orDash(row.orderNo),
+      amount: yuan(row.tradeAmount),
+      link: 'card',
+      lines: [
+        idLine('商户', row.merchantId, this.getMerchantName(row.merchantId)),
+        ...middle,
+        { label: '创建时间', value: dateText(row.createTime) },
+      ],
+    }
   }
 
   /** Rows of the order dialog both screens show: the order, its merchant, and its state. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import { dateText, idLine, orDash, yuan, type Card, type Line } from '../../utils/reportList'
+import { idLine, orDash, yuan, type Card, type Line } from '../../utils/reportList'
 import { OrderScreen, type OrderRecord } from './shared'
 
 export type StaffOrderQuery = { orderNo: string; merchantId: string; staffId: string; tradeTime: string; statDate: string }
@@ -11,7 +11,6 @@ const percent = (v: unknown) => (orDash(v) === '--' ? '--' : `${String(v)}%`)
 export class SpOrderStaff extends OrderScreen<StaffOrderQuery> {
   constructor(ctx: AppContext) {
     super(ctx, {
-      list: (params) => ctx.api.listMerchantRecord(params),
       query: () => ({ orderNo: '', merchantId: '', staffId: '', tradeTime: '', statDate: '' }),
       names: { merchant: [(r) => r.merchantId], staff: [(r) => r.staffId] },
       keys: { staff: true },
@@ -19,18 +18,11 @@ export class SpOrderStaff extends OrderScreen<StaffOrderQuery> {
   }
 
   cardOf(row: OrderRecord): Card {
-    return {
-      title: orDash(row.orderNo),
-      amount: yuan(row.tradeAmount),
-      link: 'card',
-      lines: [
-        idLine('商户', row.merchantId, this.getMerchantName(row.merchantId)),
-        idLine('专员', row.staffId, this.getStaffName(row.staffId)),
-        { label: '提成比例', value: percent(row.staffRate) },
-        { label: '提成金额', value: yuan(row.staffBonus) },
-        { label: '创建时间', value: dateText(row.createTime) },
-      ],
-    }
+    return this.orderCard(row, [
+      idLine('专员', row.staffId, this.getStaffName(row.staffId)),
+      { label: '提成比例', value: percent(row.staffRate) },
+      { label: '提成金额', value: yuan(row.staffBonus) },
+    ])
   }
 
   get detailRows(): Line[] {
