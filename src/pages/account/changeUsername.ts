@@ -1,0 +1,35 @@
+import type { AppContext } from '../../context'
+import { codeRule, maskPhone, readMyPhone, SmsChangeScreen, validate } from './common'
+
+/** Change the login name, confirmed by a code sent to the bound phone. The session keeps the old name until the next sign-in. */
+export class SpChangeUsername extends SmsChangeScreen {
+  myPhone = ''
+  newUsername = ''
+  smsCode = ''
+
+  get maskedPhone(): string {
+    return maskPhone(this.myPhone)
+  }
+
+  override async onLoad(): Promise<void> {
+    super.onLoad()
+    this.myPhone = await readMyPhone(this.ctx.api)
+  }
+
+  async sendCode(): Promise<void> {
+    if (!validate(this.ctx.host.ui, [[!this.myPhone, '请先绑定手机号']])) return
+    await this.requestCode(() => this.ctx.api.sendSmsCodeForUpdateUsername(this.myPhone))
+  }
+
+  handleSubmit(): Promise<void> {
+    const { newUsername, smsCode, myPhone } = this
+    return this.save(
+      [[!newUsername, '请输入新登录名'], codeRule(smsCode)],
+      () => this.ctx.api.updateUsername({ newUsername, phone: myPhone, smsCode }),
+      '登录名修改成功',
+      '修改失败',
+    )
+  }
+}
+
+export default (ctx: AppContext) => new SpChangeUsername(ctx)

@@ -1,0 +1,148 @@
+import { openUpgradeScreen } from '../../App'
+import type { AppContext } from '../../context'
+import type { UserRecord } from '../../utils/auth'
+import { LOGIN_ROUTE } from '../../utils/request'
+import { HOME_ROUTE } from '../login/login'
+import { signOut, statusBarHeightOf } from '../shared'
+
+export const FALLBACK_VERSION = '1.2.0'
+
+export interface MineEntry {
+  icon: string
+  title: string
+  action: 'goChangePwd' | 'goBindPhone' | 'goChangeUsername' | 'handleCheckUpdate'
+}
+
+export const MENU: MineEntry[] = [
+  { icon: '🔑', title: '修改密码', action: 'goChangePwd' },
+  { icon: '📱', title: '绑定手机号', action: 'goBindPhone' },
+  { icon: '👤', title: '修改登录名', action: 'goChangeUsername' },
+  { icon: '\u2B06\uFE0F', title: '检查更新', action: 'handleCheckUpdate' },
+]
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+
+/**
+ * The role row: "服务商" when the session has no roles or only the stand-in
+ * "ROLE_DEFAULT"; otherwise the roles as sent, records by their `roleKey`
+ * (else `role`), joined with ", "; one comma-separated text stays as it is.
+ */
+export function roleTextOf(roles: unknown): string {
+  if (isEmpty(roles)) return '服务商'
+  if (typeof roles === 'string') return roles === 'ROLE_DEFAULT' ? '服务商' : roles
+  if (!Array.isArray(roles)) return '服务商'
+  const shown = roles.map((r) => {
+    if (r !== null && typeof r === 'object') {
+      const rec = r as { roleKey?: unknown; role?: unknown }
+      return String(rec.roleKey ?? rec.role ?? '')
+    }
+    return String(r ?? '')
+  })
+  return shown.includes('ROLE_DEFAULT') ? '服务商' : shown.join(', ')
+}
+
+/** The account screen: who is signed in, the app's version, the account changes, update check and sign-out. */
+export class Mine {
+  statusBarHeight = 20
+  spId: string | number = ''
+  spName = ''
+  userInfo: UserRecord = {}
+  roleText = '服务商'
+  currentVersion = FALLBACK_VERSION
+  menu = MENU
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get avatarText(): string {
+    return this.spName ? this.spName.charAt(0) : '服'
+  }
+
+  get displayName(): string {
+    return this.spName || '服务商'
+  }
+
+  get subName(): string {
+    return this.userInfo.nickName || this.userInfo.userName || '--'
+  }
+
+  get loginName(): string {
+    return this.userInfo.userName || '--'
+  }
+
+  get spIdText(): string {
+    return this.spId === '' || this.spId === null || this.spId === undefined ? '--' : String(this.spId)
+  }
+
+  onLoad(): void {
+    this.initStatusBar()
+    this.initUserInfo()
+    this.initVersion()
+  }
+
+  initStatusBar(): void {
+    this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+  }
+
+  initUserInfo(): void {
+    const { userInfo, spInfo, roles } = this.ctx.store.state.user
+    this.userInfo = userInfo ?? {}
+    this.spId = spInfo?.spId ?? ''
+    this.spName = spInfo?.spName || this.userInfo.nickName || this.userInfo.userName || '服务商'
+    this.roleText = roleTextOf(roles)
+  }
+
+  initVersion(): void {
+    try {
+      this.currentVersion = this.ctx.upgrade.getCurrentVersion().versionName || FALLBACK_VERSION
+    } catch {
+      this.currentVersion = FALLBACK_VERSION
+    }
+  }
+
+  run(entry: MineEntry): unknown {
+    return this[entry.action]()
+  }
+
+  goBack(): void {
+    this.ctx.host.nav.back({ fallback: HOME_ROUTE })
+  }
+
+  goChangePwd(): void {
+    this.ctx.host.nav.push('/pages/merchant/changePwd')
+  }
+
+  goBindPhone(): void {
+    this.ctx.host.nav.push('/pages/merchant/bindPhone')
+  }
+
+  goChangeUsername(): void {
+    this.ctx.host.nav.push('/pages/account/changeUsername')
+  }
+
+  goRegisterList(): void {
+    this.ctx.host.nav.push('/pages/merchantRegister/list')
+  }
+
+  async handleCheckUpdate(): Promise<void> {
+    const { host, upgrade } = this.ctx
+    host.ui.showLoading('检查更新中...')
+    let record
+    try {
+      // Asked on purpose: the 12-hour throttle does not apply, and "nothing new" is said aloud.
+      record = await upgrade.checkUpdate(true, true)
+    } catch (err) {
+      host.ui.hideLoading()
+      host.console.error('检查更新失败', err)
+      host.ui.toast({ title: '检查更新失败', icon: 'none' })
+      return
+    }
+    host.ui.hideLoading()
+    if (record) openUpgradeScreen(this.ctx, record)
+  }
+
+  handleLogout(): Promise<void> {
+    return signOut(this.ctx, LOGIN_ROUTE)
+  }
+}
+
+export default (ctx: AppContext) => new Mine(ctx)

@@ -1,0 +1,62 @@
+import type { Feedback, Timers } from '../platform/host'
+import { errorMessage } from './request'
+
+export const COUNTDOWN_SECONDS = 60
+export const COUNTDOWN_STEP_MS = 1000
+
+/**
+ * The wait before another SMS code may be requested: 60 seconds, counted
+ * down once a second by a repeating timer that stops itself at 0. A screen
+ * holds one and stops it when it is left.
+ */
+export class Countdown {
+  seconds = 0
+  private handle: unknown = null
+
+  constructor(private readonly timers: Timers) {}
+
+  get running(): boolean {
+    return this.seconds > 0
+  }
+
+  start(): void {
+    this.stop()
+    this.seconds = COUNTDOWN_SECONDS
+    this.handle = this.timers.setInterval(() => {
+      this.seconds -= 1
+      if (this.seconds <= 0) this.stop()
+    }, COUNTDOWN_STEP_MS)
+  }
+
+  stop(): void {
+    if (this.handle !== null) this.timers.clearInterval(this.handle)
+    this.handle = null
+  }
+
+  /** Stops and shows the send button as ready again. */
+  reset(): void {
+    this.stop()
+    this.seconds = 0
+  }
+
+  /** The send button's text: `idle` when ready, else the seconds left followed by `suffix`. */
+  label(idle: string, suffix: string): string {
+    return this.running ? `${this.seconds}${suffix}` : idle
+  }
+}
+
+/**
+ * Requests a code: on success says so and starts the count-down; on failure
+ * shows the failure's message, or "发送失败". Resolves whether it was sent.
+ */
+export async function sendSmsCode(ui: Feedback, countdown: Countdown, send: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await send()
+    ui.toast({ title: '验证码已发送', icon: 'success' })
+    countdown.start()
+    return true
+  } catch (err) {
+    ui.toast({ title: errorMessage(err) || '发送失败', icon: 'none' })
+    return false
+  }
+}
