@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress'
 
 // The dev back end listens on 8080 unless PORT says otherwise; `npm run dev`
 // proxies the API there so the app keeps its empty development base URL.
@@ -7,7 +8,7 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const apiPrefixes = ['/code', '/auth', '/system', '/files']
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -110,6 +110,24 @@ describe('sign-in and the workbench', () => {
   })
 })
 
+describe('home screen install', () => {
+  it('links a manifest for a standalone app in the window colour, with icons the server serves', async () => {
+    const { context, page } = await phone()
+    await openApp(page)
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
+    const href = await page.evaluate(() => (document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href)
+    const manifest = (await (await fetch(href)).json()) as { display: string; theme_color: string; start_url: string; icons: Array<{ src: string; sizes: string; purpose: string }> }
+    expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#081022' })
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const res = await fetch(new URL(icon.src, href))
+      expect(res.headers.get('content-type')).toBe('image/png')
+    }
+    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#081022')
+    await context.close()
+  })
+})
+
 describe('app upgrade', () => {
   it('two seconds after start offers the new version, and "暂不更新" keeps it away at the next launch', async () => {
     const { context, page } = await phone()

@@ -1,5 +1,6 @@
 // Renders public/icons/icon.svg into the PNG icons of the web app manifest.
-// Run once after changing the SVG: node scripts/make-icons.mjs
+// Run once after changing the SVG: node scripts/make-icons.mjs, then shrink the PNGs
+// (pngquant --quality=70-90 --speed 1) so the icon Chrome fetches at start stays small.
 import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium.mjs'

@@ -4,6 +4,10 @@ import { isSeeded, openDatabase } from './db'
 import { seedDemoData } from './db/seed'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
+// Business days (today's orders, daily totals) follow the providers' time zone
+// unless TZ says otherwise; the app's users are in China.
+process.env.TZ ||= 'Asia/Shanghai'
+
 async function main() {
   let settings: Settings
   try {

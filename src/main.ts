@@ -18,6 +18,13 @@ const stack = new PageStack({
   history: new BrowserHistory(),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
+  // After the next frame; a hidden tab draws no frames, so a timer stands in.
+  afterRender: () =>
+    new Promise<void>((resolve) => {
+      const done = () => resolve()
+      requestAnimationFrame(() => setTimeout(done, 0))
+      setTimeout(done, 100)
+    }),
 })
 const feedback = createFeedback(() => stack.stopPullDownRefresh())
 stack.backInterceptor = () => {
@@ -40,10 +47,21 @@ document.addEventListener('visibilitychange', () => (document.hidden ? root.onHi
 
 // The remembered password is decrypted before the entry screen reads it.
 void host.credentials.ready.then(() => {
-  stack.replaceAll(ENTRY_ROUTE)
+  // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
   void root.onLaunch()
+  stack.openEntry(ENTRY_ROUTE)
 })
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}))
-}
+// Manifest, icons and the service worker are added once the page has loaded, so
+// the browser's fetches of icons never compete with the first screen.
+window.addEventListener('load', () => {
+  for (const [rel, href, extra] of [
+    ['manifest', './manifest.webmanifest', {}],
+    ['icon', './icons/icon.svg', { type: 'image/svg+xml' }],
+    ['apple-touch-icon', './icons/apple-touch-icon.png', { sizes: '180x180' }],
+  ] as const) {
+    const link = Object.assign(document.createElement('link'), { rel, href }, extra)
+    document.head.appendChild(link)
+  }
+  if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('./sw.js').catch(() => {})
+})

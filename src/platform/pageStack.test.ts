@@ -123,3 +123,19 @@ describe('page stack', () => {
     expect(routes()).toEqual(['/a', '/locked'])
   })
 })
+
+describe('entry screen', () => {
+  it('opens at start unless the app navigated already', async () => {
+    const first = setup()
+    first.stack.openEntry('/a')
+    await first.stack.idle()
+    expect(first.routes()).toEqual(['/a'])
+
+    const second = setup()
+    second.stack.replaceAll('/b')
+    second.stack.openEntry('/a')
+    await second.stack.idle()
+    expect(second.routes()).toEqual(['/b'])
+    expect(second.events.filter((e) => e.endsWith('load {}'))).toEqual(['/b load {}'])
+  })
+})

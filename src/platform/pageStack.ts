@@ -28,6 +28,11 @@ export interface PageStackDeps {
   console: Logger
   /** Tells the user that a route cannot be opened. */
   notFound: (route: string) => void
+  /**
+   * Settles once a newly opened screen has been drawn. Load hooks run after it,
+   * so the requests a screen makes when it loads never hold up its first paint.
+   */
+  afterRender?: () => Promise<void>
 }
 
 type Hook = keyof PageController
@@ -42,6 +47,7 @@ export class PageStack implements Navigation {
   readonly entries: StackEntry[] = shallowReactive([])
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
+  private issued = 0
   private readonly routes = new Map<string, PageDef>()
   /** Asked first when the browser goes back; true means the back was consumed (an open dialog closed). */
   backInterceptor: (() => boolean) | null = null
@@ -70,7 +76,7 @@ export class PageStack implements Navigation {
       if (!entry) return
       this.call(this.top, 'onHide')
       this.entries.push(entry)
-      this.start(entry)
+      await this.start(entry)
     })
   }
 
@@ -80,7 +86,7 @@ export class PageStack implements Navigation {
       if (!entry) return
       this.unloadAll()
       this.entries.push(entry)
-      this.start(entry)
+      await this.start(entry)
     })
   }
 
@@ -91,7 +97,7 @@ export class PageStack implements Navigation {
       const old = this.entries.pop()
       if (old) this.call(old, 'onUnload')
       this.entries.push(entry)
-      this.start(entry)
+      await this.start(entry)
     })
   }
 
@@ -104,7 +110,7 @@ export class PageStack implements Navigation {
           if (!entry) return
           this.unloadAll()
           this.entries.push(entry)
-          this.start(entry)
+          await this.start(entry)
         }
         return
       }
@@ -144,7 +150,16 @@ export class PageStack implements Navigation {
     else this.syncHistory()
   }
 
+  /**
+   * Shows the entry screen at start, unless the app has navigated by then: the
+   * launch flow may already have replaced the stack with that very screen.
+   */
+  openEntry(url: string): void {
+    if (this.issued === 0) this.replaceAll(url)
+  }
+
   private run(op: () => Promise<void>): void {
+    this.issued++
     this.queue = this.queue.then(op).catch((err) => this.deps.console.error('页面跳转失败', err))
   }
 
@@ -171,8 +186,9 @@ export class PageStack implements Navigation {
     }) as StackEntry
   }
 
-  private start(entry: StackEntry): void {
+  private async start(entry: StackEntry): Promise<void> {
     this.syncHistory()
+    await this.deps.afterRender?.()
     this.call(entry, 'onLoad', entry.query)
     this.call(entry, 'onShow')
   }

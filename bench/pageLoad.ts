@@ -1,0 +1,207 @@
+// Page-load figures: gzip sizes of what the login screen loads and of the
+// whole build, and Lighthouse (mobile, default simulated throttling) for the
+// login screen next to a plain HTML page and a minimal Vue + Vant page served
+// by the same server. Prints figures; never passes or fails on them.
+//
+//   npm run bench            (builds first)
+//   npx tsx bench/pageLoad.ts   (expects a build in dist/)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import lighthouse from 'lighthouse'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(root, 'dist')
+
+export interface SizeFigures {
+  loginJs: number
+  loginCss: number
+  buildJs: number
+  buildCss: number
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = join(dir, name)
+    return statSync(file).isDirectory() ? walk(file) : [file]
+  })
+}
+
+/** What index.html makes the browser fetch before the login screen can paint: scripts, preloads and styles. */
+export function measureSizes(): SizeFigures {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]!))
+  const built = walk(join(dist, 'assets'))
+  const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
+  return { loginJs: sum(refs, '.js'), loginCss: sum(refs, '.css'), buildJs: sum(built, '.js'), buildCss: sum(built, '.css') }
+}
+
+export interface LighthouseFigures {
+  page: string
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+}
+
+// Each page on an origin of its own, so the app's service worker never serves the reference pages.
+const PAGES = [
+  { page: 'login screen', host: '127.0.0.1', path: '/' },
+  { page: 'plain HTML page', host: 'localhost', path: '/__bench/plain.html' },
+  { page: 'minimal Vue + Vant page', host: '127.0.0.2', path: '/__bench/vant/index.html' },
+]
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('server exited')
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`no answer from ${url}`)
+}
+
+/** Headless Chromium with a DevTools port for Lighthouse. */
+async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'sp-bench-chrome-'))
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    'about:blank',
+  ]
+  // Chromium refuses to start as root without this; ordinary users keep the sandbox.
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox')
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = ''
+    child.stderr!.on('data', (d: Buffer) => {
+      text += d.toString()
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text)
+      if (m) resolve(Number(m[1]))
+    })
+    child.once('exit', () => reject(new Error(`chromium exited: ${text.slice(-500)}`)))
+  })
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGKILL')
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
+    },
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5)): Promise<LighthouseFigures[]> {
+  // The reference pages live beside the app so that one server serves all three.
+  spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'bench/reference/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  mkdirSync(join(dist, '__bench'), { recursive: true })
+  copyFileSync(join(root, 'bench/reference/plain.html'), join(dist, '__bench/plain.html'))
+
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'sp-bench-page-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '0.0.0.0', DATA_DIR: dataDir, STATIC_DIR: dist, ORDER_INTERVAL_MS: '0', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const chrome = await startChromium()
+  try {
+    await waitFor(`http://127.0.0.1:${port}/`, server)
+    const samples = new Map(PAGES.map((p) => [p.page, [] as LighthouseFigures[]]))
+    // The pages take turns within each run, so drift on the machine hits all of them alike.
+    for (let run = 0; run < runs; run++) {
+      for (const p of PAGES) {
+        const result = await lighthouse(`http://${p.host}:${port}${p.path}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        const lhr = result!.lhr
+        samples.get(p.page)!.push({
+          page: p.page,
+          score: (lhr.categories.performance?.score ?? 0) * 100,
+          fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+          lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+          tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+        })
+        if (process.env.BENCH_LH_VERBOSE) {
+          const m = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
+          console.log(p.page, 'observed FCP', m.observedFirstContentfulPaint, 'LCP', m.observedLargestContentfulPaint, 'speed index', m.observedSpeedIndex)
+          console.log(JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? lhr.audits['lcp-lazy-loaded']?.details ?? null).slice(0, 400))
+        }
+      }
+    }
+    return PAGES.map((p) => {
+      const s = samples.get(p.page)!
+      return {
+        page: p.page,
+        score: median(s.map((x) => x.score)),
+        fcp: median(s.map((x) => x.fcp)),
+        lcp: median(s.map((x) => x.lcp)),
+        tbt: median(s.map((x) => x.tbt)),
+      }
+    })
+  } finally {
+    await chrome.stop()
+    server.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(join(dist, '__bench'), { recursive: true, force: true })
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+export function printSizes(s: SizeFigures): void {
+  console.log('\nBundle sizes (gzip)')
+  console.log(`  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)}   (budget: JavaScript at most 90 KB)`)
+  console.log(`  whole build:  JavaScript ${kb(s.buildJs)}, CSS ${kb(s.buildCss)}`)
+}
+
+export function printLighthouse(figures: LighthouseFigures[], runs: number): void {
+  console.log(`\nLighthouse 12 (mobile, simulated throttling), median of ${runs} runs`)
+  const head = ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms']
+  const rows = figures.map((f) => [f.page, f.score.toFixed(0), f.fcp.toFixed(0), f.lcp.toFixed(0), f.tbt.toFixed(0)])
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+  console.log(line(head))
+  for (const r of rows) console.log(line(r))
+  const login = figures[0]!
+  const vant = figures[2]!
+  console.log(`  login LCP is ${(login.lcp / vant.lcp).toFixed(2)}× the Vue + Vant page   (budget: score at least 95, LCP within 1.2×)`)
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const runs = Number(process.env.BENCH_LH_RUNS ?? 5)
+  printSizes(measureSizes())
+  printLighthouse(await runLighthouse(runs), runs)
+}

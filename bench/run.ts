@@ -1,0 +1,14 @@
+// `npm run bench`: every benchmark of the project, one after another. Each
+// prints its own figures; nothing here passes or fails on them.
+import { existsSync } from 'node:fs'
+import { printLighthouse, printSizes, measureSizes, runLighthouse } from './pageLoad'
+import { runApiBench } from './api'
+
+const runs = Number(process.env.BENCH_LH_RUNS ?? 5)
+printSizes(measureSizes())
+printLighthouse(await runLighthouse(runs), runs)
+await runApiBench()
+if (existsSync(new URL('./reports.ts', import.meta.url))) {
+  const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
+  await reports.runReportsBench?.()
+}
