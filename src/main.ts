@@ -43,7 +43,15 @@ app.provide(CONTEXT_KEY, ctx)
 app.mount('#app')
 
 const root = new App(ctx)
-document.addEventListener('visibilitychange', () => (document.hidden ? root.onHide() : root.onShow()))
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) {
+    root.onHide()
+    stack.appHidden()
+  } else {
+    root.onShow()
+    stack.appShown()
+  }
+})
 
 // The remembered password is decrypted before the entry screen reads it.
 void host.credentials.ready.then(() => {

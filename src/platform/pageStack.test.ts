@@ -124,6 +124,19 @@ describe('page stack', () => {
   })
 })
 
+describe('app in the background', () => {
+  it('hides and shows the screen on top only', async () => {
+    const { stack, events } = setup()
+    stack.replaceAll('/a')
+    stack.push('/b')
+    await stack.idle()
+    events.length = 0
+    stack.appHidden()
+    stack.appShown()
+    expect(events).toEqual(['/b hide', '/b show'])
+  })
+})
+
 describe('entry screen', () => {
   it('opens at start unless the app navigated already', async () => {
     const first = setup()

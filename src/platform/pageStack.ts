@@ -121,6 +121,16 @@ export class PageStack implements Navigation {
     })
   }
 
+  /** The app went to the background: the screen on top is hidden too, so its timers stop. */
+  appHidden(): void {
+    this.call(this.top, 'onHide')
+  }
+
+  /** Back from the background: the screen on top is shown again. */
+  appShown(): void {
+    this.call(this.top, 'onShow')
+  }
+
   setTitle(title: string): void {
     const top = this.top
     if (top) top.title = title
