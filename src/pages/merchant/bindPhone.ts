@@ -16,7 +16,6 @@ export class SpBindPhone extends SmsChangeScreen {
   }
 
   get submitText(): string {
-    if (this.loading) return '提交中...'
     return this.boundPhone ? '确认更换' : '确认绑定'
   }
 
