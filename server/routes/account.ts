@@ -15,7 +15,7 @@ const USER_NAME = /^[A-Za-z0-9_]{4,30}$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 
-export const MESSAGES = {
+const MESSAGES = {
   badPhone: '请输入正确的手机号',
   badCode: '请输入6位验证码',
   badPassword: `新密码长度须为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
