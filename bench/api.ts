@@ -5,13 +5,9 @@
 //
 //   npx tsx bench/api.ts            (or through the bench runner)
 //   BENCH_API_SECONDS=10 BENCH_API_RUNS=5 npx tsx bench/api.ts
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { startDevServer } from '../e2e/support/devServer'
 
 export interface ApiBenchOptions {
   /** Seconds per measurement. */
@@ -38,31 +34,6 @@ const ROUTES = [
   { name: 'GET /system/dashboard/orderStat', path: '/system/dashboard/orderStat', auth: true },
 ]
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, ms = 60_000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`the server did not answer ${url} within ${ms} ms`)
-}
-
 async function signIn(base: string): Promise<string> {
   const { uuid } = (await (await fetch(`${base}/code`)).json()) as { uuid: string }
   const res = await fetch(`${base}/auth/login`, {
@@ -85,29 +56,14 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
   const seconds = options.seconds ?? Number(process.env.BENCH_API_SECONDS ?? 5)
   const runs = options.runs ?? Number(process.env.BENCH_API_RUNS ?? 3)
   const connections = options.connections ?? 50
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const dataDir = mkdtempSync(join(tmpdir(), 'sp-bench-api-'))
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-
   // A separate process, so the load generator does not share the server's event loop.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, 'no-app'),
-      ORDER_INTERVAL_MS: '0',
-      CAPTCHA_FIXED_CODE: CAPTCHA,
-      BENCH_ROUTES: 'true',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = await startDevServer({
+    readyPath: '/bench/noop',
+    env: { STATIC_DIR: 'no-app', ORDER_INTERVAL_MS: '0', CAPTCHA_FIXED_CODE: CAPTCHA, BENCH_ROUTES: 'true', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
   })
+  const base = server.baseURL
 
   try {
-    await waitUntilUp(`${base}/bench/noop`, child)
     const token = await signIn(base)
     const samples = new Map<string, { rps: number[]; p50: number[]; p99: number[]; failures: number }>()
     for (const r of ROUTES) samples.set(r.path, { rps: [], p50: [], p99: [], failures: 0 })
@@ -141,9 +97,7 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
     print(figures, { seconds, runs, connections })
     return figures
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 

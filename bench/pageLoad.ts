@@ -5,15 +5,15 @@
 //
 //   npm run bench            (builds first)
 //   npx tsx bench/pageLoad.ts   (expects a build in dist/)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../e2e/support/chromium.mjs'
+import { startDevServer } from '../e2e/support/devServer'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
@@ -57,30 +57,6 @@ const PAGES = [
   { page: 'plain HTML page', host: 'localhost', path: '/__bench/plain.html' },
   { page: 'minimal Vue + Vant page', host: '127.0.0.2', path: '/__bench/vant/index.html' },
 ]
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('server exited')
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no answer from ${url}`)
-}
 
 /** Headless Chromium with a DevTools port for Lighthouse. */
 async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
@@ -131,16 +107,11 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
   mkdirSync(join(dist, '__bench'), { recursive: true })
   copyFileSync(join(root, 'bench/reference/plain.html'), join(dist, '__bench/plain.html'))
 
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'sp-bench-page-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '0.0.0.0', DATA_DIR: dataDir, STATIC_DIR: dist, ORDER_INTERVAL_MS: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  // Listening on every local address, so each page can have an origin of its own.
+  const server = await startDevServer({ host: '0.0.0.0', readyPath: '/', env: { STATIC_DIR: dist, ORDER_INTERVAL_MS: '0' } })
+  const { port } = server
   const chrome = await startChromium()
   try {
-    await waitFor(`http://127.0.0.1:${port}/`, server)
     const samples = new Map(PAGES.map((p) => [p.page, [] as LighthouseFigures[]]))
     // The pages take turns within each run, so drift on the machine hits all of them alike.
     for (let run = 0; run < runs; run++) {
@@ -173,8 +144,7 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
     })
   } finally {
     await chrome.stop()
-    server.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
     rmSync(join(dist, '__bench'), { recursive: true, force: true })
   }
 }

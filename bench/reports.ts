@@ -10,7 +10,8 @@
 import { fileURLToPath } from 'node:url'
 import type { Page, Request } from 'playwright-core'
 import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
-import startBackEnd from '../e2e/support/globalSetup'
+import { startDevServer } from '../e2e/support/devServer'
+import { CAPTCHA } from '../e2e/support/globalSetup'
 
 const ROUTE = '/pages/detail/index'
 const PAGES = 20
@@ -119,15 +120,13 @@ const median = (xs: number[]) => {
 
 export async function runReportsBench(runs = RUNS): Promise<ReportFigures[]> {
   // Fixed data: no demo orders arrive while the figures are taken.
-  process.env.E2E_ORDER_INTERVAL_MS = '0'
-  let baseURL = ''
-  const stop = await startBackEnd({ provide: (key: string, value: string) => key === 'baseURL' && (baseURL = value) } as never)
+  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0' } })
   const results: ReportFigures[] = []
   try {
-    for (let i = 0; i < runs; i++) results.push(await oneRun(baseURL))
+    for (let i = 0; i < runs; i++) results.push(await oneRun(server.baseURL))
   } finally {
     await closeBrowser()
-    await stop()
+    await server.stop()
   }
   printReports(results)
   return results
