@@ -128,7 +128,8 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
         if (process.env.BENCH_LH_VERBOSE) {
           const m = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
           console.log(p.page, 'observed FCP', m.observedFirstContentfulPaint, 'LCP', m.observedLargestContentfulPaint, 'speed index', m.observedSpeedIndex)
-          console.log(JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? lhr.audits['lcp-lazy-loaded']?.details ?? null).slice(0, 400))
+          const items = (lhr.audits['network-requests']?.details as { items?: Array<Record<string, unknown>> } | undefined)?.items ?? []
+          for (const i of items) console.log('  ', String(i.url).slice(-48), i.priority, Math.round(Number(i.networkRequestTime)), Math.round(Number(i.networkEndTime)))
         }
       }
     }

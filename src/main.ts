@@ -11,6 +11,18 @@ import { PageStack } from './platform/pageStack'
 import Root from './Root.vue'
 import './styles/theme.css'
 
+/** Settles once the next frame is on screen; a hidden tab paints nothing and goes on at once. */
+function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0)
+      return
+    }
+    // A frame callback runs before that frame is painted; a task queued from the next one runs after it.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  })
+}
+
 let ctx: AppContext
 const stack = new PageStack({
   registry,
@@ -18,13 +30,7 @@ const stack = new PageStack({
   history: new BrowserHistory(),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
-  // After the next frame; a hidden tab draws no frames, so a timer stands in.
-  afterRender: () =>
-    new Promise<void>((resolve) => {
-      const done = () => resolve()
-      requestAnimationFrame(() => setTimeout(done, 0))
-      setTimeout(done, 100)
-    }),
+  afterRender: afterPaint,
 })
 const feedback = createFeedback(() => stack.stopPullDownRefresh())
 stack.backInterceptor = () => {
@@ -54,15 +60,21 @@ document.addEventListener('visibilitychange', () => {
 })
 
 // The remembered password is decrypted before the entry screen reads it.
-void host.credentials.ready.then(() => {
-  // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
-  void root.onLaunch()
-  stack.openEntry(ENTRY_ROUTE)
-})
+void host.credentials.ready
+  .then(() => {
+    // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
+    void root.onLaunch()
+    stack.openEntry(ENTRY_ROUTE)
+    return stack.idle()
+  })
+  .then(afterPaint)
+  .then(linkInstallAssets)
 
-// Manifest, icons and the service worker are added once the page has loaded, so
-// the browser's fetches of icons never compete with the first screen.
-window.addEventListener('load', () => {
+/**
+ * Manifest, icons and the service worker come once the first screen is on
+ * display, so the browser's fetches of icons never compete with it.
+ */
+function linkInstallAssets(): void {
   for (const [rel, href, extra] of [
     ['manifest', './manifest.webmanifest', {}],
     ['icon', './icons/icon.svg', { type: 'image/svg+xml' }],
@@ -72,4 +84,4 @@ window.addEventListener('load', () => {
     document.head.appendChild(link)
   }
   if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('./sw.js').catch(() => {})
-})
+}
