@@ -30,7 +30,6 @@ const stack = new PageStack({
   history: new BrowserHistory(),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
-  afterRender: afterPaint,
 })
 const feedback = createFeedback(() => stack.stopPullDownRefresh())
 stack.backInterceptor = () => {
@@ -40,7 +39,9 @@ stack.backInterceptor = () => {
   }
   return feedback.interceptBack()
 }
-const host = createBrowserHost(stack, feedback)
+// Requests made while the first screen is being drawn leave once it is on display, so they never hold up its paint.
+let firstScreenShown!: () => void
+const host = createBrowserHost(stack, feedback, new Promise<void>((resolve) => (firstScreenShown = resolve)))
 ctx = createAppContext(host)
 
 const app = createApp(Root, { stack })
@@ -68,7 +69,10 @@ void host.credentials.ready
     return stack.idle()
   })
   .then(afterPaint)
-  .then(linkInstallAssets)
+  .then(() => {
+    firstScreenShown()
+    linkInstallAssets()
+  })
 
 /**
  * Manifest, icons and the service worker come once the first screen is on

@@ -28,11 +28,6 @@ export interface PageStackDeps {
   console: Logger
   /** Tells the user that a route cannot be opened. */
   notFound: (route: string) => void
-  /**
-   * Settles once a newly opened screen has been drawn. Load hooks run after it,
-   * so the requests a screen makes when it loads never hold up its first paint.
-   */
-  afterRender?: () => Promise<void>
 }
 
 type Hook = keyof PageController
@@ -198,7 +193,6 @@ export class PageStack implements Navigation {
 
   private async start(entry: StackEntry): Promise<void> {
     this.syncHistory()
-    await this.deps.afterRender?.()
     this.call(entry, 'onLoad', entry.query)
     this.call(entry, 'onShow')
   }

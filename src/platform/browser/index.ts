@@ -19,12 +19,13 @@ function safeAreaTop(): number {
 
 let statusBar: number | undefined
 
-export function createBrowserHost(nav: Navigation, ui: Feedback): Host {
+/** `sendAfter`: requests wait for it before they leave (see createNetwork). */
+export function createBrowserHost(nav: Navigation, ui: Feedback, sendAfter?: Promise<void>): Host {
   return {
     nav,
     ui,
     pickers: createPickers(),
-    net: createNetwork(),
+    net: createNetwork(sendAfter),
     storage: createLocalStorage(),
     credentials: createProtectedStore(),
     images: createImages(),

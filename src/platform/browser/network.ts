@@ -71,6 +71,18 @@ async function downloadFile(url: string, options: { headers?: Record<string, str
   }
 }
 
-export function createNetwork(): Network {
-  return { request, upload, downloadFile }
+/**
+ * `sendAfter` holds requests back until it settles: at start the app's first
+ * requests wait until the entry screen is on display. The time-out starts when
+ * a request leaves.
+ */
+export function createNetwork(sendAfter: Promise<void> = Promise.resolve()): Network {
+  return {
+    request: async (req) => {
+      await sendAfter
+      return request(req)
+    },
+    upload,
+    downloadFile,
+  }
 }
