@@ -17,6 +17,12 @@ export interface MenuGroup {
   items: MenuEntry[]
 }
 
+export interface StatCard {
+  title: string
+  link: 'goIncomeList' | 'goOrderList'
+  tiles: Array<{ figure: string; label: string; text: string; accent?: boolean }>
+}
+
 const STAFF_HIDDEN = ['/pages/staff/index', '/pages/order/provider']
 
 export const MENU_GROUPS: MenuGroup[] = [
@@ -102,6 +108,31 @@ export class Index {
       todayOrderCount: formatCount(this.orderStat.todayOrderCount),
       monthOrderCount: formatCount(this.orderStat.totalUserCount),
     }
+  }
+
+  /** The two figure cards as drawn: title, the link's action, and tiles keyed by figure. */
+  get statCards(): StatCard[] {
+    const f = this.figures
+    return [
+      {
+        title: '收益数据汇总',
+        link: 'goIncomeList',
+        tiles: [
+          { figure: 'todayIncome', label: '今日收益', text: `¥${f.todayIncome}`, accent: true },
+          { figure: 'pendingSettleIncome', label: '待结算收益', text: `¥${f.pendingSettleIncome}` },
+        ],
+      },
+      {
+        title: '订单数据汇总',
+        link: 'goOrderList',
+        tiles: [
+          { figure: 'todayAmount', label: '今日交易额', text: `¥${f.todayAmount}` },
+          { figure: 'monthAmount', label: '当月交易额', text: `¥${f.monthAmount}` },
+          { figure: 'todayOrderCount', label: '今日订单笔数', text: f.todayOrderCount },
+          { figure: 'monthOrderCount', label: '当月订单数', text: f.monthOrderCount },
+        ],
+      },
+    ]
   }
 
   onLoad(): void {
