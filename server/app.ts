@@ -12,6 +12,8 @@ import { systemClock, type Clock } from './lib/time'
 import { createAppVersionRepository } from './repositories/appVersions'
 import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
+import { createRegisterDraftRepository } from './repositories/registerDrafts'
+import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
 import accountRoutes from './routes/account'
@@ -22,11 +24,15 @@ import dictRoutes from './routes/dict'
 import earningsRoutes from './routes/earnings'
 import idToNameRoutes from './routes/idToName'
 import loginRoutes from './routes/login'
+import merchantRegisterRoutes from './routes/merchantRegister'
+import merchantRegisterDraftRoutes from './routes/merchantRegisterDraft'
+import { nationalAreaTree } from './services/areas'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './services/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
+import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createSessionService } from './services/sessions'
 import type { Settings } from './settings'
 
@@ -121,6 +127,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
   const orderBook = createOrderBook(db)
+  const lookups = createLookupRepository(db)
+  const areas = nationalAreaTree()
   const ctx: AppContext = {
     settings,
     clock,
@@ -130,11 +138,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     captcha,
     auth: createAuthService({ users, sessions, captcha, guard: createLoginGuard(db, clock), log: app.log }),
     dashboard: createDashboardRepository(db),
-    lookups: createLookupRepository(db),
+    lookups,
     appVersions: createAppVersionRepository(db),
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log: app.log }),
+    areas,
+    registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
+    registrations: createRegistrationRepository(db),
+    registerDrafts: createRegisterDraftRepository(db),
   }
   app.decorate('context', ctx)
   app.decorateRequest('principal', null)
@@ -166,6 +178,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     appVersionRoutes(api, ctx)
     earningsRoutes(api, ctx)
     accountRoutes(api, ctx)
+    merchantRegisterRoutes(api, ctx)
+    merchantRegisterDraftRoutes(api, ctx)
     if (settings.benchRoutes) benchRoutes(api)
   })
 

@@ -3,12 +3,16 @@ import type { Clock } from './lib/time'
 import type { createAppVersionRepository } from './repositories/appVersions'
 import type { createDashboardRepository } from './repositories/dashboard'
 import type { createLookupRepository } from './repositories/lookups'
+import type { RegisterDraftRepository } from './repositories/registerDrafts'
+import type { RegistrationRepository } from './repositories/registrations'
 import type { ReportRepository } from './repositories/reports'
 import type { UserRepository } from './repositories/users'
+import type { AreaTree } from './services/areas'
 import type { AuthService } from './services/auth'
 import type { CaptchaService } from './services/captcha'
 import type { OrderBook } from './services/orderBook'
 import type { OrderGenerator } from './services/orderGenerator'
+import type { RegisterCatalog } from './services/registerCatalog'
 import type { SessionService } from './services/sessions'
 import type { Settings } from './settings'
 
@@ -27,4 +31,8 @@ export interface AppContext {
   reports: ReportRepository
   orderBook: OrderBook
   orderGenerator: OrderGenerator
+  areas: AreaTree
+  registerCatalog: RegisterCatalog
+  registrations: RegistrationRepository
+  registerDrafts: RegisterDraftRepository
 }

@@ -229,4 +229,67 @@ export const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
   CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
   `,
+  /* merchant registrations submitted from the app, with their products and beneficial owners; one draft per merchant */ `
+  CREATE TABLE IF NOT EXISTS merchant_registers (
+    register_id         INTEGER PRIMARY KEY,
+    merchant_id         INTEGER NOT NULL REFERENCES merchants(merchant_id),
+    channel_code        TEXT NOT NULL,
+    business_role       TEXT NOT NULL,
+    subject_type        TEXT NOT NULL,
+    mer_name            TEXT NOT NULL,
+    register_source     TEXT,              -- 'proxy' for a registration made on the merchant's behalf
+    -- 0 not reviewed, 1 under review, 2 succeeded, 3 failed, 4 rejected by the channel
+    status              INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3, 4)),
+    audit_remark        TEXT,
+    channel_merchant_no TEXT,
+    channel_order_no    TEXT,
+    sign_url            TEXT,
+    split_sign_url      TEXT,
+    wx_auth_info        TEXT,              -- JSON list
+    alipay_auth_info    TEXT,              -- JSON list
+    license_info        TEXT NOT NULL,     -- JSON records as submitted
+    business_info       TEXT NOT NULL,
+    legal_info          TEXT NOT NULL,
+    settle_account_info TEXT NOT NULL,
+    contact_info        TEXT NOT NULL,
+    digest              TEXT NOT NULL,     -- SHA-256 of the submitted content, to refuse a double submission
+    submitted_at        INTEGER NOT NULL,  -- ms since the epoch of the last submission
+    created_by          INTEGER REFERENCES users(user_id),
+    create_time         TEXT NOT NULL,
+    update_time         TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS merchant_registers_merchant ON merchant_registers(merchant_id, create_time);
+  CREATE INDEX IF NOT EXISTS merchant_registers_time ON merchant_registers(create_time);
+
+  CREATE TABLE IF NOT EXISTS merchant_register_products (
+    register_id INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    sort        INTEGER NOT NULL,
+    pay_way     TEXT NOT NULL,
+    cost_type   TEXT NOT NULL,
+    rate_value  TEXT NOT NULL,             -- percent, as text
+    PRIMARY KEY (register_id, sort)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE IF NOT EXISTS merchant_register_ubos (
+    register_id   INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    sort          INTEGER NOT NULL,
+    doc_type      TEXT NOT NULL,
+    front_img     TEXT NOT NULL,
+    back_img      TEXT NOT NULL,
+    name          TEXT NOT NULL,
+    doc_number    TEXT NOT NULL,
+    period_begin  TEXT NOT NULL,
+    period_end    TEXT NOT NULL,
+    address       TEXT NOT NULL,
+    PRIMARY KEY (register_id, sort)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE IF NOT EXISTS merchant_register_drafts (
+    merchant_id  INTEGER PRIMARY KEY REFERENCES merchants(merchant_id) ON DELETE CASCADE,
+    form_data    TEXT NOT NULL,            -- the form as JSON text, as the app sent it
+    current_step INTEGER NOT NULL,
+    saved_by     INTEGER REFERENCES users(user_id),
+    save_time    INTEGER NOT NULL          -- ms since the epoch
+  );
+  `,
 ]
