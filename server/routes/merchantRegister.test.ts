@@ -12,7 +12,7 @@ afterAll(() => t.app.close())
 
 const base = '/system/merchantRegister'
 const get = (who: string, url: string) => call(t.app, tokens[who], { method: 'GET', url })
-const submit = (who: string, payload: unknown) => call(t.app, tokens[who], { method: 'POST', url: `${base}/submit`, payload })
+const submit = (who: string, payload: object) => call(t.app, tokens[who], { method: 'POST', url: `${base}/submit`, payload })
 
 // Partner A's merchants 100001–100012 (the demo specialist has 100001, 100005, 100009); partner B's from 100013.
 const FREE_MERCHANT = 100007
