@@ -3,20 +3,13 @@ import { BizError } from '../http/errors'
 import { localDateTime } from '../lib/time'
 import { scoped, Where, type Scope } from '../services/scope'
 import type { Submission } from '../services/registerSubmission'
-import { paged, statementCache, type PageQuery } from './sql'
+import type { RegistrationQuery, RegistrationRow } from '../routes/merchantRegister'
+import { paged, statementCache } from './sql'
 
 export interface MerchantRef {
   merchantId: number
   merchantNo: string
   merchantName: string
-}
-
-export interface RegistrationQuery extends PageQuery {
-  name?: string
-  merchantNo?: string
-  startDate?: string
-  endDate?: string
-  status?: string
 }
 
 /** A stored registration: what was submitted, with its merchant and its progress. */
@@ -290,7 +283,7 @@ export function createRegistrationRepository(db: DB) {
         // the end date is inclusive: everything before the next day's start
         .when(q.endDate, "g.create_time < date(?, '+1 day')")
         .when(q.status, 'g.status = ?', Number(q.status))
-      return paged<Record<string, unknown>>(
+      return paged<RegistrationRow>(
         prepare,
         { select: LIST_COLUMNS, from: FROM, where, orderBy: 'g.create_time DESC, g.register_id DESC' },
         q,

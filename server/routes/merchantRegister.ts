@@ -1,6 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
@@ -9,15 +7,9 @@ import { ROOT_AREA_CODE } from '../services/areas'
 import { searchPage } from '../services/registerCatalog'
 import { checkSubmission, SubmissionBody, submissionDigest } from '../services/registerSubmission'
 import { registrationResult, registrationView } from '../services/registerView'
+import type { Api } from './area'
+import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
 
-const opt = Type.Optional
-const pageQuery = {
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-}
-const shortText = Type.String({ maxLength: 64 })
-const idText = Type.String({ maxLength: 32 })
-const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const code = opt(Type.String({ maxLength: 32 }))
 const keyword = opt(Type.String({ maxLength: 64 }))
 const searchPaging = (size: number) => ({
@@ -31,7 +23,7 @@ const MccQuery = Type.Object({
   mccName: keyword,
   channelCode: code,
   subjectType: code,
-  salesScenesType: opt(Type.String({ enum: ['OFFLINE', 'ONLINE'] })),
+  salesScenesType: opt(oneOf(['OFFLINE', 'ONLINE'])),
 })
 const BankQuery = Type.Object({ ...searchPaging(100), bankName: keyword, channelCode: code })
 const BranchQuery = Type.Object({
@@ -42,14 +34,36 @@ const BranchQuery = Type.Object({
   bankBranchName: keyword,
   channelCode: code,
 })
-const ListQuery = Type.Object({
+export const RegistrationQuery = Type.Object({
   ...pageQuery,
   name: opt(shortText),
   merchantNo: opt(shortText),
   startDate: opt(dateText),
   endDate: opt(dateText),
-  status: opt(Type.String({ enum: ['0', '1', '2', '3', '4'] })),
+  status: opt(oneOf(['0', '1', '2', '3', '4'])),
 })
+export type RegistrationQuery = Static<typeof RegistrationQuery>
+
+const str = Type.String()
+const optStr = nullable(str)
+export const RegistrationRow = Type.Object({
+  registerId: Type.Integer(),
+  merchantId: Type.Integer(),
+  merchantNo: str,
+  merchantName: str,
+  subjectName: str,
+  channelCode: str,
+  businessRole: str,
+  subjectType: str,
+  registerSource: optStr,
+  status: Type.Integer(),
+  auditRemark: optStr,
+  channelMerchantNo: optStr,
+  channelOrderNo: optStr,
+  createTime: str,
+  updateTime: str,
+})
+export type RegistrationRow = Static<typeof RegistrationRow>
 const ResultQuery = Type.Object({ registerId: opt(idText), h5RegisterFlow: opt(shortText) })
 const RegisterParams = Type.Object({ registerId: Type.Integer({ minimum: 1 }) })
 const MerchantParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
@@ -66,8 +80,7 @@ export function positiveId(value: unknown): number | undefined {
  * the form's own checks, reading back, the list and the result. Every
  * registration is reached through its merchant, within the caller's scope.
  */
-export default function merchantRegisterRoutes(app: FastifyInstance, ctx: AppContext) {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
   const { areas, registerCatalog: catalog, registrations } = ctx
   const base = '/system/merchantRegister'
 
@@ -104,7 +117,7 @@ export default function merchantRegisterRoutes(app: FastifyInstance, ctx: AppCon
     return ok(searchPage(catalog.searchBranches({ cityCode, bankCode, bankBranchName }), current, size))
   })
 
-  api.get(`${base}/list`, { schema: { querystring: ListQuery } }, async (request) => {
+  api.get(`${base}/list`, { schema: { querystring: RegistrationQuery, response: listReply(RegistrationRow) } }, async (request) => {
     const { rows, total } = registrations.list(scopeOf(request), request.query)
     return okRows(rows, total)
   })

@@ -1,10 +1,9 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
+import type { Api } from './area'
 import { positiveId } from './merchantRegister'
 
 /** A whole form with image references (never image data) stays far below this. */
@@ -35,8 +34,7 @@ function formText(formData: string | object): string | undefined {
  * on-behalf registration of that merchant; reached through the merchant, so
  * only callers who see the merchant see its draft.
  */
-export default function merchantRegisterDraftRoutes(app: FastifyInstance, ctx: AppContext) {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+export default function merchantRegisterDraftRoutes(api: Api, ctx: AppContext) {
   const drafts = ctx.registerDrafts
   const base = '/system/merchantRegisterDraft'
 
