@@ -99,6 +99,13 @@ function withField(part: string, field: string, value: unknown, merchantId = FRE
   return sub
 }
 
+describe('registration channels', () => {
+  it('are the entries in use of the channel dictionary, the form’s default among them', async () => {
+    const entries = (await get('demo_sp', '/system/dict/data/type/merchant_channel_code')).body.data as any[]
+    expect(entries.filter((e) => e.status === '0').map((e) => e.dictValue)).toEqual(expect.arrayContaining(['easypay', 'shengpay_yd']))
+  })
+})
+
 describe('GET areaList', () => {
   const tree = () => t.app.context.areas
 
