@@ -67,19 +67,8 @@ const LIST_COLUMNS = `
   g.channel_merchant_no AS channelMerchantNo, g.channel_order_no AS channelOrderNo,
   g.create_time AS createTime, g.update_time AS updateTime`
 
-interface FullRow extends MerchantRef {
-  registerId: number
-  status: number
-  channelCode: string
-  businessRole: string
-  subjectType: string
-  merName: string
-  registerSource: string | null
-  auditRemark: string | null
-  channelMerchantNo: string | null
-  channelOrderNo: string | null
-  signUrl: string | null
-  splitSignUrl: string | null
+/** A stored registration's row: JSON columns as their text. */
+type FullRow = Omit<StoredRegistration, 'wxAuthInfo' | 'alipayAuthInfo' | 'submission'> & {
   wxAuthInfo: string | null
   alipayAuthInfo: string | null
   licenseInfo: string
@@ -87,8 +76,6 @@ interface FullRow extends MerchantRef {
   legalInfo: string
   settleAccountInfo: string
   contactInfo: string
-  createTime: string
-  updateTime: string
 }
 
 const FULL_COLUMNS = `${LIST_COLUMNS}, g.mer_name AS merName, g.sign_url AS signUrl, g.split_sign_url AS splitSignUrl,
@@ -117,32 +104,17 @@ export function createRegistrationRepository(db: DB) {
        FROM merchant_register_ubos WHERE register_id = ? ORDER BY sort`,
     ).all(row.registerId) as Submission['uboInfoList'] & object
     const json = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T))
+    const { licenseInfo, businessInfo, legalInfo, settleAccountInfo, contactInfo, wxAuthInfo, alipayAuthInfo, ...plain } = row
     return {
-      registerId: row.registerId,
-      merchantId: row.merchantId,
-      merchantNo: row.merchantNo,
-      merchantName: row.merchantName,
-      status: row.status,
-      channelCode: row.channelCode,
-      businessRole: row.businessRole,
-      subjectType: row.subjectType,
-      merName: row.merName,
-      registerSource: row.registerSource,
-      auditRemark: row.auditRemark,
-      channelMerchantNo: row.channelMerchantNo,
-      channelOrderNo: row.channelOrderNo,
-      signUrl: row.signUrl,
-      splitSignUrl: row.splitSignUrl,
-      wxAuthInfo: json(row.wxAuthInfo),
-      alipayAuthInfo: json(row.alipayAuthInfo),
-      createTime: row.createTime,
-      updateTime: row.updateTime,
+      ...plain,
+      wxAuthInfo: json(wxAuthInfo),
+      alipayAuthInfo: json(alipayAuthInfo),
       submission: {
-        licenseInfo: JSON.parse(row.licenseInfo),
-        businessInfo: JSON.parse(row.businessInfo),
-        legalInfo: JSON.parse(row.legalInfo),
-        settleAccountInfo: JSON.parse(row.settleAccountInfo),
-        contactInfo: JSON.parse(row.contactInfo),
+        licenseInfo: JSON.parse(licenseInfo),
+        businessInfo: JSON.parse(businessInfo),
+        legalInfo: JSON.parse(legalInfo),
+        settleAccountInfo: JSON.parse(settleAccountInfo),
+        contactInfo: JSON.parse(contactInfo),
         productInfoList: products,
         uboInfoList: ubos,
       },
