@@ -291,5 +291,12 @@ export const migrations: string[] = [
     saved_by     INTEGER REFERENCES users(user_id),
     save_time    INTEGER NOT NULL          -- ms since the epoch
   );
+
+  -- The registration form's channels, for data seeded before they were in the dictionary
+  -- (a fresh database gets them from the seed, which runs after the migrations).
+  INSERT OR IGNORE INTO dict_data (dict_type, dict_value, dict_label, dict_sort)
+  SELECT 'merchant_channel_code', c.value, c.label, (SELECT coalesce(max(dict_sort), 0) FROM dict_data WHERE dict_type = 'merchant_channel_code') + c.n
+  FROM (SELECT 'easypay' AS value, '易生支付' AS label, 1 AS n UNION ALL SELECT 'shengpay_yd', '盛付通YD', 2) c
+  WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
   `,
 ]

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../db'
+import { migrations } from '../db/migrations'
+import { seedDemoData } from '../db/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
 import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
 
@@ -103,6 +106,21 @@ describe('registration channels', () => {
   it('are the entries in use of the channel dictionary, the form’s default among them', async () => {
     const entries = (await get('demo_sp', '/system/dict/data/type/merchant_channel_code')).body.data as any[]
     expect(entries.filter((e) => e.status === '0').map((e) => e.dictValue)).toEqual(expect.arrayContaining(['easypay', 'shengpay_yd']))
+  })
+
+  it('are added to data seeded before they were in the dictionary, after the entries it had', () => {
+    const db = openDatabase(':memory:')
+    seedDemoData(db, { now: Date.now(), demoPassword: 'x' })
+    db.exec("DELETE FROM dict_data WHERE dict_value IN ('easypay', 'shengpay_yd')")
+    db.pragma(`user_version = ${migrations.findIndex((m) => m.includes('merchant_register_drafts'))}`)
+    migrate(db)
+    const values = db
+      .prepare("SELECT dict_value AS v FROM dict_data WHERE dict_type = 'merchant_channel_code' ORDER BY dict_sort")
+      .all()
+      .map((r: any) => r.v)
+    expect(values.slice(-2)).toEqual(['easypay', 'shengpay_yd'])
+    expect(new Set(values).size).toBe(values.length)
+    db.close()
   })
 })
 
