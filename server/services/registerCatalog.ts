@@ -86,8 +86,16 @@ export function createRegisterCatalog(deps: { areas: AreaTree; channelCodes: () 
     }
   }
 
-  function branchesOf(bank: BankEntry, city: AreaEntry): BranchEntry[] {
-    return [branch(bank, city), ...areas.children(city.code).map((d) => branch(bank, city, d))]
+  // Branch lists are made on first request per bank and city and kept.
+  const made = new Map<string, readonly BranchEntry[]>()
+  function branchesOf(bank: BankEntry, city: AreaEntry): readonly BranchEntry[] {
+    const key = bank.bankCode + city.code
+    let list = made.get(key)
+    if (!list) {
+      list = [branch(bank, city), ...areas.children(city.code).map((d) => branch(bank, city, d))]
+      made.set(key, list)
+    }
+    return list
   }
 
   return {
