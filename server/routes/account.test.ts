@@ -101,7 +101,8 @@ describe('sending codes', () => {
     ['binding the number already bound', TAKEN_PHONE, 'bindPhone', 'demo_sp', 500, '该手机号已是当前绑定的手机号'],
   ])('refuses %s', async (_, phone, scene, who, status, msg) => {
     const token = who ? await tokenFor(t.app, who) : undefined
-    expect(await sendCode(t.app, phone, scene, token)).toEqual({ status, body: { code: status, msg } })
+    // A business refusal (code 500) travels as HTTP 200; the others keep their status.
+    expect(await sendCode(t.app, phone, scene, token)).toEqual({ status: status === 500 ? 200 : status, body: { code: status, msg } })
   })
 })
 
