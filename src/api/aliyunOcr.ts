@@ -147,7 +147,11 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     const body = reply.data
     if (!body || typeof body !== 'object') throw new Error('上传结果解析失败')
     const envelope = body as UploadReply
-    if (envelope.code !== 200) throw new UploadError(body, typeof envelope.msg === 'string' ? envelope.msg : '')
+    if (envelope.code !== 200) {
+      // A success text such as "成功" next to a code that is not the number 200 must not be shown as the reason.
+      const looksFine = envelope.code === undefined || [200, 0].includes(Number(envelope.code))
+      throw new UploadError(body, !looksFine && typeof envelope.msg === 'string' ? envelope.msg : '')
+    }
     return envelope
   }
 
