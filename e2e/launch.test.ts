@@ -40,11 +40,11 @@ describe('the login screen drawn by the page itself', () => {
       const canon = (node: Node): string => {
         if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? ''
         if (!(node instanceof Element)) return ''
-        const attrs = [...node.attributes]
+        const attrs = Array.from(node.attributes)
           .filter((a) => !skip.has(a.name))
           .map((a) => (a.name === 'class' ? `class=${a.value.split(/\s+/).filter(Boolean).sort().join(' ')}` : `${a.name}=${a.value}`))
           .sort()
-        return `<${node.localName} ${attrs.join(' ')}>${[...node.childNodes].map(canon).join('')}</${node.localName}>`
+        return `<${node.localName} ${attrs.join(' ')}>${Array.from(node.childNodes).map(canon).join('')}</${node.localName}>`
       }
       const template = document.createElement('template')
       template.innerHTML = markup
