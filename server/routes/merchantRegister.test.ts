@@ -292,6 +292,11 @@ describe('POST submit', () => {
     expect((await submit('demo_sp', sub)).body).toMatchObject({ code: 400, msg })
   })
 
+  it('takes the merchant’s own name when the form sends none', async () => {
+    const { registerId } = (await submit('demo_sp', individual(100010, { merName: '' }))).body.data
+    expect((await get('demo_sp', `${base}/${registerId}`)).body.data.subjectName).toBe('拱墅区甜心奶茶铺')
+  })
+
   it('reports the first problem in the order of the steps', async () => {
     const sub = withField('settleAccountInfo', 'settleAccountName', '') as Record<string, any>
     sub.businessInfo.merShortName = ''

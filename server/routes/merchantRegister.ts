@@ -144,15 +144,17 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
 
   api.post(`${base}/submit`, { schema: { body: SubmissionBody } }, async (request) => {
     const principal = principalOf(request)
-    const sub = request.body
-    const merchantId = positiveId(sub.merchantId ?? sub.outMerCode)
+    const body = request.body
+    const merchantId = positiveId(body.merchantId ?? body.outMerCode)
     if (merchantId === undefined) throw new BizError('缺少商户信息', 400)
-    if (sub.outMerCode && sub.merchantId !== undefined && positiveId(sub.outMerCode) !== merchantId) {
+    if (body.outMerCode && body.merchantId !== undefined && positiveId(body.outMerCode) !== merchantId) {
       throw new BizError('商户信息不一致', 400)
     }
     // The same answer for a merchant that does not exist and one of another partner.
     const merchant = registrations.merchant(principal.scope, merchantId)
     if (!merchant) throw new NotFoundError('商户不存在或无权为其进件')
+    // A form opened without the merchant's name sends none; the merchant's own name stands in.
+    const sub = { ...body, merName: body.merName?.trim() || merchant.merchantName }
     let registerId: number | undefined
     if (sub.registerId !== undefined && sub.registerId !== null && sub.registerId !== '') {
       registerId = positiveId(sub.registerId)
