@@ -292,6 +292,54 @@ describe('POST submit', () => {
     expect((await submit('demo_sp', sub)).body).toMatchObject({ code: 400, msg })
   })
 
+  it('reads an enterprise with a contact of its own and two beneficiaries back into the form’s fields', async () => {
+    const owner = (name: string, n: number) => ({
+      uboIdDocType: 'ID_CARD',
+      uboIdDocFrontImg: `k/u${n}-portrait.jpg`,
+      uboIdDocBackImg: `k/u${n}-emblem.jpg`,
+      uboIdDocName: name,
+      uboIdDocNumber: `44030519800101000${n}`,
+      uboIdDocPeriodBegin: '20200101',
+      uboIdDocPeriodEnd: '20400101',
+      uboIdDocAddress: '深圳市南山区',
+    })
+    const sub = individual(FREE_MERCHANT, {
+      subjectType: 'ENTERPRISE',
+      uboInfoList: [owner('李四', 1), owner('王五', 2)],
+      contactInfo: {
+        contactIdDocType: 'PASSPORT',
+        contactIdDocFrontImg: 'k/c-emblem.jpg',
+        contactIdDocBackImg: 'k/c-portrait.jpg',
+        contactAuthorizeLetterImg: 'k/letter.jpg',
+        contactIdDocName: '赵六',
+        contactIdDocNumber: 'E12345678',
+        contactIdDocPeriodEnd: '20330303',
+        contactMobile: '13700000002',
+        contactAddress: '深圳市福田区',
+      },
+    }) as Record<string, any>
+    sub.legalInfo.complyWithContact = 'NO'
+    sub.settleAccountInfo.settleAccountType = 'PUBLIC'
+    const { registerId } = (await submit('demo_sp', sub)).body.data
+    const back = (await get('demo_sp', `${base}/${registerId}`)).body.data
+    expect(back).toMatchObject({
+      contactType: 1,
+      contactIdType: 'PASSPORT',
+      contactIdFront: 'k/c-portrait.jpg',
+      contactIdBack: 'k/c-emblem.jpg',
+      contactIdExpire: '2033-03-03',
+      contactAuthLetter: 'k/letter.jpg',
+      contactAddress: '深圳市福田区',
+      accountType: 'CORPORATE',
+      beneficiarySameAsLegal: '否',
+    })
+    expect(back.beneficiaries).toEqual([
+      expect.objectContaining({ name: '李四', idFront: 'k/u1-portrait.jpg', idBack: 'k/u1-emblem.jpg', idExpire: '2040-01-01', idBeginDate: '20200101' }),
+      expect.objectContaining({ name: '王五', idNo: '440305198001010002', address: '深圳市南山区' }),
+    ])
+    expect(back.uboInfoList).toEqual(sub.uboInfoList)
+  })
+
   it('takes the merchant’s own name when the form sends none', async () => {
     const { registerId } = (await submit('demo_sp', individual(100010, { merName: '' }))).body.data
     expect((await get('demo_sp', `${base}/${registerId}`)).body.data.subjectName).toBe('拱墅区甜心奶茶铺')
