@@ -153,6 +153,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))
   app.addHook('onClose', async () => ctx.orderGenerator.stop())
+  app.addHook('onReady', async () => ctx.registerReview.start())
+  app.addHook('onClose', async () => ctx.registerReview.stop())
   if (ownDb) app.addHook('onClose', async () => db.close())
   return app
 }

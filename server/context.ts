@@ -10,12 +10,14 @@ import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
+import { createCaseApplyRepository } from './repositories/caseApply'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './services/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
 import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
+import { createRegisterReview } from './services/registerReview'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
 import type { Settings } from './settings'
@@ -61,6 +63,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
     registrations: createRegistrationRepository(db),
     registerDrafts: createRegisterDraftRepository(db),
+    caseApplies: createCaseApplyRepository(db),
+    registerReview: createRegisterReview({ db, clock, stepMs: settings.registerReviewMs, log }),
   }
 }
 

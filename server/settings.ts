@@ -27,6 +27,10 @@ export interface Settings {
    * only for automated runs that sign in many times from one address.
    */
   rateLimits: boolean
+  /** Time between the payment channel's answers to a registration submitted in the app; 0: only demo markers answer. */
+  registerReviewMs: number
+  /** The address merchants reach this server at (their registration and signing links); the request's own when unset. */
+  publicUrl: string | undefined
 }
 
 export class SettingsError extends Error {
@@ -104,6 +108,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
   const benchRoutes = bool('BENCH_ROUTES', false)
   const rateLimits = bool('RATE_LIMITS', true)
+  const registerReviewMs = int('REGISTER_REVIEW_SECONDS', 20, 0, 86_400) * 1000
+  const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '')
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`)
+  }
 
   if (problems.length > 0) throw new SettingsError(problems)
   return {
@@ -120,5 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds,
     benchRoutes,
     rateLimits,
+    registerReviewMs,
+    publicUrl,
   }
 }

@@ -307,4 +307,45 @@ export const migrations: string[] = [
   FROM (SELECT 'easypay' AS value, '易生支付' AS label, 1 AS n UNION ALL SELECT 'shengpay_yd', '盛付通YD', 2) c
   WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
   `,
+  /* merchant invitations with the merchant's own registration link, their onboarding progress, and the channel's review of app registrations */ `
+  CREATE TABLE IF NOT EXISTS case_applies (
+    id               INTEGER PRIMARY KEY,
+    merchant_id      INTEGER NOT NULL REFERENCES merchants(merchant_id),
+    channel_code     TEXT NOT NULL,
+    business_role    TEXT NOT NULL,
+    -- 0 awaiting registration, 1 under way, 2 succeeded, 3 failed; a linked app registration decides instead
+    status           INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+    link_token       TEXT UNIQUE,          -- random; the merchant's registration link, once launched
+    h5_register_flow TEXT UNIQUE,          -- set when the merchant opens the link
+    register_id      INTEGER REFERENCES merchant_registers(register_id),
+    created_by       INTEGER REFERENCES users(user_id),
+    create_time      TEXT NOT NULL,
+    update_time      TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS case_applies_merchant ON case_applies(merchant_id, create_time);
+
+  CREATE TABLE IF NOT EXISTS case_lists (
+    id                INTEGER PRIMARY KEY,
+    case_apply_id     INTEGER NOT NULL UNIQUE REFERENCES case_applies(id) ON DELETE CASCADE,
+    merchant_id       INTEGER NOT NULL REFERENCES merchants(merchant_id),
+    h5_register_flow  TEXT NOT NULL UNIQUE,
+    application_id    TEXT,
+    apply_desc        TEXT,
+    sign_status       INTEGER,             -- 1 signed, 0 not signed, NULL not asked yet
+    split_sign_status INTEGER,
+    form_data         TEXT,                -- the merchant's answers as JSON
+    create_time       TEXT NOT NULL,
+    update_time       TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS case_lists_merchant ON case_lists(merchant_id, create_time);
+
+  CREATE TABLE IF NOT EXISTS register_reviews (
+    register_id       INTEGER PRIMARY KEY REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    due_at            INTEGER,             -- ms since the epoch of the channel's next answer; NULL once settled
+    sign_token        TEXT UNIQUE,         -- random; the merchant's signing link once the registration succeeded
+    sign_status       INTEGER NOT NULL DEFAULT 0,
+    split_sign_status INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS register_reviews_due ON register_reviews(due_at);
+  `,
 ]

@@ -20,6 +20,11 @@ export const PUBLIC_ROUTES: ReadonlyMap<string, number> = new Map([
   ['GET /system/appVersion/checkLatest', 30],
   // the packages the version records link to
   ['GET /files/app/:name', 10],
+  // the merchant's own registration and signing pages, reached by the random token of its link
+  ['GET /h5/register/:token', 60],
+  ['POST /h5/register/:token', 20],
+  ['GET /h5/sign/:token', 60],
+  ['POST /h5/sign/:token', 20],
   // benchmark baseline, registered only when the bench setting is on
   ['GET /bench/noop', Number.MAX_SAFE_INTEGER],
 ])

@@ -2,6 +2,7 @@ import accountRoutes from './account'
 import appVersionRoutes from './appVersion'
 import type { RouteArea } from './area'
 import benchRoutes from './bench'
+import caseApplyRoutes from './caseApply'
 import dashboardRoutes from './dashboard'
 import dictRoutes from './dict'
 import earningsRoutes from './earnings'
@@ -9,6 +10,7 @@ import idToNameRoutes from './idToName'
 import loginRoutes from './login'
 import merchantRegisterRoutes from './merchantRegister'
 import merchantRegisterDraftRoutes from './merchantRegisterDraft'
+import merchantSideRoutes from './merchantSide'
 
 /** Every route area of the API. A new area is one module in this folder and one entry here. */
 export const ROUTE_AREAS: readonly RouteArea[] = [
@@ -21,5 +23,7 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   earningsRoutes,
   merchantRegisterRoutes,
   merchantRegisterDraftRoutes,
+  caseApplyRoutes,
+  merchantSideRoutes,
   benchRoutes,
 ]

@@ -4,6 +4,7 @@ import { migrations } from '../db/migrations'
 import { seedDemoData } from '../db/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
 import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { branchOf, individualRegistration } from '../test/registrations'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
@@ -20,80 +21,9 @@ const submit = (who: string, payload: object) => call(t.app, tokens[who], { meth
 // Partner A's merchants 100001–100012 (the demo specialist has 100001, 100005, 100009); partner B's from 100013.
 const FREE_MERCHANT = 100007
 
-function branchIn(bankCode: string, cityCode: string, districtCode: string): string {
-  return t.app.context.registerCatalog
-    .searchBranches({ cityCode, bankCode })
-    .find((b) => b.districtCode === districtCode)!.bankBranchCode
-}
-
-/** A complete individual registration in Shenzhen's Nanshan district, the legal person as contact. */
-function individual(merchantId: number, overrides: Record<string, unknown> = {}) {
-  return {
-    channelCode: 'easypay',
-    operateType: 'ADD',
-    outMerCode: String(merchantId),
-    businessRole: 'ACQUIRING',
-    merName: '测试商户',
-    subjectType: 'INDIVIDUAL',
-    licenseInfo: {
-      licenseNumber: '92440300MA5FXXXX1K',
-      licenseImg: 'k/license.jpg',
-      licensePeriodBegin: '20200101',
-      licensePeriodEnd: '29991231',
-      licenseScope: '餐饮服务',
-      licenseAddress: '广东省深圳市南山区科技园一路1号',
-      registerMoney: '10',
-    },
-    businessInfo: {
-      merShortName: '测试小店',
-      servicePhone: '13800138000',
-      merEmail: 'shop@example.com',
-      mccCode: '5812',
-      businessProvinceCode: '440000',
-      businessCityCode: '440300',
-      businessDistrictCode: '440305',
-      businessAddress: '科技园一路1号',
-      businessEntranceImg: 'k/front.jpg',
-      businessCashierImg: 'k/counter.jpg',
-      businessIndoorImg: 'k/inside.jpg',
-    },
-    legalInfo: {
-      legalIdDocType: 'ID_CARD',
-      legalIdDocFrontImg: 'k/emblem.jpg',
-      legalIdDocBackImg: 'k/portrait.jpg',
-      legalIdDocHoldImg: '',
-      legalIdDocName: '张三',
-      legalIdDocNumber: '440305199001011234',
-      legalIdDocPeriodBegin: '20150101',
-      legalIdDocPeriodEnd: '20350101',
-      legalMobile: '13800138000',
-      legalEmail: '',
-      legalAddress: '广东省深圳市南山区科技园',
-      complyWithContact: 'YES',
-    },
-    settleAccountInfo: {
-      settleAccountType: 'PRIVATE',
-      settleAccountImg: 'k/card.jpg',
-      settleAccountName: '张三',
-      settleAccountNumber: '6225880000000000',
-      settleAccountMobile: '13800138000',
-      settleProvinceCode: '440000',
-      settleCityCode: '440300',
-      settleDistrictCode: '440305',
-      settleBankCode: '308',
-      settleBankBranchCode: branchIn('308', '440300', '440305'),
-      settleMode: 'AUTO',
-    },
-    productInfoList: [
-      { payWay: 'AT', costType: 'SINGLE_RATE', rateValue: '0.50' },
-      { payWay: 'AT', costType: 'SINGLE_RATE', rateValue: '0.60' },
-    ],
-    contactInfo: {},
-    uboInfoList: [],
-    merchantId,
-    ...overrides,
-  }
-}
+const branchIn = (bankCode: string, cityCode: string, districtCode: string) => branchOf(t.app, bankCode, cityCode, districtCode)
+const individual = (merchantId: number, overrides: Record<string, unknown> = {}) =>
+  individualRegistration(t.app, merchantId, overrides)
 
 /** The fixture with one nested field replaced (or removed with undefined). */
 function withField(part: string, field: string, value: unknown, merchantId = FREE_MERCHANT) {

@@ -8,6 +8,7 @@ import { searchPage } from '../services/registerCatalog'
 import { checkSubmission, SubmissionBody, submissionDigest } from '../services/registerSubmission'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
+import { absoluteLink, caseListView, publicOrigin } from './caseApply'
 import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
 
 const code = opt(Type.String({ maxLength: 32 }))
@@ -128,10 +129,22 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       const id = positiveId(registerId)
       const reg = id === undefined ? undefined : registrations.get(scopeOf(request), id)
       if (!reg) throw new NotFoundError('进件记录不存在')
-      return ok(registrationResult(reg))
+      const origin = publicOrigin(ctx, request)
+      const result = registrationResult(reg)
+      // Signing links of registrations the channel passed here point at this server's signing page.
+      return ok({
+        ...result,
+        signUrl: absoluteLink(origin, result.signUrl),
+        splitSignUrl: absoluteLink(origin, result.splitSignUrl),
+        ...ctx.registerReview.signing(reg.registerId),
+      })
     }
-    // H5 registrations are made on the channel's own pages and are not kept here.
-    if (h5RegisterFlow) throw new NotFoundError('未找到该流水号的进件记录')
+    // A merchant's own web registration, by the flow number its link gave it.
+    if (h5RegisterFlow) {
+      const progress = ctx.caseApplies.progressOfFlow(scopeOf(request), h5RegisterFlow.trim())
+      if (!progress) throw new NotFoundError('未找到该流水号的进件记录')
+      return ok(caseListView(ctx, request, progress))
+    }
     throw new BizError('请提供进件编号', 400)
   })
 
@@ -171,6 +184,18 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       digest: submissionDigest(sub),
       now: ctx.clock(),
     })
+    ctx.registerReview.submitted(saved)
+    // A registration made on the merchant's behalf is followed on the merchant's invitation.
+    if (sub.registerSource === 'proxy') {
+      ctx.caseApplies.linkRegistration({
+        merchantId,
+        registerId: saved,
+        channelCode: sub.channelCode ?? '',
+        businessRole: sub.businessRole ?? '',
+        userId: principal.userId,
+        now: ctx.clock(),
+      })
+    }
     return ok({ registerId: saved, status: 0 }, '提交成功')
   })
 

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_MARKERS, FAIL_REASON } from '../services/registerReview'
+import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { individualRegistration } from '../test/registrations'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  t = await newApp({ registerReviewMs: 10_000 })
+  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff']) tokens[name] = await tokenFor(t.app, name)
+})
+afterAll(() => t.app.close())
+
+const body = async (p: ReturnType<typeof call>) => (await p).body
+const get = (who: string, url: string) => body(call(t.app, tokens[who], { method: 'GET', url }))
+const add = (who: string, payload: object) => body(call(t.app, tokens[who], { method: 'POST', url: '/system/caseApply', payload }))
+const launch = (who: string, id: number) => body(call(t.app, tokens[who], { method: 'PUT', url: '/system/caseApply', payload: { id } }))
+const form = (url: string, body: Record<string, string>) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(body).toString(),
+  })
+
+async function invite(merchantId: number, who = 'demo_sp'): Promise<number> {
+  const reply = await add(who, { id: null, merchantId, channelCode: 'easypay', businessRole: '1', h5RegisterFlow: null, registerUrl: null, status: 0 })
+  expect(reply.code).toBe(200)
+  return reply.data.id
+}
+
+describe('invitations', () => {
+  it('are created for own merchants only, checked field by field', async () => {
+    expect((await add('demo_sp', { merchantId: '' })).msg).toBe('请选择商户')
+    expect((await add('demo_sp', { merchantId: 100002, channelCode: 'easypay' })).msg).toBe('请选择商户业务角色')
+    expect((await add('demo_sp', { merchantId: 100002, channelCode: 'nope', businessRole: '1' })).msg).toBe('不支持的支付渠道')
+    // partner B's merchant looks like one that does not exist
+    expect((await add('demo_sp', { merchantId: 100013, channelCode: 'easypay', businessRole: '1' })).code).toBe(404)
+  })
+
+  it('are launched once into a link on this server, and stay within their partner', async () => {
+    const id = await invite(100002)
+    const listed = await get('demo_sp', '/system/caseApply/list?merchantNo=&pageNum=1&pageSize=10')
+    expect(listed.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ status: 0, registerUrl: null, name: expect.any(String) })
+    const first = await launch('demo_sp', id)
+    expect(first.data.registerUrl).toMatch(/^http:\/\/[^/]+\/h5\/register\/[\w-]{16,}$/)
+    expect((await launch('demo_sp', id)).data.registerUrl).toBe(first.data.registerUrl)
+    expect((await launch('demo_sp2', id)).code).toBe(404)
+    expect((await get('demo_sp2', `/system/caseApply/${id}`)).code).toBe(404)
+    expect((await get('demo_sp2', '/system/caseApply/list')).rows.some((r: { id: number }) => r.id === id)).toBe(false)
+  })
+
+  it('make QR images of a text', async () => {
+    const reply = await get('demo_sp', `/system/qrcode/generate?content=${encodeURIComponent('https://x.test/a')}&width=200&height=200`)
+    expect(reply.data).toMatch(/^data:image\/png;base64,/)
+    expect((await get('demo_sp', '/system/qrcode/generate?content=&width=200&height=200')).code).toBe(400)
+  })
+})
+
+describe("the merchant's side", () => {
+  it('walks open, fill in, submit and sign, each step visible to the partner', async () => {
+    const id = await invite(100003)
+    const registerUrl = (await launch('demo_sp', id)).data.registerUrl as string
+    const link = new URL(registerUrl)
+    const opened = await t.app.inject({ method: 'GET', url: link.pathname })
+    expect(opened.statusCode).toBe(200)
+    expect(opened.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(opened.body).toContain('填写进件资料')
+    const started = (await get('demo_sp', `/system/caseApply/${id}`)).data
+    expect(started).toMatchObject({ status: 1, h5RegisterFlow: expect.stringMatching(/^H5\d{8}/) })
+
+    // a bad answer keeps what was typed and says what is wrong
+    const bad = await form(link.pathname, { action: 'submit', contactName: '王<b>', contactPhone: '123', licenseNo: '', address: '' })
+    expect(bad.statusCode).toBe(400)
+    expect(bad.body).toContain('请输入正确的11位手机号')
+    expect(bad.body).toContain('王&lt;b&gt;')
+    expect((await get('demo_sp', `/system/caseApply/${id}`)).data.status).toBe(1)
+
+    const good = await form(link.pathname, {
+      action: 'submit',
+      contactName: '王五',
+      contactPhone: '13800138000',
+      licenseNo: '92440300MA5FXXXX1K',
+      address: '浙江省杭州市上城区解放路1号',
+    })
+    expect(good.statusCode).toBe(303)
+    expect((await get('demo_sp', `/system/caseApply/${id}`)).data.status).toBe(2)
+    const result = await get('demo_sp', `/system/merchantRegister/queryResult?h5RegisterFlow=${started.h5RegisterFlow}`)
+    expect(result.data).toMatchObject({ signStatus: 0, splitSignStatus: 0, signUrl: registerUrl, splitSignUrl: `${registerUrl}?part=split` })
+    expect(result.data.wxAuthInfo).toHaveLength(1)
+    expect((await get('demo_sp2', `/system/merchantRegister/queryResult?h5RegisterFlow=${started.h5RegisterFlow}`)).code).toBe(404)
+
+    await form(link.pathname, { action: 'sign', part: 'contract' })
+    await form(link.pathname, { action: 'sign', part: 'split' })
+    const progress = await get('demo_sp', `/system/caseList/list?h5RegisterFlow=${started.h5RegisterFlow}`)
+    expect(progress.total).toBe(1)
+    expect(progress.rows[0]).toMatchObject({ signStatus: 1, splitSignStatus: 1, applyDesc: '已签约，进件完成', applicationId: expect.any(String) })
+    expect((await get('demo_sp', `/system/caseList/${progress.rows[0].id}`)).data.h5RegisterFlow).toBe(started.h5RegisterFlow)
+    expect((await get('demo_sp2', `/system/caseList/${progress.rows[0].id}`)).code).toBe(404)
+  })
+
+  it('answers an unknown or malformed link with a page, not an error', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/h5/register/..%2F..' })).statusCode).toBe(400)
+  })
+})
+
+describe('registrations submitted in the app', () => {
+  const submit = (merchantId: number, merName: string) =>
+    body(
+      call(t.app, tokens.demo_sp, {
+        method: 'POST',
+        url: '/system/merchantRegister/submit',
+        payload: individualRegistration(t.app, merchantId, { merName, registerSource: 'proxy' }),
+      }),
+    )
+  const statusOf = async (registerId: number) => (await get('demo_sp', `/system/merchantRegister/queryResult?registerId=${registerId}`)).data
+
+  it('move through review to success with signing links, and are followed on an invitation', async () => {
+    const id = await invite(100004)
+    const { data } = await submit(100004, '测试商户')
+    expect((await statusOf(data.registerId)).status).toBe(0)
+    expect((await get('demo_sp', `/system/caseApply/${id}`)).data).toMatchObject({ registerId: data.registerId, status: 0 })
+    t.clock.advance(10_000)
+    t.app.context.registerReview.tick()
+    expect((await statusOf(data.registerId)).status).toBe(1)
+    t.clock.advance(10_000)
+    t.app.context.registerReview.tick()
+    const done = await statusOf(data.registerId)
+    expect(done).toMatchObject({ status: 2, signStatus: 0, signUrl: expect.stringMatching(/^http:\/\/[^/]+\/h5\/sign\/[\w-]+$/) })
+    expect((await get('demo_sp', `/system/caseApply/${id}`)).data.status).toBe(2)
+
+    const path = new URL(done.signUrl).pathname
+    expect((await t.app.inject({ method: 'GET', url: path })).body).toContain('签署商户服务合同')
+    await form(path, { part: 'contract' })
+    expect((await statusOf(data.registerId)).signStatus).toBe(1)
+  })
+
+  it('a demo marker in the name answers at once', async () => {
+    const { data } = await submit(100006, `测试商户${DEMO_MARKERS.fail}`)
+    expect(await statusOf(data.registerId)).toMatchObject({ status: 3, auditRemark: FAIL_REASON })
+    // an invitation is made for a proxy registration without one, and shows it as failed
+    const rows = (await get('demo_sp', '/system/caseApply/list?merchantId=100006')).rows
+    expect(rows[0]).toMatchObject({ registerId: data.registerId, status: 3 })
+  })
+})

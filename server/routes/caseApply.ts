@@ -1,0 +1,208 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { AppContext } from '../context'
+import { principalOf, scopeOf } from '../http/auth'
+import { ok, okRows } from '../http/envelope'
+import { BizError, NotFoundError } from '../http/errors'
+import type { CaseApplyRecord, CaseListRecord } from '../repositories/caseApply'
+import type { Api } from './area'
+import { positiveId } from './merchantRegister'
+import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
+
+/** The address merchants reach this server at: the setting, else the one the caller used. */
+export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+/** A link stored relative to this server, made absolute; absolute links are left alone. */
+export function absoluteLink(origin: string, link: string | null | undefined): string {
+  if (!link) return ''
+  return /^https?:\/\//i.test(link) ? link : `${origin}${link.startsWith('/') ? '' : '/'}${link}`
+}
+
+export const registerLinkPath = (linkToken: string) => `/h5/register/${linkToken}`
+
+const str = Type.String()
+const optStr = nullable(str)
+const CaseApplyRow = Type.Object({
+  id: Type.Integer(),
+  merchantId: Type.Integer(),
+  merchantNo: str,
+  name: str,
+  channelCode: str,
+  businessRole: str,
+  status: Type.Integer(),
+  registerUrl: optStr,
+  h5RegisterFlow: optStr,
+  registerId: nullable(Type.Integer()),
+  createTime: str,
+  updateTime: str,
+})
+
+const CaseApplyQuery = Type.Object({
+  ...pageQuery,
+  name: opt(shortText),
+  merchantNo: opt(shortText),
+  merchantId: opt(idText),
+  h5RegisterFlow: opt(shortText),
+  channelCode: opt(text(32)),
+  businessRole: opt(text(32)),
+  status: opt(oneOf(['0', '1', '2', '3'])),
+})
+
+// The app sends the whole form, ids as numbers or texts and empty fields as null or "".
+const loose = opt(Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]))
+const CaseApplyBody = Type.Object({
+  id: loose,
+  merchantId: loose,
+  merchantNo: loose,
+  name: loose,
+  h5RegisterFlow: loose,
+  registerUrl: opt(Type.Union([Type.String({ maxLength: 512 }), Type.Null()])),
+  channelCode: loose,
+  businessRole: loose,
+  status: loose,
+})
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+const QrQuery = Type.Object({
+  content: Type.String({ minLength: 1, maxLength: 1024 }),
+  width: Type.Integer({ minimum: 64, maximum: 1024, default: 300 }),
+  height: Type.Integer({ minimum: 64, maximum: 1024, default: 300 }),
+})
+
+const CaseListQuery = Type.Object({
+  ...pageQuery,
+  merchantId: opt(idText),
+  applicationId: opt(shortText),
+  h5RegisterFlow: opt(shortText),
+  applyDesc: opt(shortText),
+  signStatus: opt(oneOf(['0', '1'])),
+  splitSignStatus: opt(oneOf(['0', '1'])),
+  spId: opt(idText),
+  staffId: opt(idText),
+})
+const AuthItem = Type.Record(Type.String(), Type.Unknown())
+const CaseListRow = Type.Object({
+  id: Type.Integer(),
+  h5RegisterFlow: str,
+  merchantId: Type.Integer(),
+  applicationId: optStr,
+  applyDesc: optStr,
+  signStatus: nullable(Type.Integer()),
+  splitSignStatus: nullable(Type.Integer()),
+  spId: Type.Integer(),
+  staffId: nullable(Type.Integer()),
+  signUrl: str,
+  splitSignUrl: str,
+  wxAuthInfo: Type.Array(AuthItem),
+  alipayAuthInfo: Type.Array(AuthItem),
+  createTime: str,
+})
+
+const filled = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+
+/** The payment confirmations a merchant completes once its own registration has succeeded. */
+function progressView(origin: string, c: CaseListRecord) {
+  const signing = c.signStatus !== null
+  const url = absoluteLink(origin, registerLinkPath(c.linkToken))
+  const done = c.signStatus === 1 && c.splitSignStatus === 1
+  const code = c.h5RegisterFlow.slice(-8)
+  return {
+    id: c.id,
+    h5RegisterFlow: c.h5RegisterFlow,
+    merchantId: c.merchantId,
+    applicationId: c.applicationId,
+    applyDesc: c.applyDesc,
+    signStatus: c.signStatus,
+    splitSignStatus: c.splitSignStatus,
+    spId: c.spId,
+    staffId: c.staffId,
+    signUrl: signing ? url : '',
+    splitSignUrl: signing ? `${url}?part=split` : '',
+    wxAuthInfo: signing ? [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }] : [],
+    alipayAuthInfo: signing
+      ? [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }]
+      : [],
+    createTime: c.createTime,
+  }
+}
+
+export function caseListView(ctx: AppContext, request: FastifyRequest, c: CaseListRecord) {
+  return progressView(publicOrigin(ctx, request), c)
+}
+
+/**
+ * Merchant invitations: list, read, create, and launch (the merchant's own
+ * registration link on this server); QR images of a text; the onboarding
+ * progress records of the merchants' own registrations.
+ */
+export default function caseApplyRoutes(api: Api, ctx: AppContext) {
+  const { caseApplies, registrations } = ctx
+  const view = (request: FastifyRequest, r: CaseApplyRecord) => {
+    const { linkToken, ...rest } = r
+    return { ...rest, registerUrl: linkToken ? absoluteLink(publicOrigin(ctx, request), registerLinkPath(linkToken)) : null }
+  }
+
+  api.get('/system/caseApply/list', { schema: { querystring: CaseApplyQuery, response: listReply(CaseApplyRow) } }, async (request) => {
+    const { rows, total } = caseApplies.list(scopeOf(request), request.query)
+    return okRows(
+      rows.map((r) => view(request, r)),
+      total,
+    )
+  })
+
+  api.get('/system/caseApply/:id', { schema: { params: IdParams } }, async (request) => {
+    const found = caseApplies.get(scopeOf(request), request.params.id)
+    if (!found) throw new NotFoundError('邀请记录不存在')
+    return ok(view(request, found))
+  })
+
+  api.post('/system/caseApply', { schema: { body: CaseApplyBody } }, async (request) => {
+    const principal = principalOf(request)
+    const body = request.body
+    const merchantId = positiveId(body.merchantId)
+    if (merchantId === undefined) throw new BizError('请选择商户', 400)
+    const channelCode = filled(body.channelCode)
+    const businessRole = filled(body.businessRole)
+    if (!channelCode) throw new BizError('请选择渠道编号', 400)
+    if (!businessRole) throw new BizError('请选择商户业务角色', 400)
+    if (!ctx.registerCatalog.isChannel(channelCode)) throw new BizError('不支持的支付渠道', 400)
+    if (!ctx.lookups.dict('merchant_business_role').some((e) => e.dictValue === businessRole)) {
+      throw new BizError('不支持的商户业务角色', 400)
+    }
+    // The same answer for a merchant that does not exist and one of another partner.
+    if (!registrations.merchant(principal.scope, merchantId)) throw new NotFoundError('商户不存在或无权邀请')
+    const id = caseApplies.add({ merchantId, channelCode, businessRole, userId: principal.userId, now: ctx.clock() })
+    return ok(view(request, caseApplies.get(principal.scope, id)!), '新增成功')
+  })
+
+  // Launching: the invitation gets the merchant's registration link, answered with the record.
+  api.put('/system/caseApply', { schema: { body: CaseApplyBody } }, async (request) => {
+    const id = positiveId(request.body.id)
+    if (id === undefined) throw new BizError('缺少邀请记录编号', 400)
+    return ok(view(request, caseApplies.launch(scopeOf(request), id, ctx.clock())), '已发起进件')
+  })
+
+  api.get('/system/qrcode/generate', { schema: { querystring: QrQuery } }, async (request) => {
+    const { content, width } = request.query
+    // A square image; the smaller side decides, so the code fits whatever box the caller has.
+    const size = Math.min(width, request.query.height)
+    return ok(await QRCode.toDataURL(content, { width: size, margin: 1, errorCorrectionLevel: 'M' }))
+  })
+
+  api.get('/system/caseList/list', { schema: { querystring: CaseListQuery, response: listReply(CaseListRow) } }, async (request) => {
+    const { rows, total } = caseApplies.listProgress(scopeOf(request), request.query)
+    return okRows(
+      rows.map((r) => caseListView(ctx, request, r)),
+      total,
+    )
+  })
+
+  api.get('/system/caseList/:id', { schema: { params: IdParams } }, async (request) => {
+    const found = caseApplies.getProgress(scopeOf(request), request.params.id)
+    if (!found) throw new NotFoundError('进件进度记录不存在')
+    return ok(caseListView(ctx, request, found))
+  })
+}
