@@ -110,4 +110,26 @@ export const registry: PageDef[] = [
     pull: true,
     load: lazy(() => import('./pages/summary/index.vue'), () => import('./pages/summary/index')),
   },
+  {
+    route: '/pages/caseApply/index',
+    title: '邀请商户进件',
+    ownBar: false,
+    pull: true,
+    load: lazy(() => import('./pages/caseApply/index.vue'), () => import('./pages/caseApply/index')),
+  },
+  {
+    route: '/pages/merchantRegister/list',
+    title: '进件进度查询',
+    ownBar: true,
+    pull: false,
+    load: lazy(() => import('./pages/merchantRegister/list.vue'), () => import('./pages/merchantRegister/list')),
+  },
+  {
+    route: '/pages/caseList/index',
+    title: '进件进度查询',
+    ownBar: false,
+    pull: true,
+    load: lazy(() => import('./pages/caseList/index.vue'), () => import('./pages/caseList/index')),
+  },
+
 ]

@@ -145,7 +145,8 @@ export interface Runtime {
   versionCode(): string | number
   osName(): string
   userAgent(): string
-  openURL(url: string): void
+  /** Opens a web address outside the app; false when this host has no way to. */
+  openURL(url: string): boolean | void
   createDownload(url: string, options: { filename: string; timeout: number; retry: number; retryInterval: number }): DownloadTask
   clearDownloads(): void
   install(filename: string, options: { force: boolean }): Promise<void>

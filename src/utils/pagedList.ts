@@ -14,6 +14,16 @@ import type { PageEnvelope } from './request'
  */
 export type ListState = 'idle' | 'firstLoading' | 'failed' | 'empty' | 'loaded' | 'moreFailed' | 'finished'
 
+/** What a list view draws and calls: any list with these states and actions (PagedList and lists built like it). */
+export interface ListView {
+  readonly state: ListState
+  readonly list: readonly unknown[]
+  readonly loading: boolean
+  readonly hasMore: boolean
+  loadMore(): Promise<boolean>
+  retry(): Promise<boolean>
+}
+
 export interface PageRequest {
   pageNum: number
   pageSize: number

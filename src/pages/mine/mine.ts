@@ -10,13 +10,14 @@ export const FALLBACK_VERSION = '1.2.0'
 export interface MineEntry {
   icon: string
   title: string
-  action: 'goChangePwd' | 'goBindPhone' | 'goChangeUsername' | 'handleCheckUpdate'
+  action: 'goChangePwd' | 'goBindPhone' | 'goChangeUsername' | 'goRegisterList' | 'handleCheckUpdate'
 }
 
 export const MENU: MineEntry[] = [
   { icon: '🔑', title: '修改密码', action: 'goChangePwd' },
   { icon: '📱', title: '绑定手机号', action: 'goBindPhone' },
   { icon: '👤', title: '修改登录名', action: 'goChangeUsername' },
+  { icon: '📋', title: '进件进度查询', action: 'goRegisterList' },
   { icon: '\u2B06\uFE0F', title: '检查更新', action: 'handleCheckUpdate' },
 ]
 

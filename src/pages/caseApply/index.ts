@@ -1,0 +1,458 @@
+import type { Id } from '../../api/resource'
+import { config } from '../../config'
+import type { AppContext } from '../../context'
+import type { DictEntry } from '../../utils/dict'
+import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { fetchDicts } from '../../utils/reportList'
+import { failureText, type Envelope, type Params } from '../../utils/request'
+
+export type Value = string | number | null | undefined
+
+/** A merchant invitation as the back end sends it. */
+export interface CaseApplyRecord {
+  id?: Value
+  merchantId?: Value
+  merchantNo?: Value
+  name?: Value
+  merchantName?: Value
+  channelCode?: Value
+  businessRole?: Value
+  status?: Value
+  registerUrl?: Value
+  h5RegisterFlow?: Value
+  registerId?: Value
+  [key: string]: unknown
+}
+
+export interface MerchantOption {
+  merchantId?: Value
+  merchantNo?: Value
+  name?: Value
+}
+
+export type CardAction = 'continue' | 'sign' | 'launch'
+export interface CardButton {
+  text: string
+  action: CardAction
+  /** Drawn in gold. */
+  gold?: boolean
+}
+
+/** One block of the signing query dialog. */
+export interface SignEntry {
+  title: string
+  value: string
+  isUrl: boolean
+  url: string
+  image: string
+  failed: boolean
+}
+
+export const CASE_STATUS_DICT = 'case_status'
+export const CHANNEL_DICT = 'merchant_channel_code'
+export const ROLE_DICT = 'merchant_business_role'
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+const text = (v: unknown) => (present(v) ? String(v) : '')
+/** The status read as a number; absent or empty reads as no status at all. */
+const statusOf = (r: CaseApplyRecord) => (present(r.status) ? Number(r.status) : NaN)
+
+/** The buttons of an invitation card, by status, link, flow number and linked registration. */
+export function cardButtons(r: CaseApplyRecord): CardButton[] {
+  const status = statusOf(r)
+  const url = present(r.registerUrl)
+  const sign: CardButton = { text: '签约查询', action: 'sign', gold: true }
+  if (status === 2) return url ? [{ text: '继续进件', action: 'continue' }, sign] : [sign]
+  const again = status === 3 ? '修改资料' : '继续进件'
+  if (url) return [{ text: again, action: 'continue' }]
+  if (present(r.h5RegisterFlow)) return []
+  return [{ text: present(r.registerId) ? again : '发起进件', action: 'launch' }]
+}
+
+/** Where the registration comes from: the app's form, the merchant's own web page, or not started. */
+export function sourceOf(r: CaseApplyRecord): { text: string; tone: 'orange' | 'cyan' | 'grey' } {
+  if (present(r.registerId)) return { text: 'API进件', tone: 'orange' }
+  if (present(r.h5RegisterFlow)) return { text: 'H5进件', tone: 'cyan' }
+  return { text: '待发起', tone: 'grey' }
+}
+
+export function statusTone(r: CaseApplyRecord): 'amber' | 'cyan' | 'green' | 'red' {
+  const s = statusOf(r)
+  return s === 1 ? 'cyan' : s === 2 ? 'green' : s === 3 ? 'red' : 'amber'
+}
+
+/** The label of a code in a dictionary list: "--" when empty, the code itself when unknown. */
+export function optionLabel(options: DictEntry[], code: unknown): string {
+  if (!present(code)) return '--'
+  return options.find((o) => o.dictValue === String(code))?.dictLabel ?? String(code)
+}
+
+type AuthItem = Record<string, unknown>
+
+/** The blocks of the signing query: signing links first, then the WeChat and Alipay confirmations. */
+export function signEntriesOf(info: Record<string, unknown>): SignEntry[] {
+  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({ title, value, isUrl, url: '', image, failed: false })
+  const entries: SignEntry[] = []
+  if (present(info.signUrl)) entries.push(entry('签约地址', text(info.signUrl), true))
+  if (present(info.splitSignUrl)) entries.push(entry('分账签约地址', text(info.splitSignUrl), true))
+  const auth = (list: unknown, title: string, codeField: string) => {
+    if (!Array.isArray(list)) return
+    list.forEach((raw, i) => {
+      const item = (raw && typeof raw === 'object' ? raw : {}) as AuthItem
+      const t = list.length > 1 ? `${title}(${i + 1})` : title
+      if (present(item.qrUrl)) entries.push(entry(t, '', false, text(item.qrUrl)))
+      else {
+        const state = text(item.desc) || text(item.status) || '--'
+        entries.push(entry(t, `商户号：${text(item[codeField]) || '--'}，状态：${state}`, false))
+      }
+    })
+  }
+  auth(info.wxAuthInfo, '微信开户意愿确认', 'wxMerCode')
+  auth(info.alipayAuthInfo, '支付宝实名认证', 'alipayMerCode')
+  return entries
+}
+
+const emptyForm = () => ({
+  id: '' as Value,
+  merchantId: '' as Value,
+  merchantNo: '' as Value,
+  name: '' as Value,
+  h5RegisterFlow: '' as Value,
+  registerUrl: '' as Value,
+  channelCode: '',
+  businessRole: '',
+  status: 0,
+})
+const emptyQuery = () => ({ name: '', h5RegisterFlow: '', merchantNo: '', merchantId: '', channelCode: '', businessRole: '', status: '' })
+
+const qrOf = (reply: Envelope<string> | undefined) => (reply && Number(reply.code ?? 200) === 200 && reply.data ? String(reply.data) : '')
+
+/** Merchant invitations: invite, launch with the merchant's QR code, register on its behalf, and follow to signing. */
+export class SpCaseApply {
+  submitLoading = false
+  title = ''
+  open = false
+  statusOptions: DictEntry[] = []
+  channelOptions: DictEntry[] = []
+  businessRoleOptions: DictEntry[] = []
+  merchantDialogVisible = false
+  merchantQuery = { name: '', merchantNo: '' }
+  queryParams = emptyQuery()
+  form = emptyForm()
+  qrVisible = false
+  qrLink = ''
+  qrImage = ''
+  submittingRegister = false
+  signAuthVisible = false
+  signLoading = false
+  signEntries: SignEntry[] = []
+  readonly paging: PagedList<CaseApplyRecord>
+  readonly merchants: PagedList<MerchantOption>
+  /** Which opening of each dialog an answer belongs to; an answer for an earlier one is dropped. */
+  private qrOpening = 0
+  private signOpening = 0
+
+  constructor(private readonly ctx: AppContext) {
+    this.paging = usePagedList<CaseApplyRecord>({
+      logger: ctx.host.console,
+      fetch: (page) => ctx.api.listCaseApply({ ...this.queryParams, ...page } as Params),
+    })
+    this.merchants = usePagedList<MerchantOption>({
+      logger: ctx.host.console,
+      hasMore: false,
+      fetch: (page) => ctx.api.listMerchant({ ...this.merchantQuery, ...page } as Params) as never,
+    })
+  }
+
+  get statusText(): string {
+    return this.queryParams.status === '' ? '全部状态' : this.statusLabel({ status: this.queryParams.status })
+  }
+
+  get channelText(): string {
+    return this.form.channelCode ? optionLabel(this.channelOptions, this.form.channelCode) : ''
+  }
+
+  get roleText(): string {
+    return this.form.businessRole ? optionLabel(this.businessRoleOptions, this.form.businessRole) : ''
+  }
+
+  statusLabel(r: CaseApplyRecord): string {
+    if (present(r.status) && Number(r.status) === 1) return '进件中'
+    return this.ctx.dicts.getDictLabel(CASE_STATUS_DICT, r.status)
+  }
+
+  buttonsOf(r: CaseApplyRecord): CardButton[] {
+    return cardButtons(r)
+  }
+
+  sourceOf(r: CaseApplyRecord) {
+    return sourceOf(r)
+  }
+
+  toneOf(r: CaseApplyRecord) {
+    return statusTone(r)
+  }
+
+  channelLabel(code: unknown): string {
+    return optionLabel(this.channelOptions, code)
+  }
+
+  roleLabel(code: unknown): string {
+    return optionLabel(this.businessRoleOptions, code)
+  }
+
+  onLoad(): void {
+    void this.loadDicts()
+    void this.paging.reload()
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    await this.paging.reload()
+    this.ctx.host.ui.stopPullDownRefresh()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.paging.loadMore()
+  }
+
+  async loadDicts(): Promise<void> {
+    const [status, channel, role] = await fetchDicts(this.ctx, [CASE_STATUS_DICT, CHANNEL_DICT, ROLE_DICT])
+    this.statusOptions = status ?? []
+    this.channelOptions = channel ?? []
+    this.businessRoleOptions = role ?? []
+  }
+
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
+  }
+
+  resetQuery(): Promise<boolean> {
+    this.queryParams = emptyQuery()
+    return this.handleQuery()
+  }
+
+  async chooseStatus(): Promise<void> {
+    const labels = this.statusOptions.map((o) => o.dictLabel)
+    if (labels.length === 0) return
+    const current = this.statusOptions.findIndex((o) => o.dictValue === this.queryParams.status)
+    const index = await this.ctx.host.pickers.pickOption(labels, { current: Math.max(0, current), title: '进件状态' })
+    if (index !== null && this.statusOptions[index]) this.queryParams.status = this.statusOptions[index].dictValue
+  }
+
+  run(r: CaseApplyRecord, action: CardAction): Promise<void> | void {
+    if (action === 'sign') return this.handleSignAuth(r)
+    if (action === 'launch') return this.handleLaunchRegister(r)
+    return this.handleContinueRegister(r)
+  }
+
+  handleProxyRegister(): void {
+    this.ctx.host.nav.push('/pages/merchant/index?selectMode=proxy')
+  }
+
+  handleContinueRegister(r: CaseApplyRecord): void {
+    if (present(r.registerId) && statusOf(r) === 0) {
+      const name = text(r.name) || text(r.merchantName)
+      this.ctx.host.nav.push(
+        `/pages/merchantRegister/form?operateType=MODIFY&registerId=${text(r.registerId)}&mode=proxy` +
+          `&merchantId=${text(r.merchantId)}&merchantNo=${encodeURIComponent(text(r.merchantNo))}&merchantName=${encodeURIComponent(name)}`,
+      )
+      return
+    }
+    if (present(r.registerUrl)) void this.openQrModal(text(r.registerUrl))
+    else this.ctx.host.ui.toast({ title: '暂无进件链接', icon: 'none' })
+  }
+
+  async handleLaunchRegister(r: CaseApplyRecord): Promise<void> {
+    if (this.submittingRegister) return
+    this.submittingRegister = true
+    try {
+      const reply = (await this.ctx.api.updateCaseApply({
+        id: r.id,
+        merchantId: r.merchantId,
+        merchantNo: r.merchantNo,
+        name: r.name,
+        channelCode: r.channelCode,
+        businessRole: r.businessRole,
+        status: r.status,
+      })) as Envelope<CaseApplyRecord | undefined>
+      const link = text(reply?.data?.registerUrl) || text(r.registerUrl)
+      if (link) {
+        void this.openQrModal(link)
+        void this.paging.reload()
+      } else {
+        this.ctx.host.ui.toast({ title: '未获取到进件地址', icon: 'none' })
+      }
+    } catch (err) {
+      this.ctx.host.console.error('发起进件失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '发起进件失败'), icon: 'none' })
+    } finally {
+      this.submittingRegister = false
+    }
+  }
+
+  /** Shows a registration link and its QR code; only a web address is shown or encoded. */
+  async openQrModal(link: string): Promise<void> {
+    const url = webLink(link, config.baseUrl)
+    if (!url) {
+      this.ctx.host.ui.toast({ title: REFUSED_LINK_TEXT, icon: 'none' })
+      return
+    }
+    const opening = ++this.qrOpening
+    this.qrLink = url
+    this.qrImage = ''
+    this.qrVisible = true
+    try {
+      const reply = await this.ctx.api.generateQrcode({ content: url, width: 300, height: 300 })
+      if (opening !== this.qrOpening) return
+      const image = qrOf(reply)
+      if (image) this.qrImage = image
+      else this.ctx.host.ui.toast({ title: '生成二维码失败', icon: 'none' })
+    } catch (err) {
+      if (opening !== this.qrOpening) return
+      this.ctx.host.console.error('生成二维码失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '生成二维码失败'), icon: 'none' })
+    }
+  }
+
+  closeQr(): void {
+    this.qrOpening++
+    this.qrVisible = false
+  }
+
+  async handleSignAuth(r: CaseApplyRecord): Promise<void> {
+    const opening = ++this.signOpening
+    this.signEntries = []
+    this.signLoading = true
+    this.signAuthVisible = true
+    const query: Record<string, Id> = {}
+    if (present(r.registerId)) query.registerId = text(r.registerId)
+    else if (present(r.h5RegisterFlow)) query.h5RegisterFlow = text(r.h5RegisterFlow)
+    let info: Record<string, unknown>
+    try {
+      const reply = (await this.ctx.api.queryRegisterResult(query)) as Envelope<Record<string, unknown> | undefined>
+      if (opening !== this.signOpening) return
+      info = { ...r, ...(reply?.data && typeof reply.data === 'object' ? reply.data : {}) }
+    } catch (err) {
+      if (opening !== this.signOpening) return
+      this.ctx.host.console.error('加载详情失败', err)
+      this.signLoading = false
+      this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
+      return
+    }
+    this.signEntries = signEntriesOf(info)
+    const links = this.signEntries.filter((e) => e.isUrl)
+    await Promise.all(
+      links.map(async (entry) => {
+        const url = webLink(entry.value, config.baseUrl)
+        // A link that is no web address is neither encoded nor offered.
+        if (!url) {
+          entry.failed = true
+          return
+        }
+        entry.url = url
+        try {
+          const image = qrOf(await this.ctx.api.generateQrcode({ content: url, width: 200, height: 200 }))
+          if (opening !== this.signOpening) return
+          if (image) entry.image = image
+          else entry.failed = true
+        } catch (err) {
+          if (opening !== this.signOpening) return
+          this.ctx.host.console.error('生成二维码失败', err)
+          entry.failed = true
+        }
+      }),
+    )
+    if (opening === this.signOpening) this.signLoading = false
+  }
+
+  closeSign(): void {
+    this.signOpening++
+    this.signAuthVisible = false
+    this.signLoading = false
+  }
+
+  openUrl(link: string): Promise<void> {
+    return openLink(this.ctx.host, link, config.baseUrl)
+  }
+
+  handleAdd(): void {
+    this.form = emptyForm()
+    this.title = '添加邀请商户进件'
+    this.open = true
+  }
+
+  closeForm(): void {
+    this.open = false
+  }
+
+  async chooseChannel(): Promise<void> {
+    const index = await this.pick(this.channelOptions, this.form.channelCode, '渠道编号')
+    if (index !== null) this.form.channelCode = this.channelOptions[index]!.dictValue
+  }
+
+  async chooseRole(): Promise<void> {
+    const index = await this.pick(this.businessRoleOptions, this.form.businessRole, '商户业务角色')
+    if (index !== null) this.form.businessRole = this.businessRoleOptions[index]!.dictValue
+  }
+
+  private async pick(options: DictEntry[], current: string, title: string): Promise<number | null> {
+    if (options.length === 0) {
+      this.ctx.host.ui.toast({ title: `暂无可选的${title}`, icon: 'none' })
+      return null
+    }
+    const at = options.findIndex((o) => o.dictValue === current)
+    const index = await this.ctx.host.pickers.pickOption(
+      options.map((o) => o.dictLabel),
+      { current: Math.max(0, at), title },
+    )
+    return index !== null && options[index] ? index : null
+  }
+
+  async submitForm(): Promise<void> {
+    if (this.submitLoading) return
+    const f = this.form
+    const problem = !present(f.merchantId) ? '请选择商户' : !f.channelCode ? '请选择渠道编号' : !f.businessRole ? '请选择商户业务角色' : ''
+    if (problem) {
+      this.ctx.host.ui.toast({ title: problem, icon: 'none' })
+      return
+    }
+    this.submitLoading = true
+    try {
+      await this.ctx.api.addCaseApply({ ...f, id: present(f.id) ? f.id : null, h5RegisterFlow: null, registerUrl: null })
+      this.ctx.host.ui.toast({ title: '新增成功', icon: 'success' })
+      this.open = false
+      void this.paging.reload()
+    } catch (err) {
+      this.ctx.host.console.error('保存失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })
+    } finally {
+      this.submitLoading = false
+    }
+  }
+
+  // The merchant picker of the create dialog.
+
+  openMerchantDialog(): void {
+    this.merchantDialogVisible = true
+    this.merchantQuery = { name: '', merchantNo: '' }
+    void this.merchants.reload()
+  }
+
+  loadMerchantList(): Promise<boolean> {
+    return this.merchants.reload()
+  }
+
+  loadMoreMerchant(): Promise<boolean> {
+    return this.merchants.loadMore()
+  }
+
+  selectMerchant(m: MerchantOption): void {
+    this.form.merchantId = m.merchantId
+    this.form.merchantNo = m.merchantNo
+    this.form.name = m.name
+    this.merchantDialogVisible = false
+  }
+}
+
+export default (ctx: AppContext) => new SpCaseApply(ctx)

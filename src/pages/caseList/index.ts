@@ -1,0 +1,154 @@
+import { config } from '../../config'
+import type { AppContext } from '../../context'
+import { openLink } from '../../utils/links'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
+import type { Envelope, PageEnvelope, Params } from '../../utils/request'
+
+type Rec = Record<string, unknown>
+
+/** A signing state: "--" when absent or empty, "已签约" for 1, "未签约" for 0, anything else as it comes. */
+export function signText(value: unknown): string {
+  if (value === undefined || value === null) return '--'
+  const text = String(value).trim()
+  if (text === '') return '--'
+  const n = Number(text)
+  if (n === 1) return '已签约'
+  if (n === 0) return '未签约'
+  return String(value)
+}
+
+export const signTone = (value: unknown) => (value !== null && value !== undefined && String(value).trim() !== '' && Number(value) === 1 ? 'green' : 'amber')
+
+/** A value of the detail dialog: texts unchanged, lists and records as their JSON text. */
+export function shownText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+const orDash = (v: unknown) => (present(v) ? String(v) : '--')
+
+/**
+ * The answer to a search by flow number as list rows: a list as it is, a
+ * record as one row, and nothing (no `data`) as no rows.
+ */
+export function flowRows(reply: Envelope<unknown> | undefined): Rec[] {
+  const data = reply?.data
+  if (Array.isArray(data)) return data.filter((r): r is Rec => !!r && typeof r === 'object')
+  if (data && typeof data === 'object') return [data as Rec]
+  return []
+}
+
+const emptyQuery = () => ({
+  merchantId: '',
+  applicationId: '',
+  h5RegisterFlow: '',
+  applyDesc: '',
+  signStatus: '',
+  splitSignStatus: '',
+  spId: '',
+  staffId: '',
+})
+
+/** Onboarding progress of merchants' own web registrations, with the signing links. */
+export class SpCaseList {
+  detailVisible = false
+  detail: Rec = {}
+  queryParams = emptyQuery()
+  readonly paging: PagedList<Rec>
+
+  constructor(private readonly ctx: AppContext) {
+    this.paging = usePagedList<Rec>({
+      logger: ctx.host.console,
+      fetch: async (page): Promise<PageEnvelope<Rec>> => {
+        const flow = this.queryParams.h5RegisterFlow.trim()
+        if (flow) {
+          const rows = flowRows((await ctx.api.queryRegisterResult({ h5RegisterFlow: flow })) as Envelope<unknown>)
+          return { code: 200, msg: '', rows, total: rows.length }
+        }
+        return (await ctx.api.listCaseList({ ...this.queryParams, ...page } as Params)) as PageEnvelope<Rec>
+      },
+    })
+  }
+
+  onLoad(): void {
+    void this.paging.reload()
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    await this.paging.reload()
+    this.ctx.host.ui.stopPullDownRefresh()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.paging.loadMore()
+  }
+
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
+  }
+
+  resetQuery(): Promise<boolean> {
+    this.queryParams = emptyQuery()
+    return this.handleQuery()
+  }
+
+  async handleDetail(row: Rec): Promise<void> {
+    try {
+      const reply = (await this.ctx.api.getCaseList(String(row.id ?? ''))) as Envelope<Rec | undefined>
+      this.detail = reply?.data && typeof reply.data === 'object' ? reply.data : {}
+      this.detailVisible = true
+    } catch (err) {
+      this.ctx.host.console.error('加载详情失败', err)
+      this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
+    }
+  }
+
+  closeDetail(): void {
+    this.detailVisible = false
+  }
+
+  openUrl(link: unknown): Promise<void> {
+    return openLink(this.ctx.host, link, config.baseUrl)
+  }
+
+  /** The lines of a card below its header. */
+  cardLines(r: Rec): Array<{ label: string; value: string }> {
+    const lines = [{ label: '商户ID', value: orDash(r.merchantId) }]
+    if (present(r.applicationId)) lines.push({ label: '应用APPID', value: String(r.applicationId) })
+    if (present(r.applyDesc)) lines.push({ label: '进件描述', value: String(r.applyDesc) })
+    if (r.splitSignStatus !== undefined && r.splitSignStatus !== null) lines.push({ label: '分账签约', value: signText(r.splitSignStatus) })
+    return lines
+  }
+
+  /** The rows of the detail dialog; links are tappable. */
+  get detailRows(): Array<{ label: string; value: string; link?: boolean }> {
+    const d = this.detail
+    const rows: Array<{ label: string; value: string; link?: boolean }> = [
+      { label: 'H5进件流水号', value: orDash(d.h5RegisterFlow) },
+      { label: '商户ID', value: orDash(d.merchantId) },
+      { label: '进件描述信息', value: orDash(d.applyDesc) },
+      { label: '签约状态', value: signText(d.signStatus) },
+      { label: '分账协议签约状态', value: signText(d.splitSignStatus) },
+      { label: '应用APPID', value: orDash(d.applicationId) },
+      { label: '服务商ID', value: orDash(d.spId) },
+      { label: '专员ID', value: orDash(d.staffId) },
+    ]
+    if (present(d.signUrl)) rows.push({ label: '签约地址', value: String(d.signUrl), link: true })
+    if (present(d.splitSignUrl)) rows.push({ label: '分账签约地址', value: String(d.splitSignUrl), link: true })
+    if (present(d.wxAuthInfo)) rows.push({ label: '微信开户意愿确认', value: shownText(d.wxAuthInfo) })
+    if (present(d.alipayAuthInfo)) rows.push({ label: '支付宝实名确认', value: shownText(d.alipayAuthInfo) })
+    if (present(d.createTime)) rows.push({ label: '创建时间', value: String(d.createTime) })
+    return rows
+  }
+
+  signText(v: unknown): string {
+    return signText(v)
+  }
+
+  signTone(v: unknown): string {
+    return signTone(v)
+  }
+}
+
+export default (ctx: AppContext) => new SpCaseList(ctx)
