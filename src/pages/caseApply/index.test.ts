@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { createTestContext, flush } from '../../platform/testing/fakeHost'
+import { deferred, pagedList } from '../../testing/reportFixtures'
+import { cardButtons, signEntriesOf, SpCaseApply, type CaseApplyRecord } from './index'
+
+const QR = '/system/qrcode/generate'
+const RESULT = '/system/merchantRegister/queryResult'
+
+function setup(records: CaseApplyRecord[] = []) {
+  const t = createTestContext((fake) => {
+    pagedList(fake, '/system/caseApply/list', records.length, (i) => records[i] as Record<string, unknown>)
+    fake.on(`GET ${QR}`, (req: { query: Record<string, string> }) => ({ code: 200, data: `img:${req.query.content}` }))
+    fake.on('GET /system/dict/data/type/case_status', { code: 200, data: [{ dictValue: '0', dictLabel: '待进件' }, { dictValue: '2', dictLabel: '进件成功' }] })
+    fake.on('GET /system/dict/data/type/merchant_channel_code', { code: 200, data: [{ dictValue: 'easypay', dictLabel: '易生支付' }] })
+    fake.on('GET /system/dict/data/type/merchant_business_role', { code: 200, data: [{ dictValue: '1', dictLabel: '个体工商户' }] })
+  })
+  return { ...t, page: reactive(new SpCaseApply(t.ctx)) as SpCaseApply }
+}
+
+describe('invitation card actions', () => {
+  const names = (r: CaseApplyRecord) => cardButtons(r).map((b) => `${b.text}:${b.action}`)
+  it.each<[string, CaseApplyRecord, string[]]>([
+    ['succeeded with link and registration', { status: 2, registerUrl: 'u', registerId: 9 }, ['继续进件:continue', '签约查询:sign']],
+    ['succeeded without link', { status: '2' }, ['签约查询:sign']],
+    ['failed with link', { status: 3, registerUrl: 'u' }, ['修改资料:continue']],
+    ['under way with link', { status: 1, registerUrl: 'u', h5RegisterFlow: 'F' }, ['继续进件:continue']],
+    ['linked registration, nothing else', { status: 0, registerId: 9 }, ['继续进件:launch']],
+    ['failed linked registration', { status: 3, registerId: 9 }, ['修改资料:launch']],
+    ['not launched', { status: 0 }, ['发起进件:launch']],
+    ['under way by flow only', { status: 1, h5RegisterFlow: 'F' }, []],
+    ['no status, nothing', {}, ['发起进件:launch']],
+  ])('%s', (_, record, expected) => {
+    expect(names(record)).toEqual(expected)
+  })
+
+  it('continues a linked registration in status 0 in the form, anything else in the QR dialog', async () => {
+    const { fake, page } = setup()
+    page.handleContinueRegister({ status: 0, registerId: 7, registerUrl: '/h5/x', merchantId: 12, merchantNo: 'M 1', name: '小店&' })
+    expect(fake.navigations.at(-1)?.url).toBe(
+      '/pages/merchantRegister/form?operateType=MODIFY&registerId=7&mode=proxy&merchantId=12&merchantNo=M%201&merchantName=%E5%B0%8F%E5%BA%97%26',
+    )
+    page.handleContinueRegister({ status: 2, registerId: 7, registerUrl: '/h5/x' })
+    await flush()
+    expect(page.qrVisible).toBe(true)
+    expect(page.qrLink).toBe('/h5/x')
+    page.handleContinueRegister({ status: 1 })
+    expect(fake.lastToast()?.title).toBe('暂无进件链接')
+  })
+})
+
+describe('launching and the invitation QR dialog', () => {
+  it('sends one update for two quick taps and shows the returned link as a QR code', async () => {
+    const { fake, page } = setup()
+    const reply = deferred({ code: 200, data: { registerUrl: 'https://m.test/h5/register/t' } })
+    fake.on('PUT /system/caseApply', () => reply.promise)
+    const record = { id: 5, merchantId: 1, merchantNo: 'M', name: 'n', channelCode: 'easypay', businessRole: '1', status: 0, extra: 'x' }
+    void page.handleLaunchRegister(record)
+    void page.handleLaunchRegister(record)
+    reply.release()
+    await flush(30)
+    expect(fake.sent('/system/caseApply')).toHaveLength(1)
+    expect(fake.sent('/system/caseApply')[0]!.data).toEqual({ id: 5, merchantId: 1, merchantNo: 'M', name: 'n', channelCode: 'easypay', businessRole: '1', status: 0 })
+    expect(page.qrImage).toBe('img:https://m.test/h5/register/t')
+    expect(fake.sent(QR)[0]!.query).toMatchObject({ width: '300', height: '300' })
+  })
+
+  it('says so when no link came back, and when launching failed', async () => {
+    const { fake, page } = setup()
+    fake.on('PUT /system/caseApply', { code: 200, data: {} })
+    await page.handleLaunchRegister({ id: 5 })
+    expect(fake.lastToast()?.title).toBe('未获取到进件地址')
+    fake.on('PUT /system/caseApply', { code: 409, msg: '该商户已进件成功，无需再次发起' })
+    await page.handleLaunchRegister({ id: 5 })
+    expect(fake.lastToast()?.title).toBe('该商户已进件成功，无需再次发起')
+    expect(page.submittingRegister).toBe(false)
+  })
+
+  it('refuses a link that is no web address instead of encoding it', async () => {
+    const { fake, page } = setup()
+    await page.openQrModal('javascript:alert(1)')
+    expect(page.qrVisible).toBe(false)
+    expect(fake.sent(QR)).toHaveLength(0)
+    expect(fake.lastToast()?.title).toBe('链接地址无效，无法打开')
+  })
+
+  it("drops a late QR code of merchant A once merchant B's dialog is open", async () => {
+    const { fake, page } = setup()
+    const slow = deferred({ code: 200, data: 'img:A' })
+    fake.on(`GET ${QR}`, (req: { query: Record<string, string> }) => (req.query.content.endsWith('/a') ? slow.promise : { code: 200, data: 'img:B' }))
+    const a = page.openQrModal('https://m.test/a')
+    page.closeQr()
+    await page.openQrModal('https://m.test/b')
+    slow.release()
+    await a
+    expect([page.qrLink, page.qrImage]).toEqual(['https://m.test/b', 'img:B'])
+    expect(fake.toasts).toHaveLength(0)
+  })
+})
+
+describe('the signing query', () => {
+  it('builds link, image and text entries in order, with numbered titles for several items', () => {
+    const entries = signEntriesOf({
+      signUrl: '/h5/sign/t',
+      splitSignUrl: 'https://x.test/split',
+      wxAuthInfo: [{ qrUrl: 'data:image/png;base64,AA' }, { wxMerCode: '16001', desc: '待确认' }],
+      alipayAuthInfo: [{ status: 'UNAUTHORIZED' }],
+    })
+    expect(entries.map((e) => [e.title, e.isUrl, e.value, e.image])).toEqual([
+      ['签约地址', true, '/h5/sign/t', ''],
+      ['分账签约地址', true, 'https://x.test/split', ''],
+      ['微信开户意愿确认(1)', false, '', 'data:image/png;base64,AA'],
+      ['微信开户意愿确认(2)', false, '商户号：16001，状态：待确认', ''],
+      ['支付宝实名认证', false, '商户号：--，状态：UNAUTHORIZED', ''],
+    ])
+  })
+
+  it('asks by registration, makes every link a QR code side by side, and marks the one that failed', async () => {
+    const { fake, page } = setup()
+    fake.on(`GET ${RESULT}`, { code: 200, data: { signUrl: 'https://x.test/sign', splitSignUrl: 'javascript:alert(1)' } })
+    fake.on(`GET ${QR}`, { code: 500, msg: 'x' })
+    await page.handleSignAuth({ registerId: 9, h5RegisterFlow: 'F' })
+    expect(fake.sent(RESULT)[0]!.query).toEqual({ registerId: '9' })
+    expect(page.signEntries.map((e) => [e.url, e.failed])).toEqual([
+      ['https://x.test/sign', true],
+      ['', true],
+    ])
+    // the bad link is never sent to be encoded
+    expect(fake.sent(QR).map((r) => r.query.content)).toEqual(['https://x.test/sign'])
+    expect(page.signLoading).toBe(false)
+  })
+
+  it("drops merchant A's slow answer once merchant B's query is open", async () => {
+    const { fake, page } = setup()
+    const slowA = deferred({ code: 200, data: { signUrl: 'https://x.test/A' } })
+    fake.on(`GET ${RESULT}`, (req: { query: Record<string, string> }) =>
+      req.query.registerId === '1' ? slowA.promise : { code: 200, data: { signUrl: 'https://x.test/B' } },
+    )
+    const a = page.handleSignAuth({ registerId: 1 })
+    page.closeSign()
+    await page.handleSignAuth({ registerId: 2 })
+    slowA.release()
+    await a
+    expect(page.signEntries.map((e) => e.url)).toEqual(['https://x.test/B'])
+    expect(page.signEntries[0]!.image).toBe('img:https://x.test/B')
+  })
+
+  it("drops a link's late QR code once the dialog was opened again", async () => {
+    const { fake, page } = setup()
+    const slowQr = deferred({ code: 200, data: 'img:old' })
+    fake.on(`GET ${RESULT}`, { code: 200, data: { signUrl: 'https://x.test/same' } })
+    fake.on(`GET ${QR}`, () => slowQr.promise)
+    const first = page.handleSignAuth({ registerId: 1 })
+    await flush(10)
+    const firstEntries = page.signEntries
+    fake.on(`GET ${QR}`, { code: 200, data: 'img:new' })
+    await page.handleSignAuth({ registerId: 2 })
+    slowQr.release()
+    await first
+    expect(firstEntries[0]!.image).toBe('')
+    expect(page.signEntries[0]!.image).toBe('img:new')
+  })
+
+  it('shows "加载详情失败" and an empty body when the query fails', async () => {
+    const { fake, page } = setup()
+    fake.on(`GET ${RESULT}`, { code: 404, msg: '进件记录不存在' })
+    await page.handleSignAuth({ registerId: 1 })
+    expect(page.signAuthVisible).toBe(true)
+    expect([page.signLoading, page.signEntries.length]).toEqual([false, 0])
+    expect(fake.lastToast()?.title).toBe('加载详情失败')
+  })
+})
+
+describe('creating an invitation', () => {
+  it('checks merchant, channel and role in order, then sends the form with empty link fields', async () => {
+    const { fake, page } = setup()
+    fake.on('POST /system/caseApply', { code: 200, msg: '新增成功' })
+    await page.loadDicts()
+    page.handleAdd()
+    await page.submitForm()
+    expect(fake.lastToast()?.title).toBe('请选择商户')
+    page.selectMerchant({ merchantId: 3, merchantNo: 'M3', name: '三号店' })
+    await page.submitForm()
+    expect(fake.lastToast()?.title).toBe('请选择渠道编号')
+    fake.pickerAnswers.push(0, 0)
+    await page.chooseChannel()
+    await page.chooseRole()
+    expect([page.channelText, page.roleText]).toEqual(['易生支付', '个体工商户'])
+    await page.submitForm()
+    expect(fake.sent('/system/caseApply')[0]!.data).toEqual({
+      id: null,
+      merchantId: 3,
+      merchantNo: 'M3',
+      name: '三号店',
+      h5RegisterFlow: null,
+      registerUrl: null,
+      channelCode: 'easypay',
+      businessRole: '1',
+      status: 0,
+    })
+    expect([page.open, fake.lastToast()?.title, fake.lastToast()?.icon]).toEqual([false, '新增成功', 'success'])
+  })
+})
