@@ -33,6 +33,15 @@ describe('guesses in parallel', () => {
     await t.app.close()
   })
 
+  it('lets parallel sign-ins with the right password all through', async () => {
+    const t = await newApp()
+    const uuids: string[] = []
+    for (let i = 0; i < 12; i++) uuids.push(await captcha(t.app))
+    const replies = await Promise.all(uuids.map((uuid) => signIn(t, 'demo_sp', PASSWORD, uuid)))
+    expect(replies.map((r) => r.code)).toEqual(uuids.map(() => 200))
+    await t.app.close()
+  })
+
   it('limits wrong passwords per address across names, and not for other addresses', async () => {
     const t = await newApp()
     const replies = await Promise.all(
