@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createContext, type AppContext } from './context'
 import { openDatabase, type DB } from './db'
 import { seedDemoData } from './db/seed'
@@ -9,6 +9,7 @@ import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
+import { installRequestLog } from './http/requestLog'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
@@ -91,16 +92,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      // The path only: query strings carry search terms and identifiers that have no place in a log.
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        }),
-      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Requests are logged by installRequestLog, one line each at the level that fits.
+    disableRequestLogging: true,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
@@ -111,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler: answerUnparsable,
   })
   installValidators(app)
+  installRequestLog(app)
 
   // A JSON content type with an empty body (e.g. a DELETE from some clients) counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

@@ -247,7 +247,7 @@ describe('logging', () => {
 
     const log = lines.join('')
     expect(log).toContain('signed in')
-    expect(log).toContain('"url":"/system/merchantRecord/list"')
+    expect(log).toContain('"path":"/system/merchantRecord/list"')
     for (const secret of ['demo123456', 'wrong-secret-1', token, 'QZ7K', 'QS2024SECRET', '31337']) expect(log).not.toContain(secret)
   })
 })

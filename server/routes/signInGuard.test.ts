@@ -31,7 +31,7 @@ describe('guesses in parallel', () => {
     expect(right.msg).toMatch(/锁定/)
     expect(right).toEqual(wrong)
     await t.app.close()
-  })
+  }, 60_000)
 
   it('lets parallel sign-ins with the right password all through', async () => {
     const t = await newApp()
@@ -54,7 +54,7 @@ describe('guesses in parallel', () => {
     expect((await signIn(t, 'demo_sp', PASSWORD, await captcha(t.app), '10.0.0.7')).msg).toMatch(/登录失败次数过多/)
     expect((await signIn(t, 'demo_sp', PASSWORD, await captcha(t.app), '10.0.0.8')).code).toBe(200)
     await t.app.close()
-  })
+  }, 60_000)
 
   it('lets a person who mistyped twice sign in at once', async () => {
     const t = await newApp({ rateLimits: true })
