@@ -14,7 +14,9 @@ import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
 import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
+import fastifyMultipart from '@fastify/multipart'
 import accountRoutes from './routes/account'
+import aliyunOcrRoutes from './routes/aliyunOcr'
 import appVersionRoutes from './routes/appVersion'
 import benchRoutes from './routes/bench'
 import dashboardRoutes from './routes/dashboard'
@@ -22,12 +24,16 @@ import dictRoutes from './routes/dict'
 import earningsRoutes from './routes/earnings'
 import idToNameRoutes from './routes/idToName'
 import loginRoutes from './routes/login'
+import registerFileRoutes from './routes/registerFiles'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './services/orderBook'
+import { createOcrService, type OcrService } from './services/ocr'
+import { createOcrTokens } from './services/ocr/tokens'
 import { createOrderGenerator } from './services/orderGenerator'
 import { createSessionService } from './services/sessions'
+import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -43,6 +49,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream
+  /** The recognition service; without one it is built from the settings. */
+  ocr?: OcrService
 }
 
 // Secrets that must never reach the log, whatever object they travel in.
@@ -135,6 +143,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log: app.log }),
+    uploads: createUploadStore(db, clock, settings.uploadDir),
+    ocrTokens: createOcrTokens(db, clock, settings.ocrTokenTtlSeconds),
+    ocr: options.ocr ?? createOcrService({
+      engine: settings.ocrEngine,
+      concurrency: settings.ocrConcurrency,
+      timeoutMs: settings.ocrTimeoutMs,
+      tesseractPath: settings.tesseractPath,
+    }),
   }
   app.decorate('context', ctx)
   app.decorateRequest('principal', null)
@@ -166,11 +182,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     appVersionRoutes(api, ctx)
     earningsRoutes(api, ctx)
     accountRoutes(api, ctx)
+    await api.register(async (files) => {
+      await files.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+      registerFileRoutes(files, ctx)
+    })
+    aliyunOcrRoutes(api, ctx)
     if (settings.benchRoutes) benchRoutes(api)
   })
 
   app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))
   app.addHook('onClose', async () => ctx.orderGenerator.stop())
+  app.addHook('onClose', async () => ctx.ocr.close())
   if (ownDb) app.addHook('onClose', async () => db.close())
   return app
 }

@@ -8,8 +8,11 @@ import type { UserRepository } from './repositories/users'
 import type { AuthService } from './services/auth'
 import type { CaptchaService } from './services/captcha'
 import type { OrderBook } from './services/orderBook'
+import type { OcrService } from './services/ocr'
+import type { OcrTokens } from './services/ocr/tokens'
 import type { OrderGenerator } from './services/orderGenerator'
 import type { SessionService } from './services/sessions'
+import type { UploadStore } from './services/uploads'
 import type { Settings } from './settings'
 
 /** Everything the routes work with, built once per app instance. */
@@ -27,4 +30,7 @@ export interface AppContext {
   reports: ReportRepository
   orderBook: OrderBook
   orderGenerator: OrderGenerator
+  uploads: UploadStore
+  ocrTokens: OcrTokens
+  ocr: OcrService
 }

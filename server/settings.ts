@@ -22,6 +22,20 @@ export interface Settings {
   tokenTtlSeconds: number
   /** Adds the public no-op route used as the baseline of the API benchmark. */
   benchRoutes: boolean
+  /** Where uploaded images are kept. */
+  uploadDir: string
+  /** Largest accepted upload. */
+  uploadMaxBytes: number
+  /** The recognition engine; 'off' answers every recognition with a failure. */
+  ocrEngine: 'paddleocr' | 'tesseract' | 'off'
+  /** Recognitions run at once (each PaddleOCR worker holds its own models). */
+  ocrConcurrency: number
+  /** Time limit of one recognition. */
+  ocrTimeoutMs: number
+  /** The tesseract program, when that engine is chosen. */
+  tesseractPath: string
+  /** Lifetime of a recognition credential. */
+  ocrTokenTtlSeconds: number
 }
 
 export class SettingsError extends Error {
@@ -99,6 +113,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
   const benchRoutes = bool('BENCH_ROUTES', false)
 
+  const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
+  const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
+  const ocrEngine = (text('OCR_ENGINE') ?? 'paddleocr').toLowerCase()
+  if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine)) problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
+  const ocrConcurrency = int('OCR_CONCURRENCY', 2, 1, 16)
+  const ocrTimeoutMs = int('OCR_TIMEOUT_MS', 12_000, 1000, 120_000)
+  const tesseractPath = text('TESSERACT_PATH') ?? 'tesseract'
+  const ocrTokenTtlSeconds = int('OCR_TOKEN_TTL_SECONDS', 1800, 60, 86_400)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -113,5 +136,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     tokenTtlSeconds,
     benchRoutes,
+    uploadDir,
+    uploadMaxBytes,
+    ocrEngine: ocrEngine as Settings['ocrEngine'],
+    ocrConcurrency,
+    ocrTimeoutMs,
+    tesseractPath,
+    ocrTokenTtlSeconds,
   }
 }

@@ -13,6 +13,8 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'POST /system/merchant/account/resetPwdBySms',
   // asked at app launch, before anyone has signed in
   'GET /system/appVersion/checkLatest',
+  // pictures in image tags, which carry no token: the unguessable key is the right to see one
+  'GET /system/merchantRegister/preview',
   // the packages the version records link to
   'GET /files/app/:name',
   // benchmark baseline, registered only when the bench setting is on

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { principalOf } from '../http/auth'
+import { ok } from '../http/envelope'
+import { BizError } from '../http/errors'
+import { OcrFailure, type DocumentKind, type Fields } from '../services/ocr'
+import { FILE_KEY } from '../services/uploads'
+
+const IMAGE_MISSING = '图片不存在，请重新上传'
+
+const imageBody = (extra: Record<string, unknown> = {}) => ({
+  body: {
+    type: 'object',
+    required: ['imageUrl', ...Object.keys(extra)],
+    properties: { imageUrl: { type: 'string', minLength: 1, maxLength: 2048 }, ...extra },
+  },
+})
+
+/**
+ * The stored file an image address names: the preview address ("...?key=K")
+ * or an address whose last path segment is the key. Nothing is ever fetched
+ * from an address: only images uploaded here can be recognised.
+ */
+export function keyOfImageUrl(imageUrl: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(imageUrl, 'http://local.invalid')
+  } catch {
+    return undefined
+  }
+  const key = url.searchParams.get('key') ?? decodeURIComponent(url.pathname.split('/').pop() ?? '')
+  return FILE_KEY.test(key) ? key : undefined
+}
+
+/**
+ * Recognition of uploaded documents. The credential from getToken is bound to
+ * the account and checked on every call; an image is recognised only for the
+ * partner that uploaded it. Replies use the nestings the app reads.
+ */
+export default function aliyunOcrRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/system/aliyunOcr/getToken', async (request) => ok(ctx.ocrTokens.issue(principalOf(request).userId)))
+
+  async function recognise(request: FastifyRequest, kind: DocumentKind, imageUrl: string): Promise<Fields> {
+    const principal = principalOf(request)
+    const header = request.headers['x-ocr-token']
+    const problem = ctx.ocrTokens.check(typeof header === 'string' ? header : undefined, principal.userId)
+    if (problem) throw new BizError(problem, 403)
+
+    const key = keyOfImageUrl(imageUrl)
+    const file = key ? ctx.uploads.find(key) : undefined
+    const spId = principal.partner?.spId ?? principal.staff?.spId
+    if (!file || file.spId !== spId) throw new BizError(IMAGE_MISSING, 404)
+    try {
+      const started = Date.now()
+      const fields = await ctx.ocr.recognise(kind, ctx.uploads.pathOf(file))
+      request.log.info({ kind, engine: ctx.ocr.engineName, ms: Date.now() - started }, 'image recognised')
+      return fields
+    } catch (err) {
+      if (!(err instanceof OcrFailure)) throw err
+      request.log.warn({ kind, engine: ctx.ocr.engineName, detail: err.detail }, 'recognition failed')
+      throw new BizError(err.message, err.status)
+    }
+  }
+
+  app.post<{ Body: { imageUrl: string } }>('/system/aliyunOcr/businessLicense', { schema: imageBody() }, async (request) =>
+    ok(await recognise(request, 'businessLicense', request.body.imageUrl), '识别成功'),
+  )
+
+  app.post<{ Body: { imageUrl: string; side: 'face' | 'back' } }>(
+    '/system/aliyunOcr/idCard',
+    { schema: imageBody({ side: { type: 'string', enum: ['face', 'back'] } }) },
+    async (request) => {
+      const { imageUrl, side } = request.body
+      const fields = await recognise(request, side === 'face' ? 'idCardFace' : 'idCardBack', imageUrl)
+      return ok({ [side]: { data: fields } }, '识别成功')
+    },
+  )
+
+  app.post<{ Body: { imageUrl: string } }>('/system/aliyunOcr/bankCard', { schema: imageBody() }, async (request) =>
+    ok(await recognise(request, 'bankCard', request.body.imageUrl), '识别成功'),
+  )
+}
