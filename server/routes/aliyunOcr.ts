@@ -22,14 +22,13 @@ const imageBody = (extra: Record<string, unknown> = {}) => ({
  * from an address: only images uploaded here can be recognised.
  */
 export function keyOfImageUrl(imageUrl: string): string | undefined {
-  let url: URL
   try {
-    url = new URL(imageUrl, 'http://local.invalid')
+    const url = new URL(imageUrl, 'http://local.invalid')
+    const key = url.searchParams.get('key') ?? decodeURIComponent(url.pathname.split('/').pop() ?? '')
+    return FILE_KEY.test(key) ? key : undefined
   } catch {
     return undefined
   }
-  const key = url.searchParams.get('key') ?? decodeURIComponent(url.pathname.split('/').pop() ?? '')
-  return FILE_KEY.test(key) ? key : undefined
 }
 
 /**
