@@ -28,7 +28,7 @@ export interface Settings {
   uploadMaxBytes: number
   /** The recognition engine; 'off' answers every recognition with a failure. */
   ocrEngine: 'paddleocr' | 'tesseract' | 'off'
-  /** Recognitions run at once (each PaddleOCR worker holds its own models). */
+  /** Recognitions run at once (each PaddleOCR worker holds its own models, about 500 MB). */
   ocrConcurrency: number
   /** Time limit of one recognition. */
   ocrTimeoutMs: number
@@ -117,7 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
   const ocrEngine = (text('OCR_ENGINE') ?? 'paddleocr').toLowerCase()
   if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine)) problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
-  const ocrConcurrency = int('OCR_CONCURRENCY', 2, 1, 16)
+  const ocrConcurrency = int('OCR_CONCURRENCY', 1, 1, 16)
   const ocrTimeoutMs = int('OCR_TIMEOUT_MS', 12_000, 1000, 120_000)
   const tesseractPath = text('TESSERACT_PATH') ?? 'tesseract'
   const ocrTokenTtlSeconds = int('OCR_TOKEN_TTL_SECONDS', 1800, 60, 86_400)

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { EngineError, type OcrEngine, type TextLine } from './engine'
 
@@ -45,7 +46,7 @@ function paddleWorker(options: PaddleOptions) {
 
   const start = (): Promise<Worker> => {
     ready ??= new Promise<Worker>((resolve, reject) => {
-      const w = new Worker(WORKER)
+      const w = new Worker(WORKER, { workerData: { threads: Math.max(1, Math.min(4, availableParallelism())) } })
       worker = w
       const timer = setTimeout(() => {
         reject(new EngineError('loading the recognition models took too long', 'timeout'))
