@@ -22,6 +22,11 @@ export interface Settings {
   tokenTtlSeconds: number
   /** Adds the public no-op route used as the baseline of the API benchmark. */
   benchRoutes: boolean
+  /**
+   * Per-address request limits on the routes open to anonymous callers. Off
+   * only for automated runs that sign in many times from one address.
+   */
+  rateLimits: boolean
   /** Where uploaded images are kept. */
   uploadDir: string
   /** Largest accepted upload. */
@@ -112,6 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
   const benchRoutes = bool('BENCH_ROUTES', false)
+  const rateLimits = bool('RATE_LIMITS', true)
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
@@ -136,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     tokenTtlSeconds,
     benchRoutes,
+    rateLimits,
     uploadDir,
     uploadMaxBytes,
     ocrEngine: ocrEngine as Settings['ocrEngine'],

@@ -1,20 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
 import { OcrFailure, type DocumentKind, type Fields } from '../services/ocr'
 import { FILE_KEY } from '../services/uploads'
+import type { Api } from './area'
+import { oneOf } from './schemas'
 
 const IMAGE_MISSING = '图片不存在，请重新上传'
 
-const imageBody = (extra: Record<string, unknown> = {}) => ({
-  body: {
-    type: 'object',
-    required: ['imageUrl', ...Object.keys(extra)],
-    properties: { imageUrl: { type: 'string', minLength: 1, maxLength: 2048 }, ...extra },
-  },
-})
+const imageUrl = Type.String({ minLength: 1, maxLength: 2048 })
+const ImageBody = Type.Object({ imageUrl })
+const IdCardBody = Type.Object({ imageUrl, side: oneOf(['face', 'back'] as const) })
 
 /**
  * The stored file an image address names: the preview address ("...?key=K")
@@ -36,7 +35,7 @@ export function keyOfImageUrl(imageUrl: string): string | undefined {
  * the account and checked on every call; an image is recognised only for the
  * partner that uploaded it. Replies use the nestings the app reads.
  */
-export default function aliyunOcrRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
   app.get('/system/aliyunOcr/getToken', async (request) => ok(ctx.ocrTokens.issue(principalOf(request).userId)))
 
   async function recognise(request: FastifyRequest, kind: DocumentKind, imageUrl: string): Promise<Fields> {
@@ -61,13 +60,13 @@ export default function aliyunOcrRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  app.post<{ Body: { imageUrl: string } }>('/system/aliyunOcr/businessLicense', { schema: imageBody() }, async (request) =>
+  app.post('/system/aliyunOcr/businessLicense', { schema: { body: ImageBody } }, async (request) =>
     ok(await recognise(request, 'businessLicense', request.body.imageUrl), '识别成功'),
   )
 
-  app.post<{ Body: { imageUrl: string; side: 'face' | 'back' } }>(
+  app.post(
     '/system/aliyunOcr/idCard',
-    { schema: imageBody({ side: { type: 'string', enum: ['face', 'back'] } }) },
+    { schema: { body: IdCardBody } },
     async (request) => {
       const { imageUrl, side } = request.body
       const fields = await recognise(request, side === 'face' ? 'idCardFace' : 'idCardBack', imageUrl)
@@ -75,7 +74,7 @@ export default function aliyunOcrRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.post<{ Body: { imageUrl: string } }>('/system/aliyunOcr/bankCard', { schema: imageBody() }, async (request) =>
+  app.post('/system/aliyunOcr/bankCard', { schema: { body: ImageBody } }, async (request) =>
     ok(await recognise(request, 'bankCard', request.body.imageUrl), '识别成功'),
   )
 }

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises'
-import type { FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import { detectImageType } from '../services/imageType'
+import type { Api } from './area'
 
 export const PREVIEW_PATH = '/system/merchantRegister/preview'
 
@@ -25,7 +27,15 @@ export const previewUrl = (key: string) => `${PREVIEW_PATH}?key=${encodeURICompo
  * The preview is public (image tags send no token): the unguessable key is the
  * right to see a picture, and only keys this server issued are served.
  */
-export default function registerFileRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function registerFileRoutes(api: Api, ctx: AppContext) {
+  // Multipart bodies are parsed for these routes only.
+  api.register(async (app: Api) => {
+    await app.register(fastifyMultipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } })
+    fileRoutes(app, ctx)
+  })
+}
+
+function fileRoutes(app: Api, ctx: AppContext) {
   const max = ctx.settings.uploadMaxBytes
 
   app.post('/system/merchantRegister/upload', async (request) => {
@@ -57,9 +67,9 @@ export default function registerFileRoutes(app: FastifyInstance, ctx: AppContext
     return ok({ url: previewUrl(stored.key), fileId: stored.key }, '上传成功')
   })
 
-  app.get<{ Querystring: { key?: string } }>(
+  app.get(
     PREVIEW_PATH,
-    { schema: { querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } } } },
+    { schema: { querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 64 })) }) } },
     async (request, reply) => {
       const file = ctx.uploads.find(request.query.key ?? '')
       if (!file) throw new NotFoundError(UPLOAD_MESSAGES.notFound)

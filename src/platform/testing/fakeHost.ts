@@ -17,6 +17,14 @@ export class TransportFailure {
   constructor(readonly message: string) {}
 }
 
+/** A scripted reply with its own HTTP status and any body (an error page, plain text, nothing). */
+export class StatusReply {
+  constructor(
+    readonly statusCode: number,
+    readonly data: unknown,
+  ) {}
+}
+
 export interface NavRecord {
   kind: 'push' | 'replaceAll' | 'replaceCurrent' | 'back'
   url?: string
@@ -45,6 +53,13 @@ export function createFakeHost() {
   const opened: string[] = []
   const loading: string[] = []
   let pullDownStops = 0
+  // Images: sizes by path (an Error makes the size unreadable), the answers of
+  // the next choose calls, how compress behaves, and what was compressed and previewed.
+  const imageSizes = new Map<string, number | Error>()
+  const chooseAnswers: Array<{ path: string; size: number; name?: string } | null> = []
+  const compressCalls: Array<{ path: string; quality: number }> = []
+  const previews: Array<{ urls: string[]; current?: number }> = []
+  let compressWith: (path: string, quality: number) => string | Promise<string> = (path) => path
   let stack: string[] = []
   let title = ''
 
@@ -74,6 +89,7 @@ export function createFakeHost() {
     const result = await handler(full)
     if (result instanceof TransportFailure) throw new Error(result.message)
     if (result instanceof Error) throw result
+    if (result instanceof StatusReply) return { statusCode: result.statusCode, data: result.data }
     return { statusCode: 200, data: result }
   }
 
@@ -131,8 +147,11 @@ export function createFakeHost() {
     },
     net: {
       request: answer,
-      upload: (req: UploadRequest) =>
-        answer({ method: 'POST', url: req.url, headers: req.headers, data: { file: req.filePath, ...req.formData }, timeout: req.timeout }),
+      upload: async (req: UploadRequest) => {
+        const reply = await answer({ method: 'POST', url: req.url, headers: req.headers, data: { file: req.filePath, ...req.formData }, timeout: req.timeout })
+        req.onProgress?.(100)
+        return reply
+      },
       downloadFile: async (url) => ({ statusCode: 200, tempFilePath: `tmp:${url}` }),
     },
     storage: {
@@ -155,13 +174,22 @@ export function createFakeHost() {
       },
     },
     images: {
-      choose: async () => null,
-      fileSize: async () => 0,
-      compress: async (path) => path,
+      choose: async () => (chooseAnswers.length ? chooseAnswers.shift()! : null),
+      fileSize: async (path) => {
+        const size = imageSizes.get(path) ?? 0
+        if (size instanceof Error) throw size
+        return size
+      },
+      compress: async (path, quality) => {
+        compressCalls.push({ path, quality })
+        return compressWith(path, quality)
+      },
       info: async (path) => ({ width: 0, height: 0, path }),
       saveToAlbum: async () => {},
       openSettings: () => {},
-      preview: () => {},
+      preview: (urls, current) => {
+        previews.push({ urls, current })
+      },
     },
     clipboard: { copy: async () => {} },
     runtime: {
@@ -221,6 +249,14 @@ export function createFakeHost() {
     loading,
     storage: storageMap,
     secrets,
+    imageSizes,
+    chooseAnswers,
+    compressCalls,
+    previews,
+    /** How the next compress calls behave; by default they hand back the same path. */
+    setCompress(fn: (path: string, quality: number) => string | Promise<string>) {
+      compressWith = fn
+    },
     get stack() {
       return stack
     },
@@ -233,7 +269,7 @@ export function createFakeHost() {
     get pullDownStops() {
       return pullDownStops
     },
-    /** Answer "METHOD /path" with the handler's result: a reply body, a TransportFailure, or an Error. */
+    /** Answer "METHOD /path" with the handler's result: a reply body (HTTP 200), a StatusReply, a TransportFailure, or an Error. */
     on(route: string, handler: Handler | unknown) {
       handlers.set(route, typeof handler === 'function' ? (handler as Handler) : () => handler)
     },
