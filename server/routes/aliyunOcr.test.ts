@@ -5,6 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcrService } from '../services/ocr'
 import { SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
 import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import {
+  convertBankCardResult,
+  convertBusinessLicenseResult,
+  convertIdCardBackResult,
+  convertIdCardFaceResult,
+} from '../../src/utils/ocr/convert'
 import { keyOfImageUrl } from './aliyunOcr'
 import { upload } from '../test/uploads'
 
@@ -117,6 +123,33 @@ describe('keyOfImageUrl', () => {
   })
 })
 
+/** What the app's converters make of each sample's reply: the values the registration form receives. */
+const CONVERTED: Record<string, Record<string, string>> = {
+  'license-company.jpg': {
+    merName: '杭州翎溪示例科技有限公司',
+    licenseUsciNumber: '91330106MA2KX7Q83D',
+    legalIdDocName: '林一凡',
+    registerMoney: '500.00',
+    licenseAddress: '浙江省杭州市西湖区文三路123号8幢501室',
+    licensePeriodBegin: '20190315',
+    licensePeriodEnd: '29991231',
+  },
+  'license-individual.jpg': { merName: '深圳市南山区晨光便利店', subjectType: '个体工商户', legalIdDocName: '陈小雨', licensePeriodBegin: '20210708' },
+  'idcard-face-1.jpg': { idName: '李文静', idNumber: '330106199005080021', sex: '女', ethnicity: '汉', birthDay: '19900508' },
+  'idcard-face-2.jpg': { idName: '欧阳明远', idNumber: '11010119851123003X', birthDay: '19851123', idAddress: '北京市东城区景山前街示例胡同12号院' },
+  'idcard-back-1.png': { issuingAuthority: '杭州市公安局西湖分局', idBeginDate: '20150301', idEndDate: '20350301' },
+  'idcard-back-2.png': { issuingAuthority: '北京市公安局东城分局', idBeginDate: '20100618', idEndDate: '29991231' },
+  'bankcard-1.jpg': { cardNumber: '6220212345678900', bankName: '星河银行' },
+  'bankcard-2.jpg': { cardNumber: '6217000012345678907', bankName: '翎溪农村商业银行' },
+}
+
+const CONVERTERS = {
+  businessLicense: convertBusinessLicenseResult,
+  idCardFace: convertIdCardFaceResult,
+  idCardBack: convertIdCardBackResult,
+  bankCard: convertBankCardResult,
+}
+
 describe('recognition of the sample documents', () => {
   let t: TestApp
   let dir: string
@@ -145,6 +178,7 @@ describe('recognition of the sample documents', () => {
       if (want.length > 30) expect(distance(fold(got), fold(want)), field).toBeLessThanOrEqual(2)
       else expect(fold(got), field).toBe(fold(want))
     }
+    expect(CONVERTERS[sample.kind](fields)).toMatchObject(CONVERTED[sample.file]!)
   }, 30_000)
 
   it('answers a picture that is no document with a failure, not an empty success', async () => {
