@@ -1,10 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcrService } from '../services/ocr'
 import { SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { buildApp } from '../app'
+import { call, newApp, testSettings, tokenFor, type TestApp } from '../test/helpers'
 import {
   convertBankCardResult,
   convertBusinessLicenseResult,
@@ -215,5 +217,31 @@ describe('recognition engine limits', () => {
     expect(peak).toBe(2)
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(10)
     expect(outcomes.filter((o) => o === '识别繁忙，请稍后再试')).toHaveLength(2)
+  })
+})
+
+describe('logging of pictures and credentials', () => {
+  it('writes neither a picture key nor a recognition credential to the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const dir = mkdtempSync(path.join(tmpdir(), 'ocr-log-'))
+    const app = await buildApp(testSettings({ logLevel: 'trace', uploadDir: dir, ocrEngine: 'off' }), { logStream: stream })
+    const t = { app } as TestApp
+    const sp = await tokenFor(app, 'demo_sp')
+    const { fileId, url } = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data
+    await app.inject({ method: 'GET', url })
+    const ocr = await ocrToken(t, sp)
+    await recognise(t, sp, ocr, 'bankCard', { imageUrl: url })
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+
+    const log = lines.join('')
+    expect(log).toContain('key=[redacted]')
+    for (const secret of [fileId.slice(0, 32), ocr]) expect(log).not.toContain(secret)
   })
 })

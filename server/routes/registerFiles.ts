@@ -63,7 +63,7 @@ function fileRoutes(app: Api, ctx: AppContext) {
     if (!type) throw new BizError(UPLOAD_MESSAGES.notImage, 415)
 
     const stored = await ctx.uploads.save(image, type, { spId, userId: principal.userId })
-    request.log.info({ key: stored.key, size: stored.size, spId }, 'image uploaded')
+    request.log.info({ size: stored.size, type: type.mime, spId }, 'image uploaded')
     return ok({ url: previewUrl(stored.key), fileId: stored.key }, '上传成功')
   })
 
