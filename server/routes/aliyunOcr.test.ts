@@ -1,12 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcrService } from '../services/ocr'
 import { SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
 import { buildApp } from '../app'
-import { call, newApp, testSettings, tokenFor, type TestApp } from '../test/helpers'
+import { call, captureLog, newApp, type TestApp, testSettings, tokenFor } from '../test/helpers'
 import {
   convertBankCardResult,
   convertBusinessLicenseResult,
@@ -222,13 +221,7 @@ describe('recognition engine limits', () => {
 
 describe('logging of pictures and credentials', () => {
   it('writes neither a picture key nor a recognition credential to the log', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { stream, text } = captureLog()
     const dir = mkdtempSync(path.join(tmpdir(), 'ocr-log-'))
     const app = await buildApp(testSettings({ logLevel: 'trace', uploadDir: dir, ocrEngine: 'off' }), { logStream: stream })
     const t = { app } as TestApp
@@ -240,7 +233,7 @@ describe('logging of pictures and credentials', () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
 
-    const log = lines.join('')
+    const log = text()
     expect(log).toContain('key=[redacted]')
     for (const secret of [fileId.slice(0, 32), ocr]) expect(log).not.toContain(secret)
   })
