@@ -48,6 +48,15 @@ describe('image upload and preview', () => {
     expect(res.headers['content-type']).toBe('image/png')
   })
 
+  it('takes a WebP picture by its RIFF header', async () => {
+    const body = Buffer.concat([Buffer.from('VP8L'), Buffer.from([6, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07])])
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), body])
+    webp.writeUInt32LE(webp.length - 8, 4)
+    const { body: reply } = await upload(t, token, webp, { filename: 'x.png', type: 'image/png' })
+    expect(reply.data.fileId).toMatch(/^[0-9a-f]{32}\.webp$/)
+    expect((await t.app.inject({ method: 'GET', url: reply.data.url })).headers['content-type']).toBe('image/webp')
+  })
+
   it('gives two uploads of one file unrelated keys', async () => {
     const a = (await upload(t, token, jpeg)).body.data.fileId as string
     const b = (await upload(t, token, jpeg)).body.data.fileId as string

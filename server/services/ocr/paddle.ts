@@ -20,6 +20,8 @@ export interface PaddleOptions {
   timeoutMs: number
   /** Milliseconds loading the models may take. */
   startTimeoutMs?: number
+  /** Milliseconds without recognition after which a worker is ended. */
+  idleMs?: number
 }
 
 /**
@@ -29,6 +31,7 @@ export interface PaddleOptions {
  */
 function paddleWorker(options: PaddleOptions) {
   let worker: Worker | undefined
+  let idle: NodeJS.Timeout | undefined
   let ready: Promise<Worker> | undefined
   let seq = 0
   const pending = new Map<number, { resolve(lines: TextLine[]): void; reject(err: Error): void }>()
@@ -38,6 +41,7 @@ function paddleWorker(options: PaddleOptions) {
     pending.clear()
   }
   const stop = async () => {
+    clearTimeout(idle)
     const w = worker
     worker = undefined
     ready = undefined
@@ -85,6 +89,7 @@ function paddleWorker(options: PaddleOptions) {
 
   return {
     async recognise(file: string): Promise<TextLine[]> {
+      clearTimeout(idle)
       const w = await start()
       const id = ++seq
       return new Promise<TextLine[]>((resolve, reject) => {
@@ -98,6 +103,8 @@ function paddleWorker(options: PaddleOptions) {
         pending.set(id, {
           resolve: (lines) => {
             clearTimeout(timer)
+            // The models hold about 500 MB: a worker left unused for a while is ended, the next recognition loads them again.
+            idle = setTimeout(() => void stop(), options.idleMs ?? 10 * 60_000).unref()
             resolve(lines)
           },
           reject: (err) => {
