@@ -107,6 +107,7 @@ export function printOcr(figures: EngineFigures[], notes: string[] = []) {
   console.log(line(head))
   for (const r of rows) console.log(line(r))
   for (const f of figures) for (const m of f.misses) console.log(`  ${f.engine} misread ${m}`)
+  console.log('  RSS +MB: growth of this process (PaddleOCR runs in a worker thread of it; tesseract in child processes, not counted)')
   for (const n of notes) console.log(`  ${n}`)
   console.log('')
 }
