@@ -8,6 +8,7 @@ import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
+import { installRequestLog } from './http/requestLog'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
@@ -70,23 +71,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      // A picture's key is the right to see it, so its address is logged without it.
-      serializers: {
-        req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url.replace(/([?&]key=)[^&]*/g, '$1[redacted]'),
-          hostname: req.hostname,
-          remoteAddress: req.ip,
-        }),
-      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Requests are logged by installRequestLog, one line each at the level that fits.
+    disableRequestLogging: true,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
     routerOptions: { ignoreTrailingSlash: true },
   })
   installValidators(app)
+  installRequestLog(app)
 
   // A JSON content type with an empty body (e.g. a DELETE from some clients) counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

@@ -234,7 +234,7 @@ describe('logging of pictures and credentials', () => {
     rmSync(dir, { recursive: true, force: true })
 
     const log = text()
-    expect(log).toContain('key=[redacted]')
+    expect(log).toContain('recognition failed')
     for (const secret of [fileId.slice(0, 32), ocr]) expect(log).not.toContain(secret)
   })
 })

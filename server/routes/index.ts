@@ -9,6 +9,8 @@ import earningsRoutes from './earnings'
 import idToNameRoutes from './idToName'
 import loginRoutes from './login'
 import registerFileRoutes from './registerFiles'
+import merchantRegisterRoutes from './merchantRegister'
+import merchantRegisterDraftRoutes from './merchantRegisterDraft'
 
 /** Every route area of the API. A new area is one module in this folder and one entry here. */
 export const ROUTE_AREAS: readonly RouteArea[] = [
@@ -21,5 +23,7 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   earningsRoutes,
   registerFileRoutes,
   aliyunOcrRoutes,
+  merchantRegisterRoutes,
+  merchantRegisterDraftRoutes,
   benchRoutes,
 ]
