@@ -226,7 +226,7 @@ describe('logging of pictures and credentials', () => {
     const app = await buildApp(testSettings({ logLevel: 'trace', uploadDir: dir, ocrEngine: 'off' }), { logStream: stream })
     const t = { app } as TestApp
     const sp = await tokenFor(app, 'demo_sp')
-    const { fileId, url } = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data
+    const { url } = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data
     await app.inject({ method: 'GET', url })
     const ocr = await ocrToken(t, sp)
     await recognise(t, sp, ocr, 'bankCard', { imageUrl: url })
@@ -235,6 +235,6 @@ describe('logging of pictures and credentials', () => {
 
     const log = text()
     expect(log).toContain('recognition failed')
-    for (const secret of [fileId.slice(0, 32), ocr]) expect(log).not.toContain(secret)
+    for (const secret of [keyOfImageUrl(url)!.slice(0, 32), ocr]) expect(log).not.toContain(secret)
   })
 })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
 import { newApp, tokenFor, type TestApp } from '../test/helpers'
+import { keyOfImageUrl } from './aliyunOcr'
 import { upload } from '../test/uploads'
 
 const jpeg = readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
@@ -28,8 +29,8 @@ describe('image upload and preview', () => {
 
   it('stores an image under a generated key and shows it by its preview address without a token', async () => {
     const { body } = await upload(t, token, jpeg, { filename: '../../evil name.jpg', fields: { channelCode: 'LS' } })
-    expect(body).toMatchObject({ code: 200, data: { fileId: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) } })
-    expect(body.data.url).toBe(`/system/merchantRegister/preview?key=${body.data.fileId}`)
+    expect(body).toMatchObject({ code: 200, data: { url: expect.stringMatching(/^\/system\/merchantRegister\/preview\?key=[0-9a-f]{32}\.jpg$/) } })
+    expect(body.data.fileId).toBe(body.data.url)
 
     const res = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(res.statusCode).toBe(200)
@@ -43,7 +44,7 @@ describe('image upload and preview', () => {
 
   it('judges the type by the bytes, not by the name or the declared type', async () => {
     const { body } = await upload(t, token, png, { filename: 'card.jpg', type: 'image/jpeg' })
-    expect(body.data.fileId).toMatch(/\.png$/)
+    expect(body.data.url).toMatch(/\.png$/)
     const res = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(res.headers['content-type']).toBe('image/png')
   })
@@ -53,13 +54,13 @@ describe('image upload and preview', () => {
     const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), body])
     webp.writeUInt32LE(webp.length - 8, 4)
     const { body: reply } = await upload(t, token, webp, { filename: 'x.png', type: 'image/png' })
-    expect(reply.data.fileId).toMatch(/^[0-9a-f]{32}\.webp$/)
+    expect(reply.data.url).toMatch(/key=[0-9a-f]{32}\.webp$/)
     expect((await t.app.inject({ method: 'GET', url: reply.data.url })).headers['content-type']).toBe('image/webp')
   })
 
   it('gives two uploads of one file unrelated keys', async () => {
-    const a = (await upload(t, token, jpeg)).body.data.fileId as string
-    const b = (await upload(t, token, jpeg)).body.data.fileId as string
+    const a = keyOfImageUrl((await upload(t, token, jpeg)).body.data.url)!
+    const b = keyOfImageUrl((await upload(t, token, jpeg)).body.data.url)!
     expect(a).not.toBe(b)
     const common = [...a].filter((c, i) => c === b[i]).length
     expect(common).toBeLessThan(16) // about 2 of 32 hex digits agree by chance
@@ -95,7 +96,7 @@ describe('image upload and preview', () => {
   })
 
   it('serves only keys it issued, never a path outside its folder', async () => {
-    const real = (await upload(t, token, jpeg)).body.data.fileId as string
+    const real = keyOfImageUrl((await upload(t, token, jpeg)).body.data.url)!
     const unknown = real.replace(/^./, (c) => (c === '0' ? '1' : '0'))
     for (const key of ['../app.db', '..%2F..%2Fetc%2Fpasswd', `../${real}`, unknown, real.toUpperCase(), `${real}/`, '', `.${real}.part`]) {
       const res = await t.app.inject({ method: 'GET', url: `/system/merchantRegister/preview?key=${key.includes('%') ? key : encodeURIComponent(key)}` })

@@ -64,7 +64,10 @@ function fileRoutes(app: Api, ctx: AppContext) {
 
     const stored = await ctx.uploads.save(image, type, { spId, userId: principal.userId })
     request.log.info({ size: stored.size, type: type.mime, spId }, 'image uploaded')
-    return ok({ url: previewUrl(stored.key), fileId: stored.key }, '上传成功')
+    // The file reference the form submits is the preview address too, so a registration or
+    // draft read back shows its pictures as they are.
+    const url = previewUrl(stored.key)
+    return ok({ url, fileId: url }, '上传成功')
   })
 
   app.get(
