@@ -59,7 +59,10 @@ export function createOcrService(settings: OcrSettings, engine = createEngine(se
   return {
     engineName: engine?.name ?? 'none',
     async recognise(kind, file) {
-      if (!engine) throw new OcrFailure(OCR_MESSAGES.failed, `no recognition engine (OCR_ENGINE=${settings.engine})`, 503)
+      if (!engine) {
+        const why = settings.engine === 'off' ? 'recognition is off (OCR_ENGINE=off)' : 'the PaddleOCR packages are not installed (npm ci)'
+        throw new OcrFailure(OCR_MESSAGES.failed, why, 503)
+      }
       let lines
       try {
         lines = await limit(() => engine.recognise(file))
