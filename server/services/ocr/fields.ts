@@ -48,6 +48,7 @@ const ID_BACK_LABELS: Label[] = [
 ]
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** A label's characters with optional blanks between them; "." stands for any one CJK character. */
 const spaced = (chars: string[]) => chars.map((c) => (c === '.' ? '[\\u3400-\\u9fff]' : escape(c))).join('\\s*')
 
 /**
@@ -65,12 +66,11 @@ function spellings(name: string): string[][] {
 
 function labelPattern(labels: Label[]): RegExp {
   const names = labels.flatMap((l) => l.names).sort((a, b) => b.length - a.length)
-  const exact = names.map((n) => spacedOf([...n]))
-  const loose = names.flatMap((n) => spellings(n).slice(1).map(spacedOf))
+  const exact = names.map((n) => spaced([...n]))
+  const loose = names.flatMap((n) => spellings(n).slice(1).map(spaced))
   // A label begins a line or follows a blank; what follows it may be a colon or a stray quote mark.
   return new RegExp(`(?:^|(?<=\\s))(${[...exact, ...loose].join('|')})\\s*[:：”“"'’]?`, 'g')
 }
-const spacedOf = (chars: string[]) => spaced(chars)
 
 /** The field of a label as read (exact, or one character off). */
 function fieldOf(labels: Label[], printed: string): string {
