@@ -91,7 +91,7 @@ describe('recognition credential', () => {
 
   it('lets a valid credential through to the engine, which answers a clear failure when there is none', async () => {
     const { body } = await recognise(t, sp, await ocrToken(t, sp), 'bankCard', { imageUrl })
-    expect(body).toEqual({ code: 503, msg: '识别失败，请手动填写' })
+    expect(body).toEqual({ code: 500, msg: '识别失败，请手动填写' })
   })
 
   it('recognises only images uploaded here by the caller\'s partner', async () => {
@@ -185,7 +185,7 @@ describe('recognition of the sample documents', () => {
   it('answers a picture that is no document with a failure, not an empty success', async () => {
     const imageUrl = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data.url
     const { body } = await recognise(t, sp, ocr, 'idCard', { imageUrl, side: 'back' })
-    expect(body).toEqual({ code: 422, msg: '未识别到证件内容，请确认图片清晰完整，或手动填写' })
+    expect(body).toEqual({ code: 500, msg: '未识别到证件内容，请确认图片清晰完整，或手动填写' })
   }, 30_000)
 })
 

@@ -31,7 +31,8 @@ export function keyOfImageUrl(imageUrl: string): string | undefined {
 }
 
 /**
- * Recognition of uploaded documents. The credential from getToken is bound to
+ * Recognition of uploaded documents. A recognition that gives nothing is a
+ * business refusal (code 500 in an HTTP 200 reply) whose message the app shows. The credential from getToken is bound to
  * the account and checked on every call; an image is recognised only for the
  * partner that uploaded it. Replies use the nestings the app reads.
  */
@@ -56,7 +57,7 @@ export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
     } catch (err) {
       if (!(err instanceof OcrFailure)) throw err
       request.log.warn({ kind, engine: ctx.ocr.engineName, detail: err.detail }, 'recognition failed')
-      throw new BizError(err.message, err.status)
+      throw new BizError(err.message)
     }
   }
 

@@ -54,13 +54,13 @@ function fileRoutes(app: Api, ctx: AppContext) {
       }
     } catch (err) {
       const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max), 413)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max))
       if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new BizError(UPLOAD_MESSAGES.noFile, 400)
       throw err
     }
     if (!image || image.length === 0) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
     const type = detectImageType(image)
-    if (!type) throw new BizError(UPLOAD_MESSAGES.notImage, 415)
+    if (!type) throw new BizError(UPLOAD_MESSAGES.notImage)
 
     const stored = await ctx.uploads.save(image, type, { spId, userId: principal.userId })
     request.log.info({ size: stored.size, type: type.mime, spId }, 'image uploaded')

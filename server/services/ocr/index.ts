@@ -22,7 +22,6 @@ export class OcrFailure extends Error {
   constructor(
     message: string,
     readonly detail: string,
-    readonly status: number,
   ) {
     super(message)
     this.name = 'OcrFailure'
@@ -61,18 +60,18 @@ export function createOcrService(settings: OcrSettings, engine = createEngine(se
     async recognise(kind, file) {
       if (!engine) {
         const why = settings.engine === 'off' ? 'recognition is off (OCR_ENGINE=off)' : 'the PaddleOCR packages are not installed (npm ci)'
-        throw new OcrFailure(OCR_MESSAGES.failed, why, 503)
+        throw new OcrFailure(OCR_MESSAGES.failed, why)
       }
       let lines
       try {
         lines = await limit(() => engine.recognise(file))
       } catch (err) {
-        if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message, 503)
+        if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message)
         const detail = err instanceof EngineError ? `${engine.name}: ${err.message}` : String(err)
-        throw new OcrFailure(OCR_MESSAGES.failed, detail, 503)
+        throw new OcrFailure(OCR_MESSAGES.failed, detail)
       }
       const fields = extractFields(kind, lines)
-      if (isEmptyResult(fields)) throw new OcrFailure(OCR_MESSAGES.empty, `${kind}: no fields in ${lines.length} lines`, 422)
+      if (isEmptyResult(fields)) throw new OcrFailure(OCR_MESSAGES.empty, `${kind}: no fields in ${lines.length} lines`)
       return fields
     },
     async close() {
