@@ -178,12 +178,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))
   app.addHook('onClose', async () => ctx.orderGenerator.stop())
-<<<<<<< HEAD
   app.addHook('onReady', async () => ctx.registerReview.start())
   app.addHook('onClose', async () => ctx.registerReview.stop())
-=======
   app.addHook('onClose', async () => ctx.ocr.close())
->>>>>>> main
   if (ownDb) app.addHook('onClose', async () => db.close())
   return app
 }
