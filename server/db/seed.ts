@@ -4,6 +4,7 @@ import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
 import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/orderBook'
 import { hashPasswordSync } from '../services/passwords'
+import { seedDemoInvitations } from './seedInvitations'
 import { seedDemoRegistrations } from './seedRegistrations'
 
 /** Days of order history before today. */
@@ -269,6 +270,7 @@ export function seedDemoData(db: DB, opts: { now: number; demoPassword: string }
 
     createOrderBook(db).bookMany(demoOrders(db, rnd, now))
     seedDemoRegistrations(db, now)
+    seedDemoInvitations(db, now)
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(localDateTime(now))
   })()

@@ -8,6 +8,11 @@ export function branchOf(app: FastifyInstance, bankCode: string, cityCode: strin
 
 /** A complete individual registration in Shenzhen's Nanshan district, the legal person as contact. */
 export function individualRegistration(app: FastifyInstance, merchantId: number, overrides: Record<string, unknown> = {}) {
+  return individualSubmission(merchantId, branchOf(app, '308', '440300', '440305'), overrides)
+}
+
+/** The same registration with the settlement branch given (a sub-branch of bank 308 in Nanshan). */
+export function individualSubmission(merchantId: number, branchCode: string, overrides: Record<string, unknown> = {}) {
   return {
     channelCode: 'easypay',
     operateType: 'ADD',
@@ -61,7 +66,7 @@ export function individualRegistration(app: FastifyInstance, merchantId: number,
       settleCityCode: '440300',
       settleDistrictCode: '440305',
       settleBankCode: '308',
-      settleBankBranchCode: branchOf(app, '308', '440300', '440305'),
+      settleBankBranchCode: branchCode,
       settleMode: 'AUTO',
     },
     productInfoList: [

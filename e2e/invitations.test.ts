@@ -1,0 +1,196 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { individualSubmission } from '../server/test/registrations'
+import { closeBrowser, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+
+afterAll(closeBrowser)
+
+const home = (page: Page) => page.locator('[data-route="/pages/index/index"]:not(.page--hidden)')
+const popup = (page: Page, title: string) => page.locator(`.rpopup:visible [role="dialog"][aria-label="${title}"]`)
+
+async function signedIn(user = 'demo_sp') {
+  const { context, page } = await phone()
+  await openApp(page)
+  await signIn(page, user)
+  // "登录成功" out of the way of the screenshots
+  await toast(page).waitFor({ state: 'hidden' })
+  return { context, page }
+}
+
+async function openInvitations(page: Page): Promise<Locator> {
+  await home(page).locator('[data-path="/pages/caseApply/index"]').tap()
+  const screen = topScreen(page)
+  await expect.poll(() => screen.getAttribute('data-route')).toBe('/pages/caseApply/index')
+  await screen.locator('.rcard').first().waitFor()
+  await page.waitForTimeout(300)
+  return screen
+}
+
+/** The invitation card of a merchant, found by its number. */
+async function cardOf(screen: Locator, merchantNo: string): Promise<Locator> {
+  await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
+  await screen.locator('[data-action="search"]').tap()
+  await expect.poll(() => screen.locator('.rtoolbar__count').textContent()).toMatch(/^共 [1-9]\d* 条$/)
+  return screen.locator('.rcard').first()
+}
+
+/** A call to the back end with the signed-in user's token, as the app would send it. */
+function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
+      const res = await fetch(path, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { method, path, body },
+  )
+}
+
+const merchantNoOf = async (page: Page, merchantId: number): Promise<string> => {
+  const reply = await api(page, 'GET', `/system/caseApply/list?merchantId=${merchantId}&pageNum=1&pageSize=10`)
+  return reply.rows[0].merchantNo
+}
+
+describe('merchant invitations', () => {
+  it("launches an invitation, shows its QR code, and follows the merchant's own registration to signing", async () => {
+    const { context, page } = await signedIn()
+    const screen = await openInvitations(page)
+    await screenshot(page, 'invitations-list')
+
+    const card = await cardOf(screen, await merchantNoOf(page, 100007))
+    await expect.poll(() => card.locator('.itag').first().textContent()).toBe('待进件')
+    await card.locator('[data-action="launch"]').tap()
+    const qr = popup(page, '商户进件二维码')
+    await qr.locator('img.iqr__img').waitFor()
+    const link = (await qr.locator('.ilink').textContent())!.trim()
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5\/register\/[\w-]+$/)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'invitations-qr')
+    await qr.locator('.rpopup__close').tap()
+
+    // The merchant, on its own phone, opens the link.
+    const merchant = await phone()
+    await merchant.page.goto(link)
+    await merchant.page.getByRole('heading', { name: '填写进件资料' }).waitFor()
+    await screenshot(merchant.page, 'merchant-form')
+    await merchant.page.locator('#contactName').fill('王五')
+    await merchant.page.locator('#contactPhone').fill('1380013')
+    await merchant.page.getByRole('button', { name: '提交资料' }).tap()
+    await expect.poll(() => merchant.page.getByRole('alert').textContent()).toBe('请输入正确的11位手机号')
+    // nothing typed is lost
+    expect(await merchant.page.locator('#contactName').inputValue()).toBe('王五')
+    await screenshot(merchant.page, 'merchant-form-error')
+
+    // The partner sees the registration under way.
+    await screen.locator('[data-action="search"]').tap()
+    await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件中')
+    await expect.poll(() => card.locator('.rline', { hasText: 'H5流水号' }).count()).toBe(1)
+
+    await merchant.page.locator('#contactPhone').fill('13800138000')
+    await merchant.page.locator('#licenseNo').fill('92330100MA2CXXXX1A')
+    await merchant.page.locator('#address').fill('浙江省杭州市上城区解放路1号')
+    await merchant.page.getByRole('button', { name: '提交资料' }).tap()
+    await merchant.page.getByRole('button', { name: '签署商户服务合同' }).waitFor()
+    await screenshot(merchant.page, 'merchant-sign')
+
+    // Registered: the signing query shows the signing links as QR codes.
+    await screen.locator('[data-action="search"]').tap()
+    await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件成功')
+    await card.locator('[data-action="sign"]').tap()
+    const sign = popup(page, '签约查询')
+    await expect.poll(() => sign.locator('img.isign__img').count()).toBe(2)
+    await expect.poll(() => sign.locator('.isign__title').allTextContents()).toEqual(['签约地址', '分账签约地址', '微信开户意愿确认', '支付宝实名认证'])
+    expect(await sign.locator('.ilink').first().textContent()).toBe(link)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'invitations-sign')
+
+    await merchant.page.getByRole('button', { name: '签署商户服务合同' }).tap()
+    await merchant.page.getByRole('button', { name: '签署分账协议' }).tap()
+    await merchant.page.getByRole('heading', { name: '进件完成' }).waitFor()
+    await screenshot(merchant.page, 'merchant-done')
+    await merchant.context.close()
+    await context.close()
+  })
+
+  it('checks the create form, and a registration made on the merchant\'s behalf shows its signing links once it succeeded', async () => {
+    const { context, page } = await signedIn()
+    const screen = await openInvitations(page)
+    await screen.locator('[data-action="add"]').tap()
+    const create = popup(page, '添加邀请商户进件')
+    await create.waitFor()
+    await create.locator('[data-action="submit"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请选择商户')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'invitations-create')
+    await create.locator('.rpopup__close').tap()
+
+    // A registration on the merchant's behalf that the channel passes at once.
+    const branches = await api(page, 'GET', '/system/merchantRegister/bankBranchList?cityCode=440300&bankCode=308&size=100')
+    const branch = (branches.data.records as Array<{ districtCode: string; bankBranchCode: string }>).find((b) => b.districtCode === '440305')!
+    const submitted = await api(
+      page,
+      'POST',
+      '/system/merchantRegister/submit',
+      individualSubmission(100009, branch.bankBranchCode, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
+    )
+    expect(submitted.code).toBe(200)
+    const card = await cardOf(screen, await merchantNoOf(page, 100009))
+    await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件成功')
+    expect(await card.locator('.rline', { hasText: '进件来源' }).textContent()).toContain('API进件')
+    await card.locator('[data-action="sign"]').tap()
+    const sign = popup(page, '签约查询')
+    await expect.poll(() => sign.locator('img.isign__img').count()).toBe(2)
+    await context.close()
+  })
+})
+
+describe('registration progress', () => {
+  it('lists both kinds of registration from the account screen, by tab', async () => {
+    const { context, page } = await signedIn()
+    await home(page).locator('.home__mine').tap()
+    await topScreen(page).locator('[data-action="goRegisterList"]').tap()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.getAttribute('data-route')).toBe('/pages/merchantRegister/list')
+    await screen.locator('.rcard').first().waitFor()
+    await expect.poll(() => screen.locator('.rcard[data-type="h5"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('.rcard[data-type="native"]').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'register-list')
+
+    await screen.getByRole('tab', { name: '代客进件' }).tap()
+    await expect.poll(() => screen.locator('.rcard[data-type="h5"]').count()).toBe(0)
+    await expect.poll(() => screen.locator('.rcard[data-type="native"]').count()).toBeGreaterThan(0)
+    await screen.getByRole('tab', { name: 'H5进件' }).tap()
+    await expect.poll(() => screen.locator('.rcard[data-type="native"]').count()).toBe(0)
+    await screen.locator('.van-list__finished-text', { hasText: '没有更多了' }).waitFor()
+    await context.close()
+  })
+
+  it('shows the onboarding progress records with their details', async () => {
+    const { context, page } = await signedIn()
+    // No control of the app leads here; the screen is pushed as the app would.
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+      const provides = app._context.provides
+      const ctx = Object.getOwnPropertySymbols(provides)
+        .map((k) => provides[k] as { host?: { nav: { push(url: string): void } } })
+        .find((v) => v?.host?.nav)
+      ctx!.host!.nav.push('/pages/caseList/index')
+    })
+    const screen = topScreen(page)
+    await expect.poll(() => screen.getAttribute('data-route')).toBe('/pages/caseList/index')
+    await screen.locator('.rcard').first().waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'case-list')
+    await screen.locator('.rcard', { hasText: '已签约' }).first().tap()
+    const detail = popup(page, '进件进度详情')
+    await detail.locator('.rline', { hasText: '签约地址' }).first().waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'case-list-detail')
+    await context.close()
+  })
+})
