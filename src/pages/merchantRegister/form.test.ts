@@ -317,7 +317,7 @@ describe('drafts', () => {
     const { fake, page } = await open(ROUTE, (f) => f.on(`POST ${DRAFT}/saveDraft`, new TransportFailure('Network Error')))
     page.form.legalName = '离线输入'
     await vi.advanceTimersByTimeAsync(10000)
-    expect(fake.storage.get<{ form: { legalName: string } }>(KEY)!.form.legalName).toBe('离线输入')
+    expect((fake.storage.get(KEY) as { form: { legalName: string } }).form.legalName).toBe('离线输入')
   })
 
   it('leaving the form or the app going to the background saves once more, bypassing the throttle', async () => {
