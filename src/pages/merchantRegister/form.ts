@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
-import { errorMessage } from '../../utils/request'
+import { failureText } from '../../utils/request'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
@@ -311,7 +311,7 @@ export class MerchantRegisterForm {
       }, LEAVE_DELAY)
     } catch (err) {
       host.console.error('提交进件失败', err)
-      this.toast(errorMessage(err) || '提交失败')
+      this.toast(failureText(err, '提交失败'))
     } finally {
       this.submitLoading = false
     }
