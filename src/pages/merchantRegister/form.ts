@@ -5,6 +5,8 @@ import { failureText } from '../../utils/request'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
+import * as ocr from './form/ocrFill'
+import type { OcrSuccess } from './form/ocrFill'
 import { createLookups, type LookupRow } from './form/lookups'
 import {
   accountTypeOptions,
@@ -33,17 +35,6 @@ import {
 } from './form/model'
 import { buildSubmitData } from './form/submit'
 import { firstFailure } from './form/validate'
-
-export interface OcrPayload {
-  type: unknown
-  data: unknown
-}
-// Filled in by the recognition handlers.
-const ocr: {
-  onOcrSuccess?: (form: RegisterForm, p: OcrPayload) => void
-  onContactOcrSuccess?: (form: RegisterForm, p: OcrPayload) => void
-  onBeneficiaryOcrSuccess?: (form: RegisterForm, position: number, p: OcrPayload) => void
-} = {}
 
 export const FORM_ROUTE = '/pages/merchantRegister/form'
 export const MERCHANT_ROUTE = '/pages/merchant/index'
@@ -514,16 +505,16 @@ export class MerchantRegisterForm {
   // ---- recognition ----
 
   /** A recognised licence, legal-person document or bank card. */
-  onOcrSuccess(payload: OcrPayload): void {
-    if (!this.readOnly) ocr.onOcrSuccess?.(this.form, payload)
+  onOcrSuccess(payload: OcrSuccess): void {
+    if (!this.readOnly) ocr.onOcrSuccess(this.form, payload, this.ctx.host.console)
   }
 
-  onContactOcrSuccess(payload: OcrPayload): void {
-    if (!this.readOnly) ocr.onContactOcrSuccess?.(this.form, payload)
+  onContactOcrSuccess(payload: OcrSuccess): void {
+    if (!this.readOnly) ocr.onContactOcrSuccess(this.form, payload)
   }
 
-  onBeneficiaryOcrSuccess(position: number, payload: OcrPayload): void {
-    if (!this.readOnly) ocr.onBeneficiaryOcrSuccess?.(this.form, position, payload)
+  onBeneficiaryOcrSuccess(position: number, payload: OcrSuccess): void {
+    if (!this.readOnly) ocr.onBeneficiaryOcrSuccess(this.form, position, payload)
   }
 
   // ---- look-ups ----

@@ -1,11 +1,11 @@
 // The registration form's record, its option lists and its steps. Pure data and
 // functions; the screen controller (../form.ts) owns the one live record.
 
-/** A photo field's value: an uploaded file. */
-export interface UploadedImage {
-  url: string
-  fileId: string
-}
+import type { UploadedImage } from '../../../components/ImageUpload'
+import { formatOcrDate } from '../../../utils/ocr/convert'
+
+export type { UploadedImage }
+export { formatOcrDate }
 
 export type Image = UploadedImage | null
 
@@ -215,12 +215,6 @@ export const BENEFICIARY_STEP = 5
 /** The visible steps; the beneficiary step only for enterprises. */
 export function stepListFor(subjectType: string): StepEntry[] {
   return subjectType === SUBJECT_ENTERPRISE ? ALL_STEPS : ALL_STEPS.filter((s) => s.step !== BENEFICIARY_STEP)
-}
-
-/** An eight-digit date as a dashed one; other texts unchanged. */
-export function formatOcrDate(value: string | null | undefined): string {
-  if (!value) return ''
-  return value.length === 8 ? `${value.slice(0, 4)}-${value.slice(4, 6)}-${value.slice(6)}` : value
 }
 
 /** A dashed date as eight digits. */
