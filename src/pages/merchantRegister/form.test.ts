@@ -169,6 +169,23 @@ describe('search dialogs', () => {
     expect(fake.lastToast()).toEqual({ title: '行业类别加载失败', icon: 'none' })
   })
 
+  it('brings the next page of the same search, keeping the searched keyword', async () => {
+    const { fake, page } = await open(ROUTE, (f) =>
+      f.on(`GET ${REG}/mccList`, (req) => ({
+        code: 200,
+        data: { total: 25, records: Array.from({ length: req.query.current === '1' ? 20 : 5 }, (_, i) => ({ mccCode: `${req.query.current}-${i}`, mccName: '餐' })) },
+      })),
+    )
+    page.lookups.mcc.keyword = '餐'
+    page.openMccPicker()
+    await flush()
+    page.lookups.mcc.keyword = '超市'
+    await page.lookups.mcc.paging.loadMore()
+    expect(fake.sent(`${REG}/mccList`).map((r) => [r.query.current, r.query.mccName])).toEqual([['1', '餐'], ['2', '餐']])
+    expect(page.lookups.mcc.list).toHaveLength(25)
+    expect(page.lookups.mcc.paging.hasMore).toBe(false)
+  })
+
   it('the bank dialog does not search on opening; choosing a bank clears the branch', async () => {
     const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, { code: 200, data: [{ bankCode: '102', bankName: '中国工商银行' }] }))
     page.form = individualForm()

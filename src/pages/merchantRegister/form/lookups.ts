@@ -1,6 +1,7 @@
 // The three search dialogs of the form: business category, bank and bank branch.
 import type { Api } from '../../../api'
 import type { Feedback, Logger } from '../../../platform/host'
+import { PagedList } from '../../../utils/pagedList'
 import type { Params } from '../../../utils/request'
 import type { RegisterForm } from './model'
 
@@ -23,7 +24,7 @@ export function rowsOf(reply: unknown): Raw[] {
 export interface LookupConfig {
   title: string
   placeholder: string
-  /** Rows per request; only the first page is asked for. */
+  /** Rows per page. */
   size: number
   /** Show the code beside the name. */
   showCode: boolean
@@ -37,17 +38,48 @@ export interface LookupConfig {
 
 /**
  * One search dialog: a keyword, the rows of the last search and a visibility
- * flag; the keyword and rows survive closing. Only the newest search's answer
- * is applied; a failed search keeps the rows it had.
+ * flag; the keyword and rows survive closing. A search asks for the first
+ * page, scrolling down brings the next ones; only the newest answer is
+ * applied and a failed search keeps the rows it had.
  */
 export class LookupDialog {
   visible = false
   keyword = ''
-  list: LookupRow[] = []
-  loading = false
-  private seq = 0
+  readonly paging: PagedList<LookupRow>
+  /** The keyword the rows were searched with; later pages keep it. */
+  private searched = ''
 
-  constructor(readonly config: LookupConfig) {}
+  constructor(
+    readonly config: LookupConfig,
+    logger: Logger,
+  ) {
+    const { query, fetch, toRow, onFail, size } = config
+    this.paging = new PagedList<LookupRow>({
+      pageSize: size,
+      hasMore: false,
+      logger,
+      fetch: async ({ pageNum, pageSize }) => {
+        try {
+          const reply = await fetch(query(this.searched, pageNum, pageSize))
+          const rows = rowsOf(reply).map(toRow)
+          const total = Number((reply as { data?: { total?: unknown } } | null)?.data?.total)
+          // A reply without a total is one page of everything.
+          return { rows, total: Number.isFinite(total) ? total : (pageNum - 1) * pageSize + rows.length }
+        } catch (err) {
+          onFail(err)
+          throw err
+        }
+      },
+    })
+  }
+
+  get list(): LookupRow[] {
+    return this.paging.list
+  }
+
+  get loading(): boolean {
+    return this.paging.loading
+  }
 
   open(): void {
     this.visible = true
@@ -59,17 +91,8 @@ export class LookupDialog {
   }
 
   async search(): Promise<void> {
-    const { query, fetch, toRow, onFail, size } = this.config
-    const seq = ++this.seq
-    this.loading = true
-    try {
-      const reply = await fetch(query(this.keyword.trim(), 1, size))
-      if (seq === this.seq) this.list = rowsOf(reply).map(toRow)
-    } catch (err) {
-      if (seq === this.seq) onFail(err)
-    } finally {
-      if (seq === this.seq) this.loading = false
-    }
+    this.searched = this.keyword.trim()
+    await this.paging.reload()
   }
 }
 
@@ -101,7 +124,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
       console.log('搜索行业类别失败', err)
       ui.toast({ title: '行业类别加载失败', icon: 'none' })
     },
-  })
+  }, console)
   const bank = new LookupDialog({
     title: '选择开户银行',
     placeholder: '输入银行名称搜索',
@@ -112,7 +135,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
     fetch: (q) => api.getBankList(q),
     toRow: (r) => ({ code: text(r.bankCode), name: text(r.bankName) }),
     onFail: (err) => console.log('搜索开户银行失败', err),
-  })
+  }, console)
   const branch = new LookupDialog({
     title: '选择开户支行',
     placeholder: '输入支行名称搜索',
@@ -132,7 +155,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
     fetch: (q) => api.getBankBranchList(q),
     toRow: (r) => ({ code: text(r.bankBranchCode || r.branchCode), name: text(r.bankBranchName || r.branchName) }),
     onFail: (err) => console.log('搜索开户支行失败', err),
-  })
+  }, console)
   return { mcc, bank, branch }
 }
 
