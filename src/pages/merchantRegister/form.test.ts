@@ -171,7 +171,7 @@ describe('search dialogs', () => {
 
   it('brings the next page of the same search, keeping the searched keyword', async () => {
     const { fake, page } = await open(ROUTE, (f) =>
-      f.on(`GET ${REG}/mccList`, (req) => ({
+      f.on(`GET ${REG}/mccList`, (req: { query: Record<string, string> }) => ({
         code: 200,
         data: { total: 25, records: Array.from({ length: req.query.current === '1' ? 20 : 5 }, (_, i) => ({ mccCode: `${req.query.current}-${i}`, mccName: '餐' })) },
       })),
