@@ -193,6 +193,9 @@ describe('registering a merchant', () => {
 describe('drafts of an unfinished registration', () => {
   async function startDraft(page: Page) {
     const form = await openForm(page, MERCHANTS.draft)
+    // A draft left by an earlier scenario opens on its step; start over from the first.
+    await form.locator('.mrf-step').first().tap()
+    await section(form, 0).waitFor()
     await pickOption(page, form, 'subjectType', '企业')
     expect(await form.locator('.mrf-step').count()).toBe(7)
     await form.locator('[data-action="next"]').tap()
