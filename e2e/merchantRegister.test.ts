@@ -24,6 +24,8 @@ const formAddress = (m: Record<string, string>) => `/#${FORM}?${new URLSearchPar
 
 /** Opens the app on the form's address and signs in; the form opens over the workbench. */
 async function openForm(page: Page, merchant: Record<string, string>): Promise<Locator> {
+  // A start afresh, not a change of the address's hash within the running app.
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto(formAddress(merchant))
   await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
   await fillLogin(page, 'demo_sp', DEMO_PASSWORD)
