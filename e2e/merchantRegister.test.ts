@@ -81,6 +81,8 @@ async function pickArea(page: Page, form: Locator, name: string, names: string[]
   await field(form, name).locator('.area-row').tap()
   const panel = page.locator('.area-panel:visible')
   for (const n of names) await panel.locator('.area-list__item', { hasText: n }).first().tap()
+  await expect.poll(() => panel.locator('.area-list__item--on').count()).toBe(1)
+  await screenshot(page, `register-area-${name}`)
   await panel.locator('.area-panel__confirm').tap()
   await expect.poll(() => field(form, name).locator('.area-row__text').textContent()).toBe(names.join(' / '))
 }
@@ -94,6 +96,8 @@ async function lookup(page: Page, form: Locator, name: string, dialog: string, k
   }
   const row = box.locator('.mrf-lookup__row').first()
   await row.waitFor()
+  await page.waitForTimeout(300)
+  await screenshot(page, `register-lookup-${dialog}`)
   const chosen = (await row.locator('.mrf-lookup__name').textContent())!.trim()
   await row.tap()
   await expect.poll(() => field(form, name).locator('.mrf-choice__text').textContent()).toBe(chosen)
