@@ -52,19 +52,19 @@ const input = (form: Locator, name: string) => field(form, name).locator('input,
 const section = (form: Locator, step: number) => form.locator(`[data-step="${step}"]`)
 
 async function pickOption(page: Page, form: Locator, name: string, label: string) {
-  await field(form, name).locator('.mrf-choice').tap()
+  await field(form, name).locator('.choice').tap()
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.locator('.van-picker-column__item', { hasText: label }).first().tap()
   await page.waitForTimeout(350)
   await picker.locator('.van-picker__confirm').tap()
-  await expect.poll(() => field(form, name).locator('.mrf-choice__text').textContent()).toBe(label)
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(label)
 }
 
 /** Confirms the date picker on the date it starts at. */
 async function pickDate(page: Page, form: Locator, name: string) {
-  await field(form, name).locator('.mrf-choice').tap()
+  await field(form, name).locator('.choice').tap()
   await page.locator('.van-popup:visible .van-picker__confirm').tap()
-  await expect.poll(() => field(form, name).locator('.mrf-choice__text').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 }
 
 async function upload(page: Page, form: Locator, name: string, file: Buffer, recognised = false) {
@@ -78,17 +78,17 @@ async function upload(page: Page, form: Locator, name: string, file: Buffer, rec
 }
 
 async function pickArea(page: Page, form: Locator, name: string, names: string[]) {
-  await field(form, name).locator('.area-row').tap()
+  await field(form, name).locator('.choice').tap()
   const panel = page.locator('.area-panel:visible')
   for (const n of names) await panel.locator('.area-list__item', { hasText: n }).first().tap()
   await expect.poll(() => panel.locator('.area-list__item--on').count()).toBe(1)
   await screenshot(page, `register-area-${name}`)
   await panel.locator('.area-panel__confirm').tap()
-  await expect.poll(() => field(form, name).locator('.area-row__text').textContent()).toBe(names.join(' / '))
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(names.join(' / '))
 }
 
 async function lookup(page: Page, form: Locator, name: string, dialog: string, keyword?: string): Promise<string> {
-  await field(form, name).locator('.mrf-choice').tap()
+  await field(form, name).locator('.choice').tap()
   const box = page.locator(`[data-lookup="${dialog}"]`)
   if (keyword !== undefined) {
     await box.locator('.mrf-lookup__input').fill(keyword)
@@ -100,7 +100,7 @@ async function lookup(page: Page, form: Locator, name: string, dialog: string, k
   await screenshot(page, `register-lookup-${dialog}`)
   const chosen = (await row.locator('.mrf-lookup__name').textContent())!.trim()
   await row.tap()
-  await expect.poll(() => field(form, name).locator('.mrf-choice__text').textContent()).toBe(chosen)
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(chosen)
   return chosen
 }
 
@@ -133,7 +133,7 @@ describe('registering a merchant', () => {
     expect(await input(form, 'registerArea').inputValue()).toContain('广东省深圳市南山区')
     if (!(await input(form, 'registerCapital').inputValue())) await input(form, 'registerCapital').fill('10')
     for (const date of ['licenseBeginDate', 'licenseExpireDate']) {
-      if (!/\d/.test((await field(form, date).locator('.mrf-choice__text').textContent())!)) await pickDate(page, form, date)
+      if (!/\d/.test((await field(form, date).locator('.choice__text').textContent())!)) await pickDate(page, form, date)
     }
     if (!(await input(form, 'businessScope').inputValue())) await input(form, 'businessScope').fill('日用百货零售')
     await next(page, form, 2, 'register-2-licence')
@@ -158,14 +158,14 @@ describe('registering a merchant', () => {
     await upload(page, form, 'legalIdBack', sample('idcard-back-1.png'), true)
     await expect.poll(() => input(form, 'legalName').inputValue()).not.toBe('')
     expect(await input(form, 'legalIdNo').inputValue()).toMatch(/^\d{17}[\dX]$/)
-    if (!/\d/.test((await field(form, 'legalIdExpire').locator('.mrf-choice__text').textContent())!)) await pickDate(page, form, 'legalIdExpire')
+    if (!/\d/.test((await field(form, 'legalIdExpire').locator('.choice__text').textContent())!)) await pickDate(page, form, 'legalIdExpire')
     if (!(await input(form, 'legalArea').inputValue())) await input(form, 'legalArea').fill('广东省深圳市南山区桃源街道')
     await field(form, 'legalPhone').locator('.mrf-fill').tap()
     expect(await input(form, 'legalPhone').inputValue()).toBe('13800138000')
     await next(page, form, 4, 'register-4-legal')
 
     // step 5: the legal person is the contact
-    expect(await field(form, 'contactType').locator('.mrf-choice__text').textContent()).toBe('与法人相同')
+    expect(await field(form, 'contactType').locator('.choice__text').textContent()).toBe('与法人相同')
     expect(await section(form, 4).locator('.mrf-row').count()).toBe(1)
     await next(page, form, 6, 'register-5-contact')
 
@@ -176,7 +176,7 @@ describe('registering a merchant', () => {
     expect(await input(form, 'bankAccountName').inputValue()).toBe(await input(form, 'bankAccountName').inputValue())
     if (!(await input(form, 'bankAccountName').inputValue())) await input(form, 'bankAccountName').fill('陈小雨')
     await input(form, 'bankReservePhone').fill('13800138000')
-    await field(form, 'branchCode').locator('.mrf-choice').tap()
+    await field(form, 'branchCode').locator('.choice').tap()
     await expect.poll(() => toast(page).textContent()).toBe('请先选择开户银行')
     await pickArea(page, form, 'bankArea', ['广东省', '深圳市', '南山区'])
     await lookup(page, form, 'bankCode', 'bank', '招商')
