@@ -14,3 +14,4 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()
 }
+await (await import('./registerForm')).runRegisterFormBench()
