@@ -155,16 +155,21 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
   }
 }
 
+/** Signs in from a fresh start and waits until the workbench has loaded all it needs. */
+async function signInToWorkbench(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+  await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+  await page.locator('.login__submit').tap()
+  await page.locator('[data-route="/pages/index/index"]:not(.page--hidden) .menu__item').first().waitFor()
+  await page.waitForLoadState('networkidle')
+}
+
 /** Gzip bytes of the scripts and styles a screen loads when it opens over the workbench. */
 async function screenBytes(browser: Browser, baseURL: string, open: (page: Page) => Promise<void>): Promise<number> {
   const page = await phonePage(browser, baseURL, false)
   try {
-    await page.goto('/')
-    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
-    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
-    await page.locator('.login__submit').tap()
-    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden) .menu__item').first().waitFor()
-    await page.waitForLoadState('networkidle')
+    await signInToWorkbench(page)
     const assets = new Set<string>()
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
@@ -233,12 +238,7 @@ async function formScreenBytes(browser: Browser, baseURL: string): Promise<numbe
       if (/\/assets\/.+\.(js|css)$/.test(path)) (formOpening ? assets : before).add(path)
     })
     // Everything the workbench needs, first on its own.
-    await page.goto('/')
-    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
-    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
-    await page.locator('.login__submit').tap()
-    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden) .menu__item').first().waitFor()
-    await page.waitForLoadState('networkidle')
+    await signInToWorkbench(page)
     formOpening = true
     await page.goto('about:blank')
     await page.goto(ADDRESS)
