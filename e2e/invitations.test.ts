@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { individualSubmission } from '../server/test/registrations'
-import { closeBrowser, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import { closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -30,8 +30,15 @@ async function openInvitations(page: Page): Promise<Locator> {
 async function cardOf(screen: Locator, merchantNo: string): Promise<Locator> {
   await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
   await screen.locator('[data-action="search"]').tap()
-  await expect.poll(() => screen.locator('.rtoolbar__count').textContent()).toMatch(/^共 [1-9]\d* 条$/)
-  return screen.locator('.rcard').first()
+  const cards = screen.locator('.rcard')
+  // Until the answer of this search has replaced the list, other merchants' cards are still there.
+  await expect
+    .poll(async () => {
+      const numbers = await cards.locator('.rline', { hasText: '商户编号' }).locator('dd').allTextContents()
+      return numbers.length > 0 && numbers.every((n) => n.trim() === merchantNo)
+    })
+    .toBe(true)
+  return cards.first()
 }
 
 /** A call to the back end with the signed-in user's token, as the app would send it. */
@@ -148,6 +155,56 @@ describe('merchant invitations', () => {
   })
 })
 
+async function pickArea(page: Page, form: Locator, name: string, names: string[]) {
+  await form.locator(`[data-field="${name}"] .choice`).tap()
+  const panel = page.locator('.area-panel:visible')
+  for (const n of names) await panel.locator('.area-list__item', { hasText: n }).first().tap()
+  await panel.locator('.area-panel__confirm').tap()
+  await page.waitForTimeout(300)
+}
+
+describe('registering on the merchant\'s behalf', () => {
+  it('continues a linked registration in the form in proxy mode and comes back to the invitation screen', async () => {
+    const { context, page } = await signedIn()
+    const screen = await openInvitations(page)
+    const card = await cardOf(screen, await merchantNoOf(page, 100004))
+    expect(await card.locator('.rline', { hasText: '进件来源' }).textContent()).toContain('API进件')
+    // Without a link yet, "继续进件" launches first; with one, it continues the linked registration in the form.
+    await card.locator('[data-action="launch"]').tap()
+    const qr = popup(page, '商户进件二维码')
+    await qr.locator('img.iqr__img').waitFor()
+    await qr.locator('.rpopup__close').tap()
+    await card.locator('[data-action="continue"]').tap()
+    const form = page.locator('[data-route="/pages/merchantRegister/form"]:not(.page--hidden)')
+    await form.locator('.mrf__content').waitFor()
+    await page.waitForTimeout(500)
+    // Areas read back are picked again where the form asks for it.
+    const areas: Record<string, [string, string[]]> = {
+      经营地区: ['businessArea', ['浙江省', '杭州市', '余杭区']],
+      开户地区: ['bankArea', ['浙江省', '杭州市', '余杭区']],
+      开户行省市区: ['bankArea', ['浙江省', '杭州市', '余杭区']],
+    }
+    for (let i = 0; i < 12 && (await form.locator('[data-action="submit"]').count()) === 0; i++) {
+      await form.locator('[data-action="next"]').tap()
+      await page.waitForTimeout(400)
+      const shown = (await toast(page).count()) ? ((await toast(page).textContent()) ?? '') : ''
+      const redo = Object.entries(areas).find(([k]) => shown.includes(k))
+      if (shown) await toast(page).waitFor({ state: 'hidden' })
+      if (redo) await pickArea(page, form, ...redo[1])
+      else if (shown) throw new Error(`the form refused the registration read back: ${shown}`)
+    }
+    const submitted = page.waitForResponse((r) => r.url().includes('/merchantRegister/submit'))
+    await form.locator('[data-action="submit"]').tap()
+    expect((await (await submitted).json()).code).toBe(200)
+    // The form gives way to a fresh invitation screen.
+    const back = topScreen(page)
+    await expect.poll(() => back.getAttribute('data-route'), { timeout: 10_000 }).toBe('/pages/caseApply/index')
+    await back.locator('.rcard').first().waitFor()
+    expect(await page.locator('section.page[data-route="/pages/merchantRegister/form"]').count()).toBe(0)
+    await context.close()
+  }, 60_000)
+})
+
 describe('registration progress', () => {
   it('lists both kinds of registration from the account screen, by tab', async () => {
     const { context, page } = await signedIn()
@@ -171,16 +228,13 @@ describe('registration progress', () => {
   })
 
   it('shows the onboarding progress records with their details', async () => {
-    const { context, page } = await signedIn()
-    // No control of the app leads here; the screen is pushed as the app would.
-    await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-      const provides = app._context.provides
-      const ctx = Object.getOwnPropertySymbols(provides)
-        .map((k) => provides[k] as { host?: { nav: { push(url: string): void } } })
-        .find((v) => v?.host?.nav)
-      ctx!.host!.nav.push('/pages/caseList/index')
-    })
+    // No control of the app leads here; its address opens it over the workbench once signed in.
+    const { context, page } = await phone()
+    await page.goto('/#/pages/caseList/index')
+    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD)
+    await page.locator('.login__submit').tap()
+    await toast(page).waitFor({ state: 'hidden' })
     const screen = topScreen(page)
     await expect.poll(() => screen.getAttribute('data-route')).toBe('/pages/caseList/index')
     await screen.locator('.rcard').first().waitFor()
