@@ -10,18 +10,27 @@ import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
 import { createAppVersionRepository } from './repositories/appVersions'
+import { createBackOfficeAccounts } from './repositories/backOfficeAccounts'
 import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
+import { createMerchantRepository } from './repositories/merchants'
+import { createNumberRepository } from './repositories/numbers'
+import { createPaymentQrRepository } from './repositories/paymentQr'
 import { createReportRepository } from './repositories/reports'
+import { createStaffRepository } from './repositories/staff'
 import { createUserRepository } from './repositories/users'
 import accountRoutes from './routes/account'
 import appVersionRoutes from './routes/appVersion'
 import benchRoutes from './routes/bench'
+import caseListRoutes from './routes/caseList'
 import dashboardRoutes from './routes/dashboard'
 import dictRoutes from './routes/dict'
 import earningsRoutes from './routes/earnings'
 import idToNameRoutes from './routes/idToName'
 import loginRoutes from './routes/login'
+import merchantRoutes from './routes/merchant'
+import qrRoutes from './routes/qr'
+import staffRoutes from './routes/staff'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
@@ -121,6 +130,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
   const orderBook = createOrderBook(db)
+  const numbers = createNumberRepository(db, clock)
+  const backOfficeAccounts = createBackOfficeAccounts(db)
   const ctx: AppContext = {
     settings,
     clock,
@@ -135,6 +146,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log: app.log }),
+    numbers,
+    backOfficeAccounts,
+    merchants: createMerchantRepository(db, { numbers, accounts: backOfficeAccounts }),
+    staff: createStaffRepository(db, { numbers, accounts: backOfficeAccounts }),
+    paymentQr: createPaymentQrRepository(db),
   }
   app.decorate('context', ctx)
   app.decorateRequest('principal', null)
@@ -166,6 +182,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     appVersionRoutes(api, ctx)
     earningsRoutes(api, ctx)
     accountRoutes(api, ctx)
+    merchantRoutes(api, ctx)
+    staffRoutes(api, ctx)
+    qrRoutes(api, ctx)
+    caseListRoutes(api, ctx)
     if (settings.benchRoutes) benchRoutes(api)
   })
 

@@ -22,6 +22,8 @@ export interface Settings {
   tokenTtlSeconds: number
   /** Adds the public no-op route used as the baseline of the API benchmark. */
   benchRoutes: boolean
+  /** Extra plain merchants of the first demo partner, seeded into a fresh database for list benchmarks. */
+  benchMerchants: number
 }
 
 export class SettingsError extends Error {
@@ -98,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
   const benchRoutes = bool('BENCH_ROUTES', false)
+  const benchMerchants = int('BENCH_MERCHANTS', 0, 0, 100_000)
 
   if (problems.length > 0) throw new SettingsError(problems)
   return {
@@ -113,5 +116,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     tokenTtlSeconds,
     benchRoutes,
+    benchMerchants,
   }
 }

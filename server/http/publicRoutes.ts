@@ -15,6 +15,8 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'GET /system/appVersion/checkLatest',
   // the packages the version records link to
   'GET /files/app/:name',
+  // payment QR images: printed on the merchants' counters for anyone to scan
+  'GET /files/qr/:name',
   // benchmark baseline, registered only when the bench setting is on
   'GET /bench/noop',
 ])

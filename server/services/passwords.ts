@@ -19,6 +19,13 @@ function scryptAsync(password: string, salt: Buffer, length: number, options: Sc
   })
 }
 
+/** The same as `hashPasswordSync`, off the event loop: for hashes made while requests are served. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P })
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
 // Checked against when the login name is unknown, so that both cases take the same time.
 const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
 

@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { principalOf, scopeOf } from '../http/auth'
+import { ok, okRows } from '../http/envelope'
+import { NotFoundError } from '../http/errors'
+import { localDate, localDateTime } from '../lib/time'
+import { ACCOUNT_MESSAGES, checkNewAccount } from '../repositories/backOfficeAccounts'
+import type { StaffFields, StaffQuery } from '../repositories/staff'
+import { hashPassword } from '../services/passwords'
+import {
+  dictCode,
+  idOf,
+  isBlank,
+  must,
+  numberField,
+  optionalDate,
+  PHONE,
+  requiredText,
+  textField,
+  textOf,
+  unchanged,
+  type Loose,
+} from './formFields'
+import { pageQuery, shortText } from './schemas'
+
+export interface StaffBody {
+  id?: Loose
+  staffNo?: Loose
+  staffName?: Loose
+  phone?: Loose
+  performanceRate?: Loose
+  status?: Loose
+  accountStatus?: Loose
+  entryTime?: Loose
+  leaveTime?: Loose
+  nickName?: Loose
+  userName?: Loose
+  password?: Loose
+}
+
+const staffBody = {
+  type: 'object',
+  properties: {
+    id: numberField,
+    staffNo: textField(32),
+    staffName: textField(32),
+    phone: textField(32),
+    performanceRate: numberField,
+    status: numberField,
+    accountStatus: numberField,
+    entryTime: textField(32),
+    leaveTime: textField(32),
+    nickName: textField(30),
+    userName: textField(64),
+    password: textField(128),
+  },
+} as const
+
+export const STAFF_MESSAGES = {
+  notFound: '专员不存在',
+  partnerOnly: '仅服务商可以管理市场专员',
+  ownedFields: '专员编号不能修改',
+  badStatus: '请选择在职状态',
+  badAccountStatus: '请选择账号状态',
+  badEntryTime: '入职绑定时间格式不正确',
+  badLeaveTime: '离职时间格式不正确',
+  leaveBeforeEntry: '离职时间不能早于入职时间',
+} as const
+
+/** The partner behind the request; specialists may look at their own record but change nothing. */
+function partnerOf(request: FastifyRequest): number {
+  const scope = scopeOf(request)
+  must(scope.kind === 'sp', STAFF_MESSAGES.partnerOnly, 403)
+  return scope.spId
+}
+
+/** Performance points: a number above 0 and at most 8 (an empty field counts as 0). */
+function performanceRateOf(value: Loose): number {
+  const n = isBlank(value) ? 0 : Number(textOf(value))
+  must(Number.isFinite(n) && n > 0, '请输入正确的业绩点数')
+  must(n <= 8, '业绩点数不能超过8个点')
+  return n
+}
+
+/** The specialist fields after the performance points, in the order the app checks them. */
+function staffFields(b: StaffBody, dict: (type: string) => string[], performanceRate: number, today: string, editing: boolean): StaffFields {
+  const staffName = requiredText(b.staffName, '请输入专员姓名')
+  const phone = requiredText(b.phone, '请输入联系电话')
+  must(PHONE.test(phone), '请输入正确的11位手机号')
+  const entryTime = optionalDate(b.entryTime, STAFF_MESSAGES.badEntryTime) ?? (editing ? null : today)
+  const leaveTime = editing ? optionalDate(b.leaveTime, STAFF_MESSAGES.badLeaveTime) : null
+  must(!(entryTime && leaveTime && leaveTime < entryTime), STAFF_MESSAGES.leaveBeforeEntry)
+  return {
+    staffName,
+    phone,
+    performanceRate,
+    status: dictCode(b.status, dict('staff_status'), STAFF_MESSAGES.badStatus, '1'),
+    accountStatus: dictCode(b.accountStatus, dict('account_status'), STAFF_MESSAGES.badAccountStatus, '0'),
+    entryTime,
+    leaveTime,
+  }
+}
+
+/** The partner's market specialists, each with a back-office account that signs in to this app. */
+export default function staffRoutes(app: FastifyInstance, ctx: AppContext) {
+  const dict = (type: string) => ctx.lookups.dict(type).map((e) => e.dictValue)
+
+  app.get<{ Querystring: StaffQuery }>(
+    '/system/staff/list',
+    { schema: { querystring: { type: 'object', properties: { ...pageQuery, staffName: shortText, phone: shortText, status: shortText } } } },
+    async (request) => {
+      const { rows, total } = ctx.staff.list(scopeOf(request), request.query)
+      return okRows(rows, total)
+    },
+  )
+
+  app.get('/system/staff/genStaffNo', async (request) => {
+    partnerOf(request)
+    return ok(ctx.numbers.issue('staff', principalOf(request).userId))
+  })
+
+  app.get<{ Params: { id: number } }>(
+    '/system/staff/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (request) => {
+      const staff = ctx.staff.get(scopeOf(request), request.params.id)
+      if (!staff) throw new NotFoundError(STAFF_MESSAGES.notFound)
+      return ok(staff)
+    },
+  )
+
+  app.post<{ Body: StaffBody }>('/system/staff', { schema: { body: staffBody } }, async (request) => {
+    const spId = partnerOf(request)
+    const b = request.body
+    const now = ctx.clock()
+    const performanceRate = performanceRateOf(b.performanceRate)
+    const userName = requiredText(b.userName, '请输入登录用户名')
+    const password = b.password === undefined || b.password === null ? '' : String(b.password)
+    must(password !== '', '请输入登录密码')
+    const fields = staffFields(b, dict, performanceRate, localDate(now), false)
+    checkNewAccount(userName, password)
+    must(!ctx.backOfficeAccounts.nameTaken(userName), ACCOUNT_MESSAGES.userNameTaken)
+    const nickName = textOf(b.nickName).slice(0, 30) || fields.staffName
+    const passwordHash = await hashPassword(password)
+    const staff = ctx.staff.create(
+      spId,
+      principalOf(request).userId,
+      fields,
+      { userName, nickName, passwordHash },
+      textOf(b.staffNo) || undefined,
+      localDateTime(now),
+    )
+    request.log.info({ staffId: staff.id }, 'specialist created')
+    return ok(staff, '新增成功')
+  })
+
+  app.put<{ Body: StaffBody }>('/system/staff', { schema: { body: staffBody } }, async (request) => {
+    partnerOf(request)
+    const scope = scopeOf(request)
+    const b = request.body
+    const id = idOf(b.id)
+    must(id !== undefined, STAFF_MESSAGES.notFound, 404)
+    const current = ctx.staff.get(scope, id)
+    if (!current) throw new NotFoundError(STAFF_MESSAGES.notFound)
+    unchanged(b.staffNo, current.staffNo, STAFF_MESSAGES.ownedFields)
+    const fields = staffFields(b, dict, performanceRateOf(b.performanceRate), localDate(ctx.clock()), true)
+    const updated = ctx.staff.update(scope, id, fields)
+    if (!updated) throw new NotFoundError(STAFF_MESSAGES.notFound)
+    return ok(updated, '修改成功')
+  })
+}
