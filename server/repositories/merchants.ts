@@ -4,51 +4,8 @@ import { scoped, Where, type Scope } from '../services/scope'
 import type { BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
-import { paged, statementCache, type PageQuery } from './sql'
-
-export interface MerchantQuery extends PageQuery {
-  merchantNo?: string
-  name?: string
-  contact?: string
-  phone?: string
-  status?: string
-}
-
-export interface MerchantRecord {
-  merchantId: number
-  merchantNo: string
-  name: string
-  fullName: string | null
-  contact: string | null
-  phone: string | null
-  logo: string | null
-  address: string | null
-  region: string | null
-  minDrawRate: number | null
-  drawRate: number | null
-  globalShare: number
-  status: string
-  spId: number
-  staffId: number | null
-  userId: number | null
-  userName: string | null
-  createTime: string
-}
-
-/** What the caller may set on a merchant; owner, number and account are the server's. */
-export interface MerchantFields {
-  name: string
-  fullName: string
-  contact: string
-  phone: string
-  logo: string | null
-  address: string
-  region: string | null
-  minDrawRate: number
-  drawRate: number
-  globalShare: number
-  status: string
-}
+import type { MerchantFields, MerchantQuery, MerchantRow } from '../routes/merchant'
+import { paged, statementCache } from './sql'
 
 export interface NewMerchantAccount {
   userName: string
@@ -97,9 +54,9 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
   const hasOrders = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM merchant_records WHERE merchant_id = ? LIMIT 1')
   const remove = db.prepare('DELETE FROM merchants WHERE merchant_id = ?')
 
-  function get(scope: Scope, merchantId: number): MerchantRecord | undefined {
+  function get(scope: Scope, merchantId: number): MerchantRow | undefined {
     const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
-    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as MerchantRecord | undefined
+    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as MerchantRow | undefined
   }
 
   return {
@@ -111,7 +68,7 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
         .contains(q.phone, 'm.phone')
         .when(q.status, 'm.status = ?')
       // Newest first, so a merchant just added is at the top of the first page.
-      return paged<MerchantRecord>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC' }, q)
+      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC' }, q)
     },
 
     /** One merchant the caller may see, or undefined (also for one outside its scope). */
@@ -122,7 +79,7 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
      * partner (and, for a specialist, by the specialist), in one transaction.
      * `wantedNo` is used only when it was issued to `userId` and is unused.
      */
-    create(scope: Exclude<Scope, { kind: 'none' }>, userId: number, fields: MerchantFields, account: NewMerchantAccount, wantedNo: string | undefined, createTime: string): MerchantRecord {
+    create(scope: Exclude<Scope, { kind: 'none' }>, userId: number, fields: MerchantFields, account: NewMerchantAccount, wantedNo: string | undefined, createTime: string): MerchantRow {
       const merchantId = db.transaction(() => {
         const ownUser = deps.accounts.insert({ ...account, role: MERCHANT_ROLE, status: '0', createTime })
         const merchantNo = deps.numbers.claim('merchant', userId, wantedNo)
@@ -139,7 +96,7 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
       return get(scope, merchantId)!
     },
 
-    update(scope: Scope, merchantId: number, fields: MerchantFields): MerchantRecord | undefined {
+    update(scope: Scope, merchantId: number, fields: MerchantFields): MerchantRow | undefined {
       if (!get(scope, merchantId)) return undefined
       update.run({ ...fields, merchantId })
       return get(scope, merchantId)

@@ -1,41 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
 import { scoped, Where, type Scope } from '../services/scope'
-import { paged, statementCache, type PageQuery } from './sql'
-
-export interface QrQuery extends PageQuery {
-  merId?: string
-  merchantName?: string
-  storesId?: string
-  qrCode?: string
-  snNo?: string
-  applicationId?: string
-  status?: string
-}
-
-export interface QrRecord {
-  id: number
-  merId: number
-  merchantNo: string
-  merchantName: string
-  storesId: string | null
-  snNo: string | null
-  applicationId: string
-  qrCode: string
-  status: string
-  imageUrl: string
-  createTime: string
-  updateTime: string
-}
-
-/** What the caller may set on a payment QR code; the short code and its image are the server's. */
-export interface QrFields {
-  merId: number
-  storesId: string | null
-  snNo: string | null
-  applicationId: string
-  status: string
-}
+import type { QrFields, QrQuery, QrRow } from '../routes/qr'
+import { paged, statementCache } from './sql'
 
 /** Where the image of a short code is served, without sign-in (the picture is printed on a counter anyway). */
 export const QR_IMAGE_PATH = '/files/qr/'
@@ -82,9 +49,9 @@ export function createPaymentQrRepository(db: DB, draw: CodeDraw = randomShortCo
     WHERE id = @id`)
   const codeExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM payment_qr WHERE qr_code = ?')
 
-  function get(scope: Scope, id: number): QrRecord | undefined {
+  function get(scope: Scope, id: number): QrRow | undefined {
     const where = new Where(scoped.merchants(scope, 'm')).when(id, 'q.id = ?')
-    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as QrRecord | undefined
+    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as QrRow | undefined
   }
 
   return {
@@ -97,13 +64,13 @@ export function createPaymentQrRepository(db: DB, draw: CodeDraw = randomShortCo
         .contains(q.snNo, 'q.sn_no')
         .contains(q.applicationId, 'q.application_id')
         .when(q.status, 'q.status = ?')
-      return paged<QrRecord>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'q.create_time DESC, q.id DESC' }, q)
+      return paged<QrRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'q.create_time DESC, q.id DESC' }, q)
     },
 
     get,
 
     /** Inserts the code with a fresh short code; the caller has checked that the merchant is its own. */
-    create(scope: Scope, fields: QrFields, now: string): QrRecord {
+    create(scope: Scope, fields: QrFields, now: string): QrRow {
       for (let i = 0; i < MAX_TRIES; i++) {
         const qrCode = draw()
         try {
@@ -117,7 +84,7 @@ export function createPaymentQrRepository(db: DB, draw: CodeDraw = randomShortCo
       throw new Error(`no free short code after ${MAX_TRIES} tries`)
     },
 
-    update(scope: Scope, id: number, fields: QrFields, now: string): QrRecord | undefined {
+    update(scope: Scope, id: number, fields: QrFields, now: string): QrRow | undefined {
       if (!get(scope, id)) return undefined
       update.run({ ...fields, id, now })
       return get(scope, id)

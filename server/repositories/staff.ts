@@ -2,40 +2,8 @@ import type { DB } from '../db'
 import { scoped, Where, type Scope } from '../services/scope'
 import { STAFF_ROLE, type BackOfficeAccounts } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
-import { paged, statementCache, type PageQuery } from './sql'
-
-export interface StaffQuery extends PageQuery {
-  staffName?: string
-  phone?: string
-  status?: string
-}
-
-export interface StaffRecord {
-  id: number
-  staffNo: string
-  staffName: string
-  phone: string | null
-  performanceRate: number
-  status: string
-  accountStatus: string | null
-  entryTime: string | null
-  leaveTime: string | null
-  userId: number | null
-  userName: string | null
-  spId: number
-  createTime: string
-}
-
-/** What a partner may set on its specialist; number, partner and account are the server's. */
-export interface StaffFields {
-  staffName: string
-  phone: string
-  performanceRate: number
-  status: string
-  accountStatus: string
-  entryTime: string | null
-  leaveTime: string | null
-}
+import type { StaffFields, StaffQuery, StaffRow } from '../routes/staff'
+import { paged, statementCache } from './sql'
 
 export interface NewStaffAccount {
   userName: string
@@ -77,9 +45,9 @@ export function createStaffRepository(db: DB, deps: { numbers: NumberRepository;
       entry_time = @entryTime, leave_time = @leaveTime
     WHERE staff_id = @id`)
 
-  function get(scope: Scope, id: number): StaffRecord | undefined {
+  function get(scope: Scope, id: number): StaffRow | undefined {
     const where = new Where(scoped.staff(scope, 'st')).when(id, 'st.staff_id = ?')
-    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as StaffRecord | undefined
+    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as StaffRow | undefined
   }
 
   return {
@@ -88,13 +56,13 @@ export function createStaffRepository(db: DB, deps: { numbers: NumberRepository;
         .contains(q.staffName, 'st.staff_name')
         .contains(q.phone, 'st.phone')
         .when(q.status, 'st.status = ?')
-      return paged<StaffRecord>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'st.create_time DESC, st.staff_id DESC' }, q)
+      return paged<StaffRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'st.create_time DESC, st.staff_id DESC' }, q)
     },
 
     get,
 
     /** Creates the specialist under the caller's partner with its back-office account, in one transaction. */
-    create(spId: number, userId: number, fields: StaffFields, account: NewStaffAccount, wantedNo: string | undefined, createTime: string): StaffRecord {
+    create(spId: number, userId: number, fields: StaffFields, account: NewStaffAccount, wantedNo: string | undefined, createTime: string): StaffRow {
       const id = db.transaction(() => {
         const ownUser = deps.accounts.insert({ ...account, role: STAFF_ROLE, status: fields.accountStatus, createTime })
         const staffNo = deps.numbers.claim('staff', userId, wantedNo)
@@ -103,7 +71,7 @@ export function createStaffRepository(db: DB, deps: { numbers: NumberRepository;
       return get({ kind: 'sp', spId }, id)!
     },
 
-    update(scope: Scope, id: number, fields: StaffFields): StaffRecord | undefined {
+    update(scope: Scope, id: number, fields: StaffFields): StaffRow | undefined {
       const current = get(scope, id)
       if (!current) return undefined
       db.transaction(() => {

@@ -1,17 +1,19 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
+import type { Api } from './area'
 import { idOf, must } from './formFields'
+import { opt, text } from './schemas'
 
 /** Onboarding progress of the caller's merchants. */
-export default function caseListRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function caseListRoutes(app: Api, ctx: AppContext) {
   // The application id of a merchant's finished registration, for binding payment QR codes;
   // empty while the merchant has none.
-  app.get<{ Querystring: { merchantId?: string } }>(
+  app.get(
     '/system/caseList/queryAppId',
-    { schema: { querystring: { type: 'object', properties: { merchantId: { type: 'string', maxLength: 32 } } } } },
+    { schema: { querystring: Type.Object({ merchantId: opt(text(32)) }) } },
     async (request) => {
       must(request.query.merchantId !== undefined && request.query.merchantId.trim() !== '', '请先选择商户')
       const merchantId = idOf(request.query.merchantId)

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
 import { ACCOUNT_MESSAGES, checkNewAccount } from '../repositories/backOfficeAccounts'
-import type { MerchantFields, MerchantQuery, MerchantRecord } from '../repositories/merchants'
 import { hashPassword } from '../services/passwords'
 import type { Scope } from '../services/scope'
+import type { Api } from './area'
 import {
   dictCode,
   idOf,
@@ -22,56 +23,89 @@ import {
   wholeNumber,
   type Loose,
 } from './formFields'
-import { pageQuery, shortText } from './schemas'
+import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
 
-export interface MerchantBody {
-  merchantId?: Loose
-  merchantNo?: Loose
-  name?: Loose
-  fullName?: Loose
-  contact?: Loose
-  phone?: Loose
-  logo?: Loose
-  address?: Loose
-  region?: Loose
-  minDrawRate?: Loose
-  drawRate?: Loose
-  globalShare?: Loose
-  status?: Loose
-  spId?: Loose
-  staffId?: Loose
-  userId?: Loose
-  nickName?: Loose
-  userName?: Loose
-  password?: Loose
+const int = Type.Integer()
+const str = Type.String()
+
+export const MerchantQuery = Type.Object({
+  ...pageQuery,
+  merchantNo: opt(shortText),
+  name: opt(shortText),
+  contact: opt(shortText),
+  phone: opt(shortText),
+  status: opt(shortText),
+})
+export type MerchantQuery = Static<typeof MerchantQuery>
+
+/** A merchant as lists and the single record carry it. */
+export const MerchantRow = Type.Object({
+  merchantId: int,
+  merchantNo: str,
+  name: str,
+  fullName: nullable(str),
+  contact: nullable(str),
+  phone: nullable(str),
+  logo: nullable(str),
+  address: nullable(str),
+  region: nullable(str),
+  minDrawRate: nullable(int),
+  drawRate: nullable(int),
+  globalShare: int,
+  status: str,
+  spId: int,
+  staffId: nullable(int),
+  userId: nullable(int),
+  /** Login name of the merchant's back-office account. */
+  userName: nullable(str),
+  createTime: str,
+})
+export type MerchantRow = Static<typeof MerchantRow>
+
+/**
+ * The add and edit form as the app sends it: texts, numbers or empty values.
+ * The account fields count only when adding; owner, number and account
+ * identifier are checked against the stored merchant, never taken.
+ */
+export const MerchantBody = Type.Object({
+  merchantId: numberField,
+  merchantNo: textField(32),
+  name: textField(64),
+  fullName: textField(128),
+  contact: textField(32),
+  phone: textField(32),
+  logo: textField(512),
+  address: textField(200),
+  region: textField(100),
+  minDrawRate: numberField,
+  drawRate: numberField,
+  globalShare: numberField,
+  status: numberField,
+  spId: numberField,
+  staffId: numberField,
+  userId: numberField,
+  nickName: textField(30),
+  userName: textField(64),
+  password: textField(128),
+})
+export type MerchantBody = Static<typeof MerchantBody>
+
+/** What the caller may set on a merchant. */
+export interface MerchantFields {
+  name: string
+  fullName: string
+  contact: string
+  phone: string
+  logo: string | null
+  address: string
+  region: string | null
+  minDrawRate: number
+  drawRate: number
+  globalShare: number
+  status: string
 }
 
-const merchantBody = {
-  type: 'object',
-  properties: {
-    merchantId: numberField,
-    merchantNo: textField(32),
-    name: textField(64),
-    fullName: textField(128),
-    contact: textField(32),
-    phone: textField(32),
-    logo: textField(512),
-    address: textField(200),
-    region: textField(100),
-    minDrawRate: numberField,
-    drawRate: numberField,
-    globalShare: numberField,
-    status: numberField,
-    spId: numberField,
-    staffId: numberField,
-    userId: numberField,
-    nickName: textField(30),
-    userName: textField(64),
-    password: textField(128),
-  },
-} as const
-
-const idParams = { type: 'object', required: ['merchantId'], properties: { merchantId: { type: 'integer', minimum: 1 } } } as const
+const IdParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
 
 export const MERCHANT_MESSAGES = {
   notFound: '商户不存在',
@@ -149,19 +183,12 @@ function isAdmin(request: FastifyRequest): boolean {
  * Merchants of the caller's partner (a specialist: its own merchants), each
  * with a back-office account created together with it.
  */
-export default function merchantRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function merchantRoutes(app: Api, ctx: AppContext) {
   const statusCodes = () => ctx.lookups.dict('merchant_status').map((e) => e.dictValue)
 
-  app.get<{ Querystring: MerchantQuery }>(
+  app.get(
     '/system/merchant/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQuery, merchantNo: shortText, name: shortText, contact: shortText, phone: shortText, status: shortText },
-        },
-      },
-    },
+    { schema: { querystring: MerchantQuery, response: listReply(MerchantRow) } },
     async (request) => {
       const { rows, total } = ctx.merchants.list(scopeOf(request), request.query)
       return okRows(rows, total)
@@ -173,14 +200,14 @@ export default function merchantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(ctx.numbers.issue('merchant', principalOf(request).userId))
   })
 
-  app.get<{ Params: { merchantId: number } }>('/system/merchant/:merchantId', { schema: { params: idParams } }, async (request) => {
+  app.get('/system/merchant/:merchantId', { schema: { params: IdParams } }, async (request) => {
     const merchant = ctx.merchants.get(scopeOf(request), request.params.merchantId)
     // The same answer for a merchant that does not exist and one of another partner.
     if (!merchant) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
     return ok(merchant)
   })
 
-  app.post<{ Body: MerchantBody }>('/system/merchant', { schema: { body: merchantBody } }, async (request) => {
+  app.post('/system/merchant', { schema: { body: MerchantBody } }, async (request) => {
     const scope = businessScope(request)
     const b = request.body
     // Every check that costs nothing runs before the password is hashed.
@@ -192,7 +219,7 @@ export default function merchantRoutes(app: FastifyInstance, ctx: AppContext) {
     checkNewAccount(userName, password)
     must(!ctx.backOfficeAccounts.nameTaken(userName), ACCOUNT_MESSAGES.userNameTaken)
     const passwordHash = await hashPassword(password)
-    const merchant: MerchantRecord = ctx.merchants.create(
+    const merchant = ctx.merchants.create(
       scope,
       principalOf(request).userId,
       fields,
@@ -204,7 +231,7 @@ export default function merchantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(merchant, '新增成功')
   })
 
-  app.put<{ Body: MerchantBody }>('/system/merchant', { schema: { body: merchantBody } }, async (request) => {
+  app.put('/system/merchant', { schema: { body: MerchantBody } }, async (request) => {
     const scope = businessScope(request)
     const b = request.body
     const merchantId = idOf(b.merchantId)
@@ -225,7 +252,7 @@ export default function merchantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(updated, '修改成功')
   })
 
-  app.delete<{ Params: { merchantId: number } }>('/system/merchant/:merchantId', { schema: { params: idParams } }, async (request) => {
+  app.delete('/system/merchant/:merchantId', { schema: { params: IdParams } }, async (request) => {
     must(isAdmin(request), MERCHANT_MESSAGES.deleteAdminOnly, 403)
     if (!ctx.merchants.remove(scopeOf(request), request.params.merchantId)) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
     return { code: 200, msg: '删除成功' }

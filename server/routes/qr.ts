@@ -1,43 +1,70 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import type { QrFields, QrQuery, QrRecord } from '../repositories/paymentQr'
 import type { Scope } from '../services/scope'
-import { dictCode, idOf, must, numberField, optionalText, textField, textOf, unchanged, type Loose } from './formFields'
-import { pageQuery, shortText } from './schemas'
+import type { Api } from './area'
+import { dictCode, idOf, must, numberField, optionalText, textField, textOf, unchanged } from './formFields'
+import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
 
-export interface QrBody {
-  id?: Loose
-  merId?: Loose
-  merchantNo?: Loose
-  merchantName?: Loose
-  storesId?: Loose
-  snNo?: Loose
-  applicationId?: Loose
-  qrCode?: Loose
-  status?: Loose
-  imageUrl?: Loose
+const int = Type.Integer()
+const str = Type.String()
+
+export const QrQuery = Type.Object({
+  ...pageQuery,
+  merId: opt(shortText),
+  merchantName: opt(shortText),
+  storesId: opt(shortText),
+  qrCode: opt(shortText),
+  snNo: opt(shortText),
+  applicationId: opt(shortText),
+  status: opt(shortText),
+})
+export type QrQuery = Static<typeof QrQuery>
+
+/** A payment QR code with its merchant's number and name and the address of its image. */
+export const QrRow = Type.Object({
+  id: int,
+  merId: int,
+  merchantNo: str,
+  merchantName: str,
+  storesId: nullable(str),
+  snNo: nullable(str),
+  applicationId: str,
+  qrCode: str,
+  status: str,
+  imageUrl: str,
+  createTime: str,
+  updateTime: str,
+})
+export type QrRow = Static<typeof QrRow>
+
+/** The form as the app sends it: merchant number and name, short code and image are the server's. */
+export const QrBody = Type.Object({
+  id: numberField,
+  merId: numberField,
+  merchantNo: textField(64),
+  merchantName: textField(128),
+  storesId: textField(64),
+  snNo: textField(64),
+  applicationId: textField(64),
+  qrCode: textField(32),
+  status: numberField,
+  imageUrl: textField(512),
+})
+export type QrBody = Static<typeof QrBody>
+
+/** What the caller may set on a payment QR code. */
+export interface QrFields {
+  merId: number
+  storesId: string | null
+  snNo: string | null
+  applicationId: string
+  status: string
 }
-
-const qrBody = {
-  type: 'object',
-  properties: {
-    id: numberField,
-    merId: numberField,
-    merchantNo: textField(64),
-    merchantName: textField(128),
-    storesId: textField(64),
-    snNo: textField(64),
-    applicationId: textField(64),
-    qrCode: textField(32),
-    status: numberField,
-    imageUrl: textField(512),
-  },
-} as const
 
 /** The payment address a static code stands for: the provider's cashier page of that short code. */
 export const PAYMENT_ADDRESS_BASE = 'https://pay.example.com/qr/'
@@ -61,7 +88,7 @@ const IMAGE_CACHE_SIZE = 256
  * the image; the image is served without sign-in under the code, since it is
  * printed for anyone to scan.
  */
-export default function qrRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function qrRoutes(app: Api, ctx: AppContext) {
   const statusCodes = () => ctx.lookups.dict('merchant_status').map((e) => e.dictValue)
   const images = new Map<string, Buffer>()
 
@@ -92,34 +119,18 @@ export default function qrRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  app.get<{ Querystring: QrQuery }>(
+  app.get(
     '/system/qr/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery,
-            merId: shortText,
-            merchantName: shortText,
-            storesId: shortText,
-            qrCode: shortText,
-            snNo: shortText,
-            applicationId: shortText,
-            status: shortText,
-          },
-        },
-      },
-    },
+    { schema: { querystring: QrQuery, response: listReply(QrRow) } },
     async (request) => {
       const { rows, total } = ctx.paymentQr.list(scopeOf(request), request.query)
       return okRows(rows, total)
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/system/qr/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const qr = ctx.paymentQr.get(scopeOf(request), request.params.id)
       if (!qr) throw new NotFoundError(QR_MESSAGES.notFound)
@@ -127,13 +138,13 @@ export default function qrRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.post<{ Body: QrBody }>('/system/qr', { schema: { body: qrBody } }, async (request) => {
+  app.post('/system/qr', { schema: { body: QrBody } }, async (request) => {
     const scope = scopeOf(request)
-    const qr: QrRecord = ctx.paymentQr.create(scope, qrFields(scope, request.body), localDateTime(ctx.clock()))
+    const qr = ctx.paymentQr.create(scope, qrFields(scope, request.body), localDateTime(ctx.clock()))
     return ok(qr, '新增成功')
   })
 
-  app.put<{ Body: QrBody }>('/system/qr', { schema: { body: qrBody } }, async (request) => {
+  app.put('/system/qr', { schema: { body: QrBody } }, async (request) => {
     const scope = scopeOf(request)
     const b = request.body
     const id = idOf(b.id)
@@ -145,9 +156,9 @@ export default function qrRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(updated, '修改成功')
   })
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/files/qr/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9]{1,16}\\.png$' } } } } },
+    { schema: { params: Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9]{1,16}\\.png$' }) }) } },
     async (request, reply) => {
       const code = request.params.name.slice(0, -'.png'.length)
       if (!ctx.paymentQr.exists(code)) throw new NotFoundError('二维码图片不存在')

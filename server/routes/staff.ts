@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDate, localDateTime } from '../lib/time'
 import { ACCOUNT_MESSAGES, checkNewAccount } from '../repositories/backOfficeAccounts'
-import type { StaffFields, StaffQuery } from '../repositories/staff'
 import { hashPassword } from '../services/passwords'
+import type { Api } from './area'
 import {
   dictCode,
   idOf,
@@ -21,40 +22,59 @@ import {
   unchanged,
   type Loose,
 } from './formFields'
-import { pageQuery, shortText } from './schemas'
+import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
 
-export interface StaffBody {
-  id?: Loose
-  staffNo?: Loose
-  staffName?: Loose
-  phone?: Loose
-  performanceRate?: Loose
-  status?: Loose
-  accountStatus?: Loose
-  entryTime?: Loose
-  leaveTime?: Loose
-  nickName?: Loose
-  userName?: Loose
-  password?: Loose
+const int = Type.Integer()
+const str = Type.String()
+
+export const StaffQuery = Type.Object({ ...pageQuery, staffName: opt(shortText), phone: opt(shortText), status: opt(shortText) })
+export type StaffQuery = Static<typeof StaffQuery>
+
+/** A specialist as lists and the single record carry it; the account state is its back-office account's. */
+export const StaffRow = Type.Object({
+  id: int,
+  staffNo: str,
+  staffName: str,
+  phone: nullable(str),
+  performanceRate: Type.Number(),
+  status: str,
+  accountStatus: nullable(str),
+  entryTime: nullable(str),
+  leaveTime: nullable(str),
+  userId: nullable(int),
+  userName: nullable(str),
+  spId: int,
+  createTime: str,
+})
+export type StaffRow = Static<typeof StaffRow>
+
+/** The add and edit form as the app sends it; the account fields count only when adding. */
+export const StaffBody = Type.Object({
+  id: numberField,
+  staffNo: textField(32),
+  staffName: textField(32),
+  phone: textField(32),
+  performanceRate: numberField,
+  status: numberField,
+  accountStatus: numberField,
+  entryTime: textField(32),
+  leaveTime: textField(32),
+  nickName: textField(30),
+  userName: textField(64),
+  password: textField(128),
+})
+export type StaffBody = Static<typeof StaffBody>
+
+/** What a partner may set on its specialist. */
+export interface StaffFields {
+  staffName: string
+  phone: string
+  performanceRate: number
+  status: string
+  accountStatus: string
+  entryTime: string | null
+  leaveTime: string | null
 }
-
-const staffBody = {
-  type: 'object',
-  properties: {
-    id: numberField,
-    staffNo: textField(32),
-    staffName: textField(32),
-    phone: textField(32),
-    performanceRate: numberField,
-    status: numberField,
-    accountStatus: numberField,
-    entryTime: textField(32),
-    leaveTime: textField(32),
-    nickName: textField(30),
-    userName: textField(64),
-    password: textField(128),
-  },
-} as const
 
 export const STAFF_MESSAGES = {
   notFound: '专员不存在',
@@ -102,12 +122,12 @@ function staffFields(b: StaffBody, dict: (type: string) => string[], performance
 }
 
 /** The partner's market specialists, each with a back-office account that signs in to this app. */
-export default function staffRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function staffRoutes(app: Api, ctx: AppContext) {
   const dict = (type: string) => ctx.lookups.dict(type).map((e) => e.dictValue)
 
-  app.get<{ Querystring: StaffQuery }>(
+  app.get(
     '/system/staff/list',
-    { schema: { querystring: { type: 'object', properties: { ...pageQuery, staffName: shortText, phone: shortText, status: shortText } } } },
+    { schema: { querystring: StaffQuery, response: listReply(StaffRow) } },
     async (request) => {
       const { rows, total } = ctx.staff.list(scopeOf(request), request.query)
       return okRows(rows, total)
@@ -119,9 +139,9 @@ export default function staffRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(ctx.numbers.issue('staff', principalOf(request).userId))
   })
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/system/staff/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const staff = ctx.staff.get(scopeOf(request), request.params.id)
       if (!staff) throw new NotFoundError(STAFF_MESSAGES.notFound)
@@ -129,7 +149,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.post<{ Body: StaffBody }>('/system/staff', { schema: { body: staffBody } }, async (request) => {
+  app.post('/system/staff', { schema: { body: StaffBody } }, async (request) => {
     const spId = partnerOf(request)
     const b = request.body
     const now = ctx.clock()
@@ -154,7 +174,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(staff, '新增成功')
   })
 
-  app.put<{ Body: StaffBody }>('/system/staff', { schema: { body: staffBody } }, async (request) => {
+  app.put('/system/staff', { schema: { body: StaffBody } }, async (request) => {
     partnerOf(request)
     const scope = scopeOf(request)
     const b = request.body
