@@ -33,11 +33,12 @@ const COLUMNS = [
   'm.sp_id AS spId',
   'm.staff_id AS staffId',
   'm.user_id AS userId',
-  'u.user_name AS userName',
+  // A sub-select rather than a join, so counting a partner's merchants reads only the merchants.
+  '(SELECT u.user_name FROM users u WHERE u.user_id = m.user_id) AS userName',
   'm.create_time AS createTime',
 ].join(', ')
 
-const FROM = 'merchants m LEFT JOIN users u ON u.user_id = m.user_id'
+const FROM = 'merchants m'
 
 export function createMerchantRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
   const prepare = statementCache(db)

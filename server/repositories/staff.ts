@@ -22,16 +22,17 @@ const COLUMNS = [
   'st.phone AS phone',
   'st.performance_rate AS performanceRate',
   'st.status AS status',
-  'u.status AS accountStatus',
+  '(SELECT u.status FROM users u WHERE u.user_id = st.user_id) AS accountStatus',
   'st.entry_time AS entryTime',
   'st.leave_time AS leaveTime',
   'st.user_id AS userId',
-  'u.user_name AS userName',
+  '(SELECT u.user_name FROM users u WHERE u.user_id = st.user_id) AS userName',
   'st.sp_id AS spId',
   'st.create_time AS createTime',
 ].join(', ')
 
-const FROM = 'staff st LEFT JOIN users u ON u.user_id = st.user_id'
+// Sub-selects rather than a join, so counting reads only the specialists.
+const FROM = 'staff st'
 
 export function createStaffRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
   const prepare = statementCache(db)
