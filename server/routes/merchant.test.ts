@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createNumberRepository } from '../repositories/numbers'
 import { call, captcha, newApp, tokenFor, type TestApp } from '../test/helpers'
 
@@ -9,6 +10,7 @@ beforeAll(async () => {
   for (const name of ['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin']) tokens[name] = await tokenFor(t.app, name)
 })
 afterAll(() => t.app.close())
+afterEach(() => vi.restoreAllMocks())
 
 type Row = Record<string, any>
 const row = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as Row | undefined
@@ -154,10 +156,12 @@ describe('creating a merchant with its back-office account', () => {
     ['a login name with blanks', { userName: 'shop owner' }, '登录名须为4至30位字母、数字或下划线'],
     ['a short password', { password: '12345' }, '登录密码长度须为6至20位'],
     ['a login name taken in other case', { userName: 'DEMO_SP' }, '该登录名已被使用'],
-  ])('refuses %s with its message and stores nothing', async (_, over, msg) => {
+  ])('refuses %s with its message, before hashing, and stores nothing', async (_, over, msg) => {
     const before = row('SELECT count(*) AS m, (SELECT count(*) FROM users) AS u FROM merchants')
+    const hashes = vi.spyOn(crypto, 'scrypt')
     const { body } = await send('demo_sp', 'POST', '/system/merchant', newMerchant(over))
     expect(body).toMatchObject({ code: 500, msg })
+    expect(hashes).not.toHaveBeenCalled()
     expect(row('SELECT count(*) AS m, (SELECT count(*) FROM users) AS u FROM merchants')).toEqual(before)
   })
 
