@@ -35,7 +35,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const loginGuard = createLoginGuard(db, clock)
   const orderBook = createOrderBook(db)
   const numbers = createNumberRepository(db, clock)
-  const backOfficeAccounts = createBackOfficeAccounts(db)
+  const accounts = createAccountRepository(db)
+  const backOfficeAccounts = createBackOfficeAccounts(db, accounts)
   return {
     settings,
     clock,
@@ -51,7 +52,7 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       outbox: fileOutbox(settings.smsOutboxFile),
       fixedCode: settings.smsFixedCode,
     }),
-    accounts: createAccountRepository(db),
+    accounts,
     dashboard: createDashboardRepository(db),
     lookups: createLookupRepository(db),
     appVersions: createAppVersionRepository(db),

@@ -1,10 +1,12 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
+import type { AccountRepository } from './accounts'
 
 /** Role of a merchant's back-office account: neither `sp` nor `staff`, so this app refuses it. */
 export const MERCHANT_ROLE = 'merchant'
 export const STAFF_ROLE = 'staff'
 
+/** Login names and passwords of every account, also when it renames itself or changes its password. */
 export const USER_NAME = /^[A-Za-z0-9_]{4,30}$/
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -14,12 +16,6 @@ export const ACCOUNT_MESSAGES = {
   badPassword: `登录密码长度须为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
   userNameTaken: '该登录名已被使用',
 } as const
-
-/** The cheap checks of a new account, run before its password is hashed. */
-export function checkNewAccount(userName: string, password: string): void {
-  if (!USER_NAME.test(userName)) throw new BizError(ACCOUNT_MESSAGES.badUserName)
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new BizError(ACCOUNT_MESSAGES.badPassword)
-}
 
 export interface NewAccount {
   userName: string
@@ -32,9 +28,9 @@ export interface NewAccount {
 }
 
 /** Accounts created for merchants and specialists by their partner. */
-export function createBackOfficeAccounts(db: DB) {
-  // Names differing only in case would be mistaken for one another.
-  const nameTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE lower(user_name) = lower(?) LIMIT 1')
+export function createBackOfficeAccounts(db: DB, accounts: AccountRepository) {
+  // Names differing only in case count as taken, as they do for renaming.
+  const nameTaken = (userName: string) => accounts.nameTaken(userName, 0)
   const insertUser = db.prepare(
     'INSERT INTO users (user_name, nick_name, password_hash, status, create_time) VALUES (?, ?, ?, ?, ?)',
   )
@@ -43,12 +39,17 @@ export function createBackOfficeAccounts(db: DB) {
   const remove = db.prepare('DELETE FROM users WHERE user_id = ?')
 
   return {
-    nameTaken: (userName: string) => nameTaken.get(userName) !== undefined,
+    /** The cheap checks of a new account (name, password, name free), run before its password is hashed. */
+    checkNew(userName: string, password: string): void {
+      if (!USER_NAME.test(userName)) throw new BizError(ACCOUNT_MESSAGES.badUserName)
+      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new BizError(ACCOUNT_MESSAGES.badPassword)
+      if (nameTaken(userName)) throw new BizError(ACCOUNT_MESSAGES.userNameTaken)
+    },
 
     /** Inserts the account with its role; call inside the transaction that creates its owner. */
     insert(a: NewAccount): number {
       // Checked again here: another request may have taken the name while this one was hashing.
-      if (nameTaken.get(a.userName)) throw new BizError(ACCOUNT_MESSAGES.userNameTaken)
+      if (nameTaken(a.userName)) throw new BizError(ACCOUNT_MESSAGES.userNameTaken)
       const userId = Number(insertUser.run(a.userName, a.nickName, a.passwordHash, a.status, a.createTime).lastInsertRowid)
       insertRole.run(userId, a.role)
       return userId

@@ -38,6 +38,13 @@ export function requiredText(value: Loose, emptyMessage: string): string {
   return text
 }
 
+/** A password as typed: blanks count, so it is not trimmed. */
+export function requiredPassword(value: Loose, emptyMessage: string): string {
+  const password = value === undefined || value === null ? '' : String(value)
+  must(password !== '', emptyMessage)
+  return password
+}
+
 export function optionalText(value: Loose): string | null {
   const text = textOf(value)
   return text === '' ? null : text

@@ -5,7 +5,6 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import { ACCOUNT_MESSAGES, checkNewAccount } from '../repositories/backOfficeAccounts'
 import { hashPassword } from '../services/passwords'
 import type { Scope } from '../services/scope'
 import type { Api } from './area'
@@ -16,6 +15,7 @@ import {
   numberField,
   optionalText,
   PHONE,
+  requiredPassword,
   requiredText,
   textField,
   textOf,
@@ -213,11 +213,9 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
     // Every check that costs nothing runs before the password is hashed.
     const nickName = requiredText(b.nickName, '请输入用户昵称')
     const userName = requiredText(b.userName, '请输入登录用户名')
-    const password = b.password === undefined || b.password === null ? '' : String(b.password)
-    must(password !== '', '请输入登录密码')
+    const password = requiredPassword(b.password, '请输入登录密码')
     const fields = merchantFields(b, statusCodes())
-    checkNewAccount(userName, password)
-    must(!ctx.backOfficeAccounts.nameTaken(userName), ACCOUNT_MESSAGES.userNameTaken)
+    ctx.backOfficeAccounts.checkNew(userName, password)
     const passwordHash = await hashPassword(password)
     const merchant = ctx.merchants.create(
       scope,

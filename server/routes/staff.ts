@@ -5,7 +5,6 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDate, localDateTime } from '../lib/time'
-import { ACCOUNT_MESSAGES, checkNewAccount } from '../repositories/backOfficeAccounts'
 import { hashPassword } from '../services/passwords'
 import type { Api } from './area'
 import {
@@ -16,6 +15,7 @@ import {
   numberField,
   optionalDate,
   PHONE,
+  requiredPassword,
   requiredText,
   textField,
   textOf,
@@ -155,11 +155,9 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     const now = ctx.clock()
     const performanceRate = performanceRateOf(b.performanceRate)
     const userName = requiredText(b.userName, '请输入登录用户名')
-    const password = b.password === undefined || b.password === null ? '' : String(b.password)
-    must(password !== '', '请输入登录密码')
+    const password = requiredPassword(b.password, '请输入登录密码')
     const fields = staffFields(b, dict, performanceRate, localDate(now), false)
-    checkNewAccount(userName, password)
-    must(!ctx.backOfficeAccounts.nameTaken(userName), ACCOUNT_MESSAGES.userNameTaken)
+    ctx.backOfficeAccounts.checkNew(userName, password)
     const nickName = textOf(b.nickName).slice(0, 30) || fields.staffName
     const passwordHash = await hashPassword(password)
     const staff = ctx.staff.create(
