@@ -38,6 +38,9 @@ const ROUTES = [
   { name: 'bare route (no work)', path: '/bench/noop', auth: false },
   { name: 'GET /system/user/getInfo', path: '/system/user/getInfo', auth: true },
   { name: 'GET /system/dashboard/orderStat', path: '/system/dashboard/orderStat', auth: true },
+  // the registration form's area picker opening on the provinces, and a branch search of every bank in one city
+  { name: 'GET areaList (provinces)', path: '/system/merchantRegister/areaList?parentCode=1&channelCode=easypay', auth: true },
+  { name: 'GET bankBranchList (one city)', path: '/system/merchantRegister/bankBranchList?cityCode=440300&size=100', auth: true },
   { name: `GET /system/merchant/list (${BENCH_MERCHANTS}+ merchants)`, path: '/system/merchant/list?pageNum=1&pageSize=10', auth: true },
   { name: 'GET /system/merchant/list search by name', path: `/system/merchant/list?pageNum=1&pageSize=10&name=${encodeURIComponent('便利店')}`, auth: true },
 ]

@@ -9,14 +9,18 @@ import { createLookupRepository } from './repositories/lookups'
 import { createMerchantRepository } from './repositories/merchants'
 import { createNumberRepository } from './repositories/numbers'
 import { createPaymentQrRepository } from './repositories/paymentQr'
+import { createRegisterDraftRepository } from './repositories/registerDrafts'
+import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
 import { createStaffRepository } from './repositories/staff'
 import { createUserRepository } from './repositories/users'
+import { nationalAreaTree } from './services/areas'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './services/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
+import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
 import type { Settings } from './settings'
@@ -34,9 +38,13 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
   const loginGuard = createLoginGuard(db, clock)
   const orderBook = createOrderBook(db)
+  const lookups = createLookupRepository(db)
+  const areas = nationalAreaTree()
+  // A changed account drops the session service's remembered copies of it.
+  const accountEvents = { changed: (userId: number) => sessions.forgetUser(userId) }
+  const accounts = createAccountRepository(db, accountEvents)
   const numbers = createNumberRepository(db, clock)
-  const accounts = createAccountRepository(db)
-  const backOfficeAccounts = createBackOfficeAccounts(db, accounts)
+  const backOfficeAccounts = createBackOfficeAccounts(db, accounts, accountEvents)
   return {
     settings,
     clock,
@@ -53,12 +61,16 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       fixedCode: settings.smsFixedCode,
     }),
     accounts,
-    dashboard: createDashboardRepository(db),
-    lookups: createLookupRepository(db),
+    dashboard: createDashboardRepository(db, orderBook),
+    lookups,
     appVersions: createAppVersionRepository(db),
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
+    areas,
+    registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
+    registrations: createRegistrationRepository(db),
+    registerDrafts: createRegisterDraftRepository(db),
     numbers,
     backOfficeAccounts,
     merchants: createMerchantRepository(db, { numbers, accounts: backOfficeAccounts }),

@@ -4,6 +4,7 @@ import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
 import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/orderBook'
 import { hashPasswordSync } from '../services/passwords'
+import { seedDemoRegistrations } from './seedRegistrations'
 
 /** Days of order history before today. */
 export const HISTORY_DAYS = 60
@@ -154,6 +155,9 @@ export const DICTS: Record<string, [string, string][]> = {
     ['huifu', '汇付天下'],
     ['fuiou', '富友支付'],
     ['yeepay', '易宝支付'],
+    // the channels the registration form offers
+    ['easypay', '易生支付'],
+    ['shengpay_yd', '盛付通YD'],
   ],
   merchant_business_role: [
     ['1', '个体工商户'],
@@ -264,6 +268,7 @@ export function seedDemoData(db: DB, opts: { now: number; demoPassword: string; 
     insertVersion.run('service-app', 'ios', 103, '1.3.0', RELEASE_NOTES, 19_398_656, 'https://apps.example.com/service-app/ios', released)
 
     createOrderBook(db).bookMany(demoOrders(db, rnd, now))
+    seedDemoRegistrations(db, now)
 
     seedMerchantNetwork(db, created)
     if (opts.benchMerchants) seedBenchMerchants(db, PARTNERS[0]!.spId, opts.benchMerchants, now)
@@ -320,15 +325,19 @@ const QR_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 /**
  * Shop data, back-office accounts (which cannot sign in), concession rates and
  * application ids of the seeded merchants, specialists' points and entry
- * dates, and a few payment QR codes. Every fourth merchant of a partner has no
- * finished registration, so it has no application id. Draws from its own
- * sequence, so the rest of the demo data stays as it was.
+ * dates, and a few payment QR codes. A merchant has an application id once
+ * its registration has succeeded: not while one made in the app is still
+ * open or was refused, nor for every fourth merchant of a partner (never
+ * registered). Draws from its own sequence, so the rest of the demo data
+ * stays as it was.
  */
 function seedMerchantNetwork(db: DB, created: string): void {
   const rnd = new Random(SEED + 6)
   const merchants = db
-    .prepare<[], { merchant_id: number; merchant_name: string; sp_id: number; area_name: string }>(
-      `SELECT m.merchant_id, m.merchant_name, m.sp_id, p.area_name
+    .prepare<[], { merchant_id: number; merchant_name: string; sp_id: number; area_name: string; open_registration: number }>(
+      `SELECT m.merchant_id, m.merchant_name, m.sp_id, p.area_name,
+         EXISTS (SELECT 1 FROM merchant_registers r WHERE r.merchant_id = m.merchant_id)
+           AND NOT EXISTS (SELECT 1 FROM merchant_registers r WHERE r.merchant_id = m.merchant_id AND r.status = 2) AS open_registration
        FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id ORDER BY m.merchant_id`,
     )
     .all()
@@ -343,6 +352,7 @@ function seedMerchantNetwork(db: DB, created: string): void {
      VALUES (?, ?, ?, ?, ?, '1', ?, ?)`,
   )
   const perPartner = new Map<number, number>()
+  const codesPerPartner = new Map<number, number>()
   for (const m of merchants) {
     const index = perPartner.get(m.sp_id) ?? 0
     perPartner.set(m.sp_id, index + 1)
@@ -350,7 +360,8 @@ function seedMerchantNetwork(db: DB, created: string): void {
     const userId = Number(insertUser.run(`mch${m.merchant_id}`, m.merchant_name, created).lastInsertRowid)
     insertRole.run(userId)
     const minRate = rnd.int(1, 5)
-    const applicationId = index % 4 === 3 ? null : `AP${m.merchant_id}${String(rnd.int(0, 999_999)).padStart(6, '0')}`
+    const draw = String(rnd.int(0, 999_999)).padStart(6, '0')
+    const applicationId = index % 4 === 3 || m.open_registration ? null : `AP${m.merchant_id}${draw}`
     update.run(
       `${city}${m.merchant_name.replace(/^.{2,3}[区市]/, '')}经营部`,
       rnd.pick(CONTACTS),
@@ -363,10 +374,12 @@ function seedMerchantNetwork(db: DB, created: string): void {
       applicationId,
       m.merchant_id,
     )
-    if (applicationId && index < 3) {
+    const codes = codesPerPartner.get(m.sp_id) ?? 0
+    if (applicationId && codes < 3) {
+      codesPerPartner.set(m.sp_id, codes + 1)
       let code = ''
       for (let i = 0; i < 8; i++) code += rnd.pick([...QR_ALPHABET])
-      insertQr.run(m.merchant_id, index === 0 ? `MD${m.merchant_id}01` : null, index === 0 ? `SN${rnd.int(10_000_000, 99_999_999)}` : null, applicationId, code, created, created)
+      insertQr.run(m.merchant_id, codes === 0 ? `MD${m.merchant_id}01` : null, codes === 0 ? `SN${rnd.int(10_000_000, 99_999_999)}` : null, applicationId, code, created, created)
     }
   }
   db.prepare('UPDATE staff SET performance_rate = bonus_rate / 5.0, entry_time = substr(create_time, 1, 10)').run()

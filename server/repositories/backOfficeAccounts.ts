@@ -28,7 +28,7 @@ export interface NewAccount {
 }
 
 /** Accounts created for merchants and specialists by their partner. */
-export function createBackOfficeAccounts(db: DB, accounts: AccountRepository) {
+export function createBackOfficeAccounts(db: DB, accounts: AccountRepository, events: { changed(userId: number): void } = { changed() {} }) {
   // Names differing only in case count as taken, as they do for renaming.
   const nameTaken = (userName: string) => accounts.nameTaken(userName, 0)
   const insertUser = db.prepare(
@@ -55,10 +55,17 @@ export function createBackOfficeAccounts(db: DB, accounts: AccountRepository) {
       return userId
     },
 
-    setStatus: (userId: number, status: string) => void setStatus.run(status, userId),
+    // Both tell `events`, so that a disabled or removed account is signed out at once.
+    setStatus: (userId: number, status: string) => {
+      setStatus.run(status, userId)
+      events.changed(userId)
+    },
 
     /** Removes the account; its roles and sessions go with it. */
-    remove: (userId: number) => void remove.run(userId),
+    remove: (userId: number) => {
+      remove.run(userId)
+      events.changed(userId)
+    },
   }
 }
 

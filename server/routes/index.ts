@@ -8,6 +8,8 @@ import dictRoutes from './dict'
 import earningsRoutes from './earnings'
 import idToNameRoutes from './idToName'
 import loginRoutes from './login'
+import merchantRegisterRoutes from './merchantRegister'
+import merchantRegisterDraftRoutes from './merchantRegisterDraft'
 import merchantRoutes from './merchant'
 import qrRoutes from './qr'
 import staffRoutes from './staff'
@@ -21,6 +23,8 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   idToNameRoutes,
   appVersionRoutes,
   earningsRoutes,
+  merchantRegisterRoutes,
+  merchantRegisterDraftRoutes,
   merchantRoutes,
   staffRoutes,
   qrRoutes,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createNumberRepository } from '../repositories/numbers'
-import { call, captcha, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { call, captcha, login, newApp, tokenFor, type TestApp } from '../test/helpers'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
@@ -249,8 +249,11 @@ describe('editing a merchant', () => {
 
 describe('deleting a merchant', () => {
   it('is for administrators only, and takes the back-office account and QR codes with it', async () => {
-    const { body: created } = await send('demo_sp', 'POST', '/system/merchant', newMerchant())
+    const input = newMerchant()
+    const { body: created } = await send('demo_sp', 'POST', '/system/merchant', input)
     const id = created.data.merchantId
+    const merchantToken = (await login(t.app, input.userName, input.password)).data!.access_token
+    expect((await call(t.app, merchantToken, { method: 'GET', url: '/system/user/getInfo' })).body.code).toBe(200)
     const refused = await send('demo_sp', 'DELETE', `/system/merchant/${id}`)
     expect(refused.body).toMatchObject({ code: 403, msg: '仅管理员可以删除商户' })
 
@@ -267,6 +270,7 @@ describe('deleting a merchant', () => {
     expect(done.body).toMatchObject({ code: 200, msg: '删除成功' })
     expect(merchantRow(id)).toBeUndefined()
     expect(row('SELECT 1 FROM users WHERE user_id = ?', created.data.userId)).toBeUndefined()
+    expect((await call(t.app, merchantToken, { method: 'GET', url: '/system/user/getInfo' })).body.code).toBe(401)
     t.db.prepare("DELETE FROM user_roles WHERE role_key = 'admin' AND user_id IN (SELECT user_id FROM service_providers)").run()
   })
 })

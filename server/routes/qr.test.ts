@@ -13,9 +13,9 @@ type Row = Record<string, any>
 const row = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as Row | undefined
 const appIdOf = (merchantId: number) => row('SELECT application_id AS a FROM merchants WHERE merchant_id = ?', merchantId)!.a as string | null
 
-// Seeded: every fourth merchant of a partner (100004 of partner 1001) has no finished
-// registration; the first three of each partner have a payment QR code.
-const OWN = 100002
+// Seeded: 100004 of partner 1001 has no finished registration, 100005 has one; the first
+// three merchants of each partner with an application id have a payment QR code.
+const OWN = 100005
 const UNREGISTERED = 100004
 const OTHERS = 100014
 

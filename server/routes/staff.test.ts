@@ -121,6 +121,7 @@ describe('editing a specialist', () => {
     const input = newStaff()
     const { body: created } = await send('demo_sp', 'POST', '/system/staff', input)
     const token = (await login(t.app, input.userName, input.password)).data!.access_token
+    expect((await call(t.app, token, { method: 'GET', url: '/system/user/getInfo' })).body.code).toBe(200)
     const { body } = await send('demo_sp', 'PUT', '/system/staff', {
       ...created.data,
       staffName: '新名字',
