@@ -325,7 +325,8 @@ export const migrations: string[] = [
   ALTER TABLE merchants ADD COLUMN application_id TEXT;
   CREATE UNIQUE INDEX merchants_user ON merchants(user_id);
   CREATE UNIQUE INDEX merchants_application ON merchants(application_id);
-  CREATE INDEX merchants_by_sp_time ON merchants(sp_id, create_time, merchant_id);
+  -- the list's order; with the name, a search by name reads the index, not the rows
+  CREATE INDEX merchants_by_sp_time ON merchants(sp_id, create_time, merchant_id, merchant_name);
 
   -- performance points, above 0 and at most 8; not the bonus share used for commissions
   ALTER TABLE staff ADD COLUMN performance_rate REAL NOT NULL DEFAULT 5;
