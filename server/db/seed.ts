@@ -325,19 +325,16 @@ const QR_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 /**
  * Shop data, back-office accounts (which cannot sign in), concession rates and
  * application ids of the seeded merchants, specialists' points and entry
- * dates, and a few payment QR codes. A merchant has an application id once
- * its registration has succeeded: not while one made in the app is still
- * open or was refused, nor for every fourth merchant of a partner (never
- * registered). Draws from its own sequence, so the rest of the demo data
- * stays as it was.
+ * dates, and a payment QR code for each merchant with an application id,
+ * which a merchant has once its registration has succeeded. Draws from its
+ * own sequence, so the rest of the demo data stays as it was.
  */
 function seedMerchantNetwork(db: DB, created: string): void {
   const rnd = new Random(SEED + 6)
   const merchants = db
-    .prepare<[], { merchant_id: number; merchant_name: string; sp_id: number; area_name: string; open_registration: number }>(
+    .prepare<[], { merchant_id: number; merchant_name: string; sp_id: number; area_name: string; registered: number }>(
       `SELECT m.merchant_id, m.merchant_name, m.sp_id, p.area_name,
-         EXISTS (SELECT 1 FROM merchant_registers r WHERE r.merchant_id = m.merchant_id)
-           AND NOT EXISTS (SELECT 1 FROM merchant_registers r WHERE r.merchant_id = m.merchant_id AND r.status = 2) AS open_registration
+         EXISTS (SELECT 1 FROM merchant_registers r WHERE r.merchant_id = m.merchant_id AND r.status = 2) AS registered
        FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id ORDER BY m.merchant_id`,
     )
     .all()
@@ -361,7 +358,7 @@ function seedMerchantNetwork(db: DB, created: string): void {
     insertRole.run(userId)
     const minRate = rnd.int(1, 5)
     const draw = String(rnd.int(0, 999_999)).padStart(6, '0')
-    const applicationId = index % 4 === 3 || m.open_registration ? null : `AP${m.merchant_id}${draw}`
+    const applicationId = m.registered ? `AP${m.merchant_id}${draw}` : null
     update.run(
       `${city}${m.merchant_name.replace(/^.{2,3}[区市]/, '')}经营部`,
       rnd.pick(CONTACTS),

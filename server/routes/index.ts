@@ -1,4 +1,5 @@
 import accountRoutes from './account'
+import aliyunOcrRoutes from './aliyunOcr'
 import appVersionRoutes from './appVersion'
 import type { RouteArea } from './area'
 import benchRoutes from './bench'
@@ -8,6 +9,7 @@ import dictRoutes from './dict'
 import earningsRoutes from './earnings'
 import idToNameRoutes from './idToName'
 import loginRoutes from './login'
+import registerFileRoutes from './registerFiles'
 import merchantRegisterRoutes from './merchantRegister'
 import merchantRegisterDraftRoutes from './merchantRegisterDraft'
 import merchantRoutes from './merchant'
@@ -23,6 +25,8 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   idToNameRoutes,
   appVersionRoutes,
   earningsRoutes,
+  registerFileRoutes,
+  aliyunOcrRoutes,
   merchantRegisterRoutes,
   merchantRegisterDraftRoutes,
   merchantRoutes,

@@ -13,9 +13,9 @@ type Row = Record<string, any>
 const row = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as Row | undefined
 const appIdOf = (merchantId: number) => row('SELECT application_id AS a FROM merchants WHERE merchant_id = ?', merchantId)!.a as string | null
 
-// Seeded: 100004 of partner 1001 has no finished registration, 100005 has one; the first
-// three merchants of each partner with an application id have a payment QR code.
-const OWN = 100005
+// Seeded: a merchant has an application id once its registration has succeeded (100001 of
+// partner 1001, 100013 of partner 1002; not 100004), and each of those has a payment QR code.
+const OWN = 100001
 const UNREGISTERED = 100004
 const OTHERS = 100014
 
@@ -58,10 +58,10 @@ describe('creating a payment QR code', () => {
 
   it.each([
     ['no merchant', () => ({ merId: '' }), '请选择商户'],
-    ['another partner’s merchant', () => ({ merId: OTHERS, applicationId: appIdOf(OTHERS) }), '商户不存在'],
+    ['another partner’s merchant', () => ({ merId: 100013, applicationId: appIdOf(100013) }), '商户不存在'],
     ['no application id', () => ({ applicationId: ' ' }), '应用ID不能为空'],
-    ['another merchant’s application id', () => ({ applicationId: appIdOf(100001) }), '应用ID与所选商户的进件结果不一致'],
-    ['another merchant’s application id for an unregistered one', () => ({ merId: UNREGISTERED, applicationId: appIdOf(100001) }), '该应用ID不属于所选商户'],
+    ['another merchant’s application id', () => ({ applicationId: appIdOf(100013) }), '应用ID与所选商户的进件结果不一致'],
+    ['another merchant’s application id for an unregistered one', () => ({ merId: UNREGISTERED, applicationId: appIdOf(100013) }), '该应用ID不属于所选商户'],
     ['no status', () => ({ status: '' }), '请选择状态'],
   ])('refuses %s and stores nothing', async (_, over, msg) => {
     const before = row('SELECT count(*) AS n FROM payment_qr')
