@@ -17,6 +17,12 @@ export interface Navigation {
   depth(): number
   /** Set the title of the screen on top. */
   setTitle(title: string): void
+  /**
+   * A layer of the screen on top (a guide, a panel) is open (true) or closed:
+   * while one is open, the browser's back action goes to the screen's
+   * onBackPress, to close it, even on the only screen, instead of leaving.
+   */
+  holdBack(held: boolean): void
 }
 
 export type ToastIcon = 'none' | 'success'

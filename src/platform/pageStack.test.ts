@@ -122,6 +122,18 @@ describe('page stack', () => {
     await stack.idle()
     expect(routes()).toEqual(['/a', '/locked'])
   })
+
+  it('keeps a history entry while a layer of the only screen is open, so back closes the layer instead of leaving', async () => {
+    const { stack, routes, synced } = setup()
+    stack.replaceAll('/a')
+    await stack.idle()
+    expect(synced.at(-1)).toEqual([1, '/a'])
+    stack.holdBack(true)
+    expect(synced.at(-1)).toEqual([2, '/a'])
+    stack.holdBack(false)
+    expect(synced.at(-1)).toEqual([1, '/a'])
+    expect(routes()).toEqual(['/a'])
+  })
 })
 
 describe('app in the background', () => {

@@ -13,6 +13,8 @@ export interface StackEntry {
   controller: PageController
   title: string
   refreshing: boolean
+  /** A layer of the screen is open: the browser's back action is held for it. */
+  holdsBack?: boolean
 }
 
 /** Keeps the address bar and the browser's back action in step with the stack. */
@@ -126,6 +128,13 @@ export class PageStack implements Navigation {
     this.call(this.top, 'onShow')
   }
 
+  holdBack(held: boolean): void {
+    const top = this.top
+    if (!top || Boolean(top.holdsBack) === held) return
+    top.holdsBack = held
+    this.syncHistory()
+  }
+
   setTitle(title: string): void {
     const top = this.top
     if (top) top.title = title
@@ -203,7 +212,8 @@ export class PageStack implements Navigation {
 
   private syncHistory(): void {
     const top = this.top
-    if (top) this.deps.history?.sync(this.entries.length, top.url)
+    // An open layer counts as one more level, so the history keeps an entry for back to close it.
+    if (top) this.deps.history?.sync(this.entries.length + (top.holdsBack ? 1 : 0), top.url)
   }
 
   private call(entry: StackEntry | undefined, hook: Hook, arg?: Query): void {

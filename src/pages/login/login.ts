@@ -90,10 +90,19 @@ export class SpLogin {
 
   openGuide(): void {
     this.showAddDesktopGuide = true
+    this.ctx.host.nav.holdBack(true)
   }
 
   closeGuide(): void {
     this.showAddDesktopGuide = false
+    this.ctx.host.nav.holdBack(false)
+  }
+
+  /** The browser's back closes the guide first. */
+  onBackPress(): boolean {
+    if (!this.showAddDesktopGuide) return false
+    this.closeGuide()
+    return true
   }
 
   async handleLogin(): Promise<void> {

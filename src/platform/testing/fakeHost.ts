@@ -55,6 +55,7 @@ export function createFakeHost() {
   let pullDownStops = 0
   let stack: string[] = []
   let title = ''
+  let backHeld = false
 
   const record = (level: 'log' | 'warn' | 'error') => (...args: unknown[]) => {
     logs.push({ level, args })
@@ -114,6 +115,9 @@ export function createFakeHost() {
       depth: () => stack.length,
       setTitle: (t) => {
         title = t
+      },
+      holdBack: (held) => {
+        backHeld = held
       },
     },
     ui: {
@@ -238,6 +242,10 @@ export function createFakeHost() {
     },
     get title() {
       return title
+    },
+    /** A layer of the screen on top holds the browser's back action. */
+    get backHeld() {
+      return backHeld
     },
     get pullDownStops() {
       return pullDownStops

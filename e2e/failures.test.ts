@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { baseURL, closeBrowser, dialog, launch, openApp, phone, screenshot, toast, topScreen } from './support/browser'
+import { startDevServer } from './support/devServer'
+
+afterAll(closeBrowser)
+
+const login = (page: Page) => page.locator('[data-route="/pages/login/login"]:not(.page--hidden)')
+
+describe('the captcha', () => {
+  it('is drawn whole at its own shape, as the server draws it with a random answer', async () => {
+    // A back end of its own, without the fixed answer the other scenarios sign in with.
+    const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist' } })
+    try {
+      const context = await (await launch()).newContext({
+        baseURL: server.baseURL,
+        viewport: { width: 320, height: 640 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      })
+      const page = await context.newPage()
+      await openApp(page)
+      const img = login(page).locator('.login__code img')
+      await img.waitFor()
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+      const shape = await img.evaluate((el: HTMLImageElement) => {
+        const box = el.getBoundingClientRect()
+        const frame = el.parentElement!.getBoundingClientRect()
+        return {
+          natural: el.naturalWidth / el.naturalHeight,
+          drawn: box.width / box.height,
+          inside: box.left >= frame.left && box.right <= frame.right && box.top >= frame.top && box.bottom <= frame.bottom,
+          fit: getComputedStyle(el).objectFit,
+        }
+      })
+      expect(shape.drawn).toBeCloseTo(shape.natural, 1)
+      expect(shape.inside).toBe(true)
+      expect(shape.fit).not.toBe('cover')
+      // The code field beside it keeps room for its four characters on the narrowest phone.
+      expect(await login(page).locator('input[name="code"]').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(60)
+      await login(page).locator('.login__captcha').screenshot({ path: 'e2e/screenshots/login-captcha-320.png' })
+      await screenshot(page, 'login-320')
+      await context.close()
+    } finally {
+      await server.stop()
+    }
+  })
+})
+
+describe('failures as the user meets them', () => {
+  it('sending an SMS code with the network down shows the app\'s text, never the browser\'s English one', async () => {
+    const { context, page } = await phone()
+    await openApp(page)
+    await login(page).locator('.link', { hasText: '忘记密码' }).tap()
+    const forgot = page.locator('[data-route="/pages/login/forgot"]:not(.page--hidden)')
+    await forgot.waitFor()
+    await forgot.locator('input[name="username"]').fill('e2e_forgot')
+    await forgot.locator('input[name="phone"]').fill('13800000001')
+    await page.route('**/system/sms/sendCode', (route) => route.abort('internetdisconnected'))
+    const shown: string[] = []
+    await page.exposeFunction('toastSeen', (text: string) => shown.push(text))
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) (window as unknown as { toastSeen(t: string): void }).toastSeen(el.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    await forgot.locator('[data-action="send"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('后端接口连接异常')
+    await page.waitForTimeout(1500)
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.filter((t) => /[A-Za-z]/.test(t))).toEqual([])
+    await context.close()
+  })
+
+  it('the login screen with every request answered 401 raises the expiry dialog at most once', async () => {
+    const { context, page } = await phone()
+    // A session left from before, so the launch itself meets the 401 once.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('e2e-token')) {
+        sessionStorage.setItem('e2e-token', '1')
+        localStorage.setItem('sp_token', JSON.stringify('stale-token'))
+      }
+    })
+    let answered = 0
+    await page.route(/\/(code|auth|system)(\/|\?|$)/, (route) => {
+      answered++
+      return route.fulfill({ status: 401, contentType: 'text/html', body: '<html><body>401 Authorization Required</body></html>' })
+    })
+    await openApp(page)
+    let dialogs = 0
+    const until = Date.now() + 8000
+    while (Date.now() < until) {
+      if (await dialog(page).count()) {
+        dialogs++
+        expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('登录状态已过期，请重新登录')
+        await dialog(page).locator('.van-dialog__confirm').tap()
+        await dialog(page).waitFor({ state: 'hidden' })
+      }
+      // A tap on the captcha asks again, as a user stuck on the screen would.
+      const retry = login(page).locator('.login__code')
+      if (await retry.count()) await retry.tap({ timeout: 1000 }).catch(() => {})
+      await page.waitForTimeout(400)
+    }
+    expect(dialogs).toBeLessThanOrEqual(1)
+    expect(answered).toBeGreaterThan(2)
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    await context.close()
+  })
+
+  it('the browser back closes the "添加到桌面" guide and stays in the app', async () => {
+    const { context, page } = await phone()
+    await openApp(page)
+    await login(page).locator('.login__tip').tap()
+    const guide = login(page).locator('.guide')
+    await guide.waitFor()
+    await page.goBack()
+    await guide.waitFor({ state: 'hidden' })
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    expect(page.url().startsWith(baseURL())).toBe(true)
+    // Closed by its button, it leaves no extra step in the history: back now leaves as before.
+    await login(page).locator('.login__tip').tap()
+    await guide.locator('.btn--primary').tap()
+    await guide.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3)
+    await context.close()
+  })
+})
