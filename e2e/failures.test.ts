@@ -128,3 +128,65 @@ describe('failures as the user meets them', () => {
     await context.close()
   })
 })
+
+describe('figures on narrow and wide phones', () => {
+  /** Every figure's box lies inside its tile, and no text runs past its own box. */
+  const figuresFit = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .map((el) => {
+          const box = el.getBoundingClientRect()
+          const tile = el.parentElement!.getBoundingClientRect()
+          const inside = box.left >= tile.left - 0.5 && box.right <= tile.right + 0.5 && box.bottom <= tile.bottom + 0.5
+          return { text: el.textContent, fits: inside && el.scrollWidth <= el.clientWidth + 1 }
+        }),
+    )
+
+  it('nine-digit amounts shrink or wrap inside their tiles from 320 to 430 px wide', async () => {
+    const { context, page } = await phone()
+    const big = 987654321.99
+    await page.route('**/system/dashboard/orderStat', (route) =>
+      route.fulfill({ json: { code: 200, data: { todayAmount: big, monthAmount: big * 10, todayOrderCount: 123456789, totalUserCount: 99999 } } }),
+    )
+    await page.route('**/system/dashboard/incomeStat', (route) =>
+      route.fulfill({ json: { code: 200, data: { todayIncome: big, pendingSettleIncome: big } } }),
+    )
+    await page.route('**/system/detail/list?*', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          total: 1,
+          rows: [{ id: 1, orderNo: '20261224000000000001', roleType: 2, merchantId: 1, targetId: 1001, spId: 1001, performanceAmount: big, commissionRate: 0.35, commissionAmount: big, settleStatus: '0', statDate: '2026-12-24' }],
+        },
+      }),
+    )
+    await openApp(page)
+    const { signIn } = await import('./support/browser')
+    await signIn(page, 'demo_sp')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    const home = page.locator('[data-route="/pages/index/index"]:not(.page--hidden)')
+    await expect.poll(() => home.locator('[data-figure="todayAmount"]').textContent()).toBe('¥987654321.99')
+    for (const width of [320, 360, 390, 430]) {
+      await page.setViewportSize({ width, height: 780 })
+      await page.waitForTimeout(100)
+      const figures = await figuresFit(page, '[data-route="/pages/index/index"]:not(.page--hidden) .stat__value')
+      expect(figures.length).toBe(6)
+      expect(figures.filter((f) => !f.fits), `at ${width} px`).toEqual([])
+      if (width === 320 || width === 360) await home.locator('.card.stats').first().screenshot({ path: `e2e/screenshots/figures-home-${width}.png` })
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
+    await home.locator('[data-path="/pages/detail/index"]').tap()
+    const report = topScreen(page)
+    await report.locator('.rcard').first().waitFor()
+    for (const width of [320, 360, 390, 430]) {
+      await page.setViewportSize({ width, height: 780 })
+      await page.waitForTimeout(100)
+      const figures = await figuresFit(page, 'section.page:not(.page--hidden) .rfigure__value')
+      expect(figures.length).toBe(3)
+      expect(figures.filter((f) => !f.fits), `at ${width} px`).toEqual([])
+      if (width === 360 || width === 430) await report.locator('.rcard').first().screenshot({ path: `e2e/screenshots/figures-report-${width}.png` })
+    }
+    await context.close()
+  })
+})
