@@ -64,7 +64,7 @@ describe('failures as the user meets them', () => {
     await page.exposeFunction('toastSeen', (text: string) => shown.push(text))
     await page.evaluate(() => {
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text')) (window as unknown as { toastSeen(t: string): void }).toastSeen(el.textContent ?? '')
+        for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) (window as unknown as { toastSeen(t: string): void }).toastSeen(el.textContent ?? '')
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
     await forgot.locator('[data-action="send"]').tap()

@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import { App } from './App'
 import { createAppContext, type AppContext } from './context'
-import { ENTRY_ROUTE, registry } from './pages'
+import { registry } from './pages'
+import { ROUTES } from './routes'
 import { createBrowserHost } from './platform/browser'
 import { createFeedback } from './platform/browser/feedback'
 import { BrowserHistory } from './platform/browser/history'
@@ -27,7 +28,7 @@ let ctx: AppContext
 const stack = new PageStack({
   registry,
   context: () => ctx,
-  history: new BrowserHistory(),
+  history: new BrowserHistory(ROUTES.login),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
 })
@@ -65,7 +66,7 @@ void host.credentials.ready
   .then(() => {
     // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
     void root.onLaunch()
-    stack.openEntry(ENTRY_ROUTE)
+    stack.openEntry(ROUTES.login)
     return stack.idle()
   })
   .then(afterPaint)

@@ -13,17 +13,16 @@ function lazy(view: Loader, controller: Factory): PageDef['load'] {
   }
 }
 
-export const ENTRY_ROUTE = '/pages/login/login'
 export const DEFAULT_TITLE = '服务商端'
 
 /** Every screen of the app, by route. */
-export const registry: PageDef[] = [
+export const registry = [
   {
     route: '/pages/login/login',
     title: '登录',
     ownBar: true,
     pull: false,
-    load: async () => ({ view: LoginView, create: createLogin }),
+    load: (async () => ({ view: LoginView, create: createLogin })) as PageDef['load'],
   },
   {
     route: '/pages/login/forgot',
@@ -110,4 +109,4 @@ export const registry: PageDef[] = [
     pull: true,
     load: lazy(() => import('./pages/summary/index.vue'), () => import('./pages/summary/index')),
   },
-]
+] as const satisfies readonly PageDef[]

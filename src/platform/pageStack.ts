@@ -24,7 +24,7 @@ export interface HistoryPort {
 }
 
 export interface PageStackDeps {
-  registry: PageDef[]
+  registry: readonly PageDef[]
   context: () => AppContext
   history?: HistoryPort
   console: Logger

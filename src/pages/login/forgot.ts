@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
 import { Countdown, sendSmsCode } from '../../utils/countdown'
-import { LOGIN_ROUTE } from '../../utils/request'
+import { ROUTES } from '../../routes'
 import { statusBarHeightOf } from '../shared'
 import { codeRule, newPasswordRules, PHONE_LENGTH, toastFailure, validate, type Rule } from '../account/common'
 
@@ -117,7 +117,7 @@ export class SpForgot {
   }
 
   goLogin(): void {
-    this.ctx.host.nav.replaceAll(LOGIN_ROUTE)
+    this.ctx.host.nav.replaceAll(ROUTES.login)
   }
 }
 

@@ -1,8 +1,6 @@
 import type { AppContext } from '../../context'
+import { ROUTES } from '../../routes'
 import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
-
-export const HOME_ROUTE = '/pages/index/index'
-export const FORGOT_ROUTE = '/pages/login/forgot'
 
 export type GuidePlatform = 'ios' | 'android' | 'wechat' | 'other'
 
@@ -85,7 +83,7 @@ export class SpLogin {
   }
 
   goForgot(): void {
-    this.ctx.host.nav.push(FORGOT_ROUTE)
+    this.ctx.host.nav.push(ROUTES.forgot)
   }
 
   openGuide(): void {
@@ -123,7 +121,7 @@ export class SpLogin {
       await store.dispatch('user/Login', { ...form })
       await store.dispatch('user/GetInfo')
       host.ui.toast({ title: '登录成功', icon: 'success' })
-      host.timers.setTimeout(() => host.nav.replaceAll(HOME_ROUTE), 500)
+      host.timers.setTimeout(() => host.nav.replaceAll(ROUTES.home), 500)
     } catch (err) {
       if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
         void host.ui
