@@ -1,7 +1,11 @@
-import type { PageDef, PageModule } from './platform/page'
+import type { AppContext } from './context'
+import type { PageDef as ScreenDef, PageModule as ScreenModule } from './platform/page'
 // The entry screen is part of the main bundle so the first paint needs no further request.
 import LoginView from './pages/login/login.vue'
 import createLogin from './pages/login/login'
+
+type PageDef = ScreenDef<AppContext>
+type PageModule = ScreenModule<AppContext>
 
 type Loader = () => Promise<{ default: PageModule['view'] }>
 type Factory = () => Promise<{ default: PageModule['create'] }>

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import type { AppContext } from '../context'
 import type { PageController, PageDef } from './page'
 import { PageStack, type HistoryPort } from './pageStack'
 
@@ -33,7 +32,7 @@ function setup() {
   })
   const stack = new PageStack({
     registry: [def('/a'), def('/b'), def('/c'), def('/locked', { onBackPress: () => true })],
-    context: () => ({}) as AppContext,
+    context: () => ({}),
     history,
     console: { log() {}, warn() {}, error() {} },
     notFound: (r) => missing.push(r),

@@ -1,14 +1,16 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { AppContext } from '../context'
 import type { Logger, Navigation, Query } from './host'
 import { parseUrl, type PageController, type PageDef } from './page'
+
+/** What the stack and its views read of a registered screen. */
+export type ScreenOptions = Omit<PageDef, 'load'>
 
 export interface StackEntry {
   id: number
   url: string
   route: string
   query: Query
-  def: PageDef
+  def: ScreenOptions
   view: Component
   controller: PageController
   title: string
@@ -23,9 +25,10 @@ export interface HistoryPort {
   onBack(listener: () => void): void
 }
 
-export interface PageStackDeps {
-  registry: readonly PageDef[]
-  context: () => AppContext
+/** `C` is whatever the app hands to its controllers' factories; the stack only passes it on. */
+export interface PageStackDeps<C> {
+  registry: readonly PageDef<C>[]
+  context: () => C
   history?: HistoryPort
   console: Logger
   /** Tells the user that a route cannot be opened. */
@@ -40,16 +43,16 @@ type Hook = keyof PageController
  * run one after another, so a push issued right after a replace-all lands on
  * top of the new stack even though page modules load asynchronously.
  */
-export class PageStack implements Navigation {
+export class PageStack<C = unknown> implements Navigation {
   readonly entries: StackEntry[] = shallowReactive([])
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private issued = 0
-  private readonly routes = new Map<string, PageDef>()
+  private readonly routes = new Map<string, PageDef<C>>()
   /** Asked first when the browser goes back; true means the back was consumed (an open dialog closed). */
   backInterceptor: (() => boolean) | null = null
 
-  constructor(private readonly deps: PageStackDeps) {
+  constructor(private readonly deps: PageStackDeps<C>) {
     for (const def of deps.registry) this.routes.set(def.route, def)
     deps.history?.onBack(() => this.browserBack())
   }
