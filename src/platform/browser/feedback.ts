@@ -6,6 +6,21 @@ let vant: Vant | undefined
 let loading: Promise<Vant> | undefined
 const waiting: Array<(v: Vant) => void> = []
 
+/**
+ * Vant points a dialog's aria-labelledby at its title text instead of an
+ * element, which leaves it without a name for screen readers: name it by its
+ * title, or its message when it has none.
+ */
+function nameDialogs(): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]'))) {
+    const ref = el.getAttribute('aria-labelledby')
+    if (ref && document.getElementById(ref)) continue
+    const name = el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || ''
+    el.removeAttribute('aria-labelledby')
+    if (name) el.setAttribute('aria-label', name.trim())
+  }
+}
+
 /** Fetches Vant's toast and dialog once; the entry screen calls it after its first paint. */
 export function preloadFeedback(): Promise<Vant> {
   loading ??= import('./vantFeedback').then((m) => {
@@ -82,6 +97,7 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
           () => settle(true),
           () => settle(false),
         )
+        requestAnimationFrame(nameDialogs)
       })
     })
   }
