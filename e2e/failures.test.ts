@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, dialog, launch, openApp, phone, screenshot, toast, topScreen } from './support/browser'
+import { baseURL, closeBrowser, dialog, openApp, phone, screenshot, toast, topScreen } from './support/browser'
 import { startDevServer } from './support/devServer'
 
 afterAll(closeBrowser)
@@ -12,16 +12,7 @@ describe('the captcha', () => {
     // A back end of its own, without the fixed answer the other scenarios sign in with.
     const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist' } })
     try {
-      const context = await (await launch()).newContext({
-        baseURL: server.baseURL,
-        viewport: { width: 320, height: 640 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        serviceWorkers: 'block',
-      })
-      const page = await context.newPage()
+      const { context, page } = await phone({ baseURL: server.baseURL, viewport: { width: 320, height: 640 } })
       await openApp(page)
       const img = login(page).locator('.login__code img')
       await img.waitFor()
