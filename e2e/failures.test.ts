@@ -181,3 +181,29 @@ describe('figures on narrow and wide phones', () => {
     await context.close()
   })
 })
+
+describe('a list on its way', () => {
+  it('shows placeholder cards while the first rows come, then the rows, never the empty text', async () => {
+    const { context, page } = await phone()
+    await openApp(page)
+    const { signIn } = await import('./support/browser')
+    await signIn(page, 'demo_sp')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/system/summary/list?*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden) [data-path="/pages/summary/index"]').tap()
+    const screen = topScreen(page)
+    await screen.locator('.plist__skeleton').first().waitFor()
+    expect(await screen.getByText('暂无业绩汇总数据').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'report-list-first-loading')
+    release()
+    await screen.locator('.rcard').first().waitFor()
+    expect(await screen.locator('.plist__skeleton').count()).toBe(0)
+    await context.close()
+  })
+})
