@@ -120,6 +120,28 @@ describe('failures as the user meets them', () => {
   })
 })
 
+describe('the browser back with a dialog on the only screen', () => {
+  it('keeps the app open and the dialog that cannot be cancelled in place', async () => {
+    const { context, page } = await phone()
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('e2e-token')) {
+        sessionStorage.setItem('e2e-token', '1')
+        localStorage.setItem('sp_token', JSON.stringify('revoked-token'))
+      }
+    })
+    await openApp(page)
+    await dialog(page).waitFor()
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(page.url().startsWith(baseURL())).toBe(true)
+    expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('登录状态已过期，请重新登录')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    await context.close()
+  })
+})
+
 describe('figures on narrow and wide phones', () => {
   /** Every figure's box lies inside its tile, and no text runs past its own box. */
   const figuresFit = (page: Page, selector: string) =>

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { App } from './App'
 import { createAppContext, type AppContext } from './context'
 import { registry } from './pages'
@@ -32,7 +32,15 @@ const stack = new PageStack({
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
 })
-const feedback = createFeedback(() => stack.stopPullDownRefresh())
+const feedback = createFeedback(
+  () => stack.stopPullDownRefresh(),
+  (open) => stack.holdBack(open),
+)
+// An open dialog or picker keeps a history entry, so the browser's back closes it even on the only screen.
+watch(
+  () => pickerState.open !== null,
+  (open) => stack.holdBack(open),
+)
 stack.backInterceptor = () => {
   if (pickerState.open) {
     pickerState.open.resolve(null as never)

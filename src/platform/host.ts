@@ -18,9 +18,10 @@ export interface Navigation {
   /** Set the title of the screen on top. */
   setTitle(title: string): void
   /**
-   * A layer of the screen on top (a guide, a panel) is open (true) or closed:
-   * while one is open, the browser's back action goes to the screen's
-   * onBackPress, to close it, even on the only screen, instead of leaving.
+   * A layer over the screens (a guide, a panel) was opened (true) or closed;
+   * calls are counted. While one is open, the browser's back action goes to
+   * the screen's onBackPress, to close it, even on the only screen, instead
+   * of leaving the app.
    */
   holdBack(held: boolean): void
 }

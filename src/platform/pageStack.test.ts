@@ -129,6 +129,10 @@ describe('page stack', () => {
     expect(synced.at(-1)).toEqual([1, '/a'])
     stack.holdBack(true)
     expect(synced.at(-1)).toEqual([2, '/a'])
+    // A dialog over the guide: closing one of the two keeps the entry.
+    stack.holdBack(true)
+    stack.holdBack(false)
+    expect(synced.at(-1)).toEqual([2, '/a'])
     stack.holdBack(false)
     expect(synced.at(-1)).toEqual([1, '/a'])
     expect(routes()).toEqual(['/a'])

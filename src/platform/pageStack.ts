@@ -15,8 +15,6 @@ export interface StackEntry {
   controller: PageController
   title: string
   refreshing: boolean
-  /** A layer of the screen is open: the browser's back action is held for it. */
-  holdsBack?: boolean
 }
 
 /** Keeps the address bar and the browser's back action in step with the stack. */
@@ -48,6 +46,8 @@ export class PageStack<C = unknown> implements Navigation {
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private issued = 0
+  /** Open layers (a screen's guide or panel, a dialog, a picker) that the browser's back closes first. */
+  private layers = 0
   private readonly routes = new Map<string, PageDef<C>>()
   /** Asked first when the browser goes back; true means the back was consumed (an open dialog closed). */
   backInterceptor: (() => boolean) | null = null
@@ -132,10 +132,9 @@ export class PageStack<C = unknown> implements Navigation {
   }
 
   holdBack(held: boolean): void {
-    const top = this.top
-    if (!top || Boolean(top.holdsBack) === held) return
-    top.holdsBack = held
-    this.syncHistory()
+    const before = this.layers
+    this.layers = Math.max(0, this.layers + (held ? 1 : -1))
+    if ((before > 0) !== (this.layers > 0)) this.syncHistory()
   }
 
   setTitle(title: string): void {
@@ -215,8 +214,8 @@ export class PageStack<C = unknown> implements Navigation {
 
   private syncHistory(): void {
     const top = this.top
-    // An open layer counts as one more level, so the history keeps an entry for back to close it.
-    if (top) this.deps.history?.sync(this.entries.length + (top.holdsBack ? 1 : 0), top.url)
+    // Open layers count as one more level, so the history keeps an entry for back to close them.
+    if (top) this.deps.history?.sync(this.entries.length + (this.layers > 0 ? 1 : 0), top.url)
   }
 
   private call(entry: StackEntry | undefined, hook: Hook, arg?: Query): void {

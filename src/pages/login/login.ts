@@ -89,11 +89,13 @@ export class SpLogin {
   }
 
   openGuide(): void {
+    if (this.showAddDesktopGuide) return
     this.showAddDesktopGuide = true
     this.ctx.host.nav.holdBack(true)
   }
 
   closeGuide(): void {
+    if (!this.showAddDesktopGuide) return
     this.showAddDesktopGuide = false
     this.ctx.host.nav.holdBack(false)
   }

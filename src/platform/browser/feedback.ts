@@ -55,7 +55,11 @@ interface OpenModal {
  * is still the toast on screen; a dialog's promise always settles, also when
  * the browser's back action closes it.
  */
-export function createFeedback(stopPullDown: () => void): Feedback & { interceptBack(): boolean } {
+export function createFeedback(
+  stopPullDown: () => void,
+  /** Told when a dialog opens (true) and when it has settled, so the browser's back can close it. */
+  onLayer: (open: boolean) => void = () => {},
+): Feedback & { interceptBack(): boolean } {
   let loadingCount = 0
   let showing: 'none' | 'toast' | 'loading' = 'none'
   let modal: OpenModal | null = null
@@ -73,12 +77,14 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
       const settle = (confirmed: boolean) => {
         if (settled) return
         settled = true
+        onLayer(false)
         if (modal?.settle === settle) modal = null
         resolve(confirmed)
       }
       // A newer dialog replaces an open one; the older one counts as cancelled.
       modal?.settle(false)
       modal = { cancellable, settle }
+      onLayer(true)
       const options = {
         title: o.title,
         message: o.content,
