@@ -17,3 +17,4 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   await reports.runReportsBench?.()
 }
 await (await import('./ocr')).runOcrBench()
+await (await import('./registerForm')).runRegisterFormBench()

@@ -9,6 +9,7 @@ import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
 import { CONTEXT_KEY } from './useAppContext'
 import { PageStack } from './platform/pageStack'
+import { captureStartLink } from './platform/startLink'
 import Root from './Root.vue'
 import './styles/theme.css'
 
@@ -25,6 +26,8 @@ function afterPaint(): Promise<void> {
 }
 
 let ctx: AppContext
+// Read before the history takes over the address bar.
+captureStartLink(location.hash, (route) => registry.some((d) => d.route === route), ENTRY_ROUTE)
 const stack = new PageStack({
   registry,
   context: () => ctx,

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
 import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
+import { takeStartLink } from '../../platform/startLink'
 
 export type GuidePlatform = 'ios' | 'android' | 'wechat' | 'other'
 
@@ -125,7 +126,11 @@ export class SpLogin {
       await store.dispatch('user/Login', { ...form })
       await store.dispatch('user/GetInfo')
       host.ui.toast({ title: '登录成功', icon: 'success' })
-      host.timers.setTimeout(() => host.nav.replaceAll(ROUTES.home), 500)
+      host.timers.setTimeout(() => {
+        host.nav.replaceAll(ROUTES.home)
+        const link = takeStartLink()
+        if (link) host.nav.push(link)
+      }, 500)
     } catch (err) {
       if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
         void host.ui
