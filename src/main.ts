@@ -27,7 +27,7 @@ function afterPaint(): Promise<void> {
 
 let ctx: AppContext
 // Read before the history takes over the address bar.
-captureStartLink(location.hash, (route) => registry.some((d) => d.route === route), ENTRY_ROUTE)
+captureStartLink(location.hash, (route) => registry.some((d) => d.route === route), ROUTES.login)
 const stack = new PageStack({
   registry,
   context: () => ctx,

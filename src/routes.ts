@@ -10,7 +10,6 @@ export const PENDING_ROUTES = [
   '/pages/caseApply/index',
   '/pages/caseList/index',
   '/pages/qr/index',
-  '/pages/merchantRegister/form',
   '/pages/merchantRegister/list',
 ] as const
 
