@@ -45,6 +45,8 @@ export interface Settings {
   tesseractPath: string
   /** Lifetime of a recognition credential. */
   ocrTokenTtlSeconds: number
+  /** Extra plain merchants of the first demo partner, seeded into a fresh database for list benchmarks. */
+  benchMerchants: number
 }
 
 export class SettingsError extends Error {
@@ -127,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
     problems.push(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`)
   }
+  const benchMerchants = int('BENCH_MERCHANTS', 0, 0, 100_000)
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
@@ -161,5 +164,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ocrTimeoutMs,
     tesseractPath,
     ocrTokenTtlSeconds,
+    benchMerchants,
   }
 }

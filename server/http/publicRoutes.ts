@@ -28,6 +28,9 @@ export const PUBLIC_ROUTES: ReadonlyMap<string, number> = new Map([
   ['POST /h5/register/:token', 20],
   ['GET /h5/sign/:token', 60],
   ['POST /h5/sign/:token', 20],
+  // payment QR images, printed on the merchants' counters for anyone to scan; a list of
+  // codes shows ten thumbnails a page
+  ['GET /files/qr/:name', 300],
   // benchmark baseline, registered only when the bench setting is on
   ['GET /bench/noop', Number.MAX_SAFE_INTEGER],
 ])

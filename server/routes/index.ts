@@ -4,6 +4,7 @@ import appVersionRoutes from './appVersion'
 import type { RouteArea } from './area'
 import benchRoutes from './bench'
 import caseApplyRoutes from './caseApply'
+import caseListRoutes from './caseList'
 import dashboardRoutes from './dashboard'
 import dictRoutes from './dict'
 import earningsRoutes from './earnings'
@@ -13,6 +14,9 @@ import registerFileRoutes from './registerFiles'
 import merchantRegisterRoutes from './merchantRegister'
 import merchantRegisterDraftRoutes from './merchantRegisterDraft'
 import merchantSideRoutes from './merchantSide'
+import merchantRoutes from './merchant'
+import qrRoutes from './qr'
+import staffRoutes from './staff'
 
 /** Every route area of the API. A new area is one module in this folder and one entry here. */
 export const ROUTE_AREAS: readonly RouteArea[] = [
@@ -29,5 +33,9 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   merchantRegisterDraftRoutes,
   caseApplyRoutes,
   merchantSideRoutes,
+  merchantRoutes,
+  staffRoutes,
+  qrRoutes,
+  caseListRoutes,
   benchRoutes,
 ]
