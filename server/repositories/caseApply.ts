@@ -226,6 +226,8 @@ export function createCaseApplyRepository(db: DB) {
         `UPDATE case_lists SET form_data = ?, application_id = ?, apply_desc = '进件成功，待商户签约',
            sign_status = 0, split_sign_status = 0, update_time = ? WHERE case_apply_id = ?`,
       ).run(JSON.stringify(form), appId, time, found.id)
+      // The merchant can now take payments: its payment QR codes are bound to this application.
+      prepare('UPDATE merchants SET application_id = ? WHERE merchant_id = ? AND application_id IS NULL').run(appId, found.merchantId)
     }),
 
     /** The merchant signed the contract or the profit-sharing agreement. */

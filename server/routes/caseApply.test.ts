@@ -85,6 +85,8 @@ describe("the merchant's side", () => {
     })
     expect(good.statusCode).toBe(303)
     expect((await get('demo_sp', `/system/caseApply/${id}`)).data.status).toBe(2)
+    // the merchant's payment QR codes can be bound now
+    expect((await get('demo_sp', '/system/caseList/queryAppId?merchantId=100003')).data).toMatch(/^APP/)
     const result = await get('demo_sp', `/system/merchantRegister/queryResult?h5RegisterFlow=${started.h5RegisterFlow}`)
     expect(result.data).toMatchObject({ signStatus: 0, splitSignStatus: 0, signUrl: registerUrl, splitSignUrl: `${registerUrl}?part=split` })
     expect(result.data.wxAuthInfo).toHaveLength(1)

@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
-import type { CaseApplyRecord, CaseListRecord } from '../repositories/caseApply'
+import type { CaseApplyRecord } from '../repositories/caseApply'
 import type { Api } from './area'
 import { positiveId } from './merchantRegister'
 import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
@@ -72,71 +72,11 @@ const QrQuery = Type.Object({
   height: Type.Integer({ minimum: 64, maximum: 1024, default: 300 }),
 })
 
-const CaseListQuery = Type.Object({
-  ...pageQuery,
-  merchantId: opt(idText),
-  applicationId: opt(shortText),
-  h5RegisterFlow: opt(shortText),
-  applyDesc: opt(shortText),
-  signStatus: opt(oneOf(['0', '1'])),
-  splitSignStatus: opt(oneOf(['0', '1'])),
-  spId: opt(idText),
-  staffId: opt(idText),
-})
-const AuthItem = Type.Record(Type.String(), Type.Unknown())
-const CaseListRow = Type.Object({
-  id: Type.Integer(),
-  h5RegisterFlow: str,
-  merchantId: Type.Integer(),
-  applicationId: optStr,
-  applyDesc: optStr,
-  signStatus: nullable(Type.Integer()),
-  splitSignStatus: nullable(Type.Integer()),
-  spId: Type.Integer(),
-  staffId: nullable(Type.Integer()),
-  signUrl: str,
-  splitSignUrl: str,
-  wxAuthInfo: Type.Array(AuthItem),
-  alipayAuthInfo: Type.Array(AuthItem),
-  createTime: str,
-})
-
 const filled = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-
-/** The payment confirmations a merchant completes once its own registration has succeeded. */
-function progressView(origin: string, c: CaseListRecord) {
-  const signing = c.signStatus !== null
-  const url = absoluteLink(origin, registerLinkPath(c.linkToken))
-  const done = c.signStatus === 1 && c.splitSignStatus === 1
-  const code = c.h5RegisterFlow.slice(-8)
-  return {
-    id: c.id,
-    h5RegisterFlow: c.h5RegisterFlow,
-    merchantId: c.merchantId,
-    applicationId: c.applicationId,
-    applyDesc: c.applyDesc,
-    signStatus: c.signStatus,
-    splitSignStatus: c.splitSignStatus,
-    spId: c.spId,
-    staffId: c.staffId,
-    signUrl: signing ? url : '',
-    splitSignUrl: signing ? `${url}?part=split` : '',
-    wxAuthInfo: signing ? [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }] : [],
-    alipayAuthInfo: signing
-      ? [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }]
-      : [],
-    createTime: c.createTime,
-  }
-}
-
-export function caseListView(ctx: AppContext, request: FastifyRequest, c: CaseListRecord) {
-  return progressView(publicOrigin(ctx, request), c)
-}
 
 /**
  * Merchant invitations: list, read, create, and launch (the merchant's own
- * registration link on this server); QR images of a text; the onboarding
- * progress records of the merchants' own registrations.
+ * registration link on this server); QR images of a text.
  */
 export default function caseApplyRoutes(api: Api, ctx: AppContext) {
   const { caseApplies, registrations } = ctx
@@ -190,19 +130,5 @@ export default function caseApplyRoutes(api: Api, ctx: AppContext) {
     // A square image; the smaller side decides, so the code fits whatever box the caller has.
     const size = Math.min(width, request.query.height)
     return ok(await QRCode.toDataURL(content, { width: size, margin: 1, errorCorrectionLevel: 'M' }))
-  })
-
-  api.get('/system/caseList/list', { schema: { querystring: CaseListQuery, response: listReply(CaseListRow) } }, async (request) => {
-    const { rows, total } = caseApplies.listProgress(scopeOf(request), request.query)
-    return okRows(
-      rows.map((r) => caseListView(ctx, request, r)),
-      total,
-    )
-  })
-
-  api.get('/system/caseList/:id', { schema: { params: IdParams } }, async (request) => {
-    const found = caseApplies.getProgress(scopeOf(request), request.params.id)
-    if (!found) throw new NotFoundError('进件进度记录不存在')
-    return ok(caseListView(ctx, request, found))
   })
 }

@@ -1,14 +1,94 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
-import { ok } from '../http/envelope'
+import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
+import type { CaseListRecord } from '../repositories/caseApply'
 import type { Api } from './area'
+import { absoluteLink, publicOrigin, registerLinkPath } from './caseApply'
 import { idOf, must } from './formFields'
-import { opt, text } from './schemas'
+import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
 
-/** Onboarding progress of the caller's merchants. */
+const str = Type.String()
+const optStr = nullable(str)
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const CaseListQuery = Type.Object({
+  ...pageQuery,
+  merchantId: opt(idText),
+  applicationId: opt(shortText),
+  h5RegisterFlow: opt(shortText),
+  applyDesc: opt(shortText),
+  signStatus: opt(oneOf(['0', '1'])),
+  splitSignStatus: opt(oneOf(['0', '1'])),
+  spId: opt(idText),
+  staffId: opt(idText),
+})
+const AuthItem = Type.Record(Type.String(), Type.Unknown())
+const CaseListRow = Type.Object({
+  id: Type.Integer(),
+  h5RegisterFlow: str,
+  merchantId: Type.Integer(),
+  applicationId: optStr,
+  applyDesc: optStr,
+  signStatus: nullable(Type.Integer()),
+  splitSignStatus: nullable(Type.Integer()),
+  spId: Type.Integer(),
+  staffId: nullable(Type.Integer()),
+  signUrl: str,
+  splitSignUrl: str,
+  wxAuthInfo: Type.Array(AuthItem),
+  alipayAuthInfo: Type.Array(AuthItem),
+  createTime: str,
+})
+
+/** The payment confirmations a merchant completes once its own registration has succeeded. */
+function progressView(origin: string, c: CaseListRecord) {
+  const signing = c.signStatus !== null
+  const url = absoluteLink(origin, registerLinkPath(c.linkToken))
+  const done = c.signStatus === 1 && c.splitSignStatus === 1
+  const code = c.h5RegisterFlow.slice(-8)
+  return {
+    id: c.id,
+    h5RegisterFlow: c.h5RegisterFlow,
+    merchantId: c.merchantId,
+    applicationId: c.applicationId,
+    applyDesc: c.applyDesc,
+    signStatus: c.signStatus,
+    splitSignStatus: c.splitSignStatus,
+    spId: c.spId,
+    staffId: c.staffId,
+    signUrl: signing ? url : '',
+    splitSignUrl: signing ? `${url}?part=split` : '',
+    wxAuthInfo: signing ? [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }] : [],
+    alipayAuthInfo: signing
+      ? [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }]
+      : [],
+    createTime: c.createTime,
+  }
+}
+
+export function caseListView(ctx: AppContext, request: FastifyRequest, c: CaseListRecord) {
+  return progressView(publicOrigin(ctx, request), c)
+}
+
+/** Onboarding progress of the caller's merchants: their own web registrations, and the application id of a finished one. */
 export default function caseListRoutes(app: Api, ctx: AppContext) {
+  const { caseApplies } = ctx
+  app.get('/system/caseList/list', { schema: { querystring: CaseListQuery, response: listReply(CaseListRow) } }, async (request) => {
+    const { rows, total } = caseApplies.listProgress(scopeOf(request), request.query)
+    return okRows(
+      rows.map((r) => caseListView(ctx, request, r)),
+      total,
+    )
+  })
+
+  app.get('/system/caseList/:id', { schema: { params: IdParams } }, async (request) => {
+    const found = caseApplies.getProgress(scopeOf(request), request.params.id)
+    if (!found) throw new NotFoundError('进件进度记录不存在')
+    return ok(caseListView(ctx, request, found))
+  })
+
   // The application id of a merchant's finished registration, for binding payment QR codes;
   // empty while the merchant has none.
   app.get(

@@ -8,7 +8,8 @@ import { searchPage } from '../services/registerCatalog'
 import { checkSubmission, SubmissionBody, submissionDigest } from '../services/registerSubmission'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
-import { absoluteLink, caseListView, publicOrigin } from './caseApply'
+import { absoluteLink, publicOrigin } from './caseApply'
+import { caseListView } from './caseList'
 import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
 
 const code = opt(Type.String({ maxLength: 32 }))

@@ -62,6 +62,9 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
         time,
         reg.registerId,
       )
+      prepare(
+        'UPDATE merchants SET application_id = ? WHERE merchant_id = (SELECT merchant_id FROM merchant_registers WHERE register_id = ?) AND application_id IS NULL',
+      ).run(`APR${no}`, reg.registerId)
       prepare('UPDATE register_reviews SET due_at = NULL, sign_token = ?, sign_status = 0, split_sign_status = 0 WHERE register_id = ?').run(
         signToken,
         reg.registerId,
