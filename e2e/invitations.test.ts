@@ -142,10 +142,10 @@ describe('merchant invitations', () => {
       page,
       'POST',
       '/system/merchantRegister/submit',
-      individualSubmission(100009, branch.bankBranchCode, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
+      individualSubmission(100012, branch.bankBranchCode, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
     )
     expect(submitted.code).toBe(200)
-    const card = await cardOf(screen, await merchantNoOf(page, 100009))
+    const card = await cardOf(screen, await merchantNoOf(page, 100012))
     await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件成功')
     expect(await card.locator('.rline', { hasText: '进件来源' }).textContent()).toContain('API进件')
     await card.locator('[data-action="sign"]').tap()

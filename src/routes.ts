@@ -7,10 +7,7 @@ import type { registry } from './pages'
 export const PENDING_ROUTES = [
   '/pages/staff/index',
   '/pages/merchant/index',
-  '/pages/caseApply/index',
-  '/pages/caseList/index',
   '/pages/qr/index',
-  '/pages/merchantRegister/list',
 ] as const
 
 /** A route of the page registry, or one of the screens not built yet. */

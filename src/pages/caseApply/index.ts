@@ -1,6 +1,7 @@
 import type { Id } from '../../api/resource'
 import { config } from '../../config'
 import type { AppContext } from '../../context'
+import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
 import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
@@ -247,14 +248,14 @@ export class SpCaseApply {
   }
 
   handleProxyRegister(): void {
-    this.ctx.host.nav.push('/pages/merchant/index?selectMode=proxy')
+    this.ctx.host.nav.push(`${ROUTES.merchant}?selectMode=proxy`)
   }
 
   handleContinueRegister(r: CaseApplyRecord): void {
     if (present(r.registerId) && statusOf(r) === 0) {
       const name = text(r.name) || text(r.merchantName)
       this.ctx.host.nav.push(
-        `/pages/merchantRegister/form?operateType=MODIFY&registerId=${text(r.registerId)}&mode=proxy` +
+        `${ROUTES.merchantRegisterForm}?operateType=MODIFY&registerId=${text(r.registerId)}&mode=proxy` +
           `&merchantId=${text(r.merchantId)}&merchantNo=${encodeURIComponent(text(r.merchantNo))}&merchantName=${encodeURIComponent(name)}`,
       )
       return

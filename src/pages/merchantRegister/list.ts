@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { config } from '../../config'
 import type { AppContext } from '../../context'
+import { ROUTES } from '../../routes'
 import { openLink } from '../../utils/links'
 import type { ListState, ListView } from '../../utils/pagedList'
 import type { PageEnvelope, Params } from '../../utils/request'
@@ -398,11 +399,11 @@ export class MerchantRegisterList {
   }
 
   goBack(): void {
-    this.ctx.host.nav.back({ fallback: '/pages/index/index' })
+    this.ctx.host.nav.back({ fallback: ROUTES.home })
   }
 
   goLaunchRegister(): void {
-    this.ctx.host.nav.push('/pages/merchant/index?selectMode=register')
+    this.ctx.host.nav.push(`${ROUTES.merchant}?selectMode=register`)
   }
 
   actionsOf(row: RegisterRow) {
@@ -432,17 +433,17 @@ export class MerchantRegisterList {
   launchRegister(row: RegisterRow): void {
     const r = row.raw
     this.ctx.host.nav.push(
-      `/pages/merchantRegister/form?merchantId=${first(r.merchantId)}&merchantNo=${encodeURIComponent(first(r.merchantNo))}` +
+      `${ROUTES.merchantRegisterForm}?merchantId=${first(r.merchantId)}&merchantNo=${encodeURIComponent(first(r.merchantNo))}` +
         `&merchantName=${encodeURIComponent(first(r.name))}`,
     )
   }
 
   viewDetail(row: RegisterRow): void {
-    this.ctx.host.nav.push(`/pages/merchantRegister/form?operateType=VIEW&registerId=${row._id}${this.merchantArgs(row)}`)
+    this.ctx.host.nav.push(`${ROUTES.merchantRegisterForm}?operateType=VIEW&registerId=${row._id}${this.merchantArgs(row)}`)
   }
 
   continueNativeRegister(row: RegisterRow): void {
-    this.ctx.host.nav.push(`/pages/merchantRegister/form?operateType=MODIFY&registerId=${row._id}&mode=proxy${this.merchantArgs(row)}`)
+    this.ctx.host.nav.push(`${ROUTES.merchantRegisterForm}?operateType=MODIFY&registerId=${row._id}&mode=proxy${this.merchantArgs(row)}`)
   }
 
   continueRegister(row: RegisterRow): Promise<void> {
