@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { Logger } from '../platform/host'
+import type { Feedback, Logger } from '../platform/host'
 import type { PageEnvelope } from './request'
 
 /**
@@ -161,4 +161,13 @@ export class PagedList<R> {
  */
 export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   return reactive(new PagedList<R>(options)) as unknown as PagedList<R>
+}
+
+/** A screen's pull-down: page 1 again, then the indicator is released (also when the load failed). */
+export async function pullDownReload(paging: Pick<PagedList<unknown>, 'reload'>, ui: Pick<Feedback, 'stopPullDownRefresh'>): Promise<void> {
+  try {
+    await paging.reload()
+  } finally {
+    ui.stopPullDownRefresh()
+  }
 }

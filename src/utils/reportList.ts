@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import type { DictEntry } from './dict'
 import { formatMoney, safeFormatDate, todayStr } from './format'
 import { useNameBook, type KeyRules, type NameBook, type NameSources } from './nameLookup'
-import { usePagedList, type PagedList } from './pagedList'
+import { pullDownReload, usePagedList, type PagedList } from './pagedList'
 import type { PageEnvelope, Params } from './request'
 
 /** A report's filters: every one is text, and empty text means "not set". */
@@ -139,9 +139,8 @@ export class ReportList<Q extends Filters, R> {
   }
 
   /** Page 1 again, keeping the names; the indicator stops whether it loaded or not. */
-  async pullDown(): Promise<void> {
-    await this.paging.reload()
-    this.ctx.host.ui.stopPullDownRefresh()
+  pullDown(): Promise<void> {
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** Looks up the names of the whole list and merges them; rejects, changing no map, when a look-up fails. */

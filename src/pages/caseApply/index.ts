@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
 import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
 
@@ -208,9 +208,8 @@ export class SpCaseApply {
     void this.paging.reload()
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    await this.paging.reload()
-    this.ctx.host.ui.stopPullDownRefresh()
+  onPullDownRefresh(): Promise<void> {
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   onReachBottom(): Promise<boolean> {

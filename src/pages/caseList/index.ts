@@ -1,7 +1,7 @@
 import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { openLink } from '../../utils/links'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import type { Envelope, PageEnvelope, Params } from '../../utils/request'
 
 type Rec = Record<string, unknown>
@@ -75,9 +75,8 @@ export class SpCaseList {
     void this.paging.reload()
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    await this.paging.reload()
-    this.ctx.host.ui.stopPullDownRefresh()
+  onPullDownRefresh(): Promise<void> {
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   onReachBottom(): Promise<boolean> {
