@@ -6,14 +6,19 @@ import { closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, sig
 afterAll(closeBrowser)
 
 const home = (page: Page) => page.locator('[data-route="/pages/index/index"]:not(.page--hidden)')
-const popup = (page: Page, title: string) => page.locator(`.rpopup:visible [role="dialog"][aria-label="${title}"]`)
+const popup = (page: Page, title: string) => page.locator(`.rpopup:visible[aria-label="${title}"]`)
+
+/** Waits for "登录成功" to come and go, so that it covers nothing that is tapped or photographed. */
+async function signInToastGone(page: Page) {
+  await toast(page).filter({ hasText: '登录成功' }).waitFor()
+  await toast(page).waitFor({ state: 'hidden' })
+}
 
 async function signedIn(user = 'demo_sp') {
   const { context, page } = await phone()
   await openApp(page)
   await signIn(page, user)
-  // "登录成功" out of the way of the screenshots
-  await toast(page).waitFor({ state: 'hidden' })
+  await signInToastGone(page)
   return { context, page }
 }
 
@@ -131,9 +136,33 @@ describe('merchant invitations', () => {
     await create.waitFor()
     await create.locator('[data-action="submit"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('请选择商户')
+
+    // Choose the merchant, then channel and role, and save.
+    await create.locator('[data-action="pick-merchant"]').tap()
+    const picker = popup(page, '选择商户')
+    await picker.locator('.ipick__option').first().waitFor()
+    await picker.getByPlaceholder('商户名称/编号').fill('理发')
+    await picker.getByRole('button', { name: '搜索' }).tap()
+    await expect.poll(async () => (await picker.locator('.ipick__name').allTextContents()).every((n) => n.includes('理发'))).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'invitations-merchant-picker')
+    const chosen = (await picker.locator('.ipick__name').first().textContent())!.trim()
+    await picker.locator('.ipick__option').first().tap()
+    await expect.poll(() => create.locator('.iform__value').first().textContent()).toBe(chosen)
+    for (const [field, label] of [['channel', '易生支付'], ['role', '个体工商户']]) {
+      await create.locator(`[data-field="${field}"]`).tap()
+      const wheel = page.locator('.van-popup:visible .van-picker')
+      await wheel.locator('.van-picker-column__item', { hasText: label }).first().tap()
+      await page.waitForTimeout(350)
+      await wheel.locator('.van-picker__confirm').tap()
+      await expect.poll(() => create.locator(`[data-field="${field}"] .iform__value`).textContent()).toBe(label)
+    }
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-create')
-    await create.locator('.rpopup__close').tap()
+    await create.locator('[data-action="submit"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('新增成功')
+    await expect.poll(() => create.isVisible()).toBe(false)
+    await expect.poll(() => screen.locator('.rcard').first().locator('.rcard__title').textContent()).toBe(chosen)
 
     // A registration on the merchant's behalf that the channel passes at once.
     const branches = await api(page, 'GET', '/system/merchantRegister/bankBranchList?cityCode=440300&bankCode=308&size=100')
@@ -230,11 +259,13 @@ describe('registration progress', () => {
   it('shows the onboarding progress records with their details', async () => {
     // No control of the app leads here; its address opens it over the workbench once signed in.
     const { context, page } = await phone()
+    // The launch-time update check out of the way, as openApp does.
+    await page.addInitScript(() => localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now())))
     await page.goto('/#/pages/caseList/index')
     await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
     await fillLogin(page, 'demo_sp', DEMO_PASSWORD)
     await page.locator('.login__submit').tap()
-    await toast(page).waitFor({ state: 'hidden' })
+    await signInToastGone(page)
     const screen = topScreen(page)
     await expect.poll(() => screen.getAttribute('data-route')).toBe('/pages/caseList/index')
     await screen.locator('.rcard').first().waitFor()
