@@ -12,3 +12,5 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()
 }
+const images = (await import('./images')) as { runImagesBench: () => Promise<void> }
+await images.runImagesBench()
