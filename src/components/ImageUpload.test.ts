@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type FakeHost } from '../platform/testing/fakeHost'
+import { createTestContext, flush, TransportFailure, type FakeHost } from '../platform/testing/fakeHost'
 import { getPreviewUrl, ImageUpload, TOO_LARGE_MESSAGE, type ImageUploadProps } from './ImageUpload'
 
 const MB = 1024 * 1024
@@ -134,6 +134,7 @@ describe('ImageUpload uploading', () => {
     ['a code "200" as text', { code: '200', msg: '成功', data: { url: 'u' } }, '上传失败'],
     ['a failing code', { code: 500, msg: '仅支持JPG、PNG、WebP图片' }, '仅支持JPG、PNG、WebP图片'],
     ['a body that is not JSON', 'Bad Gateway', '上传失败'],
+    ['a network that is down', new TransportFailure('Network Error'), '后端接口连接异常'],
   ])('fails on %s, keeps its value and shows why', async (_, reply, text) => {
     const { fake, c, events } = control({ ocrType: 3 })
     fake.on(`POST ${UPLOAD}`, reply)
@@ -171,9 +172,11 @@ describe('ImageUpload recognition', () => {
     ['a photo that is not the document', { code: 200, data: { data: { 名称: '', 类型: ' ' } } }, '识别结果为空'],
     ['a failure of the back end', { code: 500, msg: '识别服务不可用' }, '识别服务不可用'],
     ['a failure without a message', { code: 500, msg: '' }, '识别失败，请手动填写'],
-  ])('treats %s as no result: toast, ocr-fail, no mark, the photo kept', async (_, reply, text) => {
+    ['no credential', { code: 200, data: {} }, '获取OCR凭证失败', { code: 200, data: {} }],
+  ])('treats %s as no result: toast, ocr-fail, no mark, the photo kept', async (_, reply, text, tokenReply?: unknown) => {
     const { fake, c, events } = control({ ocrType: 3 })
     fake.on('POST /system/aliyunOcr/businessLicense', reply)
+    if (tokenReply) fake.on('GET /system/aliyunOcr/getToken', tokenReply)
     await c.uploadImage('blob:local')
     await flush()
     expect(fake.lastToast()).toEqual({ title: text, icon: 'none' })
