@@ -64,18 +64,22 @@ describe('image services of the browser host', () => {
     const page = await openHarness()
     const photo = await drawJpeg(page, 4000, 3000)
     expect(photo.length).toBeGreaterThan(4 * MB)
-    const upload = page.waitForRequest((r) => r.url().includes('/system/merchantRegister/upload'))
     const reply = page.waitForResponse((r) => r.url().includes('/system/merchantRegister/upload'))
     await choose(page, 'shop', photo)
     const body = await (await reply).json()
-    // the multipart body: the shrunk file and a few hundred bytes of parts
-    expect((await (await upload).sizes()).requestBodySize).toBeLessThan(2 * MB)
     expect(body.code).toBe(200)
     await expect.poll(() => toast(page).textContent()).toBe('上传成功')
     const [input] = (await events(page)).filter((e) => e.event === 'input')
-    expect(input.payload.url).toBeTruthy()
-    // the stored picture is what the control shows, at full size
+    expect(input.payload.fileId).toBeTruthy()
+    // what the back end stored, read back through the address the control shows
     const img = slot(page, 'shop').locator('.iu__img')
+    const stored = await img.evaluate(async (el: HTMLImageElement) => {
+      const res = await fetch(el.src)
+      return { type: res.headers.get('content-type'), bytes: (await res.arrayBuffer()).byteLength }
+    })
+    expect(stored.type).toBe('image/jpeg')
+    expect(stored.bytes).toBeLessThan(2 * MB)
+    expect(stored.bytes).toBeGreaterThan(200 * 1024)
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(4000)
     await screenshot(page, 'image-upload-12mp-uploaded')
     await page.context().close()
