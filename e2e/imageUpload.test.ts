@@ -117,13 +117,23 @@ describe('ImageUpload', () => {
     return { reached, release: (body: unknown) => release(body) }
   }
 
-  it('goes through every state: empty, uploading, recognising, recognised, preview, removed', async () => {
+  /**
+   * The harness with a stored file shown through the preview address, and a
+   * recognition credential, answered by the browser: these states do not
+   * depend on what the dev back end recognises.
+   */
+  async function withStoredSample() {
     const page = await openHarness()
     const sample = await drawJpeg(page, 600, 420, 0.85)
     await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
     await page.route('**/system/aliyunOcr/getToken', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
     )
+    return { page, sample }
+  }
+
+  it('goes through every state: empty, uploading, recognising, recognised, preview, removed', async () => {
+    const { page, sample } = await withStoredSample()
     await expect.poll(() => page.locator('.iu__add').count()).toBe(3)
     await screenshot(page, 'image-upload-empty')
 
@@ -167,12 +177,7 @@ describe('ImageUpload', () => {
   })
 
   it('keeps the photo and marks nothing when recognition finds nothing, and keeps none when the upload fails', async () => {
-    const page = await openHarness()
-    const sample = await drawJpeg(page, 600, 420, 0.85)
-    await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
-    await page.route('**/system/aliyunOcr/getToken', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
-    )
+    const { page, sample } = await withStoredSample()
     await page.route('**/system/aliyunOcr/idCard', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: {} }) }))
     await page.route('**/system/merchantRegister/upload', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: STORED, fileId: 'f-2' } }) }),
