@@ -116,11 +116,21 @@ describe('ImageUpload uploading', () => {
     expect(c.uploadPercent).toBe(100)
   })
 
-  it('does nothing when the user cancels choosing', async () => {
+  it('does nothing when the user cancels choosing, and stays usable while a picker never answers', async () => {
     const { fake, c, events } = control()
     await c.chooseImage()
     expect(fake.sent(UPLOAD)).toEqual([])
     expect(events).toEqual([])
+    const open = fake.host.images.choose
+    fake.host.images.choose = () => new Promise(() => {})
+    void c.chooseImage()
+    await flush()
+    expect(c.processing).toBe(false)
+    fake.host.images.choose = open
+    photo(fake, MB)
+    fake.chooseAnswers.push({ path: 'chosen', size: MB })
+    await c.chooseImage()
+    expect(uploaded(fake)).toEqual(['chosen'])
   })
 
   it('keeps the local path as the address when the reply names none', async () => {

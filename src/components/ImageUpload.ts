@@ -108,7 +108,7 @@ export class ImageUpload {
   ocrSuccess = false
   /** Upload progress, 0 to 100. */
   uploadPercent = 0
-  /** From the tap until the chosen photo is uploaded (a second tap meanwhile does nothing). */
+  /** From the choice until the photo is uploaded (a second tap meanwhile does nothing). */
   processing = false
 
   constructor(
@@ -144,12 +144,18 @@ export class ImageUpload {
 
   async chooseImage(): Promise<void> {
     if (this.processing || this.busy || this.hasImage) return
-    this.processing = true
+    let chosen: { path: string } | null
     try {
-      const chosen = await this.ctx.host.images.choose({ sourceType: this.props.sourceType })
-      if (chosen) await this.compressAndUpload(chosen.path)
+      // A browser may never report a dismissed picker, so nothing is held while it is open.
+      chosen = await this.ctx.host.images.choose({ sourceType: this.props.sourceType })
     } catch (err) {
       this.ctx.host.console.error('选择图片失败', err)
+      return
+    }
+    if (!chosen || this.processing || this.busy || this.hasImage) return
+    this.processing = true
+    try {
+      await this.compressAndUpload(chosen.path)
     } finally {
       this.processing = false
     }
