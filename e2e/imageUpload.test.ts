@@ -97,6 +97,8 @@ describe('image services of the browser host', () => {
     const out = await compressInPage(page, plain, 30)
     expect(out).toMatchObject({ width: 800, height: 600, topIsDark: true })
     expect(out.size).toBeLessThan(plain.length)
+    // the work went where it was meant to
+    expect(page.workers()).toHaveLength(noWorker ? 0 : 1)
     await page.context().close()
   })
 })
