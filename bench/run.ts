@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs'
 import { printLighthouse, printSizes, measureSizes, runLighthouse } from './pageLoad'
 import { runApiBench } from './api'
+import { runImagesBench } from './images'
 import { runLaunchBench } from './launch'
 import { runSignInBench } from './signIn'
 
@@ -16,5 +17,4 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()
 }
-const images = (await import('./images')) as { runImagesBench: () => Promise<void> }
-await images.runImagesBench()
+await runImagesBench()
