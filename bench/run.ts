@@ -17,4 +17,5 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()
 }
+await (await import('./ocr')).runOcrBench()
 await runImagesBench()

@@ -178,6 +178,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))
   app.addHook('onClose', async () => ctx.orderGenerator.stop())
+  app.addHook('onClose', async () => ctx.ocr.close())
   if (ownDb) app.addHook('onClose', async () => db.close())
   return app
 }
