@@ -3,8 +3,11 @@
 // the file being chosen to the upload leaving, once with the worker canvas and
 // once with the page's own canvas. Beside it, the floor: one canvas encode of
 // the same image at quality 50 on the page. Time, the longest task that held
-// the page, and the peak JavaScript heap of the page. Prints figures; never
-// passes or fails on them.
+// the page, and the peak JavaScript heap of the page (decoded pixels and
+// files live outside it). The throttling slows the page's own thread; the
+// worker runs beside it unthrottled, so its time is the page's share of the
+// work plus what a phone's free core needs. Prints figures; never passes or
+// fails on them.
 //
 //   npm run bench                (builds first)
 //   npx tsx bench/images.ts      (expects a build in dist/)
