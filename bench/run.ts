@@ -18,4 +18,6 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   await reports.runReportsBench?.()
 }
 await (await import('./ocr')).runOcrBench()
+await (await import('./registerForm')).runRegisterFormBench()
 await runImagesBench()
+

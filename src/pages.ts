@@ -110,4 +110,11 @@ export const registry: PageDef[] = [
     pull: true,
     load: lazy(() => import('./pages/summary/index.vue'), () => import('./pages/summary/index')),
   },
+  {
+    route: '/pages/merchantRegister/form',
+    title: '商户进件',
+    ownBar: true,
+    pull: false,
+    load: lazy(() => import('./pages/merchantRegister/form.vue'), () => import('./pages/merchantRegister/form')),
+  },
 ]
