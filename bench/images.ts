@@ -19,6 +19,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { closeBrowser, launch } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { buildHarness, drawJpeg, HARNESS, MB } from '../e2e/support/images'
+import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_IMAGE_RUNS ?? 3)
 const THROTTLE = 4
@@ -136,12 +137,6 @@ async function floorRun(baseURL: string): Promise<Figures> {
   } finally {
     await page.context().close()
   }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
 function line(label: string, runs: Figures[]): string {
