@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs'
 import { printLighthouse, printSizes, measureSizes, runLighthouse } from './pageLoad'
 import { runApiBench } from './api'
+import { runImagesBench } from './images'
 import { runLaunchBench } from './launch'
 import { runSignInBench } from './signIn'
 
@@ -18,3 +19,5 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
 }
 await (await import('./ocr')).runOcrBench()
 await (await import('./registerForm')).runRegisterFormBench()
+await runImagesBench()
+
