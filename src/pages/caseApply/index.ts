@@ -6,7 +6,7 @@ import type { DictEntry } from '../../utils/dict'
 import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
-import { failureText, type Envelope, type Params } from '../../utils/request'
+import { failureText, type Envelope, type PageEnvelope, type Params } from '../../utils/request'
 
 export type Value = string | number | null | undefined
 
@@ -162,7 +162,7 @@ export class SpCaseApply {
     this.merchants = usePagedList<MerchantOption>({
       logger: ctx.host.console,
       hasMore: false,
-      fetch: (page) => ctx.api.listMerchant({ ...this.merchantQuery, ...page } as Params) as never,
+      fetch: (page) => ctx.api.listMerchant({ ...this.merchantQuery, ...page } as Params) as Promise<PageEnvelope<MerchantOption>>,
     })
   }
 
