@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
+import type { DictEntry } from '../utils/dict'
 
 /** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */
 export function statusBarHeightOf(host: Host): number {
@@ -28,3 +29,26 @@ export async function signOut(ctx: AppContext, loginRoute: string): Promise<void
 export const EYE_OPEN = '🙈'
 export const EYE_CLOSED = '\u{1F441}\uFE0F'
 export const eyeIcon = (visible: boolean) => (visible ? EYE_OPEN : EYE_CLOSED)
+
+/** Copies a text and says so; an empty value copies nothing. */
+export async function copyWithToast(host: Host, value: unknown): Promise<void> {
+  if (value === undefined || value === null || String(value).trim() === '') return
+  try {
+    await host.clipboard.copy(String(value))
+    host.ui.toast({ title: '已复制', icon: 'success' })
+  } catch (err) {
+    host.console.error('复制失败', err)
+    host.ui.toast({ title: '复制失败', icon: 'none' })
+  }
+}
+
+/** Lets the user choose a dictionary entry by its label, starting at the current value; undefined when dismissed. */
+export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown): Promise<DictEntry | undefined> {
+  if (options.length === 0) return undefined
+  const at = options.findIndex((o) => o.dictValue === (current === undefined || current === null ? '' : String(current)))
+  const index = await host.pickers.pickOption(
+    options.map((o) => o.dictLabel),
+    { current: Math.max(0, at) },
+  )
+  return index === null ? undefined : options[index]
+}
