@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import type { AppContext } from './context'
+import { createContext, type AppContext } from './context'
 import { openDatabase, type DB } from './db'
 import { seedDemoData } from './db/seed'
 import { requireSignIn } from './http/auth'
@@ -9,25 +10,8 @@ import { isApiPath } from './http/publicRoutes'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
-import { createAppVersionRepository } from './repositories/appVersions'
-import { createDashboardRepository } from './repositories/dashboard'
-import { createLookupRepository } from './repositories/lookups'
-import { createReportRepository } from './repositories/reports'
-import { createUserRepository } from './repositories/users'
-import accountRoutes from './routes/account'
-import appVersionRoutes from './routes/appVersion'
-import benchRoutes from './routes/bench'
-import dashboardRoutes from './routes/dashboard'
-import dictRoutes from './routes/dict'
-import earningsRoutes from './routes/earnings'
-import idToNameRoutes from './routes/idToName'
-import loginRoutes from './routes/login'
-import { createAuthService } from './services/auth'
-import { CaptchaService } from './services/captcha'
-import { createLoginGuard } from './services/loginGuard'
-import { createOrderBook } from './services/orderBook'
-import { createOrderGenerator } from './services/orderGenerator'
-import { createSessionService } from './services/sessions'
+import type { Api } from './routes/area'
+import { ROUTE_AREAS } from './routes'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -71,7 +55,8 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 function sendFailure(reply: FastifyReply, code: number, msg: string) {
   reply.code(code)
-  return reply.send(fail(code, msg))
+  // A failure is never shaped by the route's reply schema (a list's schema would demand rows).
+  return reply.serializer(JSON.stringify).send(fail(code, msg))
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -117,25 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return sendFailure(reply, 500, '服务器内部错误，请稍后再试')
   })
 
-  const users = createUserRepository(db)
-  const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
-  const captcha = new CaptchaService(clock, settings.captchaFixedCode)
-  const orderBook = createOrderBook(db)
-  const ctx: AppContext = {
-    settings,
-    clock,
-    db,
-    users,
-    sessions,
-    captcha,
-    auth: createAuthService({ users, sessions, captcha, guard: createLoginGuard(db, clock), log: app.log }),
-    dashboard: createDashboardRepository(db),
-    lookups: createLookupRepository(db),
-    appVersions: createAppVersionRepository(db),
-    reports: createReportRepository(db),
-    orderBook,
-    orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log: app.log }),
-  }
+  const ctx = createContext({ settings, clock, db, log: app.log })
   app.decorate('context', ctx)
   app.decorateRequest('principal', null)
 
@@ -158,15 +125,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   await app.register(async (api) => {
-    requireSignIn(api, sessions)
-    loginRoutes(api, ctx)
-    dashboardRoutes(api, ctx)
-    dictRoutes(api, ctx)
-    idToNameRoutes(api, ctx)
-    appVersionRoutes(api, ctx)
-    earningsRoutes(api, ctx)
-    accountRoutes(api, ctx)
-    if (settings.benchRoutes) benchRoutes(api)
+    requireSignIn(api, ctx.sessions)
+    const typed = api.withTypeProvider<TypeBoxTypeProvider>() as Api
+    for (const registerArea of ROUTE_AREAS) registerArea(typed, ctx)
   })
 
   app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))

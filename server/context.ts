@@ -1,30 +1,58 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db'
 import type { Clock } from './lib/time'
-import type { createAppVersionRepository } from './repositories/appVersions'
-import type { createDashboardRepository } from './repositories/dashboard'
-import type { createLookupRepository } from './repositories/lookups'
-import type { ReportRepository } from './repositories/reports'
-import type { UserRepository } from './repositories/users'
-import type { AuthService } from './services/auth'
-import type { CaptchaService } from './services/captcha'
-import type { OrderBook } from './services/orderBook'
-import type { OrderGenerator } from './services/orderGenerator'
-import type { SessionService } from './services/sessions'
+import { createAccountRepository } from './repositories/accounts'
+import { createAppVersionRepository } from './repositories/appVersions'
+import { createDashboardRepository } from './repositories/dashboard'
+import { createLookupRepository } from './repositories/lookups'
+import { createReportRepository } from './repositories/reports'
+import { createUserRepository } from './repositories/users'
+import { createAuthService } from './services/auth'
+import { CaptchaService } from './services/captcha'
+import { createLoginGuard } from './services/loginGuard'
+import { createOrderBook } from './services/orderBook'
+import { createOrderGenerator } from './services/orderGenerator'
+import { createSessionService } from './services/sessions'
+import { createSmsService, fileOutbox } from './services/sms'
 import type { Settings } from './settings'
 
-/** Everything the routes work with, built once per app instance. */
-export interface AppContext {
-  settings: Settings
-  clock: Clock
-  db: DB
-  users: UserRepository
-  sessions: SessionService
-  captcha: CaptchaService
-  auth: AuthService
-  dashboard: ReturnType<typeof createDashboardRepository>
-  lookups: ReturnType<typeof createLookupRepository>
-  appVersions: ReturnType<typeof createAppVersionRepository>
-  reports: ReportRepository
-  orderBook: OrderBook
-  orderGenerator: OrderGenerator
+/**
+ * Builds every service and repository of one app instance, once. Route areas
+ * take what they need from here and build none of their own, so two areas
+ * share one login guard, one SMS service, one set of prepared statements.
+ * A new area's repository or service is added here and to `AppContext`.
+ */
+export function createContext(deps: { settings: Settings; clock: Clock; db: DB; log: FastifyBaseLogger }) {
+  const { settings, clock, db, log } = deps
+  const users = createUserRepository(db)
+  const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
+  const captcha = new CaptchaService(clock, settings.captchaFixedCode)
+  const loginGuard = createLoginGuard(db, clock)
+  const orderBook = createOrderBook(db)
+  return {
+    settings,
+    clock,
+    db,
+    users,
+    sessions,
+    captcha,
+    loginGuard,
+    auth: createAuthService({ users, sessions, captcha, guard: loginGuard, log }),
+    sms: createSmsService({
+      db,
+      clock,
+      outbox: fileOutbox(settings.smsOutboxFile),
+      fixedCode: settings.smsFixedCode,
+    }),
+    accounts: createAccountRepository(db),
+    dashboard: createDashboardRepository(db),
+    lookups: createLookupRepository(db),
+    appVersions: createAppVersionRepository(db),
+    reports: createReportRepository(db),
+    orderBook,
+    orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
+  }
 }
+
+/** Everything the routes work with, built once per app instance. */
+export type AppContext = ReturnType<typeof createContext>

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { Where } from '../services/scope'
-import { paged, statementCache, type PageQuery } from './sql'
+import type { VersionListQuery, VersionRow } from '../routes/appVersion'
+import { paged, statementCache } from './sql'
 
 export interface VersionRecord {
   needUpdate: boolean
@@ -44,11 +45,11 @@ export function createAppVersionRepository(db: DB) {
       return { needUpdate: true, forceUpdate: forced.get(appType, platform, versionCode)!.n > 0, ...row }
     },
 
-    list(q: { appType?: string; platform?: string } & PageQuery) {
+    list(q: VersionListQuery) {
       const where = new Where({ sql: "status = '1'", params: [] })
         .when(q.appType, 'app_type = ?')
         .when(q.platform, 'platform = ?')
-      const page = paged<Record<string, unknown>>(
+      const page = paged<Omit<VersionRow, 'forceUpdate'> & { forceUpdate: number }>(
         prepare,
         { select: COLUMNS, from: 'app_versions', where, orderBy: 'version_code DESC, platform' },
         q,

@@ -1,41 +1,16 @@
 import type { DB } from '../db'
 import { scoped, Where, type Scope } from '../services/scope'
-import { paged, statementCache, yuan, type PageQuery } from './sql'
-
-export interface OrderQuery extends PageQuery {
-  orderNo?: string
-  merchantId?: string
-  spId?: string
-  staffId?: string
-  /** Trade completion date. */
-  tradeTime?: string
-  statDate?: string
-}
-
-export interface DetailQuery extends PageQuery {
-  orderNo?: string
-  merchantId?: string
-  settleStatus?: string
-  statDate?: string
-  roleType?: string
-  targetId?: string
-  targetUserId?: string
-  spId?: string
-}
-
-export interface DailyIncomeQuery extends PageQuery {
-  statDateStart?: string
-  statDateEnd?: string
-  userId?: string
-  roleType?: string
-  spId?: string
-}
-
-export interface SummaryQuery extends PageQuery {
-  userId?: string
-  spId?: string
-  roleType?: string
-}
+import type {
+  DailyIncomeQuery,
+  DailyIncomeRow,
+  DetailQuery,
+  DetailRow,
+  OrderQuery,
+  OrderRow,
+  SummaryQuery,
+  SummaryRow,
+} from '../routes/earnings'
+import { paged, statementCache, yuan } from './sql'
 
 const ORDER_COLUMNS = [
   'r.id AS id',
@@ -97,13 +72,12 @@ const SUMMARY_COLUMNS = [
   's.update_time AS updateTime',
 ].join(', ')
 
-type Row = Record<string, unknown>
 
 /**
  * A specialist sees the orders of its merchants but not the partner's own
  * fee on them; those two fields are blanked for it.
  */
-function forViewer(scope: Scope, row: Row): Row {
+function forViewer(scope: Scope, row: OrderRow): OrderRow {
   return scope.kind === 'staff' ? { ...row, spRate: null, spFee: null } : row
 }
 
@@ -119,7 +93,7 @@ export function createReportRepository(db: DB) {
         .id(q.staffId, 'r.staff_id')
         .when(q.statDate, 'r.stat_date = ?')
         .when(q.tradeTime, 'r.update_time BETWEEN ? AND ?', `${q.tradeTime} 00:00:00`, `${q.tradeTime} 23:59:59`)
-      const page = paged<Row>(
+      const page = paged<OrderRow>(
         prepare,
         { select: ORDER_COLUMNS, from: 'merchant_records r', where, orderBy: 'r.create_time DESC, r.id DESC' },
         q,
@@ -131,7 +105,7 @@ export function createReportRepository(db: DB) {
     order(scope: Scope, id: number) {
       const where = new Where(scoped.orders(scope, 'r')).when(id, 'r.id = ?')
       const row = prepare(`SELECT ${ORDER_COLUMNS} FROM merchant_records r WHERE ${where.sql}`).get(...where.params) as
-        | Row
+        | OrderRow
         | undefined
       if (!row) return undefined
       const details = new Where(scoped.earnings(scope, 'd')).when(id, 'd.record_id = ?')
@@ -151,7 +125,7 @@ export function createReportRepository(db: DB) {
         .id(q.targetId, 'd.target_id')
         .id(q.targetUserId, 'd.target_user_id')
         .id(q.spId, 'd.sp_id')
-      return paged<Row>(
+      return paged<DetailRow>(
         prepare,
         { select: SETTLEMENT_COLUMNS, from: 'commission_details d', where, orderBy: 'd.stat_date DESC, d.id DESC' },
         q,
@@ -165,7 +139,7 @@ export function createReportRepository(db: DB) {
         .id(q.userId, 'i.user_id')
         .when(q.roleType, 'i.role_type = ?', Number(q.roleType))
         .id(q.spId, 'i.sp_id')
-      return paged<Row>(
+      return paged<DailyIncomeRow>(
         prepare,
         {
           select: DAILY_COLUMNS,
@@ -182,7 +156,7 @@ export function createReportRepository(db: DB) {
         .id(q.userId, 's.user_id')
         .id(q.spId, 's.sp_id')
         .when(q.roleType, 's.role_type = ?', Number(q.roleType))
-      return paged<Row>(
+      return paged<SummaryRow>(
         prepare,
         {
           select: SUMMARY_COLUMNS,

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
+import type { PageQuery } from '../routes/schemas'
 import type { Where } from '../services/scope'
 
 /**
@@ -21,10 +22,6 @@ export function statementCache(db: DB) {
 
 export type StatementCache = ReturnType<typeof statementCache>
 
-export interface PageQuery {
-  pageNum: number
-  pageSize: number
-}
 
 export interface Page<T> {
   rows: T[]

@@ -1,13 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { AuthError, BizError } from '../http/errors'
-import { createAccountRepository, type AccountRow } from '../repositories/accounts'
-import { createLoginGuard } from '../services/loginGuard'
+import type { AccountRow } from '../repositories/accounts'
 import { hashPasswordSync, verifyPassword } from '../services/passwords'
 import { bearerToken, hashToken } from '../services/sessions'
-import { createSmsService, fileOutbox, SMS_SCENES, type SmsScene } from '../services/sms'
+import { SMS_SCENES } from '../services/sms'
+import type { Api } from './area'
+import { oneOf, text } from './schemas'
 
 const PHONE = /^1\d{10}$/
 const SMS_CODE = /^\d{6}$/
@@ -33,10 +35,6 @@ const MESSAGES = {
   userNameTaken: '该登录名已被使用',
 } as const
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const body = (fields: Record<string, unknown>) => ({
-  body: { type: 'object', required: Object.keys(fields), properties: fields },
-})
 
 function must(condition: unknown, message: string): asserts condition {
   if (!condition) throw new BizError(message)
@@ -58,15 +56,8 @@ function lockedMessage(ms: number): string {
  * the old password is locked out); a password change ends all other sessions
  * and keeps the one that made the change. Renaming and rebinding keep them.
  */
-export default function accountRoutes(app: FastifyInstance, ctx: AppContext) {
-  const accounts = createAccountRepository(ctx.db)
-  const guard = createLoginGuard(ctx.db, ctx.clock)
-  const sms = createSmsService({
-    db: ctx.db,
-    clock: ctx.clock,
-    outbox: fileOutbox(ctx.settings.smsOutboxFile),
-    fixedCode: ctx.settings.smsFixedCode,
-  })
+export default function accountRoutes(app: Api, ctx: AppContext) {
+  const { accounts, loginGuard: guard, sms } = ctx
 
   /** The signed-in account as stored now (the principal may predate a change made in this request). */
   const caller = (request: FastifyRequest): AccountRow => {
@@ -75,9 +66,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     return account
   }
 
-  app.post<{ Body: { phone: string; scene: SmsScene } }>(
+  app.post(
     '/system/sms/sendCode',
-    { schema: body({ phone: text(32), scene: { type: 'string', enum: [...SMS_SCENES] } }) },
+    { schema: { body: Type.Object({ phone: text(32), scene: oneOf(SMS_SCENES) }) } },
     async (request) => {
       const { phone, scene } = request.body
       must(PHONE.test(phone), MESSAGES.badPhone)
@@ -106,9 +97,13 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.post<{ Body: { username: string; phone: string; smsCode: string; newPassword: string } }>(
+  app.post(
     '/system/merchant/account/resetPwdBySms',
-    { schema: body({ username: text(64), phone: text(32), smsCode: text(16), newPassword: text(128) }) },
+    {
+      schema: {
+        body: Type.Object({ username: text(64), phone: text(32), smsCode: text(16), newPassword: text(128) }),
+      },
+    },
     async (request) => {
       const { phone, smsCode, newPassword } = request.body
       const username = request.body.username.trim()
@@ -132,9 +127,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.put<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.put(
     '/system/user/profile/updatePwd',
-    { schema: body({ oldPassword: text(128), newPassword: text(128) }) },
+    { schema: { body: Type.Object({ oldPassword: text(128), newPassword: text(128) }) } },
     async (request) => {
       const { oldPassword, newPassword } = request.body
       const me = caller(request)
@@ -159,9 +154,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.put<{ Body: { newUsername: string; phone: string; smsCode: string } }>(
+  app.put(
     '/system/merchant/account/updateUsername',
-    { schema: body({ newUsername: text(64), phone: text(32), smsCode: text(16) }) },
+    { schema: { body: Type.Object({ newUsername: text(64), phone: text(32), smsCode: text(16) }) } },
     async (request) => {
       const { newUsername, phone, smsCode } = request.body
       const me = caller(request)
@@ -178,9 +173,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.post<{ Body: { phone: string; smsCode: string } }>(
+  app.post(
     '/system/merchant/account/bindPhone',
-    { schema: body({ phone: text(32), smsCode: text(16) }) },
+    { schema: { body: Type.Object({ phone: text(32), smsCode: text(16) }) } },
     async (request) => {
       const { phone, smsCode } = request.body
       const me = caller(request)

@@ -1,24 +1,40 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { demoPackageBytes } from '../services/appPackage'
-import { pageQuery, shortText } from './schemas'
+import type { Api } from './area'
+import { listReply, oneOf, opt, pageQuery, shortText } from './schemas'
 
-export default function appVersionRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get<{ Querystring: { appType: string; versionCode: number; platform: string } }>(
+const platform = oneOf(['android', 'ios'])
+
+export const VersionListQuery = Type.Object({ ...pageQuery, appType: opt(shortText), platform: opt(platform) })
+export type VersionListQuery = Static<typeof VersionListQuery>
+
+export const VersionRow = Type.Object({
+  id: Type.Integer(),
+  appType: Type.String(),
+  platform: Type.String(),
+  versionCode: Type.Integer(),
+  versionName: Type.String(),
+  updateContent: Type.String(),
+  fileSize: Type.Integer(),
+  downloadUrl: Type.String(),
+  forceUpdate: Type.Boolean(),
+  createTime: Type.String(),
+})
+export type VersionRow = Static<typeof VersionRow>
+
+export default function appVersionRoutes(app: Api, ctx: AppContext) {
+  app.get(
     '/system/appVersion/checkLatest',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['appType', 'versionCode', 'platform'],
-          properties: {
-            appType: { type: 'string', minLength: 1, maxLength: 64 },
-            versionCode: { type: 'integer', minimum: 0, maximum: 2_000_000_000 },
-            platform: { type: 'string', enum: ['android', 'ios'] },
-          },
-        },
+        querystring: Type.Object({
+          appType: Type.String({ minLength: 1, maxLength: 64 }),
+          versionCode: Type.Integer({ minimum: 0, maximum: 2_000_000_000 }),
+          platform,
+        }),
       },
     },
     async (request) => {
@@ -28,29 +44,18 @@ export default function appVersionRoutes(app: FastifyInstance, ctx: AppContext) 
     },
   )
 
-  app.get<{ Querystring: { appType?: string; platform?: string; pageNum: number; pageSize: number } }>(
+  app.get(
     '/system/appVersion/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQuery, appType: shortText, platform: { type: 'string', enum: ['android', 'ios'] } },
-        },
-      },
-    },
+    { schema: { querystring: VersionListQuery, response: listReply(VersionRow) } },
     async (request) => {
       const { rows, total } = ctx.appVersions.list(request.query)
       return okRows(rows, total)
     },
   )
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/files/app/:name',
-    {
-      schema: {
-        params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9._-]{1,80}\\.apk$' } } },
-      },
-    },
+    { schema: { params: Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9._-]{1,80}\\.apk$' }) }) } },
     async (request, reply) => {
       const size = ctx.appVersions.packageSize(`/files/app/${request.params.name}`)
       if (size === undefined) throw new NotFoundError('安装包不存在')

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { localDate } from '../lib/time'
+import type { Api } from './area'
 
-export default function dashboardRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function dashboardRoutes(app: Api, ctx: AppContext) {
   app.get('/system/dashboard/orderStat', async (request) =>
     ok(ctx.dashboard.orderStat(scopeOf(request), localDate(ctx.clock()))),
   )

@@ -1,42 +1,133 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
-import type { DailyIncomeQuery, DetailQuery, OrderQuery, SummaryQuery } from '../repositories/reports'
-import { dateText, idText, pageQuery, shortText } from './schemas'
+import type { Api } from './area'
+import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
 
-const roleType = { type: 'string', enum: ['1', '2'] } as const
+const roleType = opt(oneOf(['1', '2']))
+const int = Type.Integer()
+const num = Type.Number()
+const str = Type.String()
+
+export const OrderQuery = Type.Object({
+  ...pageQuery,
+  orderNo: opt(shortText),
+  merchantId: opt(idText),
+  spId: opt(idText),
+  staffId: opt(idText),
+  /** Trade completion date. */
+  tradeTime: opt(dateText),
+  statDate: opt(dateText),
+})
+export type OrderQuery = Static<typeof OrderQuery>
+
+export const DetailQuery = Type.Object({
+  ...pageQuery,
+  orderNo: opt(shortText),
+  merchantId: opt(idText),
+  settleStatus: opt(oneOf(['0', '1', '2'])),
+  statDate: opt(dateText),
+  roleType,
+  targetId: opt(idText),
+  targetUserId: opt(idText),
+  spId: opt(idText),
+})
+export type DetailQuery = Static<typeof DetailQuery>
+
+export const DailyIncomeQuery = Type.Object({
+  ...pageQuery,
+  statDateStart: opt(dateText),
+  statDateEnd: opt(dateText),
+  userId: opt(idText),
+  roleType,
+  spId: opt(idText),
+})
+export type DailyIncomeQuery = Static<typeof DailyIncomeQuery>
+
+export const SummaryQuery = Type.Object({ ...pageQuery, userId: opt(idText), spId: opt(idText), roleType })
+export type SummaryQuery = Static<typeof SummaryQuery>
+
+// Rows as the repository selects them; a specialist gets the partner's rate and fee as null.
+export const OrderRow = Type.Object({
+  id: int,
+  orderNo: str,
+  merchantId: int,
+  tradeAmount: num,
+  spId: int,
+  spRate: nullable(num),
+  spFee: nullable(num),
+  staffId: nullable(int),
+  staffRate: nullable(num),
+  staffBonus: nullable(num),
+  createTime: str,
+  updateTime: str,
+  statDate: str,
+  taskStatus: str,
+})
+
+export const DetailRow = Type.Object({
+  id: int,
+  commissionNo: str,
+  orderNo: str,
+  roleType: int,
+  merchantId: int,
+  targetId: int,
+  targetUserId: nullable(int),
+  spId: int,
+  performanceAmount: num,
+  commissionRate: num,
+  commissionAmount: num,
+  settleStatus: str,
+  isCrossArea: int,
+  settleBatchNo: nullable(str),
+  statDate: str,
+  createTime: str,
+})
+
+export const DailyIncomeRow = Type.Object({
+  id: int,
+  statDate: str,
+  roleType: int,
+  userId: nullable(int),
+  targetId: int,
+  spId: int,
+  dailyPerformance: num,
+  dailySettledAmount: num,
+  dailyUnsettledAmount: num,
+})
+
+export const SummaryRow = Type.Object({
+  id: int,
+  userId: nullable(int),
+  roleType: int,
+  targetId: int,
+  spId: int,
+  totalPerformance: num,
+  settledAmount: num,
+  unsettledAmount: num,
+  updateTime: str,
+})
+export type OrderRow = Static<typeof OrderRow>
+export type DetailRow = Static<typeof DetailRow>
+export type DailyIncomeRow = Static<typeof DailyIncomeRow>
+export type SummaryRow = Static<typeof SummaryRow>
 
 /** Orders, commission details, daily commission totals and performance summaries: read-only and scoped. */
-export default function earningsRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get<{ Querystring: OrderQuery }>(
+export default function earningsRoutes(app: Api, ctx: AppContext) {
+  app.get(
     '/system/merchantRecord/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery,
-            orderNo: shortText,
-            merchantId: idText,
-            spId: idText,
-            staffId: idText,
-            tradeTime: dateText,
-            statDate: dateText,
-          },
-        },
-      },
-    },
+    { schema: { querystring: OrderQuery, response: listReply(OrderRow) } },
     async (request) => {
       const { rows, total } = ctx.reports.orders(scopeOf(request), request.query)
       return okRows(rows, total)
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/system/merchantRecord/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const record = ctx.reports.order(scopeOf(request), request.params.id)
       // The same answer for a record that does not exist and one outside the caller's scope.
@@ -45,65 +136,27 @@ export default function earningsRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.get<{ Querystring: DetailQuery }>(
+  app.get(
     '/system/detail/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery,
-            orderNo: shortText,
-            merchantId: idText,
-            settleStatus: { type: 'string', enum: ['0', '1', '2'] },
-            statDate: dateText,
-            roleType,
-            targetId: idText,
-            targetUserId: idText,
-            spId: idText,
-          },
-        },
-      },
-    },
+    { schema: { querystring: DetailQuery, response: listReply(DetailRow) } },
     async (request) => {
       const { rows, total } = ctx.reports.details(scopeOf(request), request.query)
       return okRows(rows, total)
     },
   )
 
-  app.get<{ Querystring: DailyIncomeQuery }>(
+  app.get(
     '/system/dailyIncome/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery,
-            statDateStart: dateText,
-            statDateEnd: dateText,
-            userId: idText,
-            roleType,
-            spId: idText,
-          },
-        },
-      },
-    },
+    { schema: { querystring: DailyIncomeQuery, response: listReply(DailyIncomeRow) } },
     async (request) => {
       const { rows, total } = ctx.reports.dailyIncome(scopeOf(request), request.query)
       return okRows(rows, total)
     },
   )
 
-  app.get<{ Querystring: SummaryQuery }>(
+  app.get(
     '/system/summary/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQuery, userId: idText, spId: idText, roleType },
-        },
-      },
-    },
+    { schema: { querystring: SummaryQuery, response: listReply(SummaryRow) } },
     async (request) => {
       const { rows, total } = ctx.reports.summary(scopeOf(request), request.query)
       return okRows(rows, total)

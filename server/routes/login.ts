@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
-import type { LoginInput } from '../services/auth'
 import { bearerToken } from '../services/sessions'
+import type { Api } from './area'
 
 const PERMISSIONS: Record<string, string[]> = {
   admin: ['*:*:*'],
@@ -32,30 +32,23 @@ const PERMISSIONS: Record<string, string[]> = {
   ],
 }
 
+export const LoginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  code: Type.String({ minLength: 1, maxLength: 16 }),
+  uuid: Type.String({ minLength: 1, maxLength: 64 }),
+})
+export type LoginBody = Static<typeof LoginBody>
+
 /** Sign-in, sign-out and the signed-in account. */
-export default function loginRoutes(app: FastifyInstance, ctx: AppContext) {
+export default function loginRoutes(app: Api, ctx: AppContext) {
   app.get('/code', async () => {
     const { uuid, img } = ctx.captcha.issue()
     return { code: 200, msg: '操作成功', img, uuid }
   })
 
-  app.post<{ Body: LoginInput }>(
-    '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'code', 'uuid'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 128 },
-            code: { type: 'string', minLength: 1, maxLength: 16 },
-            uuid: { type: 'string', minLength: 1, maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (request) => ok(await ctx.auth.login(request.body), '登录成功'),
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request) =>
+    ok(await ctx.auth.login(request.body), '登录成功'),
   )
 
   app.post('/auth/register', async () => {

@@ -1,10 +1,38 @@
-/** Schema pieces shared by several routes. */
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+/**
+ * Schema pieces shared by the route areas. Schemas are written with TypeBox:
+ * each is plain JSON Schema for the validator and, through the type
+ * provider, the type of `request.query`/`request.body` in its handler, so a
+ * field is declared once. Reuse a schema's type elsewhere with `Static<typeof x>`.
+ */
 
 export const pageQuery = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const
+  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+}
+export const PageQuery = Type.Object(pageQuery)
+export type PageQuery = Static<typeof PageQuery>
 
-export const idText = { type: 'string', maxLength: 32 } as const
-export const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
-export const shortText = { type: 'string', maxLength: 64 } as const
+export const text = (maxLength: number) => Type.String({ maxLength })
+export const idText = text(32)
+export const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+export const shortText = text(64)
+
+/** One of fixed texts, typed as their union (a plain `enum`, so a refusal lists the choices). */
+export const oneOf = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
+
+/** Optional in a query or body. */
+export const opt = Type.Optional
+
+export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/**
+ * The reply of a paged list: the envelope with `rows` and `total`. Rows are
+ * serialised by their schema, so a column added to a query reaches the
+ * client only once it is listed here.
+ */
+export function listReply<T extends TSchema>(row: T) {
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), rows: Type.Array(row), total: Type.Integer() }) }
+}

@@ -1,17 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { BizError } from '../http/errors'
 import type { UserRepository } from '../repositories/users'
+import type { LoginBody } from '../routes/login'
 import type { CaptchaService } from './captcha'
 import { LOCK_MS, type LoginGuard } from './loginGuard'
 import { verifyPassword } from './passwords'
 import type { SessionService } from './sessions'
 
-export interface LoginInput {
-  username: string
-  password: string
-  code: string
-  uuid: string
-}
 
 // One message for an unknown name and a wrong password, so replies do not reveal which names exist.
 export const BAD_CREDENTIALS = '用户名或密码错误'
@@ -29,7 +24,7 @@ export function createAuthService(deps: {
     `密码错误次数过多，账号已锁定，请 ${Math.max(1, Math.ceil(ms / 60000))} 分钟后再试`
 
   return {
-    async login(input: LoginInput): Promise<{ access_token: string; expires_in: number }> {
+    async login(input: LoginBody): Promise<{ access_token: string; expires_in: number }> {
       const username = input.username.trim()
 
       // The captcha goes first and is used up by this attempt whatever happens next.

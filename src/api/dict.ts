@@ -1,4 +1,4 @@
-import type { Envelope, Http } from '../utils/request'
+import { path, type Envelope, type Http } from '../utils/request'
 
 export interface RawDictEntry {
   dictValue?: unknown
@@ -11,8 +11,8 @@ export interface RawDictEntry {
 export function dictApi(http: Http) {
   return {
     /** The back end's entries of one dictionary type (cached by utils/dict). */
-    getDictData: (dictType: string) =>
-      http.get<Envelope<RawDictEntry[]>>(`/system/dict/data/type/${dictType}`, undefined, { header: { repeatSubmit: false } }),
+    getDictData: async (dictType: string) =>
+      http.get<Envelope<RawDictEntry[]>>(path`/system/dict/data/type/${dictType}`, undefined, { header: { repeatSubmit: false } }),
     getChannelList: () => http.get<Envelope<RawDictEntry[]>>('/system/dict/data/type/merchant_channel_code'),
   }
 }

@@ -1,4 +1,4 @@
-import type { Envelope, Http } from '../utils/request'
+import { path, type Envelope, type Http } from '../utils/request'
 import { resource, type Id } from './resource'
 
 export function merchantApi(http: Http) {
@@ -10,6 +10,6 @@ export function merchantApi(http: Http) {
     updateMerchant: r.update,
     delMerchant: r.del,
     genMerchantNo: () => http.get<Envelope<string>>('/system/merchant/genMerchantNo'),
-    getSettingMerchant: (merchantId: Id) => http.get(`/system/merchant/setting/${merchantId}`),
+    getSettingMerchant: async (merchantId: Id) => http.get(path`/system/merchant/setting/${merchantId}`),
   }
 }

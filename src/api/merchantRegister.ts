@@ -1,4 +1,4 @@
-import type { Http, Params } from '../utils/request'
+import { path, type Http, type Params } from '../utils/request'
 import type { Id } from './resource'
 
 export const PREVIEW_PATH = '/system/merchantRegister/preview'
@@ -8,7 +8,7 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
   const base = '/system/merchantRegister'
   return {
     listMerchantRegister: (query?: Params) => http.get(`${base}/list`, query),
-    getMerchantRegister: (registerId: Id) => http.get(`${base}/${registerId}`),
+    getMerchantRegister: async (registerId: Id) => http.get(base + path`/${registerId}`),
     submitMerchantRegister: (body: unknown) => http.post(`${base}/submit`, body),
     queryRegisterResult: (query: Params) => http.get(`${base}/queryResult`, query),
     getAreaList: (parentCode?: string | number | null, channelCode?: string) =>
@@ -16,13 +16,13 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
     getBankList: (query: Params) => http.get(`${base}/bankList`, query),
     getBankBranchList: (query: Params) => http.get(`${base}/bankBranchList`, query),
     getMccList: (query: Params) => http.get(`${base}/mccList`, query),
-    getRegisterByMerchantId: (merchantId: Id) => http.get(`${base}/merchant/${merchantId}`),
-    ocrImageByType: (first: Id, second: Id) => http.get(`${base}/imgOcrByType/${first}/${second}`),
+    getRegisterByMerchantId: async (merchantId: Id) => http.get(`${base}/merchant/` + path`${merchantId}`),
+    ocrImageByType: async (first: Id, second: Id) => http.get(`${base}/imgOcrByType/` + path`${first}/${second}`),
     /** The preview address of a stored image; makes no request. */
     previewImage: (key: string) => `${baseUrl}${PREVIEW_PATH}?key=${encodeURIComponent(key)}`,
 
     saveRegisterDraft: (body: unknown) => http.post('/system/merchantRegisterDraft/saveDraft', body),
-    getRegisterDraft: (merchantId: Id) => http.get(`/system/merchantRegisterDraft/getDraft/${merchantId}`),
-    deleteRegisterDraft: (merchantId: Id) => http.delete(`/system/merchantRegisterDraft/deleteDraft/${merchantId}`),
+    getRegisterDraft: async (merchantId: Id) => http.get(path`/system/merchantRegisterDraft/getDraft/${merchantId}`),
+    deleteRegisterDraft: async (merchantId: Id) => http.delete(path`/system/merchantRegisterDraft/deleteDraft/${merchantId}`),
   }
 }

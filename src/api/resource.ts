@@ -1,4 +1,4 @@
-import type { Envelope, Http, PageEnvelope, Params } from '../utils/request'
+import { path, type Envelope, type Http, type PageEnvelope, type Params } from '../utils/request'
 
 export type Id = string | number
 export type Row = Record<string, unknown>
@@ -10,9 +10,9 @@ export type Row = Record<string, unknown>
 export function resource<R = Row>(http: Http, base: string) {
   return {
     list: (query?: Params) => http.get<PageEnvelope<R>>(`${base}/list`, query),
-    get: (id: Id) => http.get<Envelope<R>>(`${base}/${id}`),
+    get: async (id: Id) => http.get<Envelope<R>>(base + path`/${id}`),
     add: (body: unknown) => http.post(base, body),
     update: (body: unknown) => http.put(base, body),
-    del: (id: Id) => http.delete(`${base}/${id}`),
+    del: async (id: Id) => http.delete(base + path`/${id}`),
   }
 }

@@ -1,7 +1,7 @@
 import type { VersionRecord } from '../api/appVersion'
 import type { AppContext } from '../context'
 import { formatFileSize } from '../utils/appUpgrade'
-import { errorMessage } from '../utils/request'
+import { failureText } from '../utils/request'
 
 export interface UpgradeDialogProps {
   visible: boolean
@@ -64,7 +64,7 @@ export class UpgradeDialog {
       // The installer (or the opened address) takes over; the dialog stays as it is.
     } catch (err) {
       host.console.error('[UpgradeDialog] 更新失败:', err)
-      host.ui.toast({ title: errorMessage(err) || '更新失败', icon: 'none', duration: 3000 })
+      host.ui.toast({ title: failureText(err, '更新失败'), icon: 'none', duration: 3000 })
       this.downloading = false
     }
   }

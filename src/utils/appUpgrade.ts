@@ -1,6 +1,7 @@
 import type { Api } from '../api'
 import type { VersionRecord } from '../api/appVersion'
 import type { Feedback, KeyValueStorage, Logger, Runtime } from '../platform/host'
+import { AppError } from './request'
 
 export const LAST_CHECK_KEY = 'sp_last_check_update'
 export const IGNORE_VERSION_KEY = 'sp_ignore_version'
@@ -108,14 +109,14 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     if (status !== 200) {
       console.error(`${tag} 下载失败，状态码:`, status)
       runtime.clearDownloads()
-      throw new Error(`下载失败，状态码: ${status}`)
+      throw new AppError(`下载失败，状态码: ${status}`)
     }
     console.log(`${tag} 下载成功:`, filename)
     try {
       await runtime.install(filename, { force: false })
     } catch (err) {
       console.error(`${tag} 安装失败:`, err)
-      throw new Error(`安装失败: ${err instanceof Error ? err.message : String(err)}`)
+      throw new AppError(`安装失败: ${err instanceof Error ? err.message : String(err)}`)
     }
     console.log(`${tag} 安装成功`)
     return true

@@ -1,5 +1,5 @@
 import type { Feedback, Timers } from '../platform/host'
-import { errorMessage } from './request'
+import { failureText } from './request'
 
 export const COUNTDOWN_SECONDS = 60
 export const COUNTDOWN_STEP_MS = 1000
@@ -56,7 +56,7 @@ export async function sendSmsCode(ui: Feedback, countdown: Countdown, send: () =
     countdown.start()
     return true
   } catch (err) {
-    ui.toast({ title: errorMessage(err) || '发送失败', icon: 'none' })
+    ui.toast({ title: failureText(err, '发送失败'), icon: 'none' })
     return false
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, TransportFailure } from '../platform/testing/fakeHost'
-import { buildQuery, RequestError } from './request'
+import { createTestContext, flush, StatusReply, TransportFailure } from '../platform/testing/fakeHost'
+import { Countdown, sendSmsCode } from './countdown'
+import { AppError, buildQuery, failureText, RequestError } from './request'
 
 function setup(token = '') {
   const t = createTestContext((fake) => {
@@ -151,5 +152,102 @@ describe('transport failures', () => {
     const err = await ctx.http.get('/n').catch((e) => e)
     expect(err.message).toBe(message)
     expect(fake.toasts).toEqual([{ title: shown, icon: 'none', duration: 3000 }])
+  })
+})
+
+describe('replies that are no envelope', () => {
+  it.each([
+    ['500 with an HTML page', 500, '<html><body>Internal Server Error</body></html>'],
+    ['502 with an empty body', 502, undefined],
+    ['404 with a JSON object without code', 404, { error: 'Not Found' }],
+  ])('%s fails with the status in the text and its toast', async (_name, status, body) => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET /h', new StatusReply(status, body))
+    const err = await ctx.http.get('/h').catch((e) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err.message).toBe(`服务器异常（HTTP ${status}）`)
+    expect(err.status).toBe(status)
+    expect(fake.toasts).toEqual([{ title: `服务器异常（HTTP ${status}）`, icon: 'none', duration: 3000 }])
+    expect(fake.modals).toEqual([])
+  })
+
+  it('200 with plain text still counts as success, handed over unchanged', async () => {
+    const { fake, ctx } = setup()
+    fake.on('GET /t', new StatusReply(200, 'ok'))
+    await expect(ctx.http.get('/t')).resolves.toBe('ok')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('an envelope under an error status is read by its code', async () => {
+    const { fake, ctx } = setup()
+    fake.on('GET /e', new StatusReply(500, { code: 500, msg: '数据库繁忙' }))
+    await expect(ctx.http.get('/e')).rejects.toThrow('数据库繁忙')
+    expect(fake.toasts[0].title).toBe('数据库繁忙')
+  })
+})
+
+describe('401 on a call that carried no token', () => {
+  it.each([
+    ['an envelope', { code: 401, msg: '未授权' }, '未授权'],
+    ['a gateway page', new StatusReply(401, '<html>401</html>'), '服务器异常（HTTP 401）'],
+  ])('with %s shows a toast, not the expiry modal, and returns nowhere', async (_name, reply, text) => {
+    const { fake, ctx } = setup()
+    fake.on('GET /code', reply)
+    await expect(ctx.api.getCodeImg()).rejects.toThrow(text)
+    await flush()
+    expect(fake.modals).toEqual([])
+    expect(fake.navigations).toEqual([])
+    expect(fake.toasts).toEqual([{ title: text, icon: 'none' }])
+  })
+
+  it('a gateway 401 on a call with a token ends the session like an envelope 401', async () => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET /p', new StatusReply(401, ''))
+    await expect(ctx.http.get('/p')).rejects.toThrow('登录状态已过期')
+    await flush()
+    expect(fake.storage.has('sp_token')).toBe(false)
+    expect(fake.modals).toHaveLength(1)
+  })
+})
+
+describe("a screen's own failure text", () => {
+  it.each([
+    ['a back-end message', new RequestError('手机号未绑定', 500), '手机号未绑定'],
+    ['a back-end failure without message', new RequestError('', 500), '发送失败'],
+    ['an app text', new AppError('下载失败，状态码: 404'), '下载失败，状态码: 404'],
+    ['a lost connection', new Error('Network Error: Failed to fetch'), '后端接口连接异常'],
+    ['a time-out', new Error('request:fail timeout'), '系统接口请求超时'],
+    ['any other platform text', new TypeError("Cannot read properties of undefined (reading 'x')"), '发送失败'],
+    ['a thrown text', 'boom', '发送失败'],
+  ])('for %s is "%s"', (_name, err, text) => {
+    expect(failureText(err, '发送失败')).toBe(text)
+  })
+
+  it('an SMS send without a connection shows the request function\'s text twice and no English', async () => {
+    const { fake, ctx } = setup()
+    fake.on('POST /system/sms/sendCode', new TransportFailure('Network Error: Failed to fetch'))
+    const sent = await sendSmsCode(ctx.host.ui, new Countdown(ctx.host.timers), () => ctx.api.sendSmsCode('13800000000', 'resetPwd'))
+    expect(sent).toBe(false)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['后端接口连接异常', '后端接口连接异常'])
+  })
+})
+
+describe('path values', () => {
+  it.each([
+    ['getMerchant', '1/../../user/getInfo?x=1#y', '/system/merchant/1%2F..%2F..%2Fuser%2FgetInfo%3Fx%3D1%23y'],
+    ['getSettingMerchant', 'a b', '/system/merchant/setting/a%20b'],
+    ['getRegisterDraft', '张三', '/system/merchantRegisterDraft/getDraft/%E5%BC%A0%E4%B8%89'],
+    ['getMerchantRecord', 7, '/system/merchantRecord/7'],
+  ] as const)('%s sends %s as one encoded segment', async (fn, value, url) => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET ' + url, { code: 200 })
+    await ctx.api[fn](value)
+    expect(fake.requests[0].url).toBe(url)
+  })
+
+  it.each(['', '.', '..'])('refuses the value "%s" without sending anything', async (value) => {
+    const { fake, ctx } = setup('tok')
+    await expect(ctx.api.delMerchant(value)).rejects.toBeInstanceOf(RequestError)
+    expect(fake.requests).toEqual([])
   })
 })

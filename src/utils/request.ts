@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config'
-import type { Feedback, HttpMethod, Logger, Navigation, Network } from '../platform/host'
+import type { Feedback, HttpMethod, HttpReply, Logger, Navigation, Network } from '../platform/host'
 import type { AuthStorage } from './auth'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -40,14 +40,26 @@ export interface RequestOptions {
   timeout?: number
 }
 
-/** A call that failed after a reply was read. `code` is the envelope's code. */
+/**
+ * A call that failed after a reply was read. `code` is the envelope's code;
+ * `status` the HTTP status when the reply was no envelope.
+ */
 export class RequestError extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    readonly status?: number,
   ) {
     super(message)
     this.name = 'RequestError'
+  }
+}
+
+/** A failure whose message the app wrote for the user (never a platform's own text). */
+export class AppError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'AppError'
   }
 }
 
@@ -83,6 +95,44 @@ export interface HttpDeps {
   console: Logger
 }
 
+/**
+ * What the user is shown for a transport failure (no reply): the platform's
+ * time-out and connection texts are replaced by the app's own.
+ */
+export function transportText(message: string): string {
+  if (message.includes('timeout')) return '系统接口请求超时'
+  if (message.includes('Network Error')) return '后端接口连接异常'
+  return message
+}
+
+const TRANSPORT_TEXTS = ['系统接口请求超时', '后端接口连接异常']
+
+/**
+ * The text of a screen's own failure toast: the back end's or the app's
+ * message, the request function's text for a lost connection or a time-out,
+ * else the screen's fixed text. A platform's raw message is never shown.
+ */
+export function failureText(err: unknown, fallback: string): string {
+  if (err instanceof RequestError || err instanceof AppError) return err.message || fallback
+  const shown = transportText(errorMessage(err))
+  return TRANSPORT_TEXTS.includes(shown) ? shown : fallback
+}
+
+/**
+ * A request path with each value percent-encoded as one path segment, so that
+ * a value holding "/", "?" or "#" cannot turn the call into another one. An
+ * empty or dots-only value would still name another path and is refused.
+ */
+export function path(strings: TemplateStringsArray, ...values: unknown[]): string {
+  let out = strings[0]
+  values.forEach((value, i) => {
+    const text = value === undefined || value === null ? '' : String(value)
+    if (/^\.*$/.test(text)) throw new RequestError('请求参数无效')
+    out += encodeURIComponent(text) + strings[i + 1]
+  })
+  return out
+}
+
 /** Message of any thrown value, or '' when it has none. */
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message
@@ -116,15 +166,33 @@ export function createHttp(deps: HttpDeps) {
     throw new RequestError(EXPIRED_MESSAGE, 401)
   }
 
-  function readReply<T>(body: unknown): T {
+  /** A 401 ends the session it was sent with; a call that carried no token had none to end. */
+  function unauthorised(withToken: boolean, msg: string, status?: number): never {
+    if (withToken) expired()
+    const shown = msg || (status ? `服务器异常（HTTP ${status}）` : '请求失败')
+    ui.toast({ title: shown, icon: 'none' })
+    throw new RequestError(shown, 401, status)
+  }
+
+  function readReply<T>(reply: HttpReply, withToken: boolean): T {
+    const body = reply.data
+    const status = reply.statusCode
+    const isObject = typeof body === 'object' && body !== null && !Array.isArray(body)
+    // A gateway's or proxy's error page is no envelope: it must not read as a success.
+    if (status >= 400 && !(isObject && 'code' in body)) {
+      if (status === 401) unauthorised(withToken, '', status)
+      const text = `服务器异常（HTTP ${status}）`
+      ui.toast({ title: text, icon: 'none', duration: 3000 })
+      throw new RequestError(text, undefined, status)
+    }
     const envelope = (body ?? {}) as Envelope
     // Plain text or an array carries no code and is handed over unchanged.
     if (typeof envelope !== 'object' || Array.isArray(envelope)) return envelope as T
     const code = envelope.code === undefined ? 200 : Number(envelope.code)
     if (code === 200 || code === 0) return envelope as T
-    if (code === 401) expired()
     // A failing reply without a message must not read as a success text.
     const msg = typeof envelope.msg === 'string' && envelope.msg.trim() ? envelope.msg : ''
+    if (code === 401) unauthorised(withToken, msg)
     ui.toast({ title: msg || '请求失败', icon: 'none', duration: code === 500 ? 3000 : undefined })
     throw new RequestError(msg, Number.isNaN(code) ? undefined : code)
   }
@@ -133,25 +201,24 @@ export function createHttp(deps: HttpDeps) {
     const method = options.method ?? 'GET'
     let url = config.baseUrl + options.url
     if (method === 'GET') url = appendQuery(url, options.params)
+    const headers = buildHeaders(options.header)
+    const withToken = config.tokenHeaderKey in headers
     let reply
     try {
       reply = await net.request({
         method,
         url,
-        headers: buildHeaders(options.header),
+        headers,
         data: method === 'GET' ? undefined : (options.data ?? {}),
         timeout: options.timeout ?? config.timeout,
       })
     } catch (err) {
-      const message = errorMessage(err) || '请求失败'
-      let shown = message
-      if (message.includes('timeout')) shown = '系统接口请求超时'
-      else if (message.includes('Network Error')) shown = '后端接口连接异常'
-      ui.toast({ title: shown, icon: 'none', duration: 3000 })
+      ui.toast({ title: transportText(errorMessage(err) || '请求失败'), icon: 'none', duration: 3000 })
+      // The error stays as the platform reported it, for the logs; screens show failureText of it.
       throw err
     }
     try {
-      return readReply<T>(reply.data)
+      return readReply<T>(reply, withToken)
     } catch (err) {
       if (err instanceof RequestError) throw err
       deps.console.error('请求响应处理异常', err, reply)

@@ -2,7 +2,7 @@ import type { Api } from '../../api'
 import type { AppContext } from '../../context'
 import type { Feedback, Host } from '../../platform/host'
 import { Countdown, sendSmsCode } from '../../utils/countdown'
-import { errorMessage } from '../../utils/request'
+import { failureText } from '../../utils/request'
 import { statusBarHeightOf } from '../shared'
 
 /** A validation rule: when `failed` holds, `message` is shown and the checks stop. */
@@ -28,7 +28,7 @@ export const newPasswordRules = (password: string, confirmation: string): Rule[]
 
 /** A failed call's own toast: the failure's message, or the screen's fixed text. */
 export function toastFailure(ui: Feedback, err: unknown, fallback: string): void {
-  ui.toast({ title: errorMessage(err) || fallback, icon: 'none' })
+  ui.toast({ title: failureText(err, fallback), icon: 'none' })
 }
 
 export const SAVED_BACK_DELAY = 1500

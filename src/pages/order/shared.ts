@@ -2,7 +2,7 @@ import { toRaw } from 'vue'
 import { formatRate } from '../../utils/format'
 import type { AppContext } from '../../context'
 import { dateText, idLine, orDash, ReportScreen, roleTypeText, yuan, type Block, type Card, type Filters, type Line, type ReportSource } from '../../utils/reportList'
-import { RequestError } from '../../utils/request'
+import { failureText } from '../../utils/request'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 
 /** An order record as the list and the single-record reply carry it. */
@@ -117,8 +117,7 @@ export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q
       this.detailVisible = true
     } catch (err) {
       this.ctx.host.console.error('加载详情失败', err)
-      const message = err instanceof RequestError ? err.message : ''
-      this.ctx.host.ui.toast({ title: message || '加载详情失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
     }
   }
 

@@ -17,6 +17,14 @@ export class TransportFailure {
   constructor(readonly message: string) {}
 }
 
+/** A scripted reply with its own HTTP status and any body (an error page, plain text, nothing). */
+export class StatusReply {
+  constructor(
+    readonly statusCode: number,
+    readonly data: unknown,
+  ) {}
+}
+
 export interface NavRecord {
   kind: 'push' | 'replaceAll' | 'replaceCurrent' | 'back'
   url?: string
@@ -74,6 +82,7 @@ export function createFakeHost() {
     const result = await handler(full)
     if (result instanceof TransportFailure) throw new Error(result.message)
     if (result instanceof Error) throw result
+    if (result instanceof StatusReply) return { statusCode: result.statusCode, data: result.data }
     return { statusCode: 200, data: result }
   }
 
@@ -233,7 +242,7 @@ export function createFakeHost() {
     get pullDownStops() {
       return pullDownStops
     },
-    /** Answer "METHOD /path" with the handler's result: a reply body, a TransportFailure, or an Error. */
+    /** Answer "METHOD /path" with the handler's result: a reply body (HTTP 200), a StatusReply, a TransportFailure, or an Error. */
     on(route: string, handler: Handler | unknown) {
       handlers.set(route, typeof handler === 'function' ? (handler as Handler) : () => handler)
     },

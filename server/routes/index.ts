@@ -1,0 +1,21 @@
+import accountRoutes from './account'
+import appVersionRoutes from './appVersion'
+import type { RouteArea } from './area'
+import benchRoutes from './bench'
+import dashboardRoutes from './dashboard'
+import dictRoutes from './dict'
+import earningsRoutes from './earnings'
+import idToNameRoutes from './idToName'
+import loginRoutes from './login'
+
+/** Every route area of the API. A new area is one module in this folder and one entry here. */
+export const ROUTE_AREAS: readonly RouteArea[] = [
+  loginRoutes,
+  accountRoutes,
+  dashboardRoutes,
+  dictRoutes,
+  idToNameRoutes,
+  appVersionRoutes,
+  earningsRoutes,
+  benchRoutes,
+]
