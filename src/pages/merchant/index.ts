@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../utils/dict'
-import { errorMessage, type Params } from '../../utils/request'
+import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { copyWithToast, pickDictEntry } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
@@ -320,7 +320,7 @@ export class SpMerchant {
       void this.handleQuery()
     } catch (err) {
       this.ctx.host.console.error('删除商户失败', err)
-      this.ctx.host.ui.toast({ title: errorMessage(err) || '删除失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '删除失败'), icon: 'none' })
     }
   }
 
@@ -413,7 +413,7 @@ export class SpMerchant {
       void this.handleQuery()
     } catch (err) {
       this.ctx.host.console.error('保存商户失败', err)
-      this.ctx.host.ui.toast({ title: errorMessage(err) || '操作失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '操作失败'), icon: 'none' })
     } finally {
       this.submitLoading = false
     }

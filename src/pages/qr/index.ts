@@ -1,7 +1,7 @@
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
-import { errorMessage, type Params } from '../../utils/request'
+import { errorMessage, failureText, type Params } from '../../utils/request'
 import { pickDictEntry } from '../shared'
 
 export type Value = string | number | null | undefined
@@ -280,7 +280,7 @@ export class SpQr {
     } catch (err) {
       if (seq !== this.appIdSeq) return
       this.ctx.host.console.error('查询应用ID失败', err)
-      this.ctx.host.ui.toast({ title: errorMessage(err) || '查询失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '查询失败'), icon: 'none' })
       return
     }
     // The user may have chosen another merchant (or opened another form) meanwhile.
@@ -318,7 +318,7 @@ export class SpQr {
       void this.handleQuery()
     } catch (err) {
       this.ctx.host.console.error('保存收款码失败', err)
-      this.ctx.host.ui.toast({ title: errorMessage(err) || '保存失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })
     } finally {
       this.submitLoading = false
     }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
-import { errorMessage, type Params } from '../../utils/request'
+import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
 import { copyWithToast } from '../shared'
 
@@ -315,7 +315,7 @@ export class Staff {
       void this.handleQuery()
     } catch (err) {
       this.ctx.host.console.error('保存专员失败', err)
-      this.toast(errorMessage(err) || (editing ? '修改失败' : '新增失败'))
+      this.toast(failureText(err, editing ? '修改失败' : '新增失败'))
     } finally {
       this.submitLoading = false
     }

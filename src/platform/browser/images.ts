@@ -1,4 +1,5 @@
 import type { ImageInfo, Images } from '../host'
+import { saveImage } from './saveImage'
 
 const MAX_SIDE = 4096
 const files = new Map<string, Blob>()
@@ -57,17 +58,9 @@ function info(path: string): Promise<ImageInfo> {
   })
 }
 
-/** A browser has no photo album: the image is handed over as a download. */
-async function saveToAlbum(path: string): Promise<void> {
-  const blob = await blobOf(path)
-  const url = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = `image-${Date.now()}.${blob.type.includes('png') ? 'png' : 'jpg'}`
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 10000)
+/** A browser has no photo album: the image goes to the share sheet or is downloaded. */
+function saveToAlbum(path: string): Promise<void> {
+  return saveImage(path)
 }
 
 export function createImages(): Images {
