@@ -44,7 +44,7 @@ describe('payment code status', () => {
 })
 
 describe('merchant and application id of a code', () => {
-  async function withMerchant(fake: FakeHost, page: SpQr, index: number) {
+  async function withMerchant(page: SpQr, index: number) {
     await page.openMerchantDialog()
     page.selectMerchant(page.merchantPicker.merchantList[index]!)
   }
@@ -52,11 +52,11 @@ describe('merchant and application id of a code', () => {
   it('drops the application id when another merchant is chosen, keeps it for the same one', async () => {
     const { fake, page } = setup()
     page.handleAdd()
-    await withMerchant(fake, page, 0)
+    await withMerchant(page, 0)
     page.form.applicationId = 'APP-A'
-    await withMerchant(fake, page, 0)
+    await withMerchant(page, 0)
     expect(page.form.applicationId).toBe('APP-A')
-    await withMerchant(fake, page, 1)
+    await withMerchant(page, 1)
     expect(page.form).toMatchObject({ merId: 101, merchantNo: 'SH1', merchantName: '店1', applicationId: '' })
     expect(page.merchantPicker.merchantDialogVisible).toBe(false)
   })
@@ -64,11 +64,11 @@ describe('merchant and application id of a code', () => {
   it('drops a look-up answer that arrives after another merchant was chosen', async () => {
     const { fake, page } = setup()
     page.handleAdd()
-    await withMerchant(fake, page, 0)
+    await withMerchant(page, 0)
     const late = deferred({ code: 200, data: 'APP-A' })
     fake.on(`GET ${APP_ID}`, () => late.promise)
     const asking = page.queryApplicationId()
-    await withMerchant(fake, page, 1)
+    await withMerchant(page, 1)
     late.release()
     await asking
     expect(fake.sent(APP_ID)[0]!.query).toEqual({ merchantId: '100' })
@@ -84,7 +84,7 @@ describe('merchant and application id of a code', () => {
   ])('answers a look-up of %j', async (reply, appId, toast) => {
     const { fake, page } = setup()
     page.handleAdd()
-    await withMerchant(fake, page, 0)
+    await withMerchant(page, 0)
     fake.on(`GET ${APP_ID}`, reply)
     await page.queryApplicationId()
     expect(page.form.applicationId).toBe(appId)
@@ -102,7 +102,7 @@ describe('merchant and application id of a code', () => {
   it('refuses to save without an application id even with a merchant', async () => {
     const { fake, page } = setup()
     page.handleAdd()
-    await withMerchant(fake, page, 0)
+    await withMerchant(page, 0)
     await page.submitForm()
     expect(fake.lastToast()).toEqual({ title: '应用ID不能为空', icon: 'none' })
   })
