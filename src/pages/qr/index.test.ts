@@ -50,7 +50,7 @@ describe('merchant and application id of a code', () => {
   }
 
   it('drops the application id when another merchant is chosen, keeps it for the same one', async () => {
-    const { fake, page } = setup()
+    const { page } = setup()
     page.handleAdd()
     await withMerchant(page, 0)
     page.form.applicationId = 'APP-A'
