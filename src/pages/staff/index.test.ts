@@ -169,3 +169,17 @@ describe('specialist screen', () => {
     expect(asked[1]).toMatchObject({ max: '2026-05-01' })
   })
 })
+
+describe('specialist screen before its first page', () => {
+  it('loads no later page while the dictionaries are still on their way', async () => {
+    const { fake, page } = setup(25)
+    const dict = deferred({ code: 200, data: [] })
+    fake.on('GET /system/dict/data/type/staff_status', () => dict.promise)
+    const loading = page.onLoad()
+    await page.onReachBottom()
+    expect(page.loading).toBe(true)
+    dict.release()
+    await loading
+    expect(fake.sent(LIST).map((r) => r.query.pageNum)).toEqual(['1'])
+  })
+})

@@ -136,6 +136,8 @@ export class Staff {
 
   /** Both dictionaries first, so the first rows already show their labels. */
   async initDicts(): Promise<void> {
+    // Counts as loading: reaching the bottom of the still empty screen must not ask for page 2 first.
+    this.loading = true
     try {
       await this.ctx.dicts.loadDicts([STAFF_STATUS, ACCOUNT_STATUS])
     } catch {
