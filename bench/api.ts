@@ -24,6 +24,8 @@ export interface RouteFigures {
   p99: number
   /** Share of the bare route's requests per second. */
   ofBare: number
+  /** p99 latency as a multiple of the bare route's. */
+  p99OfBare: number
   failures: number
 }
 
@@ -89,10 +91,11 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
     }
 
     const bare = median(samples.get(ROUTES[0]!.path)!.rps)
+    const bareP99 = median(samples.get(ROUTES[0]!.path)!.p99)
     const figures = ROUTES.map((r) => {
       const s = samples.get(r.path)!
       const rps = median(s.rps)
-      return { route: r.name, requestsPerSecond: rps, p50: median(s.p50), p99: median(s.p99), ofBare: rps / bare, failures: s.failures }
+      return { route: r.name, requestsPerSecond: rps, p50: median(s.p50), p99: median(s.p99), ofBare: rps / bare, p99OfBare: median(s.p99) / bareP99, failures: s.failures }
     })
     print(figures, { seconds, runs, connections })
     return figures
@@ -103,20 +106,21 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
 
 function print(figures: RouteFigures[], o: { seconds: number; runs: number; connections: number }) {
   console.log(`\nAPI under load: ${o.connections} connections, ${o.seconds} s per run, median of ${o.runs} runs`)
-  const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'of bare', 'failed']
+  const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'of bare', 'p99 × bare', 'failed']
   const rows = figures.map((f) => [
     f.route,
     f.requestsPerSecond.toFixed(0),
     f.p50.toFixed(1),
     f.p99.toFixed(1),
     `${(f.ofBare * 100).toFixed(0)}%`,
+    `${f.p99OfBare.toFixed(2)}×`,
     String(f.failures),
   ])
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line(r))
-  console.log('budget: getInfo and orderStat at least 33% of the bare route\n')
+  console.log('budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99\n')
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -23,6 +23,8 @@ export interface SizeFigures {
   loginCss: number
   buildJs: number
   buildCss: number
+  /** The page draws the login screen itself, so none of the JavaScript is needed for its first paint. */
+  drawnByPage: boolean
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -40,7 +42,14 @@ export function measureSizes(): SizeFigures {
   const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]!))
   const built = walk(join(dist, 'assets'))
   const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
-  return { loginJs: sum(refs, '.js'), loginCss: sum(refs, '.css'), buildJs: sum(built, '.js'), buildCss: sum(built, '.css') }
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('')
+  return {
+    loginJs: sum(refs, '.js'),
+    loginCss: sum(refs, '.css') + gzipSync(inline, { level: 9 }).length,
+    buildJs: sum(built, '.js'),
+    buildCss: sum(built, '.css'),
+    drawnByPage: html.includes('<div id="shell">'),
+  }
 }
 
 export interface LighthouseFigures {
@@ -49,6 +58,7 @@ export interface LighthouseFigures {
   fcp: number
   lcp: number
   tbt: number
+  cls: number
 }
 
 // Each page on an origin of its own, so the app's service worker never serves the reference pages.
@@ -124,6 +134,7 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
           fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
           lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
           tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+          cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
         })
         if (process.env.BENCH_LH_VERBOSE) {
           const m = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
@@ -141,6 +152,7 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
         fcp: median(s.map((x) => x.fcp)),
         lcp: median(s.map((x) => x.lcp)),
         tbt: median(s.map((x) => x.tbt)),
+        cls: median(s.map((x) => x.cls)),
       }
     })
   } finally {
@@ -154,21 +166,22 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 export function printSizes(s: SizeFigures): void {
   console.log('\nBundle sizes (gzip)')
-  console.log(`  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)}   (budget: JavaScript at most 90 KB)`)
+  console.log(`  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)} (inlined in the page)   (budget: JavaScript at most 60 KB)`)
+  console.log(`  JavaScript needed before the login screen's first paint: ${s.drawnByPage ? 'none (the page draws it)' : 'all of the above'}`)
   console.log(`  whole build:  JavaScript ${kb(s.buildJs)}, CSS ${kb(s.buildCss)}`)
 }
 
 export function printLighthouse(figures: LighthouseFigures[], runs: number): void {
   console.log(`\nLighthouse 12 (mobile, simulated throttling), median of ${runs} runs`)
-  const head = ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms']
-  const rows = figures.map((f) => [f.page, f.score.toFixed(0), f.fcp.toFixed(0), f.lcp.toFixed(0), f.tbt.toFixed(0)])
+  const head = ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS']
+  const rows = figures.map((f) => [f.page, f.score.toFixed(0), f.fcp.toFixed(0), f.lcp.toFixed(0), f.tbt.toFixed(0), f.cls.toFixed(3)])
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line(r))
-  const login = figures[0]!
-  const vant = figures[2]!
-  console.log(`  login LCP is ${(login.lcp / vant.lcp).toFixed(2)}× the Vue + Vant page   (budget: score at least 95, LCP within 1.2×)`)
+  const [login, plain, vant] = figures as [LighthouseFigures, LighthouseFigures, LighthouseFigures]
+  console.log(`  login FCP ${(login.fcp / plain.fcp).toFixed(2)}× and LCP ${(login.lcp / plain.lcp).toFixed(2)}× the plain page   (budget: FCP within 1.2×, LCP within 1.3×)`)
+  console.log(`  login LCP ${(login.lcp / vant.lcp).toFixed(2)}× the Vue + Vant page; score ${login.score.toFixed(0)}, CLS ${login.cls.toFixed(3)}   (budget: score 100, CLS 0)`)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

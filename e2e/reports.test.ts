@@ -38,7 +38,7 @@ async function search(page: Page, screen: Locator, path: string, fields: Record<
 
 /** Scrolls the screen to its end, page by page, until the footer reads "已加载全部". */
 async function scrollToEnd(screen: Locator): Promise<number> {
-  const done = screen.locator('.rfooter', { hasText: '已加载全部' })
+  const done = screen.locator('.van-list__finished-text', { hasText: '已加载全部' })
   for (let i = 0; i < 40 && (await done.count()) === 0; i++) {
     const shown = await screen.locator('.rcard').count()
     await screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -175,7 +175,7 @@ describe('report screens', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'report-daily-day')
     if (dayTotal > 10) {
-      await dialog.locator('.rdialog-more').tap()
+      await dialog.locator('.plist__more').tap()
       await expect.poll(() => dialog.locator('.rblock').count()).toBe(Math.min(20, dayTotal))
     }
     await dialog.locator('.rpopup__close').tap()
@@ -198,6 +198,49 @@ describe('report screens', () => {
     expect(await scrollToEnd(screen)).toBe(total)
     const partners = await screen.locator('.rcard').evaluateAll((cards) => cards.map((c) => c.querySelector('.rline dd')!.textContent))
     expect(partners.every((p) => p!.startsWith(`#${spId} `))).toBe(true)
+    await context.close()
+  })
+
+  it('a list whose call fails shows the failure with a retry, not an empty list, and recovers; so does a later page', async () => {
+    const { context, page } = await signedIn()
+    // An HTML error page, as a proxy in front of the back end would answer.
+    const failing = (route: import('playwright-core').Route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
+    await page.route('**/system/detail/list?*', failing)
+    await home(page).locator('[data-path="/pages/detail/index"]').tap()
+    const screen = topScreen(page)
+    const retry = screen.locator('.plist__retry')
+    await retry.waitFor()
+    expect(await retry.textContent()).toBe('加载失败，点击重试')
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('服务器异常（HTTP 500）')
+    expect(await screen.locator('.rtoolbar__count').count()).toBe(0)
+    expect(await screen.getByText('暂无分佣明细数据').count()).toBe(0)
+    expect(await screen.getByText('加载更多').count()).toBe(0)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await screenshot(page, 'report-list-failed')
+
+    await page.unroute('**/system/detail/list?*', failing)
+    await retry.tap()
+    await screen.locator('.rcard').first().waitFor()
+    await expect.poll(() => screen.locator('.rtoolbar__count').textContent()).toMatch(/^共 \d+ 条$/)
+
+    // A later page fails: the rows stay, the footer offers the retry in place of "加载更多".
+    await page.route('**/system/detail/list?*pageNum=2*', failing)
+    // Scrolling to the footer asks for the next page, as a tap on "加载更多" would.
+    await screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const footerRetry = screen.locator('.van-list__error-text')
+    await footerRetry.waitFor()
+    expect(await footerRetry.textContent()).toBe('加载失败，点击重试')
+    expect(await screen.locator('.rcard').count()).toBe(10)
+    expect(await screen.locator('.plist__more').count()).toBe(0)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screenshot(page, 'report-list-more-failed')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    const second = listReply(page, '/system/detail/list', 'pageNum=2')
+    await footerRetry.tap()
+    await second
+    await expect.poll(() => screen.locator('.rcard').count()).toBeGreaterThan(10)
     await context.close()
   })
 })

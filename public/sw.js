@@ -14,6 +14,8 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k !== SHELL && k !== ASSETS).map((k) => caches.delete(k))))
+      // The page's request leaves while the worker starts, instead of after it.
+      .then(() => self.registration.navigationPreload?.enable())
       .then(() => self.clients.claim()),
   )
 })
@@ -26,7 +28,8 @@ self.addEventListener('fetch', (event) => {
 
   if (req.mode === 'navigate') {
     event.respondWith(
-      fetch(req)
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded || fetch(req))
         .then((res) => {
           if (res.ok) {
             const copy = res.clone()

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createContext, type AppContext } from './context'
@@ -6,7 +7,7 @@ import { seedDemoData } from './db/seed'
 import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
-import { isApiPath } from './http/publicRoutes'
+import { isApiPath, publicRouteLimit } from './http/publicRoutes'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
@@ -53,8 +54,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
 }
 
-function sendFailure(reply: FastifyReply, code: number, msg: string) {
-  reply.code(code)
+function sendFailure(reply: FastifyReply, code: number, msg: string, status = code) {
+  reply.code(status)
   // A failure is never shaped by the route's reply schema (a list's schema would demand rows).
   return reply.serializer(JSON.stringify).send(fail(code, msg))
 }
@@ -87,7 +88,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof BizError) {
-      return sendFailure(reply, err.code, err.message)
+      // A business refusal (wrong password, lock, bad input) is a normal answer: HTTP 200 with the
+      // failing code, as the envelope intends. Sign-in (401), not found (404) and limits (429) keep theirs.
+      return sendFailure(reply, err.code, err.message, err.code === 500 ? 200 : err.code)
     }
     if (err.validation) {
       return sendFailure(reply, 400, describeValidationError(err.validation, err.validationContext))
@@ -104,6 +107,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const ctx = createContext({ settings, clock, db, log: app.log })
   app.decorate('context', ctx)
+
+  if (settings.rateLimits) {
+    // Each public route gets its own per-address counter, with the limit http/publicRoutes.ts gives it.
+    // This hook must run before the plugin's own, so it is added first.
+    app.addHook('onRoute', (route) => {
+      const limit = publicRouteLimit([route.method].flat()[0]!, route.url)
+      if (limit !== undefined) route.config = { ...route.config, rateLimit: { max: limit, timeWindow: 60_000 } }
+    })
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, limit) =>
+        new BizError(`请求过于频繁，请 ${Math.max(1, Math.ceil(limit.ttl / 1000))} 秒后再试`, 429),
+    })
+  }
   app.decorateRequest('principal', null)
 
   // Account data must not be kept by browsers, service workers or proxies;

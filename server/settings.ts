@@ -22,6 +22,11 @@ export interface Settings {
   tokenTtlSeconds: number
   /** Adds the public no-op route used as the baseline of the API benchmark. */
   benchRoutes: boolean
+  /**
+   * Per-address request limits on the routes open to anonymous callers. Off
+   * only for automated runs that sign in many times from one address.
+   */
+  rateLimits: boolean
 }
 
 export class SettingsError extends Error {
@@ -98,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
   const benchRoutes = bool('BENCH_ROUTES', false)
+  const rateLimits = bool('RATE_LIMITS', true)
 
   if (problems.length > 0) throw new SettingsError(problems)
   return {
@@ -113,5 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     tokenTtlSeconds,
     benchRoutes,
+    rateLimits,
   }
 }

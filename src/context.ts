@@ -22,7 +22,7 @@ export interface AppContext {
 export function createAppContext(host: Host): AppContext {
   const auth = createAuthStorage(host.storage, host.credentials)
   const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console })
-  const api = createApi(http, config.baseUrl)
+  const api = createApi(http, config.baseUrl, { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() })
   const store = createAppStore({ api, auth })
   const dicts = createDicts(api)
   const upgrade = createAppUpgrade({ api, storage: host.storage, runtime: host.runtime, ui: host.ui, console: host.console, now: () => host.now() })

@@ -3,7 +3,7 @@ import { App } from './App'
 import { createAppContext, type AppContext } from './context'
 import { ENTRY_ROUTE, registry } from './pages'
 import { createBrowserHost } from './platform/browser'
-import { createFeedback } from './platform/browser/feedback'
+import { createFeedback, preloadFeedback } from './platform/browser/feedback'
 import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
 import { CONTEXT_KEY } from './platform/inject'
@@ -71,8 +71,38 @@ void host.credentials.ready
   .then(afterPaint)
   .then(() => {
     firstScreenShown()
+    takeOverShell()
     linkInstallAssets()
+    void preloadFeedback()
   })
+
+/**
+ * The page itself draws the login screen (see scripts/loginShell.ts). Once
+ * the app's own is on display underneath, whatever was typed into the drawn
+ * one moves over, with the focus and the caret, and the drawn one goes.
+ */
+function takeOverShell(): void {
+  const shell = document.getElementById('shell')
+  if (!shell) return
+  const focused = document.activeElement
+  for (const input of shell.querySelectorAll('input')) {
+    const twin = document.querySelector<HTMLInputElement>(`#app input[name="${input.name}"]`)
+    if (!twin) continue
+    if (input.value) {
+      twin.value = input.value
+      twin.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+    if (input === focused) {
+      twin.focus()
+      try {
+        twin.setSelectionRange(input.selectionStart, input.selectionEnd)
+      } catch {
+        // Not every input type has a caret to place.
+      }
+    }
+  }
+  shell.remove()
+}
 
 /**
  * Manifest, icons and the service worker come once the first screen is on

@@ -56,6 +56,8 @@ export async function openApp(page: Page, options: { keepUpdateCheck?: boolean }
   }
   await page.goto('/')
   await page.locator('[data-route="/pages/login/login"]').waitFor()
+  // The login screen the page draws by itself gives way once the app's own is on display.
+  await page.locator('#shell').waitFor({ state: 'detached' })
 }
 
 /** Fills the login form and signs in; resolves once the workbench is showing. */

@@ -19,6 +19,8 @@ export default async function setup(project: TestProject) {
       STATIC_DIR: 'dist',
       CAPTCHA_FIXED_CODE: CAPTCHA,
       SMS_FIXED_CODE: SMS_CODE,
+      // The whole suite signs in from one address within minutes.
+      RATE_LIMITS: 'off',
       ORDER_INTERVAL_MS: process.env.E2E_ORDER_INTERVAL_MS ?? '3000',
     },
   })

@@ -31,7 +31,8 @@ describe('openDatabase', () => {
 
   it('brings an older database with orders up to date, filling the order totals', () => {
     const db = seeded()
-    db.exec('DROP TABLE order_day_totals')
+    // What version 1 had: none of the later tables.
+    db.exec('DROP TABLE order_day_totals; DROP TABLE sms_codes; DROP TABLE login_address_failures')
     db.pragma('user_version = 1')
     migrate(db)
     const totals = db.prepare('SELECT sp_id, staff_id, stat_date, order_count, trade_amount FROM order_day_totals ORDER BY 1, 2, 3').all()

@@ -229,4 +229,13 @@ export const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
   CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
   `,
+
+  /* 4: failed sign-ins per client address; SMS codes bound to the account they were asked for */ `
+  CREATE TABLE IF NOT EXISTS login_address_failures (
+    address   TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS login_address_failures_address ON login_address_failures(address, failed_at);
+  ALTER TABLE sms_codes ADD COLUMN owner INTEGER; -- user_id of the account the code was issued for
+  `,
 ]

@@ -18,6 +18,7 @@ export function createAccountRepository(db: DB) {
   const nameTaken = db.prepare<[string, number], { one: number }>(
     'SELECT 1 AS one FROM users WHERE lower(user_name) = lower(?) AND user_id <> ? LIMIT 1',
   )
+  const byPhone = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM users WHERE phonenumber = ? LIMIT 1`)
   const phoneTaken = db.prepare<[string, number], { one: number }>(
     'SELECT 1 AS one FROM users WHERE phonenumber = ? AND user_id <> ? LIMIT 1',
   )
@@ -31,6 +32,8 @@ export function createAccountRepository(db: DB) {
   return {
     byName: (name: string) => byName.get(name),
     byId: (userId: number) => byId.get(userId),
+    /** The account this phone is bound to. */
+    byPhone: (phone: string) => byPhone.get(phone),
     nameTaken: (name: string, exceptUserId: number) => nameTaken.get(name, exceptUserId) !== undefined,
     /** Whether another account (any, when `exceptUserId` is 0) has this bound phone. */
     phoneTaken: (phone: string, exceptUserId = 0) => phoneTaken.get(phone, exceptUserId) !== undefined,

@@ -99,10 +99,10 @@ describe('sending codes', () => {
     ['a login-name change without a bound phone', '13700000001', 'updateUsername', 'e2e_name', 500, '请先绑定手机号'],
     ['a login-name change to a number that is not bound', '13700000001', 'updateUsername', 'demo_sp', 500, '手机号与当前绑定的手机号不一致'],
     ['binding the number already bound', TAKEN_PHONE, 'bindPhone', 'demo_sp', 500, '该手机号已是当前绑定的手机号'],
-    ["binding another account's number", TAKEN_PHONE, 'bindPhone', 'e2e_name', 500, '该手机号已绑定其他账号'],
   ])('refuses %s', async (_, phone, scene, who, status, msg) => {
     const token = who ? await tokenFor(t.app, who) : undefined
-    expect(await sendCode(t.app, phone, scene, token)).toEqual({ status, body: { code: status, msg } })
+    // A business refusal (code 500) travels as HTTP 200; the others keep their status.
+    expect(await sendCode(t.app, phone, scene, token)).toEqual({ status: status === 500 ? 200 : status, body: { code: status, msg } })
   })
 })
 
@@ -273,6 +273,27 @@ describe('binding a phone and changing the login name', () => {
     expect((await bind('13700000003', code)).body).toEqual({ code: 200, msg: '绑定成功' })
     expect((await myPhone()).data).toBe('13700000003')
     expect((await bind('13700000003', code)).body.msg).toBe('该手机号已是当前绑定的手机号')
+  })
+
+  it("answers a bind code request alike for a bound and a free number, and refuses another account's number at the bind step", async () => {
+    t.clock.advance(HOUR_MS)
+    const bound = await sendCode(t.app, TAKEN_PHONE, 'bindPhone', token)
+    const free = await sendCode(t.app, '13700000005', 'bindPhone', token)
+    expect(bound).toEqual(free)
+    expect(free).toEqual({ status: 200, body: { code: 200, msg: '验证码已发送' } })
+    const code = lastCode(t.outbox, TAKEN_PHONE, 'bindPhone')
+    expect((await bind(TAKEN_PHONE, code)).body.msg).toBe('该手机号已绑定其他账号')
+  })
+
+  it('refuses a code that another account asked for', async () => {
+    t.clock.advance(HOUR_MS)
+    const other = await tokenFor(t.app, 'demo_sp2')
+    await sendCode(t.app, '13700000006', 'bindPhone', other)
+    const code = lastCode(t.outbox, '13700000006', 'bindPhone')
+    expect((await bind('13700000006', code)).body.msg).toBe('验证码错误')
+    // Still good for the account that asked for it.
+    const theirs = await call(t.app, other, { method: 'POST', url: '/system/merchant/account/bindPhone', payload: { phone: '13700000006', smsCode: code } })
+    expect(theirs.body).toEqual({ code: 200, msg: '绑定成功' })
   })
 
   it('renames with a code sent to the bound phone; the session lives on and the new name signs in', async () => {

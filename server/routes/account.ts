@@ -5,7 +5,7 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { AuthError, BizError } from '../http/errors'
 import type { AccountRow } from '../repositories/accounts'
-import { hashPasswordSync, verifyPassword } from '../services/passwords'
+import { hashPassword, verifyPassword } from '../services/passwords'
 import { bearerToken, hashToken } from '../services/sessions'
 import { SMS_SCENES } from '../services/sms'
 import type { Api } from './area'
@@ -73,25 +73,29 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       const { phone, scene } = request.body
       must(PHONE.test(phone), MESSAGES.badPhone)
       // The route is public for password recovery; the other scenes belong to a signed-in account.
+      let owner: number | null
       let deliver = true
       if (scene === 'resetPwd') {
         // The same answer whether or not the number is bound, so the route reveals no accounts.
-        deliver = accounts.phoneTaken(phone)
+        owner = accounts.byPhone(phone)?.user_id ?? null
+        deliver = owner !== null
       } else {
         const token = bearerToken(request.headers.authorization)
         const principal = token ? ctx.sessions.authenticate(token) : undefined
         if (!principal) throw new AuthError(token ? undefined : '请先登录')
         request.principal = principal
         const me = caller(request)
+        owner = me.user_id
         if (scene === 'updateUsername') {
           must(me.phonenumber, MESSAGES.noPhone)
           must(me.phonenumber === phone, MESSAGES.notBoundPhone)
         } else {
+          // Whether another account holds the number is told only at the bind step, to the
+          // holder of the code: answering here would let any account test which numbers are bound.
           must(me.phonenumber !== phone, MESSAGES.samePhone)
-          must(!accounts.phoneTaken(phone, me.user_id), MESSAGES.phoneTaken)
         }
       }
-      sms.issue({ phone, scene, client: request.ip, deliver })
+      sms.issue({ phone, scene, client: request.ip, owner, deliver })
       request.log.info({ scene, delivered: deliver }, 'sms code issued')
       return { code: 200, msg: '验证码已发送' }
     },
@@ -111,17 +115,20 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       must(PHONE.test(phone), MESSAGES.badPhone)
       must(SMS_CODE.test(smsCode), MESSAGES.badCode)
       checkNewPassword(newPassword)
-      const hash = hashPasswordSync(newPassword)
       // The code goes first: without it nobody learns which names go with which numbers.
-      sms.redeem(phone, 'resetPwd', smsCode, () => {
-        const account = accounts.byName(username)
-        must(account && account.phonenumber === phone, MESSAGES.accountMismatch)
-        must(account.status === '0', MESSAGES.disabled)
-        must(account.password_hash !== null, MESSAGES.noSignIn)
+      // It was issued for the account the phone was bound to; any other name is refused here.
+      const account = accounts.byName(username)
+      const codeId = sms.verify(phone, 'resetPwd', smsCode, account?.user_id ?? null, MESSAGES.accountMismatch)
+      must(account && account.phonenumber === phone, MESSAGES.accountMismatch)
+      must(account.status === '0', MESSAGES.disabled)
+      must(account.password_hash !== null, MESSAGES.noSignIn)
+      // Hashed only now, after every cheap check, and off the event loop.
+      const hash = await hashPassword(newPassword)
+      sms.use(codeId, () => {
         accounts.setPassword(account.user_id, hash)
         accounts.endSessions(account.user_id, ctx.clock())
-        guard.clear(username)
       })
+      guard.clear(account.user_name)
       request.log.info({ scene: 'resetPwd' }, 'password reset by sms')
       return { code: 200, msg: '密码重置成功' }
     },
@@ -135,21 +142,26 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       const me = caller(request)
       must(oldPassword, '请输入原密码')
       checkNewPassword(newPassword)
-      const locked = guard.lockedFor(me.user_name)
-      if (locked > 0) throw new BizError(lockedMessage(locked))
       // Wrong old passwords count like wrong sign-ins, so a stolen session cannot guess its way to the password.
-      if (!(await verifyPassword(oldPassword, me.password_hash))) {
-        const { locked: nowLocked } = guard.recordFailure(me.user_name)
-        throw new BizError(nowLocked ? lockedMessage(guard.lockedFor(me.user_name)) : MESSAGES.wrongOldPassword)
+      const reservation = guard.reserve(me.user_name, request.ip)
+      if (!reservation.ok) throw new BizError(lockedMessage(reservation.waitMs))
+      let right = false
+      try {
+        right = await verifyPassword(oldPassword, me.password_hash)
+      } finally {
+        guard.settle(reservation.attempt, right)
+      }
+      if (!right) {
+        const locked = guard.lockedFor(me.user_name)
+        throw new BizError(locked > 0 ? lockedMessage(locked) : MESSAGES.wrongOldPassword)
       }
       must(newPassword !== oldPassword, MESSAGES.samePassword)
-      const hash = hashPasswordSync(newPassword)
+      const hash = await hashPassword(newPassword)
       const keep = hashToken(bearerToken(request.headers.authorization) ?? '')
       ctx.db.transaction(() => {
         accounts.setPassword(me.user_id, hash)
         accounts.endSessions(me.user_id, ctx.clock(), keep)
       })()
-      guard.clear(me.user_name)
       return { code: 200, msg: '密码修改成功' }
     },
   )
@@ -165,7 +177,7 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       must(newUsername !== me.user_name, MESSAGES.sameUserName)
       must(phone === me.phonenumber, MESSAGES.notBoundPhone)
       must(SMS_CODE.test(smsCode), MESSAGES.badCode)
-      sms.redeem(phone, 'updateUsername', smsCode, () => {
+      sms.redeem(phone, 'updateUsername', smsCode, me.user_id, () => {
         must(!accounts.nameTaken(newUsername, me.user_id), MESSAGES.userNameTaken)
         accounts.setUserName(me.user_id, newUsername)
       })
@@ -182,7 +194,7 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       must(PHONE.test(phone), MESSAGES.badPhone)
       must(phone !== me.phonenumber, MESSAGES.samePhone)
       must(SMS_CODE.test(smsCode), MESSAGES.badCode)
-      sms.redeem(phone, 'bindPhone', smsCode, () => {
+      sms.redeem(phone, 'bindPhone', smsCode, me.user_id, () => {
         must(!accounts.phoneTaken(phone, me.user_id), MESSAGES.phoneTaken)
         accounts.setPhone(me.user_id, phone)
       })

@@ -57,13 +57,13 @@ describe('POST /auth/login', () => {
     expect(unknown).toEqual(wrong)
   })
 
-  it('answers the HTTP status equal to the envelope code', async () => {
+  it('answers a refusal with HTTP 200 and the failing code in the envelope', async () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/auth/login',
       payload: { username: 'demo_sp', password: 'x', code: 'TEST', uuid: await captcha(t.app) },
     })
-    expect(res.statusCode).toBe(500)
+    expect([res.statusCode, res.json().code]).toEqual([200, 500])
   })
 
   it('locks a name after five wrong passwords in a row, for fifteen minutes', async () => {

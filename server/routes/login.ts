@@ -48,7 +48,7 @@ export default function loginRoutes(app: Api, ctx: AppContext) {
   })
 
   app.post('/auth/login', { schema: { body: LoginBody } }, async (request) =>
-    ok(await ctx.auth.login(request.body), '登录成功'),
+    ok(await ctx.auth.login(request.body, request.ip), '登录成功'),
   )
 
   app.post('/auth/register', async () => {

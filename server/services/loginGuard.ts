@@ -4,11 +4,33 @@ import type { Clock } from '../lib/time'
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const LOCK_MS = 15 * 60 * 1000
+/** Wrong passwords one client address may try per window, whatever the names. */
+export const MAX_ADDRESS_FAILURES = 30
+
+/** A password check that has been counted before it runs; settle it exactly once. */
+export interface Attempt {
+  readonly name: string
+  readonly address: string
+  settled: boolean
+}
+
+export type Reservation =
+  | { ok: true; attempt: Attempt }
+  | { ok: false; refused: 'account' | 'address'; waitMs: number }
 
 /**
- * Repeated wrong passwords for one login name lock that name for a while.
+ * Limits password guesses per login name (MAX_FAILURES, then a lock) and per
+ * client address (MAX_ADDRESS_FAILURES within the window).
+ *
+ * A check is counted when it starts, not when it fails: `reserve` runs
+ * synchronously, so requests arriving while earlier password checks are still
+ * hashing see those checks as in flight, and no burst of parallel requests
+ * gets more than the allowed number of checks. `settle` turns the
+ * reservation into a success or a failure.
+ *
  * Names are tracked whether or not an account exists, so the lock gives away
- * nothing about which names are real.
+ * nothing about which names are real; a refused attempt checks no password, so
+ * its answer says nothing about the password either.
  */
 export function createLoginGuard(db: DB, clock: Clock) {
   const lockOf = db.prepare<[string], { locked_until: number }>('SELECT locked_until FROM login_locks WHERE user_name = ?')
@@ -22,28 +44,84 @@ export function createLoginGuard(db: DB, clock: Clock) {
   )
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE user_name = ?')
   const clearLock = db.prepare('DELETE FROM login_locks WHERE user_name = ?')
+  const addAddressFailure = db.prepare('INSERT INTO login_address_failures (address, failed_at) VALUES (?, ?)')
+  const dropOldAddress = db.prepare('DELETE FROM login_address_failures WHERE failed_at <= ?')
+  const addressRecent = db.prepare<[string, number], { n: number; oldest: number | null }>(
+    'SELECT count(*) AS n, min(failed_at) AS oldest FROM login_address_failures WHERE address = ? AND failed_at > ?',
+  )
 
-  const recordFailure = db.transaction((name: string): { locked: boolean; remaining: number } => {
+  // Checks in flight, by name and by address. In memory: they last as long as one hash.
+  const inFlight = new Map<string, number>()
+  const bump = (key: string, by: number) => {
+    const n = (inFlight.get(key) ?? 0) + by
+    if (n > 0) inFlight.set(key, n)
+    else inFlight.delete(key)
+  }
+  const nameKey = (name: string) => `n:${name}`
+  const addressKey = (address: string) => `a:${address}`
+
+  const lockedFor = (name: string): number => {
+    const row = lockOf.get(name)
+    const left = row ? row.locked_until - clock() : 0
+    return left > 0 ? left : 0
+  }
+
+  const recordFailure = db.transaction((name: string, address: string): void => {
     const now = clock()
     dropOld.run(name, now - FAILURE_WINDOW_MS)
+    dropOldAddress.run(now - FAILURE_WINDOW_MS)
     addFailure.run(name, now)
-    const failures = countRecent.get(name, now - FAILURE_WINDOW_MS)!.n
-    if (failures >= MAX_FAILURES) {
+    addAddressFailure.run(address, now)
+    if (countRecent.get(name, now - FAILURE_WINDOW_MS)!.n >= MAX_FAILURES) {
       lock.run(name, now + LOCK_MS)
       clearFailures.run(name)
-      return { locked: true, remaining: 0 }
     }
-    return { locked: false, remaining: MAX_FAILURES - failures }
   })
 
   return {
     /** Milliseconds the name stays locked, 0 when it is not. */
-    lockedFor(name: string): number {
-      const row = lockOf.get(name)
-      const left = row ? row.locked_until - clock() : 0
-      return left > 0 ? left : 0
+    lockedFor,
+
+    /** Counts a password check before it runs, or refuses it. */
+    reserve(name: string, address: string): Reservation {
+      const now = clock()
+      const locked = lockedFor(name)
+      if (locked > 0) return { ok: false, refused: 'account', waitMs: locked }
+      const failures = countRecent.get(name, now - FAILURE_WINDOW_MS)!.n
+      // Checks in flight would lock the name if they fail; until they settle, nobody else gets one.
+      if (failures + (inFlight.get(nameKey(name)) ?? 0) >= MAX_FAILURES) {
+        return { ok: false, refused: 'account', waitMs: LOCK_MS }
+      }
+      const byAddress = addressRecent.get(address, now - FAILURE_WINDOW_MS)!
+      if (byAddress.n + (inFlight.get(addressKey(address)) ?? 0) >= MAX_ADDRESS_FAILURES) {
+        const waitMs = byAddress.oldest === null ? FAILURE_WINDOW_MS : byAddress.oldest + FAILURE_WINDOW_MS - now
+        return { ok: false, refused: 'address', waitMs }
+      }
+      bump(nameKey(name), 1)
+      bump(addressKey(address), 1)
+      return { ok: true, attempt: { name, address, settled: false } }
     },
-    recordFailure,
+
+    /**
+     * Records the outcome of a reserved check. A success clears the name's
+     * failures and lock (not the address's: signing in to one account must not
+     * reset the count of guesses at others). Returns whether the name is locked now.
+     */
+    settle(attempt: Attempt, success: boolean): { locked: boolean } {
+      if (attempt.settled) return { locked: lockedFor(attempt.name) > 0 }
+      attempt.settled = true
+      bump(nameKey(attempt.name), -1)
+      bump(addressKey(attempt.address), -1)
+      if (success) {
+        clearFailures.run(attempt.name)
+        clearLock.run(attempt.name)
+      } else {
+        recordFailure(attempt.name, attempt.address)
+      }
+      return { locked: lockedFor(attempt.name) > 0 }
+    },
+
+    /** Forgets a name's failures and lock (after its password was reset). */
     clear(name: string): void {
       clearFailures.run(name)
       clearLock.run(name)

@@ -48,18 +48,20 @@ export function fileOutbox(file: string): Outbox {
   }
 }
 
-type CodeCheck = { result: 'ok'; id: number } | { result: 'wrong' | 'expired' | 'exhausted' }
+type CodeCheck = { result: 'ok'; id: number } | { result: 'wrong' | 'expired' | 'exhausted' | 'notYours' }
 
 export const CODE_MESSAGES = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
   exhausted: '验证码错误次数过多，请重新获取',
+  notYours: '验证码错误',
 } as const
 
 interface CodeRow {
   id: number
   code_hash: string
   attempts: number
+  owner: number | null
 }
 
 /**
@@ -85,18 +87,23 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
   )
   const voidLive = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL')
   const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, scene, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO sms_codes (phone, scene, code_hash, client, owner, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const purge = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?')
   const live = db.prepare<[string, string, number], CodeRow>(
-    `SELECT id, code_hash, attempts FROM sms_codes
+    `SELECT id, code_hash, attempts, owner FROM sms_codes
      WHERE phone = ? AND scene = ? AND used_at IS NULL AND expires_at > ?
      ORDER BY sent_at DESC, id DESC LIMIT 1`,
   )
   const addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
-  const issue = db.transaction((input: { phone: string; scene: SmsScene; client: string; deliver: boolean }) => {
+  /**
+   * `owner` is the account the code is for (the signed-in caller, or for
+   * recovery the account the phone is bound to); only that account can use it.
+   */
+  const issue = db.transaction(
+    (input: { phone: string; scene: SmsScene; client: string; owner: number | null; deliver: boolean }) => {
     const { phone, scene, client } = input
     const now = clock()
     const last = lastSent.get(phone, scene)?.sent_at
@@ -114,7 +121,7 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
     // Only the newest code of a phone and scene is valid.
     voidLive.run(now, phone, scene)
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insert.run(phone, scene, hash(phone, scene, code), client, now, now + CODE_TTL_MS)
+    insert.run(phone, scene, hash(phone, scene, code), client, input.owner, now, now + CODE_TTL_MS)
     if (input.deliver) {
       outbox.deliver({
         at: now,
@@ -123,12 +130,16 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
         text: `【翎溪】验证码 ${code}，用于${PURPOSE[scene]}，${CODE_TTL_MS / 60_000}分钟内有效。如非本人操作，请忽略本短信。`,
       })
     }
-  })
+    },
+  )
 
-  const check = db.transaction((phone: string, scene: SmsScene, code: string): CodeCheck => {
+  const check = db.transaction((phone: string, scene: SmsScene, code: string, owner: number | null): CodeCheck => {
     const row = live.get(phone, scene, clock())
     if (!row) return { result: 'expired' }
-    if (row.code_hash === hash(phone, scene, code)) return { result: 'ok', id: row.id }
+    const right = row.code_hash === hash(phone, scene, code)
+    if (right && row.owner !== null && row.owner === owner) return { result: 'ok', id: row.id }
+    // The right code asked for another account: refused, but no guess, so the code keeps its tries.
+    if (right) return { result: 'notYours' }
     addAttempt.run(row.id)
     if (row.attempts + 1 >= MAX_ATTEMPTS) {
       markUsed.run(clock(), row.id)
@@ -137,24 +148,35 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
     return { result: 'wrong' }
   })
 
+  /** Checks a code against the newest live one for the phone and scene; a wrong code counts against it. Returns its id. */
+  const verify = (phone: string, scene: SmsScene, code: string, owner: number | null, notYours?: string): number => {
+    const c = check(phone, scene, code, owner)
+    if (c.result === 'notYours' && notYours) throw new BizError(notYours)
+    if (c.result !== 'ok') throw new BizError(CODE_MESSAGES[c.result])
+    return c.id
+  }
+
+  /**
+   * Runs `apply` and uses the verified code up in one transaction. When
+   * `apply` refuses (throws), nothing is written and the code stays valid, so a
+   * change refused for another reason does not cost the user the code. A code
+   * used up meanwhile by a parallel request refuses the second.
+   */
+  const use = <T>(id: number, apply: () => T): T =>
+    db.transaction(() => {
+      const result = apply()
+      if (markUsed.run(clock(), id).changes === 0) throw new BizError(CODE_MESSAGES.expired)
+      return result
+    })()
+
   return {
     /** Records a new code and, when `deliver` is on, writes its message to the outbox. Throws when a limit is hit. */
     issue,
-    /**
-     * Checks a code against the newest live one for the phone and scene, then
-     * runs `apply` and uses the code up in one transaction. A wrong code counts
-     * against the code; when `apply` refuses (throws), nothing is written and
-     * the code stays valid, so a change refused for another reason does not
-     * cost the user the code.
-     */
-    redeem<T>(phone: string, scene: SmsScene, code: string, apply: () => T): T {
-      const c = check(phone, scene, code)
-      if (c.result !== 'ok') throw new BizError(CODE_MESSAGES[c.result])
-      return db.transaction(() => {
-        const result = apply()
-        if (markUsed.run(clock(), c.id).changes === 0) throw new BizError(CODE_MESSAGES.expired)
-        return result
-      })()
+    verify,
+    use,
+    /** `verify`, then `use`: for changes that need no slow work between the two. */
+    redeem<T>(phone: string, scene: SmsScene, code: string, owner: number | null, apply: () => T): T {
+      return use(verify(phone, scene, code, owner), apply)
     },
   }
 }

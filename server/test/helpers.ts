@@ -16,6 +16,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       LOG_LEVEL: 'silent',
       ORDER_INTERVAL_MS: '0',
       CAPTCHA_FIXED_CODE: CAPTCHA,
+      // Tests sign in many times a minute from one address; the limits' own tests turn them on.
+      RATE_LIMITS: 'off',
       STATIC_DIR: './server/test/no-such-dir',
     }),
     ...overrides,

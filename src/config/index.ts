@@ -16,6 +16,8 @@ export interface AppConfig {
   tokenHeaderKey: string
   tokenPrefix: string
   storageKeys: typeof storageKeys
+  /** Images whose address contains this cloud object-storage domain are shown through the back end's preview. */
+  ossDomain: string
 }
 
 const env = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {}
@@ -26,6 +28,7 @@ export const config: AppConfig = {
   tokenHeaderKey: 'Authorization',
   tokenPrefix: 'Bearer ',
   storageKeys,
+  ossDomain: String(env.VITE_OSS_DOMAIN ?? 'aliyuncs.com'),
 }
 
 /** Product settings shown on screens. */

@@ -60,6 +60,19 @@ export function createAuthStorage(storage: KeyValueStorage, credentials: Credent
       storage.remove(k.account)
       credentials.remove(k.account)
     },
+    /**
+     * After the account `username` changed its password or login name, the
+     * remembered account follows, if it is that account and remember-me is on;
+     * another remembered account is left alone.
+     */
+    updateAccount(username: string, change: RememberedAccount) {
+      if (storage.get(k.remember) === false || !username) return
+      const stored = storage.get<{ username?: string }>(k.account)
+      if (!stored || typeof stored !== 'object' || stored.username !== username) return
+      const password = change.password ?? credentials.get(k.account)
+      storage.set(k.account, { username: change.username ?? username })
+      if (password) credentials.set(k.account, password)
+    },
 
     /** Ends the stored session; the remember-me flag and the account stay. */
     clearAuth() {

@@ -1,3 +1,4 @@
+import { markRaw, reactive } from 'vue'
 import type { Api } from '../api'
 import type { Id } from '../api/resource'
 
@@ -93,4 +94,71 @@ export async function fetchNameMaps(
     maps[kind] = buildSafeMap(extractMap(answers[i]), isLowered(kind, rules))
   })
   return maps
+}
+
+const blankId = (v: unknown) => v === undefined || v === null || v === ''
+
+/**
+ * The display names of the identifiers in a list, by kind. Looked up in
+ * batches over the whole list; the maps grow across loads and are emptied
+ * only by `clear` (a new search).
+ */
+export class NameBook<R> {
+  merchantNameMap: NameMap = {}
+  spNameMap: NameMap = {}
+  staffNameMap: NameMap = {}
+
+  constructor(
+    private readonly api: NameLookupApi,
+    private readonly sources: NameSources<R>,
+    private readonly rules: KeyRules = {},
+  ) {
+    markRaw(sources)
+  }
+
+  /** Looks the list's identifiers up; resolves with the merge to apply, or rejects changing nothing. */
+  async lookUp(list: readonly R[]): Promise<() => void> {
+    const maps = await fetchNameMaps(this.api, collectIds(list, this.sources), this.rules)
+    return () => this.merge(maps)
+  }
+
+  /** Looks up and merges at once. */
+  async fetchNames(list: readonly R[]): Promise<void> {
+    ;(await this.lookUp(list))()
+  }
+
+  clear(): void {
+    this.merchantNameMap = {}
+    this.spNameMap = {}
+    this.staffNameMap = {}
+  }
+
+  getMerchantName(id: unknown): string {
+    if (blankId(id)) return '未知商户'
+    return this.merchantNameMap[normaliseKey(id, true)] ?? ''
+  }
+
+  getSpName(id: unknown): string {
+    return this.nameOf('sp', this.spNameMap, id)
+  }
+
+  getStaffName(id: unknown): string {
+    return this.nameOf('staff', this.staffNameMap, id)
+  }
+
+  private nameOf(kind: NameKind, map: NameMap, id: unknown): string {
+    if (blankId(id)) return ''
+    return map[normaliseKey(id, isLowered(kind, this.rules))] ?? ''
+  }
+
+  private merge(maps: Partial<Record<NameKind, NameMap>>): void {
+    if (maps.merchant) Object.assign(this.merchantNameMap, maps.merchant)
+    if (maps.sp) Object.assign(this.spNameMap, maps.sp)
+    if (maps.staff) Object.assign(this.staffNameMap, maps.staff)
+  }
+}
+
+/** A name book that is reactive from the start (see usePagedList). */
+export function useNameBook<R>(api: NameLookupApi, sources: NameSources<R>, rules?: KeyRules): NameBook<R> {
+  return reactive(new NameBook<R>(api, sources, rules)) as unknown as NameBook<R>
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext, flush, type FakeHost, type Handler } from '../platform/testing/fakeHost'
 import { collectIds } from './nameLookup'
-import { deferred, echoNames, LOOKUPS, lookupBodies, pagedList } from './reportFixtures'
+import { deferred, echoNames, LOOKUPS, lookupBodies, pagedList } from '../testing/reportFixtures'
 import { dateText, ReportList, roleTypeText, isSpecialistRole, yuan } from './reportList'
 
 const LIST = '/system/merchantRecord/list'
@@ -32,15 +32,15 @@ describe('report list paging', () => {
   it('replaces on page 1, appends later pages, and ends at total 25 after the third page', async () => {
     const { fake, list } = setup()
     await list.getList()
-    expect([list.list.length, list.total, list.hasMore, list.loading]).toEqual([10, 25, true, false])
+    expect([list.paging.list.length, list.paging.total, list.paging.hasMore, list.paging.loading]).toEqual([10, 25, true, false])
     await list.loadMore()
     await list.loadMore()
-    expect(list.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(list.hasMore).toBe(false)
+    expect(list.paging.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(list.paging.hasMore).toBe(false)
     await list.loadMore()
     expect(fake.sent(LIST).map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
     await list.handleQuery()
-    expect(list.list.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(list.paging.list.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
   })
 
   it('sends only the filters that are set, with the paging', async () => {
@@ -55,7 +55,7 @@ describe('report list paging', () => {
     await list.getList()
     fake.on(`GET ${LIST}`, { code: 200, msg: '查询成功' })
     await list.handleQuery()
-    expect([list.list, list.total, list.hasMore, list.loading]).toEqual([[], 0, false, false])
+    expect([list.paging.list, list.paging.total, list.paging.hasMore, list.paging.loading]).toEqual([[], 0, false, false])
   })
 
   it('does not load more while a load runs', async () => {
@@ -66,7 +66,7 @@ describe('report list paging', () => {
     expect(fake.sent(LIST)).toHaveLength(1)
     slow.release()
     await first
-    expect(list.loading).toBe(false)
+    expect(list.paging.loading).toBe(false)
   })
 
   it('keeps the list after a failed later page and asks for the same page again', async () => {
@@ -74,12 +74,12 @@ describe('report list paging', () => {
     await list.getList()
     fake.on(`GET ${LIST}`, failWith('boom'))
     await list.loadMore()
-    expect([list.list.length, list.pageNum, list.loading]).toEqual([10, 1, false])
+    expect([list.paging.list.length, list.paging.pageNum, list.paging.loading]).toEqual([10, 1, false])
     expect(fake.lastToast()?.title).toBe('boom')
     pagedList(fake, LIST, 25, (i) => ({ id: i + 1 }))
     await list.loadMore()
     expect(fake.sent(LIST).map((r) => r.query.pageNum)).toEqual(['1', '2', '2'])
-    expect(list.list.map((r) => r.id).slice(8, 12)).toEqual([9, 10, 11, 12])
+    expect(list.paging.list.map((r) => r.id).slice(8, 12)).toEqual([9, 10, 11, 12])
   })
 
   it('drops the late answer of a load that a newer search has replaced', async () => {
@@ -90,11 +90,11 @@ describe('report list paging', () => {
     const stale = list.getList()
     list.queryParams.orderNo = 'A1'
     await list.handleQuery()
-    expect([list.list.map((r) => r.id), list.loading]).toEqual([[5], false])
+    expect([list.paging.list.map((r) => r.id), list.paging.loading]).toEqual([[5], false])
     old.release()
     await stale
     await flush()
-    expect(list.list.map((r) => r.id)).toEqual([5])
+    expect(list.paging.list.map((r) => r.id)).toEqual([5])
     expect(fake.sent(LIST)).toHaveLength(2)
   })
 })
@@ -126,12 +126,12 @@ describe('name look-ups', () => {
     expect(bodies.merchant).toEqual([['100', '101', '102'], ['100', '101', '102']])
     expect(bodies.sp).toEqual([[7], [7]])
     expect(bodies.staff).toEqual([['S0', 'S1'], ['S0', 'S1']])
-    expect(list.getMerchantName(100)).toBe('甲店')
-    expect(list.getMerchantName(' xy ')).toBe('丙店')
-    expect(list.getMerchantName(102)).toBe('')
-    expect(list.getMerchantName('')).toBe('未知商户')
-    expect(list.getSpName(' 7 ')).toBe('sp-7')
-    expect(list.getStaffName(null)).toBe('')
+    expect(list.names.getMerchantName(100)).toBe('甲店')
+    expect(list.names.getMerchantName(' xy ')).toBe('丙店')
+    expect(list.names.getMerchantName(102)).toBe('')
+    expect(list.names.getMerchantName('')).toBe('未知商户')
+    expect(list.names.getSpName(' 7 ')).toBe('sp-7')
+    expect(list.names.getStaffName(null)).toBe('')
   })
 
   it('makes no call for a list without identifiers', async () => {
@@ -143,14 +143,14 @@ describe('name look-ups', () => {
   it('changes no map when one look-up fails, and still shows the new rows', async () => {
     const { fake, list } = setup()
     await list.getList()
-    const before = { m: { ...list.merchantNameMap }, s: { ...list.spNameMap }, st: { ...list.staffNameMap } }
+    const before = { m: { ...list.names.merchantNameMap }, s: { ...list.names.spNameMap }, st: { ...list.names.staffNameMap } }
     pagedList(fake, LIST, 25, (i) => ({ id: i + 1, merchantId: 200 + i, spId: 8, staffId: 'S9' }))
     fake.on(`POST ${LOOKUPS.staff}`, failWith('名称服务不可用'))
     await list.loadMore()
-    expect(list.list).toHaveLength(20)
-    expect({ m: list.merchantNameMap, s: list.spNameMap, st: list.staffNameMap }).toEqual(before)
-    expect(list.getMerchantName(210)).toBe('')
-    expect(list.loading).toBe(false)
+    expect(list.paging.list).toHaveLength(20)
+    expect({ m: list.names.merchantNameMap, s: list.names.spNameMap, st: list.names.staffNameMap }).toEqual(before)
+    expect(list.names.getMerchantName(210)).toBe('')
+    expect(list.paging.loading).toBe(false)
   })
 
   it('empties the maps on search and reset and fetches them anew', async () => {
@@ -160,10 +160,10 @@ describe('name look-ups', () => {
     list.queryParams.orderNo = 'A'
     await list.resetQuery()
     expect(list.queryParams.orderNo).toBe('')
-    expect([list.merchantNameMap, list.spNameMap, list.staffNameMap]).toEqual([{}, {}, {}])
+    expect([list.names.merchantNameMap, list.names.spNameMap, list.names.staffNameMap]).toEqual([{}, {}, {}])
     echoNames(fake)
     await list.handleQuery()
-    expect(list.getSpName(7)).toBe('sp-7')
+    expect(list.names.getSpName(7)).toBe('sp-7')
   })
 })
 
@@ -202,10 +202,10 @@ describe('report screens share', () => {
     const page = reactive(new SpSummary(t.ctx)) as InstanceType<typeof SpSummary>
     page.onLoad()
     await vi.runAllTimersAsync()
-    expect(page.getSpName(7)).toBe('sp-7')
+    expect(page.report.names.getSpName(7)).toBe('sp-7')
     t.fake.on(`GET /system/summary/list`, failWith('down'))
     await page.onPullDownRefresh()
-    expect([page.getSpName(7), page.list.length, t.fake.pullDownStops, page.loading]).toEqual(['sp-7', 3, 1, false])
+    expect([page.report.names.getSpName(7), page.report.paging.list.length, t.fake.pullDownStops, page.report.paging.loading]).toEqual(['sp-7', 3, 1, false])
   })
 
   it('offers no date after the day the screen was opened and sets the filter without searching', async () => {
@@ -216,10 +216,10 @@ describe('report screens share', () => {
     vi.setSystemTime(new Date(2026, 2, 12, 9, 0))
     const pick = vi.spyOn(t.fake.host.pickers, 'pickDate')
     t.fake.pickerAnswers.push('2026-03-09', null)
-    await page.chooseDate('statDate')
-    await page.chooseDate('statDate')
+    await page.report.chooseDate('statDate')
+    await page.report.chooseDate('statDate')
     expect(pick.mock.calls.map((c) => c[0])).toEqual([{ value: undefined, max: '2026-03-10' }, { value: '2026-03-09', max: '2026-03-10' }])
-    expect(page.queryParams.statDate).toBe('2026-03-09')
+    expect(page.report.queryParams.statDate).toBe('2026-03-09')
     expect(t.fake.requests).toEqual([])
   })
 })

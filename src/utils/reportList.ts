@@ -1,8 +1,9 @@
-import { markRaw } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../context'
 import type { DictEntry } from './dict'
 import { formatMoney, safeFormatDate, todayStr } from './format'
-import { collectIds, fetchNameMaps, isLowered, normaliseKey, type KeyRules, type NameKind, type NameMap, type NameSources } from './nameLookup'
+import { useNameBook, type KeyRules, type NameBook, type NameSources } from './nameLookup'
+import { usePagedList, type PagedList } from './pagedList'
 import type { PageEnvelope, Params } from './request'
 
 /** A report's filters: every one is text, and empty text means "not set". */
@@ -40,6 +41,9 @@ export function roleTypeText(v: unknown): string {
 
 /** Role tags use the specialist style for 1 (number or text) and the partner style for anything else. */
 export const isSpecialistRole = (v: unknown) => v === 1 || v === '1'
+
+/** The role tag of a card. */
+export const roleTag = (v: unknown) => ({ text: roleTypeText(v), specialist: isSpecialistRole(v) })
 
 /** One label-value row of a card or dialog. With `name`, the value is "#" and an identifier, followed by a blank and the name. */
 export interface Line {
@@ -81,166 +85,68 @@ export function idLine(label: string, id: unknown, name: string, fallback = ''):
   return { label, value: `#${orDash(id, fallback)}`, name }
 }
 
+/** Keys of a report's filters that a chooser sets. */
+export type FilterKey<Q> = keyof Q & string
+
 /**
- * A paged list of back-end records with batch name look-ups: page 1 replaces
- * the list, later pages are appended, and the identifiers of the whole list are
- * looked up again after every load, one call per kind.
+ * What a report screen holds: its filters with their choosers, the paged list
+ * of records (states, paging, newest answer wins) and the names of the
+ * identifiers in it, looked up again over the whole list after every load.
+ * The screen composes it with what is its own (cards, dialogs, timers).
  */
 export class ReportList<Q extends Filters, R> {
-  loading = false
-  total = 0
-  pageNum = 1
-  pageSize = 10
-  hasMore: boolean
-  list: R[] = []
   queryParams: Q
-  merchantNameMap: NameMap = {}
-  spNameMap: NameMap = {}
-  staffNameMap: NameMap = {}
-  /**
-   * Counts the loads started. Only the answer of the latest one is applied:
-   * an older answer arriving late would put back rows of filters or pages the
-   * user has since left.
-   */
-  protected loadSeq = 0
-  protected readonly source: ReportSource<Q, R>
+  /** The latest date the choosers offer: the day the screen was opened. */
+  readonly today: string
+  readonly paging: PagedList<R>
+  readonly names: NameBook<R>
+  private readonly source: ReportSource<Q, R>
 
   constructor(
-    protected readonly ctx: AppContext,
+    private readonly ctx: AppContext,
     source: ReportSource<Q, R>,
   ) {
     this.source = markRaw(source)
     this.queryParams = source.query()
-    this.hasMore = source.hasMore ?? true
+    this.today = todayStr(ctx.host.now())
+    const names = useNameBook<R>(ctx.api, source.names, source.keys)
+    this.names = names
+    this.paging = usePagedList<R>({
+      fetch: (page) => source.list({ ...this.queryParams, ...page }),
+      afterLoad: (list) => names.lookUp(list),
+      logger: ctx.host.console,
+      hasMore: source.hasMore,
+    })
   }
 
-  async getList(): Promise<void> {
-    const seq = ++this.loadSeq
-    const pageNum = this.pageNum
-    this.loading = true
-    try {
-      const reply = await this.source.list({ ...this.queryParams, pageNum, pageSize: this.pageSize })
-      if (seq !== this.loadSeq) return
-      // Rows are only read, never changed: keeping them raw spares a proxy per row.
-      const rows = (Array.isArray(reply?.rows) ? reply.rows : []).map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
-      this.total = Number(reply?.total) || 0
-      if (pageNum === 1) this.list = rows
-      else this.list.push(...rows)
-      this.hasMore = this.list.length < this.total
-    } catch (err) {
-      this.ctx.host.console.error('加载列表失败', err)
-      if (seq === this.loadSeq) {
-        // The failed page is asked for again by the next loadMore instead of being skipped.
-        if (pageNum > 1) this.pageNum = pageNum - 1
-        this.loading = false
-      }
-      return
-    }
-    try {
-      const maps = await this.lookUpNames()
-      if (seq === this.loadSeq) this.mergeNames(maps)
-    } catch (err) {
-      this.ctx.host.console.error('加载名称失败', err)
-    } finally {
-      if (seq === this.loadSeq) this.loading = false
-    }
+  getList(): Promise<boolean> {
+    return this.paging.getList()
   }
 
-  handleQuery(): Promise<void> {
-    this.pageNum = 1
-    this.merchantNameMap = {}
-    this.spNameMap = {}
-    this.staffNameMap = {}
-    return this.getList()
+  /** A new search: page 1 with names looked up afresh. */
+  handleQuery(): Promise<boolean> {
+    this.names.clear()
+    return this.paging.reload()
   }
 
-  resetQuery(): Promise<void> {
+  resetQuery(): Promise<boolean> {
     this.queryParams = this.source.query()
     return this.handleQuery()
   }
 
-  loadMore(): Promise<void> {
-    if (!this.hasMore || this.loading) return Promise.resolve()
-    this.pageNum++
-    return this.getList()
+  loadMore(): Promise<boolean> {
+    return this.paging.loadMore()
   }
 
-  /** Looks up the names of the whole list and merges them; rejects, changing no map, when a look-up fails. */
-  async fetchNames(): Promise<void> {
-    this.mergeNames(await this.lookUpNames())
-  }
-
-  /** Forgets the records and any load still under way. */
-  clear(): void {
-    this.loadSeq++
-    this.loading = false
-    this.list = []
-    this.total = 0
-    this.pageNum = 1
-    this.hasMore = false
-  }
-
-  getMerchantName(id: unknown): string {
-    if (blank(id)) return '未知商户'
-    return this.merchantNameMap[normaliseKey(id, true)] ?? ''
-  }
-
-  getSpName(id: unknown): string {
-    return this.nameOf('sp', this.spNameMap, id)
-  }
-
-  getStaffName(id: unknown): string {
-    return this.nameOf('staff', this.staffNameMap, id)
-  }
-
-  private nameOf(kind: NameKind, map: NameMap, id: unknown): string {
-    if (blank(id)) return ''
-    return map[normaliseKey(id, isLowered(kind, this.source.keys ?? {}))] ?? ''
-  }
-
-  private lookUpNames() {
-    return fetchNameMaps(this.ctx.api, collectIds(this.list, this.source.names), this.source.keys)
-  }
-
-  private mergeNames(maps: Partial<Record<NameKind, NameMap>>): void {
-    if (maps.merchant) Object.assign(this.merchantNameMap, maps.merchant)
-    if (maps.sp) Object.assign(this.spNameMap, maps.sp)
-    if (maps.staff) Object.assign(this.staffNameMap, maps.staff)
-  }
-}
-
-/** Keys of a report's filters that a date chooser sets. */
-export type FilterKey<Q> = keyof Q & string
-
-/**
- * A report screen: the list with its search bar, date and dictionary choosers,
- * pull-down and reach-bottom, and the cards it draws.
- */
-export abstract class ReportScreen<Q extends Filters, R> extends ReportList<Q, R> {
-  /** The latest date the choosers offer: the day the screen was opened. */
-  readonly today: string
-
-  constructor(ctx: AppContext, source: ReportSource<Q, R>) {
-    super(ctx, source)
-    this.today = todayStr(ctx.host.now())
-  }
-
-  /** How a record is drawn. */
-  abstract cardOf(row: R): Card
-
-  /** A tap on a card (or on its title) whose `link` says so. */
-  openRow(_row: R): unknown {
-    return undefined
-  }
-
-  async onPullDownRefresh(): Promise<void> {
-    this.pageNum = 1
-    await this.getList()
+  /** Page 1 again, keeping the names; the indicator stops whether it loaded or not. */
+  async pullDown(): Promise<void> {
+    await this.paging.reload()
     this.ctx.host.ui.stopPullDownRefresh()
   }
 
-  onReachBottom(): Promise<void> {
-    return this.loadMore()
+  /** Looks up the names of the whole list and merges them; rejects, changing no map, when a look-up fails. */
+  fetchNames(): Promise<void> {
+    return this.names.fetchNames(this.paging.list)
   }
 
   /** Sets a date filter from the date picker, without searching. */
@@ -261,30 +167,30 @@ export abstract class ReportScreen<Q extends Filters, R> extends ReportList<Q, R
     const entry = index === null ? undefined : options[index]
     if (entry) this.queryParams[field] = entry.dictValue as Q[typeof field]
   }
+}
 
-  roleTypeText(v: unknown): string {
-    return roleTypeText(v)
-  }
+/** A report list that is reactive from the start (see usePagedList). */
+export function useReportList<Q extends Filters, R>(ctx: AppContext, source: ReportSource<Q, R>): ReportList<Q, R> {
+  return reactive(new ReportList<Q, R>(ctx, source)) as unknown as ReportList<Q, R>
+}
 
-  roleTag(v: unknown): Card['tag'] {
-    return { text: roleTypeText(v), specialist: isSpecialistRole(v) }
-  }
+/** What the report layout needs of a screen: its list, how a record is drawn and what a tap opens. */
+export interface ReportView<R = any> {
+  report: ReportList<Filters, R>
+  cardOf(row: R): Card
+  openRow?(row: R): unknown
+}
 
-  dictLabel(type: string, value: unknown): string {
-    return this.ctx.dicts.getDictLabel(type, value)
-  }
-
-  /** Fetches dictionaries one after another; a failure is logged and the rest still load. */
-  protected async fetchDicts(types: string[]): Promise<DictEntry[][]> {
-    const result: DictEntry[][] = []
-    for (const type of types) {
-      try {
-        result.push(await this.ctx.dicts.getDicts(type))
-      } catch (err) {
-        this.ctx.host.console.error('加载字典失败', err)
-        result.push([])
-      }
+/** Fetches dictionaries one after another; a failure is logged and the rest still load. */
+export async function fetchDicts(ctx: AppContext, types: string[]): Promise<DictEntry[][]> {
+  const result: DictEntry[][] = []
+  for (const type of types) {
+    try {
+      result.push(await ctx.dicts.getDicts(type))
+    } catch (err) {
+      ctx.host.console.error('加载字典失败', err)
+      result.push([])
     }
-    return result
   }
+  return result
 }

@@ -25,7 +25,10 @@ export class SpChangeUsername extends SmsChangeScreen {
     const { newUsername, smsCode, myPhone } = this
     return this.save(
       [[!newUsername, '请输入新登录名'], codeRule(smsCode)],
-      () => this.ctx.api.updateUsername({ newUsername, phone: myPhone, smsCode }),
+      async () => {
+        await this.ctx.api.updateUsername({ newUsername, phone: myPhone, smsCode })
+        this.ctx.auth.updateAccount(this.signedInName, { username: newUsername })
+      },
       '登录名修改成功',
       '修改失败',
     )

@@ -73,6 +73,12 @@ export abstract class AccountChangeScreen {
     return this.loading || this.saved
   }
 
+  /** The login name of the session, as it signed in. */
+  protected get signedInName(): string {
+    const name = (this.ctx.store.state.user.userInfo as { userName?: unknown }).userName
+    return typeof name === 'string' ? name : ''
+  }
+
   onLoad(): void {
     this.statusBarHeight = statusBarHeightOf(this.ctx.host)
   }

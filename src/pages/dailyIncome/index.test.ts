@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext, type FakeHost, type Handler } from '../../platform/testing/fakeHost'
-import { deferred, LOOKUPS, pagedList } from '../../utils/reportFixtures'
+import { deferred, LOOKUPS, pagedList } from '../../testing/reportFixtures'
 import { SpDailyIncome } from './index'
 
 const DAILY = '/system/dailyIncome/list'
@@ -23,22 +23,22 @@ describe('daily commission summary', () => {
     const { fake, page } = setup()
     await page.loadDicts()
     fake.pickerAnswers.push('2026-03-05', '2026-03-01', 1)
-    await page.chooseDate('statDateStart')
-    await page.chooseDate('statDateEnd')
-    await page.chooseOption('roleType', page.roleOptions)
+    await page.report.chooseDate('statDateStart')
+    await page.report.chooseDate('statDateEnd')
+    await page.report.chooseOption('roleType', page.roleOptions)
     expect([page.dateRange, page.roleText]).toEqual([['2026-03-05', '2026-03-01'], '城市服务商'])
     expect(fake.sent(DAILY)).toHaveLength(0)
-    await page.handleQuery()
+    await page.report.handleQuery()
     expect(fake.sent(DAILY)[0]!.query).toEqual({ statDateStart: '2026-03-05', statDateEnd: '2026-03-01', roleType: '2', pageNum: '1', pageSize: '10' })
-    await page.resetQuery()
-    expect([page.dateRange, page.roleText, page.queryParams.spId]).toEqual([['', ''], '全部角色', ''])
+    await page.report.resetQuery()
+    expect([page.dateRange, page.roleText, page.report.queryParams.spId]).toEqual([['', ''], '全部角色', ''])
   })
 
   it('looks up partners only and draws the day card', async () => {
     const { fake, page } = setup()
-    await page.getList()
+    await page.report.getList()
     expect(fake.requests.map((r) => r.path)).toEqual([DAILY, LOOKUPS.sp])
-    const card = page.cardOf(page.list[0]!)
+    const card = page.cardOf(page.report.paging.list[0]!)
     expect([card.title, card.link, card.tag?.text]).toEqual(['2026-03-01', 'title', '市场专员'])
     expect(card.lines).toEqual([
       { label: '收益归属用户ID', value: '3' },
@@ -48,34 +48,34 @@ describe('daily commission summary', () => {
 
   it('opens a day with its own paging and merchant names, and starts again on reopening', async () => {
     const { fake, page } = setup()
-    await page.getList()
-    await page.openDayDetail(page.list[0]!)
+    await page.report.getList()
+    await page.openDayDetail(page.report.paging.list[0]!)
     expect([page.dayDetailVisible, page.dayTitle, page.daySubline]).toEqual([true, '业绩明细 · 2026-03-01', ['角色：市场专员', '收益主体ID：3']])
     expect(fake.sent(DETAIL)[0]!.query).toEqual({ statDate: '2026-03-01', roleType: '1', targetUserId: '3', pageNum: '1', pageSize: '10' })
     expect(page.dayBlocks[0]!.lines[0]).toEqual({ label: '商户', value: '#100', name: '甲店' })
     await page.loadMoreDayDetail()
-    expect(page.dayDetail.hasMore).toBe(true)
+    expect(page.dayDetail.paging.hasMore).toBe(true)
     await page.loadMoreDayDetail()
-    expect([page.dayDetail.list.length, page.dayDetail.hasMore]).toEqual([25, false])
+    expect([page.dayDetail.paging.list.length, page.dayDetail.paging.hasMore]).toEqual([25, false])
     expect(page.dayBlocks[20]!.lines[0]).toEqual({ label: '商户', value: '#200', name: '' })
 
     page.closeDayDetail()
-    expect([page.dayDetailVisible, page.dayDetail.list, page.dayDetail.total]).toEqual([false, [], 0])
+    expect([page.dayDetailVisible, page.dayDetail.paging.list, page.dayDetail.paging.total]).toEqual([false, [], 0])
     // A row without an earning user lists the day's records of that role for everyone.
-    await page.openDayDetail(page.list[1]!)
+    await page.openDayDetail(page.report.paging.list[1]!)
     expect(fake.sent(DETAIL).at(-1)!.query).toEqual({ statDate: '2026-03-01', roleType: '2', pageNum: '1', pageSize: '10' })
-    expect([page.dayDetail.list.length, page.daySubline[1]]).toEqual([10, '收益主体ID：--'])
-    expect(page.list).toHaveLength(2)
+    expect([page.dayDetail.paging.list.length, page.daySubline[1]]).toEqual([10, '收益主体ID：--'])
+    expect(page.report.paging.list).toHaveLength(2)
   })
 
   it('keeps a late answer for a closed day out of the next one', async () => {
     const slow = deferred({ code: 200, rows: [{ id: 1, orderNo: 'OLD' }], total: 1 })
     const { page } = setup((f) => f.on(`GET ${DETAIL}`, () => slow.promise))
-    await page.getList()
-    const first = page.openDayDetail(page.list[0]!)
+    await page.report.getList()
+    const first = page.openDayDetail(page.report.paging.list[0]!)
     page.closeDayDetail()
     slow.release()
     await first
-    expect([page.dayDetail.list, page.dayDetail.loading]).toEqual([[], false])
+    expect([page.dayDetail.paging.list, page.dayDetail.paging.loading]).toEqual([[], false])
   })
 })

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { formatRate, safeFormatDate } from '../../utils/format'
-import { dateText, idLine, orDash, ReportList, ReportScreen, roleTypeText, yuan, type Block, type Card } from '../../utils/reportList'
+import { dateText, fetchDicts, idLine, orDash, roleTag, roleTypeText, useReportList, yuan, type Block, type Card, type ReportList } from '../../utils/reportList'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 
 export const INCOME_ROLE = 'imcome_role'
@@ -24,19 +24,20 @@ export interface DailyRecord {
 const text = (v: Value) => (v === undefined || v === null ? '' : String(v))
 
 /** Daily commission totals per earning user; a day opens its commission records for that user and role. */
-export class SpDailyIncome extends ReportScreen<DailyQuery, DailyRecord> {
+export class SpDailyIncome {
   roleOptions: DictEntry[] = []
   dayDetailVisible = false
+  readonly report: ReportList<DailyQuery, DailyRecord>
   /** The records of the open day, paged on their own, with their merchants' names. */
-  dayDetail: ReportList<DayQuery, CommissionRecord>
+  readonly dayDetail: ReportList<DayQuery, CommissionRecord>
 
-  constructor(ctx: AppContext) {
-    super(ctx, {
+  constructor(private readonly ctx: AppContext) {
+    this.report = useReportList<DailyQuery, DailyRecord>(ctx, {
       list: (params) => ctx.api.listDailyIncome(params),
       query: () => ({ statDateStart: '', statDateEnd: '', userId: '', roleType: '', spId: '' }),
       names: { sp: [(r) => r.spId] },
     })
-    this.dayDetail = new ReportList<DayQuery, CommissionRecord>(ctx, {
+    this.dayDetail = useReportList<DayQuery, CommissionRecord>(ctx, {
       list: (params) => ctx.api.listDetail(params),
       query: () => ({ statDate: '', roleType: '', targetUserId: '' }),
       names: { merchant: [(r) => r.merchantId] },
@@ -46,12 +47,13 @@ export class SpDailyIncome extends ReportScreen<DailyQuery, DailyRecord> {
 
   /** Start and end date as the two choosers show them. */
   get dateRange(): [string, string] {
-    return [this.queryParams.statDateStart, this.queryParams.statDateEnd]
+    const q = this.report.queryParams
+    return [q.statDateStart, q.statDateEnd]
   }
 
   get roleText(): string {
-    const code = this.queryParams.roleType
-    return code === '' ? '全部角色' : this.dictLabel(INCOME_ROLE, code)
+    const code = this.report.queryParams.roleType
+    return code === '' ? '全部角色' : this.ctx.dicts.getDictLabel(INCOME_ROLE, code)
   }
 
   get detailQuery(): DayQuery {
@@ -69,22 +71,30 @@ export class SpDailyIncome extends ReportScreen<DailyQuery, DailyRecord> {
 
   get dayBlocks(): Block[] {
     const day = this.dayDetail
-    return day.list.map((r) => ({
+    return day.paging.list.map((r) => ({
       title: orDash(r.orderNo),
       amount: yuan(r.commissionAmount),
       lines: [
-        idLine('商户', r.merchantId, day.getMerchantName(r.merchantId)),
+        idLine('商户', r.merchantId, day.names.getMerchantName(r.merchantId)),
         { label: '角色', value: roleTypeText(r.roleType) },
         { label: '分佣基数', value: yuan(r.performanceAmount) },
         { label: '分佣比例', value: formatRate(r.commissionRate) },
-        { label: '结算状态', value: this.dictLabel(SETTLE_STATUS, r.settleStatus) },
+        { label: '结算状态', value: this.ctx.dicts.getDictLabel(SETTLE_STATUS, r.settleStatus) },
       ],
     }))
   }
 
   onLoad(): void {
     void this.loadDicts()
-    void this.getList()
+    void this.report.getList()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.report.pullDown()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.report.loadMore()
   }
 
   onBackPress(): boolean {
@@ -94,22 +104,22 @@ export class SpDailyIncome extends ReportScreen<DailyQuery, DailyRecord> {
   }
 
   async loadDicts(): Promise<void> {
-    const [roles] = await this.fetchDicts([INCOME_ROLE, SETTLE_STATUS])
+    const [roles] = await fetchDicts(this.ctx, [INCOME_ROLE, SETTLE_STATUS])
     this.roleOptions = roles ?? []
   }
 
   fetchSpNames(): Promise<void> {
-    return this.fetchNames()
+    return this.report.fetchNames()
   }
 
   cardOf(row: DailyRecord): Card {
     return {
       title: dateText(row.statDate),
       link: 'title',
-      tag: this.roleTag(row.roleType),
+      tag: roleTag(row.roleType),
       lines: [
         { label: '收益归属用户ID', value: orDash(row.userId) },
-        idLine('所属服务商', row.spId, this.getSpName(row.spId), '--'),
+        idLine('所属服务商', row.spId, this.report.names.getSpName(row.spId), '--'),
       ],
       figures: [
         { label: '当日总业绩佣金', value: yuan(row.dailyPerformance) },
@@ -119,25 +129,30 @@ export class SpDailyIncome extends ReportScreen<DailyQuery, DailyRecord> {
     }
   }
 
-  override openRow(row: DailyRecord): Promise<void> {
+  openRow(row: DailyRecord): Promise<boolean> {
     return this.openDayDetail(row)
   }
 
   /** Every opening starts again at the day's first page with no merchant names. */
-  openDayDetail(row: DailyRecord): Promise<void> {
+  openDayDetail(row: DailyRecord): Promise<boolean> {
     this.dayDetailVisible = true
-    this.dayDetail.clear()
+    this.dayDetail.paging.clear()
     this.dayDetail.queryParams = { statDate: safeFormatDate(row.statDate), roleType: text(row.roleType), targetUserId: text(row.userId) }
     return this.dayDetail.handleQuery()
   }
 
-  loadMoreDayDetail(): Promise<void> {
+  loadMoreDayDetail(): Promise<boolean> {
     return this.dayDetail.loadMore()
+  }
+
+  /** Asks again for the day's page that failed. */
+  retryDayDetail(): Promise<boolean> {
+    return this.dayDetail.paging.retry()
   }
 
   closeDayDetail(): void {
     this.dayDetailVisible = false
-    this.dayDetail.clear()
+    this.dayDetail.paging.clear()
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext } from '../../platform/testing/fakeHost'
-import { echoNames, lookupBodies, pagedList } from '../../utils/reportFixtures'
+import { echoNames, lookupBodies, pagedList } from '../../testing/reportFixtures'
 import { SpDetail, type CommissionRecord } from './index'
 
 const LIST = '/system/detail/list'
@@ -25,16 +25,16 @@ function setup() {
 describe('commission details', () => {
   it('looks up the earning party by role type and names it after its identifier', async () => {
     const { fake, page } = setup()
-    await page.getList()
+    await page.report.getList()
     expect(lookupBodies(fake)).toEqual({ merchant: [['5', '6']], sp: [[1001, 1002]], staff: [[2001]] })
-    const party = page.list.map((r) => page.cardOf(r).lines[1]!)
+    const party = page.report.paging.list.map((r) => page.cardOf(r).lines[1]!)
     expect(party.map((l) => [l.value, l.name])).toEqual([
       ['#2001', 'staff-2001'],
       ['#1002', 'sp-1002'],
       ['#9', '未知主体'],
       ['#--', ''],
     ])
-    const third = page.cardOf(page.list[2]!)
+    const third = page.cardOf(page.report.paging.list[2]!)
     expect([third.lines[0], third.lines[2]]).toEqual([
       { label: '商户', value: '#', name: '未知商户' },
       { label: '服务商', value: '#--', name: '' },
@@ -44,8 +44,8 @@ describe('commission details', () => {
   it('draws the amounts, the rate and the state; the tag in the style of its role', async () => {
     const { page } = setup()
     page.onLoad()
-    await page.getList()
-    const card = page.cardOf(page.list[0]!)
+    await page.report.getList()
+    const card = page.cardOf(page.report.paging.list[0]!)
     expect(card.tag).toEqual({ text: '市场专员', specialist: true })
     expect(card.figures).toEqual([
       { label: '分佣基数', value: '￥0.00' },
@@ -56,20 +56,20 @@ describe('commission details', () => {
       { label: '结算状态', value: '待结算' },
       { label: '统计日期', value: '--' },
     ])
-    expect(page.cardOf(page.list[2]!).tag).toEqual({ text: '--', specialist: false })
+    expect(page.cardOf(page.report.paging.list[2]!).tag).toEqual({ text: '--', specialist: false })
   })
 
   it('chooses a settlement state by its label and sends its code at the next search; reset clears it', async () => {
     const { fake, page } = setup()
     await page.loadDicts()
     expect(page.settleStatusText).toBe('全部结算状态')
-    await page.handleQuery()
+    await page.report.handleQuery()
     fake.pickerAnswers.push(0)
-    await page.chooseOption('settleStatus', page.settleStatusOptions)
+    await page.report.chooseOption('settleStatus', page.settleStatusOptions)
     expect(page.settleStatusText).toBe('待结算')
     expect(fake.sent(LIST)).toHaveLength(1)
-    await page.handleQuery()
-    await page.resetQuery()
+    await page.report.handleQuery()
+    await page.report.resetQuery()
     expect(fake.sent(LIST).map((r) => r.query.settleStatus)).toEqual([undefined, '0', undefined])
     expect(page.settleStatusText).toBe('全部结算状态')
   })

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { formatRate } from '../../utils/format'
-import { dateText, idLine, orDash, ReportScreen, yuan, type Card } from '../../utils/reportList'
+import { dateText, fetchDicts, idLine, orDash, roleTag, useReportList, yuan, type Card, type ReportList } from '../../utils/reportList'
 
 export type Value = string | number | null | undefined
 
@@ -32,11 +32,12 @@ export type DetailQuery = { orderNo: string; merchantId: string; settleStatus: s
 const targetOf = (kind: 1 | 2) => (r: CommissionRecord) => (Number(r.roleType) === kind ? r.targetId : undefined)
 
 /** Commission settlement records, per order and earning party. */
-export class SpDetail extends ReportScreen<DetailQuery, CommissionRecord> {
+export class SpDetail {
   settleStatusOptions: DictEntry[] = []
+  readonly report: ReportList<DetailQuery, CommissionRecord>
 
-  constructor(ctx: AppContext) {
-    super(ctx, {
+  constructor(private readonly ctx: AppContext) {
+    this.report = useReportList<DetailQuery, CommissionRecord>(ctx, {
       list: (params) => ctx.api.listDetail(params),
       query: () => ({ orderNo: '', merchantId: '', settleStatus: '', statDate: '' }),
       names: {
@@ -48,36 +49,45 @@ export class SpDetail extends ReportScreen<DetailQuery, CommissionRecord> {
   }
 
   get settleStatusText(): string {
-    const code = this.queryParams.settleStatus
-    return code === '' ? '全部结算状态' : this.dictLabel(SETTLE_STATUS, code)
+    const code = this.report.queryParams.settleStatus
+    return code === '' ? '全部结算状态' : this.ctx.dicts.getDictLabel(SETTLE_STATUS, code)
   }
 
   onLoad(): void {
     void this.loadDicts()
-    void this.getList()
+    void this.report.getList()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.report.pullDown()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.report.loadMore()
   }
 
   async loadDicts(): Promise<void> {
-    const [settle] = await this.fetchDicts([SETTLE_STATUS])
+    const [settle] = await fetchDicts(this.ctx, [SETTLE_STATUS])
     this.settleStatusOptions = settle ?? []
   }
 
   getTargetName(row: CommissionRecord): string {
     if (row.targetId === undefined || row.targetId === null || row.targetId === '') return ''
     const role = Number(row.roleType)
-    if (role === 1) return this.getStaffName(row.targetId)
-    if (role === 2) return this.getSpName(row.targetId)
+    if (role === 1) return this.report.names.getStaffName(row.targetId)
+    if (role === 2) return this.report.names.getSpName(row.targetId)
     return '未知主体'
   }
 
   cardOf(row: CommissionRecord): Card {
+    const names = this.report.names
     return {
       title: orDash(row.orderNo),
-      tag: this.roleTag(row.roleType),
+      tag: roleTag(row.roleType),
       lines: [
-        idLine('商户', row.merchantId, this.getMerchantName(row.merchantId)),
+        idLine('商户', row.merchantId, names.getMerchantName(row.merchantId)),
         idLine('收益主体', row.targetId, this.getTargetName(row), '--'),
-        idLine('服务商', row.spId, this.getSpName(row.spId), '--'),
+        idLine('服务商', row.spId, names.getSpName(row.spId), '--'),
         { label: '用户ID', value: orDash(row.targetUserId) },
       ],
       figures: [
@@ -86,7 +96,7 @@ export class SpDetail extends ReportScreen<DetailQuery, CommissionRecord> {
         { label: '实际分佣', value: yuan(row.commissionAmount) },
       ],
       foot: [
-        { label: '结算状态', value: this.dictLabel(SETTLE_STATUS, row.settleStatus) },
+        { label: '结算状态', value: this.ctx.dicts.getDictLabel(SETTLE_STATUS, row.settleStatus) },
         { label: '统计日期', value: dateText(row.statDate) },
       ],
     }

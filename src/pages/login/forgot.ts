@@ -107,6 +107,7 @@ export class SpForgot {
     this.loading = true
     try {
       await this.ctx.api.resetPwdBySms({ username, phone, smsCode, newPassword })
+      this.ctx.auth.updateAccount(username, { password: newPassword })
       this.step = 3
     } catch (err) {
       toastFailure(this.ctx.host.ui, err, '重置失败')

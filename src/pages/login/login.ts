@@ -57,7 +57,9 @@ export class SpLogin {
     this.rememberMe = auth.getRemember()
     if (this.rememberMe) {
       const account = auth.getAccount()
-      if (account.username) {
+      // What the user has already typed (into the screen the page drew before the app ran) stays.
+      const typed = this.loginForm.username || this.loginForm.password
+      if (account.username && !typed) {
         this.loginForm.username = account.username
         this.loginForm.password = account.password ?? ''
       }

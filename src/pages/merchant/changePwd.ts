@@ -24,7 +24,11 @@ export class SpChangePwd extends AccountChangeScreen {
     const { oldPassword, newPassword, confirmPassword } = this.form
     return this.save(
       [[!oldPassword, '请输入原密码'], ...newPasswordRules(newPassword, confirmPassword)],
-      () => this.ctx.api.updatePwd(oldPassword, newPassword),
+      async () => {
+        await this.ctx.api.updatePwd(oldPassword, newPassword)
+        // The next sign-in is filled with the new password, not the one it replaced.
+        this.ctx.auth.updateAccount(this.signedInName, { password: newPassword })
+      },
       '密码修改成功',
       '修改失败',
     )

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext, type FakeHost } from '../../platform/testing/fakeHost'
-import { echoNames, lookupBodies, pagedList } from '../../utils/reportFixtures'
+import { echoNames, lookupBodies, pagedList } from '../../testing/reportFixtures'
 import { SpOrderProvider } from './provider'
 
 const LIST = '/system/merchantRecord/list'
@@ -45,17 +45,17 @@ describe('partner order screen: periodic refresh', () => {
     const { fake, page } = setup()
     page.onLoad()
     await vi.advanceTimersByTimeAsync(0)
-    await page.loadMore()
-    await page.loadMore()
-    expect(page.list).toHaveLength(25)
-    page.queryParams.orderNo = 'NO1'
+    await page.report.loadMore()
+    await page.report.loadMore()
+    expect(page.report.paging.list).toHaveLength(25)
+    page.report.queryParams.orderNo = 'NO1'
     await vi.advanceTimersByTimeAsync(4999)
     expect(pagesAsked(fake)).toEqual(['1', '2', '3'])
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.sent(LIST)[3]!.query).toEqual({ orderNo: 'NO1', pageNum: '1', pageSize: '10' })
-    expect(page.list).toHaveLength(10)
+    expect(page.report.paging.list).toHaveLength(10)
     // The names stay while the timer refreshes.
-    expect(page.getSpName(1001)).toBe('sp-1001')
+    expect(page.report.names.getSpName(1001)).toBe('sp-1001')
     await vi.advanceTimersByTimeAsync(10000)
     expect(pagesAsked(fake)).toEqual(['1', '2', '3', '1', '1', '1'])
   })
@@ -76,15 +76,24 @@ describe('partner order screen: periodic refresh', () => {
     expect(vi.getTimerCount()).toBe(1)
   })
 
-  it('stops when covered or left and does not start again on show', async () => {
+  it('stops when covered, ticks again once back in front (unless paused), and stops when left', async () => {
     const { fake, page } = setup()
     page.onLoad()
     await vi.advanceTimersByTimeAsync(0)
     page.onHide()
     await vi.advanceTimersByTimeAsync(30000)
     expect(pagesAsked(fake)).toEqual(['1'])
-    expect(page.refreshText).toBe('⏸ 暂停刷新')
-    page.startAutoRefresh()
+    // Shown again: no reload at once, the next tick after 5 s, as the control "⏸ 暂停刷新" says.
+    page.onShow()
+    expect(pagesAsked(fake)).toEqual(['1'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(pagesAsked(fake)).toEqual(['1', '1'])
+    page.toggleAutoRefresh()
+    page.onHide()
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect([pagesAsked(fake).length, page.refreshText]).toEqual([2, '▶ 实时刷新'])
+    page.toggleAutoRefresh()
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -95,7 +104,7 @@ describe('partner order screen: periodic refresh', () => {
     await vi.advanceTimersByTimeAsync(0)
     fake.on(`GET ${LIST}`, { code: 500, msg: 'down' })
     await vi.advanceTimersByTimeAsync(5000)
-    expect([page.list.length, page.loading]).toEqual([10, false])
+    expect([page.report.paging.list.length, page.report.paging.loading]).toEqual([10, false])
     pagedList(fake, LIST, 25, order)
     await vi.advanceTimersByTimeAsync(5000)
     expect(pagesAsked(fake)).toHaveLength(3)
@@ -106,9 +115,9 @@ describe('partner order screen: periodic refresh', () => {
 describe('partner order screen: cards and the order dialog', () => {
   it('draws a card with the names next to the identifiers and the rates as sent', async () => {
     const { fake, page } = setup()
-    await page.getList()
+    await page.report.getList()
     expect(lookupBodies(fake)).toEqual({ merchant: [['100009']], sp: [[1001]], staff: [[2001]] })
-    const card = page.cardOf(page.list[0]!)
+    const card = page.cardOf(page.report.paging.list[0]!)
     expect(card.title).toBe('NO1')
     expect(card.amount).toBe('￥194.86')
     expect(card.lines.map((l) => [l.label, l.parts?.join(' ') ?? `${l.value}${l.name === undefined ? '' : ` ${l.name}`}`])).toEqual([
@@ -137,7 +146,7 @@ describe('partner order screen: cards and the order dialog', () => {
     page.onLoad()
     await vi.advanceTimersByTimeAsync(0)
     const calls = fake.requests.length
-    await page.openRow(page.list[0]!)
+    await page.openRow(page.report.paging.list[0]!)
     expect(fake.requests.length).toBe(calls + 1)
     expect(page.detailVisible).toBe(true)
     const rows = Object.fromEntries(page.detailRows.map((l) => [l.label, l.name === undefined ? l.value : `${l.value} ${l.name}`]))
@@ -183,19 +192,19 @@ describe('partner order screen: cards and the order dialog', () => {
       f.on('GET /system/merchantRecord/1', { code: 200, data: { id: 1 } })
       f.on('GET /system/merchantRecord/2', { code: 500 })
     })
-    await page.getList()
-    await page.handleView(page.list[0]!)
+    await page.report.getList()
+    await page.handleView(page.report.paging.list[0]!)
     expect([page.detailVisible, page.commissionList]).toEqual([true, []])
     page.closeDetail()
-    await page.handleView(page.list[1]!)
+    await page.handleView(page.report.paging.list[1]!)
     expect(page.detailVisible).toBe(false)
     expect(fake.lastToast()).toEqual({ title: '加载详情失败', icon: 'none' })
   })
 
   it('closes the dialog on the back action before leaving the screen', async () => {
     const { page } = setup((f) => f.on('GET /system/merchantRecord/1', { code: 200, data: {} }))
-    await page.getList()
-    await page.handleView(page.list[0]!)
+    await page.report.getList()
+    await page.handleView(page.report.paging.list[0]!)
     expect(page.onBackPress()).toBe(true)
     expect([page.detailVisible, page.onBackPress()]).toEqual([false, false])
   })

@@ -15,8 +15,8 @@ export class SpOrderProvider extends OrderScreen<ProviderOrderQuery> {
 
   cardOf(row: OrderRecord): Card {
     return this.orderCard(row, [
-      idLine('服务商', row.spId, this.getSpName(row.spId)),
-      idLine('专员', row.staffId, this.getStaffName(row.staffId)),
+      idLine('服务商', row.spId, this.names.getSpName(row.spId)),
+      idLine('专员', row.staffId, this.names.getStaffName(row.staffId)),
       { label: '费率', value: '', parts: [`服务商${orDash(row.spRate)}`, `专员${orDash(row.staffRate)}`] },
       { label: '分佣', value: '', parts: [`服务费${yuan(row.spFee)}`, `提成${yuan(row.staffBonus)}`] },
     ])
@@ -26,7 +26,7 @@ export class SpOrderProvider extends OrderScreen<ProviderOrderQuery> {
     const d = this.detail
     return [
       ...this.orderHead(d),
-      { label: '服务商ID', value: orDash(d.spId), name: this.getSpName(d.spId) },
+      { label: '服务商ID', value: orDash(d.spId), name: this.names.getSpName(d.spId) },
       { label: '服务商服务费率', value: orDash(d.spRate) },
       { label: '服务商服务费', value: yuan(d.spFee), tone: 'blue' },
       ...this.orderTail(d, orDash(d.staffRate)),

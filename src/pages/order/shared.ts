@@ -1,7 +1,21 @@
-import { toRaw } from 'vue'
 import { formatRate } from '../../utils/format'
 import type { AppContext } from '../../context'
-import { dateText, idLine, orDash, ReportScreen, roleTypeText, yuan, type Block, type Card, type Filters, type Line, type ReportSource } from '../../utils/reportList'
+import { Poller } from '../../utils/poller'
+import {
+  dateText,
+  fetchDicts,
+  idLine,
+  orDash,
+  roleTypeText,
+  useReportList,
+  yuan,
+  type Block,
+  type Card,
+  type Filters,
+  type Line,
+  type ReportList,
+  type ReportSource,
+} from '../../utils/reportList'
 import { failureText } from '../../utils/request'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 
@@ -30,37 +44,63 @@ export const REFRESH_MS = 5000
 export const TASK_STATUS = 'task_status'
 
 /**
- * What the two real-time order screens share: the order list, reloaded from
- * its first page every five seconds while in front, and the order dialog with
- * the order's commission settlement records.
+ * The real-time order screen, drawn for partners or specialists by the class
+ * that names the cards and dialog rows: the order list, reloaded from its
+ * first page every five seconds while in front, and the order dialog with the
+ * order's commission settlement records.
  */
-export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q, OrderRecord> {
+export abstract class OrderScreen<Q extends OrderFilters> {
   detailVisible = false
   detail: OrderRecord = {}
   commissionList: CommissionRecord[] = []
   autoRefresh = true
-  refreshTimer: unknown = null
+  readonly report: ReportList<Q, OrderRecord>
+  /** Every tick asks for page 1 with the filters as typed. */
+  readonly refreshTimer: Poller
 
-  constructor(ctx: AppContext, source: Omit<ReportSource<Q, OrderRecord>, 'list'>) {
-    super(ctx, { ...source, list: (params) => ctx.api.listMerchantRecord(params) })
+  constructor(
+    protected readonly ctx: AppContext,
+    source: Omit<ReportSource<Q, OrderRecord>, 'list'>,
+  ) {
+    const report = useReportList<Q, OrderRecord>(ctx, { ...source, list: (params) => ctx.api.listMerchantRecord(params) })
+    this.report = report
+    this.refreshTimer = new Poller(ctx.host.timers, REFRESH_MS, () => report.paging.reload())
   }
 
   /** The rows of the order dialog, label then value. */
   abstract get detailRows(): Line[]
 
+  abstract cardOf(row: OrderRecord): Card
+
   get refreshText(): string {
     return this.autoRefresh ? '⏸ 暂停刷新' : '▶ 实时刷新'
   }
 
+  protected get names() {
+    return this.report.names
+  }
+
   onLoad(): void {
     void this.loadDicts()
-    void this.getList()
+    void this.report.getList()
     this.startAutoRefresh()
   }
 
-  // Once covered or left, the screen stays still until the user asks for fresh rows.
+  // Back in front, the refresh goes on as its control says; covered or left, it stops.
+  onShow(): void {
+    this.startAutoRefresh()
+  }
+
   onHide(): void {
     this.stopAutoRefresh()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.report.pullDown()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.report.loadMore()
   }
 
   onUnload(): void {
@@ -74,37 +114,29 @@ export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q
   }
 
   async loadDicts(): Promise<void> {
-    await this.fetchDicts([TASK_STATUS, SETTLE_STATUS])
+    await fetchDicts(this.ctx, [TASK_STATUS, SETTLE_STATUS])
   }
 
   startAutoRefresh(): void {
-    this.stopAutoRefresh()
-    if (!this.autoRefresh) return
-    this.refreshTimer = this.ctx.host.timers.setInterval(() => {
-      this.pageNum = 1
-      void this.getList()
-    }, REFRESH_MS)
+    if (this.autoRefresh) this.refreshTimer.start()
+    else this.refreshTimer.stop()
   }
 
   stopAutoRefresh(): void {
-    if (this.refreshTimer === null) return
-    // The handle was stored on the reactive controller; the host wants the original.
-    this.ctx.host.timers.clearInterval(toRaw(this.refreshTimer))
-    this.refreshTimer = null
+    this.refreshTimer.stop()
   }
 
   toggleAutoRefresh(): void {
     this.autoRefresh = !this.autoRefresh
-    if (this.autoRefresh) {
-      this.pageNum = 1
-      void this.getList()
-      this.startAutoRefresh()
-    } else {
-      this.stopAutoRefresh()
-    }
+    if (this.autoRefresh) void this.report.paging.reload()
+    this.startAutoRefresh()
   }
 
-  override openRow(row: OrderRecord): Promise<void> {
+  dictLabel(type: string, value: unknown): string {
+    return this.ctx.dicts.getDictLabel(type, value)
+  }
+
+  openRow(row: OrderRecord): Promise<void> {
     return this.handleView(row)
   }
 
@@ -149,7 +181,7 @@ export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q
       amount: yuan(row.tradeAmount),
       link: 'card',
       lines: [
-        idLine('商户', row.merchantId, this.getMerchantName(row.merchantId)),
+        idLine('商户', row.merchantId, this.names.getMerchantName(row.merchantId)),
         ...middle,
         { label: '创建时间', value: dateText(row.createTime) },
       ],
@@ -160,14 +192,14 @@ export abstract class OrderScreen<Q extends OrderFilters> extends ReportScreen<Q
   protected orderHead(d: OrderRecord): Line[] {
     return [
       { label: '业务订单号', value: orDash(d.orderNo) },
-      { label: '商户ID', value: orDash(d.merchantId), name: this.getMerchantName(d.merchantId) },
+      { label: '商户ID', value: orDash(d.merchantId), name: this.names.getMerchantName(d.merchantId) },
       { label: '订单金额', value: yuan(d.tradeAmount), tone: 'red' },
     ]
   }
 
   protected orderTail(d: OrderRecord, staffRate: string): Line[] {
     return [
-      { label: '运营专员ID', value: orDash(d.staffId), name: this.getStaffName(d.staffId) },
+      { label: '运营专员ID', value: orDash(d.staffId), name: this.names.getStaffName(d.staffId) },
       { label: '专员提成比例', value: staffRate },
       { label: '专员业绩提成', value: yuan(d.staffBonus), tone: 'green' },
       { label: '交易完成时间', value: dateText(d.updateTime) },

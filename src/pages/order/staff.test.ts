@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext } from '../../platform/testing/fakeHost'
-import { LOOKUPS, lookupBodies, pagedList } from '../../utils/reportFixtures'
+import { LOOKUPS, lookupBodies, pagedList } from '../../testing/reportFixtures'
 import { SpOrderStaff } from './staff'
 
 const LIST = '/system/merchantRecord/list'
@@ -22,10 +22,10 @@ afterEach(() => vi.useRealTimers())
 describe('specialist order screen', () => {
   it('looks up merchants and specialists only, specialist keys lower-cased', async () => {
     const { fake, page } = setup()
-    await page.getList()
+    await page.report.getList()
     expect(lookupBodies(fake)).toEqual({ merchant: [['7']], sp: [], staff: [['ST9', ' St9 ']] })
-    expect(page.staffNameMap).toEqual({ st9: '李晓峰' })
-    expect(page.cardOf(page.list[1]!).lines.map((l) => [l.label, l.value, l.name])).toEqual([
+    expect(page.report.names.staffNameMap).toEqual({ st9: '李晓峰' })
+    expect(page.cardOf(page.report.paging.list[1]!).lines.map((l) => [l.label, l.value, l.name])).toEqual([
       ['商户', '#7', '甲店'],
       ['专员', '# St9 ', '李晓峰'],
       ['提成比例', '3%', undefined],
@@ -38,19 +38,19 @@ describe('specialist order screen', () => {
     const { fake, page } = setup()
     page.onLoad()
     await vi.advanceTimersByTimeAsync(0)
-    page.queryParams.staffId = '2001'
+    page.report.queryParams.staffId = '2001'
     await vi.advanceTimersByTimeAsync(5000)
-    await page.handleQuery()
+    await page.report.handleQuery()
     expect(fake.sent(LIST).map((r) => r.query.staffId)).toEqual([undefined, '2001', '2001'])
-    await page.resetQuery()
-    expect(page.queryParams).toEqual({ orderNo: '', merchantId: '', staffId: '', tradeTime: '', statDate: '' })
+    await page.report.resetQuery()
+    expect(page.report.queryParams).toEqual({ orderNo: '', merchantId: '', staffId: '', tradeTime: '', statDate: '' })
     page.onHide()
   })
 
   it('shows the order dialog without the partner rows, the rate in percent', async () => {
     const { page } = setup()
-    await page.getList()
-    await page.handleView(page.list[0]!)
+    await page.report.getList()
+    await page.handleView(page.report.paging.list[0]!)
     const labels = page.detailRows.map((l) => l.label)
     expect(labels).toEqual(['业务订单号', '商户ID', '订单金额', '运营专员ID', '专员提成比例', '专员业绩提成', '交易完成时间', '业绩统计日期', '业绩生成状态'])
     expect(page.detailRows.find((l) => l.label === '专员提成比例')?.value).toBe('3%')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext } from '../../platform/testing/fakeHost'
-import { echoNames, lookupBodies, pagedList } from '../../utils/reportFixtures'
+import { echoNames, lookupBodies, pagedList } from '../../testing/reportFixtures'
 import { SpSummary } from './index'
 
 const LIST = '/system/summary/list'
@@ -18,9 +18,9 @@ describe('performance summary', () => {
   it('sends only the paging with empty inputs and the partner identifier once entered', async () => {
     const { fake, page } = setup()
     page.onLoad()
-    await page.getList()
-    page.queryParams.spId = '1001'
-    await page.handleQuery()
+    await page.report.getList()
+    page.report.queryParams.spId = '1001'
+    await page.report.handleQuery()
     expect(fake.sent(LIST).map((r) => r.query)).toEqual([
       { pageNum: '1', pageSize: '10' },
       { pageNum: '1', pageSize: '10' },
@@ -30,9 +30,9 @@ describe('performance summary', () => {
 
   it('draws a person without a partner and with an unknown role', async () => {
     const { fake, page } = setup()
-    await page.getList()
+    await page.report.getList()
     expect(lookupBodies(fake).sp).toEqual([[1001]])
-    expect(page.cardOf(page.list[1]!)).toEqual({
+    expect(page.cardOf(page.report.paging.list[1]!)).toEqual({
       title: '用户ID：5',
       tag: { text: '--', specialist: false },
       lines: [{ label: '归属服务商', value: '#--', name: '' }],

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import { idLine, orDash, ReportScreen, yuan, type Card } from '../../utils/reportList'
+import { idLine, orDash, roleTag, useReportList, yuan, type Card, type ReportList } from '../../utils/reportList'
 import type { Value } from '../detail/index'
 
 export type SummaryQuery = { userId: string; spId: string }
@@ -16,9 +16,11 @@ export interface SummaryRecord {
 }
 
 /** Accumulated rewards per specialist or partner: earned, paid out, still payable. */
-export class SpSummary extends ReportScreen<SummaryQuery, SummaryRecord> {
+export class SpSummary {
+  readonly report: ReportList<SummaryQuery, SummaryRecord>
+
   constructor(ctx: AppContext) {
-    super(ctx, {
+    this.report = useReportList<SummaryQuery, SummaryRecord>(ctx, {
       list: (params) => ctx.api.listSummary(params),
       query: () => ({ userId: '', spId: '' }),
       names: { sp: [(r) => r.spId] },
@@ -26,18 +28,26 @@ export class SpSummary extends ReportScreen<SummaryQuery, SummaryRecord> {
   }
 
   onLoad(): void {
-    void this.getList()
+    void this.report.getList()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.report.pullDown()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.report.loadMore()
   }
 
   fetchSpNames(): Promise<void> {
-    return this.fetchNames()
+    return this.report.fetchNames()
   }
 
   cardOf(row: SummaryRecord): Card {
     return {
       title: `用户ID：${orDash(row.userId)}`,
-      tag: this.roleTag(row.roleType),
-      lines: [idLine('归属服务商', row.spId, this.getSpName(row.spId), '--')],
+      tag: roleTag(row.roleType),
+      lines: [idLine('归属服务商', row.spId, this.report.names.getSpName(row.spId), '--')],
       figures: [
         { label: '累计业绩报酬', value: yuan(row.totalPerformance) },
         { label: '已结算发放', value: yuan(row.settledAmount) },

@@ -1,16 +1,27 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// Styles picked one by one: the icon font of Vant's own style bundles would
-// add about 45 KB to the entry screen for a single check mark.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
 import type { Feedback, ModalOptions, ToastOptions } from '../host'
+
+type Vant = typeof import('./vantFeedback')
+
+let vant: Vant | undefined
+let loading: Promise<Vant> | undefined
+const waiting: Array<(v: Vant) => void> = []
+
+/** Fetches Vant's toast and dialog once; the entry screen calls it after its first paint. */
+export function preloadFeedback(): Promise<Vant> {
+  loading ??= import('./vantFeedback').then((m) => {
+    vant = m
+    for (const run of waiting.splice(0)) run(m)
+    return m
+  })
+  return loading
+}
+
+/** Runs at once when Vant is loaded, otherwise as soon as it is, in call order. */
+function withVant(run: (v: Vant) => void): void {
+  if (vant) return run(vant)
+  waiting.push(run)
+  void preloadFeedback()
+}
 
 const CHECK_MARK =
   'data:image/svg+xml,' +
@@ -37,12 +48,11 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
   function toast({ title, icon = 'none', duration }: ToastOptions) {
     showing = 'toast'
     const options = { message: title, duration: duration ?? 2000, forbidClick: false, className: 'host-toast' }
-    showToast(icon === 'success' ? { ...options, icon: CHECK_MARK, type: 'success' } : options)
+    withVant((v) => v.showToast(icon === 'success' ? { ...options, icon: CHECK_MARK, type: 'success' } : options))
   }
 
   function modalFn(o: ModalOptions): Promise<boolean> {
     const cancellable = o.showCancel !== false
-    const open = cancellable ? showConfirmDialog : showDialog
     return new Promise<boolean>((resolve) => {
       let settled = false
       const settle = (confirmed: boolean) => {
@@ -54,7 +64,7 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
       // A newer dialog replaces an open one; the older one counts as cancelled.
       modal?.settle(false)
       modal = { cancellable, settle }
-      open({
+      const options = {
         title: o.title,
         message: o.content,
         showCancelButton: cancellable,
@@ -64,10 +74,15 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
         cancelButtonColor: o.cancelColor,
         closeOnPopstate: false,
         className: 'host-modal',
-      }).then(
-        () => settle(true),
-        () => settle(false),
-      )
+      }
+      withVant((v) => {
+        // Settled meanwhile (a newer dialog or the back action): nothing to show.
+        if (settled) return
+        ;(cancellable ? v.showConfirmDialog : v.showDialog)(options).then(
+          () => settle(true),
+          () => settle(false),
+        )
+      })
     })
   }
 
@@ -77,13 +92,13 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
     showLoading(text: string) {
       loadingCount++
       showing = 'loading'
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'host-toast' })
+      withVant((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'host-toast' }))
     },
     hideLoading() {
       loadingCount = Math.max(0, loadingCount - 1)
       if (loadingCount === 0 && showing === 'loading') {
         showing = 'none'
-        closeToast()
+        withVant((v) => v.closeToast())
       }
     },
     stopPullDownRefresh: stopPullDown,
@@ -92,7 +107,7 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
       if (!modal) return false
       if (modal.cancellable) {
         const m = modal
-        closeDialog()
+        withVant((v) => v.closeDialog())
         m.settle(false)
       }
       return true

@@ -53,6 +53,13 @@ export function createFakeHost() {
   const opened: string[] = []
   const loading: string[] = []
   let pullDownStops = 0
+  // Images: sizes by path (an Error makes the size unreadable), the answers of
+  // the next choose calls, how compress behaves, and what was compressed and previewed.
+  const imageSizes = new Map<string, number | Error>()
+  const chooseAnswers: Array<{ path: string; size: number; name?: string } | null> = []
+  const compressCalls: Array<{ path: string; quality: number }> = []
+  const previews: Array<{ urls: string[]; current?: number }> = []
+  let compressWith: (path: string, quality: number) => string | Promise<string> = (path) => path
   let stack: string[] = []
   let title = ''
 
@@ -140,8 +147,11 @@ export function createFakeHost() {
     },
     net: {
       request: answer,
-      upload: (req: UploadRequest) =>
-        answer({ method: 'POST', url: req.url, headers: req.headers, data: { file: req.filePath, ...req.formData }, timeout: req.timeout }),
+      upload: async (req: UploadRequest) => {
+        const reply = await answer({ method: 'POST', url: req.url, headers: req.headers, data: { file: req.filePath, ...req.formData }, timeout: req.timeout })
+        req.onProgress?.(100)
+        return reply
+      },
       downloadFile: async (url) => ({ statusCode: 200, tempFilePath: `tmp:${url}` }),
     },
     storage: {
@@ -164,13 +174,22 @@ export function createFakeHost() {
       },
     },
     images: {
-      choose: async () => null,
-      fileSize: async () => 0,
-      compress: async (path) => path,
+      choose: async () => (chooseAnswers.length ? chooseAnswers.shift()! : null),
+      fileSize: async (path) => {
+        const size = imageSizes.get(path) ?? 0
+        if (size instanceof Error) throw size
+        return size
+      },
+      compress: async (path, quality) => {
+        compressCalls.push({ path, quality })
+        return compressWith(path, quality)
+      },
       info: async (path) => ({ width: 0, height: 0, path }),
       saveToAlbum: async () => {},
       openSettings: () => {},
-      preview: () => {},
+      preview: (urls, current) => {
+        previews.push({ urls, current })
+      },
     },
     clipboard: { copy: async () => {} },
     runtime: {
@@ -230,6 +249,14 @@ export function createFakeHost() {
     loading,
     storage: storageMap,
     secrets,
+    imageSizes,
+    chooseAnswers,
+    compressCalls,
+    previews,
+    /** How the next compress calls behave; by default they hand back the same path. */
+    setCompress(fn: (path: string, quality: number) => string | Promise<string>) {
+      compressWith = fn
+    },
     get stack() {
       return stack
     },

@@ -1,0 +1,83 @@
+// Launch timing in headless Chromium at a phone viewport: from navigation to
+// the login form on display (drawn by the page) and to the app's own form
+// accepting input, for a first launch and for a second launch served by the
+// installed service worker. Median of runs; prints figures, never passes or
+// fails on them.
+//
+//   npx tsx bench/launch.ts   (expects a build in dist/)
+import { fileURLToPath } from 'node:url'
+import { chromium, type BrowserContext } from 'playwright-core'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
+import { startDevServer } from '../e2e/support/devServer'
+
+interface LaunchSample {
+  /** The drawn login form is on display and takes typing. */
+  formShown: number
+  /** The app has taken over: its own form handles input. */
+  appReady: number
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+async function measure(context: BrowserContext, url: string, throttle: number): Promise<LaunchSample> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  // A mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.locator('input[name="username"]').first().waitFor()
+  await page.locator('#shell').waitFor({ state: 'detached' })
+  const times = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    return { formShown: paint, appReady: performance.now() }
+  })
+  await page.close()
+  return times
+}
+
+export async function runLaunchBench(runs = Number(process.env.BENCH_LAUNCH_RUNS ?? 5), throttle = 4): Promise<void> {
+  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', ORDER_INTERVAL_MS: '0' } })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const first: LaunchSample[] = []
+  const second: LaunchSample[] = []
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' })
+      first.push(await measure(context, server.baseURL, throttle))
+      // The service worker installs after the first launch has loaded; the second launch is served by it.
+      const warm = await context.newPage()
+      await warm.goto(server.baseURL)
+      await warm.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready
+        if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+        return reg.active?.state
+      })
+      await warm.close()
+      second.push(await measure(context, server.baseURL, throttle))
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+  const row = (name: string, s: LaunchSample[]) =>
+    `  ${name.padEnd(34)} ${median(s.map((x) => x.formShown)).toFixed(0).padStart(6)} ${median(s.map((x) => x.appReady)).toFixed(0).padStart(9)}`
+  console.log(`\nLaunch at ${throttle}× CPU throttling and a 150 ms, 1.6 Mbit/s network, median of ${runs} runs, ms from navigation`)
+  console.log(`  ${''.padEnd(34)} ${'form'.padStart(6)} ${'app ready'.padStart(9)}`)
+  console.log(row('first launch', first))
+  console.log(row('second launch (service worker)', second))
+  console.log('  form: first paint, with the login form drawn by the page and taking typing; app ready: the app has taken over\n')
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await runLaunchBench()
+}

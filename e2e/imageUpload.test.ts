@@ -1,0 +1,192 @@
+// The image control on the real browser host: shrinking a camera-sized photo
+// and uploading it to the dev back end, EXIF orientation and the size cap of
+// the canvas, and every state of the control with its screenshots.
+import type { Page, Route } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, closeBrowser, dialog, phone, screenshot, toast } from './support/browser'
+import { apiToken, buildHarness, drawJpeg, HARNESS, MB, withOrientation } from './support/images'
+
+let token = ''
+
+beforeAll(async () => {
+  buildHarness()
+  token = await apiToken(baseURL(), 'demo_sp')
+})
+afterAll(closeBrowser)
+
+async function openHarness(options: { noWorker?: boolean } = {}): Promise<Page> {
+  const { page } = await phone()
+  await page.addInitScript(
+    ({ token, noWorker }) => {
+      localStorage.setItem('sp_token', JSON.stringify(token))
+      // A browser without a worker canvas takes the page's own canvas.
+      if (noWorker) delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
+    },
+    { token, noWorker: !!options.noWorker },
+  )
+  await page.goto(HARNESS)
+  await page.locator('.iu').first().waitFor()
+  return page
+}
+
+const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`)
+const events = (page: Page) => page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<Array<{ slot: string; event: string; payload: any }>>
+
+async function choose(page: Page, name: string, file: Buffer) {
+  const chooser = page.waitForEvent('filechooser')
+  await slot(page, name).locator('.iu__add').tap()
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file })
+}
+
+/** Runs the host's compress on a file made in the page and reads the result's size in pixels and bytes. */
+function compressInPage(page: Page, jpeg: Buffer, quality: number) {
+  return page.evaluate(
+    async ({ b64, quality }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const host = (window as any).__host
+      const out = await host.images.compress(URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })), quality)
+      const bitmap = await createImageBitmap(await (await fetch(out)).blob())
+      // the top rows of the upright picture: dark when the turn was applied
+      const c = document.createElement('canvas')
+      c.width = bitmap.width
+      c.height = bitmap.height
+      const g = c.getContext('2d')!
+      g.drawImage(bitmap, 0, 0)
+      const px = g.getImageData(Math.floor(bitmap.width / 2), 1, 1, 1).data
+      return { width: bitmap.width, height: bitmap.height, size: await host.images.fileSize(out), topIsDark: px[0] + px[1] + px[2] < 60 }
+    },
+    { b64: jpeg.toString('base64'), quality },
+  )
+}
+
+describe('image services of the browser host', () => {
+  it('shrink a 12-megapixel photo below 2 MB and upload it to the dev back end', async () => {
+    const page = await openHarness()
+    const photo = await drawJpeg(page, 4000, 3000)
+    expect(photo.length).toBeGreaterThan(4 * MB)
+    const upload = page.waitForRequest((r) => r.url().includes('/system/merchantRegister/upload'))
+    const reply = page.waitForResponse((r) => r.url().includes('/system/merchantRegister/upload'))
+    await choose(page, 'shop', photo)
+    const body = await (await reply).json()
+    // the multipart body: the shrunk file and a few hundred bytes of parts
+    expect((await (await upload).sizes()).requestBodySize).toBeLessThan(2 * MB)
+    expect(body.code).toBe(200)
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功')
+    const [input] = (await events(page)).filter((e) => e.event === 'input')
+    expect(input.payload.url).toBeTruthy()
+    // the stored picture is what the control shows, at full size
+    const img = slot(page, 'shop').locator('.iu__img')
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(4000)
+    await screenshot(page, 'image-upload-12mp-uploaded')
+    await page.context().close()
+  })
+
+  it.each([
+    ['in the worker', false],
+    ['on the page without a worker canvas', true],
+  ])('turn a photo upright by its EXIF orientation and cap its long side %s', async (_, noWorker) => {
+    const page = await openHarness({ noWorker })
+    // 5000×2500 as stored, turned a quarter by its orientation: 2500×5000 upright, capped to 2048×4096
+    const turned = withOrientation(await drawJpeg(page, 5000, 2500, 0.8), 6)
+    expect(await compressInPage(page, turned, 50)).toMatchObject({ width: 2048, height: 4096, topIsDark: false })
+    const plain = await drawJpeg(page, 800, 600, 0.9)
+    const out = await compressInPage(page, plain, 30)
+    expect(out).toMatchObject({ width: 800, height: 600, topIsDark: true })
+    expect(out.size).toBeLessThan(plain.length)
+    await page.context().close()
+  })
+})
+
+describe('ImageUpload', () => {
+  const STORED = 'https://demo-bucket.oss-cn-shanghai.aliyuncs.com/register/sample.jpg'
+
+  /** Holds a route until released, then answers it with JSON. */
+  function hold(page: Page, pattern: string) {
+    let release!: (body: unknown) => void
+    const reached = new Promise<void>((arrived) => {
+      void page.route(pattern, async (route: Route) => {
+        arrived()
+        const body = await new Promise((r) => (release = r))
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
+      })
+    })
+    return { reached, release: (body: unknown) => release(body) }
+  }
+
+  it('goes through every state: empty, uploading, recognising, recognised, preview, removed', async () => {
+    const page = await openHarness()
+    const sample = await drawJpeg(page, 600, 420, 0.85)
+    await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
+    await page.route('**/system/aliyunOcr/getToken', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
+    )
+    await expect.poll(() => page.locator('.iu__add').count()).toBe(3)
+    await screenshot(page, 'image-upload-empty')
+
+    const upload = hold(page, '**/system/merchantRegister/upload')
+    const licence = hold(page, '**/system/aliyunOcr/businessLicense')
+    await choose(page, 'licence', sample)
+    await upload.reached
+    await expect.poll(() => page.locator('.iu-mask__text').textContent()).toBe('图片上传中，请稍候...')
+    await screenshot(page, 'image-upload-uploading')
+
+    upload.release({ code: 200, msg: '上传成功', data: { url: STORED, fileId: 'f-1' } })
+    await licence.reached
+    await expect.poll(() => page.locator('.iu-mask__text').textContent()).toBe('OCR识别中，请稍候...')
+    await expect.poll(() => slot(page, 'licence').locator('.iu__busy').textContent()).toBe('识别中...')
+    await screenshot(page, 'image-upload-recognising')
+
+    licence.release({ code: 200, data: { data: { 名称: '青禾商贸有限公司', 注册资本: '伍佰万元整', 类型: '有限责任公司', 营业期限: '2015年03月01日至长期' } } })
+    await expect.poll(() => slot(page, 'licence').locator('.iu__mark').textContent()).toBe('已识别')
+    await expect.poll(() => toast(page).textContent()).toBe('识别成功')
+    expect(await page.locator('.iu-mask').count()).toBe(0)
+    const success = (await events(page)).find((e) => e.event === 'ocr-success')!
+    expect(success.payload).toMatchObject({ type: '3', data: { licenseOcrVO: { merName: '青禾商贸有限公司', registerMoney: '500.00', licensePeriodBegin: '20150301', licensePeriodEnd: '29991231' } } })
+    await page.waitForTimeout(2200) // the toast fades
+    await screenshot(page, 'image-upload-recognised')
+
+    await slot(page, 'licence').locator('.iu__bar button', { hasText: '预览' }).tap()
+    await page.locator('.van-image-preview').waitFor()
+    await page.waitForTimeout(400) // the preview fades in
+    await screenshot(page, 'image-upload-preview')
+    await page.locator('.van-image-preview__close-icon').tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    await slot(page, 'licence').locator('.iu__close').tap()
+    await expect.poll(() => dialog(page).locator('.van-dialog__message').textContent()).toBe('确定删除该图片？')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'image-upload-remove-confirm')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => slot(page, 'licence').locator('.iu__add').count()).toBe(1)
+    expect((await events(page)).at(-1)).toEqual({ slot: 'licence', event: 'input', payload: null })
+    await page.context().close()
+  })
+
+  it('keeps the photo and marks nothing when recognition finds nothing, and keeps none when the upload fails', async () => {
+    const page = await openHarness()
+    const sample = await drawJpeg(page, 600, 420, 0.85)
+    await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
+    await page.route('**/system/aliyunOcr/getToken', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
+    )
+    await page.route('**/system/aliyunOcr/idCard', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: {} }) }))
+    await page.route('**/system/merchantRegister/upload', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: STORED, fileId: 'f-2' } }) }),
+    )
+    await choose(page, 'face', sample)
+    await expect.poll(() => toast(page).textContent()).toBe('识别结果为空')
+    expect(await slot(page, 'face').locator('.iu__mark').count()).toBe(0)
+    expect(await slot(page, 'face').locator('.iu__img').count()).toBe(1)
+    expect((await events(page)).map((e) => e.event)).toEqual(['input', 'ocr-fail'])
+    await screenshot(page, 'image-upload-not-recognised')
+
+    await page.unroute('**/system/merchantRegister/upload')
+    await page.route('**/system/merchantRegister/upload', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '仅支持JPG、PNG、WebP图片' }) }),
+    )
+    await choose(page, 'shop', sample)
+    await expect.poll(() => toast(page).textContent()).toBe('仅支持JPG、PNG、WebP图片')
+    expect(await slot(page, 'shop').locator('.iu__add').count()).toBe(1)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,60 @@
+import vue from '@vitejs/plugin-vue'
+import { createServer, type Plugin } from 'vite'
+
+/**
+ * Writes the login screen into the built page: its markup (rendered from the
+ * real root, frame and login view by src/shell.ts) goes in front of the app's
+ * mount point, and the entry stylesheet is inlined, so the browser paints the
+ * screen from the page alone, before any script arrives. The app mounts
+ * underneath and takes the shell away once its own login screen is on
+ * display (src/main.ts), carrying over anything typed meanwhile.
+ */
+export function loginShell(): Plugin {
+  let root = process.cwd()
+  return {
+    name: 'login-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const markup = await renderShell(root)
+        let page = html.replace('<div id="app"></div>', `<div id="shell">${markup}</div><div id="app"></div>`)
+        // The entry stylesheet goes into the page: no request stands between the page and its first paint.
+        page = page.replace(/<link rel="stylesheet"[^>]*href="\/?(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle?.[file]
+          if (!asset || asset.type !== 'asset') return tag
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          return `<style>${css}</style>`
+        })
+        return page
+      },
+    },
+  }
+}
+
+/** The entry screen's markup, with its form unable to submit until the app has taken over. */
+export async function renderShell(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [vue()],
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  })
+  try {
+    const mod = (await server.ssrLoadModule('/src/shell.ts')) as { renderEntryScreen(): Promise<string> }
+    const markup = await mod.renderEntryScreen()
+    // Without the app, pressing Enter would send the form's fields in the address.
+    // The drawn screen is no screen of the stack: it carries no route.
+    return markup
+      .replace(/<!--[[\]]?-->/g, '')
+      .replace(/ data-route="[^"]*"/, '')
+      .replace(/<form /, '<form onsubmit="return false" ')
+  } finally {
+    await server.close()
+  }
+}

@@ -1,0 +1,274 @@
+import { UploadError } from '../api/aliyunOcr'
+import { config } from '../config'
+import type { AppContext } from '../context'
+import {
+  convertBankCardResult,
+  convertBusinessLicenseResult,
+  convertIdCardBackResult,
+  convertIdCardFaceResult,
+  hasRecognisedField,
+  type OcrResultData,
+} from '../utils/ocr/convert'
+import { errorMessage, type Envelope } from '../utils/request'
+
+/** The value of a photo field: where the uploaded file is and the back end's id for it. */
+export interface UploadedImage {
+  url: string
+  fileId: string
+}
+
+export type ImageSource = 'album' | 'camera'
+/** 1 identity card portrait side, 2 its emblem side, 3 business licence, 4 bank card. */
+export type OcrType = number | string | null | undefined
+
+export interface ImageUploadProps {
+  value?: UploadedImage | null
+  buttonText: string
+  tip: string
+  sourceType: ImageSource[]
+  ocrType?: OcrType
+  channelCode: string
+}
+
+export interface ImageUploadEvents {
+  input: [value: UploadedImage | null]
+  'ocr-success': [payload: { type: OcrType; data: OcrResultData }]
+  'ocr-fail': [payload: { type: OcrType; error: unknown }]
+}
+
+export type ImageUploadEmit = <K extends keyof ImageUploadEvents>(event: K, ...args: ImageUploadEvents[K]) => void
+
+const MB = 1024 * 1024
+/** Photos up to this size go up as they are. */
+export const UPLOAD_LIMIT = 2 * MB
+/** Above this, recognition is likely to fail; the user is told so. */
+export const WARN_LIMIT = 5 * MB
+export const QUALITIES = [50, 40, 30, 20, 10]
+/** A pass that keeps more than this share of the size did not help. */
+const INEFFECTIVE = 0.9
+const MAX_INEFFECTIVE = 2
+export const PASS_TIMEOUT = 15000
+
+export const TOO_LARGE_MESSAGE = '图片经过多次压缩后仍超过5MB，可能导致OCR识别失败。建议重新选择较小的图片或截图后上传。'
+
+/**
+ * Where an image is shown: a file in the cloud object storage goes through the
+ * back end's preview address (its path is the key); anything else, a local
+ * path included, is shown as it is.
+ */
+export function getPreviewUrl(url: string | undefined, previewImage: (key: string) => string, storageDomain = config.ossDomain): string {
+  if (!url) return ''
+  if (!storageDomain || !url.includes(storageDomain)) return url
+  try {
+    return previewImage(new URL(url).pathname.replace(/^\//, ''))
+  } catch {
+    return url
+  }
+}
+
+const ocrKind = (type: OcrType): number => (type === undefined || type === null || type === '' ? 0 : Number(type))
+
+/** The recognition payload, wherever the reply's nesting puts it. */
+const present = (v: unknown) => v !== undefined && v !== null
+type Nest = Record<string, any>
+
+function recognise(kind: number, reply: Envelope): OcrResultData | null {
+  const data = reply?.data as Nest | undefined
+  switch (kind) {
+    case 3: {
+      const vo = convertBusinessLicenseResult(present(data?.data) ? data!.data : present(data) ? data : reply)
+      return vo && { licenseOcrVO: vo }
+    }
+    case 4: {
+      const vo = convertBankCardResult(present(data?.data) ? data!.data : present(data) ? data : reply)
+      return vo && { bankCardOcrVO: vo }
+    }
+    case 1: {
+      const d: Nest = data ?? {}
+      const vo = convertIdCardFaceResult(present(d.face?.data) ? d.face.data : present(d.data?.face?.data) ? d.data.face.data : data)
+      return vo && { idDocBackOcrVO: vo }
+    }
+    case 2: {
+      const d: Nest = data ?? {}
+      const vo = convertIdCardBackResult(present(d.back?.data) ? d.back.data : present(d.data?.back?.data) ? d.data.back.data : data)
+      return vo && { idDocFrontOcrVO: vo }
+    }
+  }
+  return null
+}
+
+/**
+ * One photo of a form: choose, shrink above 2 MB, upload, show, preview,
+ * remove; for four document kinds, recognise the upload and hand over the
+ * result record.
+ */
+export class ImageUpload {
+  uploading = false
+  ocrLoading = false
+  ocrSuccess = false
+  /** Upload progress, 0 to 100. */
+  uploadPercent = 0
+  /** From the tap until the chosen photo is uploaded (a second tap meanwhile does nothing). */
+  processing = false
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly props: ImageUploadProps,
+    private readonly emit: ImageUploadEmit,
+  ) {}
+
+  get hasImage(): boolean {
+    return !!this.props.value?.url
+  }
+
+  get displayUrl(): string {
+    return getPreviewUrl(this.props.value?.url, this.ctx.api.previewImage)
+  }
+
+  get busy(): boolean {
+    return this.uploading || this.ocrLoading
+  }
+
+  get overlayText(): string {
+    return this.ocrLoading ? '识别中...' : '上传中...'
+  }
+
+  get maskText(): string {
+    return this.ocrLoading ? 'OCR识别中，请稍候...' : '图片上传中，请稍候...'
+  }
+
+  /** A value emptied from outside (a restored draft without the photo) is no longer recognised. */
+  onValueChange(value: UploadedImage | null | undefined): void {
+    if (!value?.url) this.ocrSuccess = false
+  }
+
+  async chooseImage(): Promise<void> {
+    if (this.processing || this.busy || this.hasImage) return
+    this.processing = true
+    try {
+      const chosen = await this.ctx.host.images.choose({ sourceType: this.props.sourceType })
+      if (chosen) await this.compressAndUpload(chosen.path)
+    } catch (err) {
+      this.ctx.host.console.error('选择图片失败', err)
+    } finally {
+      this.processing = false
+    }
+  }
+
+  /** Shrinks a photo above 2 MB in at most five passes, then uploads the best file. */
+  async compressAndUpload(path: string): Promise<void> {
+    const { images, ui, console } = this.ctx.host
+    let overlay = false
+    let current = path
+    try {
+      let size = await images.fileSize(path)
+      if (size > UPLOAD_LIMIT) {
+        ui.showLoading('处理图片中...')
+        overlay = true
+        let ineffective = 0
+        for (const [i, quality] of QUALITIES.entries()) {
+          if (size <= UPLOAD_LIMIT || ineffective >= MAX_INEFFECTIVE) break
+          let next: string
+          let nextSize: number
+          try {
+            next = await this.compressImageOnce(current, quality)
+            nextSize = await images.fileSize(next)
+          } catch (err) {
+            console.warn(`第${i + 1}次压缩失败（质量${quality}），使用已有结果`, err)
+            break
+          }
+          ineffective = nextSize > INEFFECTIVE * size ? ineffective + 1 : 0
+          current = next
+          size = nextSize
+        }
+        overlay = false
+        ui.hideLoading()
+      }
+      if (size > WARN_LIMIT) void ui.modal({ title: '图片过大', content: TOO_LARGE_MESSAGE, showCancel: false, confirmText: '知道了' })
+    } catch (err) {
+      console.warn('图片处理失败，直接上传原图', err)
+      if (overlay) ui.hideLoading()
+      current = path
+    }
+    await this.uploadImage(current)
+  }
+
+  /** One pass at a quality, bounded by 15 s; a result after the limit is ignored. */
+  compressImageOnce(path: string, quality: number): Promise<string> {
+    const { images, timers } = this.ctx.host
+    return new Promise<string>((resolve, reject) => {
+      const timer = timers.setTimeout(() => reject(new Error('compress_timeout')), PASS_TIMEOUT)
+      images.compress(path, quality).then(
+        (out) => {
+          timers.clearTimeout(timer)
+          resolve(out)
+        },
+        (err) => {
+          timers.clearTimeout(timer)
+          reject(err)
+        },
+      )
+    })
+  }
+
+  async uploadImage(path: string): Promise<void> {
+    const { ui, console } = this.ctx.host
+    this.uploading = true
+    this.uploadPercent = 0
+    this.ocrSuccess = false
+    try {
+      const reply = await this.ctx.api.uploadRegisterFile(path, this.props.channelCode, (percent) => {
+        this.uploadPercent = percent
+      })
+      const data = (reply.data ?? {}) as { url?: unknown; fileId?: unknown }
+      const value: UploadedImage = { url: data.url ? String(data.url) : path, fileId: data.fileId ? String(data.fileId) : '' }
+      this.emit('input', value)
+      ui.toast({ title: '上传成功', icon: 'success' })
+      const kind = ocrKind(this.props.ocrType)
+      if (kind >= 1 && kind <= 4 && value.url) void this.doOcr(value.url)
+    } catch (err) {
+      console.error('上传失败', err)
+      ui.toast({ title: (err instanceof UploadError ? err.msg : '') || '上传失败', icon: 'none' })
+    } finally {
+      this.uploading = false
+    }
+  }
+
+  async doOcr(imageUrl: string): Promise<void> {
+    const { api, host } = this.ctx
+    const kind = ocrKind(this.props.ocrType)
+    this.ocrLoading = true
+    try {
+      let reply: Envelope
+      if (kind === 3) reply = await api.ocrBusinessLicense({ imageUrl })
+      else if (kind === 4) reply = await api.ocrBankCard({ imageUrl })
+      else reply = await api.ocrIdCard({ imageUrl, side: kind === 1 ? 'face' : 'back' })
+      const data = recognise(kind, reply)
+      // A record without a single value (not this document, or an empty reply) is no result.
+      if (!data || !hasRecognisedField(Object.values(data)[0])) throw new Error('识别结果为空')
+      this.ocrSuccess = true
+      this.emit('ocr-success', { type: this.props.ocrType, data })
+      host.ui.toast({ title: '识别成功', icon: 'success' })
+    } catch (err) {
+      host.console.error('阿里云OCR识别失败', err)
+      const msg = errorMessage(err) || String((err as { msg?: unknown })?.msg ?? '')
+      host.ui.toast({ title: msg || '识别失败，请手动填写', icon: 'none' })
+      this.emit('ocr-fail', { type: this.props.ocrType, error: err })
+    } finally {
+      this.ocrLoading = false
+    }
+  }
+
+  /** The uploaded file stays on the back end, and fields filled from it keep their values. */
+  async removeImage(): Promise<void> {
+    if (this.busy) return
+    const confirmed = await this.ctx.host.ui.modal({ title: '提示', content: '确定删除该图片？', showCancel: true })
+    if (!confirmed) return
+    this.ocrSuccess = false
+    this.emit('input', null)
+  }
+
+  previewImage(): void {
+    if (this.props.value?.url) this.ctx.host.images.preview([this.displayUrl], 0)
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import type { LicenseOcrVO } from '../../../utils/ocr/convert'
+import { onBeneficiaryOcrSuccess, onContactOcrSuccess, onOcrSuccess, type ContactOcrForm, type OcrFillForm } from './ocrFill'
+
+function form(fields: Partial<OcrFillForm> = {}): OcrFillForm {
+  const keys = 'subjectType subjectName creditCode registerCapital licensePeriodBegin licenseBeginDate licensePeriodEnd licenseExpireDate registerArea businessAddress businessScope legalName legalIdNo legalArea legalSex legalEthnicity legalBirthDay legalIdPeriodBegin legalIdExpire accountType bankAccountNo bankAccountName merchantShortName merchantName'
+  return { ...(Object.fromEntries(keys.split(' ').map((k) => [k, ''])) as unknown as OcrFillForm), ...fields }
+}
+
+const licence = (vo: Partial<LicenseOcrVO>): LicenseOcrVO => ({
+  merName: '',
+  licenseUsciNumber: '',
+  legalIdDocName: '',
+  registerMoney: '',
+  licenseAddress: '',
+  licenseScope: '',
+  subjectType: '',
+  ...vo,
+})
+
+describe('onOcrSuccess', () => {
+  it('fills the licence fields, the dates in both forms, and leaves typed values where nothing was read', () => {
+    const f = form({ businessScope: '已填写', legalName: '王五', businessAddress: '经营地' })
+    onOcrSuccess(f, {
+      type: '3',
+      data: {
+        licenseOcrVO: licence({
+          merName: '青禾商贸有限公司',
+          licenseUsciNumber: '91310000MA1FL0XX3K',
+          registerMoney: '500.00',
+          licensePeriodBegin: '20150301',
+          licensePeriodEnd: '29991231',
+          licenseAddress: '上海市示例路1号',
+          legalIdDocName: '林晓',
+        }),
+      },
+    })
+    expect(f).toMatchObject({
+      subjectName: '青禾商贸有限公司',
+      creditCode: '91310000MA1FL0XX3K',
+      registerCapital: '500.00',
+      licensePeriodBegin: '20150301',
+      licenseBeginDate: '2015-03-01',
+      licensePeriodEnd: '29991231',
+      licenseExpireDate: '2999-12-31',
+      registerArea: '上海市示例路1号',
+      businessAddress: '经营地',
+      businessScope: '已填写',
+      legalName: '王五',
+    })
+    const empty = form()
+    onOcrSuccess(empty, { type: 3, data: { licenseOcrVO: licence({ licenseAddress: '住所', legalIdDocName: '林晓' }) } })
+    expect([empty.businessAddress, empty.legalName]).toEqual(['住所', '林晓'])
+  })
+
+  it.each([
+    ['有限责任公司（自然人投资或控股）', 'ENTERPRISE'],
+    ['股份有限公司', 'ENTERPRISE'],
+    ['合伙企业', 'ENTERPRISE'],
+    ['个体工商户', 'INDIVIDUAL'],
+    ['个体', 'INDIVIDUAL'],
+    ['其他', 'PERSON'],
+  ])('maps the company type %s to %s', (companyType, expected) => {
+    const f = form({ subjectType: 'PERSON' })
+    onOcrSuccess(f, { type: 3, data: { licenseOcrVO: licence({ subjectType: companyType }) } })
+    expect(f.subjectType).toBe(expected)
+  })
+
+  it('fills the legal person from both sides of the card, replacing the name', () => {
+    const f = form({ legalName: '旧名' })
+    onOcrSuccess(f, {
+      type: 1,
+      data: { idDocBackOcrVO: { idName: '林晓', idNumber: '310101199001050021', sex: '女', ethnicity: '汉', birthDay: '19900105', idAddress: '上海市示例路1号' } },
+    })
+    onOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } } })
+    expect(f).toMatchObject({
+      legalName: '林晓',
+      legalIdNo: '310101199001050021',
+      legalArea: '上海市示例路1号',
+      legalSex: '女',
+      legalEthnicity: '汉',
+      legalBirthDay: '19900105',
+      legalIdPeriodBegin: '20150301',
+      legalIdExpire: '2035-03-01',
+    })
+  })
+
+  it.each([
+    ['a personal account takes the legal name', { accountType: 'PERSONAL', legalName: '林晓', merchantShortName: '青禾' }, '林晓'],
+    ['a corporate account takes the short name', { accountType: 'CORPORATE', merchantShortName: '青禾', merchantName: '青禾商贸' }, '青禾'],
+    ['then the merchant name', { accountType: 'CORPORATE', merchantName: '青禾商贸' }, '青禾商贸'],
+    ['no account type counts as not personal', { legalName: '林晓', merchantName: '青禾商贸' }, '青禾商贸'],
+    ['a typed holder stays', { accountType: 'PERSONAL', legalName: '林晓', bankAccountName: '张三' }, '张三'],
+    ['nothing to take leaves it empty', { accountType: 'PERSONAL' }, ''],
+  ])('fills the card number and the holder: %s', (_, fields, holder) => {
+    const f = form(fields)
+    const logs: unknown[][] = []
+    onOcrSuccess(f, { type: 4, data: { bankCardOcrVO: { cardNumber: '6222021234567890', bankName: '示例银行', cardHolder: '别人' } } }, { log: (...a) => logs.push(a) })
+    expect([f.bankAccountNo, f.bankAccountName]).toEqual(['6222021234567890', holder])
+    expect(logs).toEqual(holder && !('bankAccountName' in fields) ? [['[银行卡OCR] 自动填入银行户名:', holder]] : [])
+  })
+})
+
+describe('contact and beneficiary cards', () => {
+  it('fill the contact from the portrait side and only the end date from the other', () => {
+    const f: ContactOcrForm = { contactName: '', contactIdNo: '', contactIdExpire: '' }
+    onContactOcrSuccess(f, { type: '1', data: { idDocBackOcrVO: { idName: '赵六', idNumber: '1', sex: '', ethnicity: '', birthDay: '', idAddress: '地址' } } })
+    onContactOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '', idBeginDate: '20150301', idEndDate: '29991231' } } })
+    expect(f).toEqual({ contactName: '赵六', contactIdNo: '1', contactAddress: '地址', contactIdExpire: '2999-12-31' })
+  })
+
+  it('fill a beneficiary entry only from the portrait side and only while it exists', () => {
+    const f = { beneficiaries: [{ name: '', idNo: '', idType: 'ID_CARD' }] }
+    const face = { idName: '钱七', idNumber: '2', sex: '', ethnicity: '', birthDay: '', idAddress: '' }
+    onBeneficiaryOcrSuccess(f, 0, { type: 2, data: { idDocBackOcrVO: face } })
+    expect(f.beneficiaries[0].name).toBe('')
+    onBeneficiaryOcrSuccess(f, 3, { type: 1, data: { idDocBackOcrVO: face } })
+    onBeneficiaryOcrSuccess(f, 0, { type: 1, data: { idDocBackOcrVO: face } })
+    expect(f.beneficiaries).toEqual([{ name: '钱七', idNo: '2', idType: 'ID_CARD' }])
+  })
+})

@@ -1,0 +1,135 @@
+// What the registration form takes from a recognised document. Each handler
+// copies a recognised value only when it is not empty, so an empty one never
+// wipes what the user typed. The form types below name just the fields the
+// handlers touch, so they apply to the whole form record unchanged.
+import type { OcrType } from '../../../components/ImageUpload'
+import { formatOcrDate, type OcrResultData } from '../../../utils/ocr/convert'
+
+export interface OcrFillForm {
+  subjectType: string
+  subjectName: string
+  creditCode: string
+  registerCapital: string
+  licensePeriodBegin: string
+  licenseBeginDate: string
+  licensePeriodEnd: string
+  licenseExpireDate: string
+  registerArea: string
+  businessAddress: string
+  businessScope: string
+  legalName: string
+  legalIdNo: string
+  legalArea: string
+  legalSex: string
+  legalEthnicity: string
+  legalBirthDay: string
+  legalIdPeriodBegin: string
+  legalIdExpire: string
+  accountType: string
+  bankAccountNo: string
+  bankAccountName: string
+  merchantShortName: string
+  merchantName: string
+}
+
+export interface ContactOcrForm {
+  contactName: string
+  contactIdNo: string
+  /** Not in a fresh form; added by the first recognition. */
+  contactAddress?: string
+  contactIdExpire: string
+}
+
+export interface BeneficiaryOcrForm {
+  beneficiaries: Array<{ name: string; idNo: string }>
+}
+
+export interface OcrSuccess {
+  type: OcrType
+  data: OcrResultData
+}
+
+type Log = { log(...args: unknown[]): void }
+
+/** Sets `key` to `value` when the value is not empty. */
+function put<F, K extends keyof F>(form: F, key: K, value: string | undefined): boolean {
+  if (!value) return false
+  form[key] = value as F[K]
+  return true
+}
+
+/** The subject type a licence's printed company type stands for, or '' when it says neither. */
+export function subjectTypeOf(companyType: string): '' | 'ENTERPRISE' | 'INDIVIDUAL' {
+  if (/有限责任|股份|企业/.test(companyType)) return 'ENTERPRISE'
+  if (/个体|工商户/.test(companyType)) return 'INDIVIDUAL'
+  return ''
+}
+
+/** Licence (3), legal person's identity card (1, 2) and bank card (4). */
+export function onOcrSuccess(form: OcrFillForm, { type, data }: OcrSuccess, console?: Log): void {
+  switch (Number(type)) {
+    case 3: {
+      const vo = data.licenseOcrVO
+      if (!vo) return
+      put(form, 'subjectName', vo.merName)
+      put(form, 'creditCode', vo.licenseUsciNumber)
+      put(form, 'registerCapital', vo.registerMoney)
+      if (put(form, 'licensePeriodBegin', vo.licensePeriodBegin)) form.licenseBeginDate = formatOcrDate(vo.licensePeriodBegin)
+      if (put(form, 'licensePeriodEnd', vo.licensePeriodEnd)) form.licenseExpireDate = formatOcrDate(vo.licensePeriodEnd)
+      if (put(form, 'registerArea', vo.licenseAddress) && !form.businessAddress) form.businessAddress = vo.licenseAddress
+      put(form, 'businessScope', vo.licenseScope)
+      if (!form.legalName) put(form, 'legalName', vo.legalIdDocName)
+      put(form, 'subjectType', subjectTypeOf(vo.subjectType ?? ''))
+      return
+    }
+    case 1: {
+      const vo = data.idDocBackOcrVO
+      if (!vo) return
+      put(form, 'legalName', vo.idName)
+      put(form, 'legalIdNo', vo.idNumber)
+      put(form, 'legalArea', vo.idAddress)
+      put(form, 'legalSex', vo.sex)
+      put(form, 'legalEthnicity', vo.ethnicity)
+      put(form, 'legalBirthDay', vo.birthDay)
+      return
+    }
+    case 2: {
+      const vo = data.idDocFrontOcrVO
+      if (!vo) return
+      put(form, 'legalIdPeriodBegin', vo.idBeginDate)
+      put(form, 'legalIdExpire', vo.idEndDate && formatOcrDate(vo.idEndDate))
+      return
+    }
+    case 4: {
+      const vo = data.bankCardOcrVO
+      if (!vo) return
+      put(form, 'bankAccountNo', vo.cardNumber)
+      if (!form.bankAccountName) {
+        const name = form.accountType === 'PERSONAL' ? form.legalName || '' : form.merchantShortName || form.merchantName || ''
+        if (put(form, 'bankAccountName', name)) console?.log('[银行卡OCR] 自动填入银行户名:', name)
+      }
+    }
+  }
+}
+
+/** The contact's identity card: name, number and address from the portrait side, the end date from the other. */
+export function onContactOcrSuccess(form: ContactOcrForm, { type, data }: OcrSuccess): void {
+  const kind = Number(type)
+  if (kind === 1 && data.idDocBackOcrVO) {
+    const vo = data.idDocBackOcrVO
+    put(form, 'contactName', vo.idName)
+    put(form, 'contactIdNo', vo.idNumber)
+    put(form, 'contactAddress', vo.idAddress)
+  } else if (kind === 2 && data.idDocFrontOcrVO?.idEndDate) {
+    form.contactIdExpire = formatOcrDate(data.idDocFrontOcrVO.idEndDate)
+  }
+}
+
+/** The portrait side on a beneficiary's card fills that entry, if it still exists. */
+export function onBeneficiaryOcrSuccess(form: BeneficiaryOcrForm, index: number, { type, data }: OcrSuccess): void {
+  const entry = form.beneficiaries[index]
+  const vo = data.idDocBackOcrVO
+  if (Number(type) !== 1 || !entry || !vo) return
+  put(entry, 'name', vo.idName)
+  put(entry, 'idNo', vo.idNumber)
+}
