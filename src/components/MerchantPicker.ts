@@ -1,4 +1,5 @@
-import type { Api } from '../api'
+import type { AppContext } from '../context'
+import { usePagedList, type PagedList } from '../utils/pagedList'
 import type { Params } from '../utils/request'
 
 /** What an option of the picker shows and what choosing it hands over. */
@@ -9,61 +10,52 @@ export interface MerchantOption {
 }
 
 /**
- * The merchant picker dialog: a search by name, pages of the partner's
- * merchants, and the chosen one. The screen that owns it decides what a
- * choice does.
+ * The merchant picker dialog: a search by name over pages of the partner's
+ * merchants. A failed page changes nothing, and only the newest search's
+ * answer is applied, so a late page of an older search never joins a new
+ * result. The screen that holds it decides what a choice does.
  */
 export class MerchantPicker {
   merchantDialogVisible = false
-  merchantList: MerchantOption[] = []
-  merchantPageNum = 1
-  merchantPageSize = 10
-  merchantTotal = 0
-  merchantHasMore = false
   merchantQuery = { name: '', merchantNo: '' }
-  loading = false
-  /** Only the newest fetch's answer is applied, so a late page of an older search cannot join a new result. */
-  private seq = 0
+  readonly paging: PagedList<MerchantOption>
 
-  constructor(private readonly api: Pick<Api, 'listMerchant'>) {}
+  constructor(ctx: Pick<AppContext, 'api' | 'host'>) {
+    this.paging = usePagedList<MerchantOption>({
+      fetch: (page) => ctx.api.listMerchant({ ...this.merchantQuery, ...page } as Params),
+      logger: ctx.host.console,
+      hasMore: false,
+    })
+  }
+
+  get merchantList(): MerchantOption[] {
+    return this.paging.list
+  }
+
+  get merchantHasMore(): boolean {
+    return this.paging.hasMore
+  }
+
+  get merchantTotal(): number {
+    return this.paging.total
+  }
 
   /** Opens with an empty search and its first page. */
-  openMerchantDialog(): Promise<void> {
+  openMerchantDialog(): Promise<boolean> {
     this.merchantQuery = { name: '', merchantNo: '' }
     this.merchantDialogVisible = true
-    return this.fetch(1)
+    return this.paging.reload()
   }
 
   closeMerchantDialog(): void {
     this.merchantDialogVisible = false
   }
 
-  searchMerchant(): Promise<void> {
-    return this.fetch(1)
+  searchMerchant(): Promise<boolean> {
+    return this.paging.reload()
   }
 
-  loadMoreMerchant(): Promise<void> {
-    if (!this.merchantHasMore || this.loading) return Promise.resolve()
-    return this.fetch(this.merchantPageNum + 1)
-  }
-
-  /** A failed fetch changes nothing: the options, the page and the count stay. */
-  private async fetch(pageNum: number): Promise<void> {
-    const seq = ++this.seq
-    this.loading = true
-    try {
-      const query: Params = { ...this.merchantQuery, pageNum, pageSize: this.merchantPageSize }
-      const reply = await this.api.listMerchant(query)
-      if (seq !== this.seq) return
-      const rows = (Array.isArray(reply?.rows) ? reply.rows : []) as MerchantOption[]
-      this.merchantList = pageNum === 1 ? rows : [...this.merchantList, ...rows]
-      this.merchantPageNum = pageNum
-      this.merchantTotal = Number(reply?.total) || 0
-      this.merchantHasMore = this.merchantList.length < this.merchantTotal
-    } catch {
-      // The request function has shown the failure.
-    } finally {
-      if (seq === this.seq) this.loading = false
-    }
+  loadMoreMerchant(): Promise<boolean> {
+    return this.paging.loadMore()
   }
 }

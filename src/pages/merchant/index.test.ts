@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
-import { pagedList } from '../../utils/reportFixtures'
+import { pagedList } from '../../testing/reportFixtures'
 import { chooserUrl, isAdminUser, SpMerchant } from './index'
 
 const LIST = '/system/merchant/list'
@@ -100,7 +100,7 @@ describe('merchant list', () => {
     fake.on(`GET ${LIST}`, new TransportFailure('Network Error'))
     await page.loadMore()
     expect(page.merchantList).toHaveLength(10)
-    expect(page.loading).toBe(false)
+    expect(page.paging.loading).toBe(false)
     pagedList(fake, LIST, 25, merchant)
     await page.loadMore()
     expect(fake.sent(LIST).map((r) => r.query.pageNum)).toEqual(['1', '2', '2'])
@@ -168,7 +168,7 @@ describe('adding and editing a merchant', () => {
     onGet(fake, { merchantId: 9, logo: 'https://x/old.png', name: '店', fullName: '公司', contact: '李', phone: '13900000000', address: '路', minDrawRate: 1, drawRate: 3 })
     fake.on('PUT /system/merchant', { code: 200 })
     await page.handleUpdate({ merchantId: 9 })
-    expect(page.logoFile).toEqual({ url: 'https://x/old.png' })
+    expect(page.logoFile).toEqual({ url: 'https://x/old.png', fileId: '' })
     page.onLogoInput(null)
     await page.submitForm()
     await page.handleUpdate({ merchantId: 9 })
@@ -234,5 +234,19 @@ describe('detail and delete', () => {
     fake.modalAnswers.push(false)
     await page.handleDelete(page.merchantList[0]!)
     expect(fake.sent('/system/merchant/100')).toHaveLength(1)
+  })
+})
+
+describe('logo preview', () => {
+  it('shows object-storage logos through the preview address and others as they are', () => {
+    const { fake, page } = setup()
+    expect(page.getPreviewUrl('https://bucket.oss-cn-hangzhou.aliyuncs.com/logo/a b.png')).toBe('/system/merchantRegister/preview?key=logo%2Fa%2520b.png')
+    expect(page.getPreviewUrl('https://cdn.example.com/x.png')).toBe('https://cdn.example.com/x.png')
+    expect(page.getPreviewUrl(undefined)).toBe('')
+    const shown: string[][] = []
+    fake.host.images.preview = (urls) => void shown.push(urls)
+    page.previewImg('')
+    page.previewImg('https://cdn.example.com/x.png')
+    expect(shown).toEqual([['https://cdn.example.com/x.png']])
   })
 })

@@ -1,6 +1,8 @@
+import { getPreviewUrl, type UploadedImage } from '../../components/ImageUpload'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../utils/dict'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { copyWithToast, pickDictEntry } from '../shared'
@@ -33,11 +35,6 @@ export interface MerchantRecord {
 export interface MerchantForm extends MerchantRecord {
   nickName: string
   password: string
-}
-
-export interface UploadedImage {
-  url: string
-  fileId?: string
 }
 
 export type SelectMode = 'register' | 'proxy' | ''
@@ -117,13 +114,8 @@ export function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | 
 
 /** The merchants of the signed-in partner or specialist; also the merchant chooser of the registration flows. */
 export class SpMerchant {
-  loading = false
+  readonly paging: PagedList<MerchantRecord>
   submitLoading = false
-  total = 0
-  pageNum = 1
-  pageSize = 10
-  hasMore = true
-  merchantList: MerchantRecord[] = []
   title = ''
   open = false
   detailVisible = false
@@ -136,7 +128,16 @@ export class SpMerchant {
   form: MerchantForm = emptyForm()
   userRole: RoleKey = ''
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.paging = usePagedList<MerchantRecord>({
+      fetch: (page) => ctx.api.listMerchant({ ...this.queryParams, ...page } as Params),
+      logger: ctx.host.console,
+    })
+  }
+
+  get merchantList(): MerchantRecord[] {
+    return this.paging.list
+  }
 
   get isStaff(): boolean {
     return this.userRole === 'staff'
@@ -172,8 +173,7 @@ export class SpMerchant {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    this.pageNum = 1
-    await this.getList()
+    await this.paging.reload()
     this.ctx.host.ui.stopPullDownRefresh()
   }
 
@@ -185,45 +185,28 @@ export class SpMerchant {
     return true
   }
 
-  onReachBottom(): Promise<void> {
+  onReachBottom(): Promise<boolean> {
     return this.loadMore()
   }
 
   // ---- list
 
-  async getList(): Promise<void> {
-    const pageNum = this.pageNum
-    this.loading = true
-    try {
-      const reply = await this.ctx.api.listMerchant({ ...this.queryParams, pageNum, pageSize: this.pageSize } as Params)
-      const rows = (Array.isArray(reply?.rows) ? reply.rows : []) as MerchantRecord[]
-      this.total = Number(reply?.total) || 0
-      if (pageNum === 1) this.merchantList = rows
-      else this.merchantList.push(...rows)
-      this.hasMore = this.merchantList.length < this.total
-    } catch (err) {
-      this.ctx.host.console.error('加载商户列表失败', err)
-      if (pageNum > 1) this.pageNum = pageNum - 1
-    } finally {
-      this.loading = false
-    }
+  getList(): Promise<boolean> {
+    return this.paging.getList()
   }
 
-  handleQuery(): Promise<void> {
-    this.pageNum = 1
-    return this.getList()
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
   }
 
-  resetQuery(): Promise<void> {
+  resetQuery(): Promise<boolean> {
     this.queryParams = emptyQuery()
     this.queryStatusText = ''
     return this.handleQuery()
   }
 
-  loadMore(): Promise<void> {
-    if (!this.hasMore || this.loading) return Promise.resolve()
-    this.pageNum++
-    return this.getList()
+  loadMore(): Promise<boolean> {
+    return this.paging.loadMore()
   }
 
   async loadDicts(): Promise<void> {
@@ -281,8 +264,9 @@ export class SpMerchant {
   }
 
 
+  /** Logos in the object storage are shown through the back end's preview address. */
   getPreviewUrl(url: unknown): string {
-    return previewUrl(this.ctx, text(url))
+    return getPreviewUrl(text(url), this.ctx.api.previewImage)
   }
 
   previewImg(url: unknown): void {
@@ -372,7 +356,7 @@ export class SpMerchant {
       staffId: data.staffId,
       userId: data.userId,
     }
-    this.logoFile = blank(data.logo) ? null : { url: String(data.logo) }
+    this.logoFile = blank(data.logo) ? null : { url: String(data.logo), fileId: '' }
     this.open = true
   }
 
@@ -422,12 +406,6 @@ export class SpMerchant {
   cancel(): void {
     this.open = false
   }
-}
-
-// SLOT: the image control's preview rule (object-storage images through the
-// back end's preview address) replaces this once the control lands.
-function previewUrl(_ctx: AppContext, url: string): string {
-  return url
 }
 
 export default (ctx: AppContext) => new SpMerchant(ctx)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import { normalizeEntries } from '../../utils/dict'
-import { deferred, pagedList } from '../../utils/reportFixtures'
+import { deferred, pagedList } from '../../testing/reportFixtures'
 import { defaultQrStatus, downloadFailureText, SpQr } from './index'
 
 const LIST = '/system/qr/list'
@@ -127,7 +127,7 @@ describe('merchant picker', () => {
     await page.openMerchantDialog()
     fake.on(`GET ${MERCHANTS}`, new TransportFailure('Network Error'))
     await picker.loadMoreMerchant()
-    expect([picker.merchantList.length, picker.merchantPageNum, picker.merchantHasMore]).toEqual([10, 1, true])
+    expect([picker.merchantList.length, picker.paging.pageNum, picker.merchantHasMore]).toEqual([10, 1, true])
 
     const late = deferred({ code: 200, rows: [{ merchantId: 999 }], total: 25 })
     fake.on(`GET ${MERCHANTS}`, () => late.promise)

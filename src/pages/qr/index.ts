@@ -1,6 +1,7 @@
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
 import { pickDictEntry } from '../shared'
 
@@ -89,13 +90,8 @@ const json = (err: unknown) => {
 
 /** The static payment codes of the partner's merchants. */
 export class SpQr {
-  loading = false
+  readonly paging: PagedList<QrRecord>
   submitLoading = false
-  total = 0
-  pageNum = 1
-  pageSize = 10
-  hasMore = true
-  list: QrRecord[] = []
   title = ''
   open = false
   statusOptions: DictEntry[] = []
@@ -108,7 +104,15 @@ export class SpQr {
   private appIdSeq = 0
 
   constructor(private readonly ctx: AppContext) {
-    this.merchantPicker = new MerchantPicker(ctx.api)
+    this.merchantPicker = new MerchantPicker(ctx)
+    this.paging = usePagedList<QrRecord>({
+      fetch: (page) => ctx.api.listQr({ ...this.queryParams, ...page } as Params),
+      logger: ctx.host.console,
+    })
+  }
+
+  get list(): QrRecord[] {
+    return this.paging.list
   }
 
   get queryStatusText(): string {
@@ -121,8 +125,7 @@ export class SpQr {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    this.pageNum = 1
-    await this.getList()
+    await this.paging.reload()
     this.ctx.host.ui.stopPullDownRefresh()
   }
 
@@ -135,7 +138,7 @@ export class SpQr {
     return true
   }
 
-  onReachBottom(): Promise<void> {
+  onReachBottom(): Promise<boolean> {
     return this.loadMore()
   }
 
@@ -149,38 +152,21 @@ export class SpQr {
 
   // ---- list
 
-  async getList(): Promise<void> {
-    const pageNum = this.pageNum
-    this.loading = true
-    try {
-      const reply = await this.ctx.api.listQr({ ...this.queryParams, pageNum, pageSize: this.pageSize } as Params)
-      const rows = (Array.isArray(reply?.rows) ? reply.rows : []) as QrRecord[]
-      this.total = Number(reply?.total) || 0
-      if (pageNum === 1) this.list = rows
-      else this.list.push(...rows)
-      this.hasMore = this.list.length < this.total
-    } catch (err) {
-      this.ctx.host.console.error('加载收款码列表失败', err)
-      if (pageNum > 1) this.pageNum = pageNum - 1
-    } finally {
-      this.loading = false
-    }
+  getList(): Promise<boolean> {
+    return this.paging.getList()
   }
 
-  handleQuery(): Promise<void> {
-    this.pageNum = 1
-    return this.getList()
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
   }
 
-  resetQuery(): Promise<void> {
+  resetQuery(): Promise<boolean> {
     this.queryParams = emptyQrQuery()
     return this.handleQuery()
   }
 
-  loadMore(): Promise<void> {
-    if (!this.hasMore || this.loading) return Promise.resolve()
-    this.pageNum++
-    return this.getList()
+  loadMore(): Promise<boolean> {
+    return this.paging.loadMore()
   }
 
   async chooseQueryStatus(): Promise<void> {
@@ -246,7 +232,7 @@ export class SpQr {
     this.open = false
   }
 
-  openMerchantDialog(): Promise<void> {
+  openMerchantDialog(): Promise<boolean> {
     return this.merchantPicker.openMerchantDialog()
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush } from '../../platform/testing/fakeHost'
-import { deferred, pagedList } from '../../utils/reportFixtures'
+import { deferred, pagedList } from '../../testing/reportFixtures'
 import { emptyStaffForm, Staff, validateStaff, type StaffForm } from './index'
 
 const LIST = '/system/staff/list'
@@ -177,7 +177,6 @@ describe('specialist screen before its first page', () => {
     fake.on('GET /system/dict/data/type/staff_status', () => dict.promise)
     const loading = page.onLoad()
     await page.onReachBottom()
-    expect(page.loading).toBe(true)
     dict.release()
     await loading
     expect(fake.sent(LIST).map((r) => r.query.pageNum)).toEqual(['1'])

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
 import { copyWithToast } from '../shared'
@@ -77,12 +78,7 @@ export function validateStaff(form: StaffForm): string {
 
 /** The partner's market specialists: list, create with a back-office account, change. */
 export class Staff {
-  list: StaffRecord[] = []
-  total = 0
-  pageNum = 1
-  pageSize = 10
-  hasMore = true
-  loading = false
+  readonly paging: PagedList<StaffRecord>
   queryParams = { staffName: '', phone: '', status: '' as string | number }
   dialogVisible = false
   pickerVisible = false
@@ -95,6 +91,16 @@ export class Staff {
 
   constructor(private readonly ctx: AppContext) {
     this.form = emptyStaffForm(todayStr(ctx.host.now()))
+    this.paging = usePagedList<StaffRecord>({
+      fetch: (page) => ctx.api.listStaff({ ...this.queryParams, ...page } as Params),
+      logger: ctx.host.console,
+      // Nothing to load more of before page 1: reaching the bottom of the empty screen must not ask for page 2.
+      hasMore: false,
+    })
+  }
+
+  get list(): StaffRecord[] {
+    return this.paging.list
   }
 
   get statusLabel(): string {
@@ -109,14 +115,12 @@ export class Staff {
     return !blank(this.form.id)
   }
 
-  onLoad(): Promise<void> {
+  onLoad(): Promise<boolean> {
     return this.initDicts()
   }
 
   async onPullDownRefresh(): Promise<void> {
-    this.pageNum = 1
-    this.hasMore = true
-    await this.getList()
+    await this.paging.reload()
     this.ctx.host.ui.stopPullDownRefresh()
   }
 
@@ -128,16 +132,12 @@ export class Staff {
     return true
   }
 
-  onReachBottom(): Promise<void> {
-    if (!this.hasMore || this.loading) return Promise.resolve()
-    this.pageNum++
-    return this.getList()
+  onReachBottom(): Promise<boolean> {
+    return this.paging.loadMore()
   }
 
   /** Both dictionaries first, so the first rows already show their labels. */
-  async initDicts(): Promise<void> {
-    // Counts as loading: reaching the bottom of the still empty screen must not ask for page 2 first.
-    this.loading = true
+  async initDicts(): Promise<boolean> {
     try {
       await this.ctx.dicts.loadDicts([STAFF_STATUS, ACCOUNT_STATUS])
     } catch {
@@ -145,34 +145,18 @@ export class Staff {
     }
     this.staffStatusOptions = await this.ctx.dicts.getDicts(STAFF_STATUS)
     this.accountStatusOptions = await this.ctx.dicts.getDicts(ACCOUNT_STATUS)
-    await this.getList()
-  }
-
-  async getList(): Promise<void> {
-    const pageNum = this.pageNum
-    this.loading = true
-    try {
-      const reply = await this.ctx.api.listStaff({ ...this.queryParams, pageNum, pageSize: this.pageSize } as Params)
-      const rows = (Array.isArray(reply?.rows) ? reply.rows : []) as StaffRecord[]
-      this.total = Number(reply?.total) || 0
-      if (pageNum === 1) this.list = rows
-      else this.list.push(...rows)
-      this.hasMore = this.list.length < this.total
-    } catch (err) {
-      this.ctx.host.console.error('加载专员列表失败', err)
-      if (pageNum > 1) this.pageNum = pageNum - 1
-    } finally {
-      this.loading = false
-    }
-  }
-
-  handleQuery(): Promise<void> {
-    this.pageNum = 1
-    this.hasMore = true
     return this.getList()
   }
 
-  resetQuery(): Promise<void> {
+  getList(): Promise<boolean> {
+    return this.paging.getList()
+  }
+
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
+  }
+
+  resetQuery(): Promise<boolean> {
     this.queryParams = { staffName: '', phone: '', status: '' }
     return this.handleQuery()
   }
@@ -186,7 +170,7 @@ export class Staff {
   }
 
   /** An entry of the chooser, or null for "全部"; searches at once. */
-  selectPicker(entry: DictEntry | null): Promise<void> {
+  selectPicker(entry: DictEntry | null): Promise<boolean> {
     this.queryParams.status = entry ? entry.dictValue : ''
     this.pickerVisible = false
     return this.handleQuery()
