@@ -14,3 +14,5 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()
 }
+const { runMerchantsBench } = await import('./merchants')
+await runMerchantsBench()
