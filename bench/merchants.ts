@@ -9,10 +9,10 @@
 //   npx tsx bench/merchants.ts     (expects a build in dist/)
 import { fileURLToPath } from 'node:url'
 import type { Page, Request } from 'playwright-core'
-import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
+import { closeBrowser } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/globalSetup'
-import { heapAfterGc, median } from './reports'
+import { listRun, median } from './reports'
 
 const ROUTE = '/pages/merchant/index'
 const PAGES = 20
@@ -61,32 +61,6 @@ async function measure(page: Page, trigger: 'open' | 'scroll', count: number): P
   return { ms, listCalls: seen.length }
 }
 
-async function oneRun(baseURL: string): Promise<MerchantFigures> {
-  const context = await (await launch()).newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  try {
-    await openApp(page)
-    await signIn(page, 'demo_sp')
-    const coldFirst = await measure(page, 'open', 10)
-    await page.locator('.host-bar__back:visible').click()
-    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
-    const warmFirst = await measure(page, 'open', 10)
-    const appends: Load[] = []
-    for (let n = 2; n <= PAGES; n++) appends.push(await measure(page, 'scroll', n * 10))
-    return { coldFirst, warmFirst, appends, heapBytes: await heapAfterGc(page) }
-  } finally {
-    await context.close()
-  }
-}
-
 export async function runMerchantsBench(runs = RUNS): Promise<MerchantFigures[]> {
   const server = await startDevServer({
     readyPath: '/',
@@ -94,7 +68,7 @@ export async function runMerchantsBench(runs = RUNS): Promise<MerchantFigures[]>
   })
   const results: MerchantFigures[] = []
   try {
-    for (let i = 0; i < runs; i++) results.push(await oneRun(server.baseURL))
+    for (let i = 0; i < runs; i++) results.push(await listRun(server.baseURL, measure, PAGES))
   } finally {
     await closeBrowser()
     await server.stop()

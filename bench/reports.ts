@@ -78,7 +78,7 @@ async function measure(page: Page, trigger: 'open' | 'scroll', count: number): P
   }
 }
 
-export async function heapAfterGc(page: Page): Promise<number> {
+async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
@@ -86,7 +86,14 @@ export async function heapAfterGc(page: Page): Promise<number> {
   return usedSize
 }
 
-async function oneRun(baseURL: string): Promise<ReportFigures> {
+/** How one load of a list screen is measured: open it from the workbench, or scroll to its end. */
+export type Measure<L> = (page: Page, trigger: 'open' | 'scroll', count: number) => Promise<L>
+
+/**
+ * One run over a list screen: sign in, open it (cold), go back and open it
+ * again (warm), scroll until page `pages` is in, then the heap after GC.
+ */
+export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages = PAGES) {
   const context = await (await launch()).newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -100,17 +107,19 @@ async function oneRun(baseURL: string): Promise<ReportFigures> {
   try {
     await openApp(page)
     await signIn(page, 'demo_sp')
-    const coldFirst = await measure(page, 'open', 10)
+    const coldFirst = await measureLoad(page, 'open', 10)
     await page.locator('.host-bar__back:visible').click()
     await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
-    const warmFirst = await measure(page, 'open', 10)
-    const appends: Load[] = []
-    for (let n = 2; n <= PAGES; n++) appends.push(await measure(page, 'scroll', n * 10))
+    const warmFirst = await measureLoad(page, 'open', 10)
+    const appends: L[] = []
+    for (let n = 2; n <= pages; n++) appends.push(await measureLoad(page, 'scroll', n * 10))
     return { coldFirst, warmFirst, appends, heapBytes: await heapAfterGc(page) }
   } finally {
     await context.close()
   }
 }
+
+const oneRun = (baseURL: string): Promise<ReportFigures> => listRun(baseURL, measure)
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)

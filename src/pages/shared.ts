@@ -52,3 +52,9 @@ export async function pickDictEntry(host: Host, options: DictEntry[], current: u
   )
   return index === null ? undefined : options[index]
 }
+
+/** Pull-down refresh of a paged list: page 1 again; the indicator stops whether it loaded or not. */
+export async function refreshList(host: Host, paging: { reload(): Promise<unknown> }): Promise<void> {
+  await paging.reload()
+  host.ui.stopPullDownRefresh()
+}

@@ -5,7 +5,7 @@ import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { copyWithToast, pickDictEntry } from '../shared'
+import { copyWithToast, pickDictEntry, refreshList } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -172,9 +172,8 @@ export class SpMerchant {
     void this.getList()
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    await this.paging.reload()
-    this.ctx.host.ui.stopPullDownRefresh()
+  onPullDownRefresh(): Promise<void> {
+    return refreshList(this.ctx.host, this.paging)
   }
 
   /** The browser's back action closes an open dialog first. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { pickDictEntry } from '../shared'
+import { pickDictEntry, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -124,9 +124,8 @@ export class SpQr {
     void this.getList()
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    await this.paging.reload()
-    this.ctx.host.ui.stopPullDownRefresh()
+  onPullDownRefresh(): Promise<void> {
+    return refreshList(this.ctx.host, this.paging)
   }
 
   /** The browser's back action closes the topmost of the preview, the merchant picker and the form first. */

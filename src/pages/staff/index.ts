@@ -4,7 +4,7 @@ import { safeFormatDate, todayStr } from '../../utils/format'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { copyWithToast } from '../shared'
+import { copyWithToast, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -119,9 +119,8 @@ export class Staff {
     return this.initDicts()
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    await this.paging.reload()
-    this.ctx.host.ui.stopPullDownRefresh()
+  onPullDownRefresh(): Promise<void> {
+    return refreshList(this.ctx.host, this.paging)
   }
 
   /** The browser's back action closes the chooser or the dialog first; the dialog stays while it saves. */
@@ -269,33 +268,17 @@ export class Staff {
     const f = this.form
     const editing = this.isEditing
     try {
-      if (editing) {
-        await this.ctx.api.updateStaff({
-          id: f.id,
-          staffNo: f.staffNo,
-          staffName: f.staffName,
-          phone: f.phone,
-          performanceRate: f.performanceRate,
-          status: f.status,
-          accountStatus: f.accountStatus,
-          entryTime: f.entryTime || undefined,
-          leaveTime: f.leaveTime || undefined,
-        })
-      } else {
-        await this.ctx.api.addStaff({
-          nickName: f.userName,
-          userName: f.userName,
-          password: f.password,
-          staffNo: f.staffNo,
-          staffName: f.staffName,
-          phone: f.phone,
-          performanceRate: f.performanceRate,
-          status: f.status,
-          accountStatus: f.accountStatus,
-          entryTime: f.entryTime || undefined,
-        })
+      const common = {
+        staffNo: f.staffNo,
+        staffName: f.staffName,
+        phone: f.phone,
+        performanceRate: f.performanceRate,
+        status: f.status,
+        accountStatus: f.accountStatus,
+        entryTime: f.entryTime || undefined,
       }
-      this.submitLoading = false
+      if (editing) await this.ctx.api.updateStaff({ id: f.id, ...common, leaveTime: f.leaveTime || undefined })
+      else await this.ctx.api.addStaff({ nickName: f.userName, userName: f.userName, password: f.password, ...common })
       this.toast(editing ? '修改成功' : '新增专员成功', true)
       this.dialogVisible = false
       void this.handleQuery()
