@@ -58,3 +58,13 @@ export async function refreshList(host: Host, paging: { reload(): Promise<unknow
   await paging.reload()
   host.ui.stopPullDownRefresh()
 }
+
+/** The record of a single-record reply (an empty one when it has none), or undefined when the call failed. */
+export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unknown } | undefined>, failure: string): Promise<T | undefined> {
+  try {
+    return ((await load())?.data ?? {}) as T
+  } catch (err) {
+    host.console.error(failure, err)
+    return undefined
+  }
+}

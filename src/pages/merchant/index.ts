@@ -5,7 +5,7 @@ import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { copyWithToast, pickDictEntry, refreshList } from '../shared'
+import { copyWithToast, loadRecord, pickDictEntry, refreshList } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -274,14 +274,13 @@ export class SpMerchant {
   }
 
   async handleDetail(row: MerchantRecord): Promise<void> {
-    try {
-      const reply = await this.ctx.api.getMerchant(row.merchantId as string | number)
-      this.detail = (reply?.data ?? {}) as MerchantRecord
-      this.detailVisible = true
-    } catch (err) {
-      this.ctx.host.console.error('加载详情失败', err)
+    const data = await loadRecord<MerchantRecord>(this.ctx.host, () => this.ctx.api.getMerchant(row.merchantId as string | number), '加载详情失败')
+    if (!data) {
       this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
+      return
     }
+    this.detail = data
+    this.detailVisible = true
   }
 
   closeDetail(): void {
@@ -328,14 +327,8 @@ export class SpMerchant {
 
   async handleUpdate(row: MerchantRecord): Promise<void> {
     this.title = '修改商家信息'
-    let data: MerchantRecord
-    try {
-      const reply = await this.ctx.api.getMerchant(row.merchantId as string | number)
-      data = (reply?.data ?? {}) as MerchantRecord
-    } catch (err) {
-      this.ctx.host.console.error('加载商户失败', err)
-      return
-    }
+    const data = await loadRecord<MerchantRecord>(this.ctx.host, () => this.ctx.api.getMerchant(row.merchantId as string | number), '加载商户失败')
+    if (!data) return
     this.form = {
       ...emptyForm(),
       merchantId: data.merchantId,

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { pickDictEntry, refreshList } from '../shared'
+import { loadRecord, pickDictEntry, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -203,14 +203,8 @@ export class SpQr {
 
   async handleUpdate(row: QrRecord): Promise<void> {
     this.title = '修改商户静态收款码'
-    let data: QrRecord
-    try {
-      const reply = await this.ctx.api.getQr(row.id as string | number)
-      data = (reply?.data ?? {}) as QrRecord
-    } catch (err) {
-      this.ctx.host.console.error('加载收款码失败', err)
-      return
-    }
+    const data = await loadRecord<QrRecord>(this.ctx.host, () => this.ctx.api.getQr(row.id as string | number), '加载收款码失败')
+    if (!data) return
     this.appIdSeq++
     this.form = {
       id: data.id,

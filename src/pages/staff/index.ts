@@ -4,7 +4,7 @@ import { safeFormatDate, todayStr } from '../../utils/format'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { copyWithToast, refreshList } from '../shared'
+import { copyWithToast, loadRecord, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -204,14 +204,8 @@ export class Staff {
 
   async handleEdit(row: StaffRecord): Promise<void> {
     this.submitLoading = false
-    let data: StaffRecord
-    try {
-      const reply = await this.ctx.api.getStaff(row.id as string | number)
-      data = (reply?.data ?? {}) as StaffRecord
-    } catch (err) {
-      this.ctx.host.console.error('加载专员失败', err)
-      return
-    }
+    const data = await loadRecord<StaffRecord>(this.ctx.host, () => this.ctx.api.getStaff(row.id as string | number), '加载专员失败')
+    if (!data) return
     this.errorMsg = ''
     this.form = {
       ...emptyStaffForm(''),
