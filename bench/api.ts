@@ -34,6 +34,9 @@ const ROUTES = [
   { name: 'bare route (no work)', path: '/bench/noop', auth: false },
   { name: 'GET /system/user/getInfo', path: '/system/user/getInfo', auth: true },
   { name: 'GET /system/dashboard/orderStat', path: '/system/dashboard/orderStat', auth: true },
+  // the registration form's area picker opening on the provinces, and a branch search of every bank in one city
+  { name: 'GET areaList (provinces)', path: '/system/merchantRegister/areaList?parentCode=1&channelCode=easypay', auth: true },
+  { name: 'GET bankBranchList (one city)', path: '/system/merchantRegister/bankBranchList?cityCode=440300&size=100', auth: true },
 ]
 
 async function signIn(base: string): Promise<string> {

@@ -81,7 +81,10 @@ describe('the login screen drawn by the page itself', () => {
     expect(await name.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.keyboard.type('2')
     expect(await name.inputValue()).toBe('demo_sp2')
+    // The captcha arriving in its box moves nothing either.
+    await page.locator('#app .login__code img').waitFor()
     await page.waitForTimeout(300)
+    await screenshot(page, 'launch-taken-over')
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
     await context.close()
   })

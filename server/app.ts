@@ -8,6 +8,7 @@ import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
+import { installRequestLog } from './http/requestLog'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
@@ -72,12 +73,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       redact: { paths: REDACT, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Requests are logged by installRequestLog, one line each at the level that fits.
+    disableRequestLogging: true,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
     routerOptions: { ignoreTrailingSlash: true },
   })
   installValidators(app)
+  installRequestLog(app)
 
   // A JSON content type with an empty body (e.g. a DELETE from some clients) counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

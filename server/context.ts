@@ -5,13 +5,17 @@ import { createAccountRepository } from './repositories/accounts'
 import { createAppVersionRepository } from './repositories/appVersions'
 import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
+import { createRegisterDraftRepository } from './repositories/registerDrafts'
+import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
 import { createUserRepository } from './repositories/users'
+import { nationalAreaTree } from './services/areas'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './services/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
+import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
 import type { Settings } from './settings'
@@ -29,6 +33,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
   const loginGuard = createLoginGuard(db, clock)
   const orderBook = createOrderBook(db)
+  const lookups = createLookupRepository(db)
+  const areas = nationalAreaTree()
   return {
     settings,
     clock,
@@ -44,13 +50,17 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       outbox: fileOutbox(settings.smsOutboxFile),
       fixedCode: settings.smsFixedCode,
     }),
-    accounts: createAccountRepository(db),
-    dashboard: createDashboardRepository(db),
-    lookups: createLookupRepository(db),
+    accounts: createAccountRepository(db, { changed: (userId) => sessions.forgetUser(userId) }),
+    dashboard: createDashboardRepository(db, orderBook),
+    lookups,
     appVersions: createAppVersionRepository(db),
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
+    areas,
+    registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
+    registrations: createRegistrationRepository(db),
+    registerDrafts: createRegisterDraftRepository(db),
   }
 }
 

@@ -229,7 +229,6 @@ export const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
   CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
   `,
-
   /* 4: failed sign-ins per client address; SMS codes bound to the account they were asked for */ `
   CREATE TABLE IF NOT EXISTS login_address_failures (
     address   TEXT NOT NULL,
@@ -237,5 +236,75 @@ export const migrations: string[] = [
   );
   CREATE INDEX IF NOT EXISTS login_address_failures_address ON login_address_failures(address, failed_at);
   ALTER TABLE sms_codes ADD COLUMN owner INTEGER; -- user_id of the account the code was issued for
+  `,
+  /* merchant registrations submitted from the app, with their products and beneficial owners; one draft per merchant */ `
+  CREATE TABLE IF NOT EXISTS merchant_registers (
+    register_id         INTEGER PRIMARY KEY,
+    merchant_id         INTEGER NOT NULL REFERENCES merchants(merchant_id),
+    channel_code        TEXT NOT NULL,
+    business_role       TEXT NOT NULL,
+    subject_type        TEXT NOT NULL,
+    mer_name            TEXT NOT NULL,
+    register_source     TEXT,              -- 'proxy' for a registration made on the merchant's behalf
+    -- 0 not reviewed, 1 under review, 2 succeeded, 3 failed, 4 rejected by the channel
+    status              INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3, 4)),
+    audit_remark        TEXT,
+    channel_merchant_no TEXT,
+    channel_order_no    TEXT,
+    sign_url            TEXT,
+    split_sign_url      TEXT,
+    wx_auth_info        TEXT,              -- JSON list
+    alipay_auth_info    TEXT,              -- JSON list
+    license_info        TEXT NOT NULL,     -- JSON records as submitted
+    business_info       TEXT NOT NULL,
+    legal_info          TEXT NOT NULL,
+    settle_account_info TEXT NOT NULL,
+    contact_info        TEXT NOT NULL,
+    digest              TEXT NOT NULL,     -- SHA-256 of the submitted content, to refuse a double submission
+    submitted_at        INTEGER NOT NULL,  -- ms since the epoch of the last submission
+    created_by          INTEGER REFERENCES users(user_id),
+    create_time         TEXT NOT NULL,
+    update_time         TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS merchant_registers_merchant ON merchant_registers(merchant_id, create_time);
+  CREATE INDEX IF NOT EXISTS merchant_registers_time ON merchant_registers(create_time);
+
+  CREATE TABLE IF NOT EXISTS merchant_register_products (
+    register_id INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    sort        INTEGER NOT NULL,
+    pay_way     TEXT NOT NULL,
+    cost_type   TEXT NOT NULL,
+    rate_value  TEXT NOT NULL,             -- percent, as text
+    PRIMARY KEY (register_id, sort)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE IF NOT EXISTS merchant_register_ubos (
+    register_id   INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    sort          INTEGER NOT NULL,
+    doc_type      TEXT NOT NULL,
+    front_img     TEXT NOT NULL,
+    back_img      TEXT NOT NULL,
+    name          TEXT NOT NULL,
+    doc_number    TEXT NOT NULL,
+    period_begin  TEXT NOT NULL,
+    period_end    TEXT NOT NULL,
+    address       TEXT NOT NULL,
+    PRIMARY KEY (register_id, sort)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE IF NOT EXISTS merchant_register_drafts (
+    merchant_id  INTEGER PRIMARY KEY REFERENCES merchants(merchant_id) ON DELETE CASCADE,
+    form_data    TEXT NOT NULL,            -- the form as JSON text, as the app sent it
+    current_step INTEGER NOT NULL,
+    saved_by     INTEGER REFERENCES users(user_id),
+    save_time    INTEGER NOT NULL          -- ms since the epoch
+  );
+
+  -- The registration form's channels, for data seeded before they were in the dictionary
+  -- (a fresh database gets them from the seed, which runs after the migrations).
+  INSERT OR IGNORE INTO dict_data (dict_type, dict_value, dict_label, dict_sort)
+  SELECT 'merchant_channel_code', c.value, c.label, (SELECT coalesce(max(dict_sort), 0) FROM dict_data WHERE dict_type = 'merchant_channel_code') + c.n
+  FROM (SELECT 'easypay' AS value, '易生支付' AS label, 1 AS n UNION ALL SELECT 'shengpay_yd', '盛付通YD', 2) c
+  WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
   `,
 ]

@@ -4,6 +4,7 @@ import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
 import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/orderBook'
 import { hashPasswordSync } from '../services/passwords'
+import { seedDemoRegistrations } from './seedRegistrations'
 
 /** Days of order history before today. */
 export const HISTORY_DAYS = 60
@@ -154,6 +155,9 @@ export const DICTS: Record<string, [string, string][]> = {
     ['huifu', '汇付天下'],
     ['fuiou', '富友支付'],
     ['yeepay', '易宝支付'],
+    // the channels the registration form offers
+    ['easypay', '易生支付'],
+    ['shengpay_yd', '盛付通YD'],
   ],
   merchant_business_role: [
     ['1', '个体工商户'],
@@ -264,6 +268,7 @@ export function seedDemoData(db: DB, opts: { now: number; demoPassword: string }
     insertVersion.run('service-app', 'ios', 103, '1.3.0', RELEASE_NOTES, 19_398_656, 'https://apps.example.com/service-app/ios', released)
 
     createOrderBook(db).bookMany(demoOrders(db, rnd, now))
+    seedDemoRegistrations(db, now)
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(localDateTime(now))
   })()

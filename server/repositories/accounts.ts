@@ -11,7 +11,7 @@ export interface AccountRow {
 const COLUMNS = 'user_id, user_name, phonenumber, password_hash, status'
 
 /** Reads and changes of an account's own sign-in data: password, login name, bound phone, sessions. */
-export function createAccountRepository(db: DB) {
+export function createAccountRepository(db: DB, events: { changed(userId: number): void } = { changed() {} }) {
   const byName = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM users WHERE user_name = ?`)
   const byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`)
   // Names differing only in case would be mistaken for one another.
@@ -37,11 +37,25 @@ export function createAccountRepository(db: DB) {
     nameTaken: (name: string, exceptUserId: number) => nameTaken.get(name, exceptUserId) !== undefined,
     /** Whether another account (any, when `exceptUserId` is 0) has this bound phone. */
     phoneTaken: (phone: string, exceptUserId = 0) => phoneTaken.get(phone, exceptUserId) !== undefined,
-    setPassword: (userId: number, hash: string) => void setPassword.run(hash, userId),
-    setUserName: (userId: number, name: string) => void setName.run(name, userId),
-    setPhone: (userId: number, phone: string) => void setPhone.run(phone, userId),
+    // Every change tells `events`, so that no remembered copy of the account (see the session service) outlives it.
+    setPassword: (userId: number, hash: string) => {
+      setPassword.run(hash, userId)
+      events.changed(userId)
+    },
+    setUserName: (userId: number, name: string) => {
+      setName.run(name, userId)
+      events.changed(userId)
+    },
+    setPhone: (userId: number, phone: string) => {
+      setPhone.run(phone, userId)
+      events.changed(userId)
+    },
     /** Ends the account's live sessions, all but the one whose token hash is `keepTokenHash`. */
-    endSessions: (userId: number, now: number, keepTokenHash = '') => endSessions.run(now, userId, keepTokenHash).changes,
+    endSessions: (userId: number, now: number, keepTokenHash = '') => {
+      const ended = endSessions.run(now, userId, keepTokenHash).changes
+      events.changed(userId)
+      return ended
+    },
   }
 }
 

@@ -40,12 +40,13 @@ export function createLookupRepository(db: DB) {
       return result
     },
 
+    /** A dictionary's entries; every stored entry is in use, which status "0" tells readers that offer only those. */
     dict(type: string) {
       return prepare(
         `SELECT dict_code AS dictCode, dict_sort AS dictSort, dict_label AS dictLabel, dict_value AS dictValue,
-                dict_type AS dictType
+                dict_type AS dictType, '0' AS status
          FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code`,
-      ).all(type) as { dictCode: number; dictSort: number; dictLabel: string; dictValue: string; dictType: string }[]
+      ).all(type) as { dictCode: number; dictSort: number; dictLabel: string; dictValue: string; dictType: string; status: string }[]
     },
   }
 }

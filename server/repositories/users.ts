@@ -28,6 +28,7 @@ interface PrincipalRow {
   staff_sp_id: number | null
   staff_sp_no: string | null
   staff_sp_name: string | null
+  session_expires_at: number
 }
 
 const PRINCIPAL_COLUMNS = `
@@ -43,7 +44,7 @@ const PRINCIPAL_JOINS = `
 
 export function createUserRepository(db: DB) {
   const bySession = db.prepare<[string, number], PrincipalRow>(`
-    SELECT ${PRINCIPAL_COLUMNS}
+    SELECT ${PRINCIPAL_COLUMNS}, s.expires_at AS session_expires_at
     FROM sessions s JOIN users u ON u.user_id = s.user_id ${PRINCIPAL_JOINS}
     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = '0'`)
   const credentials = db.prepare<[string], { user_id: number; password_hash: string | null; status: string }>(
@@ -51,10 +52,10 @@ export function createUserRepository(db: DB) {
   )
 
   return {
-    /** The account behind a live session, or undefined. */
-    principalForSession(tokenHash: string, now: number): Principal | undefined {
+    /** The account behind a live session, with the session's expiry, or undefined. */
+    principalForSession(tokenHash: string, now: number): { principal: Principal; expiresAt: number } | undefined {
       const row = bySession.get(tokenHash, now)
-      return row ? toPrincipal(row) : undefined
+      return row ? { principal: toPrincipal(row), expiresAt: row.session_expires_at } : undefined
     },
     credentials(userName: string) {
       return credentials.get(userName)

@@ -7,6 +7,8 @@ import dictRoutes from './dict'
 import earningsRoutes from './earnings'
 import idToNameRoutes from './idToName'
 import loginRoutes from './login'
+import merchantRegisterRoutes from './merchantRegister'
+import merchantRegisterDraftRoutes from './merchantRegisterDraft'
 
 /** Every route area of the API. A new area is one module in this folder and one entry here. */
 export const ROUTE_AREAS: readonly RouteArea[] = [
@@ -17,5 +19,7 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   idToNameRoutes,
   appVersionRoutes,
   earningsRoutes,
+  merchantRegisterRoutes,
+  merchantRegisterDraftRoutes,
   benchRoutes,
 ]

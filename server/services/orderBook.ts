@@ -46,6 +46,9 @@ export function loadMerchantTerms(db: DB): MerchantTerms[] {
  * per-person summaries, all in one transaction so the totals always equal
  * the sums of the records.
  */
+// Counts the bookings of this process, on any book, so that figures derived from the totals can be kept until the next one.
+let revision = 0
+
 export function createOrderBook(db: DB) {
   // Read inside each transaction (max of a primary key is a single index lookup), so several
   // writers on one database never hand out the same number.
@@ -118,6 +121,7 @@ export function createOrderBook(db: DB) {
       statDate,
     })
     addDayTotal.run(terms.spId, terms.staffId ?? 0, statDate, order.tradeAmount)
+    revision++
 
     const settleBatchNo =
       order.settleStatus === '1' ? `JS${compactDate(addDays(statDate, 1))}${String(terms.spId).padStart(4, '0')}` : null
@@ -183,6 +187,8 @@ export function createOrderBook(db: DB) {
   }
 
   return {
+    /** Changes with every booked order. */
+    revision: () => revision,
     book: db.transaction((order: NewOrder) => bookOne(order)),
     bookMany: db.transaction((orders: NewOrder[]) => orders.map(bookOne)),
   }

@@ -5,6 +5,17 @@ import type { Principal, UserRepository } from '../repositories/users'
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
+/** How long a looked-up session is trusted without asking the database again. */
+export const SESSION_CACHE_MS = 5_000
+const SESSION_CACHE_MAX = 10_000
+
+interface CachedSession {
+  principal: Principal
+  userId: number
+  expiresAt: number
+  until: number
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
@@ -13,6 +24,12 @@ export function hashToken(token: string): string {
  * Access tokens: 32 random bytes, handed out once; the database keeps only
  * their SHA-256 hash with an expiry, so a copy of the database holds no
  * usable token.
+ *
+ * A looked-up session (account, roles, scope) is kept in memory for a few
+ * seconds, so a screen's burst of calls costs one query. Whatever ends a
+ * session or changes its account goes through `revoke` or `forgetUser`,
+ * which drop the copy at once; the few seconds only bound how long a change
+ * made behind this service's back (a specialist disabled) takes to apply.
  */
 export function createSessionService(db: DB, users: UserRepository, clock: Clock, ttlSeconds: number) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -21,6 +38,13 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
     'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
   )
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
+  const cache = new Map<string, CachedSession>()
+
+  function remember(hash: string, entry: CachedSession): void {
+    // Oldest first out: a Map iterates in insertion order.
+    if (cache.size >= SESSION_CACHE_MAX) cache.delete(cache.keys().next().value!)
+    cache.set(hash, entry)
+  }
 
   return {
     create(userId: number): { token: string; expiresIn: number } {
@@ -31,16 +55,34 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
     },
     authenticate(token: string): Principal | undefined {
       if (!TOKEN_PATTERN.test(token)) return undefined
-      return users.principalForSession(hashToken(token), clock())
+      const hash = hashToken(token)
+      const now = clock()
+      const hit = cache.get(hash)
+      if (hit && now < hit.until && now < hit.expiresAt) return hit.principal
+      if (hit) cache.delete(hash)
+      const found = users.principalForSession(hash, now)
+      if (!found) return undefined
+      const { principal, expiresAt } = found
+      remember(hash, { principal, userId: principal.userId, expiresAt, until: now + SESSION_CACHE_MS })
+      return principal
     },
     revoke(token: string): boolean {
       if (!TOKEN_PATTERN.test(token)) return false
-      return revoke.run(clock(), hashToken(token)).changes > 0
+      const hash = hashToken(token)
+      cache.delete(hash)
+      return revoke.run(clock(), hash).changes > 0
+    },
+    /** Drops the remembered sessions of an account whose sign-in data, name or sessions have changed. */
+    forgetUser(userId: number): void {
+      for (const [hash, entry] of cache) if (entry.userId === userId) cache.delete(hash)
     },
     /** Pushes a live session's expiry out by a full lifetime. */
     refresh(token: string): number | undefined {
       const now = clock()
-      const changed = extend.run(now + ttlSeconds * 1000, hashToken(token), now).changes
+      const hash = hashToken(token)
+      const changed = extend.run(now + ttlSeconds * 1000, hash, now).changes
+      const hit = cache.get(hash)
+      if (hit && changed > 0) hit.expiresAt = now + ttlSeconds * 1000
       return changed > 0 ? ttlSeconds : undefined
     },
     /** Drops sessions that ended more than a day ago. */

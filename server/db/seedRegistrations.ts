@@ -1,0 +1,194 @@
+import type { DB } from '.'
+import { createRegistrationRepository, type SaveInput } from '../repositories/registrations'
+import { nationalAreaTree } from '../services/areas'
+import { createRegisterCatalog } from '../services/registerCatalog'
+import { submissionDigest, type Submission } from '../services/registerSubmission'
+
+/** The channel the demo registrations were made with (the form's default). */
+const DEMO_CHANNEL = 'easypay'
+
+interface DemoRegistration {
+  merchantId: number
+  daysAgo: number
+  subjectType: 'ENTERPRISE' | 'INDIVIDUAL' | 'PERSON'
+  area: [province: string, city: string, district: string]
+  proxy?: boolean
+  progress: NonNullable<SaveInput['progress']>
+}
+
+const HANGZHOU = ['330000', '330100'] as const
+const NINGBO = ['330000', '330200'] as const
+
+/**
+ * Registrations in every state for some of the demo merchants. The others
+ * (among them 100005 and 100009, which the demo specialist looks after)
+ * have none, so the registration form can be tried on them.
+ */
+const DEMO: DemoRegistration[] = [
+  {
+    merchantId: 100001,
+    daysAgo: 40,
+    subjectType: 'INDIVIDUAL',
+    area: [...HANGZHOU, '330106'],
+    progress: {
+      status: 2,
+      channelMerchantNo: 'ES330100000001',
+      channelOrderNo: 'EO20240001',
+      signUrl: 'https://sign.example.com/contract/ES330100000001',
+      wxAuthInfo: [{ wxMerCode: '1650000001', status: 'AUTHORIZED', desc: '已确认开户意愿' }],
+      alipayAuthInfo: [{ alipayMerCode: '2088000000000001', status: 'AUTHORIZED', desc: '已完成实名认证' }],
+    },
+  },
+  {
+    merchantId: 100002,
+    daysAgo: 6,
+    subjectType: 'ENTERPRISE',
+    area: [...HANGZHOU, '330105'],
+    progress: { status: 1, channelOrderNo: 'EO20240002' },
+  },
+  {
+    merchantId: 100003,
+    daysAgo: 12,
+    subjectType: 'INDIVIDUAL',
+    area: [...HANGZHOU, '330108'],
+    progress: { status: 3, auditRemark: '营业执照照片模糊，请重新上传' },
+  },
+  {
+    merchantId: 100004,
+    daysAgo: 2,
+    subjectType: 'INDIVIDUAL',
+    area: [...HANGZHOU, '330110'],
+    proxy: true,
+    progress: { status: 0 },
+  },
+  {
+    merchantId: 100006,
+    daysAgo: 9,
+    subjectType: 'PERSON',
+    area: [...HANGZHOU, '330109'],
+    progress: { status: 4, auditRemark: '结算账户户名与营业执照名称不一致' },
+  },
+  {
+    merchantId: 100013,
+    daysAgo: 30,
+    subjectType: 'INDIVIDUAL',
+    area: [...NINGBO, '330203'],
+    progress: { status: 2, channelMerchantNo: 'ES330200000013', signUrl: 'https://sign.example.com/contract/ES330200000013' },
+  },
+]
+
+function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantName: string }, n: number): Submission {
+  const [province, city, district] = d.area
+  const img = (kind: string) => `demo/${d.merchantId}/${kind}.jpg`
+  const legalName = ['王建华', '陈美玲', '刘志远', '赵文静', '孙立新', '周海燕'][n % 6]!
+  const idNo = `${district}19${80 + n}0${(n % 9) + 1}1${n}${String(n * 7).padStart(3, '0')}`.slice(0, 18)
+  const phone = `1386${String(5710000 + d.merchantId).slice(-7)}`
+  return {
+    channelCode: DEMO_CHANNEL,
+    operateType: 'ADD',
+    outMerCode: String(d.merchantId),
+    businessRole: 'ACQUIRING',
+    merName: m.merchantName,
+    subjectType: d.subjectType,
+    licenseInfo: {
+      licenseNumber: `92${district}MA${String(d.merchantId).padStart(8, '0')}`.slice(0, 18),
+      licenseImg: img('license'),
+      licensePeriodBegin: '20190315',
+      licensePeriodEnd: '29991231',
+      licenseScope: '餐饮服务；食品销售；日用百货零售',
+      licenseAddress: `浙江省${m.merchantName.slice(0, 3)}文三路${100 + n}号`,
+      registerMoney: d.subjectType === 'ENTERPRISE' ? '100' : '10',
+    },
+    businessInfo: {
+      merShortName: m.merchantName.slice(3),
+      servicePhone: phone,
+      merEmail: `shop${d.merchantId}@example.com`,
+      mccCode: d.subjectType === 'ENTERPRISE' ? '5411' : '5812',
+      businessProvinceCode: province,
+      businessCityCode: city,
+      businessDistrictCode: district,
+      businessAddress: `文三路${100 + n}号一楼`,
+      businessEntranceImg: img('entrance'),
+      businessCashierImg: img('cashier'),
+      businessIndoorImg: img('indoor'),
+    },
+    legalInfo: {
+      legalIdDocType: 'ID_CARD',
+      legalIdDocFrontImg: img('legal-emblem'),
+      legalIdDocBackImg: img('legal-portrait'),
+      legalIdDocHoldImg: '',
+      legalIdDocName: legalName,
+      legalIdDocNumber: idNo,
+      legalIdDocPeriodBegin: '20180601',
+      legalIdDocPeriodEnd: '20380601',
+      legalMobile: phone,
+      legalEmail: '',
+      legalAddress: `浙江省杭州市西湖区天目山路${20 + n}号`,
+      complyWithContact: 'YES',
+    },
+    settleAccountInfo: {
+      settleAccountType: d.subjectType === 'ENTERPRISE' ? 'PUBLIC' : 'PRIVATE',
+      settleAccountImg: img('bank'),
+      settleAccountName: d.subjectType === 'ENTERPRISE' ? m.merchantName : legalName,
+      settleAccountNumber: `62220215${String(d.merchantId).padStart(11, '0')}`,
+      settleAccountMobile: phone,
+      settleProvinceCode: province,
+      settleCityCode: city,
+      settleDistrictCode: district,
+      settleBankCode: '102',
+      settleBankBranchCode: '',
+      settleMode: 'AUTO',
+    },
+    productInfoList: [
+      { payWay: 'AT', costType: 'SINGLE_RATE', rateValue: '0.50' },
+      { payWay: 'AT', costType: 'SINGLE_RATE', rateValue: '0.50' },
+    ],
+    contactInfo: {},
+    uboInfoList:
+      d.subjectType === 'ENTERPRISE'
+        ? [
+            {
+              uboIdDocType: 'ID_CARD',
+              uboIdDocFrontImg: img('legal-emblem'),
+              uboIdDocBackImg: img('legal-portrait'),
+              uboIdDocName: legalName,
+              uboIdDocNumber: idNo,
+              uboIdDocPeriodBegin: '20180601',
+              uboIdDocPeriodEnd: '20380601',
+              uboIdDocAddress: `浙江省杭州市西湖区天目山路${20 + n}号`,
+            },
+          ]
+        : [],
+    ...(d.proxy ? { registerSource: 'proxy' } : {}),
+    merchantId: d.merchantId,
+  }
+}
+
+export function seedDemoRegistrations(db: DB, now: number): void {
+  const repo = createRegistrationRepository(db)
+  const catalog = createRegisterCatalog({ areas: nationalAreaTree(), channelCodes: () => [DEMO_CHANNEL] })
+  // the sub-branch in the registration's own district
+  const branchOf = (bankCode: string, d: DemoRegistration) =>
+    catalog.searchBranches({ cityCode: d.area[1], bankCode }).find((b) => b.districtCode === d.area[2])!.bankBranchCode
+  DEMO.forEach((d, n) => {
+    const m = db
+      .prepare(
+        `SELECT m.merchant_id AS merchantId, m.merchant_no AS merchantNo, m.merchant_name AS merchantName,
+                m.sp_id AS spId, p.user_id AS userId
+         FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id WHERE m.merchant_id = ?`,
+      )
+      .get(d.merchantId) as { merchantId: number; merchantNo: string; merchantName: string; spId: number; userId: number } | undefined
+    if (!m) return
+    const submission = demoSubmission(d, m, n)
+    submission.settleAccountInfo!.settleBankBranchCode = branchOf('102', d)
+    repo.save({
+      scope: { kind: 'sp', spId: m.spId },
+      userId: m.userId,
+      merchant: m,
+      submission,
+      digest: submissionDigest(submission),
+      now: now - d.daysAgo * 86_400_000 - n * 3_600_000,
+      progress: d.progress,
+    })
+  })
+}

@@ -1,0 +1,267 @@
+import type { DB } from '../db'
+import { BizError } from '../http/errors'
+import { localDateTime } from '../lib/time'
+import { scoped, Where, type Scope } from '../services/scope'
+import type { Submission } from '../services/registerSubmission'
+import type { RegistrationQuery, RegistrationRow } from '../routes/merchantRegister'
+import { paged, statementCache } from './sql'
+
+export interface MerchantRef {
+  merchantId: number
+  merchantNo: string
+  merchantName: string
+}
+
+/** A stored registration: what was submitted, with its merchant and its progress. */
+export interface StoredRegistration extends MerchantRef {
+  registerId: number
+  status: number
+  channelCode: string
+  businessRole: string
+  subjectType: string
+  merName: string
+  registerSource: string | null
+  auditRemark: string | null
+  channelMerchantNo: string | null
+  channelOrderNo: string | null
+  signUrl: string | null
+  splitSignUrl: string | null
+  wxAuthInfo: unknown[] | null
+  alipayAuthInfo: unknown[] | null
+  createTime: string
+  updateTime: string
+  submission: Required<Pick<Submission, 'licenseInfo' | 'businessInfo' | 'legalInfo' | 'settleAccountInfo' | 'contactInfo' | 'productInfoList' | 'uboInfoList'>>
+}
+
+/** Statuses under which the app may submit a registration again: not reviewed, failed, rejected. */
+export const MODIFIABLE_STATUSES: readonly number[] = [0, 3, 4]
+
+/** How long an identical second submission of the same merchant's registration is refused. */
+export const DUPLICATE_WINDOW_MS = 60_000
+
+export interface SaveInput {
+  scope: Scope
+  userId: number
+  merchant: MerchantRef
+  registerId?: number
+  submission: Submission
+  digest: string
+  now: number
+  /** Progress fields set by the demo data; a submission from the app leaves them out. */
+  progress?: {
+    status: number
+    auditRemark?: string
+    channelMerchantNo?: string
+    channelOrderNo?: string
+    signUrl?: string
+    splitSignUrl?: string
+    wxAuthInfo?: unknown[]
+    alipayAuthInfo?: unknown[]
+  }
+}
+
+const LIST_COLUMNS = `
+  g.register_id AS registerId, g.merchant_id AS merchantId, m.merchant_no AS merchantNo, m.merchant_name AS merchantName,
+  g.mer_name AS subjectName, g.channel_code AS channelCode, g.business_role AS businessRole, g.subject_type AS subjectType,
+  g.register_source AS registerSource, g.status AS status, g.audit_remark AS auditRemark,
+  g.channel_merchant_no AS channelMerchantNo, g.channel_order_no AS channelOrderNo,
+  g.create_time AS createTime, g.update_time AS updateTime`
+
+/** A stored registration's row: JSON columns as their text. */
+type FullRow = Omit<StoredRegistration, 'wxAuthInfo' | 'alipayAuthInfo' | 'submission'> & {
+  wxAuthInfo: string | null
+  alipayAuthInfo: string | null
+  licenseInfo: string
+  businessInfo: string
+  legalInfo: string
+  settleAccountInfo: string
+  contactInfo: string
+}
+
+const FULL_COLUMNS = `${LIST_COLUMNS}, g.mer_name AS merName, g.sign_url AS signUrl, g.split_sign_url AS splitSignUrl,
+  g.wx_auth_info AS wxAuthInfo, g.alipay_auth_info AS alipayAuthInfo, g.license_info AS licenseInfo,
+  g.business_info AS businessInfo, g.legal_info AS legalInfo, g.settle_account_info AS settleAccountInfo,
+  g.contact_info AS contactInfo`
+
+const FROM = 'merchant_registers g JOIN merchants m ON m.merchant_id = g.merchant_id'
+
+export function createRegistrationRepository(db: DB) {
+  const prepare = statementCache(db)
+
+  function load(where: Where, order = ''): StoredRegistration | undefined {
+    const row = prepare(`SELECT ${FULL_COLUMNS} FROM ${FROM} WHERE ${where.sql} ${order} LIMIT 1`).get(...where.params) as
+      | FullRow
+      | undefined
+    if (!row) return undefined
+    const products = prepare(
+      `SELECT pay_way AS payWay, cost_type AS costType, rate_value AS rateValue
+       FROM merchant_register_products WHERE register_id = ? ORDER BY sort`,
+    ).all(row.registerId) as Submission['productInfoList'] & object
+    const ubos = prepare(
+      `SELECT doc_type AS uboIdDocType, front_img AS uboIdDocFrontImg, back_img AS uboIdDocBackImg, name AS uboIdDocName,
+              doc_number AS uboIdDocNumber, period_begin AS uboIdDocPeriodBegin, period_end AS uboIdDocPeriodEnd,
+              address AS uboIdDocAddress
+       FROM merchant_register_ubos WHERE register_id = ? ORDER BY sort`,
+    ).all(row.registerId) as Submission['uboInfoList'] & object
+    const json = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T))
+    const { licenseInfo, businessInfo, legalInfo, settleAccountInfo, contactInfo, wxAuthInfo, alipayAuthInfo, ...plain } = row
+    return {
+      ...plain,
+      wxAuthInfo: json(wxAuthInfo),
+      alipayAuthInfo: json(alipayAuthInfo),
+      submission: {
+        licenseInfo: JSON.parse(licenseInfo),
+        businessInfo: JSON.parse(businessInfo),
+        legalInfo: JSON.parse(legalInfo),
+        settleAccountInfo: JSON.parse(settleAccountInfo),
+        contactInfo: JSON.parse(contactInfo),
+        productInfoList: products,
+        uboInfoList: ubos,
+      },
+    }
+  }
+
+  const writeParts = (registerId: number, sub: Submission) => {
+    prepare('DELETE FROM merchant_register_products WHERE register_id = ?').run(registerId)
+    prepare('DELETE FROM merchant_register_ubos WHERE register_id = ?').run(registerId)
+    const product = prepare(
+      'INSERT INTO merchant_register_products (register_id, sort, pay_way, cost_type, rate_value) VALUES (?, ?, ?, ?, ?)',
+    )
+    ;(sub.productInfoList ?? []).forEach((p, i) => product.run(registerId, i, p.payWay ?? '', p.costType ?? '', p.rateValue ?? ''))
+    const ubo = prepare(
+      `INSERT INTO merchant_register_ubos (register_id, sort, doc_type, front_img, back_img, name, doc_number,
+         period_begin, period_end, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    // Beneficial owners are only kept for an enterprise; any others sent along are left out.
+    const owners = sub.subjectType === 'ENTERPRISE' ? (sub.uboInfoList ?? []) : []
+    owners.forEach((u, i) =>
+      ubo.run(
+        registerId,
+        i,
+        u.uboIdDocType ?? '',
+        u.uboIdDocFrontImg ?? '',
+        u.uboIdDocBackImg ?? '',
+        u.uboIdDocName ?? '',
+        u.uboIdDocNumber ?? '',
+        u.uboIdDocPeriodBegin ?? '',
+        u.uboIdDocPeriodEnd ?? '',
+        u.uboIdDocAddress ?? '',
+      ),
+    )
+  }
+
+  const parts = (sub: Submission) => [
+    JSON.stringify(sub.licenseInfo ?? {}),
+    JSON.stringify(sub.businessInfo ?? {}),
+    JSON.stringify(sub.legalInfo ?? {}),
+    JSON.stringify(sub.settleAccountInfo ?? {}),
+    JSON.stringify(sub.contactInfo ?? {}),
+  ]
+
+  /**
+   * Stores a new registration, or replaces an existing one's content, with
+   * its products and owners, in one transaction; the duplicate check runs in
+   * the same transaction, so two identical submissions cannot both pass it.
+   */
+  const save = db.transaction((input: SaveInput): number => {
+    const { merchant, submission: sub, digest, now } = input
+    const recent = prepare(
+      `SELECT 1 FROM merchant_registers WHERE merchant_id = ? AND digest = ? AND submitted_at > ? LIMIT 1`,
+    ).get(merchant.merchantId, digest, now - DUPLICATE_WINDOW_MS)
+    if (recent) throw new BizError('请勿重复提交，该进件资料刚刚已提交', 409)
+
+    const time = localDateTime(now)
+    const source = sub.registerSource === 'proxy' ? 'proxy' : null
+    const p = input.progress
+    if (input.registerId !== undefined) {
+      const where = new Where(scoped.merchants(input.scope, 'm')).when(input.registerId, 'g.register_id = ?')
+      const current = prepare(`SELECT g.merchant_id AS merchantId, g.status AS status FROM ${FROM} WHERE ${where.sql}`).get(
+        ...where.params,
+      ) as { merchantId: number; status: number } | undefined
+      if (!current) throw new BizError('进件记录不存在', 404)
+      if (current.merchantId !== merchant.merchantId) throw new BizError('进件记录不属于该商户', 400)
+      if (!MODIFIABLE_STATUSES.includes(current.status)) throw new BizError('该进件正在审核或已成功，不能修改', 409)
+      prepare(
+        `UPDATE merchant_registers SET channel_code = ?, business_role = ?, subject_type = ?, mer_name = ?,
+           register_source = coalesce(?, register_source), status = 0, audit_remark = NULL, license_info = ?, business_info = ?,
+           legal_info = ?, settle_account_info = ?, contact_info = ?, digest = ?, submitted_at = ?, update_time = ?
+         WHERE register_id = ?`,
+      ).run(sub.channelCode, sub.businessRole, sub.subjectType, sub.merName, source, ...parts(sub), digest, now, time, input.registerId)
+      writeParts(input.registerId, sub)
+      return input.registerId
+    }
+    const { lastInsertRowid } = prepare(
+      `INSERT INTO merchant_registers (merchant_id, channel_code, business_role, subject_type, mer_name, register_source,
+         status, audit_remark, channel_merchant_no, channel_order_no, sign_url, split_sign_url, wx_auth_info, alipay_auth_info,
+         license_info, business_info, legal_info, settle_account_info, contact_info, digest, submitted_at, created_by,
+         create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      merchant.merchantId,
+      sub.channelCode,
+      sub.businessRole,
+      sub.subjectType,
+      sub.merName,
+      source,
+      p?.status ?? 0,
+      p?.auditRemark ?? null,
+      p?.channelMerchantNo ?? null,
+      p?.channelOrderNo ?? null,
+      p?.signUrl ?? null,
+      p?.splitSignUrl ?? null,
+      p?.wxAuthInfo ? JSON.stringify(p.wxAuthInfo) : null,
+      p?.alipayAuthInfo ? JSON.stringify(p.alipayAuthInfo) : null,
+      ...parts(sub),
+      digest,
+      now,
+      input.userId,
+      time,
+      time,
+    )
+    const registerId = Number(lastInsertRowid)
+    writeParts(registerId, sub)
+    return registerId
+  })
+
+  return {
+    /** The merchant, when the caller may see it. */
+    merchant(scope: Scope, merchantId: number): MerchantRef | undefined {
+      const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
+      return prepare(
+        `SELECT m.merchant_id AS merchantId, m.merchant_no AS merchantNo, m.merchant_name AS merchantName
+         FROM merchants m WHERE ${where.sql}`,
+      ).get(...where.params) as MerchantRef | undefined
+    },
+
+    save,
+
+    get(scope: Scope, registerId: number): StoredRegistration | undefined {
+      return load(new Where(scoped.merchants(scope, 'm')).when(registerId, 'g.register_id = ?'))
+    },
+
+    /** The merchant's newest registration. */
+    latestOfMerchant(scope: Scope, merchantId: number): StoredRegistration | undefined {
+      return load(
+        new Where(scoped.merchants(scope, 'm')).when(merchantId, 'g.merchant_id = ?'),
+        'ORDER BY g.create_time DESC, g.register_id DESC',
+      )
+    },
+
+    list(scope: Scope, q: RegistrationQuery) {
+      const where = new Where(scoped.merchants(scope, 'm'))
+        .contains(q.name, 'm.merchant_name')
+        .contains(q.merchantNo, 'm.merchant_no')
+        .when(q.startDate, 'g.create_time >= ?')
+        // the end date is inclusive: everything before the next day's start
+        .when(q.endDate, "g.create_time < date(?, '+1 day')")
+        .when(q.status, 'g.status = ?', Number(q.status))
+      return paged<RegistrationRow>(
+        prepare,
+        { select: LIST_COLUMNS, from: FROM, where, orderBy: 'g.create_time DESC, g.register_id DESC' },
+        q,
+      )
+    },
+  }
+}
+
+export type RegistrationRepository = ReturnType<typeof createRegistrationRepository>

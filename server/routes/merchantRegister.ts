@@ -1,0 +1,183 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { AppContext } from '../context'
+import { principalOf, scopeOf } from '../http/auth'
+import { ok, okRows } from '../http/envelope'
+import { BizError, NotFoundError } from '../http/errors'
+import { ROOT_AREA_CODE } from '../services/areas'
+import { searchPage } from '../services/registerCatalog'
+import { checkSubmission, SubmissionBody, submissionDigest } from '../services/registerSubmission'
+import { registrationResult, registrationView } from '../services/registerView'
+import type { Api } from './area'
+import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
+
+const code = opt(Type.String({ maxLength: 32 }))
+const keyword = opt(Type.String({ maxLength: 64 }))
+const searchPaging = (size: number) => ({
+  current: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 100, default: size }),
+})
+
+const AreaQuery = Type.Object({ parentCode: Type.String({ maxLength: 16, default: ROOT_AREA_CODE }), channelCode: code })
+const MccQuery = Type.Object({
+  ...searchPaging(20),
+  mccName: keyword,
+  channelCode: code,
+  subjectType: code,
+  salesScenesType: opt(oneOf(['OFFLINE', 'ONLINE'])),
+})
+const BankQuery = Type.Object({ ...searchPaging(100), bankName: keyword, channelCode: code })
+const BranchQuery = Type.Object({
+  ...searchPaging(100),
+  provinceCode: code,
+  cityCode: code,
+  bankCode: code,
+  bankBranchName: keyword,
+  channelCode: code,
+})
+export const RegistrationQuery = Type.Object({
+  ...pageQuery,
+  name: opt(shortText),
+  merchantNo: opt(shortText),
+  startDate: opt(dateText),
+  endDate: opt(dateText),
+  status: opt(oneOf(['0', '1', '2', '3', '4'])),
+})
+export type RegistrationQuery = Static<typeof RegistrationQuery>
+
+const str = Type.String()
+const optStr = nullable(str)
+export const RegistrationRow = Type.Object({
+  registerId: Type.Integer(),
+  merchantId: Type.Integer(),
+  merchantNo: str,
+  merchantName: str,
+  subjectName: str,
+  channelCode: str,
+  businessRole: str,
+  subjectType: str,
+  registerSource: optStr,
+  status: Type.Integer(),
+  auditRemark: optStr,
+  channelMerchantNo: optStr,
+  channelOrderNo: optStr,
+  createTime: str,
+  updateTime: str,
+})
+export type RegistrationRow = Static<typeof RegistrationRow>
+const ResultQuery = Type.Object({ registerId: opt(idText), h5RegisterFlow: opt(shortText) })
+const RegisterParams = Type.Object({ registerId: Type.Integer({ minimum: 1 }) })
+const MerchantParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
+
+/** A positive whole number given as a number or as its text; undefined for anything else. */
+export function positiveId(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined
+}
+
+/**
+ * Merchant registrations from the app's registration form: the look-ups it
+ * picks from (areas, business categories, banks, branches), submission with
+ * the form's own checks, reading back, the list and the result. Every
+ * registration is reached through its merchant, within the caller's scope.
+ */
+export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
+  const { areas, registerCatalog: catalog, registrations } = ctx
+  const base = '/system/merchantRegister'
+
+  const requireChannel = (channelCode: string | undefined) => {
+    if (channelCode && !catalog.isChannel(channelCode)) throw new BizError('不支持的支付渠道', 400)
+  }
+
+  api.get(`${base}/areaList`, { schema: { querystring: AreaQuery } }, async (request) => {
+    requireChannel(request.query.channelCode)
+    return ok(areas.children(request.query.parentCode))
+  })
+
+  api.get(`${base}/mccList`, { schema: { querystring: MccQuery } }, async (request) => {
+    const { current, size, ...q } = request.query
+    requireChannel(q.channelCode)
+    return ok(searchPage(catalog.searchMcc(q), current, size))
+  })
+
+  api.get(`${base}/bankList`, { schema: { querystring: BankQuery } }, async (request) => {
+    const { current, size, ...q } = request.query
+    requireChannel(q.channelCode)
+    return ok(searchPage(catalog.searchBanks(q), current, size))
+  })
+
+  api.get(`${base}/bankBranchList`, { schema: { querystring: BranchQuery } }, async (request) => {
+    const { current, size, provinceCode, cityCode, bankCode, bankBranchName, channelCode } = request.query
+    requireChannel(channelCode)
+    if (!cityCode) throw new BizError('请先选择开户行省市区', 400)
+    const city = areas.get(cityCode)
+    if (city?.level !== 2 || (provinceCode && city.parentCode !== provinceCode)) {
+      throw new BizError('开户行省市区无效，请重新选择', 400)
+    }
+    if (bankCode && !catalog.bank(bankCode)) throw new BizError('开户银行不存在，请重新选择', 400)
+    return ok(searchPage(catalog.searchBranches({ cityCode, bankCode, bankBranchName }), current, size))
+  })
+
+  api.get(`${base}/list`, { schema: { querystring: RegistrationQuery, response: listReply(RegistrationRow) } }, async (request) => {
+    const { rows, total } = registrations.list(scopeOf(request), request.query)
+    return okRows(rows, total)
+  })
+
+  api.get(`${base}/queryResult`, { schema: { querystring: ResultQuery } }, async (request) => {
+    const { registerId, h5RegisterFlow } = request.query
+    if (registerId) {
+      const id = positiveId(registerId)
+      const reg = id === undefined ? undefined : registrations.get(scopeOf(request), id)
+      if (!reg) throw new NotFoundError('进件记录不存在')
+      return ok(registrationResult(reg))
+    }
+    // H5 registrations are made on the channel's own pages and are not kept here.
+    if (h5RegisterFlow) throw new NotFoundError('未找到该流水号的进件记录')
+    throw new BizError('请提供进件编号', 400)
+  })
+
+  api.get(`${base}/merchant/:merchantId`, { schema: { params: MerchantParams } }, async (request) => {
+    const scope = scopeOf(request)
+    if (!registrations.merchant(scope, request.params.merchantId)) throw new NotFoundError('商户不存在')
+    const reg = registrations.latestOfMerchant(scope, request.params.merchantId)
+    return ok(reg ? registrationView(reg, { areas, catalog }) : null)
+  })
+
+  api.post(`${base}/submit`, { schema: { body: SubmissionBody } }, async (request) => {
+    const principal = principalOf(request)
+    const body = request.body
+    const merchantId = positiveId(body.merchantId ?? body.outMerCode)
+    if (merchantId === undefined) throw new BizError('缺少商户信息', 400)
+    if (body.outMerCode && body.merchantId !== undefined && positiveId(body.outMerCode) !== merchantId) {
+      throw new BizError('商户信息不一致', 400)
+    }
+    // The same answer for a merchant that does not exist and one of another partner.
+    const merchant = registrations.merchant(principal.scope, merchantId)
+    if (!merchant) throw new NotFoundError('商户不存在或无权为其进件')
+    // A form opened without the merchant's name sends none; the merchant's own name stands in.
+    const sub = { ...body, merName: body.merName?.trim() || merchant.merchantName }
+    let registerId: number | undefined
+    if (sub.registerId !== undefined && sub.registerId !== null && sub.registerId !== '') {
+      registerId = positiveId(sub.registerId)
+      if (registerId === undefined) throw new BizError('进件编号无效', 400)
+    }
+    const problem = checkSubmission(sub, { areas, catalog })
+    if (problem) throw new BizError(problem, 400)
+    const saved = registrations.save({
+      scope: principal.scope,
+      userId: principal.userId,
+      merchant,
+      registerId,
+      submission: sub,
+      digest: submissionDigest(sub),
+      now: ctx.clock(),
+    })
+    return ok({ registerId: saved, status: 0 }, '提交成功')
+  })
+
+  api.get(`${base}/:registerId`, { schema: { params: RegisterParams } }, async (request) => {
+    const reg = registrations.get(scopeOf(request), request.params.registerId)
+    // The same answer for a registration that does not exist and one outside the caller's scope.
+    if (!reg) throw new NotFoundError('进件记录不存在')
+    return ok(registrationView(reg, { areas, catalog }))
+  })
+}

@@ -1,0 +1,300 @@
+import { createHash } from 'node:crypto'
+import { Type, type Static } from '@sinclair/typebox'
+import type { AreaTree } from './areas'
+import type { RegisterCatalog } from './registerCatalog'
+
+/**
+ * A registration as the form submits it: one nested record. The schema only
+ * fixes types and lengths; which parts are required, and in which order they
+ * are reported, is decided by `checkSubmission` with the form's own messages.
+ */
+const s = (maxLength = 256) => Type.Optional(Type.String({ maxLength }))
+const img = s(1024)
+const id = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 32 })]))
+
+export const LicenseInfo = Type.Object({
+  licenseNumber: s(64),
+  licenseImg: img,
+  licensePeriodBegin: s(16),
+  licensePeriodEnd: s(16),
+  licenseScope: s(2000),
+  licenseAddress: s(),
+  registerMoney: s(32),
+})
+
+export const BusinessInfo = Type.Object({
+  merShortName: s(64),
+  servicePhone: s(32),
+  merEmail: s(128),
+  mccCode: s(16),
+  businessProvinceCode: s(16),
+  businessCityCode: s(16),
+  businessDistrictCode: s(16),
+  businessAddress: s(),
+  businessEntranceImg: img,
+  businessCashierImg: img,
+  businessIndoorImg: img,
+})
+
+export const LegalInfo = Type.Object({
+  legalIdDocType: s(32),
+  legalIdDocFrontImg: img,
+  legalIdDocBackImg: img,
+  legalIdDocHoldImg: img,
+  legalIdDocName: s(64),
+  legalIdDocNumber: s(64),
+  legalIdDocPeriodBegin: s(16),
+  legalIdDocPeriodEnd: s(16),
+  legalMobile: s(32),
+  legalEmail: s(128),
+  legalAddress: s(),
+  complyWithContact: Type.Optional(Type.String({ enum: ['YES', 'NO', ''] })),
+})
+
+export const SettleAccountInfo = Type.Object({
+  settleAccountType: s(16),
+  settleAccountImg: img,
+  settleAccountName: s(128),
+  settleAccountNumber: s(64),
+  settleAccountMobile: s(32),
+  settleProvinceCode: s(16),
+  settleCityCode: s(16),
+  settleDistrictCode: s(16),
+  settleBankCode: s(16),
+  settleBankBranchCode: s(32),
+  settleMode: s(16),
+})
+
+export const ProductInfo = Type.Object({ payWay: s(16), costType: s(32), rateValue: s(16) })
+
+export const ContactInfo = Type.Object({
+  contactIdDocType: s(32),
+  contactIdDocFrontImg: img,
+  contactIdDocBackImg: img,
+  contactAuthorizeLetterImg: img,
+  contactIdDocName: s(64),
+  contactIdDocNumber: s(64),
+  contactIdDocPeriodBegin: s(16),
+  contactIdDocPeriodEnd: s(16),
+  contactMobile: s(32),
+  contactEmail: s(128),
+  contactAddress: s(),
+})
+
+export const UboInfo = Type.Object({
+  uboIdDocType: s(32),
+  uboIdDocFrontImg: img,
+  uboIdDocBackImg: img,
+  uboIdDocName: s(64),
+  uboIdDocNumber: s(64),
+  uboIdDocPeriodBegin: s(16),
+  uboIdDocPeriodEnd: s(16),
+  uboIdDocAddress: s(),
+})
+
+export const SubmissionBody = Type.Object({
+  channelCode: s(32),
+  operateType: s(16),
+  outMerCode: s(32),
+  businessRole: s(16),
+  merName: s(128),
+  subjectType: s(16),
+  licenseInfo: Type.Optional(LicenseInfo),
+  businessInfo: Type.Optional(BusinessInfo),
+  legalInfo: Type.Optional(LegalInfo),
+  settleAccountInfo: Type.Optional(SettleAccountInfo),
+  productInfoList: Type.Optional(Type.Array(ProductInfo, { maxItems: 10 })),
+  contactInfo: Type.Optional(ContactInfo),
+  uboInfoList: Type.Optional(Type.Array(UboInfo, { maxItems: 20 })),
+  registerSource: s(16),
+  registerId: Type.Optional(Type.Union([id, Type.Null()])),
+  merchantId: id,
+})
+export type Submission = Static<typeof SubmissionBody>
+export type UboInfo = Static<typeof UboInfo>
+
+export const BUSINESS_ROLES = ['ACQUIRING', 'SPLIT'] as const
+export const SUBJECT_TYPES = ['ENTERPRISE', 'INDIVIDUAL', 'PERSON'] as const
+
+/** The form's e-mail rule: no blanks, one "@", and a point with text on both sides after it. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const EIGHT_DIGIT_DATE = /^\d{8}$/
+const RATE = /^\d+(\.\d+)?$/
+export const MIN_RATE = 0.5
+
+const empty = (v: string | undefined | null) => v === undefined || v === null || v.trim() === ''
+
+function realDate(ymd: string): boolean {
+  if (!EIGHT_DIGIT_DATE.test(ymd)) return false
+  const y = Number(ymd.slice(0, 4))
+  const m = Number(ymd.slice(4, 6))
+  const d = Number(ymd.slice(6, 8))
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+type Rule = [fails: boolean | (() => boolean), message: string]
+
+function firstFailure(rules: Rule[]): string | null {
+  for (const [fails, message] of rules) if (typeof fails === 'function' ? fails() : fails) return message
+  return null
+}
+
+/**
+ * The first problem of a submission, as the sentence the user reads, or
+ * null. The rules are the form's step checks, in the form's order, applied
+ * to the fields the submission carries them in; after each required field
+ * comes the check that its value is one this server knows (a channel, a
+ * category, an area chain, a bank and one of its branches there).
+ */
+export function checkSubmission(sub: Submission, deps: { areas: AreaTree; catalog: RegisterCatalog }): string | null {
+  const { areas, catalog } = deps
+  const lic = sub.licenseInfo ?? {}
+  const biz = sub.businessInfo ?? {}
+  const legal = sub.legalInfo ?? {}
+  const settle = sub.settleAccountInfo ?? {}
+  const contact = sub.contactInfo ?? {}
+  const ubos = sub.uboInfoList ?? []
+  const products = sub.productInfoList ?? []
+
+  const steps: Rule[][] = [
+    [
+      [empty(sub.channelCode), '请选择渠道'],
+      [() => !catalog.isChannel(sub.channelCode!), '不支持的支付渠道'],
+      [empty(sub.businessRole), '请选择业务角色'],
+      [() => !(BUSINESS_ROLES as readonly string[]).includes(sub.businessRole!), '业务角色无效'],
+      [empty(sub.subjectType), '请选择主体类型'],
+      [() => !(SUBJECT_TYPES as readonly string[]).includes(sub.subjectType!), '主体类型无效'],
+    ],
+    [
+      [empty(lic.licenseImg), '请上传营业执照'],
+      [empty(sub.merName), '请输入商户名称'],
+      [empty(lic.registerMoney), '请输入注册资本'],
+      [empty(lic.licenseNumber), '请输入统一社会信用代码'],
+      [empty(lic.licensePeriodBegin), '请选择营业执照开始日期'],
+      [() => !realDate(lic.licensePeriodBegin!), '营业执照开始日期格式不正确'],
+      [empty(lic.licensePeriodEnd), '请选择营业执照有效期'],
+      [() => !realDate(lic.licensePeriodEnd!), '营业执照有效期格式不正确'],
+      [empty(lic.licenseAddress), '请输入注册地址'],
+      [empty(lic.licenseScope), '请输入经营范围'],
+    ],
+    [
+      [empty(biz.merShortName), '请输入商户简称'],
+      [empty(biz.servicePhone), '请输入客服电话'],
+      [empty(biz.merEmail), '请输入商户邮箱'],
+      [() => !EMAIL.test(biz.merEmail!), '请输入正确的邮箱格式'],
+      [empty(biz.mccCode), '请选择行业类别'],
+      [() => !catalog.mcc(biz.mccCode!), '行业类别不存在，请重新选择'],
+      [empty(biz.businessProvinceCode) && empty(biz.businessCityCode) && empty(biz.businessDistrictCode), '请选择经营地区'],
+      [empty(biz.businessDistrictCode), '请重新选择经营地区（需要完整省市区）'],
+      [
+        () => !areas.isChain(biz.businessProvinceCode ?? '', biz.businessCityCode ?? '', biz.businessDistrictCode!),
+        '经营地区编码无效，请重新选择经营地区',
+      ],
+      [empty(biz.businessAddress), '请输入经营详细地址'],
+      [empty(biz.businessEntranceImg), '请上传店铺门头照'],
+      [empty(biz.businessCashierImg), '请上传前台照'],
+      [empty(biz.businessIndoorImg), '请上传内景照'],
+    ],
+    [
+      [empty(legal.legalIdDocType), '请选择法人证件类型'],
+      // The document images travel crosswise: "Back" is the portrait side, "Front" the national-emblem side.
+      [empty(legal.legalIdDocBackImg), '请上传法人证件人像面'],
+      [empty(legal.legalIdDocFrontImg), '请上传法人证件国徽面'],
+      [empty(legal.legalIdDocName), '请输入法人姓名'],
+      [empty(legal.legalIdDocNumber), '请输入法人证件号码'],
+      [empty(legal.legalIdDocPeriodEnd), '请选择法人证件有效期'],
+      [() => !realDate(legal.legalIdDocPeriodEnd!), '法人证件有效期格式不正确'],
+      [empty(legal.legalAddress), '请输入法人居住地址'],
+      [empty(legal.legalMobile), '请输入法人手机号'],
+    ],
+    [
+      [empty(legal.complyWithContact), '请选择联系人类型'],
+      ...(legal.complyWithContact === 'NO'
+        ? ([
+            [empty(contact.contactIdDocType), '请选择联系人证件类型'],
+            [empty(contact.contactIdDocBackImg), '请上传联系人证件人像面'],
+            [empty(contact.contactIdDocFrontImg), '请上传联系人证件国徽面'],
+            [empty(contact.contactIdDocName), '请输入联系人姓名'],
+            [empty(contact.contactIdDocNumber), '请输入联系人证件号码'],
+            [empty(contact.contactIdDocPeriodEnd), '请选择联系人证件有效期'],
+            [() => !realDate(contact.contactIdDocPeriodEnd!), '联系人证件有效期格式不正确'],
+            [empty(contact.contactMobile), '请输入联系人手机号'],
+            [empty(contact.contactAuthorizeLetterImg), '请上传授权函'],
+          ] satisfies Rule[])
+        : []),
+    ],
+    sub.subjectType === 'ENTERPRISE'
+      ? [
+          [ubos.length === 0, '请添加受益人'],
+          ...ubos.flatMap((u, i): Rule[] => {
+            const n = `受益人${i + 1}`
+            return [
+              [empty(u.uboIdDocType), `${n}请选择证件类型`],
+              [empty(u.uboIdDocFrontImg), `${n}请上传证件人像面`],
+              [empty(u.uboIdDocName), `${n}请输入姓名`],
+              [empty(u.uboIdDocNumber), `${n}请输入证件号码`],
+              [empty(u.uboIdDocPeriodEnd), `${n}请选择证件有效期`],
+              [() => !realDate(u.uboIdDocPeriodEnd!), `${n}证件有效期格式不正确`],
+            ]
+          }),
+        ]
+      : [],
+    [
+      [empty(settle.settleAccountType), '请选择账户类型'],
+      [() => !['PRIVATE', 'PUBLIC'].includes(settle.settleAccountType!), '账户类型无效'],
+      [
+        empty(settle.settleAccountImg),
+        settle.settleAccountType === 'PRIVATE' ? '请上传银行卡照片' : '请上传基本存款账户照片',
+      ],
+      [empty(settle.settleAccountName), '请输入银行户名'],
+      [empty(settle.settleAccountNumber), '请输入银行账号'],
+      [empty(settle.settleAccountMobile), '请输入预留手机号'],
+      [
+        empty(settle.settleProvinceCode) || empty(settle.settleCityCode) || empty(settle.settleDistrictCode),
+        '请选择开户行省市区',
+      ],
+      [
+        () => !areas.isChain(settle.settleProvinceCode!, settle.settleCityCode!, settle.settleDistrictCode!),
+        '开户行省市区编码无效，请重新选择',
+      ],
+      [empty(settle.settleBankCode), '请选择开户银行'],
+      [() => !catalog.bank(settle.settleBankCode!), '开户银行不存在，请重新选择'],
+      [empty(settle.settleBankBranchCode), '请选择开户支行'],
+      [
+        () => {
+          const br = catalog.branch(settle.settleBankBranchCode!)
+          return br === undefined || br.bankCode !== settle.settleBankCode || br.cityCode !== settle.settleCityCode
+        },
+        '开户支行不属于所选银行或开户地区，请重新选择',
+      ],
+    ],
+    products.flatMap((p): Rule[] => [
+      [empty(p.payWay) || empty(p.costType), '支付产品信息不完整'],
+      [empty(p.rateValue) || !RATE.test(p.rateValue!), '费率格式不正确'],
+      [() => Number(p.rateValue) < MIN_RATE, '费率不能低于0.50%'],
+      [() => Number(p.rateValue) > 100, '费率不能高于100%'],
+    ]),
+  ]
+  for (const rules of steps) {
+    const problem = firstFailure(rules)
+    if (problem) return problem
+  }
+  return null
+}
+
+/** A digest of the submission's content, the same for the same content whatever the key order. */
+export function submissionDigest(sub: Submission): string {
+  const canonical = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(canonical)
+    if (v && typeof v === 'object') {
+      return Object.fromEntries(
+        Object.keys(v)
+          .sort()
+          .map((k) => [k, canonical((v as Record<string, unknown>)[k])]),
+      )
+    }
+    return v
+  }
+  return createHash('sha256').update(JSON.stringify(canonical(sub))).digest('hex')
+}
