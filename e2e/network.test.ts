@@ -180,6 +180,13 @@ describe('payment codes', () => {
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^image-\d+\.png$/)
     await expect.poll(() => toast(page).textContent()).toBe('已保存到相册')
+
+    // An image that is gone: both ways to fetch it meet a 404, and the user is told so.
+    const imageUrl = await card.locator('.nqr__thumb img').getAttribute('src')
+    await page.route((url) => url.href.endsWith(imageUrl!), (route) => route.fulfill({ status: 404, body: 'not found' }))
+    await card.locator('[data-action="download"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('图片不存在(404)')
+    await screenshot(page, 'qr-save-404')
     await context.close()
   })
 })
