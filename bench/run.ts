@@ -4,12 +4,14 @@ import { existsSync } from 'node:fs'
 import { printLighthouse, printSizes, measureSizes, runLighthouse } from './pageLoad'
 import { runApiBench } from './api'
 import { runLaunchBench } from './launch'
+import { runSignInBench } from './signIn'
 
 const runs = Number(process.env.BENCH_LH_RUNS ?? 5)
 printSizes(measureSizes())
 printLighthouse(await runLighthouse(runs), runs)
 await runLaunchBench()
 await runApiBench()
+await runSignInBench()
 if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()

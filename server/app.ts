@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createContext, type AppContext } from './context'
 import { openDatabase, type DB } from './db'
@@ -56,9 +57,29 @@ const CLIENT_ERRORS: Record<string, string> = {
 }
 
 function sendFailure(reply: FastifyReply, code: number, msg: string, status = code) {
-  reply.code(status)
+  reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
   // A failure is never shaped by the route's reply schema (a list's schema would demand rows).
   return reply.serializer(JSON.stringify).send(fail(code, msg))
+}
+
+/** Writes the envelope straight to the socket: there is no request or reply object yet. */
+function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? 431 : 400
+  const body = JSON.stringify(fail(status, tooLarge ? '请求头过大' : '请求格式错误'))
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  )
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -79,6 +100,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: 1024 * 1024,
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that cannot be decoded (e.g. "/x/%") is answered like any bad request, without echoing it.
+    frameworkErrors: (_err, _request, reply) => sendFailure(reply, 400, '请求地址无效'),
+    // Requests the HTTP parser refuses (bad Content-Length, oversize headers) never reach a route.
+    clientErrorHandler: answerUnparsable,
   })
   installValidators(app)
   installRequestLog(app)

@@ -29,6 +29,23 @@ describe('openDatabase', () => {
     }
   })
 
+  it('creates the database and its WAL readable by the owner only, and tightens an older file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sp-db-'))
+    const file = path.join(dir, 'app.db')
+    const mode = (f: string) => (fs.statSync(f).mode & 0o777).toString(8)
+    try {
+      const db = openDatabase(file)
+      db.exec("INSERT INTO meta (key, value) VALUES ('probe', '1')")
+      expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual(['600', '600', '600'])
+      db.close()
+      fs.chmodSync(file, 0o644)
+      openDatabase(file).close()
+      expect(mode(file)).toBe('600')
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('brings an older database with orders up to date, filling the order totals', () => {
     const db = seeded()
     // What version 1 had: none of the later tables.

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { call, captcha, newApp, testSettings, tokenFor, type TestApp } from '../test/helpers'
@@ -43,6 +45,17 @@ describe('bad input', () => {
     expect(body.msg).toMatch(msg)
     expect(Object.keys(body).sort()).toEqual(['code', 'msg'])
   })
+
+  it.each(['/system/merchantRecord/%', '/system/merchantRecord/%E0%A4%A', '/%zz'])(
+    'answers the undecodable path %s with the envelope, without echoing it',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 400, msg: '请求地址无效' })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['cache-control']).toBe('no-store')
+    },
+  )
 
   it('hides internal error text behind a generic message', async () => {
     const { status, body } = await call(t.app, token, { method: 'GET', url: '/system/test/broken' })
@@ -102,6 +115,12 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     fs.writeFileSync(path.join(dir, 'icon-192.png'), 'png')
+    // The build's precompressed copies, as every real browser is served them.
+    for (const file of ['index.html', 'sw.js', 'assets/index-abc123.js']) {
+      const text = fs.readFileSync(path.join(dir, file))
+      fs.writeFileSync(path.join(dir, `${file}.br`), zlib.brotliCompressSync(text))
+      fs.writeFileSync(path.join(dir, `${file}.gz`), zlib.gzipSync(text))
+    }
     t = await newApp({ staticDir: dir })
   })
   afterAll(async () => {
@@ -119,6 +138,32 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
     expect(res.body).toMatch(content)
+  })
+
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/sw.js', 'br'],
+    ['/some/deep/link', 'br'],
+    ['/some/deep/link', 'gzip'],
+  ])('serves %s compressed (%s) with no-cache too', async (url, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : 'gzip')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('keeps hashed assets immutable when compressed', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each(['/', '/some/deep/link'])('forbids framing %s and limits the referrer', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
   it('gives the app page for unknown page paths but a JSON 404 for unknown API paths', async () => {
@@ -142,6 +187,38 @@ describe('serving the built app', () => {
   })
 })
 
+describe('requests the HTTP parser refuses', () => {
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await newApp()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => t.app.close())
+
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(request))
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['a Content-Length that is no number', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}', 400, '请求格式错误'],
+    ['oversize headers', `GET /code HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s with the envelope, nosniff and no-store', async (_, request, status, msg) => {
+    const reply = await raw(request)
+    const [head, body] = reply.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toMatch(/cache-control: no-store/i)
+    expect(head).toMatch(/x-content-type-options: nosniff/i)
+    expect(JSON.parse(body!)).toEqual({ code: status, msg })
+  })
+})
+
 describe('logging', () => {
   it('writes no password, token or captcha answer to the log', async () => {
     const lines: string[] = []
@@ -160,11 +237,17 @@ describe('logging', () => {
     })
     const token = res.json().data.access_token
     await app.inject({ method: 'GET', url: '/system/user/getInfo', headers: { authorization: `Bearer ${token}` } })
+    await app.inject({
+      method: 'GET',
+      url: '/system/merchantRecord/list?orderNo=QS2024SECRET&merchantId=31337',
+      headers: { authorization: `Bearer ${token}` },
+    })
     await app.inject({ method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'wrong-secret-1', code: 'QZ7K', uuid } })
     await app.close()
 
     const log = lines.join('')
     expect(log).toContain('signed in')
-    for (const secret of ['demo123456', 'wrong-secret-1', token, 'QZ7K']) expect(log).not.toContain(secret)
+    expect(log).toContain('"path":"/system/merchantRecord/list"')
+    for (const secret of ['demo123456', 'wrong-secret-1', token, 'QZ7K', 'QS2024SECRET', '31337']) expect(log).not.toContain(secret)
   })
 })

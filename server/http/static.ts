@@ -5,6 +5,13 @@ import type { FastifyInstance } from 'fastify'
 
 const NO_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 
+/** The page may not be framed by another site, and sends no address of ours along with its links. */
+export const PAGE_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
 /**
  * Serves the built app when its folder exists. Hashed files under assets/
  * never change and are cached for good; the page, the service worker and the
@@ -20,10 +27,13 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<bool
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
-      const rel = path.relative(root, file).split(path.sep)
+      // The file sent may be the .br or .gz copy: its rule is the original's.
+      const rel = path.relative(root, file).replace(/\.(br|gz)$/, '').split(path.sep)
+      const name = rel.join('/')
       if (rel[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (NO_CACHE.has(rel.join('/'))) reply.header('cache-control', 'no-cache')
+      else if (NO_CACHE.has(name)) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')
+      if (name === 'index.html') for (const [key, value] of Object.entries(PAGE_HEADERS)) reply.header(key, value)
     },
   })
   return true

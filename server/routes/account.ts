@@ -143,7 +143,7 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       must(oldPassword, '请输入原密码')
       checkNewPassword(newPassword)
       // Wrong old passwords count like wrong sign-ins, so a stolen session cannot guess its way to the password.
-      const reservation = guard.reserve(me.user_name, request.ip)
+      const reservation = await guard.reserve(me.user_name, request.ip)
       if (!reservation.ok) throw new BizError(lockedMessage(reservation.waitMs))
       let right = false
       try {

@@ -42,9 +42,10 @@ export type LoginBody = Static<typeof LoginBody>
 
 /** Sign-in, sign-out and the signed-in account. */
 export default function loginRoutes(app: Api, ctx: AppContext) {
-  app.get('/code', async () => {
-    const { uuid, img } = ctx.captcha.issue()
-    return { code: 200, msg: '操作成功', img, uuid }
+  app.get('/code', async (request) => {
+    const issued = ctx.captcha.issue(request.ip)
+    if (!issued) throw new BizError('获取验证码过于频繁，请稍后再试', 429)
+    return { code: 200, msg: '操作成功', img: issued.img, uuid: issued.uuid }
   })
 
   app.post('/auth/login', { schema: { body: LoginBody } }, async (request) =>

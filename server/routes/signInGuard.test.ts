@@ -31,6 +31,15 @@ describe('guesses in parallel', () => {
     expect(right.msg).toMatch(/锁定/)
     expect(right).toEqual(wrong)
     await t.app.close()
+  }, 60_000)
+
+  it('lets parallel sign-ins with the right password all through', async () => {
+    const t = await newApp()
+    const uuids: string[] = []
+    for (let i = 0; i < 12; i++) uuids.push(await captcha(t.app))
+    const replies = await Promise.all(uuids.map((uuid) => signIn(t, 'demo_sp', PASSWORD, uuid)))
+    expect(replies.map((r) => r.code)).toEqual(uuids.map(() => 200))
+    await t.app.close()
   })
 
   it('limits wrong passwords per address across names, and not for other addresses', async () => {
@@ -45,7 +54,7 @@ describe('guesses in parallel', () => {
     expect((await signIn(t, 'demo_sp', PASSWORD, await captcha(t.app), '10.0.0.7')).msg).toMatch(/登录失败次数过多/)
     expect((await signIn(t, 'demo_sp', PASSWORD, await captcha(t.app), '10.0.0.8')).code).toBe(200)
     await t.app.close()
-  })
+  }, 60_000)
 
   it('lets a person who mistyped twice sign in at once', async () => {
     const t = await newApp({ rateLimits: true })

@@ -34,7 +34,7 @@ export function createAuthService(deps: {
       if (check === 'wrong') throw new BizError('验证码错误')
       if (username === '') throw new BizError(BAD_CREDENTIALS)
 
-      const reservation = guard.reserve(username, address)
+      const reservation = await guard.reserve(username, address)
       if (!reservation.ok) {
         log.info({ userName: username, refused: reservation.refused }, 'sign-in refused: too many failures')
         throw new BizError(

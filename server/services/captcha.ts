@@ -4,24 +4,39 @@ import type { Clock } from '../lib/time'
 import { CODE_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './captchaFont'
 
 export const CAPTCHA_TTL_MS = 2 * 60 * 1000
-const MAX_PENDING = 10_000
+/** Live captchas kept in all. */
+export const MAX_PENDING = 10_000
+/** Live captchas one client address may hold; a person needs one or two. */
+export const MAX_PENDING_PER_ADDRESS = 300
 
 export const CAPTCHA_WIDTH = 120
 export const CAPTCHA_HEIGHT = 40
-const SCALE = 4
 
-const PALETTE = [
-  [243, 246, 251], // background
+const BACKGROUND: Rgb = [243, 246, 251]
+const INKS: Rgb[] = [
   [22, 52, 120],
   [150, 30, 45],
   [20, 100, 70],
   [90, 40, 130],
-  [120, 140, 170], // noise
+]
+const SPECKLES: Rgb[] = [
+  [120, 140, 170],
   [170, 120, 110],
   [110, 160, 130],
 ]
-const INK = [1, 2, 3, 4]
-const NOISE = [5, 6, 7]
+/** Shades of each ink between background and full ink, for smooth edges. */
+const SHADES = 4
+type Rgb = [number, number, number]
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb
+// 0: background; then per ink its shades, lightest first; then the speckle colours.
+const PALETTE: Rgb[] = [
+  BACKGROUND,
+  ...INKS.flatMap((ink) => Array.from({ length: SHADES }, (_, s) => mix(BACKGROUND, ink, (s + 1) / SHADES))),
+  ...SPECKLES,
+]
+const shadeIndex = (ink: number, coverage: number) => 1 + ink * SHADES + Math.min(SHADES - 1, Math.floor(coverage * SHADES))
+const SPECKLE_BASE = 1 + INKS.length * SHADES
 
 // gifenc ships CommonJS marked as transpiled ESM; depending on the loader its
 // encoder arrives as a named export, on the default object, or as the default.
@@ -33,25 +48,41 @@ const GIFEncoder: GifFactory =
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'expired'
 
+interface Pending {
+  answer: string
+  expiresAt: number
+  address: string
+}
+
 /**
  * Issued captchas waiting for a sign-in attempt. Each is single use: taking
  * it for a check removes it whatever the outcome. Kept in memory; a restart
  * just means the user fetches a new image.
+ *
+ * Only expired captchas are ever dropped. An address that holds its share of
+ * live ones (or a store that is full) is refused new ones, so a flood from
+ * one address cannot void the captcha someone else is about to answer.
  */
 export class CaptchaService {
   // Insertion order equals expiry order (one fixed lifetime), so expired entries sit at the front.
-  private pending = new Map<string, { answer: string; expiresAt: number }>()
+  private pending = new Map<string, Pending>()
+  private perAddress = new Map<string, number>()
 
   constructor(
     private readonly clock: Clock,
     private readonly fixedCode?: string,
   ) {}
 
-  issue(): { uuid: string; img: string } {
+  /** A new captcha for `address`, or undefined when that address (or the store) holds too many live ones. */
+  issue(address = ''): { uuid: string; img: string } | undefined {
     this.sweep()
+    if (this.pending.size >= MAX_PENDING || (this.perAddress.get(address) ?? 0) >= MAX_PENDING_PER_ADDRESS) {
+      return undefined
+    }
     const answer = this.fixedCode ?? Array.from({ length: 4 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
     const uuid = randomUUID().replaceAll('-', '')
-    this.pending.set(uuid, { answer, expiresAt: this.clock() + CAPTCHA_TTL_MS })
+    this.pending.set(uuid, { answer, expiresAt: this.clock() + CAPTCHA_TTL_MS, address })
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
     return { uuid, img: Buffer.from(renderCaptchaGif(answer)).toString('base64') }
   }
 
@@ -59,7 +90,7 @@ export class CaptchaService {
   check(uuid: string, code: string): CaptchaCheck {
     const entry = this.pending.get(uuid)
     if (!entry) return 'expired'
-    this.pending.delete(uuid)
+    this.remove(uuid, entry)
     if (entry.expiresAt <= this.clock()) return 'expired'
     return entry.answer.toUpperCase() === code.trim().toUpperCase() ? 'ok' : 'wrong'
   }
@@ -68,73 +99,204 @@ export class CaptchaService {
     return this.pending.size
   }
 
+  private remove(uuid: string, entry: Pending): void {
+    this.pending.delete(uuid)
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1
+    if (left > 0) this.perAddress.set(entry.address, left)
+    else this.perAddress.delete(entry.address)
+  }
+
   private sweep(): void {
     const now = this.clock()
     for (const [uuid, entry] of this.pending) {
-      if (entry.expiresAt > now && this.pending.size < MAX_PENDING) break
-      this.pending.delete(uuid)
+      if (entry.expiresAt > now) break
+      this.remove(uuid, entry)
     }
   }
 }
 
-/** Draws the code with the bitmap font, slanted and jittered, over noise lines and dots. */
-export function renderCaptchaGif(code: string, random: (n: number) => number = randomInt): Uint8Array {
+type Random = (n: number) => number
+/** A uniform number in [lo, hi) from an integer source. */
+const between = (random: Random, lo: number, hi: number) => lo + (random(1_000_000) / 1_000_000) * (hi - lo)
+
+/**
+ * A glyph as a smooth shape: the set pixels' centres joined by strokes to
+ * their neighbours (diagonals too, where no right angle links them), so
+ * slanted lines stay whole when the glyph is turned. Kept as a fine mask in
+ * glyph units, MASK_STEPS per pixel, one per glyph.
+ */
+const MASK_STEPS = 8
+const STROKE_RADIUS = 0.5
+const MASK_W = GLYPH_WIDTH * MASK_STEPS
+const MASK_H = GLYPH_HEIGHT * MASK_STEPS
+const maskCache = new Map<boolean[][], Uint8Array>()
+
+function maskOf(rows: boolean[][]): Uint8Array {
+  const cached = maskCache.get(rows)
+  if (cached) return cached
+  const segs: [number, number, number, number][] = []
+  const on = (x: number, y: number) => rows[y]?.[x] === true
+  for (let y = 0; y < GLYPH_HEIGHT; y++) {
+    for (let x = 0; x < GLYPH_WIDTH; x++) {
+      if (!on(x, y)) continue
+      const join = (nx: number, ny: number) => segs.push([x + 0.5, y + 0.5, nx + 0.5, ny + 0.5])
+      join(x, y)
+      if (on(x + 1, y)) join(x + 1, y)
+      if (on(x, y + 1)) join(x, y + 1)
+      if (on(x + 1, y + 1) && !on(x + 1, y) && !on(x, y + 1)) join(x + 1, y + 1)
+      if (on(x - 1, y + 1) && !on(x - 1, y) && !on(x, y + 1)) join(x - 1, y + 1)
+    }
+  }
+  const mask = new Uint8Array(MASK_W * MASK_H)
+  for (let my = 0; my < MASK_H; my++) {
+    for (let mx = 0; mx < MASK_W; mx++) {
+      const u = (mx + 0.5) / MASK_STEPS
+      const v = (my + 0.5) / MASK_STEPS
+      if (segs.some((seg) => nearSegment(u, v, seg, STROKE_RADIUS))) mask[my * MASK_W + mx] = 1
+    }
+  }
+  maskCache.set(rows, mask)
+  return mask
+}
+
+function nearSegment(u: number, v: number, [x0, y0, x1, y1]: [number, number, number, number], r: number): boolean {
+  const dx = x1 - x0
+  const dy = y1 - y0
+  const len2 = dx * dx + dy * dy
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((u - x0) * dx + (v - y0) * dy) / len2))
+  const ex = u - (x0 + t * dx)
+  const ey = v - (y0 + t * dy)
+  return ex * ex + ey * ey <= r * r
+}
+
+interface PlacedGlyph {
+  mask: Uint8Array
+  ink: number
+  cx: number
+  cy: number
+  cos: number
+  sin: number
+  sx: number
+  sy: number
+}
+
+/** Whether the point lies on a stroke of the glyph after its rotation and scale. */
+function onGlyph(g: PlacedGlyph, x: number, y: number): boolean {
+  const dx = x - g.cx
+  const dy = y - g.cy
+  const u = (dx * g.cos + dy * g.sin) / g.sx + GLYPH_WIDTH / 2
+  const v = (-dx * g.sin + dy * g.cos) / g.sy + GLYPH_HEIGHT / 2
+  if (u < 0 || v < 0 || u >= GLYPH_WIDTH || v >= GLYPH_HEIGHT) return false
+  return g.mask[Math.floor(v * MASK_STEPS) * MASK_W + Math.floor(u * MASK_STEPS)] === 1
+}
+
+/**
+ * Draws the code so that a person reads it easily but a template matcher
+ * does not: each character turned, scaled and shifted on its own, packed so
+ * that neighbours touch, the whole text bent by a wave, two strokes in the
+ * characters' own inks running through them, and speckles. Edges are
+ * smoothed with shades of each ink.
+ */
+export function renderCaptchaGif(code: string, random: Random = randomInt): Uint8Array {
   const w = CAPTCHA_WIDTH
   const h = CAPTCHA_HEIGHT
   const pixels = new Uint8Array(w * h)
-  const set = (x: number, y: number, c: number) => {
-    if (x >= 0 && x < w && y >= 0 && y < h) pixels[y * w + x] = c
-  }
-  const pick = (list: number[]) => list[random(list.length)]!
-
-  for (let i = 0; i < 60; i++) set(random(w), random(h), pick(NOISE))
-  for (let i = 0; i < 3; i++) line(random(w / 3), random(h), w - 1 - random(w / 3), random(h), pick(NOISE), set)
 
   const chars = [...code].slice(0, 8)
-  const cell = Math.floor((w - 8) / Math.max(chars.length, 4))
-  const glyphW = GLYPH_WIDTH * SCALE
-  chars.forEach((ch, i) => {
+  const advance = Math.min(21, (w - 14) / Math.max(chars.length, 1))
+  let x = (w - advance * chars.length) / 2 + advance / 2 + between(random, -3, 3)
+  const glyphs: PlacedGlyph[] = []
+  let lastInk = random(INKS.length)
+  for (const ch of chars) {
     const rows = glyph(ch)
-    if (!rows) return
-    const ink = pick(INK)
-    const slant = random(3) - 1
-    const x0 = 4 + i * cell + Math.floor((cell - glyphW) / 2) + random(5) - 2
-    const y0 = Math.floor((h - GLYPH_HEIGHT * SCALE) / 2) + random(7) - 3
-    for (let gy = 0; gy < GLYPH_HEIGHT * SCALE; gy++) {
-      const shift = Math.round((slant * (GLYPH_HEIGHT * SCALE / 2 - gy)) / 6)
-      const row = rows[Math.floor(gy / SCALE)]!
-      for (let gx = 0; gx < glyphW; gx++) {
-        if (row[Math.floor(gx / SCALE)]) set(x0 + gx + shift, y0 + gy, ink)
+    const angle = between(random, -0.4, 0.4)
+    const sy = between(random, 3, 3.6)
+    if (rows) {
+      glyphs.push({
+        mask: maskOf(rows),
+        // Neighbours differ in ink, so that where they touch a person still tells them apart.
+        ink: (lastInk + 1 + random(INKS.length - 1)) % INKS.length,
+        cx: x,
+        cy: h / 2 + between(random, -2, 2),
+        cos: Math.cos(angle),
+        sin: Math.sin(angle),
+        sx: sy * between(random, 0.9, 1.2),
+        sy,
+      })
+    }
+    lastInk = glyphs[glyphs.length - 1]?.ink ?? lastInk
+    // Neighbours overlap a little, so the characters cannot be cut apart at blank columns.
+    x += advance + between(random, -3, 0)
+  }
+
+  // The wave: every point of the text is displaced along both axes.
+  const ax = between(random, 1.5, 2.6)
+  const ay = between(random, 2, 3.4)
+  const fx = (2 * Math.PI) / between(random, 28, 44)
+  const fy = (2 * Math.PI) / between(random, 50, 80)
+  const px = between(random, 0, 2 * Math.PI)
+  const py = between(random, 0, 2 * Math.PI)
+
+  // Two strokes across the text, each a sine of its own, in the ink of a character.
+  const strokes = [0, 1].map(() => ({
+    ink: glyphs.length > 0 ? glyphs[random(glyphs.length)]!.ink : 0,
+    y0: h / 2 + between(random, -7, 7),
+    amp: between(random, 3, 7),
+    freq: (2 * Math.PI) / between(random, 60, 130),
+    phase: between(random, 0, 2 * Math.PI),
+    slope: between(random, -0.12, 0.12),
+    half: between(random, 0.5, 0.8),
+  }))
+
+  // 3×3 samples per pixel give each pixel its coverage. The wave and the strokes depend on one
+  // axis each, so they are worked out once per sample row or column.
+  const N = 3
+  const xs = Float64Array.from({ length: w * N }, (_, i) => (i + 0.5) / N)
+  const ys = Float64Array.from({ length: h * N }, (_, i) => (i + 0.5) / N)
+  const waveX = ys.map((y) => ax * Math.sin(y * fx + px))
+  const waveY = xs.map((x) => ay * Math.sin(x * fy + py))
+  const strokeY = strokes.map((st) => xs.map((x) => st.y0 + st.slope * (x - w / 2) + st.amp * Math.sin(x * st.freq + st.phase)))
+  const hits = new Uint8Array(INKS.length)
+  for (let py0 = 0; py0 < h; py0++) {
+    for (let px0 = 0; px0 < w; px0++) {
+      hits.fill(0)
+      let total = 0
+      for (let j = py0 * N; j < py0 * N + N; j++) {
+        for (let i = px0 * N; i < px0 * N + N; i++) {
+          const wx = xs[i]! + waveX[j]!
+          const wy = ys[j]! + waveY[i]!
+          let ink = -1
+          for (const g of glyphs) {
+            if (onGlyph(g, wx, wy)) {
+              ink = g.ink
+              break
+            }
+          }
+          for (let k = 0; ink < 0 && k < strokes.length; k++) {
+            if (Math.abs(ys[j]! - strokeY[k]![i]!) <= strokes[k]!.half) ink = strokes[k]!.ink
+          }
+          if (ink >= 0) {
+            hits[ink]!++
+            total++
+          }
+        }
+      }
+      if (total > 0) {
+        let ink = 0
+        for (let k = 1; k < hits.length; k++) if (hits[k]! > hits[ink]!) ink = k
+        pixels[py0 * w + px0] = shadeIndex(ink, total / (N * N))
       }
     }
-  })
+  }
 
-  // One line across the text, so the glyphs are not trivially separable.
-  line(0, 10 + random(h - 20), w - 1, 10 + random(h - 20), pick(INK), set)
+  // Speckles in the inks and in lighter colours, over text and background alike.
+  for (let i = 0; i < 70; i++) {
+    const at = random(h) * w + random(w)
+    pixels[at] = random(3) === 0 ? shadeIndex(random(INKS.length), 0.6) : SPECKLE_BASE + random(SPECKLES.length)
+  }
 
   const gif = GIFEncoder()
   gif.writeFrame(pixels, w, h, { palette: PALETTE })
   gif.finish()
   return gif.bytes()
-}
-
-function line(x0: number, y0: number, x1: number, y1: number, c: number, set: (x: number, y: number, c: number) => void) {
-  const dx = Math.abs(x1 - x0)
-  const dy = -Math.abs(y1 - y0)
-  const sx = x0 < x1 ? 1 : -1
-  const sy = y0 < y1 ? 1 : -1
-  let err = dx + dy
-  for (;;) {
-    set(x0, y0, c)
-    if (x0 === x1 && y0 === y1) return
-    const e2 = 2 * err
-    if (e2 >= dy) {
-      err += dy
-      x0 += sx
-    }
-    if (e2 <= dx) {
-      err += dx
-      y0 += sy
-    }
-  }
 }

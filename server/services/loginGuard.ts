@@ -22,10 +22,12 @@ export type Reservation =
  * Limits password guesses per login name (MAX_FAILURES, then a lock) and per
  * client address (MAX_ADDRESS_FAILURES within the window).
  *
- * A check is counted when it starts, not when it fails: `reserve` runs
- * synchronously, so requests arriving while earlier password checks are still
- * hashing see those checks as in flight, and no burst of parallel requests
- * gets more than the allowed number of checks. `settle` turns the
+ * A check is counted when it starts, not when it fails: requests arriving
+ * while earlier password checks are still hashing see those checks as in
+ * flight, and no burst of parallel requests gets more than the allowed number
+ * of checks. A request that would go past the limit only if the checks in
+ * flight all fail waits for them to settle (so parallel sign-ins with the
+ * right password are not refused), then counts again. `settle` turns the
  * reservation into a success or a failure.
  *
  * Names are tracked whether or not an account exists, so the lock gives away
@@ -78,28 +80,42 @@ export function createLoginGuard(db: DB, clock: Clock) {
     }
   })
 
+  // Reservations waiting for checks in flight to settle; woken by every settle to count again.
+  let waiting: (() => void)[] = []
+  const wake = () => {
+    const woken = waiting
+    waiting = []
+    for (const resolve of woken) resolve()
+  }
+
+  const tryReserve = (name: string, address: string): Reservation | 'wait' => {
+    const now = clock()
+    const locked = lockedFor(name)
+    if (locked > 0) return { ok: false, refused: 'account', waitMs: locked }
+    const failures = countRecent.get(name, now - FAILURE_WINDOW_MS)!.n
+    const byAddress = addressRecent.get(address, now - FAILURE_WINDOW_MS)!
+    if (byAddress.n >= MAX_ADDRESS_FAILURES) {
+      return { ok: false, refused: 'address', waitMs: (byAddress.oldest ?? now) + FAILURE_WINDOW_MS - now }
+    }
+    // Checks in flight would use up the allowance if they all failed: wait for them.
+    if (failures + (inFlight.get(nameKey(name)) ?? 0) >= MAX_FAILURES) return 'wait'
+    if (byAddress.n + (inFlight.get(addressKey(address)) ?? 0) >= MAX_ADDRESS_FAILURES) return 'wait'
+    bump(nameKey(name), 1)
+    bump(addressKey(address), 1)
+    return { ok: true, attempt: { name, address, settled: false } }
+  }
+
   return {
     /** Milliseconds the name stays locked, 0 when it is not. */
     lockedFor,
 
     /** Counts a password check before it runs, or refuses it. */
-    reserve(name: string, address: string): Reservation {
-      const now = clock()
-      const locked = lockedFor(name)
-      if (locked > 0) return { ok: false, refused: 'account', waitMs: locked }
-      const failures = countRecent.get(name, now - FAILURE_WINDOW_MS)!.n
-      // Checks in flight would lock the name if they fail; until they settle, nobody else gets one.
-      if (failures + (inFlight.get(nameKey(name)) ?? 0) >= MAX_FAILURES) {
-        return { ok: false, refused: 'account', waitMs: LOCK_MS }
+    async reserve(name: string, address: string): Promise<Reservation> {
+      for (;;) {
+        const r = tryReserve(name, address)
+        if (r !== 'wait') return r
+        await new Promise<void>((resolve) => waiting.push(resolve))
       }
-      const byAddress = addressRecent.get(address, now - FAILURE_WINDOW_MS)!
-      if (byAddress.n + (inFlight.get(addressKey(address)) ?? 0) >= MAX_ADDRESS_FAILURES) {
-        const waitMs = byAddress.oldest === null ? FAILURE_WINDOW_MS : byAddress.oldest + FAILURE_WINDOW_MS - now
-        return { ok: false, refused: 'address', waitMs }
-      }
-      bump(nameKey(name), 1)
-      bump(addressKey(address), 1)
-      return { ok: true, attempt: { name, address, settled: false } }
     },
 
     /**
@@ -118,6 +134,7 @@ export function createLoginGuard(db: DB, clock: Clock) {
       } else {
         recordFailure(attempt.name, attempt.address)
       }
+      wake()
       return { locked: lockedFor(attempt.name) > 0 }
     },
 

@@ -57,6 +57,19 @@ export const CODE_MESSAGES = {
   notYours: '验证码错误',
 } as const
 
+interface IssueInput {
+  phone: string
+  scene: SmsScene
+  /** Address of the requester, for the hourly limit. */
+  client: string
+  /**
+   * The account the code is for (the signed-in caller, or for recovery the
+   * account the phone is bound to); only that account can use it.
+   */
+  owner: number | null
+  deliver: boolean
+}
+
 interface CodeRow {
   id: number
   code_hash: string
@@ -98,12 +111,7 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
   const addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
-  /**
-   * `owner` is the account the code is for (the signed-in caller, or for
-   * recovery the account the phone is bound to); only that account can use it.
-   */
-  const issue = db.transaction(
-    (input: { phone: string; scene: SmsScene; client: string; owner: number | null; deliver: boolean }) => {
+  const issue = db.transaction((input: IssueInput) => {
     const { phone, scene, client } = input
     const now = clock()
     const last = lastSent.get(phone, scene)?.sent_at
@@ -130,8 +138,7 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
         text: `【翎溪】验证码 ${code}，用于${PURPOSE[scene]}，${CODE_TTL_MS / 60_000}分钟内有效。如非本人操作，请忽略本短信。`,
       })
     }
-    },
-  )
+  })
 
   const check = db.transaction((phone: string, scene: SmsScene, code: string, owner: number | null): CodeCheck => {
     const row = live.get(phone, scene, clock())
