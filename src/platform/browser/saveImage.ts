@@ -42,6 +42,9 @@ function downloadBlob(blob: Blob, filename: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
 
+/** blob: addresses made by remoteImageInfo, released once the image has been read for saving. */
+const madeHere = new Set<string>()
+
 const nameOf = (err: unknown) => (err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '')
 
 /**
@@ -100,6 +103,7 @@ function extensionOf(type: string): string {
 export async function saveImage(path: string, env: SaveEnv = browserEnv()): Promise<void> {
   const call = 'saveImageToPhotosAlbum'
   const blob = await fetchImage(path, call, env)
+  if (madeHere.delete(path)) URL.revokeObjectURL(path)
   const type = blob.type || 'image/png'
   const filename = `image-${env.now()}.${extensionOf(type)}`
   const file = new File([blob], filename, { type })
@@ -144,7 +148,9 @@ export async function remoteImageInfo(url: string, env: SaveEnv = browserEnv()):
   } catch {
     throw new Error(`${call}:fail not an image`)
   }
-  return { width, height, path: URL.createObjectURL(blob), type: blob.type || undefined }
+  const path = URL.createObjectURL(blob)
+  madeHere.add(path)
+  return { width, height, path, type: blob.type || undefined }
 }
 
 /** The image services with remote addresses' information fetched by remoteImageInfo. */
