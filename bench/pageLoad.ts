@@ -39,7 +39,8 @@ function walk(dir: string): string[] {
 /** What index.html makes the browser fetch before the login screen can paint: scripts, preloads and styles. */
 export function measureSizes(): SizeFigures {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]!))
+  // Tags, and the entry script the page asks for after its first paint.
+  const refs = [...html.matchAll(/(?:<(?:script|link)[^>]+(?:src|href)=|\.src=)"\/?(assets\/[^"]+)"/g)].map((m) => join(dist, m[1]!))
   const built = walk(join(dist, 'assets'))
   const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
   const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('')
@@ -100,7 +101,11 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
     stop: async () => {
       child.kill('SIGKILL')
       if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
-      rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+      } catch {
+        // A child of Chromium still writing its profile; the folder is a temporary one.
+      }
     },
   }
 }

@@ -18,3 +18,5 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
 }
 const { runMerchantsBench } = await import('./merchants')
 await runMerchantsBench()
+await (await import('./ocr')).runOcrBench()
+await (await import('./registerForm')).runRegisterFormBench()

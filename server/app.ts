@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createContext, type AppContext } from './context'
 import { openDatabase, type DB } from './db'
 import { seedDemoData } from './db/seed'
@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Requests are logged by installRequestLog, one line each at the level that fits.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
@@ -178,6 +178,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onReady', async () => ctx.orderGenerator.start(settings.orderIntervalMs))
   app.addHook('onClose', async () => ctx.orderGenerator.stop())
+  app.addHook('onClose', async () => ctx.ocr.close())
   if (ownDb) app.addHook('onClose', async () => db.close())
   return app
 }

@@ -15,9 +15,12 @@ import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './services/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
+import { createOcrService } from './services/ocr'
+import { createOcrTokens } from './services/ocr/tokens'
 import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
+import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
 
 /**
@@ -57,6 +60,14 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
+    uploads: createUploadStore(db, clock, settings.uploadDir),
+    ocrTokens: createOcrTokens(db, clock, settings.ocrTokenTtlSeconds),
+    ocr: createOcrService({
+      engine: settings.ocrEngine,
+      concurrency: settings.ocrConcurrency,
+      timeoutMs: settings.ocrTimeoutMs,
+      tesseractPath: settings.tesseractPath,
+    }),
     areas,
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
     registrations: createRegistrationRepository(db),

@@ -27,6 +27,20 @@ export interface Settings {
    * only for automated runs that sign in many times from one address.
    */
   rateLimits: boolean
+  /** Where uploaded images are kept. */
+  uploadDir: string
+  /** Largest accepted upload. */
+  uploadMaxBytes: number
+  /** The recognition engine; 'off' answers every recognition with a failure. */
+  ocrEngine: 'paddleocr' | 'tesseract' | 'off'
+  /** Recognitions run at once (each PaddleOCR worker holds its own models, about 500 MB). */
+  ocrConcurrency: number
+  /** Time limit of one recognition. */
+  ocrTimeoutMs: number
+  /** The tesseract program, when that engine is chosen. */
+  tesseractPath: string
+  /** Lifetime of a recognition credential. */
+  ocrTokenTtlSeconds: number
 }
 
 export class SettingsError extends Error {
@@ -105,6 +119,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const benchRoutes = bool('BENCH_ROUTES', false)
   const rateLimits = bool('RATE_LIMITS', true)
 
+  const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
+  const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
+  const ocrEngine = (text('OCR_ENGINE') ?? 'paddleocr').toLowerCase()
+  if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine)) problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
+  const ocrConcurrency = int('OCR_CONCURRENCY', 1, 1, 16)
+  const ocrTimeoutMs = int('OCR_TIMEOUT_MS', 12_000, 1000, 120_000)
+  const tesseractPath = text('TESSERACT_PATH') ?? 'tesseract'
+  const ocrTokenTtlSeconds = int('OCR_TOKEN_TTL_SECONDS', 1800, 60, 86_400)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -120,5 +143,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds,
     benchRoutes,
     rateLimits,
+    uploadDir,
+    uploadMaxBytes,
+    ocrEngine: ocrEngine as Settings['ocrEngine'],
+    ocrConcurrency,
+    ocrTimeoutMs,
+    tesseractPath,
+    ocrTokenTtlSeconds,
   }
 }

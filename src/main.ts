@@ -8,6 +8,7 @@ import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
 import { CONTEXT_KEY } from './platform/inject'
 import { PageStack } from './platform/pageStack'
+import { captureStartLink } from './platform/startLink'
 import Root from './Root.vue'
 import './styles/theme.css'
 
@@ -24,6 +25,8 @@ function afterPaint(): Promise<void> {
 }
 
 let ctx: AppContext
+// Read before the history takes over the address bar.
+captureStartLink(location.hash, (route) => registry.some((d) => d.route === route), ENTRY_ROUTE)
 const stack = new PageStack({
   registry,
   context: () => ctx,

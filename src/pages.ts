@@ -131,4 +131,11 @@ export const registry: PageDef[] = [
     pull: true,
     load: lazy(() => import('./pages/qr/index.vue'), () => import('./pages/qr/index')),
   },
+  {
+    route: '/pages/merchantRegister/form',
+    title: '商户进件',
+    ownBar: true,
+    pull: false,
+    load: lazy(() => import('./pages/merchantRegister/form.vue'), () => import('./pages/merchantRegister/form')),
+  },
 ]

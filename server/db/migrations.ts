@@ -307,4 +307,20 @@ export const migrations: string[] = [
   FROM (SELECT 'easypay' AS value, '易生支付' AS label, 1 AS n UNION ALL SELECT 'shengpay_yd', '盛付通YD', 2) c
   WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
   `,
+
+  /* uploaded images (owned by the uploader's partner) and short-lived recognition credentials */ `
+  CREATE TABLE IF NOT EXISTS uploaded_files (
+    file_key   TEXT PRIMARY KEY,      -- generated: 128 random bits in hex and the extension
+    sp_id      INTEGER NOT NULL,
+    user_id    INTEGER NOT NULL,
+    mime       TEXT NOT NULL,
+    size       INTEGER NOT NULL,
+    created_at INTEGER NOT NULL       -- ms since the epoch
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS ocr_tokens (
+    token_hash TEXT PRIMARY KEY,      -- SHA-256 of the credential; the credential itself is never stored
+    user_id    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ]

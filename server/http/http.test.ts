@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { call, captcha, newApp, testSettings, tokenFor, type TestApp } from '../test/helpers'
+import { call, captcha, captureLog, newApp, type TestApp, testSettings, tokenFor } from '../test/helpers'
 
 describe('bad input', () => {
   let t: TestApp
@@ -221,13 +220,7 @@ describe('requests the HTTP parser refuses', () => {
 
 describe('logging', () => {
   it('writes no password, token or captcha answer to the log', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { stream, text } = captureLog()
     const app = await buildApp(testSettings({ logLevel: 'trace', captchaFixedCode: 'QZ7K' }), { logStream: stream })
     const uuid = (await app.inject({ method: 'GET', url: '/code' })).json().uuid
     const res = await app.inject({
@@ -245,7 +238,7 @@ describe('logging', () => {
     await app.inject({ method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'wrong-secret-1', code: 'QZ7K', uuid } })
     await app.close()
 
-    const log = lines.join('')
+    const log = text()
     expect(log).toContain('signed in')
     expect(log).toContain('"path":"/system/merchantRecord/list"')
     for (const secret of ['demo123456', 'wrong-secret-1', token, 'QZ7K', 'QS2024SECRET', '31337']) expect(log).not.toContain(secret)

@@ -18,6 +18,9 @@ export const PUBLIC_ROUTES: ReadonlyMap<string, number> = new Map([
   ['POST /system/merchant/account/resetPwdBySms', 10],
   // asked at app launch, before anyone has signed in
   ['GET /system/appVersion/checkLatest', 30],
+  // pictures in image tags, which carry no token: the unguessable key is the right to see one;
+  // a registration form shows a dozen at once
+  ['GET /system/merchantRegister/preview', 600],
   // the packages the version records link to
   ['GET /files/app/:name', 10],
   // benchmark baseline, registered only when the bench setting is on

@@ -1,11 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { CODE_TTL_MS, HOUR_MS, MAX_PER_CLIENT_PER_HOUR, MAX_PER_PHONE_PER_HOUR, RESEND_INTERVAL_MS } from '../services/sms'
-import { call, login, newApp, PASSWORD, testSettings, tokenFor, type TestApp } from '../test/helpers'
+import { call, captureLog, login, newApp, PASSWORD, type TestApp, testSettings, tokenFor } from '../test/helpers'
 
 // Seeded: e2e_forgot is bound to FORGOT_PHONE, demo_sp to TAKEN_PHONE; e2e_pwd and e2e_name have no phone.
 const FORGOT_PHONE = '13800000001'
@@ -333,13 +332,7 @@ describe('binding a phone and changing the login name', () => {
 
 describe('the fixed test code', () => {
   it('makes every code that text, and neither code nor password reaches the log', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { stream, text } = captureLog()
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sp-sms-'))
     dirs.push(dir)
     const outbox = path.join(dir, 'out.log')
@@ -349,7 +342,7 @@ describe('the fixed test code', () => {
     const res = await reset(app, { username: 'e2e_forgot', phone: FORGOT_PHONE, smsCode: '246810', newPassword: 'secret-777' })
     expect(res.body.code).toBe(200)
     await app.close()
-    const log = lines.join('')
+    const log = text()
     expect(log).toContain('password reset by sms')
     for (const secret of ['246810', 'secret-777']) expect(log).not.toContain(secret)
   })

@@ -1,4 +1,5 @@
 import accountRoutes from './account'
+import aliyunOcrRoutes from './aliyunOcr'
 import appVersionRoutes from './appVersion'
 import type { RouteArea } from './area'
 import benchRoutes from './bench'
@@ -7,6 +8,7 @@ import dictRoutes from './dict'
 import earningsRoutes from './earnings'
 import idToNameRoutes from './idToName'
 import loginRoutes from './login'
+import registerFileRoutes from './registerFiles'
 import merchantRegisterRoutes from './merchantRegister'
 import merchantRegisterDraftRoutes from './merchantRegisterDraft'
 
@@ -19,6 +21,8 @@ export const ROUTE_AREAS: readonly RouteArea[] = [
   idToNameRoutes,
   appVersionRoutes,
   earningsRoutes,
+  registerFileRoutes,
+  aliyunOcrRoutes,
   merchantRegisterRoutes,
   merchantRegisterDraftRoutes,
   benchRoutes,

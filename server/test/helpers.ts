@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
 import { openDatabase, type DB } from '../db'
@@ -79,4 +80,16 @@ export async function call(app: FastifyInstance, token: string | undefined, opts
     headers: { ...(opts.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
   })
   return { status: res.statusCode, body: res.json() as Record<string, any> }
+}
+
+/** A log stream for buildApp that keeps what is written, to check what reaches the log. */
+export function captureLog(): { stream: Writable; text(): string } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { stream, text: () => lines.join('') }
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context'
 import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
+import { takeStartLink } from '../../platform/startLink'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const FORGOT_ROUTE = '/pages/login/forgot'
@@ -116,7 +117,11 @@ export class SpLogin {
       await store.dispatch('user/Login', { ...form })
       await store.dispatch('user/GetInfo')
       host.ui.toast({ title: '登录成功', icon: 'success' })
-      host.timers.setTimeout(() => host.nav.replaceAll(HOME_ROUTE), 500)
+      host.timers.setTimeout(() => {
+        host.nav.replaceAll(HOME_ROUTE)
+        const link = takeStartLink()
+        if (link) host.nav.push(link)
+      }, 500)
     } catch (err) {
       if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
         void host.ui

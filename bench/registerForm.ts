@@ -1,0 +1,257 @@
+// The registration form in headless Chromium at 390×844 and 4× CPU
+// throttling, against the dev back end: from the navigation that opens the
+// form to step 1 usable, a step change, the longest main-thread block while
+// an auto-save of a full enterprise form runs, the area picker from opening
+// on the provinces down to a chosen district, and the gzip size of what the
+// form's screen loads next to the largest report screen's. Prints figures;
+// never passes or fails on them.
+//
+//   npm run bench                    (builds first)
+//   npx tsx bench/registerForm.ts    (expects a build in dist/)
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { closeBrowser, DEMO_PASSWORD, fillLogin, launch } from '../e2e/support/browser'
+import { startDevServer } from '../e2e/support/devServer'
+import { CAPTCHA } from '../e2e/support/globalSetup'
+
+const RUNS = Number(process.env.BENCH_FORM_RUNS ?? 5)
+const THROTTLE = 4
+const FORM = '/pages/merchantRegister/form'
+const DRAFT_FORM = JSON.parse(readFileSync(new URL('./registerDraft.json', import.meta.url), 'utf8')) as { merchantId: string; merchantNo: string; merchantName: string }
+const ADDRESS = `/#${FORM}?merchantId=${DRAFT_FORM.merchantId}&merchantNo=${DRAFT_FORM.merchantNo}&merchantName=${encodeURIComponent(DRAFT_FORM.merchantName)}`
+const REPORTS = ['/pages/order/provider', '/pages/order/staff', '/pages/detail/index', '/pages/dailyIncome/index', '/pages/summary/index']
+
+type Phase = 'open' | 'draw' | 'step' | 'save' | 'area'
+const PHASES: Array<[Phase, string]> = [
+  ['open', 'sign-in to step 1 usable (workbench included)'],
+  ['draw', 'the other steps drawn'],
+  ['step', 'step changes'],
+  ['save', 'auto-save'],
+  ['area', 'area picker'],
+]
+
+interface Run {
+  openMs: number
+  stepMs: number
+  /** Longest gap between 1 ms timer callbacks while the auto-save tick ran. */
+  saveBlockMs: number
+  /** Long tasks (≥ 50 ms) by phase. */
+  longTasks: Record<Phase, number[]>
+  areaOpenMs: number
+  areaChooseMs: number
+}
+
+async function phonePage(browser: Browser, baseURL: string, withDraft: boolean): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.addInitScript(
+    ({ form, withDraft }) => {
+      if (sessionStorage.getItem('bench-init')) return
+      sessionStorage.setItem('bench-init', '1')
+      localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
+      if (withDraft) localStorage.setItem(`merchantRegister:draft:${form.merchantId}`, JSON.stringify({ form, currentStep: 0, saveTime: Date.now() }))
+      // Long tasks of the whole page life, read by the figures below.
+      const w = window as unknown as { __long: number[] }
+      w.__long = []
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    },
+    { form: DRAFT_FORM, withDraft },
+  )
+  return page
+}
+
+/** Milliseconds from `start` (a DOM condition met when the navigation is issued) to `done`, plus the frame that shows it. */
+const WATCH = `({ start, done }) => new Promise((resolve) => {
+  let t0 = 0
+  const check = () => {
+    if (!t0 && document.querySelector(start)) t0 = performance.now()
+    if (t0 && document.querySelector(done)) requestAnimationFrame(() => resolve(performance.now() - t0))
+    else requestAnimationFrame(check)
+  }
+  check()
+})`
+
+const watch = (page: Page, start: string, done: string) => page.evaluate(`(${WATCH})(${JSON.stringify({ start, done })})`) as Promise<number>
+
+/** Taps `selector` and resolves with the ms until `done` matches and a frame has shown it. */
+const TAP_TO = `({ selector, done }) => new Promise((resolve) => {
+  const t0 = performance.now()
+  document.querySelector(selector).click()
+  const check = () => (document.querySelector(done) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check))
+  check()
+})`
+const tapTo = (page: Page, selector: string, done: string) => page.evaluate(`(${TAP_TO})(${JSON.stringify({ selector, done })})`) as Promise<number>
+
+/** The longest gap between callbacks of a 1 ms timer over `ms`: how long input would have waited. */
+const BLOCK = `(ms) => new Promise((resolve) => {
+  let last = performance.now(), worst = 0
+  const end = last + ms
+  const tick = () => {
+    const now = performance.now()
+    worst = Math.max(worst, now - last)
+    last = now
+    if (now < end) setTimeout(tick, 1)
+    else resolve(worst)
+  }
+  setTimeout(tick, 1)
+})`
+
+const TOP = 'section.page:not(.page--hidden)[data-route="/pages/merchantRegister/form"]'
+
+async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
+  const page = await phonePage(browser, baseURL, true)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await page.goto(ADDRESS)
+    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const longTasks = {} as Record<Phase, number[]>
+    let mark = ((await page.evaluate('window.__long')) as number[]).length
+    const phase = async (name: Phase) => {
+      const all = (await page.evaluate('window.__long')) as number[]
+      longTasks[name] = all.slice(mark)
+      mark = all.length
+    }
+    // The form is pushed in the same moment the workbench replaces the login screen.
+    const opened = watch(page, '[data-route="/pages/index/index"]', `${TOP} .mrf__content [data-step="0"] .choice`)
+    await page.locator('.login__submit').tap()
+    const openMs = await opened
+    await phase('open')
+    await page.locator(`${TOP} [data-step="6"]`).waitFor({ state: 'attached' })
+    await page.waitForTimeout(200)
+    await phase('draw')
+
+    const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="1"]:not([style*="display: none"])`)
+    await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="2"]:not([style*="display: none"])`)
+    await phase('step')
+
+    // The first auto-save tick comes 10 s after the draft check; watch the main thread across it.
+    const saved = page.waitForResponse((r) => r.url().includes('/merchantRegisterDraft/saveDraft'), { timeout: 20_000 })
+    const block = page.evaluate(`(${BLOCK})(12000)`) as Promise<number>
+    await saved
+    const saveBlockMs = await block
+    await phase('save')
+
+    const row = `${TOP} [data-field="businessArea"] .choice`
+    const areaOpenMs = await tapTo(page, row, '.area-panel .area-list__item')
+    const t0 = Date.now()
+    for (const [name, next] of [
+      ['广东省', '深圳市'],
+      ['深圳市', '南山区'],
+      ['南山区', ''],
+    ] as const) {
+      await page.locator('.area-panel .area-list__item', { hasText: name }).first().click()
+      if (next) await page.locator('.area-panel .area-list__item', { hasText: next }).first().waitFor()
+      else await page.locator('.area-panel .area-list__item--on', { hasText: name }).waitFor()
+    }
+    const areaChooseMs = Date.now() - t0
+    await phase('area')
+    return { openMs, stepMs, saveBlockMs, longTasks, areaOpenMs, areaChooseMs }
+  } finally {
+    await page.context().close()
+  }
+}
+
+/** Signs in from a fresh start and waits until the workbench has loaded all it needs. */
+async function signInToWorkbench(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+  await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+  await page.locator('.login__submit').tap()
+  await page.locator('[data-route="/pages/index/index"]:not(.page--hidden) .menu__item').first().waitFor()
+  await page.waitForLoadState('networkidle')
+}
+
+/** Gzip bytes of the scripts and styles a screen loads when it opens over the workbench. */
+async function screenBytes(browser: Browser, baseURL: string, open: (page: Page) => Promise<void>): Promise<number> {
+  const page = await phonePage(browser, baseURL, false)
+  try {
+    await signInToWorkbench(page)
+    const assets = new Set<string>()
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/assets\/.+\.(js|css)$/.test(path)) assets.add(path)
+    })
+    await open(page)
+    await page.waitForLoadState('networkidle')
+    const dist = fileURLToPath(new URL('../dist', import.meta.url))
+    return [...assets].reduce((n, path) => n + gzipSync(readFileSync(dist + path), { level: 9 }).length, 0)
+  } finally {
+    await page.context().close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+export async function runRegisterFormBench(runs = RUNS): Promise<void> {
+  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0' } })
+  try {
+    const browser = await launch()
+    const results: Run[] = []
+    for (let i = 0; i < runs; i++) results.push(await oneRun(browser, server.baseURL))
+    const reportKb: Array<[string, number]> = []
+    for (const route of REPORTS) {
+      reportKb.push([
+        route,
+        await screenBytes(browser, server.baseURL, async (page) => {
+          await page.locator(`[data-path="${route}"]`).first().click()
+          await page.locator(`section.page:not(.page--hidden)[data-route="${route}"]`).waitFor()
+        }),
+      ])
+    }
+    const formBytes = await formScreenBytes(browser, server.baseURL)
+    const ms = (f: (r: Run) => number) => `${median(results.map(f)).toFixed(1)} ms`
+    const [largestRoute, largestBytes] = reportKb.sort((a, b) => b[1] - a[1])[0]!
+    console.log(`\nRegistration form at ${THROTTLE}× CPU throttling (headless Chromium 390×844), median of ${runs} runs`)
+    console.log(`  navigation to step 1 usable (chunk, draft check, restore):  ${ms((r) => r.openMs)}`)
+    console.log(`  step change ("下一步" with its check, every step drawn):    ${ms((r) => r.stepMs)}`)
+    console.log(`  longest main-thread block across an auto-save (full enterprise form): ${ms((r) => r.saveBlockMs)}`)
+    console.log(`  long tasks (≥ 50 ms), count in ${runs} runs and longest:`)
+    for (const [name, text] of PHASES) {
+      const tasks = results.flatMap((r) => r.longTasks[name])
+      console.log(`    ${text}: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`)
+    }
+    console.log(`  area picker: open on the provinces ${ms((r) => r.areaOpenMs)}, then province → city → district chosen ${ms((r) => r.areaChooseMs)}`)
+    console.log(`  loaded on opening (gzip): the form ${(formBytes / 1024).toFixed(1)} KB; largest report screen ${largestRoute} ${(largestBytes / 1024).toFixed(1)} KB`)
+  } finally {
+    await closeBrowser()
+    await server.stop()
+  }
+}
+
+/** The form's scripts and styles: what its address loads beyond the workbench. */
+async function formScreenBytes(browser: Browser, baseURL: string): Promise<number> {
+  const page = await phonePage(browser, baseURL, false)
+  try {
+    const assets = new Set<string>()
+    const before = new Set<string>()
+    let formOpening = false
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/assets\/.+\.(js|css)$/.test(path)) (formOpening ? assets : before).add(path)
+    })
+    // Everything the workbench needs, first on its own.
+    await signInToWorkbench(page)
+    formOpening = true
+    await page.goto('about:blank')
+    await page.goto(ADDRESS)
+    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+    await page.locator('.login__submit').tap()
+    await page.locator(`${TOP} .mrf__content`).waitFor()
+    await page.waitForLoadState('networkidle')
+    const dist = fileURLToPath(new URL('../dist', import.meta.url))
+    return [...assets].filter((p) => !before.has(p)).reduce((n, path) => n + gzipSync(readFileSync(dist + path), { level: 9 }).length, 0)
+  } finally {
+    await page.context().close()
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runRegisterFormBench()

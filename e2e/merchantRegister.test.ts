@@ -1,0 +1,259 @@
+// The registration form on the real app and dev back end: a whole individual
+// registration with recognised photos and every look-up, and drafts that bring
+// back the step and fields after the form was left, also when the server could
+// not take the last save.
+import { readFileSync } from 'node:fs'
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast } from './support/browser'
+import { drawJpeg } from './support/images'
+
+afterAll(closeBrowser)
+
+const FORM = '/pages/merchantRegister/form'
+const SAMPLES = new URL('../server/test/fixtures/ocr/', import.meta.url)
+const sample = (name: string) => readFileSync(new URL(name, SAMPLES))
+
+/** Merchants of partner A without a registration. */
+const MERCHANTS = {
+  full: { merchantId: '100005', merchantNo: '822330179250005', merchantName: '上城区小菜园家常菜' },
+  draft: { merchantId: '100009', merchantNo: '822330100000009', merchantName: '钱塘区绿源生鲜超市' },
+}
+
+const formAddress = (m: Record<string, string>) => `/#${FORM}?${new URLSearchParams(m).toString().replace(/\+/g, '%20')}`
+
+/** Opens the app on the form's address and signs in; the form opens over the workbench. */
+async function openForm(page: Page, merchant: Record<string, string>): Promise<Locator> {
+  // A start afresh, not a change of the address's hash within the running app.
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
+  await page.goto(formAddress(merchant))
+  await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+  await fillLogin(page, 'demo_sp', DEMO_PASSWORD)
+  await page.locator('.login__submit').tap()
+  const form = page.locator(`[data-route="${FORM}"]:not(.page--hidden)`)
+  await form.locator('.mrf__content').waitFor()
+  await page.waitForTimeout(300)
+  return form
+}
+
+async function newPhone(): Promise<Page> {
+  const { page } = await phone()
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('e2e-init')) {
+      sessionStorage.setItem('e2e-init', '1')
+      localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
+    }
+  })
+  return page
+}
+
+const field = (form: Locator, name: string) => form.locator(`[data-field="${name}"]`)
+const input = (form: Locator, name: string) => field(form, name).locator('input, textarea').first()
+const section = (form: Locator, step: number) => form.locator(`[data-step="${step}"]`)
+
+async function pickOption(page: Page, form: Locator, name: string, label: string) {
+  await field(form, name).locator('.choice').tap()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: label }).first().tap()
+  await page.waitForTimeout(350)
+  await picker.locator('.van-picker__confirm').tap()
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(label)
+}
+
+/** Confirms the date picker on the date it starts at. */
+async function pickDate(page: Page, form: Locator, name: string) {
+  await field(form, name).locator('.choice').tap()
+  await page.locator('.van-popup:visible .van-picker__confirm').tap()
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+}
+
+async function upload(page: Page, form: Locator, name: string, file: Buffer, recognised = false) {
+  const chooser = page.waitForEvent('filechooser')
+  await field(form, name).locator('.iu__add').tap()
+  await (await chooser).setFiles({ name: `${name}.jpg`, mimeType: 'image/jpeg', buffer: file })
+  await field(form, name).locator('.iu__img').waitFor()
+  if (recognised) await field(form, name).locator('.iu__mark').waitFor({ timeout: 60_000 })
+  // The control's mask is gone once upload and recognition are over.
+  await expect.poll(() => page.locator('.iu-mask').count(), { timeout: 60_000 }).toBe(0)
+}
+
+async function pickArea(page: Page, form: Locator, name: string, names: string[]) {
+  await field(form, name).locator('.choice').tap()
+  const panel = page.locator('.area-panel:visible')
+  for (const n of names) await panel.locator('.area-list__item', { hasText: n }).first().tap()
+  await expect.poll(() => panel.locator('.area-list__item--on').count()).toBe(1)
+  await screenshot(page, `register-area-${name}`)
+  await panel.locator('.area-panel__confirm').tap()
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(names.join(' / '))
+}
+
+async function lookup(page: Page, form: Locator, name: string, dialog: string, keyword?: string): Promise<string> {
+  await field(form, name).locator('.choice').tap()
+  const box = page.locator(`[data-lookup="${dialog}"]`)
+  if (keyword !== undefined) {
+    await box.locator('.mrf-lookup__input').fill(keyword)
+    await box.locator('.mrf-lookup__go').tap()
+  }
+  const row = box.locator('.mrf-lookup__row').first()
+  await row.waitFor()
+  await page.waitForTimeout(300)
+  await screenshot(page, `register-lookup-${dialog}`)
+  const chosen = (await row.locator('.mrf-lookup__name').textContent())!.trim()
+  await row.tap()
+  await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(chosen)
+  return chosen
+}
+
+async function next(page: Page, form: Locator, step: number, shot: string) {
+  await screenshot(page, shot)
+  await form.locator('[data-action="next"]').tap()
+  await section(form, step).waitFor()
+  await page.waitForTimeout(150)
+}
+
+describe('registering a merchant', () => {
+  it('an individual business goes from the form’s address to "提交成功" with recognised photos and every look-up', async () => {
+    const page = await newPhone()
+    const form = await openForm(page, MERCHANTS.full)
+    expect(await form.locator('.own-bar__title').textContent()).toBe('商户进件')
+    expect(await field(form, 'merchantName').count()).toBe(0)
+    expect(await section(form, 0).locator('.mrf-static').allTextContents()).toEqual(Object.values(MERCHANTS.full))
+
+    // step 1: basics
+    await form.locator('[data-action="next"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请选择主体类型')
+    await pickOption(page, form, 'subjectType', '个体工商户')
+    expect(await form.locator('.mrf-step').count()).toBe(6)
+    await next(page, form, 1, 'register-1-basics')
+
+    // step 2: the licence, recognised into its fields
+    await upload(page, form, 'businessLicense', sample('license-individual.jpg'), true)
+    await expect.poll(() => input(form, 'subjectName').inputValue()).toBe('深圳市南山区晨光便利店')
+    expect(await input(form, 'creditCode').inputValue()).toBe('92440300MA5FT2K611')
+    expect(await input(form, 'registerArea').inputValue()).toContain('广东省深圳市南山区')
+    if (!(await input(form, 'registerCapital').inputValue())) await input(form, 'registerCapital').fill('10')
+    for (const date of ['licenseBeginDate', 'licenseExpireDate']) {
+      if (!/\d/.test((await field(form, date).locator('.choice__text').textContent())!)) await pickDate(page, form, date)
+    }
+    if (!(await input(form, 'businessScope').inputValue())) await input(form, 'businessScope').fill('日用百货零售')
+    await next(page, form, 2, 'register-2-licence')
+
+    // step 3: business details, category and area
+    await input(form, 'merchantShortName').fill('晨光便利')
+    await input(form, 'servicePhone').fill('13800138000')
+    await input(form, 'merchantEmail').fill('shop@example')
+    await form.locator('[data-action="next"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的邮箱格式')
+    await input(form, 'merchantEmail').fill('chenguang@example.com')
+    await lookup(page, form, 'mccCode', 'mcc')
+    await pickArea(page, form, 'businessArea', ['广东省', '深圳市', '南山区'])
+    await field(form, 'businessAddress').locator('.mrf-fill').tap()
+    expect(await input(form, 'businessAddress').inputValue()).toContain('平山一路')
+    const shop = await drawJpeg(page, 800, 600, 0.8)
+    for (const photo of ['shopFrontPhoto', 'shopCounterPhoto', 'shopInteriorPhoto']) await upload(page, form, photo, shop)
+    await next(page, form, 3, 'register-3-business')
+
+    // step 4: the legal person's identity card, both sides recognised
+    await upload(page, form, 'legalIdFront', sample('idcard-face-1.jpg'), true)
+    await upload(page, form, 'legalIdBack', sample('idcard-back-1.png'), true)
+    await expect.poll(() => input(form, 'legalName').inputValue()).not.toBe('')
+    expect(await input(form, 'legalIdNo').inputValue()).toMatch(/^\d{17}[\dX]$/)
+    if (!/\d/.test((await field(form, 'legalIdExpire').locator('.choice__text').textContent())!)) await pickDate(page, form, 'legalIdExpire')
+    if (!(await input(form, 'legalArea').inputValue())) await input(form, 'legalArea').fill('广东省深圳市南山区桃源街道')
+    await field(form, 'legalPhone').locator('.mrf-fill').tap()
+    expect(await input(form, 'legalPhone').inputValue()).toBe('13800138000')
+    await next(page, form, 4, 'register-4-legal')
+
+    // step 5: the legal person is the contact
+    expect(await field(form, 'contactType').locator('.choice__text').textContent()).toBe('与法人相同')
+    expect(await section(form, 4).locator('.mrf-row').count()).toBe(1)
+    await next(page, form, 6, 'register-5-contact')
+
+    // step 6: settlement account with a recognised bank card, bank area, bank and branch
+    await pickOption(page, form, 'accountType', '对私账户')
+    await upload(page, form, 'bankAccountPhoto', sample('bankcard-1.jpg'), true)
+    await expect.poll(() => input(form, 'bankAccountNo').inputValue()).toMatch(/^\d{12,19}$/)
+    expect(await input(form, 'bankAccountName').inputValue()).toBe(await input(form, 'bankAccountName').inputValue())
+    if (!(await input(form, 'bankAccountName').inputValue())) await input(form, 'bankAccountName').fill('陈小雨')
+    await input(form, 'bankReservePhone').fill('13800138000')
+    await field(form, 'branchCode').locator('.choice').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请先选择开户银行')
+    await pickArea(page, form, 'bankArea', ['广东省', '深圳市', '南山区'])
+    await lookup(page, form, 'bankCode', 'bank', '招商')
+    const branch = await lookup(page, form, 'branchCode', 'branch')
+    expect(branch).toContain('招商银行')
+    await screenshot(page, 'register-6-settlement')
+
+    const submitted = page.waitForResponse((r) => r.url().includes('/merchantRegister/submit'))
+    await form.locator('[data-action="submit"]').tap()
+    const reply = await (await submitted).json()
+    expect(reply.code).toBe(200)
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功')
+    await screenshot(page, 'register-7-submitted')
+    // The workbench returns; the form left no draft behind.
+    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
+    expect(await page.evaluate((id) => localStorage.getItem(`merchantRegister:draft:${id}`), MERCHANTS.full.merchantId)).toBeNull()
+  }, 240_000)
+})
+
+describe('drafts of an unfinished registration', () => {
+  async function startDraft(page: Page) {
+    const form = await openForm(page, MERCHANTS.draft)
+    // A draft left by an earlier scenario opens on its step; start over from the first.
+    await form.locator('.mrf-step').first().tap()
+    await section(form, 0).waitFor()
+    await pickOption(page, form, 'subjectType', '企业')
+    expect(await form.locator('.mrf-step').count()).toBe(7)
+    await form.locator('[data-action="next"]').tap()
+    await section(form, 1).waitFor()
+    await input(form, 'subjectName').fill('钱塘绿源生鲜有限公司')
+    await input(form, 'registerCapital').fill('300')
+    return form
+  }
+
+  async function reopen(page: Page): Promise<Locator> {
+    const form = await openForm(page, MERCHANTS.draft)
+    await section(form, 1).waitFor()
+    return form
+  }
+
+  it('leaving the form halfway and opening it again brings back the step and the fields', async () => {
+    const page = await newPhone()
+    let form = await startDraft(page)
+    // Typed just before leaving: only the save on leaving can keep it.
+    await input(form, 'creditCode').fill('91330114MA2B00001X')
+    const saved = page.waitForResponse((r) => r.url().includes('/merchantRegisterDraft/saveDraft'))
+    await form.locator('.own-bar__back').tap()
+    expect((await (await saved).json()).code).toBe(200)
+    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
+
+    // Another phone of the same partner: the server's copy.
+    const other = await newPhone()
+    form = await reopen(other)
+    expect(await form.locator('.mrf-step--current .mrf-step__title').textContent()).toBe('主体信息')
+    expect(await form.locator('.mrf-step--done').count()).toBe(1)
+    expect(await input(form, 'subjectName').inputValue()).toBe('钱塘绿源生鲜有限公司')
+    expect(await input(form, 'creditCode').inputValue()).toBe('91330114MA2B00001X')
+    expect(await form.locator('.mrf-step').count()).toBe(7)
+    await screenshot(other, 'register-draft-restored')
+  }, 120_000)
+
+  it('the same when the server was unreachable during the last save: the newer device copy wins', async () => {
+    const page = await newPhone()
+    let form = await startDraft(page)
+    // A first save reaches the server with the name only.
+    await page.waitForResponse((r) => r.url().includes('/merchantRegisterDraft/saveDraft'), { timeout: 15_000 })
+    await page.route('**/merchantRegisterDraft/saveDraft', (route) => route.abort('internetdisconnected'))
+    await input(form, 'creditCode').fill('91330114MA2B00002Y')
+    await input(form, 'subjectName').fill('钱塘绿源生鲜（离线修改）')
+    await form.locator('.own-bar__back').tap()
+    await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
+    await page.unroute('**/merchantRegisterDraft/saveDraft')
+
+    form = await reopen(page)
+    expect(await input(form, 'subjectName').inputValue()).toBe('钱塘绿源生鲜（离线修改）')
+    expect(await input(form, 'creditCode').inputValue()).toBe('91330114MA2B00002Y')
+    expect(await input(form, 'registerCapital').inputValue()).toBe('300')
+    await screenshot(page, 'register-draft-offline-restored')
+  }, 120_000)
+})

@@ -1,0 +1,68 @@
+// Real recognition end to end: a sample document chosen in the image control
+// on the browser host is shrunk if need be, uploaded to the dev back end,
+// recognised by its local engine and handed to the form as a result record.
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SAMPLE_DIR } from '../server/test/fixtures/ocr/samples'
+import { baseURL, closeBrowser, phone, screenshot, toast } from './support/browser'
+import { apiToken, buildHarness, HARNESS } from './support/images'
+
+let token = ''
+
+beforeAll(async () => {
+  buildHarness()
+  token = await apiToken(baseURL(), 'demo_staff')
+})
+afterAll(closeBrowser)
+
+async function openHarness(): Promise<Page> {
+  const { page } = await phone()
+  await page.addInitScript((token) => localStorage.setItem('sp_token', JSON.stringify(token)), token)
+  await page.goto(HARNESS)
+  await page.locator('.iu').first().waitFor()
+  return page
+}
+
+const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`)
+const events = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<Array<{ slot: string; event: string; payload: any }>>
+
+async function choose(page: Page, name: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await slot(page, name).locator('.iu__add').tap()
+  await (await chooser).setFiles(path.join(SAMPLE_DIR, file))
+}
+
+describe('recognition by the dev back end', () => {
+  it('fills the result records from a licence and an identity card, with one credential for both', async () => {
+    const page = await openHarness()
+    const credentialRequests: string[] = []
+    page.on('request', (r) => r.url().includes('/system/aliyunOcr/getToken') && credentialRequests.push(r.url()))
+
+    await choose(page, 'licence', 'license-company.jpg')
+    await expect.poll(() => slot(page, 'licence').locator('.iu__mark').textContent(), { timeout: 30_000 }).toBe('已识别')
+    await choose(page, 'face', 'idcard-face-2.jpg')
+    await expect.poll(() => slot(page, 'face').locator('.iu__mark').textContent(), { timeout: 30_000 }).toBe('已识别')
+    await expect.poll(() => toast(page).textContent()).toBe('识别成功')
+
+    const success = (await events(page)).filter((e) => e.event === 'ocr-success')
+    expect(success.map((e) => e.slot)).toEqual(['licence', 'face'])
+    expect(success[0]!.payload.data.licenseOcrVO).toMatchObject({
+      merName: '杭州翎溪示例科技有限公司',
+      licenseUsciNumber: '91330106MA2KX7Q83D',
+      legalIdDocName: '林一凡',
+      registerMoney: '500.00',
+      licensePeriodBegin: '20190315',
+      licensePeriodEnd: '29991231',
+    })
+    expect(success[1]!.payload.data.idDocBackOcrVO).toMatchObject({ idName: '欧阳明远', idNumber: '11010119851123003X', birthDay: '19851123' })
+    expect(credentialRequests).toHaveLength(1)
+    // the stored pictures are shown through their preview addresses
+    const shown = await slot(page, 'licence').locator('.iu__img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)
+    expect(shown).toBe(1400)
+    await page.waitForTimeout(2200) // the toast fades
+    await screenshot(page, 'recognition-licence-and-id-card')
+    await page.context().close()
+  }, 90_000)
+})

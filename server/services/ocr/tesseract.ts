@@ -1,0 +1,72 @@
+import { execFile } from 'node:child_process'
+import { EngineError, type OcrEngine, type TextLine } from './engine'
+
+export interface TesseractOptions {
+  /** The tesseract program: a name on PATH or a full path. */
+  command: string
+  /** Milliseconds one recognition may take before the process is killed. */
+  timeoutMs: number
+}
+
+/**
+ * Tesseract as a child process, started without a shell and with its arguments
+ * as a list, so no file name or setting can become part of a command line.
+ * Page segmentation 6 (one block of text) keeps the label and value of a line
+ * together on the documents' short lines.
+ */
+export function tesseractEngine(options: TesseractOptions): OcrEngine {
+  return {
+    name: 'tesseract',
+    recognise(file) {
+      return new Promise((resolve, reject) => {
+        execFile(
+          options.command,
+          [file, 'stdout', '-l', 'chi_sim', '--psm', '6', 'tsv'],
+          { timeout: options.timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+          (err, stdout, stderr) => {
+            if (!err) return resolve(linesOfTsv(stdout))
+            const e = err as NodeJS.ErrnoException & { killed?: boolean }
+            if (e.code === 'ENOENT') return reject(new EngineError(`${options.command} not found`, 'missing'))
+            if (e.killed) return reject(new EngineError(`tesseract took longer than ${options.timeoutMs} ms`, 'timeout'))
+            reject(new EngineError(`tesseract failed: ${String(stderr).trim().slice(0, 300) || e.message}`, 'failed'))
+          },
+        )
+      })
+    },
+  }
+}
+
+const CJK = /[\u3400-\u9fff\uff00-\uffef\u3000-\u303f]/
+
+/**
+ * Lines from tesseract's word table. Words close together are joined (without a
+ * blank between CJK characters); a gap wider than the text is high becomes a
+ * blank, which is how a line's two columns stay apart.
+ */
+export function linesOfTsv(tsv: string): TextLine[] {
+  const lines = new Map<string, { words: { text: string; left: number; right: number; height: number }[] }>()
+  for (const row of tsv.split('\n').slice(1)) {
+    const c = row.split('\t')
+    if (c.length < 12 || c[0] !== '5') continue
+    const text = c.slice(11).join('\t').trim()
+    if (!text) continue
+    const key = `${c[2]}.${c[3]}.${c[4]}`
+    const left = Number(c[6])
+    const word = { text, left, right: left + Number(c[8]), height: Number(c[9]) }
+    const line = lines.get(key) ?? { words: [] }
+    line.words.push(word)
+    lines.set(key, line)
+  }
+  return [...lines.values()].map(({ words }) => {
+    let text = words[0]!.text
+    for (let i = 1; i < words.length; i++) {
+      const a = words[i - 1]!
+      const b = words[i]!
+      const gap = b.left - a.right
+      const tight = CJK.test(a.text.slice(-1)) || CJK.test(b.text[0]!) || /\d$/.test(a.text) && /^\d/.test(b.text)
+      text += gap > Math.max(a.height, b.height) * 1.2 ? '  ' : tight ? '' : ' '
+      text += b.text
+    }
+    return { text, left: words[0]!.left, right: words[words.length - 1]!.right }
+  })
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { Api } from '../api'
+import type { AreaSelection } from '../pages/merchantRegister/form/areaMatch'
+import { flush } from '../platform/testing/fakeHost'
+import { AreaPicker } from './AreaPicker'
+
+const TREE: Record<string, Array<{ id: string; name: string }>> = {
+  '1': [
+    { id: '440000', name: '广东省' },
+    { id: '330000', name: '浙江省' },
+  ],
+  '440000': [{ id: '440300', name: '深圳市' }],
+  '440300': [{ id: '440305', name: '南山区' }],
+  '330000': [{ id: '330100', name: '杭州市' }],
+  '330100': [{ id: '330106', name: '西湖区' }],
+}
+
+function setup(answer?: (parent: string) => Promise<unknown>) {
+  const toasts: string[] = []
+  const events: Array<[string, unknown]> = []
+  const requests: string[] = []
+  const api = {
+    getAreaList: (parent: string) => {
+      requests.push(parent)
+      return (answer ?? (async (p: string) => ({ code: 200, data: TREE[p] ?? [] })))(parent)
+    },
+  } as unknown as Pick<Api, 'getAreaList'>
+  const props = { value: '', placeholder: '请选择省/市/区', channelCode: 'easypay' }
+  const picker = new AreaPicker({ api, ui: { toast: (o: { title: string }) => toasts.push(o.title) } as never }, props, (e, a) => events.push([e, a]))
+  return { picker, toasts, events, requests, props }
+}
+
+async function choose(picker: AreaPicker, ...names: string[]) {
+  for (const name of names) {
+    await flush()
+    picker.selectItem(picker.currentList.find((e) => e.name === name)!)
+  }
+  await flush()
+}
+
+describe('the area picker', () => {
+  it('loads each level for its parent and reports the full name and codes on confirmation', async () => {
+    const { picker, events, requests } = setup()
+    picker.openPicker()
+    await choose(picker, '广东省', '深圳市', '南山区')
+    picker.confirmPicker()
+    expect(requests).toEqual(['1', '440000', '440300'])
+    const change = events.find(([e]) => e === 'change')![1] as AreaSelection
+    expect(events[0]).toEqual(['input', '广东省深圳市南山区'])
+    expect(change).toMatchObject({ provinceCode: '440000', cityCode: '440300', districtCode: '440305', fullName: '广东省深圳市南山区' })
+    expect(picker.visible).toBe(false)
+    expect(picker.displayText).toBe('广东省 / 深圳市 / 南山区')
+  })
+
+  it('stays open asking for the district when only province and city are chosen', async () => {
+    const { picker, toasts, events } = setup()
+    picker.openPicker()
+    await choose(picker, '广东省', '深圳市')
+    picker.confirmPicker()
+    expect(toasts).toEqual(['请选择区县'])
+    expect(picker.visible).toBe(true)
+    expect(events).toEqual([])
+  })
+
+  it('"取消" puts back the selections it had when opened, so the row shows what the form holds', async () => {
+    const { picker, props } = setup()
+    picker.openPicker()
+    await choose(picker, '广东省', '深圳市', '南山区')
+    picker.confirmPicker()
+    props.value = '广东省深圳市南山区'
+    picker.openPicker()
+    await choose(picker, '浙江省', '杭州市')
+    picker.closePicker()
+    expect(picker.displayText).toBe('广东省 / 深圳市 / 南山区')
+    picker.openPicker()
+    picker.switchLevel(1)
+    expect(picker.currentList.map((e) => e.name)).toEqual(['深圳市'])
+  })
+
+  it('drops a late answer for a province no longer chosen', async () => {
+    const pending: Array<() => void> = []
+    const { picker } = setup((p) =>
+      p === '440000' ? new Promise((r) => pending.push(() => r({ data: TREE[p] }))) : Promise.resolve({ data: TREE[p] ?? [] }),
+    )
+    picker.openPicker()
+    await choose(picker, '广东省')
+    picker.switchLevel(0)
+    await choose(picker, '浙江省')
+    pending.forEach((release) => release())
+    await flush()
+    expect(picker.currentList.map((e) => e.name)).toEqual(['杭州市'])
+  })
+
+  it('shows the bound area text while nothing is selected, and tells a failed province load', async () => {
+    const { picker, props, toasts } = setup(async () => Promise.reject(new Error('offline')))
+    props.value = '广东省深圳市南山区'
+    expect(picker.displayText).toBe('广东省深圳市南山区')
+    picker.openPicker()
+    await flush()
+    expect(toasts).toEqual(['地区加载失败'])
+    expect(picker.loading).toBe(false)
+  })
+})

@@ -1,0 +1,443 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flush, TransportFailure, type FakeHost } from '../../platform/testing/fakeHost'
+import { MerchantRegisterForm } from './form'
+import { enterpriseForm, individualForm } from './form/fixtures'
+
+const DRAFT = '/system/merchantRegisterDraft'
+const REG = '/system/merchantRegister'
+const KEY = 'merchantRegister:draft:100001'
+const ROUTE = { merchantId: '100001', merchantNo: '822330150010001', merchantName: '杭州小丁便利店' }
+
+function serverDraft(form: object, currentStep: number, saveTime?: unknown) {
+  return { code: 200, data: { formData: JSON.stringify(form), currentStep, saveTime } }
+}
+
+const NOW = Date.parse('2026-12-23T10:00:00+08:00')
+
+async function open(query: Record<string, string> = ROUTE, prepare?: (fake: FakeHost) => void, wait = true) {
+  const t = createTestContext((fake) => {
+    fake.on('GET /system/dict/data/type/merchant_channel_code', { code: 200, data: [] })
+    fake.on(`GET ${DRAFT}/getDraft/100001`, { code: 200, data: null })
+    fake.on(`POST ${DRAFT}/saveDraft`, { code: 200 })
+    fake.on(`DELETE ${DRAFT}/deleteDraft/100001`, { code: 200 })
+    fake.on(`POST ${REG}/submit`, { code: 200, msg: '提交成功' })
+    fake.stack = ['/pages/merchant/index', '/pages/merchantRegister/form']
+    prepare?.(fake)
+  })
+  const page = new MerchantRegisterForm(t.ctx)
+  const loaded = page.onLoad(query)
+  await flush()
+  if (wait) await loaded
+  return { ...t, page }
+}
+
+const saves = (fake: FakeHost) => fake.sent(`${DRAFT}/saveDraft`)
+const savedForm = (fake: FakeHost, i = -1) => JSON.parse((saves(fake).at(i)!.data as { formData: string }).formData)
+
+beforeEach(() => vi.useFakeTimers({ now: NOW }))
+afterEach(() => vi.useRealTimers())
+
+describe('opening the form', () => {
+  it('without a merchant shows "缺少商户信息" and loads nothing', async () => {
+    const { fake, page } = await open({ registerId: 'R1' })
+    expect(fake.toasts).toEqual([{ title: '缺少商户信息', icon: 'none' }])
+    expect(fake.requests).toEqual([])
+    expect(page.loading).toBe(false)
+  })
+
+  it('takes the merchant from the route and shows six steps, seven for an enterprise', async () => {
+    const { page } = await open()
+    expect(page.form).toMatchObject({ merchantId: '100001', merchantNo: '822330150010001', merchantName: '杭州小丁便利店' })
+    expect(page.pageTitle).toBe('商户进件')
+    expect(page.stepList.map((s) => s.title)).toEqual(['基本信息', '主体信息', '经营信息', '法人信息', '联系人', '结算账户'])
+    page.onSubjectChange(0)
+    expect(page.stepList.map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(page.stepList[5].title).toBe('受益人')
+  })
+
+  it('keeps the built-in channels when none of the dictionary entries is enabled, and the code as its label', async () => {
+    const { page } = await open(ROUTE, (fake) =>
+      fake.on('GET /system/dict/data/type/merchant_channel_code', { code: 200, data: [{ dictValue: 'x', dictLabel: 'X', status: '1' }] }),
+    )
+    expect(page.channelOptions).toEqual([])
+    expect(page.label('channelCode')).toBe('easypay')
+  })
+})
+
+describe('step navigation', () => {
+  it('moves forward only after the check, backwards freely, never forwards through the step bar', async () => {
+    const { fake, page } = await open()
+    page.nextStep()
+    expect(fake.lastToast()).toEqual({ title: '请选择主体类型', icon: 'none' })
+    expect(page.currentStep).toBe(0)
+    page.onSubjectChange(1)
+    page.nextStep()
+    expect(page.currentStep).toBe(1)
+    page.goToStep(3)
+    expect(page.currentStep).toBe(1)
+    page.goToStep(0)
+    expect(page.currentStep).toBe(0)
+    page.currentStep = 6
+    page.prevStep()
+    expect(page.currentStep).toBe(4)
+  })
+
+  it('submitting from the last step with an error on step 1 shows step 1 and its message', async () => {
+    const { fake, page } = await open()
+    page.form = individualForm({ creditCode: '' })
+    page.currentStep = 6
+    await page.submitForm()
+    expect(page.currentStep).toBe(1)
+    expect(fake.lastToast()).toEqual({ title: '请输入统一社会信用代码', icon: 'none' })
+    expect(fake.sent(`${REG}/submit`)).toEqual([])
+  })
+})
+
+describe('pickers and fill buttons', () => {
+  it('a licence date corrected in its picker is what is sent', async () => {
+    const { fake, page } = await open()
+    page.form = individualForm({ licensePeriodBegin: '20190101', licenseBeginDate: '2019-01-01' })
+    fake.pickerAnswers.push('2019-02-03')
+    await page.chooseDate('licenseBeginDate')
+    expect(page.form).toMatchObject({ licenseBeginDate: '2019-02-03', licensePeriodBegin: '20190203' })
+  })
+
+  it('"否" twice leaves one blank entry; "是" copies the legal person', async () => {
+    const { page } = await open()
+    page.form = enterpriseForm()
+    page.onBeneficiarySameAsLegalChange(1)
+    page.addBeneficiary()
+    page.onBeneficiarySameAsLegalChange(1)
+    expect(page.form.beneficiaries).toHaveLength(1)
+    expect(page.form.beneficiaries[0].name).toBe('')
+    page.onBeneficiarySameAsLegalChange(0)
+    expect(page.form.beneficiaries[0]).toMatchObject({ beneficiaryType: 'NATURAL_PERSON', name: '丁小明', idFront: page.form.legalIdBack })
+  })
+
+  it('with "是" from the start, step 5 passes with the legal person as read now', async () => {
+    const { fake, page } = await open()
+    page.form = enterpriseForm({ beneficiarySameAsLegal: '是', beneficiaries: [] })
+    page.currentStep = 5
+    page.form.legalName = '丁大明'
+    page.nextStep()
+    expect(fake.toasts).toEqual([])
+    expect(page.currentStep).toBe(6)
+    expect(page.form.beneficiaries).toEqual([expect.objectContaining({ name: '丁大明', beneficiaryType: 'NATURAL_PERSON' })])
+  })
+
+  it.each([
+    ['fillBusinessAddress', {}, 'businessAddress', '浙江省杭州市西湖区文三路1号', '已从营业执照填入经营地址'],
+    ['fillBusinessAddress', { registerArea: '' }, 'businessAddress', '文三路1号', '未识别到营业执照注册地址'],
+    ['fillLegalMobile', {}, 'legalPhone', '057188880000', '已填入法人手机号'],
+    ['fillLegalMobile', { servicePhone: '' }, 'legalPhone', '13900000001', '请先填写客服电话'],
+    ['fillLegalEmail', {}, 'legalEmail', 'shop@example.com', '已填入法人邮箱'],
+    ['fillLegalEmail', { merchantEmail: '' }, 'legalEmail', 'ding@example.com', '请先填写商户邮箱'],
+  ] as const)('%s with %j sets %s to %s and says %s', async (action, over, field, value, message) => {
+    const { fake, page } = await open()
+    page.form = individualForm(over)
+    page[action]()
+    expect(page.form[field]).toBe(value)
+    expect(fake.lastToast()).toEqual({ title: message, icon: 'none' })
+  })
+})
+
+describe('search dialogs', () => {
+  it('the category dialog searches on opening only while it has no rows', async () => {
+    const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [{ mccCode: '5411', mccName: '超市' }] } }))
+    page.openMccPicker()
+    await flush()
+    expect(fake.sent(`${REG}/mccList`)[0].query).toEqual({ current: '1', size: '20', channelCode: 'easypay', salesScenesType: 'OFFLINE' })
+    page.lookups.mcc.close()
+    page.openMccPicker()
+    await flush()
+    expect(fake.sent(`${REG}/mccList`)).toHaveLength(1)
+    page.selectMcc(page.lookups.mcc.list[0])
+    expect(page.form).toMatchObject({ mccCode: '5411', mccName: '超市' })
+    expect(page.showMccPicker).toBe(false)
+  })
+
+  it('an empty category answer searches again next time; a failure keeps the rows and says so', async () => {
+    let reply: unknown = { code: 200, data: { records: [] } }
+    const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${REG}/mccList`, () => reply))
+    page.openMccPicker()
+    await flush()
+    page.openMccPicker()
+    await flush()
+    expect(fake.sent(`${REG}/mccList`)).toHaveLength(2)
+    reply = new TransportFailure('Network Error')
+    await page.lookups.mcc.search()
+    expect(fake.lastToast()).toEqual({ title: '行业类别加载失败', icon: 'none' })
+  })
+
+  it('brings the next page of the same search, keeping the searched keyword', async () => {
+    const { fake, page } = await open(ROUTE, (f) =>
+      f.on(`GET ${REG}/mccList`, (req: { query: Record<string, string> }) => ({
+        code: 200,
+        data: { total: 25, records: Array.from({ length: req.query.current === '1' ? 20 : 5 }, (_, i) => ({ mccCode: `${req.query.current}-${i}`, mccName: '餐' })) },
+      })),
+    )
+    page.lookups.mcc.keyword = '餐'
+    page.openMccPicker()
+    await flush()
+    page.lookups.mcc.keyword = '超市'
+    await page.lookups.mcc.paging.loadMore()
+    expect(fake.sent(`${REG}/mccList`).map((r) => [r.query.current, r.query.mccName])).toEqual([['1', '餐'], ['2', '餐']])
+    expect(page.lookups.mcc.list).toHaveLength(25)
+    expect(page.lookups.mcc.paging.hasMore).toBe(false)
+  })
+
+  it('the bank dialog does not search on opening; choosing a bank clears the branch', async () => {
+    const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, { code: 200, data: [{ bankCode: '102', bankName: '中国工商银行' }] }))
+    page.form = individualForm()
+    page.openBankPicker()
+    await flush()
+    expect(fake.sent(`${REG}/bankList`)).toEqual([])
+    await page.lookups.bank.search()
+    page.selectBank(page.lookups.bank.list[0])
+    expect(page.form).toMatchObject({ bankCode: '102', bankName: '中国工商银行', branchCode: '', branchName: '' })
+  })
+
+  it.each([
+    [{ bankCode: '', bankArea: '' }, '请先选择开户银行'],
+    [{ bankArea: '' }, '请先选择开户行省市区'],
+  ])('the branch dialog with %j says %s and stays shut', async (over, message) => {
+    const { fake, page } = await open()
+    page.form = individualForm(over)
+    page.openBankBranchPicker()
+    expect(fake.lastToast()).toEqual({ title: message, icon: 'none' })
+    expect(page.showBranchPicker).toBe(false)
+  })
+
+  it('the branch dialog searches every time with the bank area and the chosen bank', async () => {
+    const { fake, page } = await open(ROUTE, (f) =>
+      f.on(`GET ${REG}/bankBranchList`, { code: 200, data: { records: [{ bankBranchCode: 'B1', bankBranchName: '西湖支行' }] } }),
+    )
+    page.form = individualForm()
+    page.openBankBranchPicker()
+    await flush()
+    page.lookups.branch.close()
+    page.openBankBranchPicker()
+    await flush()
+    const sent = fake.sent(`${REG}/bankBranchList`)
+    expect(sent).toHaveLength(2)
+    expect(sent[0].query).toEqual({ current: '1', size: '100', provinceCode: '330000', cityCode: '330100', channelCode: 'easypay', bankCode: '102' })
+    page.selectBranch(page.lookups.branch.list[0])
+    expect(page.form).toMatchObject({ branchCode: 'B1', branchName: '西湖支行' })
+  })
+
+  it('another bank city clears the branch; another district of the same city keeps it', async () => {
+    const { page } = await open()
+    page.form = individualForm()
+    const sel = (city: string, district: string) => ({
+      province: null, city: null, district: null, provinceCode: '330000', cityCode: city, districtCode: district, fullName: 'x',
+    })
+    page.onBankAreaChange(sel('330100', '330108'))
+    expect(page.form.branchCode).toBe('102331000001')
+    page.onBankAreaChange(sel('330200', '330203'))
+    expect(page.form).toMatchObject({ branchCode: '', branchName: '', bankCityCode: '330200', bankCode: '102' })
+  })
+})
+
+describe('drafts', () => {
+  it('save both copies every 10 s, skipping saves closer than 5 s', async () => {
+    const { fake, page } = await open()
+    page.form.subjectType = 'INDIVIDUAL'
+    expect(saves(fake)).toEqual([])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(saves(fake)).toHaveLength(1)
+    expect(saves(fake)[0].data).toMatchObject({ merchantId: '100001', currentStep: 0 })
+    expect(savedForm(fake).subjectType).toBe('INDIVIDUAL')
+    expect(fake.storage.get(KEY)).toMatchObject({ currentStep: 0, saveTime: Date.now(), form: { subjectType: 'INDIVIDUAL' } })
+    vi.advanceTimersByTime(3000)
+    page.drafts.saveDraft()
+    expect(saves(fake)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(saves(fake)).toHaveLength(2)
+  })
+
+  it('write nothing before the draft check has answered, then save the restored form', async () => {
+    let answer!: (v: unknown) => void
+    const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${DRAFT}/getDraft/100001`, () => new Promise((r) => (answer = r))), false)
+    expect(page.loading).toBe(true)
+    await vi.advanceTimersByTimeAsync(25000)
+    page.onHide()
+    expect(saves(fake)).toEqual([])
+    expect(fake.storage.has(KEY)).toBe(false)
+    answer(serverDraft(individualForm(), 3, Date.now()))
+    await flush()
+    expect(page.loading).toBe(false)
+    expect(page.form.legalName).toBe('丁小明')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(savedForm(fake).legalName).toBe('丁小明')
+  })
+
+  it.each([
+    [5, 'ENTERPRISE', 5],
+    [5, 'INDIVIDUAL', 4],
+    [4, 'INDIVIDUAL', 4],
+  ])('a server draft saved on step %i of a %s opens on step %i', async (step, subjectType, shown) => {
+    const { page } = await open(ROUTE, (f) => f.on(`GET ${DRAFT}/getDraft/100001`, serverDraft(enterpriseForm({ subjectType }), step, Date.now())))
+    expect(page.currentStep).toBe(shown)
+    expect(page.form.subjectType).toBe(subjectType)
+    expect(page.drafts.restored).toBe(true)
+  })
+
+  it.each([
+    ['the server fails', new TransportFailure('Network Error')],
+    ['the server has none', { code: 200, data: null }],
+    ['the server copy is older', serverDraft(individualForm({ legalName: '旧' }), 1, NOW - 60000)],
+    ['the server copy has no save time', serverDraft(individualForm({ legalName: '旧' }), 1)],
+    ['the server copy has an unreadable save time', serverDraft(individualForm({ legalName: '旧' }), 1, '昨天')],
+  ])('the device copy is restored when %s', async (_, reply) => {
+    const { page } = await open(ROUTE, (f) => {
+      f.on(`GET ${DRAFT}/getDraft/100001`, reply)
+      f.storage.set(KEY, { form: individualForm({ legalName: '新' }), currentStep: 3, saveTime: Date.now() - 1000 })
+    })
+    expect(page.form.legalName).toBe('新')
+    expect(page.currentStep).toBe(3)
+  })
+
+  it('the server copy wins when it is newer, with a date-text save time', async () => {
+    const { page } = await open(ROUTE, (f) => {
+      f.on(`GET ${DRAFT}/getDraft/100001`, serverDraft(individualForm({ legalName: '服务器' }), 2, '2026-12-23 09:59:30'))
+      f.storage.set(KEY, { form: individualForm({ legalName: '本机' }), currentStep: 3, saveTime: Date.now() - 3600000 })
+    })
+    expect(page.form.legalName).toBe('服务器')
+  })
+
+  it('ignore a damaged device copy and one without merchant', async () => {
+    const { page } = await open(ROUTE, (f) => f.storage.set(KEY, { form: individualForm({ merchantId: null }), currentStep: 3, saveTime: 1 }))
+    expect(page.currentStep).toBe(0)
+    expect(page.drafts.restored).toBe(false)
+  })
+
+  it('proxy and ordinary registrations share the server copy but keep separate device copies', async () => {
+    const { fake, page } = await open({ ...ROUTE, mode: 'proxy' })
+    expect(page.pageTitle).toBe('代客进件')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.storage.has('merchantRegister:draft:proxy:100001')).toBe(true)
+    expect(fake.storage.has(KEY)).toBe(false)
+    expect(saves(fake)[0].data).toMatchObject({ merchantId: '100001' })
+  })
+
+  it('a refused device write still sends the server save', async () => {
+    const { fake } = await open()
+    fake.host.storage.set = () => {
+      throw new Error('QuotaExceededError')
+    }
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(saves(fake)).toHaveLength(1)
+    expect(fake.logs.some((l) => l.args[0] === '[草稿保存] 保存失败')).toBe(true)
+  })
+
+  it('the server failing during a save keeps the device copy', async () => {
+    const { fake, page } = await open(ROUTE, (f) => f.on(`POST ${DRAFT}/saveDraft`, new TransportFailure('Network Error')))
+    page.form.legalName = '离线输入'
+    await vi.advanceTimersByTimeAsync(10000)
+    expect((fake.storage.get(KEY) as { form: { legalName: string } }).form.legalName).toBe('离线输入')
+  })
+
+  it('leaving the form or the app going to the background saves once more, bypassing the throttle', async () => {
+    const { fake, page } = await open()
+    await vi.advanceTimersByTimeAsync(10000)
+    page.form.legalName = '最后几秒'
+    vi.advanceTimersByTime(1000)
+    page.onHide()
+    expect(savedForm(fake).legalName).toBe('最后几秒')
+    page.form.legalPhone = '139'
+    page.onUnload()
+    expect(savedForm(fake).legalPhone).toBe('139')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(saves(fake)).toHaveLength(3)
+  })
+
+  it('after a successful submission: both copies deleted, no further save, no second submission, back after 1.5 s', async () => {
+    const { fake, page } = await open()
+    Object.assign(page.form, individualForm())
+    page.currentStep = 6
+    await vi.advanceTimersByTimeAsync(9000)
+    await page.submitForm()
+    expect(fake.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
+    expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toHaveLength(1)
+    expect(fake.storage.has(KEY)).toBe(false)
+    await page.submitForm()
+    page.onHide()
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(fake.sent(`${REG}/submit`)).toHaveLength(1)
+    expect(saves(fake)).toEqual([])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'back' })
+    page.onUnload()
+    expect(saves(fake)).toEqual([])
+    expect(fake.storage.has(KEY)).toBe(false)
+  })
+
+  it('a proxy submission replaces the form with the invitation screen', async () => {
+    const { fake, page } = await open({ ...ROUTE, mode: 'proxy' })
+    Object.assign(page.form, individualForm())
+    await page.submitForm()
+    expect(fake.sent(`${REG}/submit`)[0].data).toMatchObject({ registerSource: 'proxy', operateType: 'ADD' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'replaceCurrent', url: '/pages/caseApply/index' })
+  })
+
+  it('a failed submission keeps the form and the drafts and says why', async () => {
+    const { fake, page } = await open(ROUTE, (f) => f.on(`POST ${REG}/submit`, { code: 500, msg: '该商户已有进行中的进件' }))
+    Object.assign(page.form, individualForm())
+    await page.submitForm()
+    expect(fake.lastToast()).toEqual({ title: '该商户已有进行中的进件', icon: 'none' })
+    expect(page.submitLoading).toBe(false)
+    expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toEqual([])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(savedForm(fake).legalName).toBe('丁小明')
+  })
+})
+
+describe('an existing registration', () => {
+  const loaded = { code: 200, data: { registerId: 'R1', ...individualForm({ legalName: '已有' }), businessLicense: 'oss/l.jpg' } }
+
+  it('is loaded, never saves a draft, and its submission leaves the merchant’s draft alone', async () => {
+    const { fake, page } = await open({ ...ROUTE, registerId: 'R1', operateType: 'MODIFY' }, (f) => f.on(`GET ${REG}/R1`, loaded))
+    expect(fake.sent(`${DRAFT}/getDraft/100001`)).toEqual([])
+    expect(page.form.legalName).toBe('已有')
+    page.form.businessDistrictCode = '330106'
+    await vi.advanceTimersByTimeAsync(20000)
+    page.onUnload()
+    expect(saves(fake)).toEqual([])
+    await page.submitForm()
+    expect(fake.sent(`${REG}/submit`)[0].data).toMatchObject({ registerId: 'R1', operateType: 'ADD' })
+    expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toEqual([])
+  })
+
+  it('that fails to load restores the draft, keeps auto-save off, and clears the restored draft on submission', async () => {
+    const { fake, page } = await open({ ...ROUTE, registerId: 'R1' }, (f) => {
+      f.on(`GET ${REG}/R1`, { code: 500, msg: '记录不存在' })
+      f.on(`GET ${DRAFT}/getDraft/100001`, serverDraft(individualForm(), 6, Date.now()))
+    })
+    expect(page.currentStep).toBe(6)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(saves(fake)).toEqual([])
+    await page.submitForm()
+    expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toHaveLength(1)
+  })
+
+  it('opened with "VIEW" is read-only: no edits, no submission, no drafts, steps move without checks', async () => {
+    const { fake, page } = await open({ ...ROUTE, registerId: 'R1', operateType: 'VIEW' }, (f) => f.on(`GET ${REG}/R1`, loaded))
+    page.form.businessDistrictCode = ''
+    fake.pickerAnswers.push(0, '2020-01-01')
+    await page.chooseOption('subjectType')
+    await page.chooseDate('licenseBeginDate')
+    page.fillLegalEmail()
+    page.openBankPicker()
+    expect(page.form.subjectType).toBe('INDIVIDUAL')
+    expect(page.form.licenseBeginDate).toBe('2020-05-01')
+    expect(page.showBankPicker).toBe(false)
+    for (let i = 0; i < 6; i++) page.nextStep()
+    expect(page.currentStep).toBe(6)
+    await page.submitForm()
+    page.onUnload()
+    expect(fake.sent(`${REG}/submit`)).toEqual([])
+    expect(saves(fake)).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+})
