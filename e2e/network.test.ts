@@ -213,6 +213,7 @@ describe('merchant chooser', () => {
     const form = topScreen(page)
     await expect.poll(() => form.getAttribute('data-route')).toBe('/pages/merchantRegister/form')
     await expect.poll(() => form.textContent()).toContain(MERCHANT.name)
+    await screenshot(page, 'merchant-chooser-form')
     await context.close()
   })
 })
