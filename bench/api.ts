@@ -1,5 +1,6 @@
-// API latency under load: requests per second and p50/p99 latency of getInfo
-// and orderStat next to a route that does no work, on a real server process
+// API latency under load: requests per second and p50/p99 latency of getInfo,
+// orderStat and the merchant list with its search by name (a partner with
+// 2,000 extra merchants) next to a route that does no work, on a real server process
 // (loopback, fresh demo data, order generator off). Prints figures; never
 // passes or fails on them.
 //
@@ -30,6 +31,9 @@ export interface RouteFigures {
 }
 
 const CAPTCHA = 'BENC'
+// The signed-in partner gets this many extra merchants, so the merchant list and its search by name
+// run over a partner with thousands of them.
+const BENCH_MERCHANTS = 2000
 const ROUTES = [
   { name: 'bare route (no work)', path: '/bench/noop', auth: false },
   { name: 'GET /system/user/getInfo', path: '/system/user/getInfo', auth: true },
@@ -37,6 +41,8 @@ const ROUTES = [
   // the registration form's area picker opening on the provinces, and a branch search of every bank in one city
   { name: 'GET areaList (provinces)', path: '/system/merchantRegister/areaList?parentCode=1&channelCode=easypay', auth: true },
   { name: 'GET bankBranchList (one city)', path: '/system/merchantRegister/bankBranchList?cityCode=440300&size=100', auth: true },
+  { name: `GET /system/merchant/list (${BENCH_MERCHANTS}+ merchants)`, path: '/system/merchant/list?pageNum=1&pageSize=10', auth: true },
+  { name: 'GET /system/merchant/list search by name', path: `/system/merchant/list?pageNum=1&pageSize=10&name=${encodeURIComponent('便利店')}`, auth: true },
 ]
 
 async function signIn(base: string): Promise<string> {
@@ -64,7 +70,14 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
   // A separate process, so the load generator does not share the server's event loop.
   const server = await startDevServer({
     readyPath: '/bench/noop',
-    env: { STATIC_DIR: 'no-app', ORDER_INTERVAL_MS: '0', CAPTCHA_FIXED_CODE: CAPTCHA, BENCH_ROUTES: 'true', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    env: {
+      STATIC_DIR: 'no-app',
+      ORDER_INTERVAL_MS: '0',
+      CAPTCHA_FIXED_CODE: CAPTCHA,
+      BENCH_ROUTES: 'true',
+      BENCH_MERCHANTS: String(BENCH_MERCHANTS),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    },
   })
   const base = server.baseURL
 
@@ -123,7 +136,7 @@ function print(figures: RouteFigures[], o: { seconds: number; runs: number; conn
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line(r))
-  console.log('budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99\n')
+  console.log('budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99; p50 of the merchant list lines is ms per query\n')
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

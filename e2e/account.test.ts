@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, dialog, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
-import { SMS_CODE } from './support/globalSetup'
+import { CAPTCHA, SMS_CODE } from './support/globalSetup'
 
 afterAll(closeBrowser)
 
@@ -132,7 +132,17 @@ describe('account changes', () => {
     await expect.poll(() => toast(page).textContent()).toBe('密码修改成功')
     await screen(page, MINE).waitFor()
 
-    // The session that made the change stays; signing out and in again needs the new password.
+    // The session that made the change stays. Remember-me was on: the login screen is filled with
+    // the new password, and signing in takes only the captcha.
+    await signOutFromMine(page)
+    await waitToastGone(page)
+    const form2 = screen(page, '/pages/login/login')
+    await expect.poll(() => form2.locator('input[name="username"]').inputValue()).toBe('e2e_pwd')
+    expect(await form2.locator('input[name="password"]').inputValue()).toBe('Changed-456')
+    await form2.locator('input[name="code"]').fill(CAPTCHA)
+    await form2.locator('.login__submit').tap()
+    await screen(page, '/pages/index/index').waitFor()
+    await openMine(page)
     await signOutFromMine(page)
     await waitToastGone(page)
     await signInRefused(page, 'e2e_pwd', DEMO_PASSWORD)

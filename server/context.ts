@@ -3,11 +3,16 @@ import type { DB } from './db'
 import type { Clock } from './lib/time'
 import { createAccountRepository } from './repositories/accounts'
 import { createAppVersionRepository } from './repositories/appVersions'
+import { createBackOfficeAccounts } from './repositories/backOfficeAccounts'
 import { createDashboardRepository } from './repositories/dashboard'
 import { createLookupRepository } from './repositories/lookups'
+import { createMerchantRepository } from './repositories/merchants'
+import { createNumberRepository } from './repositories/numbers'
+import { createPaymentQrRepository } from './repositories/paymentQr'
 import { createRegisterDraftRepository } from './repositories/registerDrafts'
 import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
+import { createStaffRepository } from './repositories/staff'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
 import { createAuthService } from './services/auth'
@@ -38,6 +43,11 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const orderBook = createOrderBook(db)
   const lookups = createLookupRepository(db)
   const areas = nationalAreaTree()
+  // A changed account drops the session service's remembered copies of it.
+  const accountEvents = { changed: (userId: number) => sessions.forgetUser(userId) }
+  const accounts = createAccountRepository(db, accountEvents)
+  const numbers = createNumberRepository(db, clock)
+  const backOfficeAccounts = createBackOfficeAccounts(db, accounts, accountEvents)
   return {
     settings,
     clock,
@@ -53,7 +63,7 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       outbox: fileOutbox(settings.smsOutboxFile),
       fixedCode: settings.smsFixedCode,
     }),
-    accounts: createAccountRepository(db, { changed: (userId) => sessions.forgetUser(userId) }),
+    accounts,
     dashboard: createDashboardRepository(db, orderBook),
     lookups,
     appVersions: createAppVersionRepository(db),
@@ -72,6 +82,11 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
     registrations: createRegistrationRepository(db),
     registerDrafts: createRegisterDraftRepository(db),
+    numbers,
+    backOfficeAccounts,
+    merchants: createMerchantRepository(db, { numbers, accounts: backOfficeAccounts }),
+    staff: createStaffRepository(db, { numbers, accounts: backOfficeAccounts }),
+    paymentQr: createPaymentQrRepository(db),
   }
 }
 

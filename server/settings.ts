@@ -41,6 +41,8 @@ export interface Settings {
   tesseractPath: string
   /** Lifetime of a recognition credential. */
   ocrTokenTtlSeconds: number
+  /** Extra plain merchants of the first demo partner, seeded into a fresh database for list benchmarks. */
+  benchMerchants: number
 }
 
 export class SettingsError extends Error {
@@ -118,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenTtlSeconds = int('TOKEN_TTL_SECONDS', 12 * 3600, 60, 30 * 86400)
   const benchRoutes = bool('BENCH_ROUTES', false)
   const rateLimits = bool('RATE_LIMITS', true)
+  const benchMerchants = int('BENCH_MERCHANTS', 0, 0, 100_000)
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
@@ -150,5 +153,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ocrTimeoutMs,
     tesseractPath,
     ocrTokenTtlSeconds,
+    benchMerchants,
   }
 }

@@ -1,14 +1,9 @@
 import type { AppContext } from './context'
 import { ROLE_NOT_ALLOWED } from './store/modules/user'
-import { LOGIN_ROUTE } from './utils/request'
+import { ROUTES } from './routes'
+import { openUpgradeScreen } from './utils/appUpgrade'
 
-export const UPGRADE_ROUTE = '/pages/upgrade/index'
 export const UPDATE_CHECK_DELAY = 2000
-
-/** Opens the upgrade screen with a version record. */
-export function openUpgradeScreen(ctx: AppContext, record: unknown): void {
-  ctx.host.nav.push(`${UPGRADE_ROUTE}?data=${encodeURIComponent(JSON.stringify(record))}`)
-}
 
 /** The application root: the launch flow, show and hide, and the launch-time update check. */
 export class App {
@@ -18,7 +13,7 @@ export class App {
     const { host, auth, store } = this.ctx
     host.console.log('App Launch')
     if (!auth.getToken()) {
-      host.nav.replaceAll(LOGIN_ROUTE)
+      host.nav.replaceAll(ROUTES.login)
       this.scheduleUpdateCheck()
       return
     }
@@ -31,9 +26,9 @@ export class App {
       if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
         void host.ui
           .modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false })
-          .then((confirmed) => confirmed && host.nav.replaceAll(LOGIN_ROUTE))
+          .then((confirmed) => confirmed && host.nav.replaceAll(ROUTES.login))
       } else {
-        host.nav.replaceAll(LOGIN_ROUTE)
+        host.nav.replaceAll(ROUTES.login)
       }
     }
     this.scheduleUpdateCheck()
@@ -50,7 +45,7 @@ export class App {
   async doCheckUpdate(): Promise<void> {
     try {
       const record = await this.ctx.upgrade.checkUpdate(false, false)
-      if (record) openUpgradeScreen(this.ctx, record)
+      if (record) openUpgradeScreen(this.ctx.host.nav, record)
     } catch (err) {
       this.ctx.host.console.error('检查更新异常', err)
     }

@@ -1,12 +1,13 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { App } from './App'
 import { createAppContext, type AppContext } from './context'
-import { ENTRY_ROUTE, registry } from './pages'
+import { registry } from './pages'
+import { ROUTES } from './routes'
 import { createBrowserHost } from './platform/browser'
 import { createFeedback, preloadFeedback } from './platform/browser/feedback'
 import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
-import { CONTEXT_KEY } from './platform/inject'
+import { CONTEXT_KEY } from './useAppContext'
 import { PageStack } from './platform/pageStack'
 import { captureStartLink } from './platform/startLink'
 import Root from './Root.vue'
@@ -26,15 +27,23 @@ function afterPaint(): Promise<void> {
 
 let ctx: AppContext
 // Read before the history takes over the address bar.
-captureStartLink(location.hash, (route) => registry.some((d) => d.route === route), ENTRY_ROUTE)
+captureStartLink(location.hash, (route) => registry.some((d) => d.route === route), ROUTES.login)
 const stack = new PageStack({
   registry,
   context: () => ctx,
-  history: new BrowserHistory(),
+  history: new BrowserHistory(ROUTES.login),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
 })
-const feedback = createFeedback(() => stack.stopPullDownRefresh())
+const feedback = createFeedback(
+  () => stack.stopPullDownRefresh(),
+  (open) => stack.holdBack(open),
+)
+// An open dialog or picker keeps a history entry, so the browser's back closes it even on the only screen.
+watch(
+  () => pickerState.open !== null,
+  (open) => stack.holdBack(open),
+)
 stack.backInterceptor = () => {
   if (pickerState.open) {
     pickerState.open.resolve(null as never)
@@ -68,7 +77,7 @@ void host.credentials.ready
   .then(() => {
     // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
     void root.onLaunch()
-    stack.openEntry(ENTRY_ROUTE)
+    stack.openEntry(ROUTES.login)
     return stack.idle()
   })
   .then(afterPaint)

@@ -1,7 +1,11 @@
-import type { PageDef, PageModule } from './platform/page'
+import type { AppContext } from './context'
+import type { PageDef as ScreenDef, PageModule as ScreenModule } from './platform/page'
 // The entry screen is part of the main bundle so the first paint needs no further request.
 import LoginView from './pages/login/login.vue'
 import createLogin from './pages/login/login'
+
+type PageDef = ScreenDef<AppContext>
+type PageModule = ScreenModule<AppContext>
 
 type Loader = () => Promise<{ default: PageModule['view'] }>
 type Factory = () => Promise<{ default: PageModule['create'] }>
@@ -13,17 +17,16 @@ function lazy(view: Loader, controller: Factory): PageDef['load'] {
   }
 }
 
-export const ENTRY_ROUTE = '/pages/login/login'
 export const DEFAULT_TITLE = '服务商端'
 
 /** Every screen of the app, by route. */
-export const registry: PageDef[] = [
+export const registry = [
   {
     route: '/pages/login/login',
     title: '登录',
     ownBar: true,
     pull: false,
-    load: async () => ({ view: LoginView, create: createLogin }),
+    load: (async () => ({ view: LoginView, create: createLogin })) as PageDef['load'],
   },
   {
     route: '/pages/login/forgot',
@@ -138,4 +141,4 @@ export const registry: PageDef[] = [
     pull: false,
     load: lazy(() => import('./pages/merchantRegister/form.vue'), () => import('./pages/merchantRegister/form')),
   },
-]
+] as const satisfies readonly PageDef[]

@@ -7,7 +7,8 @@ import { renderToString } from 'vue/server-renderer'
 import type { AppContext } from './context'
 import createLogin from './pages/login/login'
 import LoginView from './pages/login/login.vue'
-import { ENTRY_ROUTE, registry } from './pages'
+import { registry } from './pages'
+import { ROUTES } from './routes'
 import type { PageStack, StackEntry } from './platform/pageStack'
 import Root from './Root.vue'
 
@@ -15,11 +16,11 @@ import Root from './Root.vue'
 const idleContext = { host: { runtime: { userAgent: () => '' } } } as unknown as AppContext
 
 export async function renderEntryScreen(): Promise<string> {
-  const def = registry.find((d) => d.route === ENTRY_ROUTE)!
+  const def = registry.find((d) => d.route === ROUTES.login)!
   const entry = {
     id: 1,
-    url: ENTRY_ROUTE,
-    route: ENTRY_ROUTE,
+    url: ROUTES.login,
+    route: ROUTES.login,
     query: {},
     def,
     title: def.title,

@@ -23,10 +23,12 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A phone: 390×844, touch, Chinese locale and Shanghai time, no service worker. */
-export async function phone(options: { userAgent?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  options: { userAgent?: string; baseURL?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launch()).newContext({
-    baseURL: baseURL(),
-    viewport: { width: 390, height: 844 },
+    baseURL: options.baseURL ?? baseURL(),
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { isSeeded, migrate, openDatabase } from '.'
 import { migrations } from './migrations'
@@ -46,12 +47,11 @@ describe('openDatabase', () => {
     }
   })
 
-  it('brings an older database with orders up to date, filling the order totals', () => {
+  it('fills the order totals of an older database that has orders', () => {
     const db = seeded()
-    // What version 1 had: none of the later tables.
-    db.exec('DROP TABLE order_day_totals; DROP TABLE sms_codes; DROP TABLE login_address_failures')
-    db.pragma('user_version = 1')
-    migrate(db)
+    db.exec('DROP TABLE order_day_totals')
+    // Later steps add columns, which cannot run twice; only the totals step is run again.
+    db.exec(migrations[1]!)
     const totals = db.prepare('SELECT sp_id, staff_id, stat_date, order_count, trade_amount FROM order_day_totals ORDER BY 1, 2, 3').all()
     const fromOrders = db
       .prepare(
@@ -61,6 +61,28 @@ describe('openDatabase', () => {
       .all()
     expect(totals.length).toBeGreaterThan(100)
     expect(totals).toEqual(fromOrders)
+  })
+
+  it('gives the merchants and specialists of an older database the new fields, keeping them', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const step = migrations.findIndex((m) => m.includes('CREATE TABLE payment_qr'))
+    migrations.slice(0, step).forEach((m) => db.exec(m))
+    db.pragma(`user_version = ${step}`)
+    db.exec(`
+      INSERT INTO service_providers (sp_id, sp_no, sp_name, create_time) VALUES (1, 'SP1', '服务商', '2025-01-01 00:00:00');
+      INSERT INTO staff (staff_id, staff_no, staff_name, sp_id, bonus_rate, create_time) VALUES (1, 'ST1', '专员', 1, 30, '2025-01-01 00:00:00');
+      INSERT INTO merchants (merchant_id, merchant_no, merchant_name, sp_id, staff_id, fee_rate, create_time)
+        VALUES (1, 'M1', '小店', 1, 1, 0.3, '2025-01-01 00:00:00');`)
+    migrate(db)
+    expect(db.prepare('SELECT merchant_name, global_share, draw_rate, user_id, application_id FROM merchants').get()).toEqual({
+      merchant_name: '小店',
+      global_share: 1,
+      draw_rate: null,
+      user_id: null,
+      application_id: null,
+    })
+    expect(db.prepare('SELECT staff_name, performance_rate, entry_time FROM staff').get()).toEqual({ staff_name: '专员', performance_rate: 5, entry_time: null })
   })
 
   it('refuses a database made by a newer server', () => {

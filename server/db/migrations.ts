@@ -323,4 +323,54 @@ export const migrations: string[] = [
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  /* merchant network: merchants' shop data and back-office accounts, specialists' dates and points,
+     numbers handed out before a record is saved, and merchants' static payment QR codes */ `
+  ALTER TABLE merchants ADD COLUMN full_name TEXT;
+  ALTER TABLE merchants ADD COLUMN contact TEXT;
+  ALTER TABLE merchants ADD COLUMN phone TEXT;
+  ALTER TABLE merchants ADD COLUMN logo TEXT;
+  ALTER TABLE merchants ADD COLUMN address TEXT;
+  ALTER TABLE merchants ADD COLUMN region TEXT;
+  -- concession rates, whole percent 1 to 30; draw_rate >= min_draw_rate
+  ALTER TABLE merchants ADD COLUMN min_draw_rate INTEGER;
+  ALTER TABLE merchants ADD COLUMN draw_rate INTEGER;
+  ALTER TABLE merchants ADD COLUMN global_share INTEGER NOT NULL DEFAULT 1;
+  -- the merchant's back-office account (role 'merchant'; the app refuses it)
+  ALTER TABLE merchants ADD COLUMN user_id INTEGER REFERENCES users(user_id);
+  -- the payment channel's application id, set once the merchant's registration has succeeded
+  ALTER TABLE merchants ADD COLUMN application_id TEXT;
+  CREATE UNIQUE INDEX merchants_user ON merchants(user_id);
+  CREATE UNIQUE INDEX merchants_application ON merchants(application_id);
+  -- the list's order; with the name, a search by name reads the index, not the rows
+  CREATE INDEX merchants_by_sp_time ON merchants(sp_id, create_time, merchant_id, merchant_name);
+
+  -- performance points, above 0 and at most 8; not the bonus share used for commissions
+  ALTER TABLE staff ADD COLUMN performance_rate REAL NOT NULL DEFAULT 5;
+  ALTER TABLE staff ADD COLUMN entry_time TEXT;
+  ALTER TABLE staff ADD COLUMN leave_time TEXT;
+
+  -- Numbers handed out to an add dialog, so the number shown is the number saved. The
+  -- primary key keeps two callers from ever holding the same number.
+  CREATE TABLE issued_numbers (
+    kind      TEXT NOT NULL CHECK (kind IN ('merchant', 'staff')),
+    number    TEXT NOT NULL,
+    user_id   INTEGER NOT NULL,       -- who it was handed to; only that account may use it
+    issued_at INTEGER NOT NULL,       -- ms since the epoch
+    used_at   INTEGER,
+    PRIMARY KEY (kind, number)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE payment_qr (
+    id             INTEGER PRIMARY KEY,
+    merchant_id    INTEGER NOT NULL REFERENCES merchants(merchant_id) ON DELETE CASCADE,
+    stores_id      TEXT,
+    sn_no          TEXT,
+    application_id TEXT NOT NULL,
+    qr_code        TEXT NOT NULL UNIQUE,  -- the static short code printed under the image
+    status         TEXT NOT NULL DEFAULT '1', -- merchant_status
+    create_time    TEXT NOT NULL,
+    update_time    TEXT NOT NULL
+  );
+  CREATE INDEX payment_qr_merchant ON payment_qr(merchant_id);
+  `,
 ]

@@ -179,7 +179,7 @@ export const RELEASE_NOTES = [
  * and about two months of orders with their commissions. The same `now`
  * always gives the same data: dates are counted back from its day.
  */
-export function seedDemoData(db: DB, opts: { now: number; demoPassword: string }): void {
+export function seedDemoData(db: DB, opts: { now: number; demoPassword: string; benchMerchants?: number }): void {
   const { now, demoPassword } = opts
   const rnd = new Random(SEED)
   const created = localDateTime(now - (HISTORY_DAYS + 30) * 86_400_000)
@@ -270,6 +270,9 @@ export function seedDemoData(db: DB, opts: { now: number; demoPassword: string }
     createOrderBook(db).bookMany(demoOrders(db, rnd, now))
     seedDemoRegistrations(db, now)
 
+    seedMerchantNetwork(db, created)
+    if (opts.benchMerchants) seedBenchMerchants(db, PARTNERS[0]!.spId, opts.benchMerchants, now)
+
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(localDateTime(now))
   })()
 }
@@ -313,4 +316,98 @@ export function demoAmount(rnd: Random): number {
   if (r < 0.7) return rnd.int(500, 20_000)
   if (r < 0.95) return rnd.int(20_000, 100_000)
   return rnd.int(100_000, 500_000)
+}
+
+const CONTACTS = ['王建华', '李秀英', '张伟', '刘芳', '陈静', '杨洋', '赵磊', '黄敏', '周杰', '吴婷']
+const ROADS = ['文一路', '解放路', '中山路', '人民路', '新华路', '建设路', '湖滨路', '学院路']
+const QR_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+
+/**
+ * Shop data, back-office accounts (which cannot sign in), concession rates and
+ * application ids of the seeded merchants, specialists' points and entry
+ * dates, and a payment QR code for each merchant with an application id,
+ * which a merchant has once its registration has succeeded. Draws from its
+ * own sequence, so the rest of the demo data stays as it was.
+ */
+function seedMerchantNetwork(db: DB, created: string): void {
+  const rnd = new Random(SEED + 6)
+  const merchants = db
+    .prepare<[], { merchant_id: number; merchant_name: string; sp_id: number; area_name: string; registered: number }>(
+      `SELECT m.merchant_id, m.merchant_name, m.sp_id, p.area_name,
+         EXISTS (SELECT 1 FROM merchant_registers r WHERE r.merchant_id = m.merchant_id AND r.status = 2) AS registered
+       FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id ORDER BY m.merchant_id`,
+    )
+    .all()
+  const insertUser = db.prepare('INSERT INTO users (user_name, nick_name, password_hash, create_time) VALUES (?, ?, NULL, ?)')
+  const insertRole = db.prepare("INSERT INTO user_roles (user_id, role_key) VALUES (?, 'merchant')")
+  const update = db.prepare(
+    `UPDATE merchants SET full_name = ?, contact = ?, phone = ?, address = ?, region = ?, min_draw_rate = ?, draw_rate = ?,
+       user_id = ?, application_id = ? WHERE merchant_id = ?`,
+  )
+  const insertQr = db.prepare(
+    `INSERT INTO payment_qr (merchant_id, stores_id, sn_no, application_id, qr_code, status, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, '1', ?, ?)`,
+  )
+  const perPartner = new Map<number, number>()
+  const codesPerPartner = new Map<number, number>()
+  for (const m of merchants) {
+    const index = perPartner.get(m.sp_id) ?? 0
+    perPartner.set(m.sp_id, index + 1)
+    const city = m.area_name.replace(/^.*省/, '')
+    const userId = Number(insertUser.run(`mch${m.merchant_id}`, m.merchant_name, created).lastInsertRowid)
+    insertRole.run(userId)
+    const minRate = rnd.int(1, 5)
+    const draw = String(rnd.int(0, 999_999)).padStart(6, '0')
+    const applicationId = m.registered ? `AP${m.merchant_id}${draw}` : null
+    update.run(
+      `${city}${m.merchant_name.replace(/^.{2,3}[区市]/, '')}经营部`,
+      rnd.pick(CONTACTS),
+      `13${rnd.int(5, 9)}${String(rnd.int(0, 99_999_999)).padStart(8, '0')}`,
+      `${m.area_name}${m.merchant_name.slice(0, 3)}${rnd.pick(ROADS)}${rnd.int(1, 399)}号`,
+      m.area_name,
+      minRate,
+      minRate + rnd.int(0, 10),
+      userId,
+      applicationId,
+      m.merchant_id,
+    )
+    const codes = codesPerPartner.get(m.sp_id) ?? 0
+    if (applicationId && codes < 3) {
+      codesPerPartner.set(m.sp_id, codes + 1)
+      let code = ''
+      for (let i = 0; i < 8; i++) code += rnd.pick([...QR_ALPHABET])
+      insertQr.run(m.merchant_id, codes === 0 ? `MD${m.merchant_id}01` : null, codes === 0 ? `SN${rnd.int(10_000_000, 99_999_999)}` : null, applicationId, code, created, created)
+    }
+  }
+  db.prepare('UPDATE staff SET performance_rate = bonus_rate / 5.0, entry_time = substr(create_time, 1, 10)').run()
+}
+
+/**
+ * Plain merchants for benchmarks of the merchant list (a partner with
+ * thousands of them): no orders, no accounts, numbered "SB" and 8 digits so
+ * they never take a number the server hands out.
+ */
+export function seedBenchMerchants(db: DB, spId: number, count: number, now: number): void {
+  const insert = db.prepare(
+    `INSERT INTO merchants (merchant_no, merchant_name, sp_id, fee_rate, status, create_time, full_name, contact, phone,
+       address, region, min_draw_rate, draw_rate)
+     VALUES (?, ?, ?, 0.3, ?, ?, ?, ?, ?, ?, '浙江省杭州市', 2, 5)`,
+  )
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      // Older than the demo merchants, one second apart, so the list order is fixed.
+      const created = localDateTime(now - (HISTORY_DAYS + 40) * 86_400_000 - i * 1000)
+      insert.run(
+        `SB${String(i).padStart(8, '0')}`,
+        `测试商户${String(i).padStart(4, '0')}号${i % 7 === 0 ? '便利店' : '餐饮店'}`,
+        spId,
+        i % 10 === 0 ? '0' : '1',
+        created,
+        `测试商户${i}经营部`,
+        CONTACTS[i % CONTACTS.length]!,
+        `1380000${String(i).padStart(4, '0')}`,
+        `浙江省杭州市测试路${i}号`,
+      )
+    }
+  })()
 }

@@ -23,6 +23,9 @@ export const PUBLIC_ROUTES: ReadonlyMap<string, number> = new Map([
   ['GET /system/merchantRegister/preview', 600],
   // the packages the version records link to
   ['GET /files/app/:name', 10],
+  // payment QR images, printed on the merchants' counters for anyone to scan; a list of
+  // codes shows ten thumbnails a page
+  ['GET /files/qr/:name', 300],
   // benchmark baseline, registered only when the bench setting is on
   ['GET /bench/noop', Number.MAX_SAFE_INTEGER],
 ])

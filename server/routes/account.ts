@@ -5,6 +5,7 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { AuthError, BizError } from '../http/errors'
 import type { AccountRow } from '../repositories/accounts'
+import { PASSWORD_MAX, PASSWORD_MIN, USER_NAME } from '../repositories/backOfficeAccounts'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { bearerToken, hashToken } from '../services/sessions'
 import { SMS_SCENES } from '../services/sms'
@@ -13,9 +14,6 @@ import { oneOf, text } from './schemas'
 
 const PHONE = /^1\d{10}$/
 const SMS_CODE = /^\d{6}$/
-const USER_NAME = /^[A-Za-z0-9_]{4,30}$/
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 20
 
 const MESSAGES = {
   badPhone: '请输入正确的手机号',

@@ -33,3 +33,25 @@ describe('list replies', () => {
     expect(body.rows).toEqual(direct.rows)
   })
 })
+
+describe('merchant network list replies', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await newApp()
+  })
+  afterAll(() => t.app.close())
+
+  it.each([
+    ['demo_sp', '/system/merchant/list', 'merchants'],
+    ['demo_staff', '/system/merchant/list', 'merchants'],
+    ['demo_sp', '/system/staff/list', 'staff'],
+    ['demo_sp', '/system/qr/list', 'paymentQr'],
+  ] as const)('%s: %s carries every selected column unchanged', async (who, url, repo) => {
+    const token = await tokenFor(t.app, who)
+    const { body } = await call(t.app, token, { method: 'GET', url: `${url}?pageSize=50` })
+    const scope = t.app.context.sessions.authenticate(token)!.scope
+    const direct = t.app.context[repo].list(scope, { pageNum: 1, pageSize: 50 })
+    expect(direct.rows.length).toBeGreaterThan(0)
+    expect(body).toEqual({ code: 200, msg: '查询成功', rows: direct.rows, total: direct.total })
+  })
+})

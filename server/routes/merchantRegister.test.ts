@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db'
+import { openDatabase } from '../db'
 import { migrations } from '../db/migrations'
 import { seedDemoData } from '../db/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
@@ -112,8 +112,8 @@ describe('registration channels', () => {
     const db = openDatabase(':memory:')
     seedDemoData(db, { now: Date.now(), demoPassword: 'x' })
     db.exec("DELETE FROM dict_data WHERE dict_value IN ('easypay', 'shengpay_yd')")
-    db.pragma(`user_version = ${migrations.findIndex((m) => m.includes('merchant_register_drafts'))}`)
-    migrate(db)
+    // Only this step runs again: later ones add columns, which cannot run twice.
+    db.exec(migrations.find((m) => m.includes('merchant_register_drafts'))!)
     const values = db
       .prepare("SELECT dict_value AS v FROM dict_data WHERE dict_type = 'merchant_channel_code' ORDER BY dict_sort")
       .all()

@@ -17,6 +17,13 @@ export interface Navigation {
   depth(): number
   /** Set the title of the screen on top. */
   setTitle(title: string): void
+  /**
+   * A layer over the screens (a guide, a panel) was opened (true) or closed;
+   * calls are counted. While one is open, the browser's back action goes to
+   * the screen's onBackPress, to close it, even on the only screen, instead
+   * of leaving the app.
+   */
+  holdBack(held: boolean): void
 }
 
 export type ToastIcon = 'none' | 'success'

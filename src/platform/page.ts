@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import type { AppContext } from '../context'
 import type { Query } from './host'
 
 /**
@@ -18,12 +17,13 @@ export interface PageController {
   onBackPress?(): boolean
 }
 
-export interface PageModule {
+/** A screen's view and the factory of its controller, which receives the app's context `C`. */
+export interface PageModule<C = unknown> {
   view: Component
-  create: (ctx: AppContext) => PageController
+  create: (ctx: C) => PageController
 }
 
-export interface PageDef {
+export interface PageDef<C = unknown> {
   route: string
   title: string
   /** The screen draws its own top area; the host's bar is hidden. */
@@ -32,7 +32,7 @@ export interface PageDef {
   pull: boolean
   /** The screen below stays visible (the upgrade screen carries only a dialog). */
   transparent?: boolean
-  load: () => Promise<PageModule>
+  load: () => Promise<PageModule<C>>
 }
 
 /** Splits a route address into its path and its query, each value decoded once. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import type { AppContext } from '../context'
 import type { PageController, PageDef } from './page'
 import { PageStack, type HistoryPort } from './pageStack'
 
@@ -33,7 +32,7 @@ function setup() {
   })
   const stack = new PageStack({
     registry: [def('/a'), def('/b'), def('/c'), def('/locked', { onBackPress: () => true })],
-    context: () => ({}) as AppContext,
+    context: () => ({}),
     history,
     console: { log() {}, warn() {}, error() {} },
     notFound: (r) => missing.push(r),
@@ -121,6 +120,22 @@ describe('page stack', () => {
     back()
     await stack.idle()
     expect(routes()).toEqual(['/a', '/locked'])
+  })
+
+  it('keeps a history entry while a layer of the only screen is open, so back closes the layer instead of leaving', async () => {
+    const { stack, routes, synced } = setup()
+    stack.replaceAll('/a')
+    await stack.idle()
+    expect(synced.at(-1)).toEqual([1, '/a'])
+    stack.holdBack(true)
+    expect(synced.at(-1)).toEqual([2, '/a'])
+    // A dialog over the guide: closing one of the two keeps the entry.
+    stack.holdBack(true)
+    stack.holdBack(false)
+    expect(synced.at(-1)).toEqual([2, '/a'])
+    stack.holdBack(false)
+    expect(synced.at(-1)).toEqual([1, '/a'])
+    expect(routes()).toEqual(['/a'])
   })
 })
 

@@ -1,14 +1,16 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { AppContext } from '../context'
 import type { Logger, Navigation, Query } from './host'
 import { parseUrl, type PageController, type PageDef } from './page'
+
+/** What the stack and its views read of a registered screen. */
+export type ScreenOptions = Omit<PageDef, 'load'>
 
 export interface StackEntry {
   id: number
   url: string
   route: string
   query: Query
-  def: PageDef
+  def: ScreenOptions
   view: Component
   controller: PageController
   title: string
@@ -21,9 +23,10 @@ export interface HistoryPort {
   onBack(listener: () => void): void
 }
 
-export interface PageStackDeps {
-  registry: PageDef[]
-  context: () => AppContext
+/** `C` is whatever the app hands to its controllers' factories; the stack only passes it on. */
+export interface PageStackDeps<C> {
+  registry: readonly PageDef<C>[]
+  context: () => C
   history?: HistoryPort
   console: Logger
   /** Tells the user that a route cannot be opened. */
@@ -38,16 +41,18 @@ type Hook = keyof PageController
  * run one after another, so a push issued right after a replace-all lands on
  * top of the new stack even though page modules load asynchronously.
  */
-export class PageStack implements Navigation {
+export class PageStack<C = unknown> implements Navigation {
   readonly entries: StackEntry[] = shallowReactive([])
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private issued = 0
-  private readonly routes = new Map<string, PageDef>()
+  /** Open layers (a screen's guide or panel, a dialog, a picker) that the browser's back closes first. */
+  private layers = 0
+  private readonly routes = new Map<string, PageDef<C>>()
   /** Asked first when the browser goes back; true means the back was consumed (an open dialog closed). */
   backInterceptor: (() => boolean) | null = null
 
-  constructor(private readonly deps: PageStackDeps) {
+  constructor(private readonly deps: PageStackDeps<C>) {
     for (const def of deps.registry) this.routes.set(def.route, def)
     deps.history?.onBack(() => this.browserBack())
   }
@@ -124,6 +129,12 @@ export class PageStack implements Navigation {
   /** Back from the background: the screen on top is shown again. */
   appShown(): void {
     this.call(this.top, 'onShow')
+  }
+
+  holdBack(held: boolean): void {
+    const before = this.layers
+    this.layers = Math.max(0, this.layers + (held ? 1 : -1))
+    if ((before > 0) !== (this.layers > 0)) this.syncHistory()
   }
 
   setTitle(title: string): void {
@@ -203,7 +214,8 @@ export class PageStack implements Navigation {
 
   private syncHistory(): void {
     const top = this.top
-    if (top) this.deps.history?.sync(this.entries.length, top.url)
+    // Open layers count as one more level, so the history keeps an entry for back to close them.
+    if (top) this.deps.history?.sync(this.entries.length + (this.layers > 0 ? 1 : 0), top.url)
   }
 
   private call(entry: StackEntry | undefined, hook: Hook, arg?: Query): void {

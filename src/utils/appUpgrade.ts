@@ -1,12 +1,18 @@
 import type { Api } from '../api'
 import type { VersionRecord } from '../api/appVersion'
-import type { Feedback, KeyValueStorage, Logger, Runtime } from '../platform/host'
+import type { Feedback, KeyValueStorage, Logger, Navigation, Runtime } from '../platform/host'
+import { ROUTES } from '../routes'
 import { AppError } from './request'
 
 export const LAST_CHECK_KEY = 'sp_last_check_update'
 export const IGNORE_VERSION_KEY = 'sp_ignore_version'
 export const CHECK_INTERVAL = 12 * 60 * 60 * 1000
 export const APP_TYPE = 'service-app'
+
+/** Opens the upgrade screen with a version record. */
+export function openUpgradeScreen(nav: Navigation, record: unknown): void {
+  nav.push(`${ROUTES.upgrade}?data=${encodeURIComponent(JSON.stringify(record))}`)
+}
 
 export interface RunningVersion {
   versionName: string

@@ -6,7 +6,7 @@ import { SpBindPhone } from '../pages/merchant/bindPhone'
 import { createTestContext, flush } from '../platform/testing/fakeHost'
 
 interface Screen {
-  sendLabel: string
+  sms: { label: string }
   onUnload(): void
 }
 
@@ -59,18 +59,18 @@ describe.each(screens)('the SMS count-down on the %s screen', (_, make, idle, su
   it(`reads "${idle}", then 60${suffix} after a sent code, 59${suffix} a second later, and "${idle}" after a minute`, async () => {
     const { fake, ctx } = context()
     const { page, send } = await make(ctx)
-    expect(page.sendLabel).toBe(idle)
+    expect(page.sms.label).toBe(idle)
     await send()
     expect(fake.lastToast()).toEqual({ title: '验证码已发送', icon: 'success' })
-    expect(page.sendLabel).toBe(`60${suffix}`)
+    expect(page.sms.label).toBe(`60${suffix}`)
     vi.advanceTimersByTime(999)
-    expect(page.sendLabel).toBe(`60${suffix}`)
+    expect(page.sms.label).toBe(`60${suffix}`)
     vi.advanceTimersByTime(1)
-    expect(page.sendLabel).toBe(`59${suffix}`)
+    expect(page.sms.label).toBe(`59${suffix}`)
     vi.advanceTimersByTime(58_000)
-    expect(page.sendLabel).toBe(`1${suffix}`)
+    expect(page.sms.label).toBe(`1${suffix}`)
     vi.advanceTimersByTime(1000)
-    expect(page.sendLabel).toBe(idle)
+    expect(page.sms.label).toBe(idle)
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -91,7 +91,7 @@ describe.each(screens)('the SMS count-down on the %s screen', (_, make, idle, su
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(10_000)
-    expect(page.sendLabel).toBe(`55${suffix}`)
+    expect(page.sms.label).toBe(`55${suffix}`)
   })
 
   it('shows the failure\'s message, or "发送失败", and does not start', async () => {
@@ -104,7 +104,7 @@ describe.each(screens)('the SMS count-down on the %s screen', (_, make, idle, su
       await send()
       await flush()
       expect(fake.lastToast()).toEqual({ title: text, icon: 'none' })
-      expect(page.sendLabel).toBe(idle)
+      expect(page.sms.label).toBe(idle)
     }
   })
 })

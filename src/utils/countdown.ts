@@ -60,3 +60,47 @@ export async function sendSmsCode(ui: Feedback, countdown: Countdown, send: () =
     return false
   }
 }
+
+/**
+ * The SMS code button of a screen: the count-down, and no second request while
+ * one is under way or the count-down runs. A screen holds one and stops it
+ * when it is left.
+ */
+export class SmsSender {
+  readonly timer: Countdown
+  /** A code request is under way; further taps are ignored until it answers. */
+  sending = false
+
+  /** `texts`: the button's text when ready, and what follows the seconds left while counting down. */
+  constructor(
+    private readonly ui: Feedback,
+    timers: Timers,
+    private readonly texts: [idle: string, suffix: string],
+  ) {
+    this.timer = new Countdown(timers)
+  }
+
+  /** The send button's text. */
+  get label(): string {
+    return this.timer.label(...this.texts)
+  }
+
+  get busy(): boolean {
+    return this.sending || this.timer.running
+  }
+
+  /** Requests a code unless busy; resolves whether it was sent. */
+  async request(send: () => Promise<unknown>): Promise<boolean> {
+    if (this.busy) return false
+    this.sending = true
+    try {
+      return await sendSmsCode(this.ui, this.timer, send)
+    } finally {
+      this.sending = false
+    }
+  }
+
+  stop(): void {
+    this.timer.stop()
+  }
+}

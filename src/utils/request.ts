@@ -1,8 +1,8 @@
 import type { AppConfig } from '../config'
 import type { Feedback, HttpMethod, HttpReply, Logger, Navigation, Network } from '../platform/host'
 import type { AuthStorage } from './auth'
+import { ROUTES } from '../routes'
 
-export const LOGIN_ROUTE = '/pages/login/login'
 
 /** The JSON object of every reply. */
 export interface Envelope<T = unknown> {
@@ -161,7 +161,7 @@ export function createHttp(deps: HttpDeps) {
     void ui
       .modal({ title: '系统提示', content: '登录状态已过期，请重新登录', showCancel: false })
       .then((confirmed) => {
-        if (confirmed) nav.replaceAll(LOGIN_ROUTE)
+        if (confirmed) nav.replaceAll(ROUTES.login)
       })
     throw new RequestError(EXPIRED_MESSAGE, 401)
   }

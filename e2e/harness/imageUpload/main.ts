@@ -3,7 +3,7 @@ import { createAppContext } from '../../../src/context'
 import { createBrowserHost } from '../../../src/platform/browser'
 import { createFeedback } from '../../../src/platform/browser/feedback'
 import type { Navigation } from '../../../src/platform/host'
-import { CONTEXT_KEY } from '../../../src/platform/inject'
+import { CONTEXT_KEY } from '../../../src/useAppContext'
 import '../../../src/styles/theme.css'
 import Harness from './Harness.vue'
 
@@ -15,6 +15,7 @@ const nav: Navigation = {
   back() {},
   depth: () => 1,
   setTitle() {},
+  holdBack() {},
 }
 const ctx = createAppContext(createBrowserHost(nav, createFeedback(() => {})))
 createApp(Harness).provide(CONTEXT_KEY, ctx).mount('#app')

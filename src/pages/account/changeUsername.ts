@@ -1,11 +1,23 @@
 import type { AppContext } from '../../context'
-import { codeRule, maskPhone, readMyPhone, SmsChangeScreen, validate } from './common'
+import { SmsSender } from '../../utils/countdown'
+import { codeRule, maskPhone, readMyPhone, AccountChangeScreen, validate } from './common'
 
 /** Change the login name, confirmed by a code sent to the bound phone. The session keeps the old name until the next sign-in. */
-export class SpChangeUsername extends SmsChangeScreen {
+export class SpChangeUsername extends AccountChangeScreen {
+  /** The code button: its count-down, and one request at a time. */
+  readonly sms: SmsSender
   myPhone = ''
   newUsername = ''
   smsCode = ''
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.sms = new SmsSender(ctx.host.ui, ctx.host.timers, ['获取', 's'])
+  }
+
+  onUnload(): void {
+    this.sms.stop()
+  }
 
   get maskedPhone(): string {
     return maskPhone(this.myPhone)
@@ -18,7 +30,7 @@ export class SpChangeUsername extends SmsChangeScreen {
 
   async sendCode(): Promise<void> {
     if (!validate(this.ctx.host.ui, [[!this.myPhone, '请先绑定手机号']])) return
-    await this.requestCode(() => this.ctx.api.sendSmsCodeForUpdateUsername(this.myPhone))
+    await this.sms.request(() => this.ctx.api.sendSmsCodeForUpdateUsername(this.myPhone))
   }
 
   handleSubmit(): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Api } from '../../api'
 import type { AppContext } from '../../context'
 import type { Feedback, Host } from '../../platform/host'
-import { Countdown, sendSmsCode } from '../../utils/countdown'
 import { failureText } from '../../utils/request'
 import { statusBarHeightOf } from '../shared'
 
@@ -99,40 +98,6 @@ export abstract class AccountChangeScreen {
       toastFailure(this.ctx.host.ui, err, failure)
     } finally {
       this.loading = false
-    }
-  }
-}
-
-/** An account change confirmed by an SMS code: the send button with its count-down, and the bound phone. */
-export abstract class SmsChangeScreen extends AccountChangeScreen {
-  timer: Countdown
-  /** A code request is under way; further taps are ignored until it answers. */
-  sending = false
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.timer = new Countdown(ctx.host.timers)
-  }
-
-  get countdown(): number {
-    return this.timer.seconds
-  }
-
-  get sendLabel(): string {
-    return this.timer.label('获取', 's')
-  }
-
-  onUnload(): void {
-    this.timer.stop()
-  }
-
-  protected async requestCode(send: () => Promise<unknown>): Promise<void> {
-    if (this.sending || this.timer.running) return
-    this.sending = true
-    try {
-      await sendSmsCode(this.ctx.host.ui, this.timer, send)
-    } finally {
-      this.sending = false
     }
   }
 }

@@ -1,13 +1,13 @@
 import type { AppContext } from '../../context'
+import { ROUTES, type Route } from '../../routes'
 import { formatMoney } from '../../utils/format'
-import { LOGIN_ROUTE } from '../../utils/request'
 import { resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { signOut, statusBarHeightOf } from '../shared'
 
 export interface MenuEntry {
   title: string
   icon: string
-  path: string
+  path: Route
   color: string
 }
 
@@ -23,28 +23,28 @@ export interface StatCard {
   tiles: Array<{ figure: string; label: string; text: string; accent?: boolean }>
 }
 
-const STAFF_HIDDEN = ['/pages/staff/index', '/pages/order/provider']
+const STAFF_HIDDEN: Route[] = [ROUTES.staff, ROUTES.orderProvider]
 
 export const MENU_GROUPS: MenuGroup[] = [
   {
     title: '商户运营管理',
     subtitle: 'Operations',
     items: [
-      { title: '市场专员', icon: '👥', path: '/pages/staff/index', color: '#38bdf8' },
-      { title: '商家信息', icon: '🏬', path: '/pages/merchant/index', color: '#a78bfa' },
-      { title: '进件管理', icon: '📋', path: '/pages/caseApply/index', color: '#34d399' },
-      { title: '商户收款码', icon: '🧾', path: '/pages/qr/index', color: '#fbbf24' },
+      { title: '市场专员', icon: '👥', path: ROUTES.staff, color: '#38bdf8' },
+      { title: '商家信息', icon: '🏬', path: ROUTES.merchant, color: '#a78bfa' },
+      { title: '进件管理', icon: '📋', path: ROUTES.caseApply, color: '#34d399' },
+      { title: '商户收款码', icon: '🧾', path: ROUTES.qr, color: '#fbbf24' },
     ],
   },
   {
     title: '收益统计中心',
     subtitle: 'Income',
     items: [
-      { title: '合作商实时订单', icon: '⚡', path: '/pages/order/provider', color: '#f472b6' },
-      { title: '专员实时订单', icon: '🧑\u200d💼', path: '/pages/order/staff', color: '#22d3ee' },
-      { title: '分佣明细', icon: '💰', path: '/pages/detail/index', color: '#facc15' },
-      { title: '每日佣金汇总', icon: '📅', path: '/pages/dailyIncome/index', color: '#60a5fa' },
-      { title: '业绩汇总', icon: '📊', path: '/pages/summary/index', color: '#4ade80' },
+      { title: '合作商实时订单', icon: '⚡', path: ROUTES.orderProvider, color: '#f472b6' },
+      { title: '专员实时订单', icon: '🧑\u200d💼', path: ROUTES.orderStaff, color: '#22d3ee' },
+      { title: '分佣明细', icon: '💰', path: ROUTES.detail, color: '#facc15' },
+      { title: '每日佣金汇总', icon: '📅', path: ROUTES.dailyIncome, color: '#60a5fa' },
+      { title: '业绩汇总', icon: '📊', path: ROUTES.summary, color: '#4ade80' },
     ],
   },
 ]
@@ -200,19 +200,19 @@ export class Index {
   }
 
   goMine(): void {
-    this.ctx.host.nav.push('/pages/mine/mine')
+    this.ctx.host.nav.push(ROUTES.mine)
   }
 
   goIncomeList(): void {
-    this.ctx.host.nav.push('/pages/detail/index')
+    this.ctx.host.nav.push(ROUTES.detail)
   }
 
   goOrderList(): void {
-    this.ctx.host.nav.push('/pages/order/provider')
+    this.ctx.host.nav.push(ROUTES.orderProvider)
   }
 
   handleLogout(): Promise<void> {
-    return signOut(this.ctx, LOGIN_ROUTE)
+    return signOut(this.ctx, ROUTES.login)
   }
 }
 

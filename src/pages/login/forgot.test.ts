@@ -139,6 +139,6 @@ describe('step 2: the new password', () => {
     page.prevStep()
     expect(page.step).toBe(1)
     expect(page.form).toMatchObject(ACCOUNT)
-    expect(page.sendLabel).toBe('57s后重发')
+    expect(page.sms.label).toBe('57s后重发')
   })
 })

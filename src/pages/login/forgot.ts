@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
-import { Countdown, sendSmsCode } from '../../utils/countdown'
-import { LOGIN_ROUTE } from '../../utils/request'
+import { SmsSender } from '../../utils/countdown'
+import { ROUTES } from '../../routes'
 import { statusBarHeightOf } from '../shared'
 import { codeRule, newPasswordRules, PHONE_LENGTH, toastFailure, validate, type Rule } from '../account/common'
 
@@ -33,18 +33,11 @@ export class SpForgot {
   showPwd1 = false
   showPwd2 = false
   form = { username: '', phone: '', smsCode: '', newPassword: '', confirmPassword: '' }
-  timer: Countdown
+  /** The code button: its count-down, and one request at a time. */
+  readonly sms: SmsSender
 
   constructor(private readonly ctx: AppContext) {
-    this.timer = new Countdown(ctx.host.timers)
-  }
-
-  get countdown(): number {
-    return this.timer.seconds
-  }
-
-  get sendLabel(): string {
-    return this.timer.label('获取验证码', 's后重发')
+    this.sms = new SmsSender(ctx.host.ui, ctx.host.timers, ['获取验证码', 's后重发'])
   }
 
   get indicator() {
@@ -56,7 +49,7 @@ export class SpForgot {
   }
 
   onUnload(): void {
-    this.timer.stop()
+    this.sms.stop()
   }
 
   goBack(): void {
@@ -72,12 +65,12 @@ export class SpForgot {
   }
 
   async handleSendCode(): Promise<void> {
-    if (this.loading || this.timer.running) return
+    if (this.loading || this.sms.busy) return
     if (!validate(this.ctx.host.ui, this.accountRules())) return
     this.loading = true
     try {
       // The login name is checked only with the reset itself.
-      await sendSmsCode(this.ctx.host.ui, this.timer, () => this.ctx.api.sendSmsCode(this.form.phone, 'resetPwd'))
+      await this.sms.request(() => this.ctx.api.sendSmsCode(this.form.phone, 'resetPwd'))
     } finally {
       this.loading = false
     }
@@ -117,7 +110,7 @@ export class SpForgot {
   }
 
   goLogin(): void {
-    this.ctx.host.nav.replaceAll(LOGIN_ROUTE)
+    this.ctx.host.nav.replaceAll(ROUTES.login)
   }
 }
 

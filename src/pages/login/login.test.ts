@@ -127,3 +127,16 @@ describe('home-screen guide', () => {
     expect(page.guideSteps).toHaveLength(count)
   })
 })
+
+describe('the "添加到桌面" guide', () => {
+  it('holds the browser back while open, and back closes it without leaving the screen', async () => {
+    const { fake, page } = setup()
+    await page.onLoad()
+    expect(page.onBackPress()).toBe(false)
+    page.openGuide()
+    expect([page.showAddDesktopGuide, fake.backHeld]).toEqual([true, true])
+    expect(page.onBackPress()).toBe(true)
+    expect([page.showAddDesktopGuide, fake.backHeld]).toEqual([false, false])
+    expect(fake.navigations).toEqual([])
+  })
+})

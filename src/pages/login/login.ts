@@ -1,9 +1,7 @@
 import type { AppContext } from '../../context'
+import { ROUTES } from '../../routes'
 import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
 import { takeStartLink } from '../../platform/startLink'
-
-export const HOME_ROUTE = '/pages/index/index'
-export const FORGOT_ROUTE = '/pages/login/forgot'
 
 export type GuidePlatform = 'ios' | 'android' | 'wechat' | 'other'
 
@@ -88,15 +86,26 @@ export class SpLogin {
   }
 
   goForgot(): void {
-    this.ctx.host.nav.push(FORGOT_ROUTE)
+    this.ctx.host.nav.push(ROUTES.forgot)
   }
 
   openGuide(): void {
+    if (this.showAddDesktopGuide) return
     this.showAddDesktopGuide = true
+    this.ctx.host.nav.holdBack(true)
   }
 
   closeGuide(): void {
+    if (!this.showAddDesktopGuide) return
     this.showAddDesktopGuide = false
+    this.ctx.host.nav.holdBack(false)
+  }
+
+  /** The browser's back closes the guide first. */
+  onBackPress(): boolean {
+    if (!this.showAddDesktopGuide) return false
+    this.closeGuide()
+    return true
   }
 
   async handleLogin(): Promise<void> {
@@ -118,7 +127,7 @@ export class SpLogin {
       await store.dispatch('user/GetInfo')
       host.ui.toast({ title: '登录成功', icon: 'success' })
       host.timers.setTimeout(() => {
-        host.nav.replaceAll(HOME_ROUTE)
+        host.nav.replaceAll(ROUTES.home)
         const link = takeStartLink()
         if (link) host.nav.push(link)
       }, 500)

@@ -34,12 +34,12 @@ describe('binding a phone', () => {
     await page.sendCode()
     page.smsCode = '1234'
     vi.advanceTimersByTime(2000)
-    expect(page.sendLabel).toBe('58s')
+    expect(page.sms.label).toBe('58s')
     page.cancelEdit()
-    expect([page.showForm, page.countdown, page.sendLabel]).toEqual([false, 0, '获取'])
+    expect([page.showForm, page.sms.timer.seconds, page.sms.label]).toEqual([false, 0, '获取'])
     expect(vi.getTimerCount()).toBe(0)
     page.startEdit()
-    expect([page.showForm, page.phone, page.smsCode, page.sendLabel]).toEqual([true, '', '', '获取'])
+    expect([page.showForm, page.phone, page.smsCode, page.sms.label]).toEqual([true, '', '', '获取'])
   })
 
   it('sends the code to the new number only when it has 11 characters', async () => {

@@ -1,16 +1,28 @@
 import type { AppContext } from '../../context'
-import { codeRule, PHONE_LENGTH, readMyPhone, SmsChangeScreen, validate, type Rule } from '../account/common'
+import { SmsSender } from '../../utils/countdown'
+import { codeRule, PHONE_LENGTH, readMyPhone, AccountChangeScreen, validate, type Rule } from '../account/common'
 
 const phoneRule = (phone: string): Rule => [phone.length !== PHONE_LENGTH, '请输入11位手机号']
 
 /** Bind a phone to the account, or replace the bound one, with a code sent to the new number. */
-export class SpBindPhone extends SmsChangeScreen {
+export class SpBindPhone extends AccountChangeScreen {
+  /** The code button: its count-down, and one request at a time. */
+  readonly sms: SmsSender
   boundPhone = ''
   phone = ''
   smsCode = ''
   editing = false
 
   /** The form shows for a first binding, or after "重新绑定". */
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.sms = new SmsSender(ctx.host.ui, ctx.host.timers, ['获取', 's'])
+  }
+
+  onUnload(): void {
+    this.sms.stop()
+  }
+
   get showForm(): boolean {
     return !this.boundPhone || this.editing
   }
@@ -34,12 +46,12 @@ export class SpBindPhone extends SmsChangeScreen {
     this.editing = false
     this.phone = ''
     this.smsCode = ''
-    this.timer.reset()
+    this.sms.timer.reset()
   }
 
   async sendCode(): Promise<void> {
     if (!validate(this.ctx.host.ui, [phoneRule(this.phone)])) return
-    await this.requestCode(() => this.ctx.api.sendSmsCodeForBindPhone(this.phone))
+    await this.sms.request(() => this.ctx.api.sendSmsCodeForBindPhone(this.phone))
   }
 
   handleSubmit(): Promise<void> {

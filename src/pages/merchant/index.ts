@@ -1,6 +1,7 @@
 import { getPreviewUrl, type UploadedImage } from '../../components/ImageUpload'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
+import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
@@ -40,7 +41,7 @@ export interface MerchantForm extends MerchantRecord {
 export type SelectMode = 'register' | 'proxy' | ''
 
 export const MERCHANT_STATUS = 'merchant_status'
-export const REGISTER_FORM_ROUTE = '/pages/merchantRegister/form'
+export const REGISTER_FORM_ROUTE = ROUTES.merchantRegisterForm
 
 export const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   register: '请选择要进件的商户，点击商户行进入进件表单',

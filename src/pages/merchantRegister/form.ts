@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
+import { ROUTES } from '../../routes'
 import { failureText } from '../../utils/request'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
@@ -36,9 +37,9 @@ import {
 import { buildSubmitData } from './form/submit'
 import { firstFailure } from './form/validate'
 
-export const FORM_ROUTE = '/pages/merchantRegister/form'
-export const MERCHANT_ROUTE = '/pages/merchant/index'
-export const INVITATION_ROUTE = '/pages/caseApply/index'
+export const FORM_ROUTE = ROUTES.merchantRegisterForm
+export const MERCHANT_ROUTE = ROUTES.merchant
+export const INVITATION_ROUTE = ROUTES.caseApply
 export const LEAVE_DELAY = 1500
 
 /** Option pickers of the form: the field each writes and its options. */

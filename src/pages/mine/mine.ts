@@ -1,8 +1,7 @@
-import { openUpgradeScreen } from '../../App'
+import { ROUTES } from '../../routes'
+import { openUpgradeScreen } from '../../utils/appUpgrade'
 import type { AppContext } from '../../context'
 import type { UserRecord } from '../../utils/auth'
-import { LOGIN_ROUTE } from '../../utils/request'
-import { HOME_ROUTE } from '../login/login'
 import { signOut, statusBarHeightOf } from '../shared'
 
 export const FALLBACK_VERSION = '1.2.0'
@@ -104,23 +103,23 @@ export class Mine {
   }
 
   goBack(): void {
-    this.ctx.host.nav.back({ fallback: HOME_ROUTE })
+    this.ctx.host.nav.back({ fallback: ROUTES.home })
   }
 
   goChangePwd(): void {
-    this.ctx.host.nav.push('/pages/merchant/changePwd')
+    this.ctx.host.nav.push(ROUTES.changePwd)
   }
 
   goBindPhone(): void {
-    this.ctx.host.nav.push('/pages/merchant/bindPhone')
+    this.ctx.host.nav.push(ROUTES.bindPhone)
   }
 
   goChangeUsername(): void {
-    this.ctx.host.nav.push('/pages/account/changeUsername')
+    this.ctx.host.nav.push(ROUTES.changeUsername)
   }
 
   goRegisterList(): void {
-    this.ctx.host.nav.push('/pages/merchantRegister/list')
+    this.ctx.host.nav.push(ROUTES.merchantRegisterList)
   }
 
   async handleCheckUpdate(): Promise<void> {
@@ -137,11 +136,11 @@ export class Mine {
       return
     }
     host.ui.hideLoading()
-    if (record) openUpgradeScreen(this.ctx, record)
+    if (record) openUpgradeScreen(this.ctx.host.nav, record)
   }
 
   handleLogout(): Promise<void> {
-    return signOut(this.ctx, LOGIN_ROUTE)
+    return signOut(this.ctx, ROUTES.login)
   }
 }
 

@@ -6,6 +6,21 @@ let vant: Vant | undefined
 let loading: Promise<Vant> | undefined
 const waiting: Array<(v: Vant) => void> = []
 
+/**
+ * Vant points a dialog's aria-labelledby at its title text instead of an
+ * element, which leaves it without a name for screen readers: name it by its
+ * title, or its message when it has none.
+ */
+function nameDialogs(): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]'))) {
+    const ref = el.getAttribute('aria-labelledby')
+    if (ref && document.getElementById(ref)) continue
+    const name = el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || ''
+    el.removeAttribute('aria-labelledby')
+    if (name) el.setAttribute('aria-label', name.trim())
+  }
+}
+
 /** Fetches Vant's toast and dialog once; the entry screen calls it after its first paint. */
 export function preloadFeedback(): Promise<Vant> {
   loading ??= import('./vantFeedback').then((m) => {
@@ -40,7 +55,11 @@ interface OpenModal {
  * is still the toast on screen; a dialog's promise always settles, also when
  * the browser's back action closes it.
  */
-export function createFeedback(stopPullDown: () => void): Feedback & { interceptBack(): boolean } {
+export function createFeedback(
+  stopPullDown: () => void,
+  /** Told when a dialog opens (true) and when it has settled, so the browser's back can close it. */
+  onLayer: (open: boolean) => void = () => {},
+): Feedback & { interceptBack(): boolean } {
   let loadingCount = 0
   let showing: 'none' | 'toast' | 'loading' = 'none'
   let modal: OpenModal | null = null
@@ -58,12 +77,14 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
       const settle = (confirmed: boolean) => {
         if (settled) return
         settled = true
+        onLayer(false)
         if (modal?.settle === settle) modal = null
         resolve(confirmed)
       }
       // A newer dialog replaces an open one; the older one counts as cancelled.
       modal?.settle(false)
       modal = { cancellable, settle }
+      onLayer(true)
       const options = {
         title: o.title,
         message: o.content,
@@ -82,6 +103,7 @@ export function createFeedback(stopPullDown: () => void): Feedback & { intercept
           () => settle(true),
           () => settle(false),
         )
+        requestAnimationFrame(nameDialogs)
       })
     })
   }

@@ -15,8 +15,9 @@ export class BrowserHistory implements HistoryPort {
   private next: { depth: number; url: string } | null = null
   private listener: () => void = () => {}
 
-  constructor(private readonly win: Window = window) {
-    win.history.replaceState({ sp: 'base' } satisfies State, '', this.href('/pages/login/login'))
+  /** `entry`: the route the address bar shows before the first screen is open. */
+  constructor(entry: string, private readonly win: Window = window) {
+    win.history.replaceState({ sp: 'base' } satisfies State, '', this.href(entry))
     win.addEventListener('popstate', (e) => this.onPop(e.state as State))
   }
 

@@ -62,6 +62,7 @@ export function createFakeHost() {
   let compressWith: (path: string, quality: number) => string | Promise<string> = (path) => path
   let stack: string[] = []
   let title = ''
+  let backHeld = false
 
   const record = (level: 'log' | 'warn' | 'error') => (...args: unknown[]) => {
     logs.push({ level, args })
@@ -121,6 +122,9 @@ export function createFakeHost() {
       depth: () => stack.length,
       setTitle: (t) => {
         title = t
+      },
+      holdBack: (held) => {
+        backHeld = held
       },
     },
     ui: {
@@ -265,6 +269,10 @@ export function createFakeHost() {
     },
     get title() {
       return title
+    },
+    /** A layer of the screen on top holds the browser's back action. */
+    get backHeld() {
+      return backHeld
     },
     get pullDownStops() {
       return pullDownStops

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { AppContext } from '../context'
+import type { AppContext } from './context'
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context')
 

@@ -1,0 +1,140 @@
+import type { DB } from '../db'
+import { BizError } from '../http/errors'
+import { scoped, Where, type Scope } from '../services/scope'
+import type { BackOfficeAccounts } from './backOfficeAccounts'
+import { MERCHANT_ROLE } from './backOfficeAccounts'
+import type { NumberRepository } from './numbers'
+import type { MerchantFields, MerchantQuery, MerchantRow } from '../routes/merchant'
+import { paged, statementCache } from './sql'
+
+export interface NewMerchantAccount {
+  userName: string
+  nickName: string
+  passwordHash: string
+}
+
+// The partner's service fee on each payment of a merchant created here, percent of the amount.
+const DEFAULT_FEE_RATE = 0.3
+
+const COLUMNS = [
+  'm.merchant_id AS merchantId',
+  'm.merchant_no AS merchantNo',
+  'm.merchant_name AS name',
+  'm.full_name AS fullName',
+  'm.contact AS contact',
+  'm.phone AS phone',
+  'm.logo AS logo',
+  'm.address AS address',
+  'm.region AS region',
+  'm.min_draw_rate AS minDrawRate',
+  'm.draw_rate AS drawRate',
+  'm.global_share AS globalShare',
+  'm.status AS status',
+  'm.sp_id AS spId',
+  'm.staff_id AS staffId',
+  'm.user_id AS userId',
+  // A sub-select rather than a join, so counting a partner's merchants reads only the merchants.
+  '(SELECT u.user_name FROM users u WHERE u.user_id = m.user_id) AS userName',
+  'm.create_time AS createTime',
+].join(', ')
+
+const FROM = 'merchants m'
+
+export function createMerchantRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
+  const prepare = statementCache(db)
+  const insert = db.prepare(`
+    INSERT INTO merchants (merchant_no, merchant_name, sp_id, staff_id, fee_rate, status, create_time, full_name, contact,
+      phone, logo, address, region, min_draw_rate, draw_rate, global_share, user_id)
+    VALUES (@merchantNo, @name, @spId, @staffId, ${DEFAULT_FEE_RATE}, @status, @createTime, @fullName, @contact,
+      @phone, @logo, @address, @region, @minDrawRate, @drawRate, @globalShare, @userId)`)
+  const update = db.prepare(`
+    UPDATE merchants SET merchant_name = @name, full_name = @fullName, contact = @contact, phone = @phone, logo = @logo,
+      address = @address, region = @region, min_draw_rate = @minDrawRate, draw_rate = @drawRate,
+      global_share = @globalShare, status = @status
+    WHERE merchant_id = @merchantId`)
+  const hasOrders = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM merchant_records WHERE merchant_id = ? LIMIT 1')
+  const remove = db.prepare('DELETE FROM merchants WHERE merchant_id = ?')
+
+  function get(scope: Scope, merchantId: number): MerchantRow | undefined {
+    const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
+    return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as MerchantRow | undefined
+  }
+
+  return {
+    list(scope: Scope, q: MerchantQuery) {
+      const where = new Where(scoped.merchants(scope, 'm'))
+        .contains(q.merchantNo, 'm.merchant_no')
+        .contains(q.name, 'm.merchant_name')
+        .contains(q.contact, 'm.contact')
+        .contains(q.phone, 'm.phone')
+        .when(q.status, 'm.status = ?')
+      // Newest first, so a merchant just added is at the top of the first page.
+      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC' }, q)
+    },
+
+    /** One merchant the caller may see, or undefined (also for one outside its scope). */
+    get,
+
+    /**
+     * Creates the merchant with its back-office account, owned by the caller's
+     * partner (and, for a specialist, by the specialist), in one transaction.
+     * `wantedNo` is used only when it was issued to `userId` and is unused.
+     */
+    create(scope: Exclude<Scope, { kind: 'none' }>, userId: number, fields: MerchantFields, account: NewMerchantAccount, wantedNo: string | undefined, createTime: string): MerchantRow {
+      const merchantId = db.transaction(() => {
+        const ownUser = deps.accounts.insert({ ...account, role: MERCHANT_ROLE, status: '0', createTime })
+        const merchantNo = deps.numbers.claim('merchant', userId, wantedNo)
+        const row = insert.run({
+          ...fields,
+          merchantNo,
+          spId: scope.spId,
+          staffId: scope.kind === 'staff' ? scope.staffId : null,
+          createTime,
+          userId: ownUser,
+        })
+        return Number(row.lastInsertRowid)
+      })()
+      return get(scope, merchantId)!
+    },
+
+    update(scope: Scope, merchantId: number, fields: MerchantFields): MerchantRow | undefined {
+      if (!get(scope, merchantId)) return undefined
+      update.run({ ...fields, merchantId })
+      return get(scope, merchantId)
+    },
+
+    /** Deletes the merchant, its payment QR codes and its back-office account; false when it is not the caller's. */
+    remove(scope: Scope, merchantId: number): boolean {
+      const merchant = get(scope, merchantId)
+      if (!merchant) return false
+      if (hasOrders.get(merchantId)) throw new BizError('该商户已有交易记录，不能删除')
+      try {
+        db.transaction(() => {
+          remove.run(merchantId)
+          if (merchant.userId !== null) deps.accounts.remove(merchant.userId)
+        })()
+      } catch (err) {
+        // Registrations, drafts and the like point at the merchant and must not lose it.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new BizError('该商户仍有关联的进件或其他记录，不能删除')
+        throw err
+      }
+      return true
+    },
+
+    /** The payment channel's application id of a merchant the caller may see: undefined when not the caller's. */
+    applicationId(scope: Scope, merchantId: number): { applicationId: string | null } | undefined {
+      const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
+      return prepare(`SELECT m.application_id AS applicationId FROM merchants m WHERE ${where.sql}`).get(...where.params) as
+        | { applicationId: string | null }
+        | undefined
+    },
+
+    /** The merchant, of any partner, whose registration produced this application id. */
+    byApplicationId(applicationId: string): number | undefined {
+      const row = prepare('SELECT merchant_id AS id FROM merchants WHERE application_id = ?').get(applicationId) as { id: number } | undefined
+      return row?.id
+    },
+  }
+}
+
+export type MerchantRepository = ReturnType<typeof createMerchantRepository>

@@ -1,0 +1,258 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { principalOf, scopeOf } from '../http/auth'
+import { ok, okRows } from '../http/envelope'
+import { NotFoundError } from '../http/errors'
+import { localDateTime } from '../lib/time'
+import { hashPassword } from '../services/passwords'
+import type { Scope } from '../services/scope'
+import type { Api } from './area'
+import {
+  dictCode,
+  idOf,
+  must,
+  numberField,
+  optionalText,
+  PHONE,
+  requiredPassword,
+  requiredText,
+  textField,
+  textOf,
+  unchanged,
+  wholeNumber,
+  type Loose,
+} from './formFields'
+import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
+
+const int = Type.Integer()
+const str = Type.String()
+
+export const MerchantQuery = Type.Object({
+  ...pageQuery,
+  merchantNo: opt(shortText),
+  name: opt(shortText),
+  contact: opt(shortText),
+  phone: opt(shortText),
+  status: opt(shortText),
+})
+export type MerchantQuery = Static<typeof MerchantQuery>
+
+/** A merchant as lists and the single record carry it. */
+export const MerchantRow = Type.Object({
+  merchantId: int,
+  merchantNo: str,
+  name: str,
+  fullName: nullable(str),
+  contact: nullable(str),
+  phone: nullable(str),
+  logo: nullable(str),
+  address: nullable(str),
+  region: nullable(str),
+  minDrawRate: nullable(int),
+  drawRate: nullable(int),
+  globalShare: int,
+  status: str,
+  spId: int,
+  staffId: nullable(int),
+  userId: nullable(int),
+  /** Login name of the merchant's back-office account. */
+  userName: nullable(str),
+  createTime: str,
+})
+export type MerchantRow = Static<typeof MerchantRow>
+
+/**
+ * The add and edit form as the app sends it: texts, numbers or empty values.
+ * The account fields count only when adding; owner, number and account
+ * identifier are checked against the stored merchant, never taken.
+ */
+export const MerchantBody = Type.Object({
+  merchantId: numberField,
+  merchantNo: textField(32),
+  name: textField(64),
+  fullName: textField(128),
+  contact: textField(32),
+  phone: textField(32),
+  logo: textField(512),
+  address: textField(200),
+  region: textField(100),
+  minDrawRate: numberField,
+  drawRate: numberField,
+  globalShare: numberField,
+  status: numberField,
+  spId: numberField,
+  staffId: numberField,
+  userId: numberField,
+  nickName: textField(30),
+  userName: textField(64),
+  password: textField(128),
+})
+export type MerchantBody = Static<typeof MerchantBody>
+
+/** What the caller may set on a merchant. */
+export interface MerchantFields {
+  name: string
+  fullName: string
+  contact: string
+  phone: string
+  logo: string | null
+  address: string
+  region: string | null
+  minDrawRate: number
+  drawRate: number
+  globalShare: number
+  status: string
+}
+
+const IdParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
+
+export const MERCHANT_MESSAGES = {
+  notFound: '商户不存在',
+  noScope: '当前账号不能管理商户',
+  deleteAdminOnly: '仅管理员可以删除商户',
+  ownedFields: '商户编号、所属服务商、所属专员和后台账号不能修改',
+  staffDrawRate: '专员不能修改订单让利比例',
+  badLogo: '门店LOGO地址无效',
+  badStatus: '请选择商户状态',
+  badGlobalShare: '参数 globalShare 无效',
+} as const
+
+/** A logo is a picture address of the upload service or another web address; anything else is refused. */
+function logoOf(value: Loose): string | null {
+  const logo = optionalText(value)
+  if (logo === null) return null
+  must(/^https?:\/\/[^\s]+$/i.test(logo) || /^\/(?!\/)[^\s]*$/.test(logo), MERCHANT_MESSAGES.badLogo)
+  return logo
+}
+
+/**
+ * The shop fields in the order the app checks them, with its messages. For a
+ * specialist editing a merchant the order rate is not its to set: the stored
+ * one is kept and checked against the new minimum.
+ */
+function merchantFields(b: MerchantBody, statusCodes: string[], keptDrawRate?: number | null): MerchantFields {
+  const name = requiredText(b.name, '请输入商户名称')
+  const fullName = requiredText(b.fullName, '请输入工商信息名称')
+  const contact = requiredText(b.contact, '请输入联系人')
+  const phone = requiredText(b.phone, '请输入联系电话')
+  must(PHONE.test(phone), '请输入正确的11位手机号')
+  const address = requiredText(b.address, '请输入地址')
+  must(textOf(b.minDrawRate) !== '', '请输入最低让利比例')
+  const minDrawRate = wholeNumber(b.minDrawRate, 1, 30)
+  must(minDrawRate !== undefined, '最低让利比例需为1~30整数')
+  let drawRate: number | undefined
+  if (keptDrawRate === undefined) {
+    must(textOf(b.drawRate) !== '', '请输入订单让利比例')
+    drawRate = wholeNumber(b.drawRate, 1, 30)
+    must(drawRate !== undefined, '订单让利比例需为1~30整数')
+  } else {
+    drawRate = keptDrawRate ?? minDrawRate
+  }
+  must(drawRate >= minDrawRate, '订单让利比例不能小于最低让利比例')
+  const globalShare = textOf(b.globalShare) === '' ? 1 : wholeNumber(b.globalShare, 0, 1)
+  must(globalShare !== undefined, MERCHANT_MESSAGES.badGlobalShare)
+  return {
+    name,
+    fullName,
+    contact,
+    phone,
+    logo: logoOf(b.logo),
+    address,
+    region: optionalText(b.region),
+    minDrawRate,
+    drawRate,
+    globalShare,
+    status: dictCode(b.status, statusCodes, MERCHANT_MESSAGES.badStatus, '1'),
+  }
+}
+
+function businessScope(request: FastifyRequest): Exclude<Scope, { kind: 'none' }> {
+  const scope = scopeOf(request)
+  must(scope.kind !== 'none', MERCHANT_MESSAGES.noScope, 403)
+  return scope
+}
+
+/** The administrator test of the app: the role "admin", or the first account of the system. */
+function isAdmin(request: FastifyRequest): boolean {
+  const p = principalOf(request)
+  return p.roles.includes('admin') || p.userId === 1
+}
+
+/**
+ * Merchants of the caller's partner (a specialist: its own merchants), each
+ * with a back-office account created together with it.
+ */
+export default function merchantRoutes(app: Api, ctx: AppContext) {
+  const statusCodes = () => ctx.lookups.dict('merchant_status').map((e) => e.dictValue)
+
+  app.get(
+    '/system/merchant/list',
+    { schema: { querystring: MerchantQuery, response: listReply(MerchantRow) } },
+    async (request) => {
+      const { rows, total } = ctx.merchants.list(scopeOf(request), request.query)
+      return okRows(rows, total)
+    },
+  )
+
+  app.get('/system/merchant/genMerchantNo', async (request) => {
+    businessScope(request)
+    return ok(ctx.numbers.issue('merchant', principalOf(request).userId))
+  })
+
+  app.get('/system/merchant/:merchantId', { schema: { params: IdParams } }, async (request) => {
+    const merchant = ctx.merchants.get(scopeOf(request), request.params.merchantId)
+    // The same answer for a merchant that does not exist and one of another partner.
+    if (!merchant) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
+    return ok(merchant)
+  })
+
+  app.post('/system/merchant', { schema: { body: MerchantBody } }, async (request) => {
+    const scope = businessScope(request)
+    const b = request.body
+    // Every check that costs nothing runs before the password is hashed.
+    const nickName = requiredText(b.nickName, '请输入用户昵称')
+    const userName = requiredText(b.userName, '请输入登录用户名')
+    const password = requiredPassword(b.password, '请输入登录密码')
+    const fields = merchantFields(b, statusCodes())
+    ctx.backOfficeAccounts.checkNew(userName, password)
+    const passwordHash = await hashPassword(password)
+    const merchant = ctx.merchants.create(
+      scope,
+      principalOf(request).userId,
+      fields,
+      { userName, nickName, passwordHash },
+      optionalText(b.merchantNo) ?? undefined,
+      localDateTime(ctx.clock()),
+    )
+    request.log.info({ merchantId: merchant.merchantId }, 'merchant created')
+    return ok(merchant, '新增成功')
+  })
+
+  app.put('/system/merchant', { schema: { body: MerchantBody } }, async (request) => {
+    const scope = businessScope(request)
+    const b = request.body
+    const merchantId = idOf(b.merchantId)
+    must(merchantId !== undefined, MERCHANT_MESSAGES.notFound, 404)
+    const current = ctx.merchants.get(scope, merchantId)
+    if (!current) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
+    unchanged(b.merchantNo, current.merchantNo, MERCHANT_MESSAGES.ownedFields)
+    unchanged(b.spId, current.spId, MERCHANT_MESSAGES.ownedFields)
+    unchanged(b.staffId, current.staffId, MERCHANT_MESSAGES.ownedFields)
+    unchanged(b.userId, current.userId, MERCHANT_MESSAGES.ownedFields)
+    let keptDrawRate: number | null | undefined
+    if (scope.kind === 'staff') {
+      unchanged(b.drawRate, current.drawRate, MERCHANT_MESSAGES.staffDrawRate)
+      keptDrawRate = current.drawRate
+    }
+    const updated = ctx.merchants.update(scope, merchantId, merchantFields(b, statusCodes(), keptDrawRate))
+    if (!updated) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
+    return ok(updated, '修改成功')
+  })
+
+  app.delete('/system/merchant/:merchantId', { schema: { params: IdParams } }, async (request) => {
+    must(isAdmin(request), MERCHANT_MESSAGES.deleteAdminOnly, 403)
+    if (!ctx.merchants.remove(scopeOf(request), request.params.merchantId)) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
+    return { code: 200, msg: '删除成功' }
+  })
+}

@@ -1,0 +1,189 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { principalOf, scopeOf } from '../http/auth'
+import { ok, okRows } from '../http/envelope'
+import { NotFoundError } from '../http/errors'
+import { localDate, localDateTime } from '../lib/time'
+import { hashPassword } from '../services/passwords'
+import type { Api } from './area'
+import {
+  dictCode,
+  idOf,
+  isBlank,
+  must,
+  numberField,
+  optionalDate,
+  PHONE,
+  requiredPassword,
+  requiredText,
+  textField,
+  textOf,
+  unchanged,
+  type Loose,
+} from './formFields'
+import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
+
+const int = Type.Integer()
+const str = Type.String()
+
+export const StaffQuery = Type.Object({ ...pageQuery, staffName: opt(shortText), phone: opt(shortText), status: opt(shortText) })
+export type StaffQuery = Static<typeof StaffQuery>
+
+/** A specialist as lists and the single record carry it; the account state is its back-office account's. */
+export const StaffRow = Type.Object({
+  id: int,
+  staffNo: str,
+  staffName: str,
+  phone: nullable(str),
+  performanceRate: Type.Number(),
+  status: str,
+  accountStatus: nullable(str),
+  entryTime: nullable(str),
+  leaveTime: nullable(str),
+  userId: nullable(int),
+  userName: nullable(str),
+  spId: int,
+  createTime: str,
+})
+export type StaffRow = Static<typeof StaffRow>
+
+/** The add and edit form as the app sends it; the account fields count only when adding. */
+export const StaffBody = Type.Object({
+  id: numberField,
+  staffNo: textField(32),
+  staffName: textField(32),
+  phone: textField(32),
+  performanceRate: numberField,
+  status: numberField,
+  accountStatus: numberField,
+  entryTime: textField(32),
+  leaveTime: textField(32),
+  nickName: textField(30),
+  userName: textField(64),
+  password: textField(128),
+})
+export type StaffBody = Static<typeof StaffBody>
+
+/** What a partner may set on its specialist. */
+export interface StaffFields {
+  staffName: string
+  phone: string
+  performanceRate: number
+  status: string
+  accountStatus: string
+  entryTime: string | null
+  leaveTime: string | null
+}
+
+export const STAFF_MESSAGES = {
+  notFound: '专员不存在',
+  partnerOnly: '仅服务商可以管理市场专员',
+  ownedFields: '专员编号不能修改',
+  badStatus: '请选择在职状态',
+  badAccountStatus: '请选择账号状态',
+  badEntryTime: '入职绑定时间格式不正确',
+  badLeaveTime: '离职时间格式不正确',
+  leaveBeforeEntry: '离职时间不能早于入职时间',
+} as const
+
+/** The partner behind the request; specialists may look at their own record but change nothing. */
+function partnerOf(request: FastifyRequest): number {
+  const scope = scopeOf(request)
+  must(scope.kind === 'sp', STAFF_MESSAGES.partnerOnly, 403)
+  return scope.spId
+}
+
+/** Performance points: a number above 0 and at most 8 (an empty field counts as 0). */
+function performanceRateOf(value: Loose): number {
+  const n = isBlank(value) ? 0 : Number(textOf(value))
+  must(Number.isFinite(n) && n > 0, '请输入正确的业绩点数')
+  must(n <= 8, '业绩点数不能超过8个点')
+  return n
+}
+
+/** The specialist fields after the performance points, in the order the app checks them. */
+function staffFields(b: StaffBody, dict: (type: string) => string[], performanceRate: number, today: string, editing: boolean): StaffFields {
+  const staffName = requiredText(b.staffName, '请输入专员姓名')
+  const phone = requiredText(b.phone, '请输入联系电话')
+  must(PHONE.test(phone), '请输入正确的11位手机号')
+  const entryTime = optionalDate(b.entryTime, STAFF_MESSAGES.badEntryTime) ?? (editing ? null : today)
+  const leaveTime = editing ? optionalDate(b.leaveTime, STAFF_MESSAGES.badLeaveTime) : null
+  must(!(entryTime && leaveTime && leaveTime < entryTime), STAFF_MESSAGES.leaveBeforeEntry)
+  return {
+    staffName,
+    phone,
+    performanceRate,
+    status: dictCode(b.status, dict('staff_status'), STAFF_MESSAGES.badStatus, '1'),
+    accountStatus: dictCode(b.accountStatus, dict('account_status'), STAFF_MESSAGES.badAccountStatus, '0'),
+    entryTime,
+    leaveTime,
+  }
+}
+
+/** The partner's market specialists, each with a back-office account that signs in to this app. */
+export default function staffRoutes(app: Api, ctx: AppContext) {
+  const dict = (type: string) => ctx.lookups.dict(type).map((e) => e.dictValue)
+
+  app.get(
+    '/system/staff/list',
+    { schema: { querystring: StaffQuery, response: listReply(StaffRow) } },
+    async (request) => {
+      const { rows, total } = ctx.staff.list(scopeOf(request), request.query)
+      return okRows(rows, total)
+    },
+  )
+
+  app.get('/system/staff/genStaffNo', async (request) => {
+    partnerOf(request)
+    return ok(ctx.numbers.issue('staff', principalOf(request).userId))
+  })
+
+  app.get(
+    '/system/staff/:id',
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const staff = ctx.staff.get(scopeOf(request), request.params.id)
+      if (!staff) throw new NotFoundError(STAFF_MESSAGES.notFound)
+      return ok(staff)
+    },
+  )
+
+  app.post('/system/staff', { schema: { body: StaffBody } }, async (request) => {
+    const spId = partnerOf(request)
+    const b = request.body
+    const now = ctx.clock()
+    const performanceRate = performanceRateOf(b.performanceRate)
+    const userName = requiredText(b.userName, '请输入登录用户名')
+    const password = requiredPassword(b.password, '请输入登录密码')
+    const fields = staffFields(b, dict, performanceRate, localDate(now), false)
+    ctx.backOfficeAccounts.checkNew(userName, password)
+    const nickName = textOf(b.nickName).slice(0, 30) || fields.staffName
+    const passwordHash = await hashPassword(password)
+    const staff = ctx.staff.create(
+      spId,
+      principalOf(request).userId,
+      fields,
+      { userName, nickName, passwordHash },
+      textOf(b.staffNo) || undefined,
+      localDateTime(now),
+    )
+    request.log.info({ staffId: staff.id }, 'specialist created')
+    return ok(staff, '新增成功')
+  })
+
+  app.put('/system/staff', { schema: { body: StaffBody } }, async (request) => {
+    partnerOf(request)
+    const scope = scopeOf(request)
+    const b = request.body
+    const id = idOf(b.id)
+    must(id !== undefined, STAFF_MESSAGES.notFound, 404)
+    const current = ctx.staff.get(scope, id)
+    if (!current) throw new NotFoundError(STAFF_MESSAGES.notFound)
+    unchanged(b.staffNo, current.staffNo, STAFF_MESSAGES.ownedFields)
+    const fields = staffFields(b, dict, performanceRateOf(b.performanceRate), localDate(ctx.clock()), true)
+    const updated = ctx.staff.update(scope, id, fields)
+    if (!updated) throw new NotFoundError(STAFF_MESSAGES.notFound)
+    return ok(updated, '修改成功')
+  })
+}
