@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
 import type { DictEntry } from '../utils/dict'
@@ -66,5 +67,25 @@ export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unk
   } catch (err) {
     host.console.error(failure, err)
     return undefined
+  }
+}
+
+/**
+ * Keeps the browser's back for the screen while `open()` holds (one of its
+ * dialogs is showing), so that back closes the dialog through `onBackPress`
+ * even when the screen is the only one. Call from a hook run on the reactive
+ * controller; the returned function stops watching and lets go of the hold.
+ */
+export function holdBackWhile(host: Host, open: () => boolean): () => void {
+  let held = false
+  const set = (value: boolean) => {
+    if (value === held) return
+    held = value
+    host.nav.holdBack(value)
+  }
+  const stop = watch(open, set, { immediate: true, flush: 'sync' })
+  return () => {
+    stop()
+    set(false)
   }
 }

@@ -6,7 +6,7 @@ import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { copyWithToast, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { copyWithToast, holdBackWhile, loadRecord, pickDictEntry, refreshList } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -128,6 +128,7 @@ export class SpMerchant {
   queryParams = emptyQuery()
   form: MerchantForm = emptyForm()
   userRole: RoleKey = ''
+  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.paging = usePagedList<MerchantRecord>({
@@ -169,8 +170,13 @@ export class SpMerchant {
       this.ctx.host.nav.setTitle('选择商户')
     }
     this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.open || this.detailVisible)
     void this.loadDicts()
     void this.getList()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
   }
 
   onPullDownRefresh(): Promise<void> {

@@ -263,3 +263,23 @@ describe('payment code list', () => {
     expect(page.open).toBe(false)
   })
 })
+
+describe('browser back on the payment-code screen', () => {
+  it('is held while a layer is open and closes the topmost one first', async () => {
+    const { fake, page } = setup()
+    page.onLoad()
+    expect(fake.backHeld).toBe(false)
+    page.handleAdd()
+    await page.openMerchantDialog()
+    expect(fake.backHeld).toBe(true)
+    expect(page.onBackPress()).toBe(true)
+    expect([page.merchantPicker.merchantDialogVisible, page.open]).toEqual([false, true])
+    expect(page.onBackPress()).toBe(true)
+    expect(page.open).toBe(false)
+    expect(fake.backHeld).toBe(false)
+    expect(page.onBackPress()).toBe(false)
+    page.previewQr(IMAGE)
+    page.onUnload()
+    expect(fake.backHeld).toBe(false)
+  })
+})

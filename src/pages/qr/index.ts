@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { loadRecord, pickDictEntry, refreshList } from '../shared'
+import { holdBackWhile, loadRecord, pickDictEntry, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -102,6 +102,7 @@ export class SpQr {
   form: QrForm = emptyQrForm()
   /** Bumped whenever the form's merchant may have changed; a look-up answer for an older one is dropped. */
   private appIdSeq = 0
+  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.merchantPicker = new MerchantPicker(ctx)
@@ -120,8 +121,13 @@ export class SpQr {
   }
 
   onLoad(): void {
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.open || this.qrPreviewVisible || this.merchantPicker.merchantDialogVisible)
     void this.loadDicts()
     void this.getList()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
   }
 
   onPullDownRefresh(): Promise<void> {

@@ -4,7 +4,7 @@ import { safeFormatDate, todayStr } from '../../utils/format'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { copyWithToast, loadRecord, refreshList } from '../shared'
+import { copyWithToast, holdBackWhile, loadRecord, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -88,6 +88,7 @@ export class Staff {
   staffStatusOptions: DictEntry[] = []
   accountStatusOptions: DictEntry[] = []
   form: StaffForm
+  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.form = emptyStaffForm(todayStr(ctx.host.now()))
@@ -116,7 +117,12 @@ export class Staff {
   }
 
   onLoad(): Promise<boolean> {
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.dialogVisible || this.pickerVisible)
     return this.initDicts()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
   }
 
   onPullDownRefresh(): Promise<void> {
