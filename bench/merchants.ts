@@ -12,7 +12,7 @@ import type { Page, Request } from 'playwright-core'
 import { closeBrowser } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/globalSetup'
-import { listRun, median } from './reports'
+import { listRun, median, renderTime } from './reports'
 
 const ROUTE = '/pages/merchant/index'
 const PAGES = 20
@@ -31,32 +31,13 @@ export interface MerchantFigures {
   heapBytes: number
 }
 
-/**
- * Runs the trigger in the page and resolves with the milliseconds until the
- * screen on top shows `count` merchant cards and a frame has been drawn with
- * them. The script goes as text, so the bundler's helpers stay out of the page.
- */
-const RENDER_TIME = `({ route, trigger, count }) => new Promise((resolve) => {
-  const top = () => Array.from(document.querySelectorAll('section.page:not(.page--hidden)')).pop()
-  const t0 = performance.now()
-  if (trigger === 'open') document.querySelector('[data-path="' + route + '"]').click()
-  else top().querySelector('.page__scroll').scrollTo(0, 1e9)
-  const check = () => {
-    const screen = top()
-    const cards = screen && screen.dataset.route === route ? screen.querySelectorAll('[data-card="merchant"]') : []
-    if (cards.length >= count) requestAnimationFrame(() => resolve(performance.now() - t0))
-    else requestAnimationFrame(check)
-  }
-  requestAnimationFrame(check)
-})`
-
 async function measure(page: Page, trigger: 'open' | 'scroll', count: number): Promise<Load> {
   const seen: Request[] = []
   const listen = (r: Request) => {
     if (r.url().includes('/system/merchant/list')) seen.push(r)
   }
   page.on('request', listen)
-  const ms = (await page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ route: ROUTE, trigger, count })})`)) as number
+  const ms = await renderTime(page, trigger, count, { route: ROUTE, card: '[data-card="merchant"]', named: false })
   page.off('request', listen)
   return { ms, listCalls: seen.length }
 }

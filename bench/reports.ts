@@ -35,27 +35,34 @@ export interface ReportFigures {
 
 /**
  * Runs the trigger in the page and resolves with the milliseconds until the
- * screen on top shows `count` cards, the last of them with its merchant's
- * name, and a frame has been drawn with them. The script goes as text, so the
- * bundler's helpers stay out of the page.
+ * screen on top shows `count` cards (`card` selects them), with `named` the
+ * last of them with its merchant's name, and a frame has been drawn with
+ * them. The script goes as text, so the bundler's helpers stay out of the page.
  */
-const RENDER_TIME = `({ route, trigger, count }) => new Promise((resolve) => {
+const RENDER_TIME = `({ route, trigger, count, card, named }) => new Promise((resolve) => {
   const top = () => Array.from(document.querySelectorAll('section.page:not(.page--hidden)')).pop()
   const t0 = performance.now()
   if (trigger === 'open') document.querySelector('[data-path="' + route + '"]').click()
   else top().querySelector('.page__scroll').scrollTo(0, 1e9)
   const check = () => {
     const screen = top()
-    const cards = screen && screen.dataset.route === route ? screen.querySelectorAll('.rcard') : []
-    const name = cards.length >= count ? cards[count - 1].querySelector('.rline__name') : null
-    if (name && name.textContent.trim()) requestAnimationFrame(() => resolve(performance.now() - t0))
+    const cards = screen && screen.dataset.route === route ? screen.querySelectorAll(card) : []
+    const last = cards.length >= count ? cards[count - 1] : null
+    const name = last && named ? last.querySelector('.rline__name') : last
+    if (name && (!named || name.textContent.trim())) requestAnimationFrame(() => resolve(performance.now() - t0))
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })`
 
-function renderTime(page: Page, trigger: 'open' | 'scroll', count: number): Promise<number> {
-  return page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ route: ROUTE, trigger, count })})`) as Promise<number>
+export interface RenderTarget {
+  route: string
+  card: string
+  named: boolean
+}
+
+export function renderTime(page: Page, trigger: 'open' | 'scroll', count: number, target: RenderTarget = { route: ROUTE, card: '.rcard', named: true }): Promise<number> {
+  return page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ ...target, trigger, count })})`) as Promise<number>
 }
 
 /** Counts the back-end calls a load makes while it runs. */

@@ -70,6 +70,16 @@ export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unk
   }
 }
 
+/** A dialog of a screen: whether it is open, and how to close it. Topmost first in a list. */
+export type Layer = readonly [open: boolean, close: () => void]
+
+/** The browser's back closes the topmost open layer; false when none is open. */
+export function closeTopLayer(layers: readonly Layer[]): boolean {
+  const top = layers.find(([open]) => open)
+  top?.[1]()
+  return top !== undefined
+}
+
 /**
  * Keeps the browser's back for the screen while `open()` holds (one of its
  * dialogs is showing), so that back closes the dialog through `onBackPress`

@@ -6,7 +6,7 @@ import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { copyWithToast, holdBackWhile, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -170,7 +170,7 @@ export class SpMerchant {
       this.ctx.host.nav.setTitle('选择商户')
     }
     this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.open || this.detailVisible)
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
     void this.loadDicts()
     void this.getList()
   }
@@ -183,12 +183,16 @@ export class SpMerchant {
     return refreshList(this.ctx.host, this.paging)
   }
 
-  /** The browser's back action closes an open dialog first. */
+  /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return [
+      [this.detailVisible, () => this.closeDetail()],
+      [this.open, () => this.cancel()],
+    ]
+  }
+
   onBackPress(): boolean {
-    if (this.detailVisible) this.closeDetail()
-    else if (this.open) this.cancel()
-    else return false
-    return true
+    return closeTopLayer(this.layers())
   }
 
   onReachBottom(): Promise<boolean> {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { holdBackWhile, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -121,7 +121,7 @@ export class SpQr {
   }
 
   onLoad(): void {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.open || this.qrPreviewVisible || this.merchantPicker.merchantDialogVisible)
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
     void this.loadDicts()
     void this.getList()
   }
@@ -134,13 +134,17 @@ export class SpQr {
     return refreshList(this.ctx.host, this.paging)
   }
 
-  /** The browser's back action closes the topmost of the preview, the merchant picker and the form first. */
+  /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return [
+      [this.qrPreviewVisible, () => this.closePreview()],
+      [this.merchantPicker.merchantDialogVisible, () => this.merchantPicker.closeMerchantDialog()],
+      [this.open, () => this.cancel()],
+    ]
+  }
+
   onBackPress(): boolean {
-    if (this.qrPreviewVisible) this.closePreview()
-    else if (this.merchantPicker.merchantDialogVisible) this.merchantPicker.closeMerchantDialog()
-    else if (this.open) this.cancel()
-    else return false
-    return true
+    return closeTopLayer(this.layers())
   }
 
   onReachBottom(): Promise<boolean> {

@@ -4,7 +4,7 @@ import { safeFormatDate, todayStr } from '../../utils/format'
 import { usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { copyWithToast, holdBackWhile, loadRecord, refreshList } from '../shared'
+import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, refreshList } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -117,7 +117,7 @@ export class Staff {
   }
 
   onLoad(): Promise<boolean> {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.dialogVisible || this.pickerVisible)
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
     return this.initDicts()
   }
 
@@ -129,12 +129,16 @@ export class Staff {
     return refreshList(this.ctx.host, this.paging)
   }
 
-  /** The browser's back action closes the chooser or the dialog first; the dialog stays while it saves. */
+  /** The screen's dialogs, topmost first; the form dialog stays open while it saves. */
+  layers(): Layer[] {
+    return [
+      [this.pickerVisible, () => this.closeStatusPicker()],
+      [this.dialogVisible, () => this.closeDialog()],
+    ]
+  }
+
   onBackPress(): boolean {
-    if (this.pickerVisible) this.closeStatusPicker()
-    else if (this.dialogVisible) this.closeDialog()
-    else return false
-    return true
+    return closeTopLayer(this.layers())
   }
 
   onReachBottom(): Promise<boolean> {
