@@ -9,6 +9,7 @@
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { startDevServer } from '../e2e/support/devServer'
+import { median } from './stats'
 
 export interface ApiBenchOptions {
   /** Seconds per measurement. */
@@ -55,12 +56,6 @@ async function signIn(base: string): Promise<string> {
   const body = (await res.json()) as { code: number; msg: string; data?: { access_token: string } }
   if (body.code !== 200 || !body.data) throw new Error(`sign-in for the benchmark failed: ${body.msg}`)
   return body.data.access_token
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
 export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteFigures[]> {

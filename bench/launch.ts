@@ -9,18 +9,13 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { startDevServer } from '../e2e/support/devServer'
+import { median } from './stats'
 
 interface LaunchSample {
   /** The drawn login form is on display and takes typing. */
   formShown: number
   /** The app has taken over: its own form handles input. */
   appReady: number
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
 async function measure(context: BrowserContext, url: string, throttle: number): Promise<LaunchSample> {

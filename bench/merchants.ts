@@ -12,7 +12,8 @@ import type { Page, Request } from 'playwright-core'
 import { closeBrowser } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/globalSetup'
-import { listRun, median, renderTime } from './reports'
+import { listRun, renderTime } from './reports'
+import { median } from './stats'
 
 const ROUTE = '/pages/merchant/index'
 const PAGES = 20

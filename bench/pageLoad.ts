@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { startDevServer } from '../e2e/support/devServer'
+import { median } from './stats'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
@@ -108,12 +109,6 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
       }
     },
   }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
 export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5)): Promise<LighthouseFigures[]> {

@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, launch } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/globalSetup'
+import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_FORM_RUNS ?? 5)
 const THROTTLE = 4
@@ -182,12 +183,6 @@ async function screenBytes(browser: Browser, baseURL: string, open: (page: Page)
   } finally {
     await page.context().close()
   }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
 export async function runRegisterFormBench(runs = RUNS): Promise<void> {

@@ -12,6 +12,7 @@ import type { Page, Request } from 'playwright-core'
 import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/globalSetup'
+import { median } from './stats'
 
 const ROUTE = '/pages/detail/index'
 const PAGES = 20
@@ -127,12 +128,6 @@ export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages
 }
 
 const oneRun = (baseURL: string): Promise<ReportFigures> => listRun(baseURL, measure)
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
 
 export async function runReportsBench(runs = RUNS): Promise<ReportFigures[]> {
   // Fixed data: no demo orders arrive while the figures are taken.

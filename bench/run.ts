@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs'
 import { printLighthouse, printSizes, measureSizes, runLighthouse } from './pageLoad'
 import { runApiBench } from './api'
+import { runImagesBench } from './images'
 import { runLaunchBench } from './launch'
 import { runSignInBench } from './signIn'
 
@@ -20,3 +21,5 @@ const { runMerchantsBench } = await import('./merchants')
 await runMerchantsBench()
 await (await import('./ocr')).runOcrBench()
 await (await import('./registerForm')).runRegisterFormBench()
+await runImagesBench()
+

@@ -3,8 +3,8 @@
 // the canvas, and every state of the control with its screenshots.
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, dialog, phone, screenshot, toast } from './support/browser'
-import { apiToken, buildHarness, drawJpeg, HARNESS, MB, withOrientation } from './support/images'
+import { baseURL, closeBrowser, dialog, screenshot, toast } from './support/browser'
+import { apiToken, buildHarness, chooseFile as choose, drawJpeg, harnessEvents as events, MB, openHarness as open, slot, withOrientation } from './support/images'
 
 let token = ''
 
@@ -13,30 +13,6 @@ beforeAll(async () => {
   token = await apiToken(baseURL(), 'demo_sp')
 })
 afterAll(closeBrowser)
-
-async function openHarness(options: { noWorker?: boolean } = {}): Promise<Page> {
-  const { page } = await phone()
-  await page.addInitScript(
-    ({ token, noWorker }) => {
-      localStorage.setItem('sp_token', JSON.stringify(token))
-      // A browser without a worker canvas takes the page's own canvas.
-      if (noWorker) delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
-    },
-    { token, noWorker: !!options.noWorker },
-  )
-  await page.goto(HARNESS)
-  await page.locator('.iu').first().waitFor()
-  return page
-}
-
-const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`)
-const events = (page: Page) => page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<Array<{ slot: string; event: string; payload: any }>>
-
-async function choose(page: Page, name: string, file: Buffer) {
-  const chooser = page.waitForEvent('filechooser')
-  await slot(page, name).locator('.iu__add').tap()
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file })
-}
 
 /** Runs the host's compress on a file made in the page and reads the result's size in pixels and bytes. */
 function compressInPage(page: Page, jpeg: Buffer, quality: number) {
@@ -61,21 +37,25 @@ function compressInPage(page: Page, jpeg: Buffer, quality: number) {
 
 describe('image services of the browser host', () => {
   it('shrink a 12-megapixel photo below 2 MB and upload it to the dev back end', async () => {
-    const page = await openHarness()
+    const page = await open(token)
     const photo = await drawJpeg(page, 4000, 3000)
     expect(photo.length).toBeGreaterThan(4 * MB)
-    const upload = page.waitForRequest((r) => r.url().includes('/system/merchantRegister/upload'))
     const reply = page.waitForResponse((r) => r.url().includes('/system/merchantRegister/upload'))
     await choose(page, 'shop', photo)
     const body = await (await reply).json()
-    // the multipart body: the shrunk file and a few hundred bytes of parts
-    expect((await (await upload).sizes()).requestBodySize).toBeLessThan(2 * MB)
     expect(body.code).toBe(200)
     await expect.poll(() => toast(page).textContent()).toBe('上传成功')
     const [input] = (await events(page)).filter((e) => e.event === 'input')
-    expect(input.payload.url).toBeTruthy()
-    // the stored picture is what the control shows, at full size
+    expect(input.payload.fileId).toBeTruthy()
+    // what the back end stored, read back through the address the control shows
     const img = slot(page, 'shop').locator('.iu__img')
+    const stored = await img.evaluate(async (el: HTMLImageElement) => {
+      const res = await fetch(el.src)
+      return { type: res.headers.get('content-type'), bytes: (await res.arrayBuffer()).byteLength }
+    })
+    expect(stored.type).toBe('image/jpeg')
+    expect(stored.bytes).toBeLessThan(2 * MB)
+    expect(stored.bytes).toBeGreaterThan(200 * 1024)
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(4000)
     await screenshot(page, 'image-upload-12mp-uploaded')
     await page.context().close()
@@ -85,7 +65,7 @@ describe('image services of the browser host', () => {
     ['in the worker', false],
     ['on the page without a worker canvas', true],
   ])('turn a photo upright by its EXIF orientation and cap its long side %s', async (_, noWorker) => {
-    const page = await openHarness({ noWorker })
+    const page = await open(token, { noWorker })
     // 5000×2500 as stored, turned a quarter by its orientation: 2500×5000 upright, capped to 2048×4096
     const turned = withOrientation(await drawJpeg(page, 5000, 2500, 0.8), 6)
     expect(await compressInPage(page, turned, 50)).toMatchObject({ width: 2048, height: 4096, topIsDark: false })
@@ -93,6 +73,8 @@ describe('image services of the browser host', () => {
     const out = await compressInPage(page, plain, 30)
     expect(out).toMatchObject({ width: 800, height: 600, topIsDark: true })
     expect(out.size).toBeLessThan(plain.length)
+    // the work went where it was meant to
+    expect(page.workers()).toHaveLength(noWorker ? 0 : 1)
     await page.context().close()
   })
 })
@@ -113,13 +95,23 @@ describe('ImageUpload', () => {
     return { reached, release: (body: unknown) => release(body) }
   }
 
-  it('goes through every state: empty, uploading, recognising, recognised, preview, removed', async () => {
-    const page = await openHarness()
+  /**
+   * The harness with a stored file shown through the preview address, and a
+   * recognition credential, answered by the browser: these states do not
+   * depend on what the dev back end recognises.
+   */
+  async function withStoredSample() {
+    const page = await open(token)
     const sample = await drawJpeg(page, 600, 420, 0.85)
     await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
     await page.route('**/system/aliyunOcr/getToken', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
     )
+    return { page, sample }
+  }
+
+  it('goes through every state: empty, uploading, recognising, recognised, preview, removed', async () => {
+    const { page, sample } = await withStoredSample()
     await expect.poll(() => page.locator('.iu__add').count()).toBe(3)
     await screenshot(page, 'image-upload-empty')
 
@@ -163,12 +155,7 @@ describe('ImageUpload', () => {
   })
 
   it('keeps the photo and marks nothing when recognition finds nothing, and keeps none when the upload fails', async () => {
-    const page = await openHarness()
-    const sample = await drawJpeg(page, 600, 420, 0.85)
-    await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
-    await page.route('**/system/aliyunOcr/getToken', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
-    )
+    const { page, sample } = await withStoredSample()
     await page.route('**/system/aliyunOcr/idCard', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: {} }) }))
     await page.route('**/system/merchantRegister/upload', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: STORED, fileId: 'f-2' } }) }),

@@ -2,11 +2,10 @@
 // on the browser host is shrunk if need be, uploaded to the dev back end,
 // recognised by its local engine and handed to the form as a result record.
 import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../server/test/fixtures/ocr/samples'
-import { baseURL, closeBrowser, phone, screenshot, toast } from './support/browser'
-import { apiToken, buildHarness, HARNESS } from './support/images'
+import { baseURL, closeBrowser, screenshot, toast } from './support/browser'
+import { apiToken, buildHarness, chooseFile, harnessEvents as events, openHarness, slot } from './support/images'
 
 let token = ''
 
@@ -16,33 +15,15 @@ beforeAll(async () => {
 })
 afterAll(closeBrowser)
 
-async function openHarness(): Promise<Page> {
-  const { page } = await phone()
-  await page.addInitScript((token) => localStorage.setItem('sp_token', JSON.stringify(token)), token)
-  await page.goto(HARNESS)
-  await page.locator('.iu').first().waitFor()
-  return page
-}
-
-const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`)
-const events = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<Array<{ slot: string; event: string; payload: any }>>
-
-async function choose(page: Page, name: string, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await slot(page, name).locator('.iu__add').tap()
-  await (await chooser).setFiles(path.join(SAMPLE_DIR, file))
-}
-
 describe('recognition by the dev back end', () => {
   it('fills the result records from a licence and an identity card, with one credential for both', async () => {
-    const page = await openHarness()
+    const page = await openHarness(token)
     const credentialRequests: string[] = []
     page.on('request', (r) => r.url().includes('/system/aliyunOcr/getToken') && credentialRequests.push(r.url()))
 
-    await choose(page, 'licence', 'license-company.jpg')
+    await chooseFile(page, 'licence', path.join(SAMPLE_DIR, 'license-company.jpg'))
     await expect.poll(() => slot(page, 'licence').locator('.iu__mark').textContent(), { timeout: 30_000 }).toBe('已识别')
-    await choose(page, 'face', 'idcard-face-2.jpg')
+    await chooseFile(page, 'face', path.join(SAMPLE_DIR, 'idcard-face-2.jpg'))
     await expect.poll(() => slot(page, 'face').locator('.iu__mark').textContent(), { timeout: 30_000 }).toBe('已识别')
     await expect.poll(() => toast(page).textContent()).toBe('识别成功')
 

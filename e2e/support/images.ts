@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import { phone } from './browser'
 import { CAPTCHA } from './globalSetup'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -86,4 +87,33 @@ export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   head.writeUInt16BE(0xffe1, 0)
   head.writeUInt16BE(body.length + 2, 2)
   return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)])
+}
+
+/** The harness on a phone, signed in with `token`; without a worker canvas when asked (the page's own canvas then shrinks). */
+export async function openHarness(token: string, options: { noWorker?: boolean } = {}): Promise<Page> {
+  const { page } = await phone()
+  await page.addInitScript(
+    ({ token, noWorker }) => {
+      localStorage.setItem('sp_token', JSON.stringify(token))
+      if (noWorker) delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
+    },
+    { token, noWorker: !!options.noWorker },
+  )
+  await page.goto(HARNESS)
+  await page.locator('.iu').first().waitFor()
+  return page
+}
+
+/** One control of the harness: "licence" (kind 3), "face" (kind 1) or "shop" (no recognition). */
+export const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`)
+
+/** The controls' events so far, in order. */
+export const harnessEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<Array<{ slot: string; event: string; payload: any }>>
+
+/** Taps a control's upload button and chooses a file (its bytes, or a path on disk). */
+export async function chooseFile(page: Page, name: string, file: Buffer | string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await slot(page, name).locator('.iu__add').tap()
+  await (await chooser).setFiles(typeof file === 'string' ? file : { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file })
 }

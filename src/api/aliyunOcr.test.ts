@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, TransportFailure } from '../platform/testing/fakeHost'
+import { createTestContext, StatusReply, TransportFailure } from '../platform/testing/fakeHost'
 import { OCR_TOKEN_EXPIRE_KEY, OCR_TOKEN_KEY, UploadError } from './aliyunOcr'
 
 const NOW = new Date('2026-03-01T10:00:00Z').getTime()
@@ -111,6 +111,7 @@ describe('uploadRegisterFile', () => {
     ['"200" as text', { code: '200', data: { url: 'u' } }, '', UploadError],
     ['a failing code', { code: 500, msg: '文件类型不支持' }, '文件类型不支持', UploadError],
     ['a body that is not JSON', '<html>502</html>', '上传结果解析失败', Error],
+    ['an error page of a proxy', new StatusReply(413, '<html>413 Request Entity Too Large</html>'), '服务器异常（HTTP 413）', UploadError],
     ['no reply at all', new TransportFailure('request:fail timeout'), 'request:fail timeout', Error],
   ])('fails on %s and shows nothing itself', async (_, reply, message, kind) => {
     const { fake, ctx } = setup()

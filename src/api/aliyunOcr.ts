@@ -1,7 +1,7 @@
 import { config } from '../config'
 import type { KeyValueStorage, Logger, Network } from '../platform/host'
 import type { AuthStorage } from '../utils/auth'
-import { errorMessage, type Envelope, type Http } from '../utils/request'
+import { AppError, errorMessage, type Envelope, type Http } from '../utils/request'
 
 export const UPLOAD_PATH = '/system/merchantRegister/upload'
 /** Uploads are bounded by the host's upload limit, not by the request time-out. */
@@ -84,7 +84,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
   async function fetchOcrToken(d: OcrDevice): Promise<string> {
     const reply = await http.get<Envelope<{ token?: string; expireTime?: number | string }>>('/system/aliyunOcr/getToken')
     const fresh = reply?.data?.token
-    if (!fresh) throw new Error('获取OCR凭证失败')
+    if (!fresh) throw new AppError('获取OCR凭证失败')
     token = String(fresh)
     expireTime = Number(reply.data?.expireTime) || d.now() + DEFAULT_LIFETIME
     try {
@@ -145,7 +145,11 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
       onProgress,
     })
     const body = reply.data
-    if (!body || typeof body !== 'object') throw new Error('上传结果解析失败')
+    if (!body || typeof body !== 'object') {
+      // A proxy's error page (too large, gateway down) is no envelope; its status says what happened.
+      if (reply.statusCode >= 400) throw new UploadError(body, `服务器异常（HTTP ${reply.statusCode}）`)
+      throw new Error('上传结果解析失败')
+    }
     const envelope = body as UploadReply
     if (envelope.code !== 200) {
       // A success text such as "成功" next to a code that is not the number 200 must not be shown as the reason.

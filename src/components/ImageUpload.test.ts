@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type FakeHost } from '../platform/testing/fakeHost'
+import { createTestContext, flush, TransportFailure, type FakeHost } from '../platform/testing/fakeHost'
 import { getPreviewUrl, ImageUpload, TOO_LARGE_MESSAGE, type ImageUploadProps } from './ImageUpload'
 
 const MB = 1024 * 1024
@@ -116,11 +116,21 @@ describe('ImageUpload uploading', () => {
     expect(c.uploadPercent).toBe(100)
   })
 
-  it('does nothing when the user cancels choosing', async () => {
+  it('does nothing when the user cancels choosing, and stays usable while a picker never answers', async () => {
     const { fake, c, events } = control()
     await c.chooseImage()
     expect(fake.sent(UPLOAD)).toEqual([])
     expect(events).toEqual([])
+    const open = fake.host.images.choose
+    fake.host.images.choose = () => new Promise(() => {})
+    void c.chooseImage()
+    await flush()
+    expect(c.processing).toBe(false)
+    fake.host.images.choose = open
+    photo(fake, MB)
+    fake.chooseAnswers.push({ path: 'chosen', size: MB })
+    await c.chooseImage()
+    expect(uploaded(fake)).toEqual(['chosen'])
   })
 
   it('keeps the local path as the address when the reply names none', async () => {
@@ -134,6 +144,7 @@ describe('ImageUpload uploading', () => {
     ['a code "200" as text', { code: '200', msg: '成功', data: { url: 'u' } }, '上传失败'],
     ['a failing code', { code: 500, msg: '仅支持JPG、PNG、WebP图片' }, '仅支持JPG、PNG、WebP图片'],
     ['a body that is not JSON', 'Bad Gateway', '上传失败'],
+    ['a network that is down', new TransportFailure('Network Error'), '后端接口连接异常'],
   ])('fails on %s, keeps its value and shows why', async (_, reply, text) => {
     const { fake, c, events } = control({ ocrType: 3 })
     fake.on(`POST ${UPLOAD}`, reply)
@@ -171,9 +182,11 @@ describe('ImageUpload recognition', () => {
     ['a photo that is not the document', { code: 200, data: { data: { 名称: '', 类型: ' ' } } }, '识别结果为空'],
     ['a failure of the back end', { code: 500, msg: '识别服务不可用' }, '识别服务不可用'],
     ['a failure without a message', { code: 500, msg: '' }, '识别失败，请手动填写'],
-  ])('treats %s as no result: toast, ocr-fail, no mark, the photo kept', async (_, reply, text) => {
+    ['no credential', { code: 200, data: {} }, '获取OCR凭证失败', { code: 200, data: {} }],
+  ])('treats %s as no result: toast, ocr-fail, no mark, the photo kept', async (_, reply, text, tokenReply?: unknown) => {
     const { fake, c, events } = control({ ocrType: 3 })
     fake.on('POST /system/aliyunOcr/businessLicense', reply)
+    if (tokenReply) fake.on('GET /system/aliyunOcr/getToken', tokenReply)
     await c.uploadImage('blob:local')
     await flush()
     expect(fake.lastToast()).toEqual({ title: text, icon: 'none' })

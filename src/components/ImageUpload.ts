@@ -9,7 +9,7 @@ import {
   hasRecognisedField,
   type OcrResultData,
 } from '../utils/ocr/convert'
-import { errorMessage, type Envelope } from '../utils/request'
+import { AppError, failureText, type Envelope } from '../utils/request'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
 export interface UploadedImage {
@@ -108,7 +108,7 @@ export class ImageUpload {
   ocrSuccess = false
   /** Upload progress, 0 to 100. */
   uploadPercent = 0
-  /** From the tap until the chosen photo is uploaded (a second tap meanwhile does nothing). */
+  /** From the choice until the photo is uploaded (a second tap meanwhile does nothing). */
   processing = false
 
   constructor(
@@ -144,12 +144,18 @@ export class ImageUpload {
 
   async chooseImage(): Promise<void> {
     if (this.processing || this.busy || this.hasImage) return
-    this.processing = true
+    let chosen: { path: string } | null
     try {
-      const chosen = await this.ctx.host.images.choose({ sourceType: this.props.sourceType })
-      if (chosen) await this.compressAndUpload(chosen.path)
+      // A browser may never report a dismissed picker, so nothing is held while it is open.
+      chosen = await this.ctx.host.images.choose({ sourceType: this.props.sourceType })
     } catch (err) {
       this.ctx.host.console.error('选择图片失败', err)
+      return
+    }
+    if (!chosen || this.processing || this.busy || this.hasImage) return
+    this.processing = true
+    try {
+      await this.compressAndUpload(chosen.path)
     } finally {
       this.processing = false
     }
@@ -228,7 +234,7 @@ export class ImageUpload {
       if (kind >= 1 && kind <= 4 && value.url) void this.doOcr(value.url)
     } catch (err) {
       console.error('上传失败', err)
-      ui.toast({ title: (err instanceof UploadError ? err.msg : '') || '上传失败', icon: 'none' })
+      ui.toast({ title: err instanceof UploadError ? err.msg || '上传失败' : failureText(err, '上传失败'), icon: 'none' })
     } finally {
       this.uploading = false
     }
@@ -245,14 +251,13 @@ export class ImageUpload {
       else reply = await api.ocrIdCard({ imageUrl, side: kind === 1 ? 'face' : 'back' })
       const data = recognise(kind, reply)
       // A record without a single value (not this document, or an empty reply) is no result.
-      if (!data || !hasRecognisedField(Object.values(data)[0])) throw new Error('识别结果为空')
+      if (!data || !hasRecognisedField(Object.values(data)[0])) throw new AppError('识别结果为空')
       this.ocrSuccess = true
       this.emit('ocr-success', { type: this.props.ocrType, data })
       host.ui.toast({ title: '识别成功', icon: 'success' })
     } catch (err) {
       host.console.error('阿里云OCR识别失败', err)
-      const msg = errorMessage(err) || String((err as { msg?: unknown })?.msg ?? '')
-      host.ui.toast({ title: msg || '识别失败，请手动填写', icon: 'none' })
+      host.ui.toast({ title: failureText(err, '识别失败，请手动填写'), icon: 'none' })
       this.emit('ocr-fail', { type: this.props.ocrType, error: err })
     } finally {
       this.ocrLoading = false
