@@ -5,11 +5,8 @@ import type { registry } from './pages'
  * "该功能暂未开放" and leaves the stack as it was.
  */
 export const PENDING_ROUTES = [
-  '/pages/staff/index',
-  '/pages/merchant/index',
   '/pages/caseApply/index',
   '/pages/caseList/index',
-  '/pages/qr/index',
   '/pages/merchantRegister/list',
 ] as const
 
