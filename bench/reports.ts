@@ -36,27 +36,34 @@ export interface ReportFigures {
 
 /**
  * Runs the trigger in the page and resolves with the milliseconds until the
- * screen on top shows `count` cards, the last of them with its merchant's
- * name, and a frame has been drawn with them. The script goes as text, so the
- * bundler's helpers stay out of the page.
+ * screen on top shows `count` cards (`card` selects them), with `named` the
+ * last of them with its merchant's name, and a frame has been drawn with
+ * them. The script goes as text, so the bundler's helpers stay out of the page.
  */
-const RENDER_TIME = `({ route, trigger, count }) => new Promise((resolve) => {
+const RENDER_TIME = `({ route, trigger, count, card, named }) => new Promise((resolve) => {
   const top = () => Array.from(document.querySelectorAll('section.page:not(.page--hidden)')).pop()
   const t0 = performance.now()
   if (trigger === 'open') document.querySelector('[data-path="' + route + '"]').click()
   else top().querySelector('.page__scroll').scrollTo(0, 1e9)
   const check = () => {
     const screen = top()
-    const cards = screen && screen.dataset.route === route ? screen.querySelectorAll('.rcard') : []
-    const name = cards.length >= count ? cards[count - 1].querySelector('.rline__name') : null
-    if (name && name.textContent.trim()) requestAnimationFrame(() => resolve(performance.now() - t0))
+    const cards = screen && screen.dataset.route === route ? screen.querySelectorAll(card) : []
+    const last = cards.length >= count ? cards[count - 1] : null
+    const name = last && named ? last.querySelector('.rline__name') : last
+    if (name && (!named || name.textContent.trim())) requestAnimationFrame(() => resolve(performance.now() - t0))
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })`
 
-function renderTime(page: Page, trigger: 'open' | 'scroll', count: number): Promise<number> {
-  return page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ route: ROUTE, trigger, count })})`) as Promise<number>
+export interface RenderTarget {
+  route: string
+  card: string
+  named: boolean
+}
+
+export function renderTime(page: Page, trigger: 'open' | 'scroll', count: number, target: RenderTarget = { route: ROUTE, card: '.rcard', named: true }): Promise<number> {
+  return page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ ...target, trigger, count })})`) as Promise<number>
 }
 
 /** Counts the back-end calls a load makes while it runs. */
@@ -87,7 +94,14 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize
 }
 
-async function oneRun(baseURL: string): Promise<ReportFigures> {
+/** How one load of a list screen is measured: open it from the workbench, or scroll to its end. */
+export type Measure<L> = (page: Page, trigger: 'open' | 'scroll', count: number) => Promise<L>
+
+/**
+ * One run over a list screen: sign in, open it (cold), go back and open it
+ * again (warm), scroll until page `pages` is in, then the heap after GC.
+ */
+export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages = PAGES) {
   const context = await (await launch()).newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -101,17 +115,19 @@ async function oneRun(baseURL: string): Promise<ReportFigures> {
   try {
     await openApp(page)
     await signIn(page, 'demo_sp')
-    const coldFirst = await measure(page, 'open', 10)
+    const coldFirst = await measureLoad(page, 'open', 10)
     await page.locator('.host-bar__back:visible').click()
     await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
-    const warmFirst = await measure(page, 'open', 10)
-    const appends: Load[] = []
-    for (let n = 2; n <= PAGES; n++) appends.push(await measure(page, 'scroll', n * 10))
+    const warmFirst = await measureLoad(page, 'open', 10)
+    const appends: L[] = []
+    for (let n = 2; n <= pages; n++) appends.push(await measureLoad(page, 'scroll', n * 10))
     return { coldFirst, warmFirst, appends, heapBytes: await heapAfterGc(page) }
   } finally {
     await context.close()
   }
 }
+
+const oneRun = (baseURL: string): Promise<ReportFigures> => listRun(baseURL, measure)
 
 export async function runReportsBench(runs = RUNS): Promise<ReportFigures[]> {
   // Fixed data: no demo orders arrive while the figures are taken.

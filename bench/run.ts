@@ -17,6 +17,8 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
   const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }
   await reports.runReportsBench?.()
 }
+const { runMerchantsBench } = await import('./merchants')
+await runMerchantsBench()
 await (await import('./ocr')).runOcrBench()
 await (await import('./registerForm')).runRegisterFormBench()
 await runImagesBench()

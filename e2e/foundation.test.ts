@@ -102,7 +102,7 @@ describe('sign-in and the workbench', () => {
     const { context, page } = await phone()
     await openApp(page)
     await signIn(page, 'demo_sp')
-    await home(page).locator('[data-path="/pages/staff/index"]').tap()
+    await home(page).locator('[data-path="/pages/caseApply/index"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放')
     expect(await page.locator('section.page').count()).toBe(1)
     expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')

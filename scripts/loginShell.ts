@@ -29,15 +29,15 @@ export function loginShell(): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
           return `<style>${css}</style>`
         })
-        // The app's script is asked for once the drawn screen is on display, so it never competes with
-        // the first paint: after the load event (the page has no other resources), in a task queued from
-        // the next frame's callback, which runs after that frame is painted.
+        // The app's script is asked for once the browser reports the drawn screen's first paint, so it
+        // never competes with that paint. A hidden tab paints nothing: there it starts at load; and
+        // should no paint be reported, shortly after load.
         page = page.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) =>
           [
-            '<script>(function(){',
-            `function go(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}`,
-            // After the page's load and the frame after it; a hidden tab paints nothing, so there at load.
-            "addEventListener('load',function(){if(document.visibilityState==='hidden')go();else requestAnimationFrame(function(){setTimeout(go)})})",
+            '<script>(function(){var started=false;',
+            `function go(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}`,
+            "try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}",
+            "addEventListener('load',function(){if(document.visibilityState==='hidden')go();else setTimeout(go,300)})",
             '})()</script>',
           ].join(''),
         )

@@ -135,6 +135,27 @@ export const registry = [
     load: lazy(() => import('./pages/caseList/index.vue'), () => import('./pages/caseList/index')),
   },
   {
+    route: '/pages/merchant/index',
+    title: '商家信息',
+    ownBar: false,
+    pull: true,
+    load: lazy(() => import('./pages/merchant/index.vue'), () => import('./pages/merchant/index')),
+  },
+  {
+    route: '/pages/staff/index',
+    title: '市场专员管理',
+    ownBar: false,
+    pull: true,
+    load: lazy(() => import('./pages/staff/index.vue'), () => import('./pages/staff/index')),
+  },
+  {
+    route: '/pages/qr/index',
+    title: '商户收款码',
+    ownBar: false,
+    pull: true,
+    load: lazy(() => import('./pages/qr/index.vue'), () => import('./pages/qr/index')),
+  },
+  {
     route: '/pages/merchantRegister/form',
     title: '商户进件',
     ownBar: true,

@@ -4,11 +4,7 @@ import type { registry } from './pages'
  * Screens the app already links to that are not built yet: opening one says
  * "该功能暂未开放" and leaves the stack as it was.
  */
-export const PENDING_ROUTES = [
-  '/pages/staff/index',
-  '/pages/merchant/index',
-  '/pages/qr/index',
-] as const
+export const PENDING_ROUTES = [] as const
 
 /** A route of the page registry, or one of the screens not built yet. */
 export type Route = (typeof registry)[number]['route'] | (typeof PENDING_ROUTES)[number]

@@ -83,6 +83,17 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
   const legalName = ['王建华', '陈美玲', '刘志远', '赵文静', '孙立新', '周海燕'][n % 6]!
   const idNo = `${district}19${80 + n}0${(n % 9) + 1}1${n}${String(n * 7).padStart(3, '0')}`.slice(0, 18)
   const phone = `1386${String(5710000 + d.merchantId).slice(-7)}`
+  const address = `浙江省杭州市西湖区天目山路${20 + n}号`
+  // The legal person's identity card; an enterprise's one beneficiary is the legal person.
+  const idCard = {
+    type: 'ID_CARD',
+    emblem: img('legal-emblem'),
+    portrait: img('legal-portrait'),
+    name: legalName,
+    number: idNo,
+    begin: '20180601',
+    end: '20380601',
+  }
   return {
     channelCode: DEMO_CHANNEL,
     operateType: 'ADD',
@@ -113,17 +124,17 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
       businessIndoorImg: img('indoor'),
     },
     legalInfo: {
-      legalIdDocType: 'ID_CARD',
-      legalIdDocFrontImg: img('legal-emblem'),
-      legalIdDocBackImg: img('legal-portrait'),
+      legalIdDocType: idCard.type,
+      legalIdDocFrontImg: idCard.emblem,
+      legalIdDocBackImg: idCard.portrait,
       legalIdDocHoldImg: '',
-      legalIdDocName: legalName,
-      legalIdDocNumber: idNo,
-      legalIdDocPeriodBegin: '20180601',
-      legalIdDocPeriodEnd: '20380601',
+      legalIdDocName: idCard.name,
+      legalIdDocNumber: idCard.number,
+      legalIdDocPeriodBegin: idCard.begin,
+      legalIdDocPeriodEnd: idCard.end,
       legalMobile: phone,
       legalEmail: '',
-      legalAddress: `浙江省杭州市西湖区天目山路${20 + n}号`,
+      legalAddress: address,
       complyWithContact: 'YES',
     },
     settleAccountInfo: {
@@ -148,14 +159,14 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
       d.subjectType === 'ENTERPRISE'
         ? [
             {
-              uboIdDocType: 'ID_CARD',
-              uboIdDocFrontImg: img('legal-emblem'),
-              uboIdDocBackImg: img('legal-portrait'),
-              uboIdDocName: legalName,
-              uboIdDocNumber: idNo,
-              uboIdDocPeriodBegin: '20180601',
-              uboIdDocPeriodEnd: '20380601',
-              uboIdDocAddress: `浙江省杭州市西湖区天目山路${20 + n}号`,
+              uboIdDocType: idCard.type,
+              uboIdDocFrontImg: idCard.emblem,
+              uboIdDocBackImg: idCard.portrait,
+              uboIdDocName: idCard.name,
+              uboIdDocNumber: idCard.number,
+              uboIdDocPeriodBegin: idCard.begin,
+              uboIdDocPeriodEnd: idCard.end,
+              uboIdDocAddress: address,
             },
           ]
         : [],

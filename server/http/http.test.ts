@@ -5,20 +5,18 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { call, captcha, captureLog, newApp, type TestApp, testSettings, tokenFor } from '../test/helpers'
+import { call, captcha, captureLog, newApp, type TestApp, testSettings, tokenFor, useTestApp } from '../test/helpers'
 
 describe('bad input', () => {
-  let t: TestApp
+  const t = useTestApp()
   let token: string
   beforeAll(async () => {
-    t = await newApp()
     // A route that fails the way a broken query would, to see what leaks out.
     t.app.get('/system/test/broken', async () => {
       throw new Error('SqliteError: no such column: secret_column in SELECT * FROM users')
     })
     token = await tokenFor(t.app, 'demo_sp')
   })
-  afterAll(() => t.app.close())
 
   const json = { 'content-type': 'application/json' }
 
@@ -187,14 +185,12 @@ describe('serving the built app', () => {
 })
 
 describe('requests the HTTP parser refuses', () => {
-  let t: TestApp
+  const t = useTestApp()
   let port: number
   beforeAll(async () => {
-    t = await newApp()
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     port = (t.app.server.address() as net.AddressInfo).port
   })
-  afterAll(() => t.app.close())
 
   const raw = (request: string) =>
     new Promise<string>((resolve, reject) => {

@@ -27,6 +27,9 @@ export interface NewAccount {
   createTime: string
 }
 
+/** What the owner's form gives of a new account; role and status come from the owner. */
+export type AccountLogin = Pick<NewAccount, 'userName' | 'nickName' | 'passwordHash'>
+
 /** Accounts created for merchants and specialists by their partner. */
 export function createBackOfficeAccounts(db: DB, accounts: AccountRepository, events: { changed(userId: number): void } = { changed() {} }) {
   // Names differing only in case count as taken, as they do for renaming.

@@ -1,17 +1,13 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
 import { scoped, Where, type Scope } from '../services/scope'
-import type { BackOfficeAccounts } from './backOfficeAccounts'
+import type { AccountLogin, BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
 import type { MerchantFields, MerchantQuery, MerchantRow } from '../routes/merchant'
 import { paged, statementCache } from './sql'
 
-export interface NewMerchantAccount {
-  userName: string
-  nickName: string
-  passwordHash: string
-}
+export type NewMerchantAccount = AccountLogin
 
 // The partner's service fee on each payment of a merchant created here, percent of the amount.
 const DEFAULT_FEE_RATE = 0.3

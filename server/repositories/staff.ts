@@ -1,15 +1,11 @@
 import type { DB } from '../db'
 import { scoped, Where, type Scope } from '../services/scope'
-import { STAFF_ROLE, type BackOfficeAccounts } from './backOfficeAccounts'
+import { STAFF_ROLE, type AccountLogin, type BackOfficeAccounts } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
 import type { StaffFields, StaffQuery, StaffRow } from '../routes/staff'
 import { paged, statementCache } from './sql'
 
-export interface NewStaffAccount {
-  userName: string
-  nickName: string
-  passwordHash: string
-}
+export type NewStaffAccount = AccountLogin
 
 // The specialist's share of the partner's fee on its merchants' orders, percent; a partner
 // sets performance points here, the share stays at the standard one.

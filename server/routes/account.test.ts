@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { CODE_TTL_MS, HOUR_MS, MAX_PER_CLIENT_PER_HOUR, MAX_PER_PHONE_PER_HOUR, RESEND_INTERVAL_MS } from '../services/sms'
-import { call, captureLog, login, newApp, PASSWORD, type TestApp, testSettings, tokenFor } from '../test/helpers'
+import { call, captureLog, login, newApp, PASSWORD, type TestApp, testSettings, tokenFor, useTestApp } from '../test/helpers'
 
 // Seeded: e2e_forgot is bound to FORGOT_PHONE, demo_sp to TAKEN_PHONE; e2e_pwd and e2e_name have no phone.
 const FORGOT_PHONE = '13800000001'
@@ -215,11 +215,7 @@ describe('password recovery', () => {
 })
 
 describe('changing the password', () => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await newApp()
-  })
-  afterAll(() => t.app.close())
+  const t = useTestApp()
 
   const change = (token: string, oldPassword: string, newPassword: string) =>
     call(t.app, token, { method: 'PUT', url: '/system/user/profile/updatePwd', payload: { oldPassword, newPassword } })

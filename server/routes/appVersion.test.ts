@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { call, tokenFor, useTestApp } from '../test/helpers'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await newApp()
-})
-afterAll(() => t.app.close())
+const t = useTestApp()
 
 const check = async (versionCode: number, platform: string) =>
   (

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { localDate } from '../lib/time'
 import { createOrderBook, loadMerchantTerms } from '../services/orderBook'
-import { call, newApp, TEST_NOW, tokenFor, type TestApp } from '../test/helpers'
+import { call, TEST_NOW, useTestApp } from '../test/helpers'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp()
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin'])
+const tokens = t.tokens
 
 const today = localDate(TEST_NOW)
 const orderStat = async (who: string) =>

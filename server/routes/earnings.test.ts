@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { addDays, localDate } from '../lib/time'
-import { call, newApp, TEST_NOW, tokenFor, type TestApp } from '../test/helpers'
+import { call, newApp, TEST_NOW, useTestApp } from '../test/helpers'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp()
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
+const tokens = t.tokens
 
 const today = localDate(TEST_NOW)
 type Row = Record<string, any>

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { call, tokenFor, useTestApp } from '../test/helpers'
 
 // List replies are written by their response schemas, which drop unlisted
 // fields and would turn a null into "" or 0 if a column's type were wrong.
 describe('list replies', () => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await newApp()
-  })
-  afterAll(() => t.app.close())
+  const t = useTestApp()
 
   it.each([
     ['demo_sp', '/system/merchantRecord/list', 'orders'],
@@ -35,11 +31,7 @@ describe('list replies', () => {
 })
 
 describe('merchant network list replies', () => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await newApp()
-  })
-  afterAll(() => t.app.close())
+  const t = useTestApp()
 
   it.each([
     ['demo_sp', '/system/merchant/list', 'merchants'],

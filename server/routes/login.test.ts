@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CAPTCHA_TTL_MS } from '../services/captcha'
 import { LOCK_MS } from '../services/loginGuard'
-import { call, captcha, login, newApp, PASSWORD, tokenFor, type TestApp } from '../test/helpers'
+import { call, captcha, login, PASSWORD, tokenFor, useTestApp } from '../test/helpers'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await newApp()
-})
-afterAll(() => t.app.close())
+const t = useTestApp()
 
 describe('GET /code', () => {
   it('hands out a GIF of 120×40 as bare Base64 and an identifier', async () => {

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DICTS } from '../db/seed'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { call, useTestApp } from '../test/helpers'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp()
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
+const tokens = t.tokens
 
 describe('GET /system/dict/data/type/:type', () => {
   const dict = async (type: string) =>

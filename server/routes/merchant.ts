@@ -5,7 +5,6 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import { hashPassword } from '../services/passwords'
 import type { Scope } from '../services/scope'
 import type { Api } from './area'
 import {
@@ -15,7 +14,6 @@ import {
   numberField,
   optionalText,
   PHONE,
-  requiredPassword,
   requiredText,
   textField,
   textOf,
@@ -23,6 +21,7 @@ import {
   wholeNumber,
   type Loose,
 } from './formFields'
+import { accountFields, loginOf, newAccount } from './newAccount'
 import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
 
 const int = Type.Integer()
@@ -84,9 +83,7 @@ export const MerchantBody = Type.Object({
   spId: numberField,
   staffId: numberField,
   userId: numberField,
-  nickName: textField(30),
-  userName: textField(64),
-  password: textField(128),
+  ...accountFields,
 })
 export type MerchantBody = Static<typeof MerchantBody>
 
@@ -212,16 +209,14 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
     const b = request.body
     // Every check that costs nothing runs before the password is hashed.
     const nickName = requiredText(b.nickName, '请输入用户昵称')
-    const userName = requiredText(b.userName, '请输入登录用户名')
-    const password = requiredPassword(b.password, '请输入登录密码')
+    const login = loginOf(b)
     const fields = merchantFields(b, statusCodes())
-    ctx.backOfficeAccounts.checkNew(userName, password)
-    const passwordHash = await hashPassword(password)
+    const account = await newAccount(ctx.backOfficeAccounts, login, () => nickName)
     const merchant = ctx.merchants.create(
       scope,
       principalOf(request).userId,
       fields,
-      { userName, nickName, passwordHash },
+      account,
       optionalText(b.merchantNo) ?? undefined,
       localDateTime(ctx.clock()),
     )

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { migrations } from '../db/migrations'
 import { seedDemoData } from '../db/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { call, useTestApp } from '../test/helpers'
 import { branchOf, individualRegistration } from '../test/registrations'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp()
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
+const tokens = t.tokens
 
 const base = '/system/merchantRegister'
 const get = (who: string, url: string) => call(t.app, tokens[who], { method: 'GET', url })

@@ -5,7 +5,6 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDate, localDateTime } from '../lib/time'
-import { hashPassword } from '../services/passwords'
 import type { Api } from './area'
 import {
   dictCode,
@@ -15,13 +14,13 @@ import {
   numberField,
   optionalDate,
   PHONE,
-  requiredPassword,
   requiredText,
   textField,
   textOf,
   unchanged,
   type Loose,
 } from './formFields'
+import { accountFields, loginOf, newAccount } from './newAccount'
 import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
 
 const int = Type.Integer()
@@ -59,9 +58,7 @@ export const StaffBody = Type.Object({
   accountStatus: numberField,
   entryTime: textField(32),
   leaveTime: textField(32),
-  nickName: textField(30),
-  userName: textField(64),
-  password: textField(128),
+  ...accountFields,
 })
 export type StaffBody = Static<typeof StaffBody>
 
@@ -154,17 +151,14 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     const b = request.body
     const now = ctx.clock()
     const performanceRate = performanceRateOf(b.performanceRate)
-    const userName = requiredText(b.userName, '请输入登录用户名')
-    const password = requiredPassword(b.password, '请输入登录密码')
+    const login = loginOf(b)
     const fields = staffFields(b, dict, performanceRate, localDate(now), false)
-    ctx.backOfficeAccounts.checkNew(userName, password)
-    const nickName = textOf(b.nickName).slice(0, 30) || fields.staffName
-    const passwordHash = await hashPassword(password)
+    const account = await newAccount(ctx.backOfficeAccounts, login, () => textOf(b.nickName).slice(0, 30) || fields.staffName)
     const staff = ctx.staff.create(
       spId,
       principalOf(request).userId,
       fields,
-      { userName, nickName, passwordHash },
+      account,
       textOf(b.staffNo) || undefined,
       localDateTime(now),
     )

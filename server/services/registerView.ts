@@ -6,6 +6,21 @@ import type { RegisterCatalog } from './registerCatalog'
 export const dashed = (ymd: string | undefined) =>
   ymd && /^\d{8}$/.test(ymd) ? `${ymd.slice(0, 4)}-${ymd.slice(4, 6)}-${ymd.slice(6)}` : (ymd ?? '')
 
+/** The record's identity and progress, as every reading of a registration carries them. */
+function recordOf(reg: StoredRegistration) {
+  return {
+    registerId: reg.registerId,
+    merchantId: reg.merchantId,
+    merchantNo: reg.merchantNo,
+    merchantName: reg.merchantName,
+    status: reg.status,
+    auditRemark: reg.auditRemark,
+    channelMerchantNo: reg.channelMerchantNo,
+    createTime: reg.createTime,
+    updateTime: reg.updateTime,
+  }
+}
+
 /**
  * A stored registration as the registration form reads it back: the fields
  * under the form's own names (photos as their file references, dates dashed
@@ -24,17 +39,9 @@ export function registrationView(reg: StoredRegistration, deps: { areas: AreaTre
     ubos.length === 1 && ubos[0]!.uboIdDocName === legal.legalIdDocName && ubos[0]!.uboIdDocNumber === legal.legalIdDocNumber
 
   return {
-    registerId: reg.registerId,
-    merchantId: reg.merchantId,
-    merchantNo: reg.merchantNo,
-    merchantName: reg.merchantName,
-    status: reg.status,
-    auditRemark: reg.auditRemark,
-    channelMerchantNo: reg.channelMerchantNo,
+    ...recordOf(reg),
     channelOrderNo: reg.channelOrderNo,
     registerSource: reg.registerSource,
-    createTime: reg.createTime,
-    updateTime: reg.updateTime,
 
     channelCode: reg.channelCode,
     businessRole: reg.businessRole,
@@ -139,20 +146,12 @@ export function registrationView(reg: StoredRegistration, deps: { areas: AreaTre
 /** What the merchant still has to do for a registration: signing links and payment authorisations. */
 export function registrationResult(reg: StoredRegistration) {
   return {
-    registerId: reg.registerId,
-    merchantId: reg.merchantId,
-    merchantNo: reg.merchantNo,
-    merchantName: reg.merchantName,
+    ...recordOf(reg),
     channelCode: reg.channelCode,
-    status: reg.status,
-    auditRemark: reg.auditRemark,
     applyDesc: reg.auditRemark,
-    channelMerchantNo: reg.channelMerchantNo,
     signUrl: reg.signUrl ?? '',
     splitSignUrl: reg.splitSignUrl ?? '',
     wxAuthInfo: reg.wxAuthInfo ?? [],
     alipayAuthInfo: reg.alipayAuthInfo ?? [],
-    createTime: reg.createTime,
-    updateTime: reg.updateTime,
   }
 }

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase, type DB } from '../db'
 import { seedDemoData } from '../db/seed'
@@ -45,6 +46,42 @@ export async function newApp(overrides: Partial<Settings> = {}): Promise<TestApp
   const app = await buildApp(settings, { db, clock: () => clock.now })
   app.addHook('onClose', async () => db.close())
   return { app, db, clock }
+}
+
+/** A suite's app, made before its first test and closed after its last; `tokens` holds the sessions of `users`. */
+export interface SharedTestApp extends TestApp {
+  tokens: Record<string, string>
+}
+
+/**
+ * Registers the suite's hooks for one app over a freshly seeded database and
+ * signs in `users`. Call it at the top of a file or a describe block; its
+ * fields can be read from the hooks and tests that follow.
+ */
+export function useTestApp(users: readonly string[] = [], overrides: Partial<Settings> = {}): SharedTestApp {
+  let current: TestApp | undefined
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    current = await newApp(overrides)
+    for (const name of users) tokens[name] = await tokenFor(current.app, name)
+  })
+  afterAll(() => current?.app.close())
+  const ready = () => {
+    if (!current) throw new Error('the test app is made before the first test; read it inside a hook or test')
+    return current
+  }
+  return {
+    get app() {
+      return ready().app
+    },
+    get db() {
+      return ready().db
+    },
+    get clock() {
+      return ready().clock
+    },
+    tokens,
+  }
 }
 
 export async function captcha(app: FastifyInstance): Promise<string> {

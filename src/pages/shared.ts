@@ -1,5 +1,7 @@
+import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
+import type { DictEntry } from '../utils/dict'
 
 /** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */
 export function statusBarHeightOf(host: Host): number {
@@ -28,3 +30,72 @@ export async function signOut(ctx: AppContext, loginRoute: string): Promise<void
 export const EYE_OPEN = '🙈'
 export const EYE_CLOSED = '\u{1F441}\uFE0F'
 export const eyeIcon = (visible: boolean) => (visible ? EYE_OPEN : EYE_CLOSED)
+
+/** Copies a text and says so; an empty value copies nothing. */
+export async function copyWithToast(host: Host, value: unknown): Promise<void> {
+  if (value === undefined || value === null || String(value).trim() === '') return
+  try {
+    await host.clipboard.copy(String(value))
+    host.ui.toast({ title: '已复制', icon: 'success' })
+  } catch (err) {
+    host.console.error('复制失败', err)
+    host.ui.toast({ title: '复制失败', icon: 'none' })
+  }
+}
+
+/** Lets the user choose a dictionary entry by its label, starting at the current value; undefined when dismissed. */
+export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown): Promise<DictEntry | undefined> {
+  if (options.length === 0) return undefined
+  const at = options.findIndex((o) => o.dictValue === (current === undefined || current === null ? '' : String(current)))
+  const index = await host.pickers.pickOption(
+    options.map((o) => o.dictLabel),
+    { current: Math.max(0, at) },
+  )
+  return index === null ? undefined : options[index]
+}
+
+/** Pull-down refresh of a paged list: page 1 again; the indicator stops whether it loaded or not. */
+export async function refreshList(host: Host, paging: { reload(): Promise<unknown> }): Promise<void> {
+  await paging.reload()
+  host.ui.stopPullDownRefresh()
+}
+
+/** The record of a single-record reply (an empty one when it has none), or undefined when the call failed. */
+export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unknown } | undefined>, failure: string): Promise<T | undefined> {
+  try {
+    return ((await load())?.data ?? {}) as T
+  } catch (err) {
+    host.console.error(failure, err)
+    return undefined
+  }
+}
+
+/** A dialog of a screen: whether it is open, and how to close it. Topmost first in a list. */
+export type Layer = readonly [open: boolean, close: () => void]
+
+/** The browser's back closes the topmost open layer; false when none is open. */
+export function closeTopLayer(layers: readonly Layer[]): boolean {
+  const top = layers.find(([open]) => open)
+  top?.[1]()
+  return top !== undefined
+}
+
+/**
+ * Keeps the browser's back for the screen while `open()` holds (one of its
+ * dialogs is showing), so that back closes the dialog through `onBackPress`
+ * even when the screen is the only one. Call from a hook run on the reactive
+ * controller; the returned function stops watching and lets go of the hold.
+ */
+export function holdBackWhile(host: Host, open: () => boolean): () => void {
+  let held = false
+  const set = (value: boolean) => {
+    if (value === held) return
+    held = value
+    host.nav.holdBack(value)
+  }
+  const stop = watch(open, set, { immediate: true, flush: 'sync' })
+  return () => {
+    stop()
+    set(false)
+  }
+}

@@ -1,5 +1,6 @@
 import type { ImageInfo, Images } from '../host'
 import { decodeUpright, drawCapped, targetSize, type ShrinkReply, type ShrinkRequest } from './imageWorker'
+import { saveImage } from './saveImage'
 
 /** Long side of a shrunk photo: phones give blank output or none at all for larger canvases. */
 export const MAX_SIDE = 4096
@@ -145,17 +146,9 @@ function info(path: string): Promise<ImageInfo> {
   })
 }
 
-/** A browser has no photo album: the image is handed over as a download. */
-async function saveToAlbum(path: string): Promise<void> {
-  const blob = await blobOf(path)
-  const url = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = `image-${Date.now()}.${blob.type.includes('png') ? 'png' : 'jpg'}`
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 10000)
+/** A browser has no photo album: the image goes to the share sheet or is downloaded. */
+function saveToAlbum(path: string): Promise<void> {
+  return saveImage(path)
 }
 
 export function createImages(): Images {

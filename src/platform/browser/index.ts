@@ -5,6 +5,7 @@ import { createImages } from './images'
 import { createNetwork } from './network'
 import { createPickers } from './pickers'
 import { createRuntime } from './runtime'
+import { withRemoteImageInfo } from './saveImage'
 import { createLocalStorage } from './storage'
 
 /** The status-bar height a standalone web app gets: the top safe-area inset, read from CSS. */
@@ -28,7 +29,7 @@ export function createBrowserHost(nav: Navigation, ui: Feedback, sendAfter?: Pro
     net: createNetwork(sendAfter),
     storage: createLocalStorage(),
     credentials: createProtectedStore(),
-    images: createImages(),
+    images: withRemoteImageInfo(createImages()),
     clipboard: { copy: copyText },
     runtime: createRuntime(),
     systemInfo(): SystemInfo {

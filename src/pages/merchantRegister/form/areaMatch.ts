@@ -60,20 +60,18 @@ export async function matchAreaCodes(text: string, load: LoadAreas, console: Log
       cityCode: '',
       districtCode: '',
     }
-    const city = found(await load(matchCode(province)), text)
-    if (!city) {
-      console.warn('[匹配地区] 未找到城市:', text)
-      return result
+    // Each level is looked for among the children of the one found above it.
+    let parent = province
+    for (const [level, what] of [['city', '城市'], ['district', '区县']] as const) {
+      const entry = found(await load(matchCode(parent)), text)
+      if (!entry) {
+        console.warn(`[匹配地区] 未找到${what}:`, text)
+        return result
+      }
+      result[level] = entry
+      result[`${level}Code`] = matchCode(entry)
+      parent = entry
     }
-    result.city = city
-    result.cityCode = matchCode(city)
-    const district = found(await load(matchCode(city)), text)
-    if (!district) {
-      console.warn('[匹配地区] 未找到区县:', text)
-      return result
-    }
-    result.district = district
-    result.districtCode = matchCode(district)
     return result
   } catch (err) {
     console.log('[匹配地区编码] 失败', err)

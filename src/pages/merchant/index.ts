@@ -1,0 +1,414 @@
+import { getPreviewUrl, type UploadedImage } from '../../components/ImageUpload'
+import type { AppContext } from '../../context'
+import type { Query } from '../../platform/host'
+import { ROUTES } from '../../routes'
+import type { DictEntry } from '../../utils/dict'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { failureText, type Params } from '../../utils/request'
+import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
+import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
+
+export type Value = string | number | null | undefined
+
+/** A merchant as the list and the single-record reply carry it. */
+export interface MerchantRecord {
+  merchantId?: Value
+  merchantNo?: Value
+  name?: Value
+  fullName?: Value
+  contact?: Value
+  phone?: Value
+  logo?: Value
+  address?: Value
+  region?: Value
+  minDrawRate?: Value
+  drawRate?: Value
+  globalShare?: Value
+  status?: Value
+  spId?: Value
+  staffId?: Value
+  userId?: Value
+  userName?: Value
+}
+
+/** The record being added or edited; a new merchant also carries its back-office account. */
+export interface MerchantForm extends MerchantRecord {
+  nickName: string
+  password: string
+}
+
+export type SelectMode = 'register' | 'proxy' | ''
+
+export const MERCHANT_STATUS = 'merchant_status'
+export const REGISTER_FORM_ROUTE = ROUTES.merchantRegisterForm
+
+export const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
+  register: '请选择要进件的商户，点击商户行进入进件表单',
+  proxy: '请选择要代客进件的商户，点击商户行进入进件表单',
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+const text = (v: unknown) => (blank(v) ? '' : String(v))
+
+export function emptyQuery() {
+  return { merchantNo: '', name: '', contact: '', phone: '', status: '' as number | '' }
+}
+
+export function emptyForm(): MerchantForm {
+  return {
+    merchantId: undefined,
+    merchantNo: '',
+    name: '',
+    fullName: '',
+    contact: '',
+    phone: '',
+    logo: undefined,
+    address: '',
+    region: undefined,
+    minDrawRate: '',
+    drawRate: '',
+    globalShare: 1,
+    status: 1,
+    spId: undefined,
+    staffId: undefined,
+    nickName: '',
+    userName: '',
+    password: '',
+    userId: undefined,
+  }
+}
+
+/** Administrators hold the role "admin", or are the user with id 1. */
+export function isAdminUser(roles: unknown, userId: unknown): boolean {
+  return normalizeRoles(roles).includes('admin') || userId === 1 || userId === '1'
+}
+
+/** Where a chosen merchant leads in select mode: the registration form with its identity. */
+export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): string {
+  const enc = (v: unknown) => encodeURIComponent(text(v))
+  const url = `${REGISTER_FORM_ROUTE}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
+  return mode === 'proxy' ? `${url}&mode=proxy` : url
+}
+
+/** The body sent to create or update: only the fields that call takes. */
+export function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, isStaff: boolean): Record<string, unknown> {
+  const editing = !blank(form.merchantId)
+  const body: Record<string, unknown> = {
+    ...form,
+    minDrawRate: Number(form.minDrawRate),
+    drawRate: Number(form.drawRate),
+    logo: logoFile ? logoFile.url : form.logo,
+  }
+  if (editing) {
+    delete body.nickName
+    delete body.userName
+    delete body.password
+    if (isStaff) delete body.drawRate
+  } else {
+    delete body.spId
+    delete body.staffId
+    delete body.region
+  }
+  return body
+}
+
+/** The merchants of the signed-in partner or specialist; also the merchant chooser of the registration flows. */
+export class SpMerchant {
+  readonly paging: PagedList<MerchantRecord>
+  submitLoading = false
+  title = ''
+  open = false
+  detailVisible = false
+  detail: MerchantRecord = {}
+  merchantStatusOptions: DictEntry[] = []
+  queryStatusText = ''
+  logoFile: UploadedImage | null = null
+  selectMode: SelectMode = ''
+  queryParams = emptyQuery()
+  form: MerchantForm = emptyForm()
+  userRole: RoleKey = ''
+  private releaseBack: (() => void) | null = null
+
+  constructor(private readonly ctx: AppContext) {
+    this.paging = usePagedList<MerchantRecord>({
+      fetch: (page) => ctx.api.listMerchant({ ...this.queryParams, ...page } as Params),
+      logger: ctx.host.console,
+    })
+  }
+
+  get merchantList(): MerchantRecord[] {
+    return this.paging.list
+  }
+
+  get isStaff(): boolean {
+    return this.userRole === 'staff'
+  }
+
+  get isAdmin(): boolean {
+    const { getters } = this.ctx.store
+    return isAdminUser(getters.roles, (getters.userInfo as { userId?: unknown } | undefined)?.userId)
+  }
+
+  get isSelectMode(): boolean {
+    return this.selectMode !== ''
+  }
+
+  get selectTipText(): string {
+    return this.selectMode ? SELECT_TIPS[this.selectMode] : ''
+  }
+
+  /** A specialist cannot change the order rate of an existing merchant. */
+  get drawRateLocked(): boolean {
+    return this.isStaff && !blank(this.form.merchantId)
+  }
+
+  onLoad(query: Query = {}): void {
+    const mode = query.selectMode
+    if (mode === 'register' || mode === 'proxy') {
+      this.selectMode = mode
+      this.ctx.host.nav.setTitle('选择商户')
+    }
+    this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    void this.loadDicts()
+    void this.getList()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return refreshList(this.ctx.host, this.paging)
+  }
+
+  /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return [
+      [this.detailVisible, () => this.closeDetail()],
+      [this.open, () => this.cancel()],
+    ]
+  }
+
+  onBackPress(): boolean {
+    return closeTopLayer(this.layers())
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.loadMore()
+  }
+
+  // ---- list
+
+  getList(): Promise<boolean> {
+    return this.paging.getList()
+  }
+
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
+  }
+
+  resetQuery(): Promise<boolean> {
+    this.queryParams = emptyQuery()
+    this.queryStatusText = ''
+    return this.handleQuery()
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.paging.loadMore()
+  }
+
+  async loadDicts(): Promise<void> {
+    try {
+      this.merchantStatusOptions = await this.ctx.dicts.getDicts(MERCHANT_STATUS)
+    } catch (err) {
+      this.ctx.host.console.error('加载字典失败', err)
+    }
+  }
+
+  statusLabel(v: unknown): string {
+    return this.ctx.dicts.getDictLabel(MERCHANT_STATUS, v)
+  }
+
+  isStatusOn(v: unknown): boolean {
+    return v === 1 || v === '1'
+  }
+
+  /** Sets the status filter from the chooser; the search runs when the user asks for it. */
+  async onQueryStatusChange(): Promise<void> {
+    const entry = await pickDictEntry(this.ctx.host, this.merchantStatusOptions, this.queryParams.status)
+    if (!entry) return
+    this.queryParams.status = Number(entry.dictValue)
+    this.queryStatusText = entry.dictLabel
+  }
+
+  async onFormStatusChange(): Promise<void> {
+    const entry = await pickDictEntry(this.ctx.host, this.merchantStatusOptions, this.form.status)
+    if (entry) this.form.status = Number(entry.dictValue)
+  }
+
+  getMerchantStatusText(v: unknown): string {
+    const entry = this.merchantStatusOptions.find((o) => o.dictValue === text(v))
+    if (entry) return entry.dictLabel
+    return blank(v) ? '请选择' : String(v)
+  }
+
+  // ---- rows
+
+  onItemClick(row: MerchantRecord): void {
+    if (this.isSelectMode) this.chooseMerchant(row)
+  }
+
+  chooseMerchant(row: MerchantRecord): void {
+    if (!this.selectMode) return
+    if (blank(row.merchantId)) {
+      this.ctx.host.ui.toast({ title: '商户信息缺失', icon: 'none' })
+      return
+    }
+    this.ctx.host.nav.push(chooserUrl(row, this.selectMode))
+  }
+
+  copyText(value: unknown): Promise<void> {
+    return copyWithToast(this.ctx.host, value)
+  }
+
+
+  /** Logos in the object storage are shown through the back end's preview address. */
+  getPreviewUrl(url: unknown): string {
+    return getPreviewUrl(text(url), this.ctx.api.previewImage)
+  }
+
+  previewImg(url: unknown): void {
+    const shown = this.getPreviewUrl(url)
+    if (shown) this.ctx.host.images.preview([shown])
+  }
+
+  async handleDetail(row: MerchantRecord): Promise<void> {
+    const data = await loadRecord<MerchantRecord>(this.ctx.host, () => this.ctx.api.getMerchant(row.merchantId as string | number), '加载详情失败')
+    if (!data) {
+      this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
+      return
+    }
+    this.detail = data
+    this.detailVisible = true
+  }
+
+  closeDetail(): void {
+    this.detailVisible = false
+  }
+
+  async handleDelete(row: MerchantRecord): Promise<void> {
+    if (blank(row.merchantId)) return
+    const confirmed = await this.ctx.host.ui.modal({
+      title: '提示',
+      content: '是否确认删除该商户？删除后数据不可恢复',
+      showCancel: true,
+      confirmColor: '#f87171',
+    })
+    if (!confirmed) return
+    try {
+      await this.ctx.api.delMerchant(row.merchantId as string | number)
+      this.ctx.host.ui.toast({ title: '删除成功', icon: 'success' })
+      void this.handleQuery()
+    } catch (err) {
+      this.ctx.host.console.error('删除商户失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '删除失败'), icon: 'none' })
+    }
+  }
+
+  // ---- add / edit
+
+  resetForm(): void {
+    this.form = emptyForm()
+    this.logoFile = null
+  }
+
+  async handleAdd(): Promise<void> {
+    this.resetForm()
+    this.title = '添加商家信息'
+    try {
+      const reply = await this.ctx.api.genMerchantNo()
+      if (reply?.code === 200) this.form.merchantNo = text(reply.data)
+    } catch (err) {
+      this.ctx.host.console.error('生成商户编号失败', err)
+    }
+    this.open = true
+  }
+
+  async handleUpdate(row: MerchantRecord): Promise<void> {
+    this.title = '修改商家信息'
+    const data = await loadRecord<MerchantRecord>(this.ctx.host, () => this.ctx.api.getMerchant(row.merchantId as string | number), '加载商户失败')
+    if (!data) return
+    this.form = {
+      ...emptyForm(),
+      merchantId: data.merchantId,
+      merchantNo: text(data.merchantNo),
+      name: text(data.name),
+      fullName: text(data.fullName),
+      contact: text(data.contact),
+      phone: text(data.phone),
+      address: text(data.address),
+      logo: blank(data.logo) ? undefined : data.logo,
+      region: blank(data.region) ? undefined : data.region,
+      minDrawRate: data.minDrawRate,
+      drawRate: data.drawRate,
+      globalShare: blank(data.globalShare) ? 1 : data.globalShare,
+      status: blank(data.status) ? 1 : Number(data.status),
+      spId: data.spId,
+      staffId: data.staffId,
+      userId: data.userId,
+    }
+    this.logoFile = blank(data.logo) ? null : { url: String(data.logo), fileId: '' }
+    this.open = true
+  }
+
+  /** The upload control's new value: an uploaded image, or none after removal. */
+  onLogoInput(value: UploadedImage | null | undefined): void {
+    this.logoFile = value && value.url ? value : null
+  }
+
+  handleRateBlur(): void {
+    let invalid = false
+    for (const key of ['minDrawRate', 'drawRate'] as const) {
+      const result = normalizeRate(this.form[key])
+      this.form[key] = result.value
+      invalid ||= result.invalid
+    }
+    if (invalid) this.ctx.host.ui.toast({ title: RATE_HINT, icon: 'none' })
+  }
+
+  validateForm(): string {
+    return validateMerchant(this.form, this.isStaff)
+  }
+
+  async submitForm(): Promise<void> {
+    if (this.submitLoading) return
+    const message = this.validateForm()
+    if (message) {
+      this.ctx.host.ui.toast({ title: message, icon: 'none' })
+      return
+    }
+    this.submitLoading = true
+    const editing = !blank(this.form.merchantId)
+    const body = buildMerchantBody(this.form, this.logoFile, this.isStaff)
+    try {
+      if (editing) await this.ctx.api.updateMerchant(body)
+      else await this.ctx.api.addMerchant(body)
+      this.ctx.host.ui.toast({ title: editing ? '修改成功' : '新增商户及后台账号创建成功', icon: 'success' })
+      this.open = false
+      void this.handleQuery()
+    } catch (err) {
+      this.ctx.host.console.error('保存商户失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '操作失败'), icon: 'none' })
+    } finally {
+      this.submitLoading = false
+    }
+  }
+
+  cancel(): void {
+    this.open = false
+  }
+}
+
+export default (ctx: AppContext) => new SpMerchant(ctx)

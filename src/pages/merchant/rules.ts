@@ -1,0 +1,71 @@
+// Input rules of the merchant form, kept free of screen state so they can be
+// checked case by case.
+
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+
+/** Eleven digits, a leading 1 and a second digit from 3 to 9. */
+export const isMobile = (v: unknown) => /^1[3-9]\d{9}$/.test(String(v ?? ''))
+
+/** A concession rate: a whole percentage from 1 to 30. */
+export function isWholeRate(v: unknown): boolean {
+  if (blank(v)) return false
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 1 && n <= 30
+}
+
+export const RATE_HINT = '让利比例需为1~30整数'
+
+/**
+ * A rate field after the user has left it: empty stays empty, an invalid value
+ * is cleared (and `invalid` set so the screen can say why), a valid one is
+ * written in its plain form ("05" becomes "5").
+ */
+export function normalizeRate(v: unknown): { value: string; invalid: boolean } {
+  if (blank(v)) return { value: v === undefined || v === null ? '' : String(v), invalid: false }
+  if (!isWholeRate(v)) return { value: '', invalid: true }
+  return { value: String(Number(v)), invalid: false }
+}
+
+export interface MerchantFormInput {
+  merchantId?: unknown
+  nickName?: unknown
+  userName?: unknown
+  password?: unknown
+  name?: unknown
+  fullName?: unknown
+  contact?: unknown
+  phone?: unknown
+  address?: unknown
+  minDrawRate?: unknown
+  drawRate?: unknown
+}
+
+/**
+ * The first broken rule's message, or '' when the form may be sent. A
+ * specialist editing an existing merchant cannot change the order rate, so its
+ * rules are skipped then.
+ */
+export function validateMerchant(form: MerchantFormInput, isStaff: boolean): string {
+  const adding = blank(form.merchantId)
+  const rules: Array<[boolean, string]> = [
+    [adding && blank(form.nickName), '请输入用户昵称'],
+    [adding && blank(form.userName), '请输入登录用户名'],
+    [adding && blank(form.password), '请输入登录密码'],
+    [blank(form.name), '请输入商户名称'],
+    [blank(form.fullName), '请输入工商信息名称'],
+    [blank(form.contact), '请输入联系人'],
+    [blank(form.phone), '请输入联系电话'],
+    [!isMobile(form.phone), '请输入正确的11位手机号'],
+    [blank(form.address), '请输入地址'],
+    [blank(form.minDrawRate), '请输入最低让利比例'],
+    [!isWholeRate(form.minDrawRate), '最低让利比例需为1~30整数'],
+  ]
+  if (!(isStaff && !adding)) {
+    rules.push(
+      [blank(form.drawRate), '请输入订单让利比例'],
+      [!isWholeRate(form.drawRate), '订单让利比例需为1~30整数'],
+      [Number(form.drawRate) < Number(form.minDrawRate), '订单让利比例不能小于最低让利比例'],
+    )
+  }
+  return rules.find(([broken]) => broken)?.[1] ?? ''
+}

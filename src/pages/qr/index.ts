@@ -1,0 +1,401 @@
+import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
+import type { AppContext } from '../../context'
+import type { DictEntry } from '../../utils/dict'
+import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { errorMessage, failureText, type Params } from '../../utils/request'
+import { closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
+
+export type Value = string | number | null | undefined
+
+/** A merchant's static payment code. */
+export interface QrRecord {
+  id?: Value
+  merId?: Value
+  merchantNo?: Value
+  merchantName?: Value
+  storesId?: Value
+  snNo?: Value
+  applicationId?: Value
+  qrCode?: Value
+  status?: Value
+  imageUrl?: Value
+}
+
+export interface QrForm {
+  id: Value
+  merId: Value
+  merchantNo: Value
+  merchantName: Value
+  storesId: Value
+  snNo: Value
+  applicationId: Value
+  qrCode: Value
+  status: number | ''
+  imageUrl: Value
+}
+
+export const MERCHANT_STATUS = 'merchant_status'
+const LOG = '[下载二维码]'
+const DOWNLOAD_TIMEOUT = 60000
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+const text = (v: unknown) => (blank(v) ? '' : String(v))
+
+export function emptyQrQuery() {
+  return { merId: '', merchantName: '', storesId: '', qrCode: '', snNo: '', applicationId: '', status: '' }
+}
+
+/** A new code starts in the first status of the table, unless that is 0 or no number: then 1. */
+export function defaultQrStatus(options: DictEntry[]): number {
+  const first = options.length ? Number(options[0]!.dictValue) : NaN
+  return Number.isNaN(first) || first === 0 ? 1 : first
+}
+
+export function emptyQrForm(status: number | '' = 1): QrForm {
+  return {
+    id: undefined,
+    merId: undefined,
+    merchantNo: undefined,
+    merchantName: undefined,
+    storesId: undefined,
+    snNo: undefined,
+    applicationId: undefined,
+    qrCode: undefined,
+    imageUrl: undefined,
+    status,
+  }
+}
+
+/** What the user reads when the image could not be fetched, from the failure's message. */
+export function downloadFailureText(message: string): string {
+  if (message.includes('timeout')) return '下载超时，请检查网络'
+  if (message.includes('404')) return '图片不存在(404)'
+  if (message.includes('fail')) return '下载失败，请检查图片地址是否可访问'
+  return '下载失败，请重试'
+}
+
+/** The user has not allowed saving to the album. */
+export const isAlbumRefusal = (message: string) => message.includes('auth deny') || message.includes('authorize')
+
+/** The user dismissed the share sheet: nothing was saved, and nothing went wrong. */
+export const isCancelled = (message: string) => message.includes('cancel')
+
+const json = (err: unknown) => {
+  try {
+    return JSON.stringify(err instanceof Error ? { name: err.name, message: err.message } : err)
+  } catch {
+    return String(err)
+  }
+}
+
+/** The static payment codes of the partner's merchants. */
+export class SpQr {
+  readonly paging: PagedList<QrRecord>
+  submitLoading = false
+  title = ''
+  open = false
+  statusOptions: DictEntry[] = []
+  merchantPicker: MerchantPicker
+  qrPreviewVisible = false
+  qrPreviewUrl = ''
+  queryParams = emptyQrQuery()
+  form: QrForm = emptyQrForm()
+  /** Bumped whenever the form's merchant may have changed; a look-up answer for an older one is dropped. */
+  private appIdSeq = 0
+  private releaseBack: (() => void) | null = null
+
+  constructor(private readonly ctx: AppContext) {
+    this.merchantPicker = new MerchantPicker(ctx)
+    this.paging = usePagedList<QrRecord>({
+      fetch: (page) => ctx.api.listQr({ ...this.queryParams, ...page } as Params),
+      logger: ctx.host.console,
+    })
+  }
+
+  get list(): QrRecord[] {
+    return this.paging.list
+  }
+
+  get queryStatusText(): string {
+    return this.queryParams.status === '' ? '全部状态' : this.statusLabel(this.queryParams.status)
+  }
+
+  onLoad(): void {
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    void this.loadDicts()
+    void this.getList()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return refreshList(this.ctx.host, this.paging)
+  }
+
+  /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return [
+      [this.qrPreviewVisible, () => this.closePreview()],
+      [this.merchantPicker.merchantDialogVisible, () => this.merchantPicker.closeMerchantDialog()],
+      [this.open, () => this.cancel()],
+    ]
+  }
+
+  onBackPress(): boolean {
+    return closeTopLayer(this.layers())
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.loadMore()
+  }
+
+  async loadDicts(): Promise<void> {
+    try {
+      this.statusOptions = await this.ctx.dicts.getDicts(MERCHANT_STATUS)
+    } catch (err) {
+      this.ctx.host.console.error('加载字典失败', err)
+    }
+  }
+
+  // ---- list
+
+  getList(): Promise<boolean> {
+    return this.paging.getList()
+  }
+
+  handleQuery(): Promise<boolean> {
+    return this.paging.reload()
+  }
+
+  resetQuery(): Promise<boolean> {
+    this.queryParams = emptyQrQuery()
+    return this.handleQuery()
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.paging.loadMore()
+  }
+
+  async chooseQueryStatus(): Promise<void> {
+    const entry = await pickDictEntry(this.ctx.host, this.statusOptions, this.queryParams.status)
+    if (entry) this.queryParams.status = entry.dictValue
+  }
+
+  async chooseFormStatus(): Promise<void> {
+    const entry = await pickDictEntry(this.ctx.host, this.statusOptions, this.form.status)
+    if (entry) this.form.status = Number(entry.dictValue)
+  }
+
+  statusLabel(v: unknown): string {
+    return this.ctx.dicts.getDictLabel(MERCHANT_STATUS, v)
+  }
+
+  isStatusOn(v: unknown): boolean {
+    return v === 1 || v === '1'
+  }
+
+  getStatusText(v: unknown): string {
+    const entry = this.statusOptions.find((o) => o.dictValue === text(v))
+    if (entry) return entry.dictLabel
+    return blank(v) ? '请选择' : String(v)
+  }
+
+  // ---- form
+
+  handleAdd(): void {
+    this.appIdSeq++
+    this.form = emptyQrForm(defaultQrStatus(this.statusOptions))
+    this.title = '添加商户静态收款码'
+    this.open = true
+  }
+
+  async handleUpdate(row: QrRecord): Promise<void> {
+    this.title = '修改商户静态收款码'
+    const data = await loadRecord<QrRecord>(this.ctx.host, () => this.ctx.api.getQr(row.id as string | number), '加载收款码失败')
+    if (!data) return
+    this.appIdSeq++
+    this.form = {
+      id: data.id,
+      merId: data.merId,
+      merchantNo: data.merchantNo,
+      merchantName: data.merchantName,
+      storesId: data.storesId,
+      snNo: data.snNo,
+      applicationId: data.applicationId,
+      qrCode: data.qrCode,
+      imageUrl: blank(data.imageUrl) ? '' : data.imageUrl,
+      status: blank(data.status) ? 1 : Number(data.status),
+    }
+    this.open = true
+  }
+
+  cancel(): void {
+    this.open = false
+  }
+
+  openMerchantDialog(): Promise<boolean> {
+    return this.merchantPicker.openMerchantDialog()
+  }
+
+  /**
+   * A newly chosen merchant drops the application id found for the one before:
+   * a code bound to one merchant with another's application id would send its
+   * payments to the wrong merchant.
+   */
+  selectMerchant(option: MerchantOption): void {
+    if (text(option.merchantId) !== text(this.form.merId)) {
+      this.appIdSeq++
+      this.form.applicationId = ''
+    }
+    this.form.merId = option.merchantId
+    this.form.merchantNo = option.merchantNo
+    this.form.merchantName = option.name
+    this.merchantPicker.closeMerchantDialog()
+  }
+
+  async queryApplicationId(): Promise<void> {
+    const merId = this.form.merId
+    if (blank(merId)) {
+      this.ctx.host.ui.toast({ title: '请先选择商户，再查询应用ID', icon: 'none' })
+      return
+    }
+    const seq = ++this.appIdSeq
+    let found: string
+    try {
+      const reply = await this.ctx.api.queryAppId(merId as string | number)
+      found = text((reply as { data?: unknown })?.data)
+    } catch (err) {
+      if (seq !== this.appIdSeq) return
+      this.ctx.host.console.error('查询应用ID失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '查询失败'), icon: 'none' })
+      return
+    }
+    // The user may have chosen another merchant (or opened another form) meanwhile.
+    if (seq !== this.appIdSeq || text(this.form.merId) !== text(merId)) return
+    if (found) {
+      this.form.applicationId = found
+      this.ctx.host.ui.toast({ title: '应用ID查询成功，已自动回填', icon: 'success' })
+    } else {
+      this.ctx.host.ui.toast({ title: '该商户尚未完成进件，请先完成进件', icon: 'none' })
+    }
+  }
+
+  validateForm(): string {
+    if (blank(this.form.merId)) return '请选择商户'
+    if (blank(String(this.form.applicationId ?? '').trim())) return '应用ID不能为空'
+    if (blank(this.form.status)) return '请选择状态'
+    return ''
+  }
+
+  async submitForm(): Promise<void> {
+    if (this.submitLoading) return
+    const message = this.validateForm()
+    if (message) {
+      this.ctx.host.ui.toast({ title: message, icon: 'none' })
+      return
+    }
+    this.submitLoading = true
+    const adding = blank(this.form.id)
+    const body = { ...this.form }
+    try {
+      if (adding) await this.ctx.api.addQr(body)
+      else await this.ctx.api.updateQr(body)
+      this.ctx.host.ui.toast({ title: adding ? '新增成功' : '修改成功', icon: 'success' })
+      this.open = false
+      void this.handleQuery()
+    } catch (err) {
+      this.ctx.host.console.error('保存收款码失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })
+    } finally {
+      this.submitLoading = false
+    }
+  }
+
+  // ---- the image
+
+  previewQr(url: unknown): void {
+    if (blank(url)) {
+      this.ctx.host.ui.toast({ title: '暂无二维码图片', icon: 'none' })
+      return
+    }
+    this.qrPreviewUrl = String(url)
+    this.qrPreviewVisible = true
+  }
+
+  closePreview(): void {
+    this.qrPreviewVisible = false
+  }
+
+  /** Fetches the code's image (a download, then the image information as a second way) and saves it to the album. */
+  async downloadQr(row: QrRecord): Promise<void> {
+    const { host } = this.ctx
+    const url = text(row.imageUrl)
+    if (!url) {
+      host.ui.toast({ title: '暂无二维码图片', icon: 'none' })
+      return
+    }
+    host.console.log(`${LOG} 开始下载，URL:`, url)
+    host.ui.showLoading('下载中...')
+    try {
+      const res = await host.net.downloadFile(url, { timeout: DOWNLOAD_TIMEOUT })
+      host.console.log(`${LOG} 下载结果，statusCode:`, res.statusCode, 'tempFilePath:', res.tempFilePath)
+      if (res.statusCode === 200 && res.tempFilePath) return await this.saveImageToAlbum(res.tempFilePath)
+    } catch (err) {
+      host.console.error(`${LOG} 下载失败:`, json(err))
+    }
+    const path = await this.tryGetImageInfo(url)
+    if (path) await this.saveImageToAlbum(path)
+  }
+
+  /** The second way to the image; resolves with its local path, or '' once the user has been told why not. */
+  async tryGetImageInfo(url: string): Promise<string> {
+    const { host } = this.ctx
+    host.console.log(`${LOG} 尝试获取图片信息，URL:`, url)
+    try {
+      const info = await host.images.info(url)
+      host.console.log(`${LOG} 获取图片信息结果，path:`, info?.path)
+      if (info?.path) return info.path
+      host.ui.hideLoading()
+      host.ui.toast({ title: '获取图片信息失败', icon: 'none' })
+    } catch (err) {
+      host.console.error(`${LOG} 获取图片信息失败:`, json(err))
+      host.ui.hideLoading()
+      host.ui.toast({ title: downloadFailureText(errorMessage(err)), icon: 'none', duration: 3000 })
+    }
+    return ''
+  }
+
+  async saveImageToAlbum(filePath: string): Promise<void> {
+    const { host } = this.ctx
+    host.console.log(`${LOG} 开始保存到相册，filePath:`, filePath)
+    try {
+      await host.images.saveToAlbum(filePath)
+      host.console.log(`${LOG} 保存成功`)
+      host.ui.hideLoading()
+      host.ui.toast({ title: '已保存到相册', icon: 'success' })
+    } catch (err) {
+      const message = errorMessage(err)
+      host.ui.hideLoading()
+      if (isCancelled(message)) {
+        host.console.log(`${LOG} 用户取消保存`)
+        return
+      }
+      host.console.error(`${LOG} 保存失败:`, json(err))
+      if (isAlbumRefusal(message)) {
+        const confirmed = await host.ui.modal({
+          title: '提示',
+          content: '需要您授权保存图片到相册，是否去设置？',
+          confirmText: '去设置',
+          showCancel: true,
+        })
+        if (confirmed) host.images.openSettings()
+        return
+      }
+      host.ui.toast({ title: '保存失败，请重试', icon: 'none' })
+    }
+  }
+}
+
+export default (ctx: AppContext) => new SpQr(ctx)
