@@ -140,14 +140,14 @@ describe('merchant invitations', () => {
     // Choose the merchant, then channel and role, and save.
     await create.locator('[data-action="pick-merchant"]').tap()
     const picker = popup(page, '选择商户')
-    await picker.locator('.ipick__option').first().waitFor()
+    await picker.locator('[data-option="merchant"]').first().waitFor()
     await picker.getByPlaceholder('商户名称/编号').fill('理发')
-    await picker.getByRole('button', { name: '搜索' }).tap()
-    await expect.poll(async () => (await picker.locator('.ipick__name').allTextContents()).every((n) => n.includes('理发'))).toBe(true)
+    await picker.locator('[data-action="picker-search"]').tap()
+    await expect.poll(async () => (await picker.locator('.npick__name').allTextContents()).every((n) => n.includes('理发'))).toBe(true)
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-merchant-picker')
-    const chosen = (await picker.locator('.ipick__name').first().textContent())!.trim()
-    await picker.locator('.ipick__option').first().tap()
+    const chosen = (await picker.locator('.npick__name').first().textContent())!.trim()
+    await picker.locator('[data-option="merchant"]').first().tap()
     await expect.poll(() => create.locator('.iform__value').first().textContent()).toBe(chosen)
     for (const [field, label] of [['channel', '易生支付'], ['role', '个体工商户']]) {
       await create.locator(`[data-field="${field}"]`).tap()
@@ -196,6 +196,23 @@ describe('registering on the merchant\'s behalf', () => {
   it('continues a linked registration in the form in proxy mode and comes back to the invitation screen', async () => {
     const { context, page } = await signedIn()
     const screen = await openInvitations(page)
+
+    // "代客进件" opens the merchant screen as a chooser, whose choice opens the form in proxy mode.
+    await screen.locator('[data-action="proxy"]').tap()
+    const chooser = topScreen(page)
+    await expect.poll(() => chooser.getAttribute('data-route')).toBe('/pages/merchant/index')
+    await chooser.locator('[data-card="merchant"]').first().waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'invitations-proxy-chooser')
+    await chooser.locator('[data-card="merchant"]').first().tap()
+    const chosenForm = page.locator('[data-route="/pages/merchantRegister/form"]:not(.page--hidden)')
+    await chosenForm.locator('.mrf__content').waitFor()
+    expect(await chosenForm.locator('.own-bar__title').textContent()).toBe('代客进件')
+    await chosenForm.locator('.own-bar__back').tap()
+    await page.waitForTimeout(400)
+    await page.goBack()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/caseApply/index')
+
     const card = await cardOf(screen, await merchantNoOf(page, 100004))
     expect(await card.locator('.rline', { hasText: '进件来源' }).textContent()).toContain('API进件')
     // Without a link yet, "继续进件" launches first; with one, it continues the linked registration in the form.

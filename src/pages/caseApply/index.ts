@@ -1,4 +1,5 @@
 import type { Id } from '../../api/resource'
+import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
@@ -6,7 +7,7 @@ import type { DictEntry } from '../../utils/dict'
 import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
-import { failureText, type Envelope, type PageEnvelope, type Params } from '../../utils/request'
+import { failureText, type Envelope, type Params } from '../../utils/request'
 
 export type Value = string | number | null | undefined
 
@@ -24,12 +25,6 @@ export interface CaseApplyRecord {
   h5RegisterFlow?: Value
   registerId?: Value
   [key: string]: unknown
-}
-
-export interface MerchantOption {
-  merchantId?: Value
-  merchantNo?: Value
-  name?: Value
 }
 
 export type CardAction = 'continue' | 'sign' | 'launch'
@@ -137,8 +132,6 @@ export class SpCaseApply {
   statusOptions: DictEntry[] = []
   channelOptions: DictEntry[] = []
   businessRoleOptions: DictEntry[] = []
-  merchantDialogVisible = false
-  merchantQuery = { name: '', merchantNo: '' }
   queryParams = emptyQuery()
   form = emptyForm()
   qrVisible = false
@@ -149,7 +142,8 @@ export class SpCaseApply {
   signLoading = false
   signEntries: SignEntry[] = []
   readonly paging: PagedList<CaseApplyRecord>
-  readonly merchants: PagedList<MerchantOption>
+  /** The shared merchant picker of the create dialog. */
+  readonly merchantPicker: MerchantPicker
   /** Which opening of each dialog an answer belongs to; an answer for an earlier one is dropped. */
   private qrOpening = 0
   private signOpening = 0
@@ -159,11 +153,7 @@ export class SpCaseApply {
       logger: ctx.host.console,
       fetch: (page) => ctx.api.listCaseApply({ ...this.queryParams, ...page } as Params),
     })
-    this.merchants = usePagedList<MerchantOption>({
-      logger: ctx.host.console,
-      hasMore: false,
-      fetch: (page) => ctx.api.listMerchant({ ...this.merchantQuery, ...page } as Params) as Promise<PageEnvelope<MerchantOption>>,
-    })
+    this.merchantPicker = new MerchantPicker(ctx)
   }
 
   get statusText(): string {
@@ -431,27 +421,15 @@ export class SpCaseApply {
     }
   }
 
-  // The merchant picker of the create dialog.
-
-  openMerchantDialog(): void {
-    this.merchantDialogVisible = true
-    this.merchantQuery = { name: '', merchantNo: '' }
-    void this.merchants.reload()
-  }
-
-  loadMerchantList(): Promise<boolean> {
-    return this.merchants.reload()
-  }
-
-  loadMoreMerchant(): Promise<boolean> {
-    return this.merchants.loadMore()
+  openMerchantDialog(): Promise<boolean> {
+    return this.merchantPicker.openMerchantDialog()
   }
 
   selectMerchant(m: MerchantOption): void {
     this.form.merchantId = m.merchantId
     this.form.merchantNo = m.merchantNo
     this.form.name = m.name
-    this.merchantDialogVisible = false
+    this.merchantPicker.closeMerchantDialog()
   }
 }
 
