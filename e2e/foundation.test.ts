@@ -102,7 +102,17 @@ describe('sign-in and the workbench', () => {
     const { context, page } = await phone()
     await openApp(page)
     await signIn(page, 'demo_sp')
-    await home(page).locator('[data-path="/pages/caseApply/index"]').tap()
+    await toast(page).filter({ hasText: '登录成功' }).waitFor()
+    await toast(page).waitFor({ state: 'hidden' })
+    // Every entry of the app leads to a built screen now; the app's own navigation is asked for one that is not.
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+      const provides = app._context.provides
+      const ctx = Object.getOwnPropertySymbols(provides)
+        .map((k) => provides[k] as { host?: { nav: { push(url: string): void } } })
+        .find((v) => v?.host?.nav)
+      ctx!.host!.nav.push('/pages/nowhere/index')
+    })
     await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放')
     expect(await page.locator('section.page').count()).toBe(1)
     expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
