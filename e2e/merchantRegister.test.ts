@@ -257,3 +257,34 @@ describe('drafts of an unfinished registration', () => {
     await screenshot(page, 'register-draft-offline-restored')
   }, 120_000)
 })
+
+describe('continuing a registration read back from the server', () => {
+  it('passes the business-area step and keeps the bank area without choosing either again', async () => {
+    const page = await newPhone()
+    // The seeded registration of 100004 (status 0), continued as the invitation screen opens it.
+    const form = await openForm(page, {
+      operateType: 'MODIFY',
+      registerId: '4',
+      mode: 'proxy',
+      merchantId: '100004',
+      merchantNo: '822330100000004',
+      merchantName: '余杭区老街烧烤',
+    })
+    await expect.poll(() => input(form, 'merchantShortName').inputValue()).not.toBe('')
+    // The sign-in toast waited out, so the one looked for at the end is a step check's.
+    await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0)
+    await form.locator('[data-action="next"]').tap()
+    await section(form, 1).waitFor()
+    await form.locator('[data-action="next"]').tap()
+    await section(form, 2).waitFor()
+    expect(await field(form, 'businessArea').locator('.choice__text').textContent()).toContain('余杭区')
+    await field(form, 'businessArea').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await next(page, form, 3, 'register-readback-business-area')
+    await next(page, form, 4, 'register-readback-legal')
+    await next(page, form, 6, 'register-readback-contact')
+    expect(await field(form, 'bankArea').locator('.choice__text').textContent()).toContain('余杭区')
+    await field(form, 'bankArea').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await screenshot(page, 'register-readback-bank-area')
+    expect(await toast(page).count()).toBe(0)
+  }, 120_000)
+})

@@ -400,12 +400,17 @@ describe('an existing registration', () => {
     const { fake, page } = await open({ ...ROUTE, registerId: 'R1', operateType: 'MODIFY' }, (f) => f.on(`GET ${REG}/R1`, loaded))
     expect(fake.sent(`${DRAFT}/getDraft/100001`)).toEqual([])
     expect(page.form.legalName).toBe('已有')
-    page.form.businessDistrictCode = '330106'
     await vi.advanceTimersByTimeAsync(20000)
     page.onUnload()
     expect(saves(fake)).toEqual([])
     await page.submitForm()
-    expect(fake.sent(`${REG}/submit`)[0].data).toMatchObject({ registerId: 'R1', operateType: 'ADD' })
+    // The area codes read back go out again without the areas being chosen anew.
+    expect(fake.sent(`${REG}/submit`)[0].data).toMatchObject({
+      registerId: 'R1',
+      operateType: 'ADD',
+      businessInfo: { businessDistrictCode: '330106' },
+      settleAccountInfo: { settleDistrictCode: '330106' },
+    })
     expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toEqual([])
   })
 

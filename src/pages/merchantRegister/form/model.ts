@@ -233,16 +233,22 @@ export function toImage(value: unknown): Image {
 }
 
 const KEEP_IDENTITY = new Set(['merchantId', 'merchantNo', 'merchantName', 'beneficiaries'])
+/**
+ * Added fields a loaded registration carries too: without them a stored
+ * business area would read back as a name without codes and fail its step check.
+ */
+const LOADED_ADDED_FIELDS = ['businessProvinceCode', 'businessCityCode', 'businessDistrictCode'] as const
 
 /**
  * Copies a loaded registration into the form: photos given as text become
- * images, other known fields are taken when present; the merchant identity
- * stays as the route gave it and fields the record lacks are not added.
+ * images, other known fields (the record's own and the business area codes)
+ * are taken when present; the merchant identity stays as the route gave it
+ * and other fields the record lacks are not added.
  */
 export function fillFormFromData(form: RegisterForm, data: Record<string, unknown>): void {
   const target = form as unknown as Record<string, unknown>
   const photos = new Set<string>(PHOTO_FIELDS)
-  for (const key of Object.keys(initForm())) {
+  for (const key of [...Object.keys(initForm()), ...LOADED_ADDED_FIELDS]) {
     if (KEEP_IDENTITY.has(key)) continue
     const value = data[key]
     if (photos.has(key)) {

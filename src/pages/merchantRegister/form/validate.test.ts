@@ -114,10 +114,20 @@ describe('merchant e-mail format', () => {
 })
 
 describe('a registration loaded from the back end', () => {
-  it('asks for the business area again: its codes are not taken over', () => {
-    const form = initForm()
-    const full = individualForm()
-    fillFormFromData(form, { ...full, businessProvinceCode: '330000', businessCityCode: '330100', businessDistrictCode: '330106' })
+  it('keeps the codes of the business and the bank area, so their steps pass without choosing the areas again', () => {
+    const form = initForm() as RegisterForm
+    const codes = { ProvinceCode: '330000', CityCode: '330100', DistrictCode: '330110' }
+    const prefixed = (p: string) => Object.fromEntries(Object.entries(codes).map(([k, v]) => [p + k, v]))
+    fillFormFromData(form, { ...individualForm(), ...prefixed('business'), ...prefixed('bank') })
+    expect(form).toMatchObject({ ...prefixed('business'), ...prefixed('bank') })
+    expect(firstFailure(form, 2)).toBeNull()
+    expect(firstFailure(form, 6)).toBeNull()
+  })
+
+  it('still asks for the business area when the record carries its name without codes', () => {
+    const form = initForm() as RegisterForm
+    const { businessProvinceCode, businessCityCode, businessDistrictCode, ...withoutCodes } = individualForm()
+    fillFormFromData(form, withoutCodes)
     expect(firstFailure(form, 2)).toBe('请重新选择经营地区（需要完整省市区）')
   })
 
