@@ -244,8 +244,13 @@ describe('drafts of an unfinished registration', () => {
     // A first save reaches the server with the name only.
     await page.waitForResponse((r) => r.url().includes('/merchantRegisterDraft/saveDraft'), { timeout: 15_000 })
     await page.route('**/merchantRegisterDraft/saveDraft', (route) => route.abort('internetdisconnected'))
+    const failedSave = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('/saveDraft'), timeout: 15_000 })
     await input(form, 'creditCode').fill('91330114MA2B00002Y')
     await input(form, 'subjectName').fill('钱塘绿源生鲜（离线修改）')
+    // The periodic save failing in the background tells the user nothing.
+    await failedSave
+    await page.waitForTimeout(300)
+    expect(await toast(page).count()).toBe(0)
     await form.locator('.own-bar__back').tap()
     await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
     await page.unroute('**/merchantRegisterDraft/saveDraft')

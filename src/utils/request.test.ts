@@ -155,6 +155,34 @@ describe('transport failures', () => {
   })
 })
 
+describe('background calls', () => {
+  it.each([
+    ['no connection', new TransportFailure('Network Error: Failed to fetch'), 'Network Error: Failed to fetch'],
+    ['a gateway page', new StatusReply(502, '<html>502</html>'), '服务器异常（HTTP 502）'],
+    ['a failing envelope', { code: 500, msg: '数据库繁忙' }, '数据库繁忙'],
+  ])('with %s show no toast, log the failure and fail as any call does', async (_name, reply, message) => {
+    const { fake, ctx } = setup('tok')
+    fake.on('POST /b', reply)
+    const err = await ctx.http.post('/b', {}, { background: true }).catch((e) => e)
+    expect(err.message).toBe(message)
+    expect(fake.toasts).toEqual([])
+    expect(fake.logs.some((l) => l.level === 'warn' && l.args.includes('/b'))).toBe(true)
+    // The same failure on a call the user made is shown.
+    await ctx.http.post('/b', {}).catch(() => undefined)
+    expect(fake.toasts).toHaveLength(1)
+  })
+
+  it('still end an expired session with the expiry modal and the sign-in', async () => {
+    const { fake, ctx } = setup('tok')
+    fake.on('POST /b', { code: 401, msg: 'token expired' })
+    await expect(ctx.http.post('/b', {}, { background: true })).rejects.toThrow('登录状态已过期')
+    await flush()
+    expect(fake.storage.has('sp_token')).toBe(false)
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.navigations).toEqual([{ kind: 'replaceAll', url: '/pages/login/login' }])
+  })
+})
+
 describe('replies that are no envelope', () => {
   it.each([
     ['500 with an HTML page', 500, '<html><body>Internal Server Error</body></html>'],

@@ -38,6 +38,12 @@ export interface RequestOptions {
   data?: unknown
   header?: RequestHeader
   timeout?: number
+  /**
+   * A call the app makes on its own (a periodic save): its failure shows no
+   * toast, is logged instead and rejects as usual; an ended session still
+   * leads to the sign-in as for any call.
+   */
+  background?: boolean
 }
 
 /**
@@ -156,6 +162,12 @@ export function createHttp(deps: HttpDeps) {
     return headers
   }
 
+  /** A failure toast of the request function; a background call's failure is logged instead. */
+  function failureToast(options: RequestOptions, toast: Parameters<Feedback['toast']>[0]): void {
+    if (options.background) deps.console.warn('[后台请求] 失败，不提示', options.url, toast.title)
+    else ui.toast(toast)
+  }
+
   function expired(): never {
     auth.clearAuth()
     void ui
@@ -167,22 +179,22 @@ export function createHttp(deps: HttpDeps) {
   }
 
   /** A 401 ends the session it was sent with; a call that carried no token had none to end. */
-  function unauthorised(withToken: boolean, msg: string, status?: number): never {
+  function unauthorised(options: RequestOptions, withToken: boolean, msg: string, status?: number): never {
     if (withToken) expired()
     const shown = msg || (status ? `服务器异常（HTTP ${status}）` : '请求失败')
-    ui.toast({ title: shown, icon: 'none' })
+    failureToast(options, { title: shown, icon: 'none' })
     throw new RequestError(shown, 401, status)
   }
 
-  function readReply<T>(reply: HttpReply, withToken: boolean): T {
+  function readReply<T>(reply: HttpReply, withToken: boolean, options: RequestOptions): T {
     const body = reply.data
     const status = reply.statusCode
     const isObject = typeof body === 'object' && body !== null && !Array.isArray(body)
     // A gateway's or proxy's error page is no envelope: it must not read as a success.
     if (status >= 400 && !(isObject && 'code' in body)) {
-      if (status === 401) unauthorised(withToken, '', status)
+      if (status === 401) unauthorised(options, withToken, '', status)
       const text = `服务器异常（HTTP ${status}）`
-      ui.toast({ title: text, icon: 'none', duration: 3000 })
+      failureToast(options, { title: text, icon: 'none', duration: 3000 })
       throw new RequestError(text, undefined, status)
     }
     const envelope = (body ?? {}) as Envelope
@@ -192,8 +204,8 @@ export function createHttp(deps: HttpDeps) {
     if (code === 200 || code === 0) return envelope as T
     // A failing reply without a message must not read as a success text.
     const msg = typeof envelope.msg === 'string' && envelope.msg.trim() ? envelope.msg : ''
-    if (code === 401) unauthorised(withToken, msg)
-    ui.toast({ title: msg || '请求失败', icon: 'none', duration: code === 500 ? 3000 : undefined })
+    if (code === 401) unauthorised(options, withToken, msg)
+    failureToast(options, { title: msg || '请求失败', icon: 'none', duration: code === 500 ? 3000 : undefined })
     throw new RequestError(msg, Number.isNaN(code) ? undefined : code)
   }
 
@@ -213,12 +225,12 @@ export function createHttp(deps: HttpDeps) {
         timeout: options.timeout ?? config.timeout,
       })
     } catch (err) {
-      ui.toast({ title: transportText(errorMessage(err) || '请求失败'), icon: 'none', duration: 3000 })
+      failureToast(options, { title: transportText(errorMessage(err) || '请求失败'), icon: 'none', duration: 3000 })
       // The error stays as the platform reported it, for the logs; screens show failureText of it.
       throw err
     }
     try {
-      return readReply<T>(reply, withToken)
+      return readReply<T>(reply, withToken, options)
     } catch (err) {
       if (err instanceof RequestError) throw err
       deps.console.error('请求响应处理异常', err, reply)

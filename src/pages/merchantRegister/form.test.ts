@@ -330,11 +330,22 @@ describe('drafts', () => {
     expect(fake.logs.some((l) => l.args[0] === '[草稿保存] 保存失败')).toBe(true)
   })
 
-  it('the server failing during a save keeps the device copy', async () => {
-    const { fake, page } = await open(ROUTE, (f) => f.on(`POST ${DRAFT}/saveDraft`, new TransportFailure('Network Error')))
+  it('with the network down: the device copy keeps what was typed, the saves show nothing, the user’s own actions still say so', async () => {
+    const { fake, page } = await open(ROUTE, (f) => {
+      f.on(`POST ${DRAFT}/saveDraft`, new TransportFailure('Network Error'))
+      f.on(`GET ${REG}/mccList`, new TransportFailure('Network Error'))
+    })
     page.form.legalName = '离线输入'
-    await vi.advanceTimersByTimeAsync(10000)
+    await vi.advanceTimersByTimeAsync(30000)
+    page.onHide()
+    await flush()
+    expect(saves(fake)).toHaveLength(4)
     expect((fake.storage.get(KEY) as { form: { legalName: string } }).form.legalName).toBe('离线输入')
+    expect(fake.toasts).toEqual([])
+    expect(fake.logs.some((l) => l.args[0] === '[草稿保存] 后端保存失败')).toBe(true)
+    page.openMccPicker()
+    await flush()
+    expect(fake.toasts.map((t) => t.title)).toContain('后端接口连接异常')
   })
 
   it('leaving the form or the app going to the background saves once more, bypassing the throttle', async () => {

@@ -138,7 +138,8 @@ export class RegisterDrafts {
       console.log('[草稿保存] 保存失败', err)
     }
     try {
-      api.saveRegisterDraft({ merchantId, formData: JSON.stringify(form), currentStep }).then(
+      // Saved without being asked: a failure is logged, never shown (the device copy holds the work).
+      api.saveRegisterDraft({ merchantId, formData: JSON.stringify(form), currentStep }, { background: true }).then(
         () => console.log('[草稿保存] 后端保存成功'),
         (err) => console.warn('[草稿保存] 后端保存失败', err),
       )
