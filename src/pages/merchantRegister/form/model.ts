@@ -235,15 +235,16 @@ export function toImage(value: unknown): Image {
 const KEEP_IDENTITY = new Set(['merchantId', 'merchantNo', 'merchantName', 'beneficiaries'])
 /**
  * Added fields a loaded registration carries too: without them a stored
- * business area would read back as a name without codes and fail its step check.
+ * business area would read back as a name without codes and fail its step
+ * check, and a contact of its own would lose its address.
  */
-const LOADED_ADDED_FIELDS = ['businessProvinceCode', 'businessCityCode', 'businessDistrictCode'] as const
+const LOADED_ADDED_FIELDS = ['businessProvinceCode', 'businessCityCode', 'businessDistrictCode', 'contactAddress'] as const
 
 /**
  * Copies a loaded registration into the form: photos given as text become
- * images, other known fields (the record's own and the business area codes)
- * are taken when present; the merchant identity stays as the route gave it
- * and other fields the record lacks are not added.
+ * images, other known fields (the record's own, the business area codes and
+ * the contact's address) are taken when present; the merchant identity stays
+ * as the route gave it and other fields the record lacks are not added.
  */
 export function fillFormFromData(form: RegisterForm, data: Record<string, unknown>): void {
   const target = form as unknown as Record<string, unknown>

@@ -124,6 +124,12 @@ describe('a registration loaded from the back end', () => {
     expect(firstFailure(form, 6)).toBeNull()
   })
 
+  it('keeps the address of a contact of its own', () => {
+    const form = initForm() as RegisterForm
+    fillFormFromData(form, { ...individualForm(), contactAddress: '杭州市滨江区网商路1号' })
+    expect(form.contactAddress).toBe('杭州市滨江区网商路1号')
+  })
+
   it('still asks for the business area when the record carries its name without codes', () => {
     const form = initForm() as RegisterForm
     const { businessProvinceCode, businessCityCode, businessDistrictCode, ...withoutCodes } = individualForm()
