@@ -27,8 +27,6 @@ interface Opened {
   districtList: AreaEntry[]
 }
 
-export const LEVEL_TABS = 3
-
 /**
  * A three-level area picker (province, city, district) over the channel's
  * area tree, each level loaded when its parent is chosen. "取消" puts back
