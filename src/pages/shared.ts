@@ -54,12 +54,6 @@ export async function pickDictEntry(host: Host, options: DictEntry[], current: u
   return index === null ? undefined : options[index]
 }
 
-/** Pull-down refresh of a paged list: page 1 again; the indicator stops whether it loaded or not. */
-export async function refreshList(host: Host, paging: { reload(): Promise<unknown> }): Promise<void> {
-  await paging.reload()
-  host.ui.stopPullDownRefresh()
-}
-
 /** The record of a single-record reply (an empty one when it has none), or undefined when the call failed. */
 export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unknown } | undefined>, failure: string): Promise<T | undefined> {
   try {

@@ -3,10 +3,10 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -180,7 +180,7 @@ export class SpMerchant {
   }
 
   onPullDownRefresh(): Promise<void> {
-    return refreshList(this.ctx.host, this.paging)
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */

@@ -1,9 +1,9 @@
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -131,7 +131,7 @@ export class SpQr {
   }
 
   onPullDownRefresh(): Promise<void> {
-    return refreshList(this.ctx.host, this.paging)
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */

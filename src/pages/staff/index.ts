@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, refreshList } from '../shared'
+import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -126,7 +126,7 @@ export class Staff {
   }
 
   onPullDownRefresh(): Promise<void> {
-    return refreshList(this.ctx.host, this.paging)
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** The screen's dialogs, topmost first; the form dialog stays open while it saves. */
