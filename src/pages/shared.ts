@@ -75,19 +75,19 @@ export function closeTopLayer(layers: readonly Layer[]): boolean {
 }
 
 /**
- * Keeps the browser's back for the screen while `open()` holds (one of its
- * dialogs is showing), so that back closes the dialog through `onBackPress`
- * even when the screen is the only one. Call from a hook run on the reactive
- * controller; the returned function stops watching and lets go of the hold.
+ * Keeps the browser's back for the screen while one of its `layers()` is
+ * open, so that back closes the dialog through `onBackPress` even when the
+ * screen is the only one. Call from a hook run on the reactive controller;
+ * the returned function stops watching and lets go of the hold.
  */
-export function holdBackWhile(host: Host, open: () => boolean): () => void {
+export function holdBackWhile(host: Host, layers: () => readonly Layer[]): () => void {
   let held = false
   const set = (value: boolean) => {
     if (value === held) return
     held = value
     host.nav.holdBack(value)
   }
-  const stop = watch(open, set, { immediate: true, flush: 'sync' })
+  const stop = watch(() => layers().some(([open]) => open), set, { immediate: true, flush: 'sync' })
   return () => {
     stop()
     set(false)

@@ -170,7 +170,7 @@ export class SpMerchant {
       this.ctx.host.nav.setTitle('选择商户')
     }
     this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
     void this.getList()
   }

@@ -121,7 +121,7 @@ export class SpQr {
   }
 
   onLoad(): void {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
     void this.getList()
   }

@@ -117,7 +117,7 @@ export class Staff {
   }
 
   onLoad(): Promise<boolean> {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     return this.initDicts()
   }
 
