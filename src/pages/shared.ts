@@ -54,6 +54,12 @@ export async function pickDictEntry(host: Host, options: DictEntry[], current: u
   return index === null ? undefined : options[index]
 }
 
+/** What a form's chooser shows: the chosen entry's label, "请选择" while none is chosen, else the value itself. */
+export function choiceText(options: DictEntry[], value: unknown): string {
+  if (value === undefined || value === null || value === '') return '请选择'
+  return options.find((o) => o.dictValue === String(value))?.dictLabel ?? String(value)
+}
+
 /** The record of a single-record reply (an empty one when it has none), or undefined when the call failed. */
 export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unknown } | undefined>, failure: string): Promise<T | undefined> {
   try {

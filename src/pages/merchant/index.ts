@@ -6,7 +6,7 @@ import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
+import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -249,9 +249,7 @@ export class SpMerchant {
   }
 
   getMerchantStatusText(v: unknown): string {
-    const entry = this.merchantStatusOptions.find((o) => o.dictValue === text(v))
-    if (entry) return entry.dictLabel
-    return blank(v) ? '请选择' : String(v)
+    return choiceText(this.merchantStatusOptions, v)
   }
 
   // ---- rows

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
+import { choiceText, closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -197,9 +197,7 @@ export class SpQr {
   }
 
   getStatusText(v: unknown): string {
-    const entry = this.statusOptions.find((o) => o.dictValue === text(v))
-    if (entry) return entry.dictLabel
-    return blank(v) ? '请选择' : String(v)
+    return choiceText(this.statusOptions, v)
   }
 
   // ---- form
