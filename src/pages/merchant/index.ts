@@ -41,9 +41,8 @@ export interface MerchantForm extends MerchantRecord {
 export type SelectMode = 'register' | 'proxy' | ''
 
 export const MERCHANT_STATUS = 'merchant_status'
-export const REGISTER_FORM_ROUTE = ROUTES.merchantRegisterForm
 
-export const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
+const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   register: '请选择要进件的商户，点击商户行进入进件表单',
   proxy: '请选择要代客进件的商户，点击商户行进入进件表单',
 }
@@ -87,12 +86,12 @@ export function isAdminUser(roles: unknown, userId: unknown): boolean {
 /** Where a chosen merchant leads in select mode: the registration form with its identity. */
 export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): string {
   const enc = (v: unknown) => encodeURIComponent(text(v))
-  const url = `${REGISTER_FORM_ROUTE}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
+  const url = `${ROUTES.merchantRegisterForm}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
   return mode === 'proxy' ? `${url}&mode=proxy` : url
 }
 
 /** The body sent to create or update: only the fields that call takes. */
-export function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, isStaff: boolean): Record<string, unknown> {
+function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, isStaff: boolean): Record<string, unknown> {
   const editing = !blank(form.merchantId)
   const body: Record<string, unknown> = {
     ...form,

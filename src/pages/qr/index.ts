@@ -41,7 +41,7 @@ const DOWNLOAD_TIMEOUT = 60000
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 const text = (v: unknown) => (blank(v) ? '' : String(v))
 
-export function emptyQrQuery() {
+function emptyQrQuery() {
   return { merId: '', merchantName: '', storesId: '', qrCode: '', snNo: '', applicationId: '', status: '' }
 }
 
@@ -51,7 +51,7 @@ export function defaultQrStatus(options: DictEntry[]): number {
   return Number.isNaN(first) || first === 0 ? 1 : first
 }
 
-export function emptyQrForm(status: number | '' = 1): QrForm {
+function emptyQrForm(status: number | '' = 1): QrForm {
   return {
     id: undefined,
     merId: undefined,

@@ -37,8 +37,8 @@ export interface StaffForm {
   password: string
 }
 
-export const STAFF_STATUS = 'staff_status'
-export const ACCOUNT_STATUS = 'account_status'
+const STAFF_STATUS = 'staff_status'
+const ACCOUNT_STATUS = 'account_status'
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
