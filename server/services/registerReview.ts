@@ -30,7 +30,6 @@ interface Due {
   registerId: number
   status: number
   merName: string
-  channelCode: string
 }
 
 /**
@@ -96,7 +95,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
 
   const load = (registerId: number) =>
     prepare(
-      'SELECT register_id AS registerId, status, mer_name AS merName, channel_code AS channelCode FROM merchant_registers WHERE register_id = ?',
+      'SELECT register_id AS registerId, status, mer_name AS merName FROM merchant_registers WHERE register_id = ?',
     ).get(registerId) as Due | undefined
 
   return {
@@ -116,7 +115,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
     tick(): number {
       const now = clock()
       const due = prepare(
-        `SELECT g.register_id AS registerId, g.status AS status, g.mer_name AS merName, g.channel_code AS channelCode
+        `SELECT g.register_id AS registerId, g.status AS status, g.mer_name AS merName
          FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
          WHERE r.due_at IS NOT NULL AND r.due_at <= ? AND g.status IN (0, 1)`,
       ).all(now) as Due[]
