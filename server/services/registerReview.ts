@@ -17,6 +17,16 @@ export const REJECT_REASON = '结算账户户名与商户主体不一致，渠�
 /** The merchant's signing page of a registration made in the app, relative to this server. */
 export const signPath = (signToken: string) => `/h5/sign/${signToken}`
 
+/**
+ * The payment confirmations a merchant completes once its registration has
+ * succeeded: WeChat's opening-intent check and Alipay's real-name check,
+ * both for the channel's merchant code `code`.
+ */
+export const confirmations = (code: string, done: boolean) => ({
+  wxAuthInfo: [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }],
+  alipayAuthInfo: [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }],
+})
+
 type Outcome = 'pass' | 'fail' | 'reject'
 
 const outcomeOf = (merName: string): Outcome | undefined => {
@@ -49,6 +59,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
     if (outcome === 'pass') {
       const signToken = randomBytes(18).toString('base64url')
       const no = String(reg.registerId).padStart(8, '0')
+      const { wxAuthInfo, alipayAuthInfo } = confirmations(no, false)
       prepare(
         `UPDATE merchant_registers SET status = 2, audit_remark = NULL, channel_merchant_no = ?, sign_url = ?, split_sign_url = ?,
            wx_auth_info = ?, alipay_auth_info = ?, update_time = ? WHERE register_id = ?`,
@@ -56,8 +67,8 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
         `ES${no}`,
         signPath(signToken),
         `${signPath(signToken)}?part=split`,
-        JSON.stringify([{ wxMerCode: `16${no}`, status: 'UNAUTHORIZED', desc: '待商户确认开户意愿' }]),
-        JSON.stringify([{ alipayMerCode: `2088${no}`, status: 'UNAUTHORIZED', desc: '待商户完成实名认证' }]),
+        JSON.stringify(wxAuthInfo),
+        JSON.stringify(alipayAuthInfo),
         time,
         reg.registerId,
       )
