@@ -105,6 +105,8 @@ export function createCaseApplyRepository(db: DB) {
   const loadList = (where: Where) =>
     prepare(`SELECT ${LIST_COLUMNS} FROM ${LIST_FROM} WHERE ${where.sql}`).get(...where.params) as CaseListRecord | undefined
   const anyone = (): Where => new Where({ sql: '1', params: [] })
+  /** The invitation behind a merchant's link. */
+  const byLink = (linkToken: string) => loadApply(anyone().when(linkToken, 'a.link_token = ?'))
 
   const nextFlow = (now: number) => {
     const day = localDateTime(now).slice(0, 10).replace(/-/g, '')
@@ -196,14 +198,14 @@ export function createCaseApplyRepository(db: DB) {
     // The merchant's side: reached with the link's token alone.
 
     byToken(linkToken: string): { invitation: CaseApplyRecord; progress?: CaseListRecord } | undefined {
-      const invitation = loadApply(anyone().when(linkToken, 'a.link_token = ?'))
+      const invitation = byLink(linkToken)
       if (!invitation) return undefined
       return { invitation, progress: loadList(anyone().when(invitation.id, 'c.case_apply_id = ?')) }
     },
 
     /** The merchant opened its link: the registration has started and has its flow number. */
     opened: db.transaction((linkToken: string, now: number) => {
-      const found = loadApply(anyone().when(linkToken, 'a.link_token = ?'))
+      const found = byLink(linkToken)
       if (!found || found.h5RegisterFlow) return
       const time = localDateTime(now)
       const flow = nextFlow(now)
@@ -216,7 +218,7 @@ export function createCaseApplyRepository(db: DB) {
 
     /** The merchant sent its details: the channel accepts them at once and asks for the signatures. */
     submitted: db.transaction((linkToken: string, form: MerchantForm, now: number) => {
-      const found = loadApply(anyone().when(linkToken, 'a.link_token = ?'))
+      const found = byLink(linkToken)
       if (!found?.h5RegisterFlow) throw new BizError('请先打开进件链接', 409)
       if (found.status === CASE_STATUS.succeeded) throw new BizError('资料已提交，无需重复提交', 409)
       const time = localDateTime(now)
@@ -232,7 +234,7 @@ export function createCaseApplyRepository(db: DB) {
 
     /** The merchant signed the contract or the profit-sharing agreement. */
     signed: db.transaction((linkToken: string, part: 'contract' | 'split', now: number) => {
-      const found = loadApply(anyone().when(linkToken, 'a.link_token = ?'))
+      const found = byLink(linkToken)
       const progress = found && loadList(anyone().when(found.id, 'c.case_apply_id = ?'))
       if (!found || !progress || found.status !== CASE_STATUS.succeeded) throw new BizError('资料尚未审核通过，暂不能签约', 409)
       const sign = part === 'contract' ? 1 : (progress.signStatus ?? 0)

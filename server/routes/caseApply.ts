@@ -7,7 +7,7 @@ import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import type { CaseApplyRecord } from '../repositories/caseApply'
 import type { Api } from './area'
-import { positiveId } from './merchantRegister'
+import { idOf, textOf } from './formFields'
 import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
 
 /** The address merchants reach this server at: the setting, else the one the caller used. */
@@ -72,8 +72,6 @@ const QrQuery = Type.Object({
   height: Type.Integer({ minimum: 64, maximum: 1024, default: 300 }),
 })
 
-const filled = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-
 /**
  * Merchant invitations: list, read, create, and launch (the merchant's own
  * registration link on this server); QR images of a text.
@@ -102,10 +100,10 @@ export default function caseApplyRoutes(api: Api, ctx: AppContext) {
   api.post('/system/caseApply', { schema: { body: CaseApplyBody } }, async (request) => {
     const principal = principalOf(request)
     const body = request.body
-    const merchantId = positiveId(body.merchantId)
+    const merchantId = idOf(body.merchantId)
     if (merchantId === undefined) throw new BizError('请选择商户', 400)
-    const channelCode = filled(body.channelCode)
-    const businessRole = filled(body.businessRole)
+    const channelCode = textOf(body.channelCode)
+    const businessRole = textOf(body.businessRole)
     if (!channelCode) throw new BizError('请选择渠道编号', 400)
     if (!businessRole) throw new BizError('请选择商户业务角色', 400)
     if (!ctx.registerCatalog.isChannel(channelCode)) throw new BizError('不支持的支付渠道', 400)
@@ -120,7 +118,7 @@ export default function caseApplyRoutes(api: Api, ctx: AppContext) {
 
   // Launching: the invitation gets the merchant's registration link, answered with the record.
   api.put('/system/caseApply', { schema: { body: CaseApplyBody } }, async (request) => {
-    const id = positiveId(request.body.id)
+    const id = idOf(request.body.id)
     if (id === undefined) throw new BizError('缺少邀请记录编号', 400)
     return ok(view(request, caseApplies.launch(scopeOf(request), id, ctx.clock())), '已发起进件')
   })

@@ -5,6 +5,7 @@ import { scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import type { CaseListRecord } from '../repositories/caseApply'
+import { confirmations } from '../services/registerReview'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin, registerLinkPath } from './caseApply'
 import { idOf, must } from './formFields'
@@ -42,12 +43,11 @@ const CaseListRow = Type.Object({
   createTime: str,
 })
 
-/** The payment confirmations a merchant completes once its own registration has succeeded. */
-function progressView(origin: string, c: CaseListRecord) {
+/** A progress record as the app reads it: absolute signing links, and the payment confirmations once signing has begun. */
+export function caseListView(ctx: AppContext, request: FastifyRequest, c: CaseListRecord) {
   const signing = c.signStatus !== null
-  const url = absoluteLink(origin, registerLinkPath(c.linkToken))
-  const done = c.signStatus === 1 && c.splitSignStatus === 1
-  const code = c.h5RegisterFlow.slice(-8)
+  const url = absoluteLink(publicOrigin(ctx, request), registerLinkPath(c.linkToken))
+  const confirms = signing ? confirmations(c.h5RegisterFlow.slice(-8), c.signStatus === 1 && c.splitSignStatus === 1) : undefined
   return {
     id: c.id,
     h5RegisterFlow: c.h5RegisterFlow,
@@ -60,16 +60,10 @@ function progressView(origin: string, c: CaseListRecord) {
     staffId: c.staffId,
     signUrl: signing ? url : '',
     splitSignUrl: signing ? `${url}?part=split` : '',
-    wxAuthInfo: signing ? [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }] : [],
-    alipayAuthInfo: signing
-      ? [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }]
-      : [],
+    wxAuthInfo: confirms?.wxAuthInfo ?? [],
+    alipayAuthInfo: confirms?.alipayAuthInfo ?? [],
     createTime: c.createTime,
   }
-}
-
-export function caseListView(ctx: AppContext, request: FastifyRequest, c: CaseListRecord) {
-  return progressView(publicOrigin(ctx, request), c)
 }
 
 /** Onboarding progress of the caller's merchants: their own web registrations, and the application id of a finished one. */

@@ -4,7 +4,9 @@ import { parse as parseForm } from 'node:querystring'
 import type { AppContext } from '../context'
 import { BizError } from '../http/errors'
 import type { MerchantForm } from '../repositories/caseApply'
+import { signPath } from '../services/registerReview'
 import type { Api } from './area'
+import { registerLinkPath } from './caseApply'
 
 /**
  * The merchant's side of an invitation, on this server: the page its
@@ -101,7 +103,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       const found = caseApplies.byToken(token)
       if (!found) return gone(reply)
       const { invitation: inv, progress } = found
-      const action = `/h5/register/${token}`
+      const action = registerLinkPath(token)
       const title = `${inv.name} · 商户进件`
       const info = `<section><div class="row"><span class="muted">商户编号</span><span>${esc(inv.merchantNo)}</span></div>${
         inv.h5RegisterFlow ? `<div class="row"><span class="muted">进件流水号</span><span>${esc(inv.h5RegisterFlow)}</span></div>` : ''
@@ -162,7 +164,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
         throw err
       }
       // After a post, the page is asked for again, so reloading it sends nothing twice.
-      return reply.redirect(`/h5/register/${token}`, 303)
+      return reply.redirect(registerLinkPath(token), 303)
     })
 
     const signPage = (reply: FastifyReply, token: string, problem?: string) => {
@@ -175,7 +177,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
         reply,
         title,
         `${head(title, signed ? '签约完成，已开通收款' : '进件审核通过，请完成签约', signed ? 3 : 2)}<main>${err}${signSection(
-          `/h5/sign/${token}`,
+          signPath(token),
           found.signStatus,
           found.splitSignStatus,
         )}</main>`,
@@ -193,7 +195,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
         if (err instanceof BizError) return signPage(reply, token, err.message)
         throw err
       }
-      return reply.redirect(`/h5/sign/${token}`, 303)
+      return reply.redirect(signPath(token), 303)
     })
   })
 }

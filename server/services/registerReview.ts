@@ -17,6 +17,16 @@ export const REJECT_REASON = '结算账户户名与商户主体不一致，渠�
 /** The merchant's signing page of a registration made in the app, relative to this server. */
 export const signPath = (signToken: string) => `/h5/sign/${signToken}`
 
+/**
+ * The payment confirmations a merchant completes once its registration has
+ * succeeded: WeChat's opening-intent check and Alipay's real-name check,
+ * both for the channel's merchant code `code`.
+ */
+export const confirmations = (code: string, done: boolean) => ({
+  wxAuthInfo: [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }],
+  alipayAuthInfo: [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }],
+})
+
 type Outcome = 'pass' | 'fail' | 'reject'
 
 const outcomeOf = (merName: string): Outcome | undefined => {
@@ -30,7 +40,6 @@ interface Due {
   registerId: number
   status: number
   merName: string
-  channelCode: string
 }
 
 /**
@@ -50,6 +59,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
     if (outcome === 'pass') {
       const signToken = randomBytes(18).toString('base64url')
       const no = String(reg.registerId).padStart(8, '0')
+      const { wxAuthInfo, alipayAuthInfo } = confirmations(no, false)
       prepare(
         `UPDATE merchant_registers SET status = 2, audit_remark = NULL, channel_merchant_no = ?, sign_url = ?, split_sign_url = ?,
            wx_auth_info = ?, alipay_auth_info = ?, update_time = ? WHERE register_id = ?`,
@@ -57,8 +67,8 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
         `ES${no}`,
         signPath(signToken),
         `${signPath(signToken)}?part=split`,
-        JSON.stringify([{ wxMerCode: `16${no}`, status: 'UNAUTHORIZED', desc: '待商户确认开户意愿' }]),
-        JSON.stringify([{ alipayMerCode: `2088${no}`, status: 'UNAUTHORIZED', desc: '待商户完成实名认证' }]),
+        JSON.stringify(wxAuthInfo),
+        JSON.stringify(alipayAuthInfo),
         time,
         reg.registerId,
       )
@@ -96,7 +106,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
 
   const load = (registerId: number) =>
     prepare(
-      'SELECT register_id AS registerId, status, mer_name AS merName, channel_code AS channelCode FROM merchant_registers WHERE register_id = ?',
+      'SELECT register_id AS registerId, status, mer_name AS merName FROM merchant_registers WHERE register_id = ?',
     ).get(registerId) as Due | undefined
 
   return {
@@ -116,7 +126,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
     tick(): number {
       const now = clock()
       const due = prepare(
-        `SELECT g.register_id AS registerId, g.status AS status, g.mer_name AS merName, g.channel_code AS channelCode
+        `SELECT g.register_id AS registerId, g.status AS status, g.mer_name AS merName
          FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
          WHERE r.due_at IS NOT NULL AND r.due_at <= ? AND g.status IN (0, 1)`,
       ).all(now) as Due[]

@@ -84,6 +84,16 @@ describe('launching and the invitation QR dialog', () => {
     expect(fake.lastToast()?.title).toBe('链接地址无效，无法打开')
   })
 
+  it('says the QR code failed, instead of still making it, when the server cannot make it', async () => {
+    const { fake, page } = setup()
+    fake.on(`GET ${QR}`, { code: 500, msg: '服务器异常' })
+    await page.openQrModal('https://m.test/a')
+    expect([page.qrVisible, page.qrImage, page.qrFailed]).toEqual([true, '', true])
+    fake.on(`GET ${QR}`, { code: 200, data: 'img:B' })
+    await page.openQrModal('https://m.test/b')
+    expect([page.qrImage, page.qrFailed]).toEqual(['img:B', false])
+  })
+
   it("drops a late QR code of merchant A once merchant B's dialog is open", async () => {
     const { fake, page } = setup()
     const slow = deferred({ code: 200, data: 'img:A' })

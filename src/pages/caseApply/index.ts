@@ -137,6 +137,8 @@ export class SpCaseApply {
   qrVisible = false
   qrLink = ''
   qrImage = ''
+  /** The QR image of the shown link could not be made; the link itself stays tappable. */
+  qrFailed = false
   submittingRegister = false
   signAuthVisible = false
   signLoading = false
@@ -291,15 +293,20 @@ export class SpCaseApply {
     const opening = ++this.qrOpening
     this.qrLink = url
     this.qrImage = ''
+    this.qrFailed = false
     this.qrVisible = true
     try {
       const reply = await this.ctx.api.generateQrcode({ content: url, width: 300, height: 300 })
       if (opening !== this.qrOpening) return
       const image = qrOf(reply)
       if (image) this.qrImage = image
-      else this.ctx.host.ui.toast({ title: '生成二维码失败', icon: 'none' })
+      else {
+        this.qrFailed = true
+        this.ctx.host.ui.toast({ title: '生成二维码失败', icon: 'none' })
+      }
     } catch (err) {
       if (opening !== this.qrOpening) return
+      this.qrFailed = true
       this.ctx.host.console.error('生成二维码失败', err)
       this.ctx.host.ui.toast({ title: failureText(err, '生成二维码失败'), icon: 'none' })
     }

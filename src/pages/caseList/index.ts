@@ -2,6 +2,7 @@ import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { openLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import { orDash, type Line } from '../../utils/reportList'
 import type { Envelope, PageEnvelope, Params } from '../../utils/request'
 
 type Rec = Record<string, unknown>
@@ -26,7 +27,6 @@ export function shownText(value: unknown): string {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-const orDash = (v: unknown) => (present(v) ? String(v) : '--')
 
 /**
  * The answer to a search by flow number as list rows: a list as it is, a
@@ -112,8 +112,8 @@ export class SpCaseList {
   }
 
   /** The lines of a card below its header. */
-  cardLines(r: Rec): Array<{ label: string; value: string }> {
-    const lines = [{ label: '商户ID', value: orDash(r.merchantId) }]
+  cardLines(r: Rec): Line[] {
+    const lines: Line[] = [{ label: '商户ID', value: orDash(r.merchantId) }]
     if (present(r.applicationId)) lines.push({ label: '应用APPID', value: String(r.applicationId) })
     if (present(r.applyDesc)) lines.push({ label: '进件描述', value: String(r.applyDesc) })
     if (r.splitSignStatus !== undefined && r.splitSignStatus !== null) lines.push({ label: '分账签约', value: signText(r.splitSignStatus) })

@@ -160,6 +160,18 @@ describe('paging both sources', () => {
     expect(page.list.map((r) => r.merchantName)).toEqual(['native'])
   })
 
+  it('keeps the pull-down indicator until the reload has answered', async () => {
+    const slow = deferred({ code: 200, rows: [{ id: 1, name: 'h5-new' }], total: 1 })
+    const { fake, page } = setup(0, 0)
+    fake.on(`GET ${H5}`, () => slow.promise)
+    const pulled = page.onRefresh()
+    await flush()
+    expect(page.refreshing).toBe(true)
+    slow.release()
+    await pulled
+    expect([page.refreshing, page.list.map((r) => r.merchantName)]).toEqual([false, ['h5-new']])
+  })
+
   it('sends only the filters that are set, the same to both sources', async () => {
     const { fake, page } = setup(0, 0)
     page.queryParams = { name: '店', merchantNo: '', startDate: '2025-05-01', endDate: '', status: '' }

@@ -375,10 +375,14 @@ export class MerchantRegisterList {
     return this.reload()
   }
 
-  onRefresh(): void {
+  /** Pull-down: the indicator stays until the reload has answered. */
+  async onRefresh(): Promise<void> {
     this.refreshing = true
-    void this.reload()
-    this.refreshing = false
+    try {
+      await this.reload()
+    } finally {
+      this.refreshing = false
+    }
   }
 
   async chooseDate(field: 'startDate' | 'endDate'): Promise<void> {
