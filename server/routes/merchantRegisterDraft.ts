@@ -53,7 +53,7 @@ export default function merchantRegisterDraftRoutes(api: Api, ctx: AppContext) {
       now,
     })
     if (!saved) throw new NotFoundError(NO_MERCHANT)
-    return ok(drafts.get(principal.scope, merchantId), '草稿已保存')
+    return ok(saved, '草稿已保存')
   })
 
   api.get(`${base}/getDraft/:merchantId`, { schema: { params: MerchantParams } }, async (request) => {
