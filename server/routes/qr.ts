@@ -89,7 +89,6 @@ const IMAGE_CACHE_SIZE = 256
  * printed for anyone to scan.
  */
 export default function qrRoutes(app: Api, ctx: AppContext) {
-  const statusCodes = () => ctx.lookups.dict('merchant_status').map((e) => e.dictValue)
   const images = new Map<string, Buffer>()
 
   /**
@@ -115,7 +114,7 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
       storesId: optionalText(b.storesId),
       snNo: optionalText(b.snNo),
       applicationId,
-      status: dictCode(b.status, statusCodes(), QR_MESSAGES.noStatus),
+      status: dictCode(b.status, ctx.lookups.dictValues('merchant_status'), QR_MESSAGES.noStatus),
     }
   }
 
