@@ -240,7 +240,7 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
       keptDrawRate = current.drawRate
     }
     const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'), keptDrawRate)
-    const updated = ctx.merchants.update(scope, merchantId, fields)
+    const updated = ctx.merchants.update(scope, current, fields)
     if (!updated) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
     return ok(updated, '修改成功')
   })

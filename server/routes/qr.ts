@@ -150,7 +150,7 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
     const current = id === undefined ? undefined : ctx.paymentQr.get(scope, id)
     if (id === undefined || !current) throw new NotFoundError(QR_MESSAGES.notFound)
     unchanged(b.qrCode, current.qrCode, QR_MESSAGES.ownedFields)
-    const updated = ctx.paymentQr.update(scope, id, qrFields(scope, b), localDateTime(ctx.clock()))
+    const updated = ctx.paymentQr.update(scope, current, qrFields(scope, b), localDateTime(ctx.clock()))
     if (!updated) throw new NotFoundError(QR_MESSAGES.notFound)
     return ok(updated, '修改成功')
   })

@@ -174,7 +174,7 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     if (!current) throw new NotFoundError(STAFF_MESSAGES.notFound)
     unchanged(b.staffNo, current.staffNo, STAFF_MESSAGES.ownedFields)
     const fields = staffFields(b, ctx.lookups.dictValues, performanceRateOf(b.performanceRate), localDate(ctx.clock()), true)
-    const updated = ctx.staff.update(scope, id, fields)
+    const updated = ctx.staff.update(scope, current, fields)
     if (!updated) throw new NotFoundError(STAFF_MESSAGES.notFound)
     return ok(updated, '修改成功')
   })
