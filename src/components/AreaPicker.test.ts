@@ -101,3 +101,38 @@ describe('the area picker', () => {
     expect(picker.loading).toBe(false)
   })
 })
+
+describe('the area picker after a failed load', () => {
+  it('offers the failed level again, for the parent still chosen, and shows its list once it comes', async () => {
+    let down = true
+    const { picker, requests } = setup(async (p) => {
+      if (down && p === '440000') throw new Error('HTTP 500')
+      return { code: 200, data: TREE[p] ?? [] }
+    })
+    picker.openPicker()
+    await choose(picker, '广东省')
+    expect(picker.failedLevel).toBe(1)
+    expect(picker.currentList).toEqual([])
+    down = false
+    picker.retry()
+    await flush()
+    expect(requests).toEqual(['1', '440000', '440000'])
+    expect(picker.failedLevel).toBeNull()
+    expect(picker.currentList.map((e) => e.name)).toEqual(['深圳市'])
+  })
+
+  it('forgets a failure of a province no longer chosen', async () => {
+    const { picker } = setup(async (p) => {
+      if (p === '440000') throw new Error('offline')
+      return { code: 200, data: TREE[p] ?? [] }
+    })
+    picker.openPicker()
+    await flush()
+    picker.selectItem(picker.currentList.find((e) => e.name === '广东省')!)
+    picker.switchLevel(0)
+    picker.selectItem(picker.currentList.find((e) => e.name === '浙江省')!)
+    await flush()
+    expect(picker.failedLevel).toBeNull()
+    expect(picker.currentList.map((e) => e.name)).toEqual(['杭州市'])
+  })
+})

@@ -19,8 +19,6 @@ export interface AreaPickerDeps {
   ui: Feedback
 }
 
-export const LEVEL_TABS = 3
-
 interface Opened {
   province: AreaEntry | null
   city: AreaEntry | null
@@ -44,6 +42,8 @@ export class AreaPicker {
   selectedProvince: AreaEntry | null = null
   selectedCity: AreaEntry | null = null
   selectedDistrict: AreaEntry | null = null
+  /** The level whose list could not be loaded; the panel offers to load it again. */
+  failedLevel: number | null = null
   private pending = 0
   private opened: Opened | null = null
 
@@ -153,30 +153,44 @@ export class AreaPicker {
     this.districtList = []
   }
 
+  /** Loads the list that failed again, for the parent still chosen. */
+  retry(): void {
+    const level = this.failedLevel
+    if (level === 0) void this.loadProvinces()
+    else if (level === 1 && this.selectedProvince) void this.loadCities(this.selectedProvince)
+    else if (level === 2 && this.selectedCity) void this.loadDistricts(this.selectedCity)
+  }
+
   private async loadProvinces(): Promise<void> {
-    const list = await this.load('1', '地区加载失败')
+    const list = await this.load(0, '1', '地区加载失败')
     if (list) this.provinceList = list
+    else this.failedLevel = 0
   }
 
   private async loadCities(province: AreaEntry): Promise<void> {
     this.cityList = []
     this.districtList = []
     const code = pickerCode(province)
-    const list = await this.load(code, '城市加载失败')
+    const list = await this.load(1, code, '城市加载失败')
     // A late answer for a province no longer chosen is dropped.
-    if (list && pickerCode(this.selectedProvince) === code) this.cityList = list
+    if (pickerCode(this.selectedProvince) !== code) return
+    if (list) this.cityList = list
+    else this.failedLevel = 1
   }
 
   private async loadDistricts(city: AreaEntry): Promise<void> {
     this.districtList = []
     const code = pickerCode(city)
-    const list = await this.load(code, '区县加载失败')
-    if (list && pickerCode(this.selectedCity) === code) this.districtList = list
+    const list = await this.load(2, code, '区县加载失败')
+    if (pickerCode(this.selectedCity) !== code) return
+    if (list) this.districtList = list
+    else this.failedLevel = 2
   }
 
-  private async load(parentCode: string, failure: string): Promise<AreaEntry[] | null> {
+  private async load(level: number, parentCode: string, failure: string): Promise<AreaEntry[] | null> {
     this.pending++
     this.loading = true
+    if (this.failedLevel !== null && this.failedLevel >= level) this.failedLevel = null
     try {
       const reply = await this.deps.api.getAreaList(parentCode, this.props.channelCode)
       const data = (reply as { data?: unknown })?.data

@@ -54,10 +54,10 @@ export async function pickDictEntry(host: Host, options: DictEntry[], current: u
   return index === null ? undefined : options[index]
 }
 
-/** Pull-down refresh of a paged list: page 1 again; the indicator stops whether it loaded or not. */
-export async function refreshList(host: Host, paging: { reload(): Promise<unknown> }): Promise<void> {
-  await paging.reload()
-  host.ui.stopPullDownRefresh()
+/** What a form's chooser shows: the chosen entry's label, "请选择" while none is chosen, else the value itself. */
+export function choiceText(options: DictEntry[], value: unknown): string {
+  if (value === undefined || value === null || value === '') return '请选择'
+  return options.find((o) => o.dictValue === String(value))?.dictLabel ?? String(value)
 }
 
 /** The record of a single-record reply (an empty one when it has none), or undefined when the call failed. */
@@ -81,19 +81,19 @@ export function closeTopLayer(layers: readonly Layer[]): boolean {
 }
 
 /**
- * Keeps the browser's back for the screen while `open()` holds (one of its
- * dialogs is showing), so that back closes the dialog through `onBackPress`
- * even when the screen is the only one. Call from a hook run on the reactive
- * controller; the returned function stops watching and lets go of the hold.
+ * Keeps the browser's back for the screen while one of its `layers()` is
+ * open, so that back closes the dialog through `onBackPress` even when the
+ * screen is the only one. Call from a hook run on the reactive controller;
+ * the returned function stops watching and lets go of the hold.
  */
-export function holdBackWhile(host: Host, open: () => boolean): () => void {
+export function holdBackWhile(host: Host, layers: () => readonly Layer[]): () => void {
   let held = false
   const set = (value: boolean) => {
     if (value === held) return
     held = value
     host.nav.holdBack(value)
   }
-  const stop = watch(open, set, { immediate: true, flush: 'sync' })
+  const stop = watch(() => layers().some(([open]) => open), set, { immediate: true, flush: 'sync' })
   return () => {
     stop()
     set(false)

@@ -34,6 +34,7 @@ describe('paged list states', () => {
     { name: 'empty', answers: [{ code: 200, rows: [], total: 0 }], steps: ['reload'], state: 'empty', ids: 0, pages: [1] },
     { name: 'an answer without rows', answers: [{ code: 200 }], steps: ['reload'], state: 'empty', ids: 0, pages: [1] },
     { name: 'first load failed', answers: [new Error('down')], steps: ['reload'], state: 'failed', ids: 0, pages: [1] },
+    { name: 'first load failed, then the screen reached its bottom', answers: [new Error('down')], steps: ['reload', 'loadMore'], state: 'failed', ids: 0, pages: [1] },
     { name: 'first load failed, then retried', answers: [new Error('down'), page(1, 10, 25)], steps: ['reload', 'retry'], state: 'loaded', ids: 10, pages: [1, 1] },
     {
       name: 'later page failed',

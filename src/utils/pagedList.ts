@@ -127,9 +127,13 @@ export class PagedList<R> {
     return this.getList()
   }
 
-  /** The next page, unless every row is in or a load is running. */
+  /**
+   * The next page, unless every row is in, a load is running or no page has
+   * arrived yet (a screen at its bottom after a failed first load asks for
+   * nothing; the retry asks for page 1 again).
+   */
   loadMore(): Promise<boolean> {
-    if (!this.hasMore || this.loading) return Promise.resolve(false)
+    if (!this.hasMore || this.loading || !this.loaded) return Promise.resolve(false)
     this.pageNum++
     return this.getList()
   }

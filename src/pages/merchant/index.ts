@@ -3,10 +3,10 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -41,9 +41,8 @@ export interface MerchantForm extends MerchantRecord {
 export type SelectMode = 'register' | 'proxy' | ''
 
 export const MERCHANT_STATUS = 'merchant_status'
-export const REGISTER_FORM_ROUTE = ROUTES.merchantRegisterForm
 
-export const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
+const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   register: '请选择要进件的商户，点击商户行进入进件表单',
   proxy: '请选择要代客进件的商户，点击商户行进入进件表单',
 }
@@ -87,12 +86,12 @@ export function isAdminUser(roles: unknown, userId: unknown): boolean {
 /** Where a chosen merchant leads in select mode: the registration form with its identity. */
 export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): string {
   const enc = (v: unknown) => encodeURIComponent(text(v))
-  const url = `${REGISTER_FORM_ROUTE}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
+  const url = `${ROUTES.merchantRegisterForm}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
   return mode === 'proxy' ? `${url}&mode=proxy` : url
 }
 
 /** The body sent to create or update: only the fields that call takes. */
-export function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, isStaff: boolean): Record<string, unknown> {
+function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, isStaff: boolean): Record<string, unknown> {
   const editing = !blank(form.merchantId)
   const body: Record<string, unknown> = {
     ...form,
@@ -170,7 +169,7 @@ export class SpMerchant {
       this.ctx.host.nav.setTitle('选择商户')
     }
     this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
     void this.getList()
   }
@@ -180,7 +179,7 @@ export class SpMerchant {
   }
 
   onPullDownRefresh(): Promise<void> {
-    return refreshList(this.ctx.host, this.paging)
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
@@ -249,9 +248,7 @@ export class SpMerchant {
   }
 
   getMerchantStatusText(v: unknown): string {
-    const entry = this.merchantStatusOptions.find((o) => o.dictValue === text(v))
-    if (entry) return entry.dictLabel
-    return blank(v) ? '请选择' : String(v)
+    return choiceText(this.merchantStatusOptions, v)
   }
 
   // ---- rows

@@ -8,7 +8,7 @@ import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelecti
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
 import * as ocr from './form/ocrFill'
 import type { OcrSuccess } from './form/ocrFill'
-import { createLookups, type LookupRow } from './form/lookups'
+import { createLookups, type LookupRow, type Lookups } from './form/lookups'
 import {
   accountTypeOptions,
   beneficiaryTypeOptions,
@@ -91,7 +91,7 @@ export class MerchantRegisterForm {
   readonly settleCycleOptions = settleCycleOptions
 
   drafts: RegisterDrafts
-  lookups: ReturnType<typeof createLookups>
+  lookups: Lookups
   private areaPickers: { business: AreaPickerHandle | null; bank: AreaPickerHandle | null } = { business: null, bank: null }
 
   constructor(private readonly ctx: AppContext) {

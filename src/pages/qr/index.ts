@@ -1,9 +1,9 @@
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
-import { closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry, refreshList } from '../shared'
+import { choiceText, closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -41,7 +41,7 @@ const DOWNLOAD_TIMEOUT = 60000
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 const text = (v: unknown) => (blank(v) ? '' : String(v))
 
-export function emptyQrQuery() {
+function emptyQrQuery() {
   return { merId: '', merchantName: '', storesId: '', qrCode: '', snNo: '', applicationId: '', status: '' }
 }
 
@@ -51,7 +51,7 @@ export function defaultQrStatus(options: DictEntry[]): number {
   return Number.isNaN(first) || first === 0 ? 1 : first
 }
 
-export function emptyQrForm(status: number | '' = 1): QrForm {
+function emptyQrForm(status: number | '' = 1): QrForm {
   return {
     id: undefined,
     merId: undefined,
@@ -121,7 +121,7 @@ export class SpQr {
   }
 
   onLoad(): void {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
     void this.getList()
   }
@@ -131,7 +131,7 @@ export class SpQr {
   }
 
   onPullDownRefresh(): Promise<void> {
-    return refreshList(this.ctx.host, this.paging)
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
@@ -197,9 +197,7 @@ export class SpQr {
   }
 
   getStatusText(v: unknown): string {
-    const entry = this.statusOptions.find((o) => o.dictValue === text(v))
-    if (entry) return entry.dictLabel
-    return blank(v) ? '请选择' : String(v)
+    return choiceText(this.statusOptions, v)
   }
 
   // ---- form

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
-import { usePagedList, type PagedList } from '../../utils/pagedList'
+import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, refreshList } from '../shared'
+import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -37,8 +37,8 @@ export interface StaffForm {
   password: string
 }
 
-export const STAFF_STATUS = 'staff_status'
-export const ACCOUNT_STATUS = 'account_status'
+const STAFF_STATUS = 'staff_status'
+const ACCOUNT_STATUS = 'account_status'
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -117,7 +117,7 @@ export class Staff {
   }
 
   onLoad(): Promise<boolean> {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers().some(([open]) => open))
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     return this.initDicts()
   }
 
@@ -126,7 +126,7 @@ export class Staff {
   }
 
   onPullDownRefresh(): Promise<void> {
-    return refreshList(this.ctx.host, this.paging)
+    return pullDownReload(this.paging, this.ctx.host.ui)
   }
 
   /** The screen's dialogs, topmost first; the form dialog stays open while it saves. */

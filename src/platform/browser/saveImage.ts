@@ -7,7 +7,7 @@
 
 import type { ImageInfo, Images } from '../host'
 
-export const FETCH_TIMEOUT = 60000
+const FETCH_TIMEOUT = 60000
 
 /** What the page needs of the browser; a test passes its own. */
 export interface SaveEnv {
@@ -19,7 +19,7 @@ export interface SaveEnv {
   now: () => number
 }
 
-export function browserEnv(): SaveEnv {
+function browserEnv(): SaveEnv {
   const nav = typeof navigator === 'undefined' ? undefined : navigator
   return {
     fetch: (...args) => fetch(...args),
@@ -64,7 +64,7 @@ export function failureMessage(call: string, err: unknown, timedOut = false): st
 }
 
 /** The message for a reply that came with an error status. */
-export function statusMessage(call: string, status: number): string {
+function statusMessage(call: string, status: number): string {
   return status === 404 ? `${call}:fail 404 not found` : `${call}:fail http status ${status}`
 }
 
@@ -135,7 +135,7 @@ const isLocal = (path: string) => path.startsWith('blob:') || path.startsWith('d
  * its failures say why (time-out, 404, no connection); the image comes back
  * as a local blob: address.
  */
-export async function remoteImageInfo(url: string, env: SaveEnv = browserEnv()): Promise<ImageInfo> {
+async function remoteImageInfo(url: string, env: SaveEnv = browserEnv()): Promise<ImageInfo> {
   const call = 'getImageInfo'
   const blob = await fetchImage(url, call, env)
   let width = 0

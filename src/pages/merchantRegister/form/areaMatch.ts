@@ -1,6 +1,7 @@
 // Area names as text (a restored draft, a recognised address) matched to the
 // codes of the channel's area tree, level by level.
 import type { Logger } from '../../../platform/host'
+import { rowsOf } from './lookups'
 
 export type AreaEntry = Record<string, unknown>
 
@@ -35,10 +36,8 @@ export type LoadAreas = (parentCode: string) => Promise<AreaEntry[]>
 
 /** The list of an area reply for the matcher: `data.records`, else `data`; fails without `data`. */
 export function matcherList(reply: { data?: unknown } | null | undefined): AreaEntry[] {
-  const data = reply?.data as { records?: unknown } | unknown[] | undefined
-  if (data === undefined || data === null) throw new Error('area reply without data')
-  const list = Array.isArray(data) ? data : (data as { records?: unknown }).records
-  return Array.isArray(list) ? (list as AreaEntry[]) : []
+  if (reply?.data === undefined || reply.data === null) throw new Error('area reply without data')
+  return rowsOf(reply)
 }
 
 const found = (list: AreaEntry[], text: string) => list.find((e) => text.includes(matchName(e))) ?? null

@@ -160,8 +160,7 @@ export class RegisterDrafts {
         const data = (reply?.data ?? null) as Record<string, unknown> | null
         if (data && data.formData) {
           const form = typeof data.formData === 'string' ? JSON.parse(data.formData) : data.formData
-          const saveTime = data.saveTime === undefined || data.saveTime === null ? NaN : parseSaveTime(data.saveTime)
-          server = { form, currentStep: Number(data.currentStep ?? 0) || 0, saveTime }
+          server = { form, currentStep: Number(data.currentStep ?? 0) || 0, saveTime: parseSaveTime(data.saveTime) }
         }
       } catch (err) {
         console.warn('从后端获取草稿失败，尝试本地草稿', err)

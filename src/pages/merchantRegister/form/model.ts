@@ -19,8 +19,6 @@ export const SUBJECT_ENTERPRISE = 'ENTERPRISE'
 export const NATURAL_PERSON = 'NATURAL_PERSON'
 export const SAME_AS_LEGAL = '是'
 export const NOT_SAME_AS_LEGAL = '否'
-/** Eight-digit end date of a validity without end. */
-export const NO_END_DATE = '29991231'
 
 export const DEFAULT_CHANNEL_OPTIONS: Option[] = [
   { label: '易生支付', value: 'easypay' },

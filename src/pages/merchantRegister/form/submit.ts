@@ -26,23 +26,41 @@ export interface SubmitOptions {
   isProxyMode: boolean
 }
 
+/**
+ * The legal person's identity document as the legal part, a legal-person contact and
+ * a beneficial owner taken from the legal person all send it.
+ */
+function legalDocument(f: RegisterForm) {
+  return {
+    type: f.legalIdType || 'ID_CARD',
+    // Crosswise: the "front" is the national-emblem side, the "back" the portrait side.
+    frontImg: fileRef(f.legalIdBack),
+    backImg: fileRef(f.legalIdFront),
+    name: f.legalName || '',
+    number: f.legalIdNo || '',
+    periodBegin: f.legalIdPeriodBegin || '',
+    periodEnd: formatDateToYmd(f.legalIdExpire),
+    address: f.legalAddress || f.legalArea || '',
+  }
+}
+
 export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
-  const legalAddress = f.legalAddress || f.legalArea || ''
+  const legal = legalDocument(f)
   const contactIsLegal = f.contactType !== 1
 
   const contactInfo = contactIsLegal
     ? {
-        contactIdDocType: f.legalIdType || 'ID_CARD',
-        contactIdDocFrontImg: fileRef(f.legalIdBack),
-        contactIdDocBackImg: fileRef(f.legalIdFront),
+        contactIdDocType: legal.type,
+        contactIdDocFrontImg: legal.frontImg,
+        contactIdDocBackImg: legal.backImg,
         contactAuthorizeLetterImg: '',
-        contactIdDocName: or(f.legalName),
-        contactIdDocNumber: or(f.legalIdNo),
-        contactIdDocPeriodBegin: or(f.legalIdPeriodBegin),
-        contactIdDocPeriodEnd: formatDateToYmd(f.legalIdExpire),
+        contactIdDocName: legal.name,
+        contactIdDocNumber: legal.number,
+        contactIdDocPeriodBegin: legal.periodBegin,
+        contactIdDocPeriodEnd: legal.periodEnd,
         contactMobile: or(f.legalPhone),
         contactEmail: or(f.legalEmail),
-        contactAddress: legalAddress,
+        contactAddress: legal.address,
       }
     : {
         contactIdDocType: or(f.contactIdType),
@@ -58,7 +76,6 @@ export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
         contactAddress: or(f.contactAddress),
       }
 
-  const legalPeriodEnd = formatDateToYmd(f.legalIdExpire)
   let uboInfoList: Array<Record<string, string>> = []
   if (f.subjectType === SUBJECT_ENTERPRISE) {
     const entries = f.beneficiaries ?? []
@@ -66,23 +83,23 @@ export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
       ? entries.map((b) => ({
           uboIdDocType: b.idType || 'ID_CARD',
           uboIdDocFrontImg: fileRef(b.idFront),
-          uboIdDocBackImg: b.idBack ? fileRef(b.idBack) : fileRef(f.legalIdFront),
+          uboIdDocBackImg: b.idBack ? fileRef(b.idBack) : legal.backImg,
           uboIdDocName: b.name || '',
           uboIdDocNumber: b.idNo || '',
-          uboIdDocPeriodBegin: b.idBeginDate || f.legalIdPeriodBegin || '',
-          uboIdDocPeriodEnd: formatDateToYmd(b.idExpire) || legalPeriodEnd,
-          uboIdDocAddress: b.address || f.legalAddress || f.legalArea || f.registerAddress || f.businessAddress || '',
+          uboIdDocPeriodBegin: b.idBeginDate || legal.periodBegin,
+          uboIdDocPeriodEnd: formatDateToYmd(b.idExpire) || legal.periodEnd,
+          uboIdDocAddress: b.address || legal.address || f.registerAddress || f.businessAddress || '',
         }))
       : [
           {
-            uboIdDocType: f.legalIdType || 'ID_CARD',
-            uboIdDocFrontImg: fileRef(f.legalIdBack),
-            uboIdDocBackImg: fileRef(f.legalIdFront),
-            uboIdDocName: f.legalName || '',
-            uboIdDocNumber: f.legalIdNo || '',
-            uboIdDocPeriodBegin: f.legalIdPeriodBegin || '',
-            uboIdDocPeriodEnd: legalPeriodEnd,
-            uboIdDocAddress: legalAddress,
+            uboIdDocType: legal.type,
+            uboIdDocFrontImg: legal.frontImg,
+            uboIdDocBackImg: legal.backImg,
+            uboIdDocName: legal.name,
+            uboIdDocNumber: legal.number,
+            uboIdDocPeriodBegin: legal.periodBegin,
+            uboIdDocPeriodEnd: legal.periodEnd,
+            uboIdDocAddress: legal.address,
           },
         ]
   }
@@ -122,18 +139,17 @@ export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
       businessIndoorImg: fileRef(f.shopInteriorPhoto),
     },
     legalInfo: {
-      legalIdDocType: f.legalIdType || 'ID_CARD',
-      // Crosswise: the "front" is the national-emblem side, the "back" the portrait side.
-      legalIdDocFrontImg: fileRef(f.legalIdBack),
-      legalIdDocBackImg: fileRef(f.legalIdFront),
+      legalIdDocType: legal.type,
+      legalIdDocFrontImg: legal.frontImg,
+      legalIdDocBackImg: legal.backImg,
       legalIdDocHoldImg: fileRef(f.legalIdHold),
-      legalIdDocName: or(f.legalName),
-      legalIdDocNumber: or(f.legalIdNo),
-      legalIdDocPeriodBegin: or(f.legalIdPeriodBegin),
-      legalIdDocPeriodEnd: legalPeriodEnd,
+      legalIdDocName: legal.name,
+      legalIdDocNumber: legal.number,
+      legalIdDocPeriodBegin: legal.periodBegin,
+      legalIdDocPeriodEnd: legal.periodEnd,
       legalMobile: or(f.legalPhone),
       legalEmail: or(f.legalEmail),
-      legalAddress,
+      legalAddress: legal.address,
       complyWithContact: f.contactType === 0 ? 'YES' : 'NO',
     },
     settleAccountInfo: {
