@@ -81,7 +81,7 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       tesseractPath: settings.tesseractPath,
     }),
     areas,
-    registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dict(CHANNEL_DICT).map((e) => e.dictValue) }),
+    registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dictValues(CHANNEL_DICT) }),
     registrations: createRegistrationRepository(db),
     registerDrafts: createRegisterDraftRepository(db),
     caseApplies: createCaseApplyRepository(db),

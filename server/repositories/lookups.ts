@@ -14,6 +14,13 @@ const SOURCES: Record<NameKind, { table: string; alias: string; id: string; name
 export function createLookupRepository(db: DB) {
   const prepare = statementCache(db)
 
+  const dict = (type: string) =>
+    prepare(
+      `SELECT dict_code AS dictCode, dict_sort AS dictSort, dict_label AS dictLabel, dict_value AS dictValue,
+              dict_type AS dictType, '0' AS status
+       FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code`,
+    ).all(type) as { dictCode: number; dictSort: number; dictLabel: string; dictValue: string; dictType: string; status: string }[]
+
   return {
     /**
      * Names for the given identifiers, keyed by each identifier's text as
@@ -41,12 +48,11 @@ export function createLookupRepository(db: DB) {
     },
 
     /** A dictionary's entries; every stored entry is in use, which status "0" tells readers that offer only those. */
-    dict(type: string) {
-      return prepare(
-        `SELECT dict_code AS dictCode, dict_sort AS dictSort, dict_label AS dictLabel, dict_value AS dictValue,
-                dict_type AS dictType, '0' AS status
-         FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, dict_code`,
-      ).all(type) as { dictCode: number; dictSort: number; dictLabel: string; dictValue: string; dictType: string; status: string }[]
+    dict,
+
+    /** The codes a dictionary admits, in its order: what a form's choice is checked against. */
+    dictValues(type: string): string[] {
+      return dict(type).map((e) => e.dictValue)
     },
   }
 }

@@ -93,10 +93,10 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
       return get(scope, merchantId)!
     },
 
-    update(scope: Scope, merchantId: number, fields: MerchantFields): MerchantRow | undefined {
-      if (!get(scope, merchantId)) return undefined
-      update.run({ ...fields, merchantId })
-      return get(scope, merchantId)
+    /** Changes a merchant the caller has just read with `get` (so within its scope); its new state. */
+    update(scope: Scope, current: MerchantRow, fields: MerchantFields): MerchantRow | undefined {
+      update.run({ ...fields, merchantId: current.merchantId })
+      return get(scope, current.merchantId)
     },
 
     /** Deletes the merchant, its payment QR codes and its back-office account; false when it is not the caller's. */

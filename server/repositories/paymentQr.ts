@@ -84,10 +84,10 @@ export function createPaymentQrRepository(db: DB, draw: CodeDraw = randomShortCo
       throw new Error(`no free short code after ${MAX_TRIES} tries`)
     },
 
-    update(scope: Scope, id: number, fields: QrFields, now: string): QrRow | undefined {
-      if (!get(scope, id)) return undefined
-      update.run({ ...fields, id, now })
-      return get(scope, id)
+    /** Changes a code the caller has just read with `get` (so within its scope); its new state. */
+    update(scope: Scope, current: QrRow, fields: QrFields, now: string): QrRow | undefined {
+      update.run({ ...fields, id: current.id, now })
+      return get(scope, current.id)
     },
 
     /** Whether a short code exists (its image is served to anyone who has the code). */

@@ -22,8 +22,11 @@ export interface RegisterDraft {
 export function createRegisterDraftRepository(db: DB) {
   const prepare = statementCache(db)
 
+  const ofMerchant = (scope: Scope, merchantId: number, column = 'm.merchant_id') =>
+    new Where(scoped.merchants(scope, 'm')).when(merchantId, `${column} = ?`)
+
   const inScope = (scope: Scope, merchantId: number) => {
-    const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
+    const where = ofMerchant(scope, merchantId)
     return prepare(`SELECT 1 FROM merchants m WHERE ${where.sql}`).get(...where.params) !== undefined
   }
 
@@ -31,21 +34,26 @@ export function createRegisterDraftRepository(db: DB) {
     /** Whether the caller may keep a draft for the merchant. */
     mayUse: inScope,
 
-    /** Replaces the merchant's draft; false when the caller may not see the merchant. */
-    save(scope: Scope, merchantId: number, draft: { formData: string; currentStep: number; userId: number; now: number }): boolean {
-      const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
-      return (
-        prepare(
-          `INSERT INTO merchant_register_drafts (merchant_id, form_data, current_step, saved_by, save_time)
-           SELECT m.merchant_id, ?, ?, ?, ? FROM merchants m WHERE ${where.sql}
-           ON CONFLICT (merchant_id) DO UPDATE SET form_data = excluded.form_data, current_step = excluded.current_step,
-             saved_by = excluded.saved_by, save_time = excluded.save_time`,
-        ).run(draft.formData, draft.currentStep, draft.userId, draft.now, ...where.params).changes > 0
-      )
+    /** Replaces the merchant's draft and returns it as stored; undefined when the caller may not see the merchant. */
+    save(
+      scope: Scope,
+      merchantId: number,
+      draft: { formData: string; currentStep: number; userId: number; now: number },
+    ): RegisterDraft | undefined {
+      const where = ofMerchant(scope, merchantId)
+      const { changes } = prepare(
+        `INSERT INTO merchant_register_drafts (merchant_id, form_data, current_step, saved_by, save_time)
+         SELECT m.merchant_id, ?, ?, ?, ? FROM merchants m WHERE ${where.sql}
+         ON CONFLICT (merchant_id) DO UPDATE SET form_data = excluded.form_data, current_step = excluded.current_step,
+           saved_by = excluded.saved_by, save_time = excluded.save_time`,
+      ).run(draft.formData, draft.currentStep, draft.userId, draft.now, ...where.params)
+      if (changes === 0) return undefined
+      const { formData, currentStep, now } = draft
+      return { merchantId, formData, currentStep, saveTime: now, updateTime: localDateTime(now) }
     },
 
     get(scope: Scope, merchantId: number): RegisterDraft | undefined {
-      const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'd.merchant_id = ?')
+      const where = ofMerchant(scope, merchantId, 'd.merchant_id')
       const row = prepare(
         `SELECT d.merchant_id AS merchantId, d.form_data AS formData, d.current_step AS currentStep, d.save_time AS saveTime
          FROM merchant_register_drafts d JOIN merchants m ON m.merchant_id = d.merchant_id WHERE ${where.sql}`,
@@ -54,7 +62,7 @@ export function createRegisterDraftRepository(db: DB) {
     },
 
     delete(scope: Scope, merchantId: number): boolean {
-      const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
+      const where = ofMerchant(scope, merchantId)
       return (
         prepare(
           `DELETE FROM merchant_register_drafts WHERE merchant_id IN (SELECT m.merchant_id FROM merchants m WHERE ${where.sql})`,

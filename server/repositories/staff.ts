@@ -68,15 +68,14 @@ export function createStaffRepository(db: DB, deps: { numbers: NumberRepository;
       return get({ kind: 'sp', spId }, id)!
     },
 
-    update(scope: Scope, id: number, fields: StaffFields): StaffRow | undefined {
-      const current = get(scope, id)
-      if (!current) return undefined
+    /** Changes a specialist the caller has just read with `get` (so within its scope); its new state. */
+    update(scope: Scope, current: StaffRow, fields: StaffFields): StaffRow | undefined {
       db.transaction(() => {
-        update.run({ ...fields, id })
+        update.run({ ...fields, id: current.id })
         // A disabled account is refused at once: sessions are checked against it on every request.
         if (current.userId !== null) deps.accounts.setStatus(current.userId, fields.accountStatus)
       })()
-      return get(scope, id)
+      return get(scope, current.id)
     },
   }
 }

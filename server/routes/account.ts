@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../services/passwords'
 import { bearerToken, hashToken } from '../services/sessions'
 import { SMS_SCENES } from '../services/sms'
 import type { Api } from './area'
+import { must } from './formFields'
 import { oneOf, text } from './schemas'
 
 const PHONE = /^1\d{10}$/
@@ -32,11 +33,6 @@ const MESSAGES = {
   sameUserName: '新登录名不能与当前登录名相同',
   userNameTaken: '该登录名已被使用',
 } as const
-
-
-function must(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new BizError(message)
-}
 
 function checkNewPassword(password: string): void {
   must(password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX, MESSAGES.badPassword)

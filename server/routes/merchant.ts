@@ -181,7 +181,6 @@ function isAdmin(request: FastifyRequest): boolean {
  * with a back-office account created together with it.
  */
 export default function merchantRoutes(app: Api, ctx: AppContext) {
-  const statusCodes = () => ctx.lookups.dict('merchant_status').map((e) => e.dictValue)
 
   app.get(
     '/system/merchant/list',
@@ -210,7 +209,7 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
     // Every check that costs nothing runs before the password is hashed.
     const nickName = requiredText(b.nickName, '请输入用户昵称')
     const login = loginOf(b)
-    const fields = merchantFields(b, statusCodes())
+    const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'))
     const account = await newAccount(ctx.backOfficeAccounts, login, () => nickName)
     const merchant = ctx.merchants.create(
       scope,
@@ -240,7 +239,8 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
       unchanged(b.drawRate, current.drawRate, MERCHANT_MESSAGES.staffDrawRate)
       keptDrawRate = current.drawRate
     }
-    const updated = ctx.merchants.update(scope, merchantId, merchantFields(b, statusCodes(), keptDrawRate))
+    const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'), keptDrawRate)
+    const updated = ctx.merchants.update(scope, current, fields)
     if (!updated) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
     return ok(updated, '修改成功')
   })

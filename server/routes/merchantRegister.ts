@@ -10,6 +10,7 @@ import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from './caseApply'
 import { caseListView } from './caseList'
+import { idOf } from './formFields'
 import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
 
 const code = opt(Type.String({ maxLength: 32 }))
@@ -70,11 +71,8 @@ const ResultQuery = Type.Object({ registerId: opt(idText), h5RegisterFlow: opt(s
 const RegisterParams = Type.Object({ registerId: Type.Integer({ minimum: 1 }) })
 const MerchantParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
 
-/** A positive whole number given as a number or as its text; undefined for anything else. */
-export function positiveId(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined
-}
+// The invitation routes read their identifiers with the same rule under this name.
+export { idOf as positiveId } from './formFields'
 
 /**
  * Merchant registrations from the app's registration form: the look-ups it
@@ -127,7 +125,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
   api.get(`${base}/queryResult`, { schema: { querystring: ResultQuery } }, async (request) => {
     const { registerId, h5RegisterFlow } = request.query
     if (registerId) {
-      const id = positiveId(registerId)
+      const id = idOf(registerId)
       const reg = id === undefined ? undefined : registrations.get(scopeOf(request), id)
       if (!reg) throw new NotFoundError('进件记录不存在')
       const origin = publicOrigin(ctx, request)
@@ -159,9 +157,9 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
   api.post(`${base}/submit`, { schema: { body: SubmissionBody } }, async (request) => {
     const principal = principalOf(request)
     const body = request.body
-    const merchantId = positiveId(body.merchantId ?? body.outMerCode)
+    const merchantId = idOf(body.merchantId ?? body.outMerCode)
     if (merchantId === undefined) throw new BizError('缺少商户信息', 400)
-    if (body.outMerCode && body.merchantId !== undefined && positiveId(body.outMerCode) !== merchantId) {
+    if (body.outMerCode && body.merchantId !== undefined && idOf(body.outMerCode) !== merchantId) {
       throw new BizError('商户信息不一致', 400)
     }
     // The same answer for a merchant that does not exist and one of another partner.
@@ -171,7 +169,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
     const sub = { ...body, merName: body.merName?.trim() || merchant.merchantName }
     let registerId: number | undefined
     if (sub.registerId !== undefined && sub.registerId !== null && sub.registerId !== '') {
-      registerId = positiveId(sub.registerId)
+      registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
     const problem = checkSubmission(sub, { areas, catalog })

@@ -4,7 +4,7 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import type { Api } from './area'
-import { positiveId } from './merchantRegister'
+import { idOf } from './formFields'
 
 /** A whole form with image references (never image data) stays far below this. */
 export const MAX_DRAFT_CHARS = 256 * 1024
@@ -40,7 +40,7 @@ export default function merchantRegisterDraftRoutes(api: Api, ctx: AppContext) {
 
   api.post(`${base}/saveDraft`, { schema: { body: SaveBody } }, async (request) => {
     const principal = principalOf(request)
-    const merchantId = positiveId(request.body.merchantId)
+    const merchantId = idOf(request.body.merchantId)
     if (merchantId === undefined) throw new BizError('缺少商户信息', 400)
     const formData = formText(request.body.formData)
     if (formData === undefined) throw new BizError('草稿内容格式不正确', 400)
@@ -53,7 +53,7 @@ export default function merchantRegisterDraftRoutes(api: Api, ctx: AppContext) {
       now,
     })
     if (!saved) throw new NotFoundError(NO_MERCHANT)
-    return ok(drafts.get(principal.scope, merchantId), '草稿已保存')
+    return ok(saved, '草稿已保存')
   })
 
   api.get(`${base}/getDraft/:merchantId`, { schema: { params: MerchantParams } }, async (request) => {

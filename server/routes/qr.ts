@@ -89,7 +89,6 @@ const IMAGE_CACHE_SIZE = 256
  * printed for anyone to scan.
  */
 export default function qrRoutes(app: Api, ctx: AppContext) {
-  const statusCodes = () => ctx.lookups.dict('merchant_status').map((e) => e.dictValue)
   const images = new Map<string, Buffer>()
 
   /**
@@ -115,7 +114,7 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
       storesId: optionalText(b.storesId),
       snNo: optionalText(b.snNo),
       applicationId,
-      status: dictCode(b.status, statusCodes(), QR_MESSAGES.noStatus),
+      status: dictCode(b.status, ctx.lookups.dictValues('merchant_status'), QR_MESSAGES.noStatus),
     }
   }
 
@@ -151,7 +150,7 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
     const current = id === undefined ? undefined : ctx.paymentQr.get(scope, id)
     if (id === undefined || !current) throw new NotFoundError(QR_MESSAGES.notFound)
     unchanged(b.qrCode, current.qrCode, QR_MESSAGES.ownedFields)
-    const updated = ctx.paymentQr.update(scope, id, qrFields(scope, b), localDateTime(ctx.clock()))
+    const updated = ctx.paymentQr.update(scope, current, qrFields(scope, b), localDateTime(ctx.clock()))
     if (!updated) throw new NotFoundError(QR_MESSAGES.notFound)
     return ok(updated, '修改成功')
   })

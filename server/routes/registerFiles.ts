@@ -76,14 +76,13 @@ function fileRoutes(app: Api, ctx: AppContext) {
     async (request, reply) => {
       const file = ctx.uploads.find(request.query.key ?? '')
       if (!file) throw new NotFoundError(UPLOAD_MESSAGES.notFound)
-      // The key never changes what it names, so the picture may be kept for good.
-      reply.header('cache-control', 'public, max-age=31536000, immutable')
       let body: Buffer
       try {
         body = await readFile(ctx.uploads.pathOf(file))
       } catch {
         throw new NotFoundError(UPLOAD_MESSAGES.notFound)
       }
+      // The key never changes what it names, so the picture may be kept for good.
       reply.header('cache-control', 'public, max-age=31536000, immutable')
       return reply.type(file.mime).send(body)
     },

@@ -120,8 +120,6 @@ function staffFields(b: StaffBody, dict: (type: string) => string[], performance
 
 /** The partner's market specialists, each with a back-office account that signs in to this app. */
 export default function staffRoutes(app: Api, ctx: AppContext) {
-  const dict = (type: string) => ctx.lookups.dict(type).map((e) => e.dictValue)
-
   app.get(
     '/system/staff/list',
     { schema: { querystring: StaffQuery, response: listReply(StaffRow) } },
@@ -152,7 +150,7 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     const now = ctx.clock()
     const performanceRate = performanceRateOf(b.performanceRate)
     const login = loginOf(b)
-    const fields = staffFields(b, dict, performanceRate, localDate(now), false)
+    const fields = staffFields(b, ctx.lookups.dictValues, performanceRate, localDate(now), false)
     const account = await newAccount(ctx.backOfficeAccounts, login, () => textOf(b.nickName).slice(0, 30) || fields.staffName)
     const staff = ctx.staff.create(
       spId,
@@ -175,8 +173,8 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     const current = ctx.staff.get(scope, id)
     if (!current) throw new NotFoundError(STAFF_MESSAGES.notFound)
     unchanged(b.staffNo, current.staffNo, STAFF_MESSAGES.ownedFields)
-    const fields = staffFields(b, dict, performanceRateOf(b.performanceRate), localDate(ctx.clock()), true)
-    const updated = ctx.staff.update(scope, id, fields)
+    const fields = staffFields(b, ctx.lookups.dictValues, performanceRateOf(b.performanceRate), localDate(ctx.clock()), true)
+    const updated = ctx.staff.update(scope, current, fields)
     if (!updated) throw new NotFoundError(STAFF_MESSAGES.notFound)
     return ok(updated, '修改成功')
   })

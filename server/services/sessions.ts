@@ -16,6 +16,16 @@ interface CachedSession {
   until: number
 }
 
+/** A new secret token: 32 random bytes, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Whether a text has the form of a token from `newToken`, checked before any look-up. */
+export function isTokenShaped(text: string): boolean {
+  return TOKEN_PATTERN.test(text)
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
@@ -48,13 +58,13 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
 
   return {
     create(userId: number): { token: string; expiresIn: number } {
-      const token = randomBytes(32).toString('base64url')
+      const token = newToken()
       const now = clock()
       insert.run(hashToken(token), userId, now, now + ttlSeconds * 1000)
       return { token, expiresIn: ttlSeconds }
     },
     authenticate(token: string): Principal | undefined {
-      if (!TOKEN_PATTERN.test(token)) return undefined
+      if (!isTokenShaped(token)) return undefined
       const hash = hashToken(token)
       const now = clock()
       const hit = cache.get(hash)
@@ -67,7 +77,7 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
       return principal
     },
     revoke(token: string): boolean {
-      if (!TOKEN_PATTERN.test(token)) return false
+      if (!isTokenShaped(token)) return false
       const hash = hashToken(token)
       cache.delete(hash)
       return revoke.run(clock(), hash).changes > 0

@@ -1,12 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import type { DB } from '../../db'
 import type { Clock } from '../../lib/time'
-import { hashToken } from '../sessions'
+import { hashToken, isTokenShaped, newToken } from '../sessions'
 
 export const OCR_TOKEN_EXPIRED = '凭证已过期'
 export const OCR_TOKEN_INVALID = '凭证无效'
-
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
 /**
  * Short-lived recognition credentials, each bound to the account that asked
@@ -22,14 +19,14 @@ export function createOcrTokens(db: DB, clock: Clock, ttlSeconds: number) {
     issue(userId: number): { token: string; expireTime: number } {
       const now = clock()
       purge.run(now - 86_400_000)
-      const token = randomBytes(32).toString('base64url')
+      const token = newToken()
       const expireTime = now + ttlSeconds * 1000
       insert.run(hashToken(token), userId, expireTime)
       return { token, expireTime }
     },
     /** Undefined when the credential may be used by this account, else the message to answer with. */
     check(token: string | undefined, userId: number): string | undefined {
-      if (!token || !TOKEN_PATTERN.test(token)) return OCR_TOKEN_INVALID
+      if (!token || !isTokenShaped(token)) return OCR_TOKEN_INVALID
       const row = find.get(hashToken(token))
       if (!row || row.user_id !== userId) return OCR_TOKEN_INVALID
       if (row.expires_at <= clock()) return OCR_TOKEN_EXPIRED
