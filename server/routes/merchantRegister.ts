@@ -71,9 +71,6 @@ const ResultQuery = Type.Object({ registerId: opt(idText), h5RegisterFlow: opt(s
 const RegisterParams = Type.Object({ registerId: Type.Integer({ minimum: 1 }) })
 const MerchantParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
 
-// The invitation routes read their identifiers with the same rule under this name.
-export { idOf as positiveId } from './formFields'
-
 /**
  * Merchant registrations from the app's registration form: the look-ups it
  * picks from (areas, business categories, banks, branches), submission with
