@@ -14,7 +14,9 @@ export interface VersionRecord {
 
 export function appVersionApi(http: Http) {
   return {
-    checkLatestVersion: (query: Params) => http.get<Envelope<VersionRecord | null>>('/system/appVersion/checkLatest', query),
+    /** `background` for the check the app makes by itself: its failure is logged, not shown. */
+    checkLatestVersion: (query: Params, options?: { background?: boolean }) =>
+      http.get<Envelope<VersionRecord | null>>('/system/appVersion/checkLatest', query, options),
     listAppVersion: (query?: Params) => http.get('/system/appVersion/list', query),
   }
 }

@@ -38,6 +38,12 @@ describe('checkUpdate', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['服务异常', '检查更新失败'])
   })
 
+  it('the check the app makes by itself shows nothing when it fails', async () => {
+    const { fake, up } = setup({ code: 500, msg: '服务异常' })
+    expect(await up.checkUpdate()).toBeUndefined()
+    expect(fake.toasts).toEqual([])
+  })
+
   it.each([
     ['no data', { code: 200, data: null }],
     ['needUpdate false', { code: 200, data: record({ needUpdate: false }) }],

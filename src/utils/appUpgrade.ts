@@ -70,11 +70,11 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     try {
       const current = getCurrentVersion()
       console.log(`${tag} 当前版本:`, current)
-      const reply = await api.checkLatestVersion({
-        appType: APP_TYPE,
-        versionCode: current.versionCode,
-        platform: current.platform,
-      })
+      // Only a check the user asked for shows why it failed; the one at launch stays quiet.
+      const reply = await api.checkLatestVersion(
+        { appType: APP_TYPE, versionCode: current.versionCode, platform: current.platform },
+        { background: !notify },
+      )
       storage.set(LAST_CHECK_KEY, deps.now())
       const record = reply.data
       if (!record) return upToDate()
