@@ -29,9 +29,14 @@ export interface PageRequest {
   pageSize: number
 }
 
+/** How a load was asked for: `background` when the app asks on its own (a timer), so its failure shows no toast. */
+export interface LoadCall {
+  background?: boolean
+}
+
 export interface PagedListOptions<R> {
   /** Asks for one page; the owner adds its filters. */
-  fetch(page: PageRequest): Promise<PageEnvelope<R> | undefined>
+  fetch(page: PageRequest, call: LoadCall): Promise<PageEnvelope<R> | undefined>
   /**
    * Work over the whole list after each page has arrived, still counted as the
    * load (name look-ups). It resolves with what to apply, which is applied only
@@ -85,13 +90,13 @@ export class PagedList<R> {
   }
 
   /** Loads page `pageNum`; resolves whether its rows arrived and were applied. */
-  async getList(): Promise<boolean> {
+  async getList(call: LoadCall = {}): Promise<boolean> {
     const seq = ++this.loadSeq
     const pageNum = this.pageNum
     this.loading = true
     this.error = false
     try {
-      const reply = await this.options.fetch({ pageNum, pageSize: this.pageSize })
+      const reply = await this.options.fetch({ pageNum, pageSize: this.pageSize }, call)
       if (seq !== this.loadSeq) return false
       // Rows are only read, never changed: keeping them raw spares a proxy per row.
       const rows = (Array.isArray(reply?.rows) ? reply.rows : []).map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
@@ -122,9 +127,9 @@ export class PagedList<R> {
   }
 
   /** Page 1 again, replacing the rows once it arrives. */
-  reload(): Promise<boolean> {
+  reload(call: LoadCall = {}): Promise<boolean> {
     this.pageNum = 1
-    return this.getList()
+    return this.getList(call)
   }
 
   /**

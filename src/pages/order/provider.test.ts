@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createTestContext, type FakeHost } from '../../platform/testing/fakeHost'
+import { createTestContext, TransportFailure, type FakeHost } from '../../platform/testing/fakeHost'
 import { echoNames, lookupBodies, pagedList } from '../../testing/reportFixtures'
 import { SpOrderProvider } from './provider'
 
@@ -108,6 +108,20 @@ describe('partner order screen: periodic refresh', () => {
     pagedList(fake, LIST, 25, order)
     await vi.advanceTimersByTimeAsync(5000)
     expect(pagesAsked(fake)).toHaveLength(3)
+    page.onUnload()
+  })
+
+  it('shows no toast per tick while the network is down, only the failure line; a search still says why', async () => {
+    const { fake, page } = setup()
+    page.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    fake.on(`GET ${LIST}`, new TransportFailure('Network Error'))
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(pagesAsked(fake)).toHaveLength(7)
+    expect(fake.toasts).toEqual([])
+    expect([page.report.paging.list.length, page.report.paging.state]).toEqual([10, 'moreFailed'])
+    await page.report.handleQuery()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['后端接口连接异常'])
     page.onUnload()
   })
 })

@@ -55,16 +55,20 @@ export abstract class OrderScreen<Q extends OrderFilters> {
   commissionList: CommissionRecord[] = []
   autoRefresh = true
   readonly report: ReportList<Q, OrderRecord>
-  /** Every tick asks for page 1 with the filters as typed. */
+  /**
+   * Every tick asks for page 1 with the filters as typed. A tick is the app's
+   * own call: with the network gone it shows no toast every five seconds, only
+   * the list's failure line.
+   */
   readonly refreshTimer: Poller
 
   constructor(
     protected readonly ctx: AppContext,
     source: Omit<ReportSource<Q, OrderRecord>, 'list'>,
   ) {
-    const report = useReportList<Q, OrderRecord>(ctx, { ...source, list: (params) => ctx.api.listMerchantRecord(params) })
+    const report = useReportList<Q, OrderRecord>(ctx, { ...source, list: (params, call) => ctx.api.listMerchantRecord(params, call) })
     this.report = report
-    this.refreshTimer = new Poller(ctx.host.timers, REFRESH_MS, () => report.paging.reload())
+    this.refreshTimer = new Poller(ctx.host.timers, REFRESH_MS, () => report.paging.reload({ background: true }))
   }
 
   /** The rows of the order dialog, label then value. */
