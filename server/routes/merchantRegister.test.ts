@@ -319,7 +319,7 @@ describe('POST submit', () => {
     expect(changed.body.data.registerId).toBe(registerId)
     expect((await get('demo_sp', `${base}/${registerId}`)).body.data.merchantShortName).toBe('新简称')
     // demo merchant 100002's registration is under review
-    const underReview = (await get('demo_sp', `${base}/list?status=1`)).body.rows[0]
+    const underReview = (await get('demo_sp', `${base}/list?status=1&pageSize=50`)).body.rows.find((r: any) => r.merchantId === 100002)
     const refused = await submit('demo_sp', individual(100002, { registerId: underReview.registerId }))
     expect(refused.body).toMatchObject({ code: 409, msg: '该进件正在审核或已成功，不能修改' })
     expect((await submit('demo_sp', individual(100012, { registerId: underReview.registerId }))).body.msg).toBe('进件记录不属于该商户')

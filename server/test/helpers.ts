@@ -21,6 +21,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       // Tests sign in many times a minute from one address; the limits' own tests turn them on.
       RATE_LIMITS: 'off',
       STATIC_DIR: './server/test/no-such-dir',
+      // The channel's review runs on a real timer against the test clock: off, so that a test
+      // moving the clock cannot have registrations change state at a moment it does not choose.
+      REGISTER_REVIEW_SECONDS: '0',
     }),
     ...overrides,
   }
