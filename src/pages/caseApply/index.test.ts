@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createTestContext, flush } from '../../platform/testing/fakeHost'
+import { createTestContext, flush, TransportFailure } from '../../platform/testing/fakeHost'
 import { deferred, pagedList } from '../../testing/reportFixtures'
 import { cardButtons, signEntriesOf, SpCaseApply, type CaseApplyRecord } from './index'
 
@@ -171,13 +171,16 @@ describe('the signing query', () => {
     expect(page.signEntries[0]!.image).toBe('img:new')
   })
 
-  it('shows "加载详情失败" and an empty body when the query fails', async () => {
+  it('says why and shows an empty body when the query fails', async () => {
     const { fake, page } = setup()
     fake.on(`GET ${RESULT}`, { code: 404, msg: '进件记录不存在' })
     await page.handleSignAuth({ registerId: 1 })
     expect(page.signAuthVisible).toBe(true)
     expect([page.signLoading, page.signEntries.length]).toEqual([false, 0])
-    expect(fake.lastToast()?.title).toBe('加载详情失败')
+    expect(fake.lastToast()?.title).toBe('进件记录不存在')
+    fake.on(`GET ${RESULT}`, new TransportFailure('Network Error'))
+    await page.handleSignAuth({ registerId: 1 })
+    expect(fake.lastToast()?.title).toBe('后端接口连接异常')
   })
 })
 

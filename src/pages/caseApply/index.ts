@@ -334,7 +334,7 @@ export class SpCaseApply {
       if (opening !== this.signOpening) return
       this.ctx.host.console.error('加载详情失败', err)
       this.signLoading = false
-      this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
       return
     }
     this.signEntries = signEntriesOf(info)

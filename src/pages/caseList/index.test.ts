@@ -84,6 +84,6 @@ describe('onboarding progress', () => {
     page.closeDetail()
     fake.on('GET /system/caseList/4', { code: 404, msg: '进件进度记录不存在' })
     await page.handleDetail({ id: 4 })
-    expect([page.detailVisible, fake.lastToast()?.title]).toEqual([false, '加载详情失败'])
+    expect([page.detailVisible, fake.lastToast()?.title]).toEqual([false, '进件进度记录不存在'])
   })
 })

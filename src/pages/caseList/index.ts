@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { openLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { orDash, type Line } from '../../utils/reportList'
-import type { Envelope, PageEnvelope, Params } from '../../utils/request'
+import { failureText, type Envelope, type PageEnvelope, type Params } from '../../utils/request'
 
 type Rec = Record<string, unknown>
 
@@ -99,7 +99,7 @@ export class SpCaseList {
       this.detailVisible = true
     } catch (err) {
       this.ctx.host.console.error('加载详情失败', err)
-      this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
+      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
     }
   }
 

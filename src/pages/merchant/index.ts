@@ -282,13 +282,14 @@ export class SpMerchant {
   }
 
   async handleDetail(row: MerchantRecord): Promise<void> {
-    const data = await loadRecord<MerchantRecord>(this.ctx.host, () => this.ctx.api.getMerchant(row.merchantId as string | number), '加载详情失败')
-    if (!data) {
-      this.ctx.host.ui.toast({ title: '加载详情失败', icon: 'none' })
-      return
+    try {
+      const reply = await this.ctx.api.getMerchant(row.merchantId as string | number)
+      this.detail = (reply?.data ?? {}) as MerchantRecord
+      this.detailVisible = true
+    } catch (err) {
+      this.ctx.host.console.error('加载详情失败', err)
+      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
     }
-    this.detail = data
-    this.detailVisible = true
   }
 
   closeDetail(): void {
