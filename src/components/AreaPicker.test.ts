@@ -91,6 +91,39 @@ describe('the area picker', () => {
     expect(picker.currentList.map((e) => e.name)).toEqual(['杭州市'])
   })
 
+  it('opens at the district of the area the form holds, as far as its names match', async () => {
+    const cases: Array<[value: string, tabs: string[], level: number]> = [
+      ['浙江省杭州市西湖区', ['浙江省', '杭州市', '西湖区'], 2],
+      ['浙江省杭州市某新区', ['浙江省', '杭州市', '请选择'], 2],
+      ['江苏省南京市玄武区', ['请选择'], 0],
+    ]
+    for (const [value, tabs, level] of cases) {
+      const { picker, props } = setup()
+      props.value = value
+      picker.openPicker()
+      await flush()
+      expect([picker.tabs.map((t) => t.text), picker.currentLevel], value).toEqual([tabs, level])
+    }
+  })
+
+  it('stops walking to the held area once the user chooses, and cancelling keeps the form as it was', async () => {
+    let release!: () => void
+    const { picker, props, events } = setup(async (p) => {
+      if (p === '330000') await new Promise<void>((r) => (release = r))
+      return { code: 200, data: TREE[p] ?? [] }
+    })
+    props.value = '浙江省杭州市西湖区'
+    picker.openPicker()
+    await flush()
+    picker.switchLevel(0)
+    await picker.selectItem(picker.currentList.find((e) => e.name === '广东省')!)
+    release()
+    await flush()
+    expect(picker.tabs.map((t) => t.text)).toEqual(['广东省', '请选择'])
+    picker.closePicker()
+    expect([picker.displayText, events]).toEqual(['浙江省杭州市西湖区', []])
+  })
+
   it('shows the bound area text while nothing is selected, and tells a failed province load', async () => {
     const { picker, props, toasts } = setup(async () => Promise.reject(new Error('offline')))
     props.value = '广东省深圳市南山区'

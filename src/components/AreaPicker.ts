@@ -85,7 +85,32 @@ export class AreaPicker {
     }
     this.visible = true
     this.currentLevel = 0
-    if (!this.provinceList.length) void this.loadProvinces()
+    void (this.provinceList.length ? Promise.resolve() : this.loadProvinces()).then(() => this.followValue())
+  }
+
+  /**
+   * Opened with an area the form holds but nothing chosen (a registration read
+   * back, a restored draft): the panel walks to that province, city and
+   * district, as far as the names match, and shows the district level. It
+   * stops as soon as the user chooses anything or closes the panel.
+   */
+  private async followValue(): Promise<void> {
+    const text = this.props.value
+    if (!text || this.selectedProvince) return
+    let rest = text
+    const next = (list: AreaEntry[]) => list.find((e) => pickerName(e) !== '' && rest.startsWith(pickerName(e)))
+    const untouched = (level: number, chosen: AreaEntry | null, entry: AreaEntry) =>
+      this.visible && this.currentLevel === level && chosen === entry
+    const province = next(this.provinceList)
+    if (!province || !this.visible || this.currentLevel !== 0) return
+    await this.selectItem(province)
+    rest = rest.slice(pickerName(province).length)
+    const city = next(this.cityList)
+    if (!city || !untouched(1, this.selectedProvince, province)) return
+    await this.selectItem(city)
+    rest = rest.slice(pickerName(city).length)
+    const district = next(this.districtList)
+    if (district && untouched(2, this.selectedCity, city) && !this.selectedDistrict) this.selectedDistrict = district
   }
 
   closePicker(): void {
@@ -105,21 +130,23 @@ export class AreaPicker {
     if (level === 0 || (level === 1 && this.selectedProvince) || (level === 2 && this.selectedCity)) this.currentLevel = level
   }
 
-  selectItem(entry: AreaEntry): void {
+  /** Chooses an entry of the level shown; resolves once the next level's list has been asked for and answered. */
+  selectItem(entry: AreaEntry): Promise<void> {
     if (this.currentLevel === 0) {
       this.selectedProvince = entry
       this.selectedCity = null
       this.selectedDistrict = null
       this.currentLevel = 1
-      void this.loadCities(entry)
-    } else if (this.currentLevel === 1) {
+      return this.loadCities(entry)
+    }
+    if (this.currentLevel === 1) {
       this.selectedCity = entry
       this.selectedDistrict = null
       this.currentLevel = 2
-      void this.loadDistricts(entry)
-    } else {
-      this.selectedDistrict = entry
+      return this.loadDistricts(entry)
     }
+    this.selectedDistrict = entry
+    return Promise.resolve()
   }
 
   confirmPicker(): void {
