@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { DB } from '.'
 import { createCaseApplyRepository } from '../repositories/caseApply'
+import { linkToken } from '../lib/random'
 import { localDateTime } from '../lib/time'
 
 const HOUR = 3_600_000
@@ -21,7 +21,7 @@ export function seedDemoInvitations(db: DB, now: number): void {
     if (userId === undefined) return undefined
     const at = now - hoursAgo * HOUR
     const id = repo.add({ merchantId, channelCode: 'easypay', businessRole: '1', userId, now: at })
-    return { id, at, token: randomBytes(18).toString('base64url') }
+    return { id, at, token: linkToken() }
   }
   const launch = (inv: { id: number; token: string }) =>
     db.prepare('UPDATE case_applies SET link_token = ? WHERE id = ?').run(inv.token, inv.id)

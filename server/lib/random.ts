@@ -1,3 +1,12 @@
+import { randomBytes } from 'node:crypto'
+
+/**
+ * The token of a link handed to someone outside the app (a merchant's
+ * registration or signing page): 144 random bits, URL-safe. Holding the link
+ * is the right to open it.
+ */
+export const linkToken = (): string => randomBytes(18).toString('base64url')
+
 /** A small seeded PRNG (mulberry32): the same seed gives the same sequence. */
 export class Random {
   private state: number

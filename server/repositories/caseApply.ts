@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { BizError, NotFoundError } from '../http/errors'
+import { linkToken as token } from '../lib/random'
 import { localDateTime } from '../lib/time'
 import { scoped, Where, type Scope } from '../services/scope'
 import { paged, statementCache } from './sql'
@@ -89,8 +90,6 @@ const LIST_COLUMNS = `c.id AS id, c.case_apply_id AS caseApplyId, c.h5_register_
   c.split_sign_status AS splitSignStatus, m.sp_id AS spId, m.staff_id AS staffId, a.link_token AS linkToken,
   c.create_time AS createTime, c.update_time AS updateTime`
 const LIST_FROM = `case_lists c JOIN case_applies a ON a.id = c.case_apply_id JOIN merchants m ON m.merchant_id = c.merchant_id`
-
-const token = () => randomBytes(18).toString('base64url')
 
 /**
  * Merchant invitations and the progress of the merchants' own registrations.

@@ -5,23 +5,11 @@ import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
+import { absoluteLink, publicOrigin, registerLinkPath } from '../http/links'
 import type { CaseApplyRecord } from '../repositories/caseApply'
 import type { Api } from './area'
 import { idOf, textOf } from './formFields'
 import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
-
-/** The address merchants reach this server at: the setting, else the one the caller used. */
-export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`
-}
-
-/** A link stored relative to this server, made absolute; absolute links are left alone. */
-export function absoluteLink(origin: string, link: string | null | undefined): string {
-  if (!link) return ''
-  return /^https?:\/\//i.test(link) ? link : `${origin}${link.startsWith('/') ? '' : '/'}${link}`
-}
-
-export const registerLinkPath = (linkToken: string) => `/h5/register/${linkToken}`
 
 const str = Type.String()
 const optStr = nullable(str)

@@ -7,7 +7,7 @@ import { NotFoundError } from '../http/errors'
 import type { CaseListRecord } from '../repositories/caseApply'
 import { confirmations } from '../services/registerReview'
 import type { Api } from './area'
-import { absoluteLink, publicOrigin, registerLinkPath } from './caseApply'
+import { absoluteLink, publicOrigin, registerLinkPath } from '../http/links'
 import { idOf, must } from './formFields'
 import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
 

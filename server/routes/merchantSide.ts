@@ -6,7 +6,7 @@ import { BizError } from '../http/errors'
 import type { MerchantForm } from '../repositories/caseApply'
 import { signPath } from '../services/registerReview'
 import type { Api } from './area'
-import { registerLinkPath } from './caseApply'
+import { registerLinkPath } from '../http/links'
 
 /**
  * The merchant's side of an invitation, on this server: the page its

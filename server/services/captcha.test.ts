@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { Random } from '../lib/random'
 import { decodeGif } from '../test/gif'
 import { CAPTCHA_TTL_MS, CaptchaService, MAX_PENDING_PER_ADDRESS, renderCaptchaGif } from './captcha'
 import { CODE_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './captchaFont'
@@ -71,19 +72,10 @@ function readCaptcha(gif: Uint8Array): string {
   return text
 }
 
-/**
- * A seeded integer source (mulberry32), so that the sample of images is the
- * same on every run and the measured rate cannot drift past the bound by luck.
- */
+/** A seeded integer source, so that the sample of images is the same on every run. */
 function seeded(seed: number): (n: number) => number {
-  let a = seed >>> 0
-  return (n) => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
-  }
+  const random = new Random(seed)
+  return (n) => Math.floor(random.next() * n)
 }
 
 describe('the captcha image', () => {

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
+import { linkToken } from '../lib/random'
 import { localDateTime, type Clock } from '../lib/time'
 import { statementCache } from '../repositories/sql'
 
@@ -57,7 +57,7 @@ export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: numbe
   const settle = (reg: Due, outcome: Outcome, now: number) => {
     const time = localDateTime(now)
     if (outcome === 'pass') {
-      const signToken = randomBytes(18).toString('base64url')
+      const signToken = linkToken()
       const no = String(reg.registerId).padStart(8, '0')
       const { wxAuthInfo, alipayAuthInfo } = confirmations(no, false)
       prepare(

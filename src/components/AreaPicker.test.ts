@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Api } from '../api'
-import type { AreaSelection } from '../pages/merchantRegister/form/areaMatch'
+import type { AreaSelection } from '../utils/areaEntry'
 import { flush } from '../platform/testing/fakeHost'
 import { AreaPicker } from './AreaPicker'
 

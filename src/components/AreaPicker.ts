@@ -1,6 +1,6 @@
 import type { Api } from '../api'
 import type { Feedback } from '../platform/host'
-import { pickerCode, pickerName, type AreaEntry, type AreaSelection } from '../pages/merchantRegister/form/areaMatch'
+import { pickerCode, pickerName, type AreaEntry, type AreaSelection } from '../utils/areaEntry'
 
 export interface AreaPickerProps {
   /** The area name the form holds. */

@@ -1,35 +1,14 @@
 // Area names as text (a restored draft, a recognised address) matched to the
 // codes of the channel's area tree, level by level.
 import type { Logger } from '../../../platform/host'
+import { entryText, type AreaEntry, type AreaSelection } from '../../../utils/areaEntry'
 import { rowsOf } from './lookups'
 
-export type AreaEntry = Record<string, unknown>
-
-export interface AreaSelection {
-  province: AreaEntry | null
-  city: AreaEntry | null
-  district: AreaEntry | null
-  provinceCode: string
-  cityCode: string
-  districtCode: string
-  fullName?: string
-}
-
-const firstText = (entry: AreaEntry | null | undefined, keys: string[]): string => {
-  if (!entry) return ''
-  for (const k of keys) {
-    const v = entry[k]
-    if (v !== undefined && v !== null && v !== '') return String(v)
-  }
-  return ''
-}
+export type { AreaEntry, AreaSelection }
 
 /** How the matcher reads an entry. */
-export const matchCode = (e: AreaEntry | null | undefined) => firstText(e, ['areaCode', 'code'])
-export const matchName = (e: AreaEntry | null | undefined) => firstText(e, ['areaName', 'name'])
-/** How the picker reads an entry. */
-export const pickerCode = (e: AreaEntry | null | undefined) => firstText(e, ['id', 'code', 'areaCode', 'areaId'])
-export const pickerName = (e: AreaEntry | null | undefined) => firstText(e, ['name', 'areaName', 'areaShortname'])
+export const matchCode = (e: AreaEntry | null | undefined) => entryText(e, ['areaCode', 'code'])
+export const matchName = (e: AreaEntry | null | undefined) => entryText(e, ['areaName', 'name'])
 
 /** Loads the children of a parent code ("1" for the provinces). */
 export type LoadAreas = (parentCode: string) => Promise<AreaEntry[]>
