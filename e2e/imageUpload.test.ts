@@ -176,4 +176,29 @@ describe('ImageUpload', () => {
     expect(await slot(page, 'shop').locator('.iu__add').count()).toBe(1)
     await page.context().close()
   })
+
+  it('says so when a stored photo cannot be shown, and draws it again on a tap', async () => {
+    const { page, sample } = await withStoredSample()
+    const PREVIEW = '**/system/merchantRegister/preview?key=register%2Fsample.jpg'
+    await page.unroute(PREVIEW)
+    await page.route(PREVIEW, (r) => r.abort('internetdisconnected'))
+    await page.route('**/system/merchantRegister/upload', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: STORED, fileId: 'f-3' } }) }),
+    )
+    await choose(page, 'shop', sample)
+    const failed = slot(page, 'shop').locator('.iu__failed')
+    await expect.poll(async () => (await failed.textContent())?.trim()).toBe('图片加载失败点击重试')
+    await page.waitForTimeout(2200) // the toast fades
+    await screenshot(page, 'image-upload-load-failed')
+
+    await page.unroute(PREVIEW)
+    await page.route(PREVIEW, (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
+    await failed.tap()
+    const img = slot(page, 'shop').locator('.iu__img')
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(600)
+    expect(await failed.count()).toBe(0)
+    // The photo is still the form's value: nothing was removed or reported again.
+    expect((await events(page)).map((e) => e.event)).toEqual(['input'])
+    await page.context().close()
+  })
 })

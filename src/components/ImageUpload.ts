@@ -110,6 +110,10 @@ export class ImageUpload {
   uploadPercent = 0
   /** From the choice until the photo is uploaded (a second tap meanwhile does nothing). */
   processing = false
+  /** The picture could not be drawn (no connection, a file the server does not have). */
+  loadFailed = false
+  /** Counts the redraws asked for after a failed load; the view draws the picture anew for each. */
+  drawCount = 0
 
   constructor(
     private readonly ctx: AppContext,
@@ -140,6 +144,21 @@ export class ImageUpload {
   /** A value emptied from outside (a restored draft without the photo) is no longer recognised. */
   onValueChange(value: UploadedImage | null | undefined): void {
     if (!value?.url) this.ocrSuccess = false
+    this.loadFailed = false
+  }
+
+  onImageError(): void {
+    this.loadFailed = true
+  }
+
+  onImageLoad(): void {
+    this.loadFailed = false
+  }
+
+  /** Asks for the picture again after a failed load. */
+  redrawImage(): void {
+    this.loadFailed = false
+    this.drawCount++
   }
 
   async chooseImage(): Promise<void> {
