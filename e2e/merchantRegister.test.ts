@@ -104,6 +104,15 @@ async function lookup(page: Page, form: Locator, name: string, dialog: string, k
   return chosen
 }
 
+/** `where` shows `count` photos and every one has loaded (a broken picture has no natural width). */
+async function photosShown(where: Locator, count: number) {
+  const photos = where.locator('.iu__img')
+  await expect.poll(() => photos.count()).toBe(count)
+  const broken = () =>
+    photos.evaluateAll((els) => (els as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).length)
+  await expect.poll(broken, { timeout: 10_000 }).toBe(0)
+}
+
 async function next(page: Page, form: Locator, step: number, shot: string) {
   await screenshot(page, shot)
   await form.locator('[data-action="next"]').tap()
@@ -280,13 +289,17 @@ describe('continuing a registration read back from the server', () => {
     await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0)
     await form.locator('[data-action="next"]').tap()
     await section(form, 1).waitFor()
+    await photosShown(section(form, 1), 1)
     await form.locator('[data-action="next"]').tap()
     await section(form, 2).waitFor()
+    await photosShown(section(form, 2), 3)
     expect(await field(form, 'businessArea').locator('.choice__text').textContent()).toContain('余杭区')
     await field(form, 'businessArea').evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await next(page, form, 3, 'register-readback-business-area')
+    await photosShown(section(form, 3), 2)
     await next(page, form, 4, 'register-readback-legal')
     await next(page, form, 6, 'register-readback-contact')
+    await photosShown(section(form, 6), 1)
     expect(await field(form, 'bankArea').locator('.choice__text').textContent()).toContain('余杭区')
     await field(form, 'bankArea').evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await screenshot(page, 'register-readback-bank-area')
@@ -299,5 +312,35 @@ describe('continuing a registration read back from the server', () => {
     await panel.locator('.area-panel__cancel').tap()
     expect(await field(form, 'bankArea').locator('.choice__text').textContent()).toContain('余杭区')
     expect(await toast(page).count()).toBe(0)
+  }, 120_000)
+})
+
+describe('a saved registration opened from the registration list', () => {
+  it('shows its licence, shop, identity card and bank card photos', async () => {
+    const page = await newPhone()
+    const form = await openForm(page, {
+      operateType: 'VIEW',
+      registerId: '1',
+      merchantId: '100001',
+      merchantNo: '822330100000001',
+      merchantName: '西湖区知味小笼包店',
+    })
+    await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0)
+    const shots: Array<[step: number, photos: number, shot: string, field: string]> = [
+      [1, 1, 'register-view-licence', 'businessLicense'],
+      [2, 3, 'register-view-shop', 'shopFrontPhoto'],
+      [3, 2, 'register-view-legal', 'legalIdFront'],
+      [6, 1, 'register-view-bank-card', 'bankAccountPhoto'],
+    ]
+    for (const [step, photos, shot, name] of shots) {
+      while (!(await section(form, step).isVisible())) {
+        await form.locator('[data-action="next"]').tap()
+        await page.waitForTimeout(150)
+      }
+      await photosShown(section(form, step), photos)
+      await field(form, name).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await page.waitForTimeout(150)
+      await screenshot(page, shot)
+    }
   }, 120_000)
 })

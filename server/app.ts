@@ -24,7 +24,10 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** An open, migrated database. Without one, a seeded in-memory database is created (and closed with the app). */
+  /**
+   * An open, migrated database. Without one, a seeded in-memory database is created (and closed with the
+   * app, its stored files deleted).
+   */
   db?: DB
   /** The clock for every date and expiry; tests pass a fake one. */
   clock?: Clock
@@ -86,7 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock
   const ownDb = options.db === undefined
   const db = options.db ?? openDatabase(':memory:')
-  if (ownDb) seedDemoData(db, { now: clock(), demoPassword: settings.demoPassword })
+  if (ownDb) seedDemoData(db, { now: clock(), demoPassword: settings.demoPassword, uploadDir: settings.uploadDir })
 
   const app = Fastify({
     logger: {
@@ -181,6 +184,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onReady', async () => ctx.registerReview.start())
   app.addHook('onClose', async () => ctx.registerReview.stop())
   app.addHook('onClose', async () => ctx.ocr.close())
-  if (ownDb) app.addHook('onClose', async () => db.close())
+  if (ownDb) {
+    // The database lives in memory only, so the pictures it names (the seeded ones among them) go with it.
+    app.addHook('onClose', async () => {
+      await ctx.uploads.discardAll()
+      db.close()
+    })
+  }
   return app
 }

@@ -22,7 +22,14 @@ async function main() {
 
   const db = openDatabase(path.join(settings.dataDir, 'app.db'))
   const fresh = !isSeeded(db)
-  if (fresh) seedDemoData(db, { now: Date.now(), demoPassword: settings.demoPassword, benchMerchants: settings.benchMerchants })
+  if (fresh) {
+    seedDemoData(db, {
+      now: Date.now(),
+      demoPassword: settings.demoPassword,
+      benchMerchants: settings.benchMerchants,
+      uploadDir: settings.uploadDir,
+    })
+  }
 
   const app = await buildApp(settings, { db })
   if (fresh) app.log.info({ dataDir: settings.dataDir }, 'new database seeded with demo data')

@@ -4,6 +4,7 @@ import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
 import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/orderBook'
 import { hashPasswordSync } from '../services/passwords'
+import { demoPhotoStore } from './demoPhotos'
 import { seedDemoInvitations } from './seedInvitations'
 import { seedDemoRegistrations } from './seedRegistrations'
 
@@ -180,7 +181,16 @@ export const RELEASE_NOTES = [
  * and about two months of orders with their commissions. The same `now`
  * always gives the same data: dates are counted back from its day.
  */
-export function seedDemoData(db: DB, opts: { now: number; demoPassword: string; benchMerchants?: number }): void {
+export function seedDemoData(
+  db: DB,
+  opts: {
+    now: number
+    demoPassword: string
+    benchMerchants?: number
+    /** The upload folder that goes with the database: the demo registrations' pictures are stored there. */
+    uploadDir?: string
+  },
+): void {
   const { now, demoPassword } = opts
   const rnd = new Random(SEED)
   const created = localDateTime(now - (HISTORY_DAYS + 30) * 86_400_000)
@@ -269,7 +279,7 @@ export function seedDemoData(db: DB, opts: { now: number; demoPassword: string; 
     insertVersion.run('service-app', 'ios', 103, '1.3.0', RELEASE_NOTES, 19_398_656, 'https://apps.example.com/service-app/ios', released)
 
     createOrderBook(db).bookMany(demoOrders(db, rnd, now))
-    seedDemoRegistrations(db, now)
+    seedDemoRegistrations(db, now, demoPhotoStore(db, opts.uploadDir, now))
     seedDemoInvitations(db, now)
 
     seedMerchantNetwork(db, created)

@@ -3,6 +3,7 @@ import { createRegistrationRepository, type SaveInput } from '../repositories/re
 import { nationalAreaTree } from '../services/areas'
 import { createRegisterCatalog } from '../services/registerCatalog'
 import { submissionDigest, type Submission } from '../services/registerSubmission'
+import type { DemoPhoto, DemoPhotoRef } from './demoPhotos'
 
 /** The channel the demo registrations were made with (the form's default). */
 const DEMO_CHANNEL = 'easypay'
@@ -77,9 +78,13 @@ const DEMO: DemoRegistration[] = [
   },
 ]
 
-function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantName: string }, n: number): Submission {
+function demoSubmission(
+  d: DemoRegistration,
+  m: { merchantNo: string; merchantName: string },
+  n: number,
+  img: (photo: DemoPhoto) => string,
+): Submission {
   const [province, city, district] = d.area
-  const img = (kind: string) => `demo/${d.merchantId}/${kind}.jpg`
   const legalName = ['王建华', '陈美玲', '刘志远', '赵文静', '孙立新', '周海燕'][n % 6]!
   const idNo = `${district}19${80 + n}0${(n % 9) + 1}1${n}${String(n * 7).padStart(3, '0')}`.slice(0, 18)
   const phone = `1386${String(5710000 + d.merchantId).slice(-7)}`
@@ -87,8 +92,8 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
   // The legal person's identity card; an enterprise's one beneficiary is the legal person.
   const idCard = {
     type: 'ID_CARD',
-    emblem: img('legal-emblem'),
-    portrait: img('legal-portrait'),
+    emblem: img('idEmblem'),
+    portrait: img('idPortrait'),
     name: legalName,
     number: idNo,
     begin: '20180601',
@@ -103,7 +108,7 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
     subjectType: d.subjectType,
     licenseInfo: {
       licenseNumber: `92${district}MA${String(d.merchantId).padStart(8, '0')}`.slice(0, 18),
-      licenseImg: img('license'),
+      licenseImg: img(d.subjectType === 'ENTERPRISE' ? 'licenseCompany' : 'licenseIndividual'),
       licensePeriodBegin: '20190315',
       licensePeriodEnd: '29991231',
       licenseScope: '餐饮服务；食品销售；日用百货零售',
@@ -119,7 +124,7 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
       businessCityCode: city,
       businessDistrictCode: district,
       businessAddress: `文三路${100 + n}号一楼`,
-      businessEntranceImg: img('entrance'),
+      businessEntranceImg: img('storefront'),
       businessCashierImg: img('cashier'),
       businessIndoorImg: img('indoor'),
     },
@@ -139,7 +144,7 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
     },
     settleAccountInfo: {
       settleAccountType: d.subjectType === 'ENTERPRISE' ? 'PUBLIC' : 'PRIVATE',
-      settleAccountImg: img('bank'),
+      settleAccountImg: img('bankCard'),
       settleAccountName: d.subjectType === 'ENTERPRISE' ? m.merchantName : legalName,
       settleAccountNumber: `62220215${String(d.merchantId).padStart(11, '0')}`,
       settleAccountMobile: phone,
@@ -175,7 +180,8 @@ function demoSubmission(d: DemoRegistration, m: { merchantNo: string; merchantNa
   }
 }
 
-export function seedDemoRegistrations(db: DB, now: number): void {
+/** `photo` gives the file reference of a demo picture for the registration's partner. */
+export function seedDemoRegistrations(db: DB, now: number, photo: DemoPhotoRef): void {
   const repo = createRegistrationRepository(db)
   const catalog = createRegisterCatalog({ areas: nationalAreaTree(), channelCodes: () => [DEMO_CHANNEL] })
   // the sub-branch in the registration's own district
@@ -190,7 +196,7 @@ export function seedDemoRegistrations(db: DB, now: number): void {
       )
       .get(d.merchantId) as { merchantId: number; merchantNo: string; merchantName: string; spId: number; userId: number } | undefined
     if (!m) return
-    const submission = demoSubmission(d, m, n)
+    const submission = demoSubmission(d, m, n, (p) => photo({ spId: m.spId, userId: m.userId }, p))
     submission.settleAccountInfo!.settleBankBranchCode = branchOf('102', d)
     repo.save({
       scope: { kind: 'sp', spId: m.spId },

@@ -6,9 +6,8 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import { detectImageType } from '../services/imageType'
+import { PREVIEW_PATH, previewUrl } from '../services/uploads'
 import type { Api } from './area'
-
-export const PREVIEW_PATH = '/system/merchantRegister/preview'
 
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
@@ -18,9 +17,6 @@ export const UPLOAD_MESSAGES = {
 } as const
 
 const tooLarge = (bytes: number) => `图片不能超过 ${Math.round(bytes / 1024 / 1024)}MB`
-
-/** The address the app shows a stored image by (same origin as the API). */
-export const previewUrl = (key: string) => `${PREVIEW_PATH}?key=${encodeURIComponent(key)}`
 
 /**
  * Photos of the registration form: multipart upload and the preview address.

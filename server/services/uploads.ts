@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { DB } from '../db'
 import type { Clock } from '../lib/time'
@@ -12,6 +13,11 @@ import type { ImageType } from './imageType'
  */
 export const FILE_KEY = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
+export const PREVIEW_PATH = '/system/merchantRegister/preview'
+
+/** The address the app shows a stored image by (same origin as the API); also the file reference a registration holds. */
+export const previewUrl = (key: string) => `${PREVIEW_PATH}?key=${encodeURIComponent(key)}`
+
 export interface StoredFile {
   key: string
   spId: number
@@ -20,10 +26,19 @@ export interface StoredFile {
 }
 
 export interface UploadStore {
-  save(image: Buffer, type: ImageType, owner: { spId: number; userId: number }): Promise<StoredFile>
+  save(image: Buffer, type: ImageType, owner: FileOwner): Promise<StoredFile>
+  /** The same, blocking: for seeding a database, which happens in one synchronous transaction. */
+  saveSync(image: Buffer, type: ImageType, owner: FileOwner): StoredFile
   /** The file of an issued key, or undefined for any other text. */
   find(key: string): StoredFile | undefined
   pathOf(file: StoredFile): string
+  /** Deletes every stored file and its row: for a database that goes away with its app. */
+  discardAll(): Promise<void>
+}
+
+export interface FileOwner {
+  spId: number
+  userId: number
 }
 
 /** Uploaded images in one folder under generated names, with their owner in the database. */
@@ -34,16 +49,28 @@ export function createUploadStore(db: DB, clock: Clock, dir: string): UploadStor
   const byKey = db.prepare<[string], { file_key: string; sp_id: number; mime: string; size: number }>(
     'SELECT file_key, sp_id, mime, size FROM uploaded_files WHERE file_key = ?',
   )
+  const keys = db.prepare('SELECT file_key FROM uploaded_files').pluck()
+  const newKey = (type: ImageType) => `${randomBytes(16).toString('hex')}.${type.ext}`
+  // Written under a temporary name first, so a key never points at half a file.
+  const tempOf = (key: string) => path.join(dir, `.${key}.part`)
+  const record = (key: string, image: Buffer, type: ImageType, owner: FileOwner): StoredFile => {
+    insert.run(key, owner.spId, owner.userId, type.mime, image.length, clock())
+    return { key, spId: owner.spId, mime: type.mime, size: image.length }
+  }
   return {
     async save(image, type, owner) {
-      const key = `${randomBytes(16).toString('hex')}.${type.ext}`
+      const key = newKey(type)
       await mkdir(dir, { recursive: true })
-      // Written under a temporary name first, so a key never points at half a file.
-      const temp = path.join(dir, `.${key}.part`)
-      await writeFile(temp, image, { flag: 'wx' })
-      await rename(temp, path.join(dir, key))
-      insert.run(key, owner.spId, owner.userId, type.mime, image.length, clock())
-      return { key, spId: owner.spId, mime: type.mime, size: image.length }
+      await writeFile(tempOf(key), image, { flag: 'wx' })
+      await rename(tempOf(key), path.join(dir, key))
+      return record(key, image, type, owner)
+    },
+    saveSync(image, type, owner) {
+      const key = newKey(type)
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(tempOf(key), image, { flag: 'wx' })
+      renameSync(tempOf(key), path.join(dir, key))
+      return record(key, image, type, owner)
     },
     find(key) {
       if (!FILE_KEY.test(key)) return undefined
@@ -52,6 +79,10 @@ export function createUploadStore(db: DB, clock: Clock, dir: string): UploadStor
     },
     pathOf(file) {
       return path.join(dir, file.key)
+    },
+    async discardAll() {
+      for (const key of keys.all() as string[]) await rm(path.join(dir, key), { force: true })
+      db.prepare('DELETE FROM uploaded_files').run()
     },
   }
 }

@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
@@ -24,6 +26,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       // The channel's review runs on a real timer against the test clock: off, so that a test
       // moving the clock cannot have registrations change state at a moment it does not choose.
       REGISTER_REVIEW_SECONDS: '0',
+      // Out of the checkout: an app over its own database stores the demo pictures there (and deletes them on close).
+      UPLOAD_DIR: path.join(tmpdir(), 'sp-test-uploads'),
     }),
     ...overrides,
   }
@@ -35,7 +39,10 @@ export interface TestApp {
   clock: { now: number; advance(ms: number): void }
 }
 
-/** An app over a freshly seeded in-memory database, with a clock the test moves. */
+/**
+ * An app over a freshly seeded in-memory database, with a clock the test moves. The demo
+ * registrations' pictures are stored only when the test gives an upload folder.
+ */
 export async function newApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const settings = testSettings(overrides)
   const clock = {
@@ -45,7 +52,7 @@ export async function newApp(overrides: Partial<Settings> = {}): Promise<TestApp
     },
   }
   const db = openDatabase(':memory:')
-  seedDemoData(db, { now: clock.now, demoPassword: settings.demoPassword })
+  seedDemoData(db, { now: clock.now, demoPassword: settings.demoPassword, uploadDir: overrides.uploadDir })
   const app = await buildApp(settings, { db, clock: () => clock.now })
   app.addHook('onClose', async () => db.close())
   return { app, db, clock }
