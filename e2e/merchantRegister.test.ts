@@ -316,7 +316,7 @@ describe('continuing a registration read back from the server', () => {
 })
 
 describe('a saved registration opened from the registration list', () => {
-  it('shows its licence, shop, identity card and bank card photos', async () => {
+  it('shows its licence, shop, identity card and bank card photos, to be looked at and previewed only', async () => {
     const page = await newPhone()
     const form = await openForm(page, {
       operateType: 'VIEW',
@@ -338,9 +338,15 @@ describe('a saved registration opened from the registration list', () => {
         await page.waitForTimeout(150)
       }
       await photosShown(section(form, step), photos)
+      // Read only: no removal, no filling in; the preview still opens.
+      expect(await section(form, step).locator('.iu__close, .iu__bar button, .mrf-fill').count()).toBe(0)
       await field(form, name).evaluate((el) => el.scrollIntoView({ block: 'center' }))
       await page.waitForTimeout(150)
       await screenshot(page, shot)
     }
+    await field(form, 'bankAccountPhoto').locator('.iu__view').tap()
+    await page.locator('.van-image-preview').waitFor()
+    await page.locator('.van-image-preview__close-icon').tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   }, 120_000)
 })

@@ -1,3 +1,4 @@
+import type { InjectionKey, Ref } from 'vue'
 import { UploadError } from '../api/aliyunOcr'
 import { config } from '../config'
 import type { AppContext } from '../context'
@@ -47,6 +48,12 @@ export const QUALITIES = [50, 40, 30, 20, 10]
 /** A pass that keeps more than this share of the size did not help. */
 const INEFFECTIVE = 0.9
 const MAX_INEFFECTIVE = 2
+/**
+ * Provided by a form shown for reading only: its photos can be looked at and
+ * previewed, not chosen, replaced or removed.
+ */
+export const PHOTOS_READ_ONLY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('photosReadOnly')
+
 export const PASS_TIMEOUT = 15000
 
 export const TOO_LARGE_MESSAGE = '图片经过多次压缩后仍超过5MB，可能导致OCR识别失败。建议重新选择较小的图片或截图后上传。'
