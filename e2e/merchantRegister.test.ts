@@ -308,6 +308,17 @@ describe('continuing a registration read back from the server', () => {
     const panel = page.locator('.area-panel:visible')
     await expect.poll(async () => (await panel.locator('.area-tabs__tab').allTextContents()).map((t) => t.trim())).toEqual(['浙江省', '杭州市', '余杭区'])
     await expect.poll(() => panel.locator('.area-list__item--on').textContent()).toContain('余杭区')
+    // far down the district list, scrolled into sight
+    await expect
+      .poll(() =>
+        panel.locator('.area-list').evaluate((list) => {
+          const on = list.querySelector('.area-list__item--on')!.getBoundingClientRect()
+          const box = list.getBoundingClientRect()
+          return on.top >= box.top && on.bottom <= box.bottom
+        }),
+      )
+      .toBe(true)
+    await page.waitForTimeout(400) // the panel has risen
     await screenshot(page, 'register-readback-bank-area-panel')
     await panel.locator('.area-panel__cancel').tap()
     expect(await field(form, 'bankArea').locator('.choice__text').textContent()).toContain('余杭区')
