@@ -5,6 +5,7 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
 import { OcrFailure, type DocumentKind, type Fields } from '../services/ocr'
+import { partnerIdOf } from '../services/scope'
 import { FILE_KEY } from '../services/uploads'
 import type { Api } from './area'
 import { oneOf } from './schemas'
@@ -47,7 +48,7 @@ export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
 
     const key = keyOfImageUrl(imageUrl)
     const file = key ? ctx.uploads.find(key) : undefined
-    const spId = principal.partner?.spId ?? principal.staff?.spId
+    const spId = partnerIdOf(principal.scope)
     if (!file || file.spId !== spId) throw new BizError(IMAGE_MISSING, 404)
     try {
       const started = Date.now()

@@ -6,6 +6,7 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import { detectImageType } from '../services/imageType'
+import { partnerIdOf } from '../services/scope'
 import { PREVIEW_PATH, previewUrl } from '../services/uploads'
 import type { Api } from './area'
 
@@ -36,7 +37,7 @@ function fileRoutes(app: Api, ctx: AppContext) {
 
   app.post('/system/merchantRegister/upload', async (request) => {
     const principal = principalOf(request)
-    const spId = principal.partner?.spId ?? principal.staff?.spId
+    const spId = partnerIdOf(principal.scope)
     if (spId === undefined) throw new BizError(UPLOAD_MESSAGES.noPartner, 403)
     if (!request.isMultipart()) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
 

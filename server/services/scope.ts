@@ -13,6 +13,9 @@ export type Scope =
   | { kind: 'staff'; spId: number; staffId: number }
   | { kind: 'none' }
 
+/** The partner whose data the caller works on: its own, or its specialist's partner; undefined for neither. */
+export const partnerIdOf = (scope: Scope): number | undefined => (scope.kind === 'none' ? undefined : scope.spId)
+
 export interface SqlPart {
   sql: string
   params: unknown[]
