@@ -9,6 +9,15 @@ import { paged, statementCache } from './sql'
 
 export type NewMerchantAccount = AccountLogin
 
+/** Who a merchant is, and its application id: what the areas working on a merchant need of it. */
+export interface MerchantRef {
+  merchantId: number
+  merchantNo: string
+  merchantName: string
+  /** Set once the merchant's registration has succeeded. */
+  applicationId: string | null
+}
+
 // The partner's service fee on each payment of a merchant created here, percent of the amount.
 const DEFAULT_FEE_RATE = 0.3
 
@@ -117,12 +126,17 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
       return true
     },
 
-    /** The payment channel's application id of a merchant the caller may see: undefined when not the caller's. */
-    applicationId(scope: Scope, merchantId: number): { applicationId: string | null } | undefined {
+    /**
+     * The merchant's identity and its payment channel's application id, when the caller may see it:
+     * the one check of every area that works on a merchant (registrations, drafts, invitations, QR codes).
+     */
+    ref(scope: Scope, merchantId: number): MerchantRef | undefined {
       const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
-      return prepare(`SELECT m.application_id AS applicationId FROM merchants m WHERE ${where.sql}`).get(...where.params) as
-        | { applicationId: string | null }
-        | undefined
+      return prepare(
+        `SELECT m.merchant_id AS merchantId, m.merchant_no AS merchantNo, m.merchant_name AS merchantName,
+                m.application_id AS applicationId
+         FROM merchants m WHERE ${where.sql}`,
+      ).get(...where.params) as MerchantRef | undefined
     },
 
     /** The merchant, of any partner, whose registration produced this application id. */

@@ -25,15 +25,7 @@ export function createRegisterDraftRepository(db: DB) {
   const ofMerchant = (scope: Scope, merchantId: number, column = 'm.merchant_id') =>
     new Where(scoped.merchants(scope, 'm')).when(merchantId, `${column} = ?`)
 
-  const inScope = (scope: Scope, merchantId: number) => {
-    const where = ofMerchant(scope, merchantId)
-    return prepare(`SELECT 1 FROM merchants m WHERE ${where.sql}`).get(...where.params) !== undefined
-  }
-
   return {
-    /** Whether the caller may keep a draft for the merchant. */
-    mayUse: inScope,
-
     /** Replaces the merchant's draft and returns it as stored; undefined when the caller may not see the merchant. */
     save(
       scope: Scope,

@@ -3,17 +3,15 @@ import { BizError } from '../http/errors'
 import { localDateTime } from '../lib/time'
 import { scoped, Where, type Scope } from '../services/scope'
 import type { Submission } from '../services/registerSubmission'
+import type { MerchantRef } from './merchants'
 import type { RegistrationQuery, RegistrationRow } from '../routes/merchantRegister'
 import { paged, statementCache } from './sql'
 
-export interface MerchantRef {
-  merchantId: number
-  merchantNo: string
-  merchantName: string
-}
+/** The merchant a registration is made for, as it is stored with it. */
+type RegisteredMerchant = Pick<MerchantRef, 'merchantId' | 'merchantNo' | 'merchantName'>
 
 /** A stored registration: what was submitted, with its merchant and its progress. */
-export interface StoredRegistration extends MerchantRef {
+export interface StoredRegistration extends RegisteredMerchant {
   registerId: number
   status: number
   channelCode: string
@@ -42,7 +40,7 @@ export const DUPLICATE_WINDOW_MS = 60_000
 export interface SaveInput {
   scope: Scope
   userId: number
-  merchant: MerchantRef
+  merchant: RegisteredMerchant
   registerId?: number
   submission: Submission
   digest: string
@@ -224,15 +222,6 @@ export function createRegistrationRepository(db: DB) {
   })
 
   return {
-    /** The merchant, when the caller may see it. */
-    merchant(scope: Scope, merchantId: number): MerchantRef | undefined {
-      const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
-      return prepare(
-        `SELECT m.merchant_id AS merchantId, m.merchant_no AS merchantNo, m.merchant_name AS merchantName
-         FROM merchants m WHERE ${where.sql}`,
-      ).get(...where.params) as MerchantRef | undefined
-    },
-
     save,
 
     get(scope: Scope, registerId: number): StoredRegistration | undefined {

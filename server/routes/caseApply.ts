@@ -65,7 +65,7 @@ const QrQuery = Type.Object({
  * registration link on this server); QR images of a text.
  */
 export default function caseApplyRoutes(api: Api, ctx: AppContext) {
-  const { caseApplies, registrations } = ctx
+  const { caseApplies } = ctx
   const view = (request: FastifyRequest, r: CaseApplyRecord) => {
     const { linkToken, ...rest } = r
     return { ...rest, registerUrl: linkToken ? absoluteLink(publicOrigin(ctx, request), registerLinkPath(linkToken)) : null }
@@ -99,7 +99,7 @@ export default function caseApplyRoutes(api: Api, ctx: AppContext) {
       throw new BizError('不支持的商户业务角色', 400)
     }
     // The same answer for a merchant that does not exist and one of another partner.
-    if (!registrations.merchant(principal.scope, merchantId)) throw new NotFoundError('商户不存在或无权邀请')
+    if (!ctx.merchants.ref(principal.scope, merchantId)) throw new NotFoundError('商户不存在或无权邀请')
     const id = caseApplies.add({ merchantId, channelCode, businessRole, userId: principal.userId, now: ctx.clock() })
     return ok(view(request, caseApplies.get(principal.scope, id)!), '新增成功')
   })

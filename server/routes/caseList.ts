@@ -91,7 +91,7 @@ export default function caseListRoutes(app: Api, ctx: AppContext) {
     async (request) => {
       must(request.query.merchantId !== undefined && request.query.merchantId.trim() !== '', '请先选择商户')
       const merchantId = idOf(request.query.merchantId)
-      const merchant = merchantId === undefined ? undefined : ctx.merchants.applicationId(scopeOf(request), merchantId)
+      const merchant = merchantId === undefined ? undefined : ctx.merchants.ref(scopeOf(request), merchantId)
       if (!merchant) throw new NotFoundError('商户不存在')
       return merchant.applicationId
         ? ok(merchant.applicationId, '查询成功')

@@ -146,7 +146,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
 
   api.get(`${base}/merchant/:merchantId`, { schema: { params: MerchantParams } }, async (request) => {
     const scope = scopeOf(request)
-    if (!registrations.merchant(scope, request.params.merchantId)) throw new NotFoundError('商户不存在')
+    if (!ctx.merchants.ref(scope, request.params.merchantId)) throw new NotFoundError('商户不存在')
     const reg = registrations.latestOfMerchant(scope, request.params.merchantId)
     return ok(reg ? registrationView(reg, { areas, catalog }) : null)
   })
@@ -160,7 +160,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       throw new BizError('商户信息不一致', 400)
     }
     // The same answer for a merchant that does not exist and one of another partner.
-    const merchant = registrations.merchant(principal.scope, merchantId)
+    const merchant = ctx.merchants.ref(principal.scope, merchantId)
     if (!merchant) throw new NotFoundError('商户不存在或无权为其进件')
     // A form opened without the merchant's name sends none; the merchant's own name stands in.
     const sub = { ...body, merName: body.merName?.trim() || merchant.merchantName }

@@ -58,13 +58,13 @@ export default function merchantRegisterDraftRoutes(api: Api, ctx: AppContext) {
 
   api.get(`${base}/getDraft/:merchantId`, { schema: { params: MerchantParams } }, async (request) => {
     const scope = scopeOf(request)
-    if (!drafts.mayUse(scope, request.params.merchantId)) throw new NotFoundError(NO_MERCHANT)
+    if (!ctx.merchants.ref(scope, request.params.merchantId)) throw new NotFoundError(NO_MERCHANT)
     return ok(drafts.get(scope, request.params.merchantId) ?? null)
   })
 
   api.delete(`${base}/deleteDraft/:merchantId`, { schema: { params: MerchantParams } }, async (request) => {
     const scope = scopeOf(request)
-    if (!drafts.mayUse(scope, request.params.merchantId)) throw new NotFoundError(NO_MERCHANT)
+    if (!ctx.merchants.ref(scope, request.params.merchantId)) throw new NotFoundError(NO_MERCHANT)
     drafts.delete(scope, request.params.merchantId)
     return ok(null, '草稿已删除')
   })

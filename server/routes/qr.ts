@@ -99,7 +99,7 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
   function qrFields(scope: Scope, b: QrBody): QrFields {
     const merId = idOf(b.merId)
     must(!(merId === undefined && textOf(b.merId) === ''), QR_MESSAGES.noMerchant)
-    const merchant = merId === undefined ? undefined : ctx.merchants.applicationId(scope, merId)
+    const merchant = merId === undefined ? undefined : ctx.merchants.ref(scope, merId)
     if (merId === undefined || !merchant) throw new NotFoundError(QR_MESSAGES.merchantNotFound)
     const applicationId = optionalText(b.applicationId)
     must(applicationId !== null, QR_MESSAGES.noApplicationId)
