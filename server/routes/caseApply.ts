@@ -95,7 +95,7 @@ export default function caseApplyRoutes(api: Api, ctx: AppContext) {
     if (!channelCode) throw new BizError('请选择渠道编号', 400)
     if (!businessRole) throw new BizError('请选择商户业务角色', 400)
     if (!ctx.registerCatalog.isChannel(channelCode)) throw new BizError('不支持的支付渠道', 400)
-    if (!ctx.lookups.dict('merchant_business_role').some((e) => e.dictValue === businessRole)) {
+    if (!ctx.lookups.dictValues('merchant_business_role').includes(businessRole)) {
       throw new BizError('不支持的商户业务角色', 400)
     }
     // The same answer for a merchant that does not exist and one of another partner.
