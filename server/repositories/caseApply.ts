@@ -3,36 +3,13 @@ import type { DB } from '../db'
 import { BizError, NotFoundError } from '../http/errors'
 import { linkToken as token } from '../lib/random'
 import { localDateTime } from '../lib/time'
+import type { CaseApplyQuery } from '../routes/caseApply'
+import type { CaseListQuery } from '../routes/caseList'
 import { scoped, Where, type Scope } from '../services/scope'
 import { paged, statementCache } from './sql'
 
 /** Invitation statuses: awaiting registration, under way, succeeded, failed. */
 export const CASE_STATUS = { waiting: 0, underWay: 1, succeeded: 2, failed: 3 } as const
-
-export interface CaseApplyQuery {
-  pageNum: number
-  pageSize: number
-  name?: string
-  merchantNo?: string
-  merchantId?: string
-  h5RegisterFlow?: string
-  channelCode?: string
-  businessRole?: string
-  status?: string
-}
-
-export interface CaseListQuery {
-  pageNum: number
-  pageSize: number
-  merchantId?: string
-  applicationId?: string
-  h5RegisterFlow?: string
-  applyDesc?: string
-  signStatus?: string
-  splitSignStatus?: string
-  spId?: string
-  staffId?: string
-}
 
 /** An invitation as stored; the route turns `linkToken` into the merchant's address. */
 export interface CaseApplyRecord {

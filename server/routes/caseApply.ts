@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
@@ -28,7 +28,7 @@ const CaseApplyRow = Type.Object({
   updateTime: str,
 })
 
-const CaseApplyQuery = Type.Object({
+export const CaseApplyQuery = Type.Object({
   ...pageQuery,
   name: opt(shortText),
   merchantNo: opt(shortText),
@@ -38,6 +38,7 @@ const CaseApplyQuery = Type.Object({
   businessRole: opt(text(32)),
   status: opt(oneOf(['0', '1', '2', '3'])),
 })
+export type CaseApplyQuery = Static<typeof CaseApplyQuery>
 
 // The app sends the whole form, ids as numbers or texts and empty fields as null or "".
 const loose = opt(Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]))

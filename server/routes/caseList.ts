@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
@@ -14,7 +14,7 @@ import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } f
 const str = Type.String()
 const optStr = nullable(str)
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const CaseListQuery = Type.Object({
+export const CaseListQuery = Type.Object({
   ...pageQuery,
   merchantId: opt(idText),
   applicationId: opt(shortText),
@@ -25,6 +25,7 @@ const CaseListQuery = Type.Object({
   spId: opt(idText),
   staffId: opt(idText),
 })
+export type CaseListQuery = Static<typeof CaseListQuery>
 const AuthItem = Type.Record(Type.String(), Type.Unknown())
 const CaseListRow = Type.Object({
   id: Type.Integer(),
