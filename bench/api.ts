@@ -9,6 +9,8 @@
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { startDevServer } from '../e2e/support/devServer'
+import { CAPTCHA } from '../e2e/support/globalSetup'
+import { apiToken } from '../e2e/support/images'
 import { median } from './stats'
 
 export interface ApiBenchOptions {
@@ -31,7 +33,6 @@ export interface RouteFigures {
   failures: number
 }
 
-const CAPTCHA = 'BENC'
 // The signed-in partner gets this many extra merchants, so the merchant list and its search by name
 // run over a partner with thousands of them.
 const BENCH_MERCHANTS = 2000
@@ -45,18 +46,6 @@ const ROUTES = [
   { name: `GET /system/merchant/list (${BENCH_MERCHANTS}+ merchants)`, path: '/system/merchant/list?pageNum=1&pageSize=10', auth: true },
   { name: 'GET /system/merchant/list search by name', path: `/system/merchant/list?pageNum=1&pageSize=10&name=${encodeURIComponent('便利店')}`, auth: true },
 ]
-
-async function signIn(base: string): Promise<string> {
-  const { uuid } = (await (await fetch(`${base}/code`)).json()) as { uuid: string }
-  const res = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo_sp', password: process.env.DEMO_PASSWORD || 'demo123456', code: CAPTCHA, uuid }),
-  })
-  const body = (await res.json()) as { code: number; msg: string; data?: { access_token: string } }
-  if (body.code !== 200 || !body.data) throw new Error(`sign-in for the benchmark failed: ${body.msg}`)
-  return body.data.access_token
-}
 
 export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteFigures[]> {
   const seconds = options.seconds ?? Number(process.env.BENCH_API_SECONDS ?? 5)
@@ -77,7 +66,7 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
   const base = server.baseURL
 
   try {
-    const token = await signIn(base)
+    const token = await apiToken(base, 'demo_sp')
     const samples = new Map<string, { rps: number[]; p50: number[]; p99: number[]; failures: number }>()
     for (const r of ROUTES) samples.set(r.path, { rps: [], p50: [], p99: [], failures: 0 })
 
