@@ -61,8 +61,9 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 function sendFailure(reply: FastifyReply, code: number, msg: string, status = code) {
   reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
-  // A failure is never shaped by the route's reply schema (a list's schema would demand rows).
-  return reply.serializer(JSON.stringify).send(fail(code, msg))
+  // A failure is never shaped by the route's reply schema (a list's schema would demand rows). With a
+  // serializer of its own Fastify sets no content type, and under nosniff the reply must name it.
+  return reply.serializer(JSON.stringify).type('application/json; charset=utf-8').send(fail(code, msg))
 }
 
 /** Writes the envelope straight to the socket: there is no request or reply object yet. */

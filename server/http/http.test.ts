@@ -60,6 +60,18 @@ describe('bad input', () => {
     expect(body).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试' })
   })
 
+  it.each([
+    ['a business refusal', 'POST', '/auth/login', { username: 'demo_sp', password: 'wrong-pass-1', code: 'x', uuid: 'x' }, 200],
+    ['a missing sign-in', 'GET', '/system/user/getInfo', undefined, 401],
+    ['an unknown API path', 'GET', '/system/no/such/route', undefined, 404],
+    ['a malformed link', 'GET', '/h5/register/..%2F..', undefined, 400],
+  ] as const)('names the JSON content type of %s', async (_, method, url, payload, status) => {
+    const res = await t.app.inject({ method, url, ...(payload ? { payload } : {}) })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.json().code).not.toBe(200)
+  })
+
   it('keeps answering after all of that', async () => {
     expect((await call(t.app, undefined, { method: 'GET', url: '/code' })).body.code).toBe(200)
     expect((await call(t.app, token, { method: 'GET', url: '/system/user/getInfo' })).body.code).toBe(200)
