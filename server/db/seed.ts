@@ -4,6 +4,7 @@ import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
 import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/orderBook'
 import { hashPasswordSync } from '../services/passwords'
+import { randomShortCode } from '../repositories/paymentQr'
 import { demoPhotoStore } from './demoPhotos'
 import { seedDemoInvitations } from './seedInvitations'
 import { seedDemoRegistrations } from './seedRegistrations'
@@ -332,7 +333,6 @@ export function demoAmount(rnd: Random): number {
 
 const CONTACTS = ['王建华', '李秀英', '张伟', '刘芳', '陈静', '杨洋', '赵磊', '黄敏', '周杰', '吴婷']
 const ROADS = ['文一路', '解放路', '中山路', '人民路', '新华路', '建设路', '湖滨路', '学院路']
-const QR_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 
 /**
  * Shop data, back-office accounts (which cannot sign in), concession rates and
@@ -386,8 +386,7 @@ function seedMerchantNetwork(db: DB, created: string): void {
     const codes = codesPerPartner.get(m.sp_id) ?? 0
     if (applicationId && codes < 3) {
       codesPerPartner.set(m.sp_id, codes + 1)
-      let code = ''
-      for (let i = 0; i < 8; i++) code += rnd.pick([...QR_ALPHABET])
+      const code = randomShortCode((n) => rnd.int(0, n - 1))
       insertQr.run(m.merchant_id, codes === 0 ? `MD${m.merchant_id}01` : null, codes === 0 ? `SN${rnd.int(10_000_000, 99_999_999)}` : null, applicationId, code, created, created)
     }
   }

@@ -14,9 +14,10 @@ const MAX_TRIES = 20
 
 export type CodeDraw = () => string
 
-export function randomShortCode(): string {
+/** A short code; `index` draws each character's place in the alphabet (a whole number below its argument). */
+export function randomShortCode(index: (n: number) => number = (n) => randomInt(0, n)): string {
   let code = ''
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(0, CODE_ALPHABET.length)]
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[index(CODE_ALPHABET.length)]
   return code
 }
 
