@@ -5,7 +5,7 @@
  * with the sentence the user reads.
  */
 import { Type } from '@sinclair/typebox'
-import { BizError } from '../http/errors'
+import { BizError, NotFoundError } from '../http/errors'
 import { nullable, opt, text } from './schemas'
 
 export type Loose = string | number | null | undefined
@@ -61,6 +61,18 @@ export function wholeNumber(value: Loose, min: number, max: number): number | un
 export function idOf(value: Loose): number | undefined {
   const text = textOf(value)
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined
+}
+
+/**
+ * The stored record an edit form names by its identifier, read with `read`
+ * (within the caller's scope); a form naming none the caller may see gets 404
+ * with `notFound`, the same for a record that does not exist and one of another partner.
+ */
+export function editedRecord<T>(value: Loose, read: (id: number) => T | undefined, notFound: string): T {
+  const id = idOf(value)
+  const record = id === undefined ? undefined : read(id)
+  if (!record) throw new NotFoundError(notFound)
+  return record
 }
 
 /** A dashed date, or null when empty; the app may send it with a time after "T" or a blank. */

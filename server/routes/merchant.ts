@@ -9,7 +9,7 @@ import type { Scope } from '../services/scope'
 import type { Api } from './area'
 import {
   dictCode,
-  idOf,
+  editedRecord,
   must,
   numberField,
   optionalText,
@@ -226,10 +226,7 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
   app.put('/system/merchant', { schema: { body: MerchantBody } }, async (request) => {
     const scope = businessScope(request)
     const b = request.body
-    const merchantId = idOf(b.merchantId)
-    must(merchantId !== undefined, MERCHANT_MESSAGES.notFound, 404)
-    const current = ctx.merchants.get(scope, merchantId)
-    if (!current) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
+    const current = editedRecord(b.merchantId, (id) => ctx.merchants.get(scope, id), MERCHANT_MESSAGES.notFound)
     unchanged(b.merchantNo, current.merchantNo, MERCHANT_MESSAGES.ownedFields)
     unchanged(b.spId, current.spId, MERCHANT_MESSAGES.ownedFields)
     unchanged(b.staffId, current.staffId, MERCHANT_MESSAGES.ownedFields)

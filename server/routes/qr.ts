@@ -7,7 +7,7 @@ import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
 import type { Scope } from '../services/scope'
 import type { Api } from './area'
-import { dictCode, idOf, must, numberField, optionalText, textField, textOf, unchanged } from './formFields'
+import { dictCode, editedRecord, idOf, must, numberField, optionalText, textField, textOf, unchanged } from './formFields'
 import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
 
 const int = Type.Integer()
@@ -146,9 +146,7 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
   app.put('/system/qr', { schema: { body: QrBody } }, async (request) => {
     const scope = scopeOf(request)
     const b = request.body
-    const id = idOf(b.id)
-    const current = id === undefined ? undefined : ctx.paymentQr.get(scope, id)
-    if (id === undefined || !current) throw new NotFoundError(QR_MESSAGES.notFound)
+    const current = editedRecord(b.id, (id) => ctx.paymentQr.get(scope, id), QR_MESSAGES.notFound)
     unchanged(b.qrCode, current.qrCode, QR_MESSAGES.ownedFields)
     const updated = ctx.paymentQr.update(scope, current, qrFields(scope, b), localDateTime(ctx.clock()))
     if (!updated) throw new NotFoundError(QR_MESSAGES.notFound)

@@ -8,7 +8,7 @@ import { localDate, localDateTime } from '../lib/time'
 import type { Api } from './area'
 import {
   dictCode,
-  idOf,
+  editedRecord,
   isBlank,
   must,
   numberField,
@@ -168,10 +168,7 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     partnerOf(request)
     const scope = scopeOf(request)
     const b = request.body
-    const id = idOf(b.id)
-    must(id !== undefined, STAFF_MESSAGES.notFound, 404)
-    const current = ctx.staff.get(scope, id)
-    if (!current) throw new NotFoundError(STAFF_MESSAGES.notFound)
+    const current = editedRecord(b.id, (id) => ctx.staff.get(scope, id), STAFF_MESSAGES.notFound)
     unchanged(b.staffNo, current.staffNo, STAFF_MESSAGES.ownedFields)
     const fields = staffFields(b, ctx.lookups.dictValues, performanceRateOf(b.performanceRate), localDate(ctx.clock()), true)
     const updated = ctx.staff.update(scope, current, fields)
