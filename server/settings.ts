@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { OcrEngineName } from './services/ocr'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -36,7 +37,7 @@ export interface Settings {
   /** Largest accepted upload. */
   uploadMaxBytes: number
   /** The recognition engine; 'off' answers every recognition with a failure. */
-  ocrEngine: 'paddleocr' | 'tesseract' | 'off'
+  ocrEngine: OcrEngineName
   /** Recognitions run at once (each PaddleOCR worker holds its own models, about 500 MB). */
   ocrConcurrency: number
   /** Time limit of one recognition. */
@@ -159,7 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     uploadDir,
     uploadMaxBytes,
-    ocrEngine: ocrEngine as Settings['ocrEngine'],
+    ocrEngine: ocrEngine as OcrEngineName,
     ocrConcurrency,
     ocrTimeoutMs,
     tesseractPath,
