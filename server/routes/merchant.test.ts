@@ -1,15 +1,10 @@
 import crypto from 'node:crypto'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNumberRepository } from '../repositories/numbers'
-import { call, captcha, login, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { call, captcha, login, tokenFor, useTestApp } from '../test/helpers'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp()
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin'])
+const tokens = t.tokens
 afterEach(() => vi.restoreAllMocks())
 
 type Row = Record<string, any>

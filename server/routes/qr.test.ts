@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { call, useTestApp } from '../test/helpers'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp()
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
+const tokens = t.tokens
 
 type Row = Record<string, any>
 const row = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as Row | undefined
