@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_MARKERS, FAIL_REASON } from '../services/registerReview'
-import { call, newApp, tokenFor, type TestApp } from '../test/helpers'
+import { call, useTestApp } from '../test/helpers'
 import { individualRegistration } from '../test/registrations'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await newApp({ registerReviewMs: 10_000 })
-  for (const name of ['demo_sp', 'demo_sp2', 'demo_staff']) tokens[name] = await tokenFor(t.app, name)
-})
-afterAll(() => t.app.close())
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'], { registerReviewMs: 10_000 })
+const tokens = t.tokens
 
 const body = async (p: ReturnType<typeof call>) => (await p).body
 const get = (who: string, url: string) => body(call(t.app, tokens[who], { method: 'GET', url }))
