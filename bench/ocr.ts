@@ -13,7 +13,7 @@ import type { OcrEngine } from '../server/services/ocr/engine'
 import { extractFields, type DocumentKind } from '../server/services/ocr/fields'
 import { paddleEngine, paddleInstalled } from '../server/services/ocr/paddle'
 import { tesseractEngine } from '../server/services/ocr/tesseract'
-import { SAMPLE_DIR, SAMPLES } from '../server/test/fixtures/ocr/samples'
+import { fold, SAMPLE_DIR, SAMPLES } from '../server/test/fixtures/ocr/samples'
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5)
 const TIMEOUT_MS = 60_000
@@ -29,9 +29,6 @@ export interface EngineFigures {
   rssMb: number
   misses: string[]
 }
-
-const fold = (s: string) =>
-  s.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, '')
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b)

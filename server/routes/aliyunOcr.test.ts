@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcrService } from '../services/ocr'
-import { SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
+import { fold, SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
 import { buildApp } from '../app'
 import { call, captureLog, newApp, type TestApp, testSettings, tokenFor } from '../test/helpers'
 import {
@@ -14,9 +14,6 @@ import {
 } from '../../src/utils/ocr/convert'
 import { keyOfImageUrl } from './aliyunOcr'
 import { upload } from '../test/uploads'
-
-const fold = (s: string) =>
-  s.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, '')
 
 /** Edit distance, for the long free texts where one misread sign is tolerable. */
 function distance(a: string, b: string): number {
