@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
+import { ROUTES } from '../routes'
 import type { DictEntry } from '../utils/dict'
 
 /** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */
@@ -98,4 +99,13 @@ export function holdBackWhile(host: Host, layers: () => readonly Layer[]): () =>
     stop()
     set(false)
   }
+}
+
+/**
+ * The registration form's address with the given query, in its order: every
+ * value encoded, an absent one sent empty (the form reads it as not given).
+ */
+export function registerFormUrl(query: Record<string, unknown>): string {
+  const pairs = Object.entries(query).map(([name, v]) => `${name}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+  return `${ROUTES.merchantRegisterForm}?${pairs.join('&')}`
 }

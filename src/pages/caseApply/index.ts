@@ -8,6 +8,7 @@ import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
+import { registerFormUrl } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -244,10 +245,15 @@ export class SpCaseApply {
 
   handleContinueRegister(r: CaseApplyRecord): void {
     if (present(r.registerId) && statusOf(r) === 0) {
-      const name = text(r.name) || text(r.merchantName)
       this.ctx.host.nav.push(
-        `${ROUTES.merchantRegisterForm}?operateType=MODIFY&registerId=${text(r.registerId)}&mode=proxy` +
-          `&merchantId=${text(r.merchantId)}&merchantNo=${encodeURIComponent(text(r.merchantNo))}&merchantName=${encodeURIComponent(name)}`,
+        registerFormUrl({
+          operateType: 'MODIFY',
+          registerId: r.registerId,
+          mode: 'proxy',
+          merchantId: r.merchantId,
+          merchantNo: r.merchantNo,
+          merchantName: text(r.name) || text(r.merchantName),
+        }),
       )
       return
     }

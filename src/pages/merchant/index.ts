@@ -1,12 +1,11 @@
 import { getPreviewUrl, type UploadedImage } from '../../components/ImageUpload'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
-import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
+import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, registerFormUrl } from '../shared'
 import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
@@ -85,9 +84,8 @@ export function isAdminUser(roles: unknown, userId: unknown): boolean {
 
 /** Where a chosen merchant leads in select mode: the registration form with its identity. */
 export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): string {
-  const enc = (v: unknown) => encodeURIComponent(text(v))
-  const url = `${ROUTES.merchantRegisterForm}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
-  return mode === 'proxy' ? `${url}&mode=proxy` : url
+  const merchant = { merchantId: row.merchantId, merchantNo: row.merchantNo, merchantName: row.name }
+  return registerFormUrl(mode === 'proxy' ? { ...merchant, mode } : merchant)
 }
 
 /** The body sent to create or update: only the fields that call takes. */

@@ -5,7 +5,7 @@ import { ROUTES } from '../../routes'
 import { openLink } from '../../utils/links'
 import type { ListState, ListView } from '../../utils/pagedList'
 import type { PageEnvelope, Params } from '../../utils/request'
-import { statusBarHeightOf } from '../shared'
+import { registerFormUrl, statusBarHeightOf } from '../shared'
 
 export type Source = 'h5' | 'native'
 export type Tab = 'all' | Source
@@ -426,28 +426,23 @@ export class MerchantRegisterList {
     return this.continueNativeRegister(row)
   }
 
-  private merchantArgs(row: RegisterRow): string {
+  /** The merchant a registration belongs to, as the form's query takes it. */
+  private merchantOf(row: RegisterRow) {
     const r = row.raw
-    return (
-      `&merchantId=${first(r.merchantId)}&merchantNo=${encodeURIComponent(first(r.merchantNo))}` +
-      `&merchantName=${encodeURIComponent(first(r.merchantName, r.name, r.subjectName))}`
-    )
+    return { merchantId: first(r.merchantId), merchantNo: first(r.merchantNo), merchantName: first(r.merchantName, r.name, r.subjectName) }
   }
 
   launchRegister(row: RegisterRow): void {
     const r = row.raw
-    this.ctx.host.nav.push(
-      `${ROUTES.merchantRegisterForm}?merchantId=${first(r.merchantId)}&merchantNo=${encodeURIComponent(first(r.merchantNo))}` +
-        `&merchantName=${encodeURIComponent(first(r.name))}`,
-    )
+    this.ctx.host.nav.push(registerFormUrl({ merchantId: first(r.merchantId), merchantNo: first(r.merchantNo), merchantName: first(r.name) }))
   }
 
   viewDetail(row: RegisterRow): void {
-    this.ctx.host.nav.push(`${ROUTES.merchantRegisterForm}?operateType=VIEW&registerId=${row._id}${this.merchantArgs(row)}`)
+    this.ctx.host.nav.push(registerFormUrl({ operateType: 'VIEW', registerId: row._id, ...this.merchantOf(row) }))
   }
 
   continueNativeRegister(row: RegisterRow): void {
-    this.ctx.host.nav.push(`${ROUTES.merchantRegisterForm}?operateType=MODIFY&registerId=${row._id}&mode=proxy${this.merchantArgs(row)}`)
+    this.ctx.host.nav.push(registerFormUrl({ operateType: 'MODIFY', registerId: row._id, mode: 'proxy', ...this.merchantOf(row) }))
   }
 
   continueRegister(row: RegisterRow): Promise<void> {
