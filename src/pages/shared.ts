@@ -45,12 +45,12 @@ export async function copyWithToast(host: Host, value: unknown): Promise<void> {
 }
 
 /** Lets the user choose a dictionary entry by its label, starting at the current value; undefined when dismissed. */
-export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown): Promise<DictEntry | undefined> {
+export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown, title?: string): Promise<DictEntry | undefined> {
   if (options.length === 0) return undefined
   const at = options.findIndex((o) => o.dictValue === (current === undefined || current === null ? '' : String(current)))
   const index = await host.pickers.pickOption(
     options.map((o) => o.dictLabel),
-    { current: Math.max(0, at) },
+    title === undefined ? { current: Math.max(0, at) } : { current: Math.max(0, at), title },
   )
   return index === null ? undefined : options[index]
 }

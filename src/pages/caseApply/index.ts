@@ -8,7 +8,7 @@ import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
-import { registerFormUrl } from '../shared'
+import { pickDictEntry, registerFormUrl } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -226,11 +226,8 @@ export class SpCaseApply {
   }
 
   async chooseStatus(): Promise<void> {
-    const labels = this.statusOptions.map((o) => o.dictLabel)
-    if (labels.length === 0) return
-    const current = this.statusOptions.findIndex((o) => o.dictValue === this.queryParams.status)
-    const index = await this.ctx.host.pickers.pickOption(labels, { current: Math.max(0, current), title: '进件状态' })
-    if (index !== null && this.statusOptions[index]) this.queryParams.status = this.statusOptions[index].dictValue
+    const entry = await pickDictEntry(this.ctx.host, this.statusOptions, this.queryParams.status, '进件状态')
+    if (entry) this.queryParams.status = entry.dictValue
   }
 
   run(r: CaseApplyRecord, action: CardAction): Promise<void> | void {
@@ -390,26 +387,21 @@ export class SpCaseApply {
   }
 
   async chooseChannel(): Promise<void> {
-    const index = await this.pick(this.channelOptions, this.form.channelCode, '渠道编号')
-    if (index !== null) this.form.channelCode = this.channelOptions[index]!.dictValue
+    const entry = await this.pick(this.channelOptions, this.form.channelCode, '渠道编号')
+    if (entry) this.form.channelCode = entry.dictValue
   }
 
   async chooseRole(): Promise<void> {
-    const index = await this.pick(this.businessRoleOptions, this.form.businessRole, '商户业务角色')
-    if (index !== null) this.form.businessRole = this.businessRoleOptions[index]!.dictValue
+    const entry = await this.pick(this.businessRoleOptions, this.form.businessRole, '商户业务角色')
+    if (entry) this.form.businessRole = entry.dictValue
   }
 
-  private async pick(options: DictEntry[], current: string, title: string): Promise<number | null> {
+  private pick(options: DictEntry[], current: string, title: string): Promise<DictEntry | undefined> {
     if (options.length === 0) {
       this.ctx.host.ui.toast({ title: `暂无可选的${title}`, icon: 'none' })
-      return null
+      return Promise.resolve(undefined)
     }
-    const at = options.findIndex((o) => o.dictValue === current)
-    const index = await this.ctx.host.pickers.pickOption(
-      options.map((o) => o.dictLabel),
-      { current: Math.max(0, at), title },
-    )
-    return index !== null && options[index] ? index : null
+    return pickDictEntry(this.ctx.host, options, current, title)
   }
 
   async submitForm(): Promise<void> {
