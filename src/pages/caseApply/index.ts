@@ -8,7 +8,7 @@ import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
-import { pickDictEntry, registerFormUrl } from '../shared'
+import { closeTopLayer, holdBackWhile, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -150,6 +150,7 @@ export class SpCaseApply {
   /** Which opening of each dialog an answer belongs to; an answer for an earlier one is dropped. */
   private qrOpening = 0
   private signOpening = 0
+  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.paging = usePagedList<CaseApplyRecord>({
@@ -197,8 +198,27 @@ export class SpCaseApply {
   }
 
   onLoad(): void {
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
     void this.paging.reload()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
+  }
+
+  /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return [
+      [this.merchantPicker.merchantDialogVisible, () => this.merchantPicker.closeMerchantDialog()],
+      [this.signAuthVisible, () => this.closeSign()],
+      [this.qrVisible, () => this.closeQr()],
+      [this.open, () => this.closeForm()],
+    ]
+  }
+
+  onBackPress(): boolean {
+    return closeTopLayer(this.layers())
   }
 
   onPullDownRefresh(): Promise<void> {
