@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, registerFormUrl } from '../shared'
@@ -217,11 +218,8 @@ export class SpMerchant {
   }
 
   async loadDicts(): Promise<void> {
-    try {
-      this.merchantStatusOptions = await this.ctx.dicts.getDicts(MERCHANT_STATUS)
-    } catch (err) {
-      this.ctx.host.console.error('加载字典失败', err)
-    }
+    const [status] = await fetchDicts(this.ctx, [MERCHANT_STATUS])
+    this.merchantStatusOptions = status ?? []
   }
 
   statusLabel(v: unknown): string {

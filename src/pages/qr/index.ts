@@ -2,6 +2,7 @@ import { MerchantPicker, type MerchantOption } from '../../components/MerchantPi
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import { fetchDicts } from '../../utils/reportList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
 import { choiceText, closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 
@@ -152,11 +153,8 @@ export class SpQr {
   }
 
   async loadDicts(): Promise<void> {
-    try {
-      this.statusOptions = await this.ctx.dicts.getDicts(MERCHANT_STATUS)
-    } catch (err) {
-      this.ctx.host.console.error('加载字典失败', err)
-    }
+    const [status] = await fetchDicts(this.ctx, [MERCHANT_STATUS])
+    this.statusOptions = status ?? []
   }
 
   // ---- list
