@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
-import { fetchDicts } from '../../utils/reportList'
+import { fetchDicts, orDash, type Line } from '../../utils/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, registerFormUrl } from '../shared'
@@ -77,6 +77,9 @@ export function emptyForm(): MerchantForm {
     userId: undefined,
   }
 }
+
+/** A concession rate as the cards show it. */
+export const rateText = (v: unknown) => `${v === undefined || v === null ? '' : v}%`
 
 /** Administrators hold the role "admin", or are the user with id 1. */
 export function isAdminUser(roles: unknown, userId: unknown): boolean {
@@ -154,6 +157,33 @@ export class SpMerchant {
 
   get selectTipText(): string {
     return this.selectMode ? SELECT_TIPS[this.selectMode] : ''
+  }
+
+  /** The lines of the detail dialog above the logo. */
+  get detailHead(): Line[] {
+    const d = this.detail
+    return [
+      { label: '商户ID', value: orDash(d.merchantId) },
+      { label: '商户编号', value: orDash(d.merchantNo) },
+      { label: '商户名称', value: orDash(d.name) },
+    ]
+  }
+
+  /** The lines of the detail dialog below the logo. */
+  get detailTail(): Line[] {
+    const d = this.detail
+    return [
+      { label: '工商信息名称', value: orDash(d.fullName) },
+      { label: '联系人', value: orDash(d.contact) },
+      { label: '联系电话', value: orDash(d.phone) },
+      { label: '地址', value: orDash(d.address) },
+      { label: '所属服务商ID', value: orDash(d.spId) },
+      { label: '所属专员ID', value: orDash(d.staffId) },
+      { label: '绑定区域', value: orDash(d.region) },
+      { label: '最低让利比例', value: rateText(d.minDrawRate) },
+      { label: '订单让利比例', value: rateText(d.drawRate), tone: 'blue' },
+      { label: '商户状态', value: this.statusLabel(d.status) },
+    ]
   }
 
   /** A specialist cannot change the order rate of an existing merchant. */
@@ -260,6 +290,18 @@ export class SpMerchant {
       return
     }
     this.ctx.host.nav.push(chooserUrl(row, this.selectMode))
+  }
+
+  rateText(v: unknown): string {
+    return rateText(v)
+  }
+
+  /** The plain lines of a card, between its login name and its rate. */
+  cardLines(row: MerchantRecord): Line[] {
+    const lines: Line[] = []
+    if (row.fullName) lines.push({ label: '工商名称', value: String(row.fullName) })
+    lines.push({ label: '联系人', value: orDash(row.contact) }, { label: '联系电话', value: orDash(row.phone) })
+    return lines
   }
 
   copyText(value: unknown): Promise<void> {
