@@ -37,15 +37,6 @@ export const TABS: ReadonlyArray<{ label: string; value: Tab }> = [
   { label: '代客进件', value: 'native' },
 ]
 
-export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
-  { label: '全部状态', value: '' },
-  { label: '未审核', value: '0' },
-  { label: '审核中', value: '1' },
-  { label: '进件成功', value: '2' },
-  { label: '进件失败', value: '3' },
-  { label: '渠道驳回', value: '4' },
-]
-
 export const CHANNEL_MAP: Readonly<Record<string, string>> = { EASYPAY: '易生支付', easypay: '易生支付', SHENGPAY: '盛付通', shengpay_yd: '盛付通YD' }
 export const ROLE_MAP: Readonly<Record<string, string>> = { ACQUIRING: '收单商户', SPLIT: '分账接收方' }
 
@@ -56,6 +47,12 @@ const STATUS_TABLE: Record<number, { label: string; cls: string }> = {
   3: { label: '进件失败', cls: 'fail' },
   4: { label: '渠道驳回', cls: 'fail' },
 }
+
+/** The status filter's choices: every status, after "全部状态". */
+export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: '全部状态', value: '' },
+  ...Object.entries(STATUS_TABLE).map(([value, { label }]) => ({ label, value })),
+]
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const first = (...values: unknown[]) => {
