@@ -7,7 +7,7 @@ import { fetchDicts, orDash, type Line } from '../../utils/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, registerFormUrl } from '../shared'
-import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
+import { isStatusOn, MERCHANT_STATUS, normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
 
@@ -39,8 +39,6 @@ export interface MerchantForm extends MerchantRecord {
 }
 
 export type SelectMode = 'register' | 'proxy' | ''
-
-export const MERCHANT_STATUS = 'merchant_status'
 
 const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   register: '请选择要进件的商户，点击商户行进入进件表单',
@@ -257,7 +255,7 @@ export class SpMerchant {
   }
 
   isStatusOn(v: unknown): boolean {
-    return v === 1 || v === '1'
+    return isStatusOn(v)
   }
 
   /** Sets the status filter from the chooser; the search runs when the user asks for it. */
