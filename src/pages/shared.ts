@@ -55,9 +55,9 @@ export async function pickDictEntry(host: Host, options: DictEntry[], current: u
   return index === null ? undefined : options[index]
 }
 
-/** What a form's chooser shows: the chosen entry's label, "请选择" while none is chosen, else the value itself. */
-export function choiceText(options: DictEntry[], value: unknown): string {
-  if (value === undefined || value === null || value === '') return '请选择'
+/** What a form's chooser shows: the chosen entry's label, `empty` ("请选择") while none is chosen, else the value itself. */
+export function choiceText(options: DictEntry[], value: unknown, empty = '请选择'): string {
+  if (value === undefined || value === null || value === '') return empty
   return options.find((o) => o.dictValue === String(value))?.dictLabel ?? String(value)
 }
 

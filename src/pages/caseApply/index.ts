@@ -8,7 +8,7 @@ import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
-import { closeTopLayer, holdBackWhile, type Layer, pickDictEntry, registerFormUrl } from '../shared'
+import { choiceText, closeTopLayer, holdBackWhile, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -80,10 +80,7 @@ export function statusTone(r: CaseApplyRecord): 'amber' | 'cyan' | 'green' | 're
 }
 
 /** The label of a code in a dictionary list: "--" when empty, the code itself when unknown. */
-export function optionLabel(options: DictEntry[], code: unknown): string {
-  if (!present(code)) return '--'
-  return options.find((o) => o.dictValue === String(code))?.dictLabel ?? String(code)
-}
+const optionLabel = (options: DictEntry[], code: unknown) => choiceText(options, code, '--')
 
 type AuthItem = Record<string, unknown>
 
