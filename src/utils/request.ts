@@ -3,7 +3,6 @@ import type { Feedback, HttpMethod, HttpReply, Logger, Navigation, Network } fro
 import type { AuthStorage } from './auth'
 import { ROUTES } from '../routes'
 
-
 /** The JSON object of every reply. */
 export interface Envelope<T = unknown> {
   code?: number | string
@@ -45,6 +44,9 @@ export interface RequestOptions {
    */
   background?: boolean
 }
+
+/** What the caller of an endpoint function may say about its call. */
+export type CallOptions = Pick<RequestOptions, 'background'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
