@@ -40,8 +40,9 @@ export interface PagedListOptions<R> {
    * Work over the whole list after each page has arrived, still counted as the
    * load (name look-ups). It resolves with what to apply, which is applied only
    * while that load is the newest; its failure is logged and keeps the rows.
+   * It is asked for as the load was (a background load looks up in the background).
    */
-  afterLoad?(list: readonly R[]): Promise<(() => void) | void>
+  afterLoad?(list: readonly R[], call: CallOptions): Promise<(() => void) | void>
   logger: Logger
   pageSize?: number
   /** `hasMore` before the first load. */
@@ -115,7 +116,7 @@ export class PagedList<R> {
       return false
     }
     try {
-      const apply = await this.options.afterLoad?.(this.list)
+      const apply = await this.options.afterLoad?.(this.list, call)
       if (seq === this.loadSeq) apply?.()
     } catch (err) {
       this.options.logger.error('加载名称失败', err)

@@ -113,7 +113,7 @@ export class ReportList<Q extends Filters, R> {
     this.names = names
     this.paging = usePagedList<R>({
       fetch: (page, call) => source.list({ ...this.queryParams, ...page }, call),
-      afterLoad: (list) => names.lookUp(list),
+      afterLoad: (list, call) => names.lookUp(list, call),
       logger: ctx.host.console,
       hasMore: source.hasMore,
     })
