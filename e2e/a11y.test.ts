@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seriousFaults } from './support/axe'
-import { closeBrowser, dialog, openApp, phone, signIn, toast, topScreen } from './support/browser'
+import { closeBrowser, dialog, openApp, phone, signIn, toast, topScreen, screenOf } from './support/browser'
 
 afterAll(closeBrowser)
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not(.page--hidden)`)
+const screen = screenOf
 const HOME = '/pages/index/index'
 
 /** Waits until the screen's first requests have been answered and its entering slide is over. */

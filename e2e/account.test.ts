@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, dialog, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import { closeBrowser, dialog, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen, screenOf } from './support/browser'
 import { CAPTCHA, SMS_CODE } from './support/globalSetup'
 
 afterAll(closeBrowser)
@@ -8,7 +8,7 @@ afterAll(closeBrowser)
 // The demo accounts stay as they are; these scenarios change accounts seeded for them alone.
 const FORGOT = { name: 'e2e_forgot', phone: '13800000001' }
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not(.page--hidden)`)
+const screen = screenOf
 const MINE = '/pages/mine/mine'
 
 async function openMine(page: Page) {

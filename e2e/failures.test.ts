@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, dialog, openApp, phone, screenshot, toast, topScreen } from './support/browser'
+import { baseURL, closeBrowser, dialog, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
 import { startDevServer } from './support/devServer'
 
 afterAll(closeBrowser)
@@ -175,7 +175,6 @@ describe('figures on narrow and wide phones', () => {
       }),
     )
     await openApp(page)
-    const { signIn } = await import('./support/browser')
     await signIn(page, 'demo_sp')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     const home = page.locator('[data-route="/pages/index/index"]:not(.page--hidden)')
@@ -208,7 +207,6 @@ describe('a list on its way', () => {
   it('shows placeholder cards while the first rows come, then the rows, never the empty text', async () => {
     const { context, page } = await phone()
     await openApp(page)
-    const { signIn } = await import('./support/browser')
     await signIn(page, 'demo_sp')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     let release!: () => void

@@ -134,7 +134,7 @@ describe('merchant invitations', () => {
     await screen.locator('[data-action="add"]').tap()
     const create = popup(page, '添加邀请商户进件')
     await create.waitFor()
-    await create.locator('[data-action="submit"]').tap()
+    await create.locator('[data-action="confirm"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('请选择商户')
 
     // Choose the merchant, then channel and role, and save.
@@ -159,7 +159,7 @@ describe('merchant invitations', () => {
     }
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-create')
-    await create.locator('[data-action="submit"]').tap()
+    await create.locator('[data-action="confirm"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('新增成功')
     await expect.poll(() => create.isVisible()).toBe(false)
     await expect.poll(() => screen.locator('.rcard').first().locator('.rcard__title').textContent()).toBe(chosen)

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast } from './support/browser'
+import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast, screenOf } from './support/browser'
 import { drawJpeg } from './support/images'
 
 afterAll(closeBrowser)
@@ -30,7 +30,7 @@ async function openForm(page: Page, merchant: Record<string, string>): Promise<L
   await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
   await fillLogin(page, 'demo_sp', DEMO_PASSWORD)
   await page.locator('.login__submit').tap()
-  const form = page.locator(`[data-route="${FORM}"]:not(.page--hidden)`)
+  const form = screenOf(page, FORM)
   await form.locator('.mrf__content').waitFor()
   await page.waitForTimeout(300)
   return form

@@ -26,7 +26,7 @@ export const registry = [
     title: '登录',
     ownBar: true,
     pull: false,
-    load: (async () => ({ view: LoginView, create: createLogin })) as PageDef['load'],
+    load: async () => ({ view: LoginView, create: createLogin }),
   },
   {
     route: '/pages/login/forgot',

@@ -78,6 +78,8 @@ export async function fillLogin(page: Page, username: string, password: string, 
 
 /** The screen on top of the stack. */
 export const topScreen = (page: Page) => page.locator('section.page:not(.page--hidden)').last()
+/** The shown screen of a route. */
+export const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not(.page--hidden)`)
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true })

@@ -1,7 +1,7 @@
 import { config } from '../config'
 import type { KeyValueStorage, Logger, Network } from '../platform/host'
 import type { AuthStorage } from '../utils/auth'
-import { AppError, errorMessage, type Envelope, type Http } from '../utils/request'
+import { AppError, errorMessage, httpStatusText, type Envelope, type Http } from '../utils/request'
 
 export const UPLOAD_PATH = '/system/merchantRegister/upload'
 /** Uploads are bounded by the host's upload limit, not by the request time-out. */
@@ -147,7 +147,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     const body = reply.data
     if (!body || typeof body !== 'object') {
       // A proxy's error page (too large, gateway down) is no envelope; its status says what happened.
-      if (reply.statusCode >= 400) throw new UploadError(body, `服务器异常（HTTP ${reply.statusCode}）`)
+      if (reply.statusCode >= 400) throw new UploadError(body, httpStatusText(reply.statusCode))
       throw new Error('上传结果解析失败')
     }
     const envelope = body as UploadReply

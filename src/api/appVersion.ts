@@ -1,4 +1,4 @@
-import type { Envelope, Http, Params } from '../utils/request'
+import type { CallOptions, Envelope, Http, Params } from '../utils/request'
 
 /** A version offered by the back end. */
 export interface VersionRecord {
@@ -15,7 +15,7 @@ export interface VersionRecord {
 export function appVersionApi(http: Http) {
   return {
     /** `background` for the check the app makes by itself: its failure is logged, not shown. */
-    checkLatestVersion: (query: Params, options?: { background?: boolean }) =>
+    checkLatestVersion: (query: Params, options?: CallOptions) =>
       http.get<Envelope<VersionRecord | null>>('/system/appVersion/checkLatest', query, options),
     listAppVersion: (query?: Params) => http.get('/system/appVersion/list', query),
   }

@@ -1,4 +1,4 @@
-import { path, type Http, type Params, type RequestOptions } from '../utils/request'
+import { path, type CallOptions, type Http, type Params } from '../utils/request'
 import type { Id } from './resource'
 
 export const PREVIEW_PATH = '/system/merchantRegister/preview'
@@ -21,7 +21,7 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
     /** The preview address of a stored image; makes no request. */
     previewImage: (key: string) => `${baseUrl}${PREVIEW_PATH}?key=${encodeURIComponent(key)}`,
 
-    saveRegisterDraft: (body: unknown, options?: Pick<RequestOptions, 'background'>) =>
+    saveRegisterDraft: (body: unknown, options?: CallOptions) =>
       http.post('/system/merchantRegisterDraft/saveDraft', body, options),
     getRegisterDraft: async (merchantId: Id) => http.get(path`/system/merchantRegisterDraft/getDraft/${merchantId}`),
     deleteRegisterDraft: async (merchantId: Id) => http.delete(path`/system/merchantRegisterDraft/deleteDraft/${merchantId}`),

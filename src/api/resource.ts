@@ -1,4 +1,4 @@
-import { path, type Envelope, type Http, type PageEnvelope, type Params, type RequestOptions } from '../utils/request'
+import { path, type CallOptions, type Envelope, type Http, type PageEnvelope, type Params } from '../utils/request'
 
 export type Id = string | number
 export type Row = Record<string, unknown>
@@ -9,7 +9,7 @@ export type Row = Record<string, unknown>
  */
 export function resource<R = Row>(http: Http, base: string) {
   return {
-    list: (query?: Params, options?: Pick<RequestOptions, 'background'>) => http.get<PageEnvelope<R>>(`${base}/list`, query, options),
+    list: (query?: Params, options?: CallOptions) => http.get<PageEnvelope<R>>(`${base}/list`, query, options),
     get: async (id: Id) => http.get<Envelope<R>>(base + path`/${id}`),
     add: (body: unknown) => http.post(base, body),
     update: (body: unknown) => http.put(base, body),

@@ -36,10 +36,6 @@ export class MerchantPicker {
     return this.paging.hasMore
   }
 
-  get merchantTotal(): number {
-    return this.paging.total
-  }
-
   /** Opens with an empty search and its first page. */
   openMerchantDialog(): Promise<boolean> {
     this.merchantQuery = { name: '', merchantNo: '' }

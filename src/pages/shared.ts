@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
+import { ROUTES } from '../routes'
 import type { DictEntry } from '../utils/dict'
 
 /** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */
@@ -44,19 +45,19 @@ export async function copyWithToast(host: Host, value: unknown): Promise<void> {
 }
 
 /** Lets the user choose a dictionary entry by its label, starting at the current value; undefined when dismissed. */
-export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown): Promise<DictEntry | undefined> {
+export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown, title?: string): Promise<DictEntry | undefined> {
   if (options.length === 0) return undefined
   const at = options.findIndex((o) => o.dictValue === (current === undefined || current === null ? '' : String(current)))
   const index = await host.pickers.pickOption(
     options.map((o) => o.dictLabel),
-    { current: Math.max(0, at) },
+    title === undefined ? { current: Math.max(0, at) } : { current: Math.max(0, at), title },
   )
   return index === null ? undefined : options[index]
 }
 
-/** What a form's chooser shows: the chosen entry's label, "请选择" while none is chosen, else the value itself. */
-export function choiceText(options: DictEntry[], value: unknown): string {
-  if (value === undefined || value === null || value === '') return '请选择'
+/** What a form's chooser shows: the chosen entry's label, `empty` ("请选择") while none is chosen, else the value itself. */
+export function choiceText(options: DictEntry[], value: unknown, empty = '请选择'): string {
+  if (value === undefined || value === null || value === '') return empty
   return options.find((o) => o.dictValue === String(value))?.dictLabel ?? String(value)
 }
 
@@ -98,4 +99,13 @@ export function holdBackWhile(host: Host, layers: () => readonly Layer[]): () =>
     stop()
     set(false)
   }
+}
+
+/**
+ * The registration form's address with the given query, in its order: every
+ * value encoded, an absent one sent empty (the form reads it as not given).
+ */
+export function registerFormUrl(query: Record<string, unknown>): string {
+  const pairs = Object.entries(query).map(([name, v]) => `${name}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+  return `${ROUTES.merchantRegisterForm}?${pairs.join('&')}`
 }

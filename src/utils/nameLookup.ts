@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Api } from '../api'
 import type { Id } from '../api/resource'
+import type { CallOptions } from './request'
 
 /** The three kinds of identifiers whose display names come from batch look-ups. */
 export type NameKind = 'merchant' | 'sp' | 'staff'
@@ -81,14 +82,15 @@ export async function fetchNameMaps(
   api: NameLookupApi,
   ids: Partial<Record<NameKind, Id[]>>,
   rules: KeyRules = {},
+  options: CallOptions = {},
 ): Promise<Partial<Record<NameKind, NameMap>>> {
-  const call: Record<NameKind, (ids: Id[]) => Promise<unknown>> = {
+  const call: Record<NameKind, (ids: Id[], options: CallOptions) => Promise<unknown>> = {
     merchant: api.getBatchMerchantName,
     sp: api.getBatchServiceProviderName,
     staff: api.getBatchStaffName,
   }
   const kinds = KINDS.filter((k) => (ids[k]?.length ?? 0) > 0)
-  const answers = await Promise.all(kinds.map((k) => call[k](ids[k]!)))
+  const answers = await Promise.all(kinds.map((k) => call[k](ids[k]!, options)))
   const maps: Partial<Record<NameKind, NameMap>> = {}
   kinds.forEach((kind, i) => {
     maps[kind] = buildSafeMap(extractMap(answers[i]), isLowered(kind, rules))
@@ -117,8 +119,8 @@ export class NameBook<R> {
   }
 
   /** Looks the list's identifiers up; resolves with the merge to apply, or rejects changing nothing. */
-  async lookUp(list: readonly R[]): Promise<() => void> {
-    const maps = await fetchNameMaps(this.api, collectIds(list, this.sources), this.rules)
+  async lookUp(list: readonly R[], call: CallOptions = {}): Promise<() => void> {
+    const maps = await fetchNameMaps(this.api, collectIds(list, this.sources), this.rules, call)
     return () => this.merge(maps)
   }
 

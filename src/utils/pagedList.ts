@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import type { Feedback, Logger } from '../platform/host'
-import type { PageEnvelope } from './request'
+import type { CallOptions, PageEnvelope } from './request'
 
 /**
  * What a paged list shows, as the user can tell it apart:
@@ -29,20 +29,20 @@ export interface PageRequest {
   pageSize: number
 }
 
-/** How a load was asked for: `background` when the app asks on its own (a timer), so its failure shows no toast. */
-export interface LoadCall {
-  background?: boolean
-}
-
 export interface PagedListOptions<R> {
-  /** Asks for one page; the owner adds its filters. */
-  fetch(page: PageRequest, call: LoadCall): Promise<PageEnvelope<R> | undefined>
+  /**
+   * Asks for one page; the owner adds its filters and passes `call` on
+   * (`background` for a load the app makes on its own, a timer's, whose
+   * failure shows no toast).
+   */
+  fetch(page: PageRequest, call: CallOptions): Promise<PageEnvelope<R> | undefined>
   /**
    * Work over the whole list after each page has arrived, still counted as the
    * load (name look-ups). It resolves with what to apply, which is applied only
    * while that load is the newest; its failure is logged and keeps the rows.
+   * It is asked for as the load was (a background load looks up in the background).
    */
-  afterLoad?(list: readonly R[]): Promise<(() => void) | void>
+  afterLoad?(list: readonly R[], call: CallOptions): Promise<(() => void) | void>
   logger: Logger
   pageSize?: number
   /** `hasMore` before the first load. */
@@ -90,7 +90,7 @@ export class PagedList<R> {
   }
 
   /** Loads page `pageNum`; resolves whether its rows arrived and were applied. */
-  async getList(call: LoadCall = {}): Promise<boolean> {
+  async getList(call: CallOptions = {}): Promise<boolean> {
     const seq = ++this.loadSeq
     const pageNum = this.pageNum
     this.loading = true
@@ -116,7 +116,7 @@ export class PagedList<R> {
       return false
     }
     try {
-      const apply = await this.options.afterLoad?.(this.list)
+      const apply = await this.options.afterLoad?.(this.list, call)
       if (seq === this.loadSeq) apply?.()
     } catch (err) {
       this.options.logger.error('加载名称失败', err)
@@ -127,7 +127,7 @@ export class PagedList<R> {
   }
 
   /** Page 1 again, replacing the rows once it arrives. */
-  reload(call: LoadCall = {}): Promise<boolean> {
+  reload(call: CallOptions = {}): Promise<boolean> {
     this.pageNum = 1
     return this.getList(call)
   }

@@ -3,15 +3,15 @@ import type { AppContext } from '../context'
 import type { DictEntry } from './dict'
 import { formatMoney, safeFormatDate, todayStr } from './format'
 import { useNameBook, type KeyRules, type NameBook, type NameSources } from './nameLookup'
-import { pullDownReload, usePagedList, type LoadCall, type PagedList } from './pagedList'
-import type { PageEnvelope, Params } from './request'
+import { pullDownReload, usePagedList, type PagedList } from './pagedList'
+import type { CallOptions, PageEnvelope, Params } from './request'
 
 /** A report's filters: every one is text, and empty text means "not set". */
 export type Filters = Record<string, string>
 
 /** What a report list is made of: its endpoint, its empty filters and where its rows hold identifiers. */
 export interface ReportSource<Q extends Filters, R> {
-  list(params: Params, call: LoadCall): Promise<PageEnvelope<R>>
+  list(params: Params, call: CallOptions): Promise<PageEnvelope<R>>
   query(): Q
   names: NameSources<R>
   /** Kinds besides merchants whose keys are lower-cased as well as trimmed. */
@@ -113,7 +113,7 @@ export class ReportList<Q extends Filters, R> {
     this.names = names
     this.paging = usePagedList<R>({
       fetch: (page, call) => source.list({ ...this.queryParams, ...page }, call),
-      afterLoad: (list) => names.lookUp(list),
+      afterLoad: (list, call) => names.lookUp(list, call),
       logger: ctx.host.console,
       hasMore: source.hasMore,
     })

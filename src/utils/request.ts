@@ -3,7 +3,6 @@ import type { Feedback, HttpMethod, HttpReply, Logger, Navigation, Network } fro
 import type { AuthStorage } from './auth'
 import { ROUTES } from '../routes'
 
-
 /** The JSON object of every reply. */
 export interface Envelope<T = unknown> {
   code?: number | string
@@ -45,6 +44,9 @@ export interface RequestOptions {
    */
   background?: boolean
 }
+
+/** What the caller of an endpoint function may say about its call. */
+export type CallOptions = Pick<RequestOptions, 'background'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
@@ -110,6 +112,9 @@ export function transportText(message: string): string {
   if (message.includes('Network Error')) return '后端接口连接异常'
   return message
 }
+
+/** What the user is shown for a reply with an error status and no envelope (a gateway's or proxy's page). */
+export const httpStatusText = (status: number): string => `服务器异常（HTTP ${status}）`
 
 const TRANSPORT_TEXTS = ['系统接口请求超时', '后端接口连接异常']
 
@@ -181,7 +186,7 @@ export function createHttp(deps: HttpDeps) {
   /** A 401 ends the session it was sent with; a call that carried no token had none to end. */
   function unauthorised(options: RequestOptions, withToken: boolean, msg: string, status?: number): never {
     if (withToken) expired()
-    const shown = msg || (status ? `服务器异常（HTTP ${status}）` : '请求失败')
+    const shown = msg || (status ? httpStatusText(status) : '请求失败')
     failureToast(options, { title: shown, icon: 'none' })
     throw new RequestError(shown, 401, status)
   }
@@ -193,7 +198,7 @@ export function createHttp(deps: HttpDeps) {
     // A gateway's or proxy's error page is no envelope: it must not read as a success.
     if (status >= 400 && !(isObject && 'code' in body)) {
       if (status === 401) unauthorised(options, withToken, '', status)
-      const text = `服务器异常（HTTP ${status}）`
+      const text = httpStatusText(status)
       failureToast(options, { title: text, icon: 'none', duration: 3000 })
       throw new RequestError(text, undefined, status)
     }

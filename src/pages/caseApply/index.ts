@@ -8,6 +8,7 @@ import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
+import { choiceText, closeTopLayer, holdBackWhile, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 
 export type Value = string | number | null | undefined
 
@@ -79,10 +80,7 @@ export function statusTone(r: CaseApplyRecord): 'amber' | 'cyan' | 'green' | 're
 }
 
 /** The label of a code in a dictionary list: "--" when empty, the code itself when unknown. */
-export function optionLabel(options: DictEntry[], code: unknown): string {
-  if (!present(code)) return '--'
-  return options.find((o) => o.dictValue === String(code))?.dictLabel ?? String(code)
-}
+const optionLabel = (options: DictEntry[], code: unknown) => choiceText(options, code, '--')
 
 type AuthItem = Record<string, unknown>
 
@@ -149,6 +147,7 @@ export class SpCaseApply {
   /** Which opening of each dialog an answer belongs to; an answer for an earlier one is dropped. */
   private qrOpening = 0
   private signOpening = 0
+  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.paging = usePagedList<CaseApplyRecord>({
@@ -196,8 +195,27 @@ export class SpCaseApply {
   }
 
   onLoad(): void {
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
     void this.paging.reload()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
+  }
+
+  /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return [
+      [this.merchantPicker.merchantDialogVisible, () => this.merchantPicker.closeMerchantDialog()],
+      [this.signAuthVisible, () => this.closeSign()],
+      [this.qrVisible, () => this.closeQr()],
+      [this.open, () => this.closeForm()],
+    ]
+  }
+
+  onBackPress(): boolean {
+    return closeTopLayer(this.layers())
   }
 
   onPullDownRefresh(): Promise<void> {
@@ -225,11 +243,8 @@ export class SpCaseApply {
   }
 
   async chooseStatus(): Promise<void> {
-    const labels = this.statusOptions.map((o) => o.dictLabel)
-    if (labels.length === 0) return
-    const current = this.statusOptions.findIndex((o) => o.dictValue === this.queryParams.status)
-    const index = await this.ctx.host.pickers.pickOption(labels, { current: Math.max(0, current), title: '进件状态' })
-    if (index !== null && this.statusOptions[index]) this.queryParams.status = this.statusOptions[index].dictValue
+    const entry = await pickDictEntry(this.ctx.host, this.statusOptions, this.queryParams.status, '进件状态')
+    if (entry) this.queryParams.status = entry.dictValue
   }
 
   run(r: CaseApplyRecord, action: CardAction): Promise<void> | void {
@@ -244,10 +259,15 @@ export class SpCaseApply {
 
   handleContinueRegister(r: CaseApplyRecord): void {
     if (present(r.registerId) && statusOf(r) === 0) {
-      const name = text(r.name) || text(r.merchantName)
       this.ctx.host.nav.push(
-        `${ROUTES.merchantRegisterForm}?operateType=MODIFY&registerId=${text(r.registerId)}&mode=proxy` +
-          `&merchantId=${text(r.merchantId)}&merchantNo=${encodeURIComponent(text(r.merchantNo))}&merchantName=${encodeURIComponent(name)}`,
+        registerFormUrl({
+          operateType: 'MODIFY',
+          registerId: r.registerId,
+          mode: 'proxy',
+          merchantId: r.merchantId,
+          merchantNo: r.merchantNo,
+          merchantName: text(r.name) || text(r.merchantName),
+        }),
       )
       return
     }
@@ -384,26 +404,21 @@ export class SpCaseApply {
   }
 
   async chooseChannel(): Promise<void> {
-    const index = await this.pick(this.channelOptions, this.form.channelCode, '渠道编号')
-    if (index !== null) this.form.channelCode = this.channelOptions[index]!.dictValue
+    const entry = await this.pick(this.channelOptions, this.form.channelCode, '渠道编号')
+    if (entry) this.form.channelCode = entry.dictValue
   }
 
   async chooseRole(): Promise<void> {
-    const index = await this.pick(this.businessRoleOptions, this.form.businessRole, '商户业务角色')
-    if (index !== null) this.form.businessRole = this.businessRoleOptions[index]!.dictValue
+    const entry = await this.pick(this.businessRoleOptions, this.form.businessRole, '商户业务角色')
+    if (entry) this.form.businessRole = entry.dictValue
   }
 
-  private async pick(options: DictEntry[], current: string, title: string): Promise<number | null> {
+  private pick(options: DictEntry[], current: string, title: string): Promise<DictEntry | undefined> {
     if (options.length === 0) {
       this.ctx.host.ui.toast({ title: `暂无可选的${title}`, icon: 'none' })
-      return null
+      return Promise.resolve(undefined)
     }
-    const at = options.findIndex((o) => o.dictValue === current)
-    const index = await this.ctx.host.pickers.pickOption(
-      options.map((o) => o.dictLabel),
-      { current: Math.max(0, at), title },
-    )
-    return index !== null && options[index] ? index : null
+    return pickDictEntry(this.ctx.host, options, current, title)
   }
 
   async submitForm(): Promise<void> {

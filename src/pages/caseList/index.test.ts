@@ -87,3 +87,18 @@ describe('onboarding progress', () => {
     expect([page.detailVisible, fake.lastToast()?.title]).toEqual([false, '进件进度记录不存在'])
   })
 })
+
+describe('browser back on the progress screen', () => {
+  it('closes the open detail first, and lets go when the screen is left', async () => {
+    const { fake, page } = setup()
+    fake.on('GET /system/caseList/3', { code: 200, data: { h5RegisterFlow: 'F2' } })
+    page.onLoad()
+    await page.handleDetail({ id: 3 })
+    expect(fake.backHeld).toBe(true)
+    expect([page.onBackPress(), page.detailVisible, fake.backHeld]).toEqual([true, false, false])
+    expect(page.onBackPress()).toBe(false)
+    await page.handleDetail({ id: 3 })
+    page.onUnload()
+    expect(fake.backHeld).toBe(false)
+  })
+})

@@ -4,6 +4,7 @@ import { openLink } from '../../utils/links'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
 import { orDash, type Line } from '../../utils/reportList'
 import { failureText, type Envelope, type PageEnvelope, type Params } from '../../utils/request'
+import { closeTopLayer, holdBackWhile, type Layer } from '../shared'
 
 type Rec = Record<string, unknown>
 
@@ -56,6 +57,7 @@ export class SpCaseList {
   detail: Rec = {}
   queryParams = emptyQuery()
   readonly paging: PagedList<Rec>
+  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.paging = usePagedList<Rec>({
@@ -72,7 +74,21 @@ export class SpCaseList {
   }
 
   onLoad(): void {
+    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.paging.reload()
+  }
+
+  onUnload(): void {
+    this.releaseBack?.()
+  }
+
+  /** The detail dialog: the browser's back closes it before it leaves. */
+  layers(): Layer[] {
+    return [[this.detailVisible, () => this.closeDetail()]]
+  }
+
+  onBackPress(): boolean {
+    return closeTopLayer(this.layers())
   }
 
   onPullDownRefresh(): Promise<void> {

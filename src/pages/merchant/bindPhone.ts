@@ -13,7 +13,6 @@ export class SpBindPhone extends AccountChangeScreen {
   smsCode = ''
   editing = false
 
-  /** The form shows for a first binding, or after "重新绑定". */
   constructor(ctx: AppContext) {
     super(ctx)
     this.sms = new SmsSender(ctx.host.ui, ctx.host.timers, ['获取', 's'])
@@ -23,6 +22,7 @@ export class SpBindPhone extends AccountChangeScreen {
     this.sms.stop()
   }
 
+  /** The form shows for a first binding, or after "重新绑定". */
   get showForm(): boolean {
     return !this.boundPhone || this.editing
   }

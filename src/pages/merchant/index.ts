@@ -1,13 +1,13 @@
 import { getPreviewUrl, type UploadedImage } from '../../components/ImageUpload'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
-import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import { fetchDicts, orDash, type Line } from '../../utils/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
-import { normalizeRate, RATE_HINT, validateMerchant } from './rules'
+import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, registerFormUrl } from '../shared'
+import { isStatusOn, MERCHANT_STATUS, normalizeRate, RATE_HINT, validateMerchant } from './rules'
 
 export type Value = string | number | null | undefined
 
@@ -39,8 +39,6 @@ export interface MerchantForm extends MerchantRecord {
 }
 
 export type SelectMode = 'register' | 'proxy' | ''
-
-export const MERCHANT_STATUS = 'merchant_status'
 
 const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   register: '请选择要进件的商户，点击商户行进入进件表单',
@@ -78,6 +76,9 @@ export function emptyForm(): MerchantForm {
   }
 }
 
+/** A concession rate as the cards show it. */
+export const rateText = (v: unknown) => `${v === undefined || v === null ? '' : v}%`
+
 /** Administrators hold the role "admin", or are the user with id 1. */
 export function isAdminUser(roles: unknown, userId: unknown): boolean {
   return normalizeRoles(roles).includes('admin') || userId === 1 || userId === '1'
@@ -85,9 +86,8 @@ export function isAdminUser(roles: unknown, userId: unknown): boolean {
 
 /** Where a chosen merchant leads in select mode: the registration form with its identity. */
 export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): string {
-  const enc = (v: unknown) => encodeURIComponent(text(v))
-  const url = `${ROUTES.merchantRegisterForm}?merchantId=${enc(row.merchantId)}&merchantNo=${enc(row.merchantNo)}&merchantName=${enc(row.name)}`
-  return mode === 'proxy' ? `${url}&mode=proxy` : url
+  const merchant = { merchantId: row.merchantId, merchantNo: row.merchantNo, merchantName: row.name }
+  return registerFormUrl(mode === 'proxy' ? { ...merchant, mode } : merchant)
 }
 
 /** The body sent to create or update: only the fields that call takes. */
@@ -157,6 +157,33 @@ export class SpMerchant {
     return this.selectMode ? SELECT_TIPS[this.selectMode] : ''
   }
 
+  /** The lines of the detail dialog above the logo. */
+  get detailHead(): Line[] {
+    const d = this.detail
+    return [
+      { label: '商户ID', value: orDash(d.merchantId) },
+      { label: '商户编号', value: orDash(d.merchantNo) },
+      { label: '商户名称', value: orDash(d.name) },
+    ]
+  }
+
+  /** The lines of the detail dialog below the logo. */
+  get detailTail(): Line[] {
+    const d = this.detail
+    return [
+      { label: '工商信息名称', value: orDash(d.fullName) },
+      { label: '联系人', value: orDash(d.contact) },
+      { label: '联系电话', value: orDash(d.phone) },
+      { label: '地址', value: orDash(d.address) },
+      { label: '所属服务商ID', value: orDash(d.spId) },
+      { label: '所属专员ID', value: orDash(d.staffId) },
+      { label: '绑定区域', value: orDash(d.region) },
+      { label: '最低让利比例', value: rateText(d.minDrawRate) },
+      { label: '订单让利比例', value: rateText(d.drawRate), tone: 'blue' },
+      { label: '商户状态', value: this.statusLabel(d.status) },
+    ]
+  }
+
   /** A specialist cannot change the order rate of an existing merchant. */
   get drawRateLocked(): boolean {
     return this.isStaff && !blank(this.form.merchantId)
@@ -219,11 +246,8 @@ export class SpMerchant {
   }
 
   async loadDicts(): Promise<void> {
-    try {
-      this.merchantStatusOptions = await this.ctx.dicts.getDicts(MERCHANT_STATUS)
-    } catch (err) {
-      this.ctx.host.console.error('加载字典失败', err)
-    }
+    const [status] = await fetchDicts(this.ctx, [MERCHANT_STATUS])
+    this.merchantStatusOptions = status ?? []
   }
 
   statusLabel(v: unknown): string {
@@ -231,7 +255,7 @@ export class SpMerchant {
   }
 
   isStatusOn(v: unknown): boolean {
-    return v === 1 || v === '1'
+    return isStatusOn(v)
   }
 
   /** Sets the status filter from the chooser; the search runs when the user asks for it. */
@@ -264,6 +288,18 @@ export class SpMerchant {
       return
     }
     this.ctx.host.nav.push(chooserUrl(row, this.selectMode))
+  }
+
+  rateText(v: unknown): string {
+    return rateText(v)
+  }
+
+  /** The plain lines of a card, between its login name and its rate. */
+  cardLines(row: MerchantRecord): Line[] {
+    const lines: Line[] = []
+    if (row.fullName) lines.push({ label: '工商名称', value: String(row.fullName) })
+    lines.push({ label: '联系人', value: orDash(row.contact) }, { label: '联系电话', value: orDash(row.phone) })
+    return lines
   }
 
   copyText(value: unknown): Promise<void> {

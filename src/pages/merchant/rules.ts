@@ -3,6 +3,12 @@
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 
+/** The dictionary of merchant statuses, which the payment codes use too. */
+export const MERCHANT_STATUS = 'merchant_status'
+
+/** Status 1 is the one in force: the cards draw it as "on". */
+export const isStatusOn = (v: unknown) => v === 1 || v === '1'
+
 /** Eleven digits, a leading 1 and a second digit from 3 to 9. */
 export const isMobile = (v: unknown) => /^1[3-9]\d{9}$/.test(String(v ?? ''))
 

@@ -5,7 +5,7 @@ import { ROUTES } from '../../routes'
 import { openLink } from '../../utils/links'
 import type { ListState, ListView } from '../../utils/pagedList'
 import type { PageEnvelope, Params } from '../../utils/request'
-import { statusBarHeightOf } from '../shared'
+import { registerFormUrl, statusBarHeightOf } from '../shared'
 
 export type Source = 'h5' | 'native'
 export type Tab = 'all' | Source
@@ -37,15 +37,6 @@ export const TABS: ReadonlyArray<{ label: string; value: Tab }> = [
   { label: '代客进件', value: 'native' },
 ]
 
-export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
-  { label: '全部状态', value: '' },
-  { label: '未审核', value: '0' },
-  { label: '审核中', value: '1' },
-  { label: '进件成功', value: '2' },
-  { label: '进件失败', value: '3' },
-  { label: '渠道驳回', value: '4' },
-]
-
 export const CHANNEL_MAP: Readonly<Record<string, string>> = { EASYPAY: '易生支付', easypay: '易生支付', SHENGPAY: '盛付通', shengpay_yd: '盛付通YD' }
 export const ROLE_MAP: Readonly<Record<string, string>> = { ACQUIRING: '收单商户', SPLIT: '分账接收方' }
 
@@ -56,6 +47,12 @@ const STATUS_TABLE: Record<number, { label: string; cls: string }> = {
   3: { label: '进件失败', cls: 'fail' },
   4: { label: '渠道驳回', cls: 'fail' },
 }
+
+/** The status filter's choices: every status, after "全部状态". */
+export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: '全部状态', value: '' },
+  ...Object.entries(STATUS_TABLE).map(([value, { label }]) => ({ label, value })),
+]
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const first = (...values: unknown[]) => {
@@ -426,28 +423,23 @@ export class MerchantRegisterList {
     return this.continueNativeRegister(row)
   }
 
-  private merchantArgs(row: RegisterRow): string {
+  /** The merchant a registration belongs to, as the form's query takes it. */
+  private merchantOf(row: RegisterRow) {
     const r = row.raw
-    return (
-      `&merchantId=${first(r.merchantId)}&merchantNo=${encodeURIComponent(first(r.merchantNo))}` +
-      `&merchantName=${encodeURIComponent(first(r.merchantName, r.name, r.subjectName))}`
-    )
+    return { merchantId: first(r.merchantId), merchantNo: first(r.merchantNo), merchantName: first(r.merchantName, r.name, r.subjectName) }
   }
 
   launchRegister(row: RegisterRow): void {
     const r = row.raw
-    this.ctx.host.nav.push(
-      `${ROUTES.merchantRegisterForm}?merchantId=${first(r.merchantId)}&merchantNo=${encodeURIComponent(first(r.merchantNo))}` +
-        `&merchantName=${encodeURIComponent(first(r.name))}`,
-    )
+    this.ctx.host.nav.push(registerFormUrl({ merchantId: first(r.merchantId), merchantNo: first(r.merchantNo), merchantName: first(r.name) }))
   }
 
   viewDetail(row: RegisterRow): void {
-    this.ctx.host.nav.push(`${ROUTES.merchantRegisterForm}?operateType=VIEW&registerId=${row._id}${this.merchantArgs(row)}`)
+    this.ctx.host.nav.push(registerFormUrl({ operateType: 'VIEW', registerId: row._id, ...this.merchantOf(row) }))
   }
 
   continueNativeRegister(row: RegisterRow): void {
-    this.ctx.host.nav.push(`${ROUTES.merchantRegisterForm}?operateType=MODIFY&registerId=${row._id}&mode=proxy${this.merchantArgs(row)}`)
+    this.ctx.host.nav.push(registerFormUrl({ operateType: 'MODIFY', registerId: row._id, mode: 'proxy', ...this.merchantOf(row) }))
   }
 
   continueRegister(row: RegisterRow): Promise<void> {

@@ -124,6 +124,17 @@ describe('partner order screen: periodic refresh', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['后端接口连接异常'])
     page.onUnload()
   })
+
+  it('looks the names up in the background at a tick too, so a failing look-up shows no toast per tick', async () => {
+    const { fake, page } = setup()
+    page.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    fake.on('POST /system/idToName/merchant', new TransportFailure('Network Error'))
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(fake.toasts).toEqual([])
+    expect([page.report.paging.list.length, page.report.names.getSpName(1001)]).toEqual([10, 'sp-1001'])
+    page.onUnload()
+  })
 })
 
 describe('partner order screen: cards and the order dialog', () => {

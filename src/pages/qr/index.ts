@@ -2,7 +2,9 @@ import { MerchantPicker, type MerchantOption } from '../../components/MerchantPi
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import { fetchDicts } from '../../utils/reportList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
+import { isStatusOn, MERCHANT_STATUS } from '../merchant/rules'
 import { choiceText, closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
 
 export type Value = string | number | null | undefined
@@ -34,7 +36,6 @@ export interface QrForm {
   imageUrl: Value
 }
 
-export const MERCHANT_STATUS = 'merchant_status'
 const LOG = '[下载二维码]'
 const DOWNLOAD_TIMEOUT = 60000
 
@@ -152,11 +153,8 @@ export class SpQr {
   }
 
   async loadDicts(): Promise<void> {
-    try {
-      this.statusOptions = await this.ctx.dicts.getDicts(MERCHANT_STATUS)
-    } catch (err) {
-      this.ctx.host.console.error('加载字典失败', err)
-    }
+    const [status] = await fetchDicts(this.ctx, [MERCHANT_STATUS])
+    this.statusOptions = status ?? []
   }
 
   // ---- list
@@ -193,7 +191,7 @@ export class SpQr {
   }
 
   isStatusOn(v: unknown): boolean {
-    return v === 1 || v === '1'
+    return isStatusOn(v)
   }
 
   getStatusText(v: unknown): string {

@@ -147,13 +147,11 @@ export class Staff {
 
   /** Both dictionaries first, so the first rows already show their labels. */
   async initDicts(): Promise<boolean> {
-    try {
-      await this.ctx.dicts.loadDicts([STAFF_STATUS, ACCOUNT_STATUS])
-    } catch {
-      // getDicts falls back to the built-in tables below.
-    }
-    this.staffStatusOptions = await this.ctx.dicts.getDicts(STAFF_STATUS)
-    this.accountStatusOptions = await this.ctx.dicts.getDicts(ACCOUNT_STATUS)
+    // A table the back end cannot give is answered with the built-in one.
+    const { dicts } = this.ctx
+    const [staff, account] = await Promise.all([dicts.getDicts(STAFF_STATUS), dicts.getDicts(ACCOUNT_STATUS)])
+    this.staffStatusOptions = staff
+    this.accountStatusOptions = account
     return this.getList()
   }
 

@@ -146,18 +146,14 @@ function info(path: string): Promise<ImageInfo> {
   })
 }
 
-/** A browser has no photo album: the image goes to the share sheet or is downloaded. */
-function saveToAlbum(path: string): Promise<void> {
-  return saveImage(path)
-}
-
 export function createImages(): Images {
   return {
     choose,
     fileSize: async (path) => (await blobOf(path)).size,
     compress,
     info,
-    saveToAlbum,
+    // A browser has no photo album: the image goes to the share sheet or is downloaded.
+    saveToAlbum: (path) => saveImage(path),
     // Browsers manage their own permissions; there is no settings page to open.
     openSettings: () => {},
     preview(urls, current = 0) {

@@ -19,6 +19,17 @@ export function openOutside(url: string): void {
   if (parsed.protocol === 'http:' || parsed.protocol === 'https:') window.open(parsed.href, '_blank', 'noopener')
 }
 
+/** Hands an address (an object URL of a file made here) to the browser as a download under `filename`. */
+export function handOverDownload(href: string, filename: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = filename
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /**
@@ -111,13 +122,7 @@ export function createRuntime(nav: Navigator = navigator): Runtime {
     async install(filename) {
       const [objectUrl, name = ''] = filename.split('#')
       downloads.add(objectUrl)
-      const a = document.createElement('a')
-      a.href = objectUrl
-      a.download = decodeURIComponent(name) || 'update.apk'
-      a.rel = 'noopener'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+      handOverDownload(objectUrl, decodeURIComponent(name) || 'update.apk')
     },
     isWebPage: () => !(window.matchMedia?.('(display-mode: standalone)').matches || (nav as { standalone?: boolean }).standalone),
   }

@@ -6,6 +6,7 @@
 // "timeout", "404", "auth deny", "cancel", and any other "fail".
 
 import type { ImageInfo, Images } from '../host'
+import { handOverDownload } from './runtime'
 
 const FETCH_TIMEOUT = 60000
 
@@ -32,13 +33,7 @@ function browserEnv(): SaveEnv {
 
 function downloadBlob(blob: Blob, filename: string): void {
   const url = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = filename
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
+  handOverDownload(url, filename)
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
 

@@ -58,6 +58,25 @@ describe('completing codes after a restore', () => {
     expect(set).toEqual([[TREE['1'][1], TREE['440000'][1], TREE['440300'][1]]])
   })
 
+  it('asks for each list once when both areas lie in the same district', async () => {
+    const form = { businessArea: '广东省深圳市南山区', businessDistrictCode: '', bankArea: '广东省深圳市南山区科技园支行', bankDistrictCode: '' }
+    const asked: string[] = []
+    await autoFillAreaCodes(form, async (parent) => (asked.push(parent), load(parent)), {}, silent)
+    expect(asked).toEqual(['1', '440000', '440300'])
+    expect(form).toMatchObject({ businessDistrictCode: '440305', bankDistrictCode: '440305' })
+  })
+
+  it('asks again for a list whose first answer failed', async () => {
+    const form = { businessArea: '广东省深圳市', businessDistrictCode: '', bankArea: '广东省深圳市南山区', bankDistrictCode: '' }
+    let failures = 1
+    const flaky = async (parent: string) => {
+      if (parent === '1' && failures-- > 0) throw new Error('offline')
+      return load(parent)
+    }
+    await autoFillAreaCodes(form, flaky, {}, silent)
+    expect(form).toMatchObject({ businessDistrictCode: '', bankDistrictCode: '440305' })
+  })
+
   it('keeps an area the user chose while the match was running', async () => {
     const form: Record<string, string> = { businessArea: '广东省深圳市南山区', businessDistrictCode: '' }
     let release!: () => void

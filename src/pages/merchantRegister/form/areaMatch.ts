@@ -96,6 +96,17 @@ export async function autoFillAreaCodes(
   pickers: { business?: AreaPickerHandle | null; bank?: AreaPickerHandle | null },
   console: Logger,
 ): Promise<void> {
+  // Both areas mostly lie in one province: each list is asked for once per run (a failed one again).
+  const lists = new Map<string, Promise<AreaEntry[]>>()
+  const loadOnce: LoadAreas = (parent) => {
+    let list = lists.get(parent)
+    if (!list) {
+      list = load(parent)
+      lists.set(parent, list)
+      list.catch(() => lists.delete(parent))
+    }
+    return list
+  }
   for (const [fields, picker] of [
     [BUSINESS_AREA, () => pickers.business],
     [BANK_AREA, () => pickers.bank],
@@ -103,7 +114,7 @@ export async function autoFillAreaCodes(
     try {
       const text = form[fields.name]
       if (!text || form[fields.district]) continue
-      const result = await matchAreaCodes(text, load, console)
+      const result = await matchAreaCodes(text, loadOnce, console)
       if (!result || form[fields.name] !== text || form[fields.district]) continue
       form[fields.province] = result.provinceCode
       form[fields.city] = result.cityCode

@@ -77,10 +77,6 @@ export class LookupDialog {
     return this.paging.list
   }
 
-  get loading(): boolean {
-    return this.paging.loading
-  }
-
   open(): void {
     this.visible = true
     if (this.config.searchOnOpen(this.list)) void this.search()
