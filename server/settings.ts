@@ -36,6 +36,16 @@ export interface Settings {
   uploadDir: string
   /** Largest accepted upload. */
   uploadMaxBytes: number
+  /** Largest accepted picture by its declared size, read from the file's header before anything decodes it. */
+  uploadMaxPixels: number
+  /** Longest accepted side of a picture, in pixels. */
+  uploadMaxSide: number
+  /** Uploads one account may make in ten minutes. */
+  uploadsPer10Min: number
+  /** Bytes one account may upload in a day. */
+  uploadDailyBytes: number
+  /** Longest side a picture is scaled down to before the recognition engine reads it. */
+  ocrMaxSide: number
   /** The recognition engine; 'off' answers every recognition with a failure. */
   ocrEngine: OcrEngineName
   /** Recognitions run at once (each PaddleOCR worker holds its own models, about 500 MB). */
@@ -134,6 +144,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
+  const uploadMaxPixels = int('UPLOAD_MAX_MEGAPIXELS', 50, 1, 500) * 1_000_000
+  const uploadMaxSide = int('UPLOAD_MAX_SIDE', 12_000, 100, 60_000)
+  const uploadsPer10Min = int('UPLOADS_PER_10_MIN', 60, 1, 100_000)
+  const uploadDailyBytes = int('UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024
+  const ocrMaxSide = int('OCR_MAX_SIDE', 2000, 500, 8000)
   const ocrEngine = (text('OCR_ENGINE') ?? 'paddleocr').toLowerCase()
   if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine)) problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
   const ocrConcurrency = int('OCR_CONCURRENCY', 1, 1, 16)
@@ -160,6 +175,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     uploadDir,
     uploadMaxBytes,
+    uploadMaxPixels,
+    uploadMaxSide,
+    uploadsPer10Min,
+    uploadDailyBytes,
+    ocrMaxSide,
     ocrEngine: ocrEngine as OcrEngineName,
     ocrConcurrency,
     ocrTimeoutMs,
