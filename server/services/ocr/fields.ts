@@ -1,4 +1,5 @@
 import type { TextLine } from './engine'
+import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../../common/checkDigits'
 
 /**
  * Field extraction from recognised text. An engine hands over the lines it
@@ -159,39 +160,6 @@ const DATE = /(\d{4})\s*[年.\-/]\s*(\d{1,2})\s*[月.\-/]\s*(\d{1,2})\s*日?/g
 /** Eight digits of every date in the text, in order. */
 export function datesIn(text: string): string[] {
   return [...text.matchAll(DATE)].map((m) => `${m[1]}${m[2]!.padStart(2, '0')}${m[3]!.padStart(2, '0')}`)
-}
-
-const USCC_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
-const USCC_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
-
-export function isValidCreditCode(code: string): boolean {
-  if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += USCC_CHARS.indexOf(code[i]!) * USCC_WEIGHTS[i]!
-  return USCC_CHARS[(31 - (sum % 31)) % 31] === code[17]
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-export function isValidIdNumber(id: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(id)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]!
-  return '10X98765432'[sum % 11] === id[17]
-}
-
-export function luhnValid(digits: string): boolean {
-  if (!/^\d{12,19}$/.test(digits)) return false
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum % 10 === 0
 }
 
 /**
