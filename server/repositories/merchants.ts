@@ -45,6 +45,17 @@ const COLUMNS = [
 
 const FROM = 'merchants m'
 
+/**
+ * A search by any part of the name: three characters or more through the
+ * trigram index (a phrase, so every sign is taken literally), shorter ones by
+ * reading the names, which the index cannot serve.
+ */
+function nameFilter(where: Where, name: string | undefined): Where {
+  const text = name?.trim() ?? ''
+  if ([...text].length < 3) return where.contains(text, 'm.merchant_name')
+  return where.when(text, 'm.merchant_id IN (SELECT rowid FROM merchant_names WHERE merchant_names MATCH ?)', `"${text.replace(/"/g, '""')}"`)
+}
+
 export function createMerchantRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
   const prepare = statementCache(db)
   const insert = db.prepare(`
@@ -67,9 +78,7 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
 
   return {
     list(scope: Scope, q: MerchantQuery) {
-      const where = new Where(scoped.merchants(scope, 'm'))
-        .contains(q.merchantNo, 'm.merchant_no')
-        .contains(q.name, 'm.merchant_name')
+      const where = nameFilter(new Where(scoped.merchants(scope, 'm')).contains(q.merchantNo, 'm.merchant_no'), q.name)
         .contains(q.contact, 'm.contact')
         .contains(q.phone, 'm.phone')
         .when(q.status, 'm.status = ?')
