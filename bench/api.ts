@@ -61,6 +61,8 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
       CAPTCHA_FIXED_CODE: CAPTCHA,
       BENCH_ROUTES: 'true',
       BENCH_MERCHANTS: String(BENCH_MERCHANTS),
+      // No recognition here: its models would load in the background while the routes are measured.
+      OCR_ENGINE: 'off',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     },
   })

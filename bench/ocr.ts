@@ -18,7 +18,7 @@ import { treeRss } from './rss'
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5)
 const TIMEOUT_MS = 60_000
-const LIMITS = { maxSide: 2000, maxPixels: 50_000_000 }
+const LIMITS = { maxSide: 1600, maxPixels: 50_000_000 }
 
 export interface EngineFigures {
   engine: string

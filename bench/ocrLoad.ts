@@ -25,7 +25,7 @@ import { apiToken } from '../e2e/support/images'
 import { extractFields, type DocumentKind } from '../server/services/ocr/fields'
 import { paddleEngine, paddleInstalled } from '../server/services/ocr/paddle'
 import { fold, SAMPLE_DIR, SAMPLES } from '../server/test/fixtures/ocr/samples'
-import { descendantsOf, treeRss } from './rss'
+import { descendantsOf, rssOf, treeRss } from './rss'
 import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_OCR_LOAD_RUNS ?? 3)
@@ -89,7 +89,16 @@ async function sideSweep(dir: string) {
   table(`Recognition side: 3 samples upscaled to ${CAMERA_WIDTH} px wide (12 MP), median of ${RUNS}`, ['OCR_MAX_SIDE', 'fields right', '12 MP licence ms', 'any document ms'], rows)
 }
 
-async function recogniseOnServer(base: string, token: string, imageUrl: string): Promise<{ ms: number; code: number; msg: string }> {
+type Answer = { ms: number; code: number; msg: string }
+
+/** How calls were answered: each distinct reply with its count. */
+function answers(calls: Answer[]): string {
+  const tally = new Map<string, number>()
+  for (const a of calls) tally.set(`${a.code} ${a.msg}`, (tally.get(`${a.code} ${a.msg}`) ?? 0) + 1)
+  return [...tally].map(([answer, n]) => (calls.length > 1 ? `${n}× ${answer}` : answer)).join('; ')
+}
+
+async function recogniseOnServer(base: string, token: string, imageUrl: string): Promise<Answer> {
   let started = performance.now()
   try {
     const auth = { authorization: `Bearer ${token}` }
@@ -145,44 +154,45 @@ async function serverLoad(dir: string) {
     const first = await recogniseOnServer(base, token, sampleUrl)
     await new Promise((r) => setTimeout(r, 5000))
     const later = await recogniseOnServer(base, token, sampleUrl)
-    const warmSample: number[] = []
-    for (let i = 0; i < RUNS; i++) warmSample.push((await recogniseOnServer(base, token, sampleUrl)).ms)
+    const warmSample: Answer[] = []
+    for (let i = 0; i < RUNS; i++) warmSample.push(await recogniseOnServer(base, token, sampleUrl))
     const licenceUrl = await uploadTo(base, token, licence)
-    const camera: { ms: number; code: number; msg: string }[] = []
+    const camera: Answer[] = []
     for (let i = 0; i < RUNS; i++) camera.push(await recogniseOnServer(base, token, licenceUrl))
     table(
       'Recognition on a server process (OCR_CONCURRENCY=1): the sample licence (1400×980) and the 12 MP licence',
       ['call', 'ms', 'answer'],
       [
-        ['sample licence, first call as soon as the server answers', first.ms.toFixed(0), `${first.code} ${first.msg}`],
-        ['sample licence, first call 5 s after start', later.ms.toFixed(0), `${later.code} ${later.msg}`],
-        [`sample licence, warm (median of ${RUNS})`, median(warmSample).toFixed(0), ''],
-        [`12 MP licence (${CAMERA_WIDTH} px wide), warm (median of ${RUNS})`, median(camera.map((c) => c.ms)).toFixed(0), `${camera[0]!.code} ${camera[0]!.msg}`],
+        ['sample licence, first call as soon as the server answers', first.ms.toFixed(0), answers([first])],
+        ['sample licence, first call 5 s after start', later.ms.toFixed(0), answers([later])],
+        [`sample licence, warm (median of ${RUNS})`, median(warmSample.map((c) => c.ms)).toFixed(0), answers(warmSample)],
+        [`12 MP licence (${CAMERA_WIDTH} px wide), warm (median of ${RUNS})`, median(camera.map((c) => c.ms)).toFixed(0), answers(camera)],
       ],
     )
 
     const largestUrl = await uploadTo(base, token, largest.file)
-    const idle = treeRss(pid)
-    let peak = idle
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, treeRss(pid))
-    }, 20)
+    const idle = { all: treeRss(pid), server: rssOf(pid) }
+    const peak = { ...idle }
+    const sample = () => {
+      const server = rssOf(pid)
+      peak.all = Math.max(peak.all, server + descendantsOf(pid).reduce((sum, p) => sum + rssOf(p), 0))
+      peak.server = Math.max(peak.server, server)
+    }
+    const sampler = setInterval(sample, 20)
     const started = performance.now()
-    const answers = await Promise.all(Array.from({ length: PARALLEL }, () => recogniseOnServer(base, token, largestUrl)))
+    const parallel = await Promise.all(Array.from({ length: PARALLEL }, () => recogniseOnServer(base, token, largestUrl)))
     const wall = performance.now() - started
     clearInterval(sampler)
-    peak = Math.max(peak, treeRss(pid))
-    const tally = new Map<string, number>()
-    for (const a of answers) tally.set(`${a.code} ${a.msg}`, (tally.get(`${a.code} ${a.msg}`) ?? 0) + 1)
+    sample()
     const mbOfPicture = readFileSync(largest.file).length / MB
     table(
       `${PARALLEL} recognitions at once of the largest accepted picture (${largest.width}×${largest.height}, ${((largest.width * largest.height) / 1e6).toFixed(1)} MP, ${mbOfPicture.toFixed(1)} MB), OCR_CONCURRENCY=1`,
       ['figure', 'value'],
       [
-        ['server + engine processes, resident before', `${(idle / MB).toFixed(0)} MB`],
-        ['server + engine processes, peak', `${(peak / MB).toFixed(0)} MB`],
+        ['server + engine processes, resident before', `${(idle.all / MB).toFixed(0)} MB (server ${(idle.server / MB).toFixed(0)} MB)`],
+        ['server + engine processes, peak', `${(peak.all / MB).toFixed(0)} MB (server alone at most ${(peak.server / MB).toFixed(0)} MB)`],
         ['all answered after', `${wall.toFixed(0)} ms`],
-        ...[...tally].map(([answer, n]) => [`answered "${answer}"`, String(n)]),
+        ['answers', answers(parallel)],
       ],
     )
     console.log('goal: peak ≤ 1.5 GB; the 12 MP licence in the usual 2–3 s; the first call as fast as a warm one\n')

@@ -5,7 +5,7 @@ import { EngineError } from './engine'
 import { paddleEngine } from './paddle'
 import { linesOfTsv, tesseractEngine } from './tesseract'
 
-const LIMITS = { maxSide: 2000, maxPixels: 50_000_000 }
+const LIMITS = { maxSide: 1600, maxPixels: 50_000_000 }
 
 describe('recognition engines', () => {
   it('ends a PaddleOCR recognition that runs over its time limit and recognises again afterwards', async () => {

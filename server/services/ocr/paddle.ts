@@ -67,7 +67,7 @@ function paddleSlot(options: PaddleOptions) {
       const c = fork(CHILD, [], {
         // tsx by absolute address, so the child runs the same under the server, the tests and any working folder.
         execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
-        env: { ...process.env, OCR_CHILD_THREADS: String(Math.max(1, Math.min(4, availableParallelism()))) },
+        env: { ...process.env, MALLOC_ARENA_MAX: '2', OCR_CHILD_THREADS: String(Math.max(1, Math.min(4, availableParallelism()))) },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         serialization: 'json',
       })
