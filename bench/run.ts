@@ -20,6 +20,7 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
 const { runMerchantsBench } = await import('./merchants')
 await runMerchantsBench()
 await (await import('./ocr')).runOcrBench()
+await (await import('./ocrLoad')).runOcrLoadBench()
 await (await import('./registerForm')).runRegisterFormBench()
 await runImagesBench()
 

@@ -83,7 +83,7 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
         .contains(q.phone, 'm.phone')
         .when(q.status, 'm.status = ?')
       // Newest first, so a merchant just added is at the top of the first page.
-      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC' }, q)
+      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC', keep: true }, q)
     },
 
     /** One merchant the caller may see, or undefined (also for one outside its scope). */

@@ -18,64 +18,94 @@ export function statementCache(db: DB) {
     }
     return stmt
   }
-  return Object.assign(prepare, { count: rowCounter(db, prepare) })
+  return Object.assign(prepare, { rows: rowReader(db), kept: untilChanged(db) })
 }
 
 export type StatementCache = ReturnType<typeof statementCache>
 
-const MAX_COUNTS = 500
-
 /**
- * `SELECT count(*) ...` answers, kept until the database changes: a page of a
- * long list costs a few rows, its total a walk over every match. Any row written
- * on this connection (total_changes, which no rollback lowers) or committed by
- * another (data_version) forgets them all; inside a transaction nothing is kept,
- * as it may still roll back.
+ * Rows as plain objects, read as arrays and named here: better-sqlite3 builds
+ * each row object property by property, which on a page of a wide list costs
+ * more than the query itself.
  */
-function rowCounter(db: DB, prepare: (sql: string) => Statement) {
-  const stamp = db.prepare('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version')
-  const counts = new Map<string, number>()
-  let at = ''
-  return (sql: string, params: unknown[]): number => {
-    const count = () => (prepare(sql).get(...params) as { n: number }).n
-    if (db.inTransaction) return count()
-    const { changes, version } = stamp.get() as { changes: number; version: number }
-    const now = `${changes}:${version}`
-    if (now !== at || counts.size >= MAX_COUNTS) {
-      counts.clear()
-      at = now
+function rowReader(db: DB) {
+  const cache = new Map<string, { stmt: Statement; names: string[] }>()
+  return <T>(sql: string, params: unknown[]): T[] => {
+    let entry = cache.get(sql)
+    if (!entry) {
+      const stmt = db.prepare(sql).raw(true)
+      entry = { stmt, names: stmt.columns().map((c) => c.name) }
+      cache.set(sql, entry)
     }
-    const key = `${sql}\0${JSON.stringify(params)}`
-    let n = counts.get(key)
-    if (n === undefined) {
-      n = count()
-      counts.set(key, n)
-    }
-    return n
+    const { stmt, names } = entry
+    return (stmt.all(...params) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
+      return row as T
+    })
   }
 }
 
+const MAX_KEPT = 500
+
+/**
+ * Answers kept until the database changes: any row written on this connection
+ * (total_changes, which no rollback lowers) or committed by another
+ * (data_version) forgets them all. Inside a transaction nothing is kept, as it
+ * may still roll back. What is kept is frozen, so no caller can change the
+ * answer the next one gets.
+ */
+function untilChanged(db: DB) {
+  const stamp = db.prepare('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version')
+  const kept = new Map<string, unknown>()
+  let at = ''
+  return <T>(key: string, compute: () => T): T => {
+    if (db.inTransaction) return compute()
+    const { changes, version } = stamp.get() as { changes: number; version: number }
+    const now = `${changes}:${version}`
+    if (now !== at || kept.size >= MAX_KEPT) {
+      kept.clear()
+      at = now
+    }
+    if (kept.has(key)) return kept.get(key) as T
+    const value = deepFreeze(compute())
+    kept.set(key, value)
+    return value
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
 
 export interface Page<T> {
   rows: T[]
   total: number
 }
 
+/**
+ * One page of a list and the list's total. The total is kept until the
+ * database changes (counting walks every match, a page reads only its rows);
+ * with `keep`, the page's rows too, for lists whose rows the caller passes on
+ * unchanged.
+ */
 export function paged<T>(
   prepare: StatementCache,
-  q: { select: string; from: string; where: Where; orderBy: string },
+  q: { select: string; from: string; where: Where; orderBy: string; keep?: boolean },
   page: PageQuery,
 ): Page<T> {
-  const n = prepare.count(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where.sql}`, q.where.params)
+  const countSql = `SELECT count(*) AS n FROM ${q.from} WHERE ${q.where.sql}`
+  const params = JSON.stringify(q.where.params)
+  const n = prepare.kept(`${countSql}\0${params}`, () => (prepare(countSql).get(...q.where.params) as { n: number }).n)
   const offset = (page.pageNum - 1) * page.pageSize
-  const rows =
-    offset >= n
-      ? []
-      : (prepare(`SELECT ${q.select} FROM ${q.from} WHERE ${q.where.sql} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(
-          ...q.where.params,
-          page.pageSize,
-          offset,
-        ) as T[])
+  if (offset >= n) return { rows: [], total: n }
+  const rowsSql = `SELECT ${q.select} FROM ${q.from} WHERE ${q.where.sql} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`
+  const read = () => prepare.rows<T>(rowsSql, [...q.where.params, page.pageSize, offset])
+  const rows = q.keep ? prepare.kept(`${rowsSql}\0${params}\0${page.pageSize}\0${offset}`, read) : read()
   return { rows, total: n }
 }
 
