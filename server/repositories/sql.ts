@@ -56,20 +56,29 @@ const MAX_KEPT = 500
  * answer the next one gets.
  */
 function untilChanged(db: DB) {
-  const stamp = db.prepare('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version')
-  const kept = new Map<string, unknown>()
-  let at = ''
-  return <T>(key: string, compute: () => T): T => {
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  const version = db.prepare('PRAGMA data_version').pluck()
+  // Per statement, then per parameters, so no lookup joins the statement's long text to anything.
+  const kept = new Map<string, Map<string, unknown>>()
+  let size = 0
+  let atChanges = -1
+  let atVersion = -1
+  return <T>(sql: string, params: string, compute: () => T): T => {
     if (db.inTransaction) return compute()
-    const { changes, version } = stamp.get() as { changes: number; version: number }
-    const now = `${changes}:${version}`
-    if (now !== at || kept.size >= MAX_KEPT) {
+    const c = changes.get() as number
+    const v = version.get() as number
+    if (c !== atChanges || v !== atVersion || size >= MAX_KEPT) {
       kept.clear()
-      at = now
+      size = 0
+      atChanges = c
+      atVersion = v
     }
-    if (kept.has(key)) return kept.get(key) as T
+    let answers = kept.get(sql)
+    if (!answers) kept.set(sql, (answers = new Map()))
+    if (answers.has(params)) return answers.get(params) as T
     const value = deepFreeze(compute())
-    kept.set(key, value)
+    answers.set(params, value)
+    size++
     return value
   }
 }
@@ -100,12 +109,12 @@ export function paged<T>(
 ): Page<T> {
   const countSql = `SELECT count(*) AS n FROM ${q.from} WHERE ${q.where.sql}`
   const params = JSON.stringify(q.where.params)
-  const n = prepare.kept(`${countSql}\0${params}`, () => (prepare(countSql).get(...q.where.params) as { n: number }).n)
+  const n = prepare.kept(countSql, params, () => (prepare(countSql).get(...q.where.params) as { n: number }).n)
   const offset = (page.pageNum - 1) * page.pageSize
   if (offset >= n) return { rows: [], total: n }
   const rowsSql = `SELECT ${q.select} FROM ${q.from} WHERE ${q.where.sql} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`
   const read = () => prepare.rows<T>(rowsSql, [...q.where.params, page.pageSize, offset])
-  const rows = q.keep ? prepare.kept(`${rowsSql}\0${params}\0${page.pageSize}\0${offset}`, read) : read()
+  const rows = q.keep ? prepare.kept(rowsSql, `${params}\0${page.pageSize}\0${offset}`, read) : read()
   return { rows, total: n }
 }
 
