@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { Where } from '../services/scope'
+import { Where } from './scope'
 import type { VersionListQuery, VersionRow } from '../routes/appVersion'
 import { paged, statementCache } from './sql'
 

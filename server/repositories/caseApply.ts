@@ -5,7 +5,7 @@ import { linkToken as token } from '../lib/random'
 import { localDateTime } from '../lib/time'
 import type { CaseApplyQuery } from '../routes/caseApply'
 import type { CaseListQuery } from '../routes/caseList'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import { paged, statementCache } from './sql'
 
 /** Invitation statuses: awaiting registration, under way, succeeded, failed. */

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type { AccountLogin, BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type { QrFields, QrQuery, QrRow } from '../routes/qr'
 import { paged, statementCache } from './sql'
 

@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type { Submission } from '../services/registerSubmission'
 import type { MerchantRef } from './merchants'
 import type { RegistrationQuery, RegistrationRow } from '../routes/merchantRegister'

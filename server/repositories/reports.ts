@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type {
   DailyIncomeQuery,
   DailyIncomeRow,

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
-import type { PageQuery } from '../routes/schemas'
-import type { Where } from '../services/scope'
+import type { PageQuery } from '../schemas/shared'
+import type { Where } from './scope'
 
 /**
  * Prepared statements keyed by their text. Scoped queries differ by scope

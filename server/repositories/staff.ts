@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import { STAFF_ROLE, type AccountLogin, type BackOfficeAccounts } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
 import type { StaffFields, StaffQuery, StaffRow } from '../routes/staff'

@@ -11,7 +11,7 @@ import { bearerToken, hashToken } from '../services/sessions'
 import { SMS_SCENES } from '../services/sms'
 import type { Api } from './area'
 import { must } from './formFields'
-import { oneOf, text } from './schemas'
+import { oneOf, text } from '../schemas/shared'
 
 const PHONE = /^1\d{10}$/
 const SMS_CODE = /^\d{6}$/

@@ -4,7 +4,7 @@ import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { demoPackageBytes } from '../services/appPackage'
 import type { Api } from './area'
-import { listReply, oneOf, opt, pageQuery, shortText } from './schemas'
+import { listReply, oneOf, opt, pageQuery, shortText } from '../schemas/shared'
 
 const platform = oneOf(['android', 'ios'])
 

@@ -9,7 +9,7 @@ import { absoluteLink, publicOrigin, registerLinkPath } from '../http/links'
 import type { CaseApplyRecord } from '../repositories/caseApply'
 import type { Api } from './area'
 import { idOf, textOf } from './formFields'
-import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
+import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from '../schemas/shared'
 
 const str = Type.String()
 const optStr = nullable(str)

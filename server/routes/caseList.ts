@@ -9,7 +9,7 @@ import { confirmations } from '../services/registerReview'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin, registerLinkPath } from '../http/links'
 import { idOf, must } from './formFields'
-import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
+import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from '../schemas/shared'
 
 const str = Type.String()
 const optStr = nullable(str)

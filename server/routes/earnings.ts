@@ -4,7 +4,7 @@ import { scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import type { Api } from './area'
-import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
+import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from '../schemas/shared'
 
 const roleType = opt(oneOf(['1', '2']))
 const int = Type.Integer()

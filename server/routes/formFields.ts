@@ -6,7 +6,7 @@
  */
 import { Type } from '@sinclair/typebox'
 import { BizError, NotFoundError } from '../http/errors'
-import { nullable, opt, text } from './schemas'
+import { nullable, opt, text } from '../schemas/shared'
 
 export type Loose = string | number | null | undefined
 

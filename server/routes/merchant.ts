@@ -5,7 +5,7 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import type { Scope } from '../services/scope'
+import type { Scope } from '../repositories/scope'
 import type { Api } from './area'
 import {
   dictCode,
@@ -22,7 +22,7 @@ import {
   type Loose,
 } from './formFields'
 import { accountFields, loginOf, newAccount } from './newAccount'
-import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
+import { listReply, nullable, opt, pageQuery, shortText } from '../schemas/shared'
 
 const int = Type.Integer()
 const str = Type.String()

@@ -11,7 +11,7 @@ import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
 import { caseListView } from './caseList'
 import { idOf } from './formFields'
-import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
+import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from '../schemas/shared'
 
 const code = opt(Type.String({ maxLength: 32 }))
 const keyword = opt(Type.String({ maxLength: 64 }))

@@ -5,10 +5,10 @@ import { scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import type { Scope } from '../services/scope'
+import type { Scope } from '../repositories/scope'
 import type { Api } from './area'
 import { dictCode, editedRecord, idOf, must, numberField, optionalText, textField, textOf, unchanged } from './formFields'
-import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
+import { listReply, nullable, opt, pageQuery, shortText } from '../schemas/shared'
 
 const int = Type.Integer()
 const str = Type.String()

@@ -21,7 +21,7 @@ import {
   type Loose,
 } from './formFields'
 import { accountFields, loginOf, newAccount } from './newAccount'
-import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
+import { listReply, nullable, opt, pageQuery, shortText } from '../schemas/shared'
 
 const int = Type.Integer()
 const str = Type.String()

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '.'
+import type { DB } from '../db'
 import { detectImageType } from '../services/imageType'
 import { createUploadStore, previewUrl, type FileOwner } from '../services/uploads'
 

@@ -1,4 +1,4 @@
-import type { DB } from '.'
+import type { DB } from '../db'
 import { createRegistrationRepository, type SaveInput } from '../repositories/registrations'
 import { nationalAreaTree } from '../services/areas'
 import { createRegisterCatalog } from '../services/registerCatalog'

@@ -1,4 +1,4 @@
-import type { DB } from '.'
+import type { DB } from '../db'
 import { Random } from '../lib/random'
 import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
@@ -6,8 +6,8 @@ import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/o
 import { hashPasswordSync } from '../services/passwords'
 import { randomShortCode } from '../repositories/paymentQr'
 import { demoPhotoStore } from './demoPhotos'
-import { seedDemoInvitations } from './seedInvitations'
-import { seedDemoRegistrations } from './seedRegistrations'
+import { seedDemoInvitations } from './invitations'
+import { seedDemoRegistrations } from './registrations'
 
 /** Days of order history before today. */
 export const HISTORY_DAYS = 60

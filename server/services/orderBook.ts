@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { addDays, compactDate, localDate, localDateTime } from '../lib/time'
-import { ROLE_TYPE_SP, ROLE_TYPE_STAFF } from './scope'
+import { ROLE_TYPE_SP, ROLE_TYPE_STAFF } from '../repositories/scope'
 
 /** What an order is booked against: the merchant with its partner and specialist. */
 export interface MerchantTerms {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db'
-import { demoAmount } from '../db/seed'
+import { demoAmount } from '../seed/seed'
 import { Random } from '../lib/random'
 import type { Clock } from '../lib/time'
 import { loadMerchantTerms, type OrderBook } from './orderBook'
