@@ -4,7 +4,7 @@ import { scoped, Where, type Scope } from './scope'
 import type { AccountLogin, BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
-import type { MerchantFields, MerchantQuery, MerchantRow } from '../routes/merchant'
+import type { MerchantFields, MerchantQuery, MerchantRow } from '../schemas/merchant'
 import { paged, statementCache } from './sql'
 
 export type NewMerchantAccount = AccountLogin

@@ -2,9 +2,9 @@ import type { DB } from '../db'
 import { BizError } from '../http/errors'
 import { localDateTime } from '../lib/time'
 import { scoped, Where, type Scope } from './scope'
-import type { Submission } from '../services/registerSubmission'
+import type { Submission } from '../schemas/registerSubmission'
 import type { MerchantRef } from './merchants'
-import type { RegistrationQuery, RegistrationRow } from '../routes/merchantRegister'
+import type { RegistrationQuery, RegistrationRow } from '../schemas/merchantRegister'
 import { paged, statementCache } from './sql'
 
 /** The merchant a registration is made for, as it is stored with it. */

@@ -9,7 +9,7 @@ import type {
   OrderRow,
   SummaryQuery,
   SummaryRow,
-} from '../routes/earnings'
+} from '../schemas/earnings'
 import { paged, statementCache, yuan } from './sql'
 
 const ORDER_COLUMNS = [

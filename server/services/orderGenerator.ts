@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db'
-import { demoAmount } from '../seed/seed'
 import { Random } from '../lib/random'
 import type { Clock } from '../lib/time'
 import { loadMerchantTerms, type OrderBook } from './orderBook'
@@ -57,3 +56,11 @@ export function createOrderGenerator(deps: { db: DB; book: OrderBook; clock: Clo
 }
 
 export type OrderGenerator = ReturnType<typeof createOrderGenerator>
+
+/** A shop payment in fen: mostly small, sometimes a few hundred yuan, rarely more. */
+export function demoAmount(rnd: Random): number {
+  const r = rnd.next()
+  if (r < 0.7) return rnd.int(500, 20_000)
+  if (r < 0.95) return rnd.int(20_000, 100_000)
+  return rnd.int(100_000, 500_000)
+}
