@@ -10,6 +10,7 @@ import { createMerchantRepository } from './repositories/merchants'
 import { createNumberRepository } from './repositories/numbers'
 import { createPaymentQrRepository } from './repositories/paymentQr'
 import { createRegisterDraftRepository } from './repositories/registerDrafts'
+import { createRegisterReviewRepository } from './repositories/registerReviews'
 import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
 import { createStaffRepository } from './repositories/staff'
@@ -50,6 +51,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const accounts = createAccountRepository(db, accountEvents)
   const numbers = createNumberRepository(db, clock)
   const backOfficeAccounts = createBackOfficeAccounts(db, accounts, accountEvents)
+  const registrations = createRegistrationRepository(db)
+  const merchants = createMerchantRepository(db, { numbers, accounts: backOfficeAccounts })
   return {
     settings,
     clock,
@@ -82,13 +85,20 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     }),
     areas,
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dictValues(CHANNEL_DICT) }),
-    registrations: createRegistrationRepository(db),
+    registrations,
     registerDrafts: createRegisterDraftRepository(db),
     caseApplies: createCaseApplyRepository(db),
-    registerReview: createRegisterReview({ db, clock, stepMs: settings.registerReviewMs, log }),
+    registerReview: createRegisterReview({
+      reviews: createRegisterReviewRepository(db),
+      registrations,
+      merchants,
+      clock,
+      stepMs: settings.registerReviewMs,
+      log,
+    }),
     numbers,
     backOfficeAccounts,
-    merchants: createMerchantRepository(db, { numbers, accounts: backOfficeAccounts }),
+    merchants,
     staff: createStaffRepository(db, { numbers, accounts: backOfficeAccounts }),
     paymentQr: createPaymentQrRepository(db),
   }

@@ -144,6 +144,13 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
       const row = prepare('SELECT merchant_id AS id FROM merchants WHERE application_id = ?').get(applicationId) as { id: number } | undefined
       return row?.id
     },
+
+    /** The application id of a passed registration, given to its merchant unless it has one already. */
+    grantApplicationId(registerId: number, applicationId: string): void {
+      prepare(
+        'UPDATE merchants SET application_id = ? WHERE merchant_id = (SELECT merchant_id FROM merchant_registers WHERE register_id = ?) AND application_id IS NULL',
+      ).run(applicationId, registerId)
+    },
   }
 }
 
