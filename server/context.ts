@@ -20,7 +20,7 @@ import { createCaseApplyRepository } from './repositories/caseApply'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
-import { createOrderBook } from './services/orderBook'
+import { createOrderBook } from './repositories/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
 import { createOcrService } from './services/ocr'
 import { createOcrTokens } from './services/ocr/tokens'
@@ -74,7 +74,7 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     appVersions: createAppVersionRepository(db),
     reports: createReportRepository(db),
     orderBook,
-    orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
+    orderGenerator: createOrderGenerator({ book: orderBook, clock, log }),
     uploads: createUploadStore(db, clock, settings.uploadDir),
     ocrTokens: createOcrTokens(db, clock, settings.ocrTokenTtlSeconds),
     ocr: createOcrService({

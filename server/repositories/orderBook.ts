@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { addDays, compactDate, localDate, localDateTime } from '../lib/time'
-import { ROLE_TYPE_SP, ROLE_TYPE_STAFF } from '../repositories/scope'
+import { ROLE_TYPE_SP, ROLE_TYPE_STAFF } from './scope'
 
 /** What an order is booked against: the merchant with its partner and specialist. */
 export interface MerchantTerms {
@@ -189,6 +189,8 @@ export function createOrderBook(db: DB) {
   return {
     /** Changes with every booked order. */
     revision: () => revision,
+    /** The active merchants with what their orders are booked against. */
+    merchantTerms: () => loadMerchantTerms(db),
     book: db.transaction((order: NewOrder) => bookOne(order)),
     bookMany: db.transaction((orders: NewOrder[]) => orders.map(bookOne)),
   }

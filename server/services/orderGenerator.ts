@@ -1,22 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db'
 import { Random } from '../lib/random'
 import type { Clock } from '../lib/time'
-import { loadMerchantTerms, type OrderBook } from './orderBook'
+import type { OrderBook } from '../repositories/orderBook'
 
 /**
  * Keeps demo orders coming while the server runs, so the real-time screens
  * and the workbench figures change: every interval one payment for a
  * merchant of the next partner in turn, booked with its commissions and daily totals.
  */
-export function createOrderGenerator(deps: { db: DB; book: OrderBook; clock: Clock; log: FastifyBaseLogger }) {
-  const { db, book, clock, log } = deps
+export function createOrderGenerator(deps: { book: OrderBook; clock: Clock; log: FastifyBaseLogger }) {
+  const { book, clock, log } = deps
   const rnd = new Random(clock() % 2147483647)
   let timer: NodeJS.Timeout | undefined
   let turn = 0
 
   function tick(): number | undefined {
-    const merchants = loadMerchantTerms(db)
+    const merchants = book.merchantTerms()
     const partners = [...new Set(merchants.map((m) => m.spId))].sort((a, b) => a - b)
     if (partners.length === 0) return undefined
     const spId = partners[turn++ % partners.length]
