@@ -5,6 +5,7 @@ import { createAccountRepository } from './repositories/accounts'
 import { createAppVersionRepository } from './repositories/appVersions'
 import { createBackOfficeAccounts } from './repositories/backOfficeAccounts'
 import { createDashboardRepository } from './repositories/dashboard'
+import { createLoginAttemptRepository } from './repositories/loginAttempts'
 import { createLookupRepository } from './repositories/lookups'
 import { createMerchantRepository } from './repositories/merchants'
 import { createNumberRepository } from './repositories/numbers'
@@ -13,6 +14,8 @@ import { createRegisterDraftRepository } from './repositories/registerDrafts'
 import { createRegisterReviewRepository } from './repositories/registerReviews'
 import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
+import { createSessionRepository } from './repositories/sessions'
+import { createSmsCodeRepository } from './repositories/smsCodes'
 import { createStaffRepository } from './repositories/staff'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
@@ -40,9 +43,9 @@ import type { Settings } from './settings'
 export function createContext(deps: { settings: Settings; clock: Clock; db: DB; log: FastifyBaseLogger }) {
   const { settings, clock, db, log } = deps
   const users = createUserRepository(db)
-  const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
+  const sessions = createSessionService(createSessionRepository(db), users, clock, settings.tokenTtlSeconds)
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
-  const loginGuard = createLoginGuard(db, clock)
+  const loginGuard = createLoginGuard(createLoginAttemptRepository(db), clock)
   const orderBook = createOrderBook(db)
   const lookups = createLookupRepository(db)
   const areas = nationalAreaTree()
@@ -56,14 +59,13 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   return {
     settings,
     clock,
-    db,
     users,
     sessions,
     captcha,
     loginGuard,
     auth: createAuthService({ users, sessions, captcha, guard: loginGuard, log }),
     sms: createSmsService({
-      db,
+      codes: createSmsCodeRepository(db),
       clock,
       outbox: fileOutbox(settings.smsOutboxFile),
       fixedCode: settings.smsFixedCode,

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { statementCache } from './sql'
+import { statementCache, transactional } from './sql'
 
 /** A registration waiting for the channel's next answer. */
 export interface DueRegistration {
@@ -27,10 +27,7 @@ export function createRegisterReviewRepository(db: DB) {
   const prepare = statementCache(db)
 
   return {
-    /** Runs `fn` in one transaction over every table of the database. */
-    transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
-      return db.transaction(fn)
-    },
+    transaction: transactional(db),
 
     /** The channel starts over with a (re)submitted registration: next answer at `dueAt`, no signing link. */
     restart(registerId: number, dueAt: number): void {

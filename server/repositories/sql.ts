@@ -22,6 +22,16 @@ export function statementCache(db: DB) {
 
 export type StatementCache = ReturnType<typeof statementCache>
 
+/**
+ * Runs `fn` in one transaction of the database, over every table: how a
+ * service makes several repository calls one change. A repository whose
+ * callers need that hands it out as `transaction`.
+ */
+export const transactional =
+  (db: DB) =>
+  <A extends unknown[], R>(fn: (...args: A) => R): ((...args: A) => R) =>
+    db.transaction(fn)
+
 
 export interface Page<T> {
   rows: T[]

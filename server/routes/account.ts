@@ -152,7 +152,7 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       must(newPassword !== oldPassword, MESSAGES.samePassword)
       const hash = await hashPassword(newPassword)
       const keep = hashToken(bearerToken(request.headers.authorization) ?? '')
-      ctx.db.transaction(() => {
+      accounts.transaction(() => {
         accounts.setPassword(me.user_id, hash)
         accounts.endSessions(me.user_id, ctx.clock(), keep)
       })()
