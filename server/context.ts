@@ -9,6 +9,7 @@ import { createLoginAttemptRepository } from './repositories/loginAttempts'
 import { createLookupRepository } from './repositories/lookups'
 import { createMerchantRepository } from './repositories/merchants'
 import { createNumberRepository } from './repositories/numbers'
+import { createOcrTokenRepository } from './repositories/ocrTokens'
 import { createPaymentQrRepository } from './repositories/paymentQr'
 import { createRegisterDraftRepository } from './repositories/registerDrafts'
 import { createRegisterReviewRepository } from './repositories/registerReviews'
@@ -17,6 +18,7 @@ import { createReportRepository } from './repositories/reports'
 import { createSessionRepository } from './repositories/sessions'
 import { createSmsCodeRepository } from './repositories/smsCodes'
 import { createStaffRepository } from './repositories/staff'
+import { createUploadedFileRepository } from './repositories/uploadedFiles'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
 import { createCaseApplyRepository } from './repositories/caseApply'
@@ -77,8 +79,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     reports: createReportRepository(db),
     orderBook,
     orderGenerator: createOrderGenerator({ book: orderBook, clock, log }),
-    uploads: createUploadStore(db, clock, settings.uploadDir),
-    ocrTokens: createOcrTokens(db, clock, settings.ocrTokenTtlSeconds),
+    uploads: createUploadStore(createUploadedFileRepository(db), clock, settings.uploadDir),
+    ocrTokens: createOcrTokens(createOcrTokenRepository(db), clock, settings.ocrTokenTtlSeconds),
     ocr: createOcrService({
       engine: settings.ocrEngine,
       concurrency: settings.ocrConcurrency,
