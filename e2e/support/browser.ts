@@ -1,10 +1,20 @@
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
 import { chromiumPath } from './chromium.mjs'
-import { CAPTCHA } from './globalSetup'
+import { CAPTCHA } from './constants'
 
-export const baseURL = () => inject('baseURL')
+let serverURL: string | undefined
+
+/** Called by the scenario files' setup once their app server answers. */
+export function useServer(url: string): void {
+  serverURL = url
+}
+
+/** The address of this scenario file's app server. */
+export function baseURL(): string {
+  if (serverURL === undefined) throw new Error('no app server: the e2e setup file starts one before the scenarios')
+  return serverURL
+}
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 
 let browser: Browser | undefined
