@@ -92,7 +92,13 @@ module.exports = {
       '^server/schemas/',
     ),
     layer('db-at-the-bottom', 'The database layer imports only itself and lib/.', '^server/db/', '^server/', '^server/(db|lib)/'),
-    layer('lib-and-data-pure', 'lib/ and data/ import nothing else of the back end.', '^server/(lib|data)/', '^server/', '^server/(lib|data)/'),
+    layer(
+      'lib-and-data-pure',
+      'lib/ and data/ import nothing else of the back end.',
+      '^server/(lib|data)/',
+      '^server/',
+      '^server/(lib|data)/',
+    ),
     layer(
       'seed-apart',
       'The demo seed is run by the entry points only, never by the running code.',
@@ -108,7 +114,7 @@ module.exports = {
     },
     {
       name: 'server-not-on-app',
-      comment: 'The back end takes from outside server/ only common/ (its tests may run the app\'s own code against it).',
+      comment: "The back end takes from outside server/ only common/ (its tests may run the app's own code against it).",
       severity: 'error',
       from: { path: '^server/', pathNot: TESTS },
       to: { path: '^(src|e2e|bench|scripts|public)/' },

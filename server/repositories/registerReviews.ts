@@ -43,10 +43,9 @@ export function createRegisterReviewRepository(db: DB) {
 
     /** The review is over and passed: nothing more is due, the merchant signs under `signToken`. */
     passed(registerId: number, signToken: string): void {
-      prepare('UPDATE register_reviews SET due_at = NULL, sign_token = ?, sign_status = 0, split_sign_status = 0 WHERE register_id = ?').run(
-        signToken,
-        registerId,
-      )
+      prepare(
+        'UPDATE register_reviews SET due_at = NULL, sign_token = ?, sign_status = 0, split_sign_status = 0 WHERE register_id = ?',
+      ).run(signToken, registerId)
     },
 
     /** The review is over and refused: nothing more is due. */
@@ -55,9 +54,9 @@ export function createRegisterReviewRepository(db: DB) {
     },
 
     registration(registerId: number): DueRegistration | undefined {
-      return prepare(
-        'SELECT register_id AS registerId, status, mer_name AS merName FROM merchant_registers WHERE register_id = ?',
-      ).get(registerId) as DueRegistration | undefined
+      return prepare('SELECT register_id AS registerId, status, mer_name AS merName FROM merchant_registers WHERE register_id = ?').get(
+        registerId,
+      ) as DueRegistration | undefined
     },
 
     /** Registrations not yet answered whose next answer is due at `now`. */

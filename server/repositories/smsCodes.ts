@@ -14,12 +14,8 @@ export function createSmsCodeRepository(db: DB) {
   const lastSent = db.prepare<[string, string], { sent_at: number }>(
     'SELECT max(sent_at) AS sent_at FROM sms_codes WHERE phone = ? AND scene = ?',
   )
-  const countPhone = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
-  )
-  const countClient = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?',
-  )
+  const countPhone = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
+  const countClient = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?')
   const voidLive = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL')
   const insert = db.prepare(
     'INSERT INTO sms_codes (phone, scene, code_hash, client, owner, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -42,7 +38,15 @@ export function createSmsCodeRepository(db: DB) {
     purgeBefore: (cutoff: number): void => void purge.run(cutoff),
     /** Voids every unused code of the phone and scene. */
     voidLive: (phone: string, scene: string, now: number): void => void voidLive.run(now, phone, scene),
-    insert(code: { phone: string; scene: string; codeHash: string; client: string; owner: number | null; sentAt: number; expiresAt: number }): void {
+    insert(code: {
+      phone: string
+      scene: string
+      codeHash: string
+      client: string
+      owner: number | null
+      sentAt: number
+      expiresAt: number
+    }): void {
       insert.run(code.phone, code.scene, code.codeHash, code.client, code.owner, code.sentAt, code.expiresAt)
     },
     /** The newest unused, unexpired code of the phone and scene. */

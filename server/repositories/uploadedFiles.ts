@@ -10,9 +10,7 @@ export interface UploadedFileRow {
 
 /** Uploaded images' keys with their owner, type and size (`uploaded_files`); the files themselves are the upload store's. */
 export function createUploadedFileRepository(db: DB) {
-  const insert = db.prepare(
-    'INSERT INTO uploaded_files (file_key, sp_id, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO uploaded_files (file_key, sp_id, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const byKey = db.prepare<[string], UploadedFileRow>('SELECT file_key, sp_id, mime, size FROM uploaded_files WHERE file_key = ?')
   const keys = db.prepare('SELECT file_key FROM uploaded_files').pluck()
   const removeAll = db.prepare('DELETE FROM uploaded_files')
