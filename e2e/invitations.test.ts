@@ -103,7 +103,7 @@ describe('merchant invitations', () => {
     await expect.poll(() => card.locator('.rline', { hasText: 'H5流水号' }).count()).toBe(1)
 
     await merchant.page.locator('#contactPhone').fill('13800138000')
-    await merchant.page.locator('#licenseNo').fill('92330100MA2CXXXX1A')
+    await merchant.page.locator('#licenseNo').fill('92330100MA2CXXXX1C')
     await merchant.page.locator('#address').fill('浙江省杭州市上城区解放路1号')
     await merchant.page.getByRole('button', { name: '提交资料' }).tap()
     await merchant.page.getByRole('button', { name: '签署商户服务合同' }).waitFor()

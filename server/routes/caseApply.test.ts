@@ -75,7 +75,7 @@ describe("the merchant's side", () => {
       action: 'submit',
       contactName: '王五',
       contactPhone: '13800138000',
-      licenseNo: '92440300MA5FXXXX1K',
+      licenseNo: '92440300MA5FXXXX1U',
       address: '浙江省杭州市上城区解放路1号',
     })
     expect(good.statusCode).toBe(303)
