@@ -20,6 +20,28 @@ function setup(h5Total: number, nativeTotal: number, setupMore?: (fake: FakeHost
 }
 
 describe('rows of both kinds', () => {
+  it('name every channel by its dictionary label, the built-in names standing in until it arrives', async () => {
+    const { page } = setup(0, 0, (f) =>
+      f.on('GET /system/dict/data/type/merchant_channel_code', {
+        code: 200,
+        data: [
+          { dictValue: 'lakala', dictLabel: '拉卡拉' },
+          { dictValue: 'easypay', dictLabel: '易生支付' },
+        ],
+      }),
+    )
+    const row = (channelCode: unknown) => normalizeNative({ registerId: 1, channelCode, businessRole: 'ACQUIRING' })
+    expect(page.channelRoleLine(row('shengpay_yd'))).toBe('盛付通YD · 收单商户')
+    page.onLoad()
+    await flush()
+    expect([row('lakala'), row('easypay'), row('unknown'), row('')].map((r) => page.channelRoleLine(r))).toEqual([
+      '拉卡拉 · 收单商户',
+      '易生支付 · 收单商户',
+      'unknown · 收单商户',
+      '-- · 收单商户',
+    ])
+  })
+
   it('take the first filled source of each field', () => {
     expect(normalizeH5({ id: 4, merchantName: 'm', status: '', registerUrl: 'https://x', businessRole: 'SPLIT' })).toMatchObject({
       _id: '4',

@@ -3,8 +3,10 @@ import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
 import { openLink } from '../../utils/links'
+import type { DictEntry } from '../../utils/dict'
 import type { ListState, ListView } from '../../utils/pagedList'
 import type { PageEnvelope, Params } from '../../utils/request'
+import { hasValue } from '../../utils/values'
 import { registerFormUrl, statusBarHeightOf } from '../shared'
 
 export type Source = 'h5' | 'native'
@@ -54,9 +56,8 @@ export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
   ...Object.entries(STATUS_TABLE).map(([value, { label }]) => ({ label, value })),
 ]
 
-const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const first = (...values: unknown[]) => {
-  const hit = values.find(filled)
+  const hit = values.find(hasValue)
   return hit === undefined ? '' : String(hit)
 }
 
@@ -70,7 +71,15 @@ export function statusCode(status: unknown): number | undefined {
 
 export const getStatusText = (status: unknown) => STATUS_TABLE[statusCode(status) ?? -1]?.label ?? '未知'
 export const getStatusClass = (status: unknown) => STATUS_TABLE[statusCode(status) ?? -1]?.cls ?? 'pending'
-export const getChannelLabel = (code: unknown) => (filled(code) ? (CHANNEL_MAP[String(code)] ?? String(code)) : '--')
+/** The dictionary of the payment channels; the built-in names stand in until it has arrived. */
+export const CHANNEL_DICT = 'merchant_channel_code'
+
+/** A channel's name: the dictionary's label, else the built-in name, else the code; "--" when none. */
+export function getChannelLabel(code: unknown, dictionary: readonly DictEntry[] = []): string {
+  if (!hasValue(code)) return '--'
+  const value = String(code)
+  return dictionary.find((e) => e.dictValue === value)?.dictLabel ?? CHANNEL_MAP[value] ?? value
+}
 
 export function normalizeH5(r: Rec): RegisterRow {
   const code = statusCode(r.status)
@@ -121,8 +130,8 @@ export const rowKey = (row: RegisterRow) => `${row._type}_${row._id}`
 
 /** Newest first by `createTime` as text; rows without one last; equal times keep their order. */
 export function cmpTime(a: RegisterRow, b: RegisterRow): number {
-  const ta = filled(a.createTime) ? String(a.createTime) : undefined
-  const tb = filled(b.createTime) ? String(b.createTime) : undefined
+  const ta = hasValue(a.createTime) ? String(a.createTime) : undefined
+  const tb = hasValue(b.createTime) ? String(b.createTime) : undefined
   if (ta === tb) return 0
   if (ta === undefined) return 1
   if (tb === undefined) return -1
@@ -155,7 +164,7 @@ export function rowActions(row: RegisterRow): { tap: RowAction | undefined; butt
       ? { tap: 'continue', buttons: [{ text: '详情', action: 'view' }, { text: '继续进件', action: 'continue', tone: 'amber' }] }
       : { tap: 'view', buttons: [{ text: '详情', action: 'view' }] }
   }
-  if (!filled(row.raw.h5RegisterFlow)) {
+  if (!hasValue(row.raw.h5RegisterFlow)) {
     return { tap: row.canContinue ? 'open' : 'launch', buttons: [{ text: '发起进件', action: 'launch' }] }
   }
   return row.canContinue ? { tap: 'open', buttons: [{ text: '继续进件', action: 'open', tone: 'purple' }] } : { tap: undefined, buttons: [] }
@@ -251,6 +260,7 @@ export class MerchantRegisterList {
 
   onLoad(): void {
     this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+    void this.ctx.dicts.getDicts(CHANNEL_DICT)
     void this.reload()
   }
 
@@ -455,7 +465,7 @@ export class MerchantRegisterList {
   }
 
   channelRoleLine(row: RegisterRow): string {
-    const channel = getChannelLabel(row.channelCode)
+    const channel = getChannelLabel(row.channelCode, this.ctx.dicts.cache.get(CHANNEL_DICT))
     return row.roleLabel ? `${channel} · ${row.roleLabel}` : channel
   }
 
