@@ -198,7 +198,10 @@ describe('paging both sources', () => {
     const { fake, page } = setup(0, 0)
     page.queryParams = { name: '店', merchantNo: '', startDate: '2025-05-01', endDate: '', status: '' }
     await page.handleSearch()
-    for (const path of [H5, NATIVE]) expect(fake.sent(path)[0]!.query).toEqual({ pageNum: '1', pageSize: '10', name: '店', startDate: '2025-05-01' })
+    const filters = { pageNum: '1', pageSize: '10', name: '店', startDate: '2025-05-01' }
+    expect(fake.sent(NATIVE)[0]!.query).toEqual(filters)
+    // An invitation that is a registration made in the app is listed once, as that registration.
+    expect(fake.sent(H5)[0]!.query).toEqual({ ...filters, withRegistration: '0' })
   })
 })
 

@@ -275,7 +275,9 @@ export class MerchantRegisterList {
     const page = source === 'h5' ? this.h5Page : this.nativePage
     try {
       if (source === 'h5') {
-        const reply = (await this.ctx.api.listCaseApply(this.buildSearch(page))) as PageEnvelope<Rec> | undefined
+        // An invitation linked to a registration made in the app is that registration, which the other source lists:
+        // the back end leaves it out here, so each registration is one row and both totals stay true for paging.
+        const reply = (await this.ctx.api.listCaseApply({ ...this.buildSearch(page), withRegistration: '0' })) as PageEnvelope<Rec> | undefined
         return { rows: (Array.isArray(reply?.rows) ? reply.rows : []).map(normalizeH5), total: Number(reply?.total) || 0 }
       }
       const reply = (await this.ctx.api.listMerchantRegister(this.buildSearch(page))) as (PageEnvelope<Rec> & { data?: unknown }) | undefined
