@@ -45,6 +45,8 @@ export interface SignEntry {
   url: string
   image: string
   failed: boolean
+  /** An agreement the merchant has signed: its state instead of its link and QR code. */
+  signed: boolean
 }
 
 export const CASE_STATUS_DICT = 'case_status'
@@ -83,12 +85,21 @@ const optionLabel = (options: DictEntry[], code: unknown) => choiceText(options,
 
 type AuthItem = Record<string, unknown>
 
-/** The blocks of the signing query: signing links first, then the WeChat and Alipay confirmations. */
+const isSigned = (v: unknown) => hasValue(v) && Number(v) === 1
+
+/**
+ * The blocks of the signing query: the two agreements first (a signed one by
+ * its state, one still to sign by its link), then the WeChat and Alipay confirmations.
+ */
 export function signEntriesOf(info: Record<string, unknown>): SignEntry[] {
-  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({ title, value, isUrl, url: '', image, failed: false })
+  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({ title, value, isUrl, url: '', image, failed: false, signed: false })
   const entries: SignEntry[] = []
-  if (hasValue(info.signUrl)) entries.push(entry('签约地址', textOf(info.signUrl), true))
-  if (hasValue(info.splitSignUrl)) entries.push(entry('分账签约地址', textOf(info.splitSignUrl), true))
+  const agreement = (title: string, link: unknown, state: unknown) => {
+    if (isSigned(state)) entries.push({ ...entry(`${title}状态`, '已签约', false), signed: true })
+    else if (hasValue(link)) entries.push(entry(`${title}地址`, textOf(link), true))
+  }
+  agreement('签约', info.signUrl, info.signStatus)
+  agreement('分账签约', info.splitSignUrl, info.splitSignStatus)
   const auth = (list: unknown, title: string, codeField: string) => {
     if (!Array.isArray(list)) return
     list.forEach((raw, i) => {
