@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import { pagedList } from '../../testing/reportFixtures'
-import { chooserUrl, isAdminUser, SpMerchant } from './index'
+import { chooserUrl, isAdminUser, registerStateOf, SpMerchant } from './index'
 
 const LIST = '/system/merchant/list'
 
@@ -61,6 +61,18 @@ describe('administrator test', () => {
 })
 
 describe('merchant chooser', () => {
+  it.each([
+    [undefined, '未进件', 'none'],
+    [null, '未进件', 'none'],
+    [0, '未审核', 'warn'],
+    [1, '审核中', 'warn'],
+    ['2', '进件成功', 'on'],
+    [3, '进件失败', 'off'],
+    [4, '渠道驳回', 'off'],
+  ])('shows registration status %j on the card as %s', (registerStatus, text, tone) => {
+    expect(registerStateOf({ registerStatus })).toEqual({ text, tone })
+  })
+
   it('encodes the identity so "&" and blanks reach the form intact', () => {
     const url = chooserUrl({ merchantId: 7, merchantNo: 'SH 01&2', name: 'A&B 小店' }, 'register')
     expect(url).toBe('/pages/merchantRegister/form?merchantId=7&merchantNo=SH%2001%262&merchantName=A%26B%20%E5%B0%8F%E5%BA%97')

@@ -7,6 +7,7 @@ import { fetchDicts, orDash, type Line } from '../../utils/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { useListScreen, type ListScreen } from '../listScreen'
+import { getStatusText, statusCode } from '../merchantRegister/list'
 import { choiceText, copyWithToast, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 import { isStatusOn, MERCHANT_STATUS, normalizeRate, RATE_HINT, validateMerchant } from './rules'
 import { isEmpty, textOf } from '../../utils/values'
@@ -31,6 +32,8 @@ export interface MerchantRecord {
   staffId?: Value
   userId?: Value
   userName?: Value
+  /** The status of the merchant's latest registration made in the app; none when it has none. */
+  registerStatus?: Value
 }
 
 /** The record being added or edited; a new merchant also carries its back-office account. */
@@ -81,6 +84,13 @@ export const rateText = (v: unknown) => `${v === undefined || v === null ? '' : 
 /** Administrators hold the role "admin", or are the user with id 1. */
 export function isAdminUser(roles: unknown, userId: unknown): boolean {
   return normalizeRoles(roles).includes('admin') || userId === 1 || userId === '1'
+}
+
+/** A merchant's registration state as the chooser's cards show it: "未进件" until it has a registration. */
+export function registerStateOf(row: MerchantRecord): { text: string; tone: 'none' | 'warn' | 'on' | 'off' } {
+  const code = isEmpty(row.registerStatus) ? undefined : statusCode(row.registerStatus)
+  if (code === undefined) return { text: '未进件', tone: 'none' }
+  return { text: getStatusText(code), tone: code === 2 ? 'on' : code >= 3 ? 'off' : 'warn' }
 }
 
 /** Where a chosen merchant leads in select mode: the registration form with its identity. */
@@ -291,6 +301,10 @@ export class SpMerchant {
 
   rateText(v: unknown): string {
     return rateText(v)
+  }
+
+  registerStateOf(row: MerchantRecord) {
+    return registerStateOf(row)
   }
 
   /** The plain lines of a card, between its login name and its rate. */
