@@ -108,6 +108,15 @@ describe('list screen piece', () => {
     expect(s.screen.list).toHaveLength(2)
   })
 
+  it('asks for page 1 again when shown after the first time', async () => {
+    const { s, calls } = setup()
+    await s.onLoad()
+    await s.screen.shown()
+    expect(calls).toHaveLength(1)
+    await s.screen.shown()
+    expect(calls.map(([n]) => n)).toEqual([1, 1])
+  })
+
   it('loads one record for a dialog, telling a failure unless asked to keep quiet', async () => {
     const { fake, s } = setup()
     expect(await s.screen.loadDetail(async () => ({ data: { id: 7 } }))).toEqual({ id: 7 })

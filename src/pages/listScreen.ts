@@ -19,6 +19,7 @@ export class ListScreen<R> {
   private readonly host: Host
   private layers: () => readonly Layer[] = () => []
   private releaseBack: (() => void) | null = null
+  private shows = 0
 
   constructor(options: ListScreenOptions<R>) {
     const { host, ...paging } = options
@@ -42,6 +43,15 @@ export class ListScreen<R> {
     this.releaseBack = holdBackWhile(this.host, layers)
     if (ready) await ready.catch((err: unknown) => this.host.console.error('加载失败', err))
     return this.paging.reload()
+  }
+
+  /**
+   * The screen is shown; from the second time on (back from a screen it
+   * opened, which may have changed its rows) page 1 is asked for again.
+   * Call from `onShow`.
+   */
+  shown(): Promise<boolean> {
+    return this.shows++ === 0 ? Promise.resolve(false) : this.refresh()
   }
 
   /** Lets go of the browser's back; call from `onUnload`. */

@@ -210,6 +210,11 @@ export class SpCaseApply {
     void this.screen.start(() => this.layers())
   }
 
+  /** Back from a registration started here (or another screen): its invitation shows at once. */
+  onShow(): void {
+    void this.screen.shown()
+  }
+
   onUnload(): void {
     this.screen.stop()
   }

@@ -82,13 +82,13 @@ describe('merchant chooser', () => {
   it.each([
     ['register', '请选择要进件的商户，点击商户行进入进件表单', ''],
     ['proxy', '请选择要代客进件的商户，点击商户行进入进件表单', '&mode=proxy'],
-  ])('in %s mode titles the screen, hints, and opens the form from a row tap', async (mode, tip, suffix) => {
+  ])('in %s mode titles the screen, hints, and opens the form in its own place from a row tap', async (mode, tip, suffix) => {
     const { fake, page } = setup({ query: { selectMode: mode } })
     await flush()
     expect(fake.title).toBe('选择商户')
     expect(page.selectTipText).toBe(tip)
     page.onItemClick(page.merchantList[0]!)
-    expect(fake.navigations).toEqual([{ kind: 'push', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` }])
+    expect(fake.navigations).toEqual([{ kind: 'replaceCurrent', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` }])
   })
 
   it('ignores another mode, and refuses a row without identifier', async () => {

@@ -296,7 +296,8 @@ export class SpMerchant {
       this.ctx.host.ui.toast({ title: '商户信息缺失', icon: 'none' })
       return
     }
-    this.ctx.host.nav.push(chooserUrl(row, this.selectMode))
+    // The form takes the chooser's place, so that after the submission, back leads to where the registration was started.
+    this.ctx.host.nav.replaceCurrent(chooserUrl(row, this.selectMode))
   }
 
   rateText(v: unknown): string {
