@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db'
 import { migrations } from '../db/migrations'
-import { DICTS, seedDemoData } from '../db/seed'
+import { DICTS, seedDemoData } from '../seed/seed'
 import { BUSINESS_ROLES } from '../services/registerSubmission'
 import { call, PASSWORD, TEST_NOW, useTestApp } from '../test/helpers'
 
