@@ -46,7 +46,9 @@ async function searchCards(screen: Locator, merchantNo: string, selector = '.rca
   await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
   await screen.locator('[data-action="search"]').tap()
   const cards = screen.locator(selector)
-  await expect.poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo))).toBe(true)
+  await expect
+    .poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo)))
+    .toBe(true)
   return cards
 }
 

@@ -91,7 +91,11 @@ export class ListScreen<R> {
    * One record for a dialog: its `data` (an empty record when the reply has
    * none), or undefined once the failure is logged and, unless `quiet`, told.
    */
-  async loadDetail<T>(load: () => Promise<{ data?: unknown } | undefined>, failure = '加载详情失败', quiet = false): Promise<T | undefined> {
+  async loadDetail<T>(
+    load: () => Promise<{ data?: unknown } | undefined>,
+    failure = '加载详情失败',
+    quiet = false,
+  ): Promise<T | undefined> {
     try {
       const data = (await load())?.data
       return (data && typeof data === 'object' ? data : {}) as T

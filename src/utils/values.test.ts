@@ -12,6 +12,13 @@ describe('values', () => {
     [false, false, false, false, 'false', 'false'],
     [' a ', false, false, false, ' a ', 'a'],
   ])('%j', (v, missing, empty, blank, text, trimmed) => {
-    expect([isMissing(v), isEmpty(v), hasValue(v), isBlank(v), textOf(v), trimmedText(v)]).toEqual([missing, empty, !empty, blank, text, trimmed])
+    expect([isMissing(v), isEmpty(v), hasValue(v), isBlank(v), textOf(v), trimmedText(v)]).toEqual([
+      missing,
+      empty,
+      !empty,
+      blank,
+      text,
+      trimmed,
+    ])
   })
 })
