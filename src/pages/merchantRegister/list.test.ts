@@ -194,6 +194,14 @@ describe('paging both sources', () => {
     expect([page.refreshing, page.list.map((r) => r.merchantName)]).toEqual([false, ['h5-new']])
   })
 
+  it('asks no invitations for the channel-rejected status, which only registrations can have', async () => {
+    const { fake, page } = setup(3, 2)
+    page.queryParams.status = '4'
+    await page.handleSearch()
+    expect(fake.sent(H5)).toEqual([])
+    expect([page.list.length, page.state]).toEqual([2, 'finished'])
+  })
+
   it('sends only the filters that are set, the same to both sources', async () => {
     const { fake, page } = setup(0, 0)
     page.queryParams = { name: '店', merchantNo: '', startDate: '2025-05-01', endDate: '', status: '' }

@@ -42,6 +42,9 @@ export const TABS: ReadonlyArray<{ label: string; value: Tab }> = [
 export const CHANNEL_MAP: Readonly<Record<string, string>> = { EASYPAY: '易生支付', easypay: '易生支付', SHENGPAY: '盛付通', shengpay_yd: '盛付通YD' }
 export const ROLE_MAP: Readonly<Record<string, string>> = { ACQUIRING: '收单商户', SPLIT: '分账接收方' }
 
+/** The status of a registration the channel sent back. */
+const CHANNEL_REJECTED = 4
+
 const STATUS_TABLE: Record<number, { label: string; cls: string }> = {
   0: { label: '未审核', cls: 'pending' },
   1: { label: '审核中', cls: 'processing' },
@@ -275,6 +278,8 @@ export class MerchantRegisterList {
     const page = source === 'h5' ? this.h5Page : this.nativePage
     try {
       if (source === 'h5') {
+        // Only registrations made in the app can be rejected by the channel: no invitation has that status.
+        if (this.queryParams.status === String(CHANNEL_REJECTED)) return { rows: [], total: 0 }
         // An invitation linked to a registration made in the app is that registration, which the other source lists:
         // the back end leaves it out here, so each registration is one row and both totals stay true for paging.
         const reply = (await this.ctx.api.listCaseApply({ ...this.buildSearch(page), withRegistration: '0' })) as PageEnvelope<Rec> | undefined
