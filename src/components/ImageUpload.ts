@@ -1,6 +1,5 @@
 import type { InjectionKey, Ref } from 'vue'
 import { UploadError } from '../api/aliyunOcr'
-import { config } from '../config'
 import type { AppContext } from '../context'
 import {
   convertBankCardResult,
@@ -12,6 +11,7 @@ import {
 } from '../utils/ocr/convert'
 import { isMissing } from '../utils/values'
 import { AppError, failureText, type Envelope } from '../utils/request'
+import { getPreviewUrl } from './previewUrl'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
 export interface UploadedImage {
@@ -59,20 +59,7 @@ export const PASS_TIMEOUT = 15000
 
 export const TOO_LARGE_MESSAGE = '图片经过多次压缩后仍超过5MB，可能导致OCR识别失败。建议重新选择较小的图片或截图后上传。'
 
-/**
- * Where an image is shown: a file in the cloud object storage goes through the
- * back end's preview address (its path is the key); anything else, a local
- * path included, is shown as it is.
- */
-export function getPreviewUrl(url: string | undefined, previewImage: (key: string) => string, storageDomain = config.ossDomain): string {
-  if (!url) return ''
-  if (!storageDomain || !url.includes(storageDomain)) return url
-  try {
-    return previewImage(new URL(url).pathname.replace(/^\//, ''))
-  } catch {
-    return url
-  }
-}
+export { getPreviewUrl }
 
 const ocrKind = (type: OcrType): number => (type === undefined || type === null || type === '' ? 0 : Number(type))
 

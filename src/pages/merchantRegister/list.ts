@@ -7,6 +7,7 @@ import type { DictEntry } from '../../utils/dict'
 import type { ListState, ListView } from '../../utils/pagedList'
 import type { PageEnvelope, Params } from '../../utils/request'
 import { hasValue } from '../../utils/values'
+import { CHANNEL_REJECTED, getStatusClass, getStatusText, STATUS_TABLE, statusCode } from './registerStatus'
 import { registerFormUrl, statusBarHeightOf } from '../shared'
 
 export type Source = 'h5' | 'native'
@@ -42,16 +43,7 @@ export const TABS: ReadonlyArray<{ label: string; value: Tab }> = [
 export const CHANNEL_MAP: Readonly<Record<string, string>> = { EASYPAY: '易生支付', easypay: '易生支付', SHENGPAY: '盛付通', shengpay_yd: '盛付通YD' }
 export const ROLE_MAP: Readonly<Record<string, string>> = { ACQUIRING: '收单商户', SPLIT: '分账接收方' }
 
-/** The status of a registration the channel sent back. */
-const CHANNEL_REJECTED = 4
-
-const STATUS_TABLE: Record<number, { label: string; cls: string }> = {
-  0: { label: '未审核', cls: 'pending' },
-  1: { label: '审核中', cls: 'processing' },
-  2: { label: '进件成功', cls: 'success' },
-  3: { label: '进件失败', cls: 'fail' },
-  4: { label: '渠道驳回', cls: 'fail' },
-}
+export { getStatusClass, getStatusText, statusCode }
 
 /** The status filter's choices: every status, after "全部状态". */
 export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
@@ -64,16 +56,6 @@ const first = (...values: unknown[]) => {
   return hit === undefined ? '' : String(hit)
 }
 
-/** The status as a code: present but empty counts as 0; absent or not a number matches no code. */
-export function statusCode(status: unknown): number | undefined {
-  if (status === undefined) return undefined
-  if (status === null || status === '') return 0
-  const n = Number(status)
-  return Number.isFinite(n) ? n : undefined
-}
-
-export const getStatusText = (status: unknown) => STATUS_TABLE[statusCode(status) ?? -1]?.label ?? '未知'
-export const getStatusClass = (status: unknown) => STATUS_TABLE[statusCode(status) ?? -1]?.cls ?? 'pending'
 /** The dictionary of the payment channels; the built-in names stand in until it has arrived. */
 export const CHANNEL_DICT = 'merchant_channel_code'
 
