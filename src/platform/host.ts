@@ -159,6 +159,32 @@ export interface Runtime {
   install(filename: string, options: { force: boolean }): Promise<void>
   /** True when the app runs as a web page rather than inside an installed shell. */
   isWebPage(): boolean
+  /**
+   * The login form the page drew and runs by itself until the app's login
+   * screen is on display, while it has not been taken over; absent on hosts
+   * that draw nothing before the app.
+   */
+  drawnLogin?(): DrawnLoginHandle | null
+}
+
+/** What the login form drawn before the app hands over when the app's login screen takes its place. */
+export interface DrawnLogin {
+  /** The captcha on display, or the one on its way; null when none arrived. */
+  captcha: Promise<{ img: string; uuid: string } | null>
+  /** A sign-in the drawn form sent whose outcome it has not shown yet. */
+  signIn: Promise<DrawnSignIn> | null
+  rememberMe: boolean
+  showPassword: boolean
+  /** The names of the inputs the user changed. */
+  typed: string[]
+}
+
+/** The drawn form's sign-in: the session's token, or the text of why it failed (not shown yet). */
+export type DrawnSignIn = { token: string } | { failed: string }
+
+export interface DrawnLoginHandle {
+  /** Stops the drawn form and returns its state; called once. */
+  takeOver(): DrawnLogin
 }
 
 export interface SystemInfo {

@@ -1,5 +1,5 @@
 import { product } from '../../config'
-import type { DownloadTask, Runtime } from '../host'
+import type { DownloadTask, DrawnLoginHandle, Runtime } from '../host'
 
 function osFromUserAgent(ua: string): string {
   const s = ua.toLowerCase()
@@ -124,6 +124,8 @@ export function createRuntime(nav: Navigator = navigator): Runtime {
       downloads.add(objectUrl)
       handOverDownload(objectUrl, decodeURIComponent(name) || 'update.apk')
     },
+    // Set by the page's own script for the login form it draws (src/drawnLogin.ts) until it is taken over.
+    drawnLogin: () => (window as { __drawnLogin?: DrawnLoginHandle }).__drawnLogin ?? null,
     isWebPage: () => !(window.matchMedia?.('(display-mode: standalone)').matches || (nav as { standalone?: boolean }).standalone),
   }
 }
