@@ -29,6 +29,11 @@ export interface SizeFigures {
   buildCss: number
   /** The page draws the login screen itself, so none of the JavaScript is needed for its first paint. */
   drawnByPage: boolean
+  /** The drawn login form works by itself (its own inline script), before the app's JavaScript. */
+  drawnWorks: boolean
+  /** The stylesheets holding Vant's icon class (the list screens load them), gzip, and whether any embeds a font. */
+  iconCss: number
+  iconFont: boolean
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -48,6 +53,7 @@ export function measureSizes(): SizeFigures {
   const built = walk(join(dist, 'assets'))
   const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
   const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('')
+  const iconSheets = built.filter((f) => f.endsWith('.css') && readFileSync(f, 'utf8').includes('.van-icon{'))
   const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).join('')
   return {
     inlineJs: gzipSync(inlineJs, { level: 9 }).length,
@@ -56,6 +62,9 @@ export function measureSizes(): SizeFigures {
     buildJs: sum(built, '.js'),
     buildCss: sum(built, '.css'),
     drawnByPage: html.includes('<div id="shell">'),
+    drawnWorks: html.includes('__drawnLogin'),
+    iconCss: sum(iconSheets, '.css'),
+    iconFont: iconSheets.some((f) => /@font-face|font\/woff/.test(readFileSync(f, 'utf8'))),
   }
 }
 
@@ -173,7 +182,9 @@ export function printSizes(s: SizeFigures): void {
   console.log('\nBundle sizes (gzip)')
   console.log(`  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)} (inlined in the page)   (budget: JavaScript at most 60 KB)`)
   console.log(`  JavaScript needed before the login screen's first paint: ${s.drawnByPage ? 'none (the page draws it)' : 'all of the above'}`)
-  console.log(`  JavaScript before the login works: ${kb(s.inlineJs)} (the page's inline scripts; the drawn form works without the app)   (goal: at most 45 KB)`)
+  const beforeLogin = s.drawnWorks ? `${kb(s.inlineJs)} (the page's inline scripts: the drawn form works without the app)` : `${kb(s.loginJs)} (the app's: the drawn form waits for it)`
+  console.log(`  JavaScript before the login works: ${beforeLogin}   (goal: at most 45 KB)`)
+  console.log(`  icon stylesheet (the list screens): ${kb(s.iconCss)}, ${s.iconFont ? 'the whole icon font embedded' : 'no icon font'}   (goal: only the icons used, at most 5 KB)`)
   console.log(`  whole build:  JavaScript ${kb(s.buildJs)}, CSS ${kb(s.buildCss)}`)
 }
 
