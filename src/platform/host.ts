@@ -156,7 +156,11 @@ export interface Runtime {
   openURL(url: string): boolean | void
   createDownload(url: string, options: { filename: string; timeout: number; retry: number; retryInterval: number }): DownloadTask
   clearDownloads(): void
-  install(filename: string, options: { force: boolean }): Promise<void>
+  /**
+   * Installs a downloaded package. A host without an installer (a browser)
+   * hands the file over to be saved and resolves with 'saved'.
+   */
+  install(filename: string, options: { force: boolean }): Promise<void | 'saved'>
   /** True when the app runs as a web page rather than inside an installed shell. */
   isWebPage(): boolean
   /**

@@ -123,6 +123,7 @@ export function createRuntime(nav: Navigator = navigator): Runtime {
       const [objectUrl, name = ''] = filename.split('#')
       downloads.add(objectUrl)
       handOverDownload(objectUrl, decodeURIComponent(name) || 'update.apk')
+      return 'saved'
     },
     // Set by the page's own script for the login form it draws (src/drawnLogin.ts) until it is taken over.
     drawnLogin: () => (window as { __drawnLogin?: DrawnLoginHandle }).__drawnLogin ?? null,
