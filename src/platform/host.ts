@@ -133,7 +133,13 @@ export interface Images {
   fileSize(path: string): Promise<number>
   compress(path: string, quality: number): Promise<string>
   info(path: string): Promise<ImageInfo>
-  saveToAlbum(path: string): Promise<void>
+  /** Saves to the album; `name` (without extension) names the file where the host names files itself. */
+  saveToAlbum(path: string, options?: { name?: string }): Promise<void>
+  /**
+   * A copy of the image at `path` with `lines` written under it (the first
+   * line larger), as a local path; absent on a host that cannot draw.
+   */
+  caption?(path: string, lines: string[]): Promise<string>
   openSettings(): void
   preview(urls: string[], current?: number): void
 }
