@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CAPTCHA } from './support/globalSetup'
+import { CAPTCHA } from './support/constants'
 import { closeBrowser, launch, baseURL, phone, screenshot, DEMO_PASSWORD, toast } from './support/browser'
 
 afterAll(closeBrowser)
