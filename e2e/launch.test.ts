@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CAPTCHA } from './support/constants'
@@ -33,7 +33,9 @@ describe('the login screen drawn by the page itself', () => {
     await expect.poll(() => page.locator('.login__title').textContent()).toBe('翎溪服务商')
     for (const name of ['username', 'password', 'code']) expect(await page.locator(`input[name="${name}"]`).isVisible()).toBe(true)
     expect(await page.locator('.login__submit').isVisible()).toBe(true)
-    await screenshot(page, 'launch-no-script')
+    // Without script the page cannot be asked whether its transitions are over: it has none.
+    mkdirSync('e2e/screenshots', { recursive: true })
+    await page.screenshot({ path: 'e2e/screenshots/launch-no-script.png' })
     await context.close()
   })
 
