@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CAPTCHA } from './support/constants'
-import { closeBrowser, launch, baseURL, phone, screenshot, DEMO_PASSWORD, toast } from './support/browser'
+import { closeBrowser, launch, baseURL, phone, screenshot, DEMO_PASSWORD, signIn, toast } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -168,6 +168,26 @@ describe('the login screen drawn by the page itself', () => {
     expect(await login.locator('input[name="code"]').inputValue()).toBe('')
     expect(await login.locator('input[name="username"]').inputValue()).toBe('demo_sp')
     expect(await login.locator('.login__submit').isEnabled()).toBe(true)
+    await context.close()
+  })
+
+  it('shows the remembered login name at once, and the app adds the remembered password', async () => {
+    const { context, page } = await phone()
+    await page.goto('/')
+    await page.locator('#shell').waitFor({ state: 'detached' })
+    await signIn(page, 'demo_sp')
+    // A later launch on the same device, with the app's script slow to come.
+    const again = await context.newPage()
+    const release = await holdApp(again)
+    await again.goto('/', { waitUntil: 'commit' })
+    const drawnName = again.locator('#shell input[name="username"]')
+    await expect.poll(() => drawnName.inputValue()).toBe('demo_sp')
+    expect(await again.locator('#shell input[name="password"]').inputValue()).toBe('')
+    release()
+    await again.locator('#shell').waitFor({ state: 'detached' })
+    const login = again.locator('#app [data-route="/pages/login/login"]')
+    expect(await login.locator('input[name="username"]').inputValue()).toBe('demo_sp')
+    await expect.poll(() => login.locator('input[name="password"]').inputValue()).toBe(DEMO_PASSWORD)
     await context.close()
   })
 })

@@ -163,7 +163,12 @@ describe('taking over the form the page drew', () => {
     await page.onLoad()
     expect(fake.sent('/code')).toEqual([])
     await page.adoptDrawn(drawn())
-    expect([page.codeUrl, page.loginForm.uuid, page.rememberMe, page.showPassword]).toEqual(['data:image/gif;base64,DRAWN', 'd1', false, true])
+    expect([page.codeUrl, page.loginForm.uuid, page.rememberMe, page.showPassword]).toEqual([
+      'data:image/gif;base64,DRAWN',
+      'd1',
+      false,
+      true,
+    ])
     expect(fake.sent('/code')).toEqual([])
   })
 
