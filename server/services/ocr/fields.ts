@@ -1,4 +1,4 @@
-import type { TextLine } from './engine'
+import type { Point, TextLine } from './engine'
 import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../../common/checkDigits'
 
 /**
@@ -65,12 +65,17 @@ function spellings(name: string): string[][] {
   return [...exact, ...misread, ...dropped]
 }
 
-function labelPattern(labels: Label[]): RegExp {
+/** The label spellings of a document as one alternation, the longest first. */
+function labelAlternatives(labels: Label[]): string {
   const names = labels.flatMap((l) => l.names).sort((a, b) => b.length - a.length)
   const exact = names.map((n) => spaced([...n]))
   const loose = names.flatMap((n) => spellings(n).slice(1).map(spaced))
+  return [...exact, ...loose].join('|')
+}
+
+function labelPattern(labels: Label[]): RegExp {
   // A label begins a line or follows a blank; what follows it may be a colon or a stray quote mark.
-  return new RegExp(`(?:^|(?<=\\s))(${[...exact, ...loose].join('|')})\\s*[:：”“"'’]?`, 'g')
+  return new RegExp(`(?:^|(?<=\\s))(${labelAlternatives(labels)})\\s*[:：”“"'’]?`, 'g')
 }
 
 /** The field of a label as read (exact, or one character off). */
@@ -100,50 +105,147 @@ function cleanValue(value: string): string {
     .replace(/(?<=[\u3400-\u9fff（）()，。、；：])\s+|\s+(?=[\u3400-\u9fff（）()，。、；：])/g, '')
 }
 
+/** A piece of text laid out on the straightened page: its text and its extent. */
+interface Piece {
+  text: string
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
+
+/** A line of the page: its pieces left to right. */
+interface Row extends Piece {
+  pieces: Piece[]
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)]! : 0
+}
+
 /**
- * Splits the lines into labelled values. A line that holds no label continues
- * the value of the line above; on a two-column page (a licence) a line of two
- * parts continues both columns, and a line of one part continues the column it
- * stands in.
+ * The angle of the text on the page (radians, clockwise positive), from the
+ * top edges of the boxes that are clearly wider than high; 0 without boxes.
  */
-export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1): Map<string, string> {
+export function textAngle(lines: TextLine[]): number {
+  const angles: number[] = []
+  for (const { box } of lines) {
+    if (!box || box.length < 4) continue
+    const [tl, tr, , bl] = box as [Point, Point, Point, Point]
+    const width = Math.hypot(tr[0] - tl[0], tr[1] - tl[1])
+    const height = Math.hypot(bl[0] - tl[0], bl[1] - tl[1])
+    if (width >= height * 2) angles.push(Math.atan2(tr[1] - tl[1], tr[0] - tl[0]))
+  }
+  return median(angles)
+}
+
+/**
+ * The pieces as lines of the straightened page: each box turned back by the
+ * text's angle, boxes that share a line joined left to right. A turned card's
+ * digit groups, which an engine reads as boxes at different heights, end up
+ * on one line. Lines without boxes each stay a line of their own.
+ */
+export function layout(lines: TextLine[]): Row[] {
+  const angle = textAngle(lines)
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  const pieces: Piece[] = lines.map((l, i) => {
+    if (!l.box || l.box.length < 4) return { text: l.text, left: l.left, right: l.right, top: i * 50, bottom: i * 50 + 40 }
+    const turned = l.box.map(([x, y]) => [x * cos + y * sin, -x * sin + y * cos] as const)
+    const xs = turned.map((p) => p[0])
+    const ys = turned.map((p) => p[1])
+    return { text: l.text, left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) }
+  })
+  const rows: Row[] = []
+  for (const piece of [...pieces].sort((a, b) => a.top + a.bottom - b.top - b.bottom)) {
+    const height = piece.bottom - piece.top
+    // The line this piece shares most of its height with, among those it overlaps by more than half.
+    let best: Row | undefined
+    let bestOverlap = 0
+    for (const row of rows.slice(-4)) {
+      const overlap = Math.min(row.bottom, piece.bottom) - Math.max(row.top, piece.top)
+      if (overlap > 0.5 * Math.min(height, row.bottom - row.top) && overlap > bestOverlap) [best, bestOverlap] = [row, overlap]
+    }
+    if (best) {
+      best.pieces.push(piece)
+      best.left = Math.min(best.left, piece.left)
+      best.right = Math.max(best.right, piece.right)
+    } else rows.push({ ...piece, pieces: [piece] })
+  }
+  for (const row of rows) {
+    row.pieces.sort((a, b) => a.left - b.left)
+    row.text = row.pieces.map((p) => p.text.trim()).join(' ')
+  }
+  return rows
+}
+
+/** A date standing alone, or the registration authority's seal and its label: no field's value goes on through them. */
+const STOP_TEXT = /^\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*日$|市场监督管理局|工商行政管理局|行政审批(服务)?局|登记机关/
+
+/**
+ * Splits one column's lines into labelled values. A line that holds no label
+ * continues the value of the line above when it follows closely (not past a
+ * gap of more than a line's height) and is no date or seal text.
+ */
+function columnValues(rows: Piece[], labels: Label[], values: Map<string, string[]>) {
   const pattern = labelPattern(labels)
-  const width = Math.max(1, ...lines.map((l) => l.right))
-  const values = new Map<string, string[]>()
-  let open: string[] = [] // fields whose value may go on, left to right
-  for (const { text, left } of lines) {
-    const line = text.trim()
+  const lineHeight = median(rows.map((r) => r.bottom - r.top)) || 1
+  let open = ''
+  let last: Piece | undefined
+  for (const row of rows) {
+    const line = row.text.trim()
     if (!line) continue
+    const follows = last !== undefined && row.top - last.bottom <= lineHeight * 1.2
     const found = [...line.matchAll(pattern)]
     if (found.length === 0) {
-      if (open.length === 0) continue
-      if (columns === 2 && open.length === 2) {
-        const parts = line.split(/\s{2,}/).length > 1 ? line.split(/\s{2,}/) : line.split(/\s+/)
-        if (parts.length >= 2) {
-          append(values, open[1]!, parts.pop()!)
-          append(values, open[0]!, parts.join(' '))
-        } else {
-          append(values, open[left > width * 0.45 ? 1 : 0]!, line)
-        }
-      } else {
-        append(values, open[0]!, line)
-      }
+      if (open && follows && !STOP_TEXT.test(line.replace(/\s+/g, ''))) {
+        append(values, open, line)
+        last = row
+      } else open = ''
       continue
     }
-    const opened: string[] = []
     const before = line.slice(0, found[0]!.index).trim()
-    if (before && open.length > 0) append(values, open[0]!, before)
+    if (before && open && follows) append(values, open, before)
     found.forEach((m, i) => {
       const field = fieldOf(labels, m[1]!)
       const end = i + 1 < found.length ? found[i + 1]!.index : line.length
       const value = line.slice(m.index! + m[0].length, end)
-      opened.push(field)
+      open = field
       if (field && !values.has(field)) values.set(field, [value])
+      else if (field) open = '' // a label read twice: the first one's value stands
     })
-    // On a two-column page, a line with the label of one column keeps the other column's value open.
-    if (columns === 2 && opened.length === 1 && open.length === 2) open = before || left > width * 0.45 ? [open[0]!, opened[0]!] : [opened[0]!, open[1]!]
-    else open = columns === 2 ? opened : opened.slice(-1)
+    last = row
   }
+}
+
+/**
+ * Splits the lines into labelled values. On a two-column page (a licence) each
+ * piece goes to the column it stands in: the right column begins at the
+ * leftmost label that stands well right of the page's left edge. A value runs
+ * from its label to the next label, and on over the lines below it in its own
+ * column.
+ */
+export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1): Map<string, string> {
+  const rows = layout(lines)
+  const values = new Map<string, string[]>()
+  let split = Infinity
+  if (columns === 2 && rows.length > 0) {
+    const start = new RegExp(`^(?:${labelAlternatives(labels)})`)
+    const left = Math.min(...rows.map((r) => r.left))
+    const right = Math.max(...rows.map((r) => r.right))
+    for (const row of rows)
+      for (const piece of row.pieces) if (piece.left > left + (right - left) * 0.3 && start.test(piece.text.trim())) split = Math.min(split, piece.left)
+  }
+  const slack = median(rows.map((r) => r.bottom - r.top)) / 2
+  const column = (inRight: boolean): Piece[] =>
+    rows.flatMap((row) => {
+      const pieces = row.pieces.filter((p) => p.left >= split - slack === inRight)
+      if (pieces.length === 0) return []
+      return [{ text: pieces.map((p) => p.text.trim()).join(' '), left: pieces[0]!.left, right: pieces.at(-1)!.right, top: Math.min(...pieces.map((p) => p.top)), bottom: Math.max(...pieces.map((p) => p.bottom)) }]
+    })
+  columnValues(column(false), labels, values)
+  if (split < Infinity) columnValues(column(true), labels, values)
   const result = new Map<string, string>()
   for (const [field, parts] of values) if (field) result.set(field, cleanValue(parts.join(' ')))
   return result
@@ -164,16 +266,34 @@ export function datesIn(text: string): string[] {
 
 /**
  * The first code standing on its own (not part of a longer run) that passes
- * `valid`, else the first that has the right shape.
+ * its check, else none: a code of the right shape whose check fails is a
+ * misreading, and is never handed on.
  */
 function standalone(text: string, shape: string, valid: (s: string) => boolean): string {
   const found = [...text.toUpperCase().matchAll(new RegExp(`(?<![0-9A-Z])${shape}(?![0-9A-Z])`, 'g'))].map((m) => m[0])
-  return found.find(valid) ?? found[0] ?? ''
+  return found.find(valid) ?? ''
+}
+
+/** The end of an address read on into the seal or the date beside it ("…1801房★市场监督管理局", "…218号2023年05月10日"). */
+const ADDRESS_TAIL = /[★☆*]|\d{4}年\d{1,2}月\d{1,2}日|[\u3400-\u9fff]{0,12}(?:市场监督管理局|工商行政管理局|行政审批(?:服务)?局)|登记机关/
+
+function cutAddress(address: string): string {
+  const at = address.search(ADDRESS_TAIL)
+  return at < 0 ? address : address.slice(0, at)
+}
+
+/**
+ * A business scope as printed: its items are parted by "；", a colon stands
+ * only after the heading of a list of items ("一般项目：", "许可项目："); a
+ * colon elsewhere is a misread "；".
+ */
+function scopeText(scope: string): string {
+  return scope.replace(/(?<!项目)[：:](?!$)/g, '；')
 }
 
 function licence(lines: TextLine[]): Fields {
   const v = labelledValues(lines, LICENCE_LABELS, 2)
-  const all = lines.map((l) => l.text).join('\n')
+  const all = layout(lines).map((r) => r.text).join('\n')
   const fields: Fields = {
     creditCode: standalone(all, '[0-9A-HJ-NPQRTUWXY]{18}', isValidCreditCode),
     companyName: v.get('companyName') ?? '',
@@ -181,8 +301,8 @@ function licence(lines: TextLine[]): Fields {
     legalPerson: (v.get('legalPerson') ?? '').replace(/\s+/g, ''),
     registeredCapital: (v.get('registeredCapital') ?? '').replace(/\s+/g, ''),
     establishDate: datesIn(v.get('establishDate') ?? '')[0] ?? '',
-    businessAddress: v.get('businessAddress') ?? '',
-    businessScope: v.get('businessScope') ?? '',
+    businessAddress: cutAddress(v.get('businessAddress') ?? ''),
+    businessScope: scopeText(v.get('businessScope') ?? ''),
   }
   const period = v.get('validPeriod') ?? ''
   const dates = datesIn(period)
@@ -198,7 +318,7 @@ function licence(lines: TextLine[]): Fields {
 
 function idFace(lines: TextLine[]): Fields {
   const v = labelledValues(lines, ID_FACE_LABELS)
-  const all = lines.map((l) => l.text).join('\n').replace(/(?<=\d)\s+(?=[\dXx])/g, '')
+  const all = layout(lines).map((r) => r.text).join('\n').replace(/(?<=\d)\s+(?=[\dXx])/g, '')
   const idNumber = standalone(all, '\\d{17}[\\dX]', isValidIdNumber)
   let birthDate = datesIn(v.get('birthDate') ?? '')[0] ?? ''
   // The number carries the birth date; it wins when the printed date was misread.
@@ -226,7 +346,8 @@ function idBack(lines: TextLine[]): Fields {
 
 function bankCard(lines: TextLine[]): Fields {
   let cardNumber = ''
-  for (const { text: line } of lines) {
+  const rows = layout(lines)
+  for (const { text: line } of rows) {
     // Card numbers are printed in groups; an engine may read a group split or joined.
     for (const run of line.match(/\d[\d\s]{10,30}\d/g) ?? []) {
       const digits = run.replace(/\s+/g, '')
@@ -237,7 +358,7 @@ function bankCard(lines: TextLine[]): Fields {
     }
     if (cardNumber) break
   }
-  const text = lines.map((l) => l.text).join('\n').replace(/\s+/g, '')
+  const text = rows.map((l) => l.text).join('\n').replace(/\s+/g, '')
   const bankName = /[\u3400-\u9fff]{2,16}?(?:银行|信用合作联社|信用社)/.exec(text)?.[0] ?? ''
   return { cardNumber, bankName }
 }

@@ -68,6 +68,17 @@ describe('chineseCapitalToNumber', () => {
     ['1.5亿元', '15000'],
     ['0.07亿元', '700'],
     ['元整', ''],
+    // everyday forms of the numerals and units
+    ['伍百万元整', '500.00'],
+    ['壹千零伍拾万元', '1050.00'],
+    ['贰〇〇万', ''],
+    ['两百万元', '200.00'],
+    ['叁佰零伍万元 整', '305.00'],
+    // a character that is neither numeral nor unit (a misreading, another currency) is no amount
+    ['参仟零伍拾万元整', ''],
+    ['伍佰万元整成立日期', ''],
+    ['壹佰万美元', ''],
+    ['5O0万元', ''],
   ])('%j gives %j', (value, expected) => {
     expect(chineseCapitalToNumber(value)).toBe(expected)
   })
