@@ -34,6 +34,12 @@ const LICENCE_LABELS: Label[] = [
   { field: '', names: ['组成形式', '登记机关', '证照编号', '编号'] },
 ]
 
+/** The fields of a licence's two columns, top to bottom, as both kinds of licence print them. */
+const LICENCE_COLUMNS = [
+  ['companyName', 'type', 'legalPerson', 'businessScope'],
+  ['registeredCapital', 'establishDate', 'validPeriod', 'businessAddress'],
+]
+
 const ID_FACE_LABELS: Label[] = [
   { field: 'name', names: ['姓名'] },
   { field: 'sex', names: ['性别'] },
@@ -180,43 +186,70 @@ export function layout(lines: TextLine[]): Row[] {
   return rows
 }
 
-/** A date standing alone, or the registration authority's seal and its label: no field's value goes on through them. */
-const STOP_TEXT = /^\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*日$|市场监督管理局|工商行政管理局|行政审批(服务)?局|登记机关/
+/** A date standing alone, a document's title, or the registration authority's seal and its label: no field's value goes on through them. */
+const STOP_TEXT = /^营业执照(\(?副本\)?)?$|^\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*日$|市场监督管理局|工商行政管理局|行政审批(服务)?局|登记机关/
+
+/** A value as it was found: under its label (`field`; "" for a label not wanted), or under none. */
+interface Paragraph {
+  field?: string
+  parts: string[]
+}
 
 /**
  * Splits one column's lines into labelled values. A line that holds no label
- * continues the value of the line above when it follows closely (not past a
- * gap of more than a line's height) and is no date or seal text.
+ * continues the value of the line above when it follows closely (closer than
+ * the rows of two labels stand) and is no date, title or seal text. A value whose
+ * label was not read (a label printed spread out, lost in a blurred photo)
+ * gets the field of its place in the column's `order`, when its place leaves
+ * no doubt: the one missing field between its neighbours, or the column's
+ * last field after the last label.
  */
-function columnValues(rows: Piece[], labels: Label[], values: Map<string, string[]>) {
+function columnValues(rows: Piece[], labels: Label[], values: Map<string, string[]>, order: string[] = []) {
   const pattern = labelPattern(labels)
   const lineHeight = median(rows.map((r) => r.bottom - r.top)) || 1
-  let open = ''
+  // Lines of one value stand closer than the rows of two values: the gap above a label's row tells how far those are apart.
+  const between = rows.flatMap((r, i) => (i > 0 && new RegExp(pattern.source).test(r.text) ? [r.top - rows[i - 1]!.bottom] : []))
+  const gap = between.length ? median(between) * 0.75 : lineHeight * 0.8
+  const paragraphs: Paragraph[] = []
+  let open: Paragraph | undefined
   let last: Piece | undefined
   for (const row of rows) {
     const line = row.text.trim()
     if (!line) continue
-    const follows = last !== undefined && row.top - last.bottom <= lineHeight * 1.2
+    const follows = last !== undefined && row.top - last.bottom <= gap
+    const stop = STOP_TEXT.test(line.replace(/\s+/g, ''))
     const found = [...line.matchAll(pattern)]
+    last = row
     if (found.length === 0) {
-      if (open && follows && !STOP_TEXT.test(line.replace(/\s+/g, ''))) {
-        append(values, open, line)
-        last = row
-      } else open = ''
+      if (stop) open = undefined
+      else if (open && follows) open.parts.push(line)
+      else paragraphs.push((open = { parts: [line] }))
       continue
     }
     const before = line.slice(0, found[0]!.index).trim()
-    if (before && open && follows) append(values, open, before)
+    if (before && open && follows) open.parts.push(before)
     found.forEach((m, i) => {
-      const field = fieldOf(labels, m[1]!)
       const end = i + 1 < found.length ? found[i + 1]!.index : line.length
-      const value = line.slice(m.index! + m[0].length, end)
-      open = field
-      if (field && !values.has(field)) values.set(field, [value])
-      else if (field) open = '' // a label read twice: the first one's value stands
+      paragraphs.push((open = { field: fieldOf(labels, m[1]!), parts: [line.slice(m.index! + m[0].length, end)] }))
     })
-    last = row
   }
+  const labelled = paragraphs.filter((p) => p.field !== undefined)
+  paragraphs.forEach((p, i) => {
+    if (p.field !== undefined || order.length === 0) return
+    const place = (q: Paragraph | undefined) => (q?.field ? order.indexOf(q.field) : -1)
+    const prev = paragraphs.slice(0, i).reverse().find((q) => place(q) >= 0)
+    const next = paragraphs.slice(i + 1).find((q) => place(q) >= 0)
+    const from = prev ? place(prev) + 1 : 0
+    const to = next ? place(next) : order.length
+    const missing = order.slice(from, to).filter((f) => !labelled.some((q) => q.field === f))
+    const orphans = paragraphs.slice(paragraphs.indexOf(prev!) + 1, next ? paragraphs.indexOf(next) : paragraphs.length).filter((q) => q.field === undefined)
+    if (missing.length === orphans.length) p.field = missing[orphans.indexOf(p)]
+    else if (!next && orphans.length === 1 && missing.at(-1) === order.at(-1)) p.field = order.at(-1)
+    // The last character of the label may have been read with the value ("称杭州…" for 名称).
+    const tails = labels.find((l) => l.field === p.field)?.names.map((n) => n.at(-1)) ?? []
+    if (p.field && tails.includes(p.parts[0]![0]!)) p.parts[0] = p.parts[0]!.slice(1)
+  })
+  for (const p of paragraphs) if (p.field && !values.has(p.field)) values.set(p.field, p.parts)
 }
 
 /**
@@ -226,7 +259,7 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
  * from its label to the next label, and on over the lines below it in its own
  * column.
  */
-export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1): Map<string, string> {
+export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1, orders: string[][] = []): Map<string, string> {
   const rows = layout(lines)
   const values = new Map<string, string[]>()
   let split = Infinity
@@ -244,17 +277,11 @@ export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 
       if (pieces.length === 0) return []
       return [{ text: pieces.map((p) => p.text.trim()).join(' '), left: pieces[0]!.left, right: pieces.at(-1)!.right, top: Math.min(...pieces.map((p) => p.top)), bottom: Math.max(...pieces.map((p) => p.bottom)) }]
     })
-  columnValues(column(false), labels, values)
-  if (split < Infinity) columnValues(column(true), labels, values)
+  columnValues(column(false), labels, values, split < Infinity ? orders[0] : undefined)
+  if (split < Infinity) columnValues(column(true), labels, values, orders[1])
   const result = new Map<string, string>()
   for (const [field, parts] of values) if (field) result.set(field, cleanValue(parts.join(' ')))
   return result
-}
-
-function append(values: Map<string, string[]>, field: string, text: string) {
-  if (!field) return
-  const parts = values.get(field)
-  if (parts) parts.push(text)
 }
 
 const DATE = /(\d{4})\s*[年.\-/]\s*(\d{1,2})\s*[月.\-/]\s*(\d{1,2})\s*日?/g
@@ -292,7 +319,7 @@ function scopeText(scope: string): string {
 }
 
 function licence(lines: TextLine[]): Fields {
-  const v = labelledValues(lines, LICENCE_LABELS, 2)
+  const v = labelledValues(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
   const all = layout(lines).map((r) => r.text).join('\n')
   const fields: Fields = {
     creditCode: standalone(all, '[0-9A-HJ-NPQRTUWXY]{18}', isValidCreditCode),
