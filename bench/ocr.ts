@@ -11,19 +11,24 @@
 //   BENCH_OCR_RUNS=3 npx tsx bench/ocr.ts  (passes over the documents for the times)
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import type { OcrEngine } from '../server/services/ocr/engine'
 import type { DocumentKind } from '../server/services/ocr/fields'
 import { readDocument } from '../server/services/ocr/orient'
 import { paddleEngine, paddleInstalled } from '../server/services/ocr/paddle'
 import { tesseractEngine } from '../server/services/ocr/tesseract'
-import { fold, PHOTO_DIR, PHOTO_VARIANTS, photoFile, SAMPLE_DIR, SAMPLES } from '../server/test/fixtures/ocr/samples'
+import { fold, PHOTO_DIR, PHOTO_VARIANTS, photoFile, SAMPLE_DIR, SAMPLES, type PhotoVariant } from '../server/test/fixtures/ocr/samples'
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 1)
 const ENGINES = (process.env.BENCH_OCR_ENGINES ?? 'paddleocr,tesseract').split(',')
 const TIMEOUT_MS = 60_000
 const KINDS: DocumentKind[] = ['businessLicense', 'idCardFace', 'idCardBack', 'bankCard']
-const VARIANTS = ['drawn', ...PHOTO_VARIANTS] as const
+/** Drawn documents turned by a quarter and by half a turn (made here, not kept): what the orientation retries are for. */
+const TURNS = { 'turned-90': 90, 'turned-180': 180 } as const
+const VARIANTS = ['drawn', ...PHOTO_VARIANTS, ...(Object.keys(TURNS) as (keyof typeof TURNS)[])] as const
 type Variant = (typeof VARIANTS)[number]
 
 /** Goals on the photographed variants: share of fields right per kind. */
@@ -38,6 +43,8 @@ export interface EngineFigures {
   right: Record<DocumentKind, Record<Variant, [number, number]>>
   /** Warm times of the photographed documents, ms. */
   times: number[]
+  /** Warm times of the turned documents (read again turned back), ms. */
+  turnedTimes: number[]
   /** Growth of the process's resident memory while the engine was in use. */
   rssMb: number
   misses: string[]
@@ -65,14 +72,21 @@ async function measure(engine: OcrEngine): Promise<EngineFigures> {
 
   const right = Object.fromEntries(KINDS.map((k) => [k, Object.fromEntries(VARIANTS.map((v) => [v, [0, 0]]))])) as EngineFigures['right']
   const times: number[] = []
+  const turnedTimes: number[] = []
   const misses: string[] = []
+  const scratch = mkdtempSync(path.join(tmpdir(), 'ocr-bench-'))
   for (let run = 0; run < RUNS; run++) {
     for (const sample of SAMPLES) {
       for (const variant of VARIANTS) {
-        const file = variant === 'drawn' ? path.join(SAMPLE_DIR, sample.file) : path.join(PHOTO_DIR, photoFile(sample, variant))
+        let file = variant === 'drawn' ? path.join(SAMPLE_DIR, sample.file) : path.join(PHOTO_DIR, photoFile(sample, variant as PhotoVariant))
+        if (variant in TURNS) {
+          file = path.join(scratch, `${variant}-${sample.file}`)
+          await sharp(path.join(SAMPLE_DIR, sample.file)).rotate(TURNS[variant as keyof typeof TURNS]).toFile(file)
+        }
         started = performance.now()
         const got = await readDocument(engine, sample.kind, file).catch(() => ({}) as Record<string, string>)
-        if (variant !== 'drawn') times.push(performance.now() - started)
+        if (variant in TURNS) turnedTimes.push(performance.now() - started)
+        else if (variant !== 'drawn') times.push(performance.now() - started)
         if (run > 0) continue
         const cell = right[sample.kind][variant]
         for (const [field, want] of Object.entries(sample.expected)) {
@@ -85,7 +99,8 @@ async function measure(engine: OcrEngine): Promise<EngineFigures> {
   }
   const rssMb = (process.memoryUsage().rss - rssBefore) / 1024 / 1024
   await engine.close?.()
-  return { engine: engine.name, firstMs, right, times, rssMb, misses }
+  rmSync(scratch, { recursive: true, force: true })
+  return { engine: engine.name, firstMs, right, times, turnedTimes, rssMb, misses }
 }
 
 export async function runOcrBench(): Promise<EngineFigures[]> {
@@ -116,7 +131,7 @@ export function printOcr(figures: EngineFigures[], notes: string[] = []) {
   const photos = SAMPLES.length * PHOTO_VARIANTS.length
   console.log(`\nRecognition of ${SAMPLES.length} drawn sample documents and ${photos} photographs of them (fields right per kind × variant)`)
   for (const f of figures) {
-    console.log(`\n${f.engine}: first recognition (models loading) ${f.firstMs.toFixed(0)} ms; photographs warm p50 ${quantile(f.times, 0.5).toFixed(0)} ms, p95 ${quantile(f.times, 0.95).toFixed(0)} ms (goal ≤ ${P95_GOAL_MS}), max ${quantile(f.times, 1).toFixed(0)} ms over ${f.times.length}; RSS +${f.rssMb.toFixed(0)} MB`)
+    console.log(`\n${f.engine}: first recognition (models loading) ${f.firstMs.toFixed(0)} ms; photographs warm p50 ${quantile(f.times, 0.5).toFixed(0)} ms, p95 ${quantile(f.times, 0.95).toFixed(0)} ms (goal ≤ ${P95_GOAL_MS}), max ${quantile(f.times, 1).toFixed(0)} ms over ${f.times.length}; turned documents p50 ${quantile(f.turnedTimes, 0.5).toFixed(0)} ms, max ${quantile(f.turnedTimes, 1).toFixed(0)} ms; RSS +${f.rssMb.toFixed(0)} MB`)
     const rows = KINDS.map((k) => {
       const photographed = sum(PHOTO_VARIANTS.map((v) => f.right[k][v]))
       return [k, ...VARIANTS.map((v) => pct(f.right[k][v])), `${photographed[0]}/${photographed[1]} ${pct(photographed)}`, `${(GOALS[k] * 100).toFixed(0)}%`]

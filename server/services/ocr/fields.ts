@@ -118,6 +118,8 @@ interface Piece {
   right: number
   top: number
   bottom: number
+  /** Placed by its box; a line without one stands at a made-up height under the one before. */
+  placed?: boolean
 }
 
 /** A line of the page: its pieces left to right. */
@@ -161,7 +163,7 @@ export function layout(lines: TextLine[]): Row[] {
     const turned = l.box.map(([x, y]) => [x * cos + y * sin, -x * sin + y * cos] as const)
     const xs = turned.map((p) => p[0])
     const ys = turned.map((p) => p[1])
-    return { text: l.text, left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) }
+    return { text: l.text, left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), placed: true }
   })
   const rows: Row[] = []
   for (const piece of [...pieces].sort((a, b) => a.top + a.bottom - b.top - b.bottom)) {
@@ -186,8 +188,17 @@ export function layout(lines: TextLine[]): Row[] {
   return rows
 }
 
-/** A date standing alone, a document's title, or the registration authority's seal and its label: no field's value goes on through them. */
-const STOP_TEXT = /^营业执照(\(?副本\)?)?$|^\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*日$|市场监督管理局|工商行政管理局|行政审批(服务)?局|登记机关/
+/** A document's title standing alone: no value goes on through it. */
+const TITLE = /^营业执照(\(?副本\)?)?$/
+/** The registration authority's seal and its label, a seal's star, a date: where a value read on ends (a period's value goes on over dates). */
+const SEAL_TEXT = /[★☆]|[\u3400-\u9fff]{0,12}(?:市场监督管理局|工商行政管理局|行政审批(?:服务)?局)|登记机关/
+const DATE_TEXT = /\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*日/
+
+/** Where in a line read on after a value the value ends: at seal text, or at a date unless the value is a period. */
+function stopAt(line: string, field: string | undefined): number {
+  const ends = [line.search(SEAL_TEXT), field === 'validPeriod' ? -1 : line.search(DATE_TEXT)].filter((i) => i >= 0)
+  return TITLE.test(line.replace(/\s+/g, '')) ? 0 : ends.length ? Math.min(...ends) : -1
+}
 
 /** A value as it was found: under its label (`field`; "" for a label not wanted), or under none. */
 interface Paragraph {
@@ -216,14 +227,18 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
   for (const row of rows) {
     const line = row.text.trim()
     if (!line) continue
-    const follows = last !== undefined && row.top - last.bottom <= gap
-    const stop = STOP_TEXT.test(line.replace(/\s+/g, ''))
+    const follows = last !== undefined && (!row.placed || row.top - last.bottom <= gap)
     const found = [...line.matchAll(pattern)]
     last = row
     if (found.length === 0) {
-      if (stop) open = undefined
-      else if (open && follows) open.parts.push(line)
-      else paragraphs.push((open = { parts: [line] }))
+      const stop = stopAt(line, open && follows ? open.field : undefined)
+      if (stop === 0) open = undefined
+      else {
+        const kept = stop > 0 ? line.slice(0, stop) : line
+        if (open && follows) open.parts.push(kept)
+        else paragraphs.push((open = { parts: [kept] }))
+        if (stop > 0) open = undefined
+      }
       continue
     }
     const before = line.slice(0, found[0]!.index).trim()
@@ -275,7 +290,8 @@ export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 
     rows.flatMap((row) => {
       const pieces = row.pieces.filter((p) => p.left >= split - slack === inRight)
       if (pieces.length === 0) return []
-      return [{ text: pieces.map((p) => p.text.trim()).join(' '), left: pieces[0]!.left, right: pieces.at(-1)!.right, top: Math.min(...pieces.map((p) => p.top)), bottom: Math.max(...pieces.map((p) => p.bottom)) }]
+      const text = pieces.map((p) => p.text.trim()).join(' ')
+      return [{ text, left: pieces[0]!.left, right: pieces.at(-1)!.right, top: Math.min(...pieces.map((p) => p.top)), bottom: Math.max(...pieces.map((p) => p.bottom)), placed: row.placed }]
     })
   columnValues(column(false), labels, values, split < Infinity ? orders[0] : undefined)
   if (split < Infinity) columnValues(column(true), labels, values, orders[1])
@@ -301,11 +317,9 @@ function standalone(text: string, shape: string, valid: (s: string) => boolean):
   return found.find(valid) ?? ''
 }
 
-/** The end of an address read on into the seal or the date beside it ("…1801房★市场监督管理局", "…218号2023年05月10日"). */
-const ADDRESS_TAIL = /[★☆*]|\d{4}年\d{1,2}月\d{1,2}日|[\u3400-\u9fff]{0,12}(?:市场监督管理局|工商行政管理局|行政审批(?:服务)?局)|登记机关/
-
+/** An address read on into the seal or the date beside it ("…1801房★市场监督管理局", "…218号2023年05月10日") ends there. */
 function cutAddress(address: string): string {
-  const at = address.search(ADDRESS_TAIL)
+  const at = stopAt(address, 'businessAddress')
   return at < 0 ? address : address.slice(0, at)
 }
 
