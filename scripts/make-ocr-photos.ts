@@ -4,11 +4,12 @@
 // background (wood, a desk with things on it, cloth), and all of these at once.
 // Deterministic: the same seed draws the same files. The variants are listed
 // in samples.ts (PHOTO_VARIANTS), the photos keep their sample's expected
-// values. Run after changing the samples: npx tsx scripts/make-ocr-photos.ts
+// values. Also a card photographed with a thumb over its number (COVERED_CARD).
+// Run after changing the samples: npx tsx scripts/make-ocr-photos.ts
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { PHOTO_DIR, PHOTO_VARIANTS, photoFile, SAMPLE_DIR, SAMPLES, type PhotoVariant } from '../server/test/fixtures/ocr/samples'
+import { COVERED_CARD, PHOTO_DIR, PHOTO_VARIANTS, photoFile, SAMPLE_DIR, SAMPLES, type PhotoVariant } from '../server/test/fixtures/ocr/samples'
 
 const WIDTH = 800
 
@@ -174,7 +175,7 @@ function shotOf(variant: PhotoVariant, index: number, rnd: () => number): Shot {
   }
 }
 
-async function photograph(file: string, shot: Shot, seed: number): Promise<Buffer> {
+async function photograph(file: string | Buffer, shot: Shot, seed: number): Promise<Buffer> {
   const rnd = random(seed)
   const doc = await sharp(file).resize({ width: shot.docWidth }).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   const dw = doc.info.width
@@ -248,6 +249,14 @@ for (const [index, sample] of SAMPLES.entries()) {
     await sharp(image).toFile(path.join(PHOTO_DIR, photoFile(sample, variant)))
   }
 }
+// A thumb over the first card's number: the card is read, its number is not.
+const thumb = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="630">
+  <defs><radialGradient id="s" cx="45%" cy="40%" r="65%"><stop offset="0" stop-color="#f1c8a8"/><stop offset="1" stop-color="#c98f6c"/></radialGradient></defs>
+  <g transform="rotate(-8 520 400)"><rect x="-80" y="330" width="1120" height="150" rx="75" fill="url(#s)"/>
+  <ellipse cx="960" cy="405" rx="70" ry="58" fill="#f4d9c6" opacity=".8"/></g></svg>`)
+const covered = await sharp(path.join(SAMPLE_DIR, SAMPLES.find((s) => s.kind === 'bankCard')!.file)).composite([{ input: thumb }]).jpeg({ quality: 90 }).toBuffer()
+await sharp(await photograph(covered, shotOf('background', 1, random(seed + 1)), seed + 1)).toFile(path.join(PHOTO_DIR, COVERED_CARD))
+
 const files = readdirSync(PHOTO_DIR)
 const total = files.reduce((sum, f) => sum + statSync(path.join(PHOTO_DIR, f)).size, 0)
 console.log(`${files.length} photos, ${(total / 1024 / 1024).toFixed(1)} MB in ${path.relative(process.cwd(), PHOTO_DIR)}`)
