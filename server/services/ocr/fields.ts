@@ -260,9 +260,9 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
     const orphans = paragraphs.slice(paragraphs.indexOf(prev!) + 1, next ? paragraphs.indexOf(next) : paragraphs.length).filter((q) => q.field === undefined)
     if (missing.length === orphans.length) p.field = missing[orphans.indexOf(p)]
     else if (!next && orphans.length === 1 && missing.at(-1) === order.at(-1)) p.field = order.at(-1)
-    // The last character of the label may have been read with the value ("称杭州…" for 名称).
-    const tails = labels.find((l) => l.field === p.field)?.names.map((n) => n.at(-1)) ?? []
-    if (p.field && tails.includes(p.parts[0]![0]!)) p.parts[0] = p.parts[0]!.slice(1)
+    // What was read of the label may stand before the value ("称杭州…" for 名称, "类有限责任公司" for 类型).
+    const ends = labels.find((l) => l.field === p.field)?.names.flatMap((n) => [n[0], n.at(-1)]) ?? []
+    if (p.field && ends.includes(p.parts[0]![0]!)) p.parts[0] = p.parts[0]!.slice(1)
   })
   for (const p of paragraphs) if (p.field && !values.has(p.field)) values.set(p.field, p.parts)
 }

@@ -45,7 +45,8 @@ export async function readDocument(engine: OcrEngine, kind: DocumentKind, file: 
   for (const angle of sideways ? [90, 270] : [180]) {
     const turned = path.join(tmpdir(), `ocr-${randomBytes(8).toString('hex')}.png`)
     try {
-      await sharp(file).rotate(angle).png({ compressionLevel: 1 }).toFile(turned)
+      // A picture that cannot be turned keeps its first reading.
+      if (!(await sharp(file).rotate(angle).png({ compressionLevel: 1 }).toFile(turned).then(() => true, () => false))) return fields
       const again = extractFields(kind, await engine.recognise(turned))
       if (again[KEY_FIELD[kind]]) return again
     } finally {

@@ -508,8 +508,8 @@ export class MerchantRegisterForm {
   /** A recognised licence, legal-person document or bank card. */
   onOcrSuccess(payload: OcrSuccess): void {
     if (this.readOnly) return
-    const notices = ocr.onOcrSuccess(this.form, payload, this.ctx.host.console)
-    if (notices.length) this.ctx.host.ui.toast({ title: notices.join('\n'), icon: 'none', duration: 3000 })
+    const notice = ocr.noticeToast(ocr.onOcrSuccess(this.form, payload, this.ctx.host.console))
+    if (notice) this.ctx.host.ui.toast(notice)
   }
 
   onContactOcrSuccess(payload: OcrSuccess): void {

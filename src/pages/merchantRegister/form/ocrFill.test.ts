@@ -104,11 +104,12 @@ describe('onOcrSuccess', () => {
 
   it('fills the legal person from both sides of the card, replacing the name', () => {
     const f = form({ legalName: '旧名' })
-    onOcrSuccess(f, {
+    const said = onOcrSuccess(f, {
       type: 1,
       data: { idDocBackOcrVO: { idName: '林晓', idNumber: '330106199005080021', sex: '女', ethnicity: '汉', birthDay: '19900105', idAddress: '上海市示例路1号' } },
     })
-    onOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } } })
+    expect(said).toEqual([])
+    expect(onOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } } })).toEqual([])
     expect(f).toMatchObject({
       legalName: '林晓',
       legalIdNo: '330106199005080021',

@@ -5,6 +5,7 @@
 // fields the handlers touch, so they apply to the whole form record unchanged.
 import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../../../common/checkDigits'
 import type { OcrType } from '../../../components/ImageUpload'
+import type { ToastOptions } from '../../../platform/host'
 import { formatOcrDate, isCapitalAmount, type OcrResultData } from '../../../utils/ocr/convert'
 import { subjectOptions } from './model'
 
@@ -79,6 +80,11 @@ export function subjectTypeOf(companyType: string): '' | 'ENTERPRISE' | 'INDIVID
   return ''
 }
 
+/** The toast of what a recognition could not take or changed: all of it at once, a little longer than a plain toast. */
+export function noticeToast(notices: string[]): ToastOptions | null {
+  return notices.length ? { title: notices.join('\n'), icon: 'none', duration: 3000 } : null
+}
+
 /**
  * Licence (3), legal person's identity card (1, 2) and bank card (4). Yields
  * what the user should be told: a capital that could not be read (the field
@@ -114,7 +120,7 @@ export function onOcrSuccess(form: OcrFillForm, { type, data }: OcrSuccess, cons
       put(form, 'legalSex', vo.sex)
       put(form, 'legalEthnicity', vo.ethnicity)
       put(form, 'legalBirthDay', vo.birthDay)
-      return
+      break
     }
     case 2: {
       const vo = data.idDocFrontOcrVO
