@@ -208,9 +208,9 @@ describe('registering on the merchant\'s behalf', () => {
     const chosenForm = page.locator('[data-route="/pages/merchantRegister/form"]:not(.page--hidden)')
     await chosenForm.locator('.mrf__content').waitFor()
     expect(await chosenForm.locator('.own-bar__title').textContent()).toBe('代客进件')
+    // The form took the chooser's place: back leads to the invitation screen.
+    expect(await page.locator('section.page[data-route="/pages/merchant/index"]').count()).toBe(0)
     await chosenForm.locator('.own-bar__back').tap()
-    await page.waitForTimeout(400)
-    await page.goBack()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/caseApply/index')
 
     const card = await cardOf(screen, await merchantNoOf(page, 100004))

@@ -3,9 +3,9 @@ import type { DB } from '../db'
 import { BizError, NotFoundError } from '../http/errors'
 import { linkToken as token } from '../lib/random'
 import { localDateTime } from '../lib/time'
-import type { CaseApplyQuery } from '../routes/caseApply'
-import type { CaseListQuery } from '../routes/caseList'
-import { scoped, Where, type Scope } from '../services/scope'
+import type { CaseApplyQuery } from '../schemas/caseApply'
+import type { CaseListQuery } from '../schemas/caseList'
+import { scoped, Where, type Scope } from './scope'
 import { paged, statementCache } from './sql'
 
 /** Invitation statuses: awaiting registration, under way, succeeded, failed. */
@@ -99,6 +99,7 @@ export function createCaseApplyRepository(db: DB) {
         .when(q.channelCode, 'a.channel_code = ?')
         .when(q.businessRole, 'a.business_role = ?')
         .when(q.status, `(${STATUS}) = ?`, Number(q.status))
+        .when(q.withRegistration, '(a.register_id IS NOT NULL) = ?', Number(q.withRegistration))
       return paged<CaseApplyRecord>(prepare, { select: APPLY_COLUMNS, from: APPLY_FROM, where, orderBy: 'a.create_time DESC, a.id DESC' }, q)
     },
 
