@@ -78,10 +78,13 @@ async function measure(engine: OcrEngine): Promise<EngineFigures> {
   for (let run = 0; run < RUNS; run++) {
     for (const sample of SAMPLES) {
       for (const variant of VARIANTS) {
-        let file = variant === 'drawn' ? path.join(SAMPLE_DIR, sample.file) : path.join(PHOTO_DIR, photoFile(sample, variant as PhotoVariant))
+        let file =
+          variant === 'drawn' ? path.join(SAMPLE_DIR, sample.file) : path.join(PHOTO_DIR, photoFile(sample, variant as PhotoVariant))
         if (variant in TURNS) {
           file = path.join(scratch, `${variant}-${sample.file}`)
-          await sharp(path.join(SAMPLE_DIR, sample.file)).rotate(TURNS[variant as keyof typeof TURNS]).toFile(file)
+          await sharp(path.join(SAMPLE_DIR, sample.file))
+            .rotate(TURNS[variant as keyof typeof TURNS])
+            .toFile(file)
         }
         started = performance.now()
         const got = await readDocument(engine, sample.kind, file).catch(() => ({}) as Record<string, string>)
@@ -129,12 +132,21 @@ function table(head: string[], rows: string[][]) {
 
 export function printOcr(figures: EngineFigures[], notes: string[] = []) {
   const photos = SAMPLES.length * PHOTO_VARIANTS.length
-  console.log(`\nRecognition of ${SAMPLES.length} drawn sample documents and ${photos} photographs of them (fields right per kind × variant)`)
+  console.log(
+    `\nRecognition of ${SAMPLES.length} drawn sample documents and ${photos} photographs of them (fields right per kind × variant)`,
+  )
   for (const f of figures) {
-    console.log(`\n${f.engine}: first recognition (models loading) ${f.firstMs.toFixed(0)} ms; photographs warm p50 ${quantile(f.times, 0.5).toFixed(0)} ms, p95 ${quantile(f.times, 0.95).toFixed(0)} ms (goal ≤ ${P95_GOAL_MS}), max ${quantile(f.times, 1).toFixed(0)} ms over ${f.times.length}; turned documents p50 ${quantile(f.turnedTimes, 0.5).toFixed(0)} ms, max ${quantile(f.turnedTimes, 1).toFixed(0)} ms; RSS +${f.rssMb.toFixed(0)} MB`)
+    console.log(
+      `\n${f.engine}: first recognition (models loading) ${f.firstMs.toFixed(0)} ms; photographs warm p50 ${quantile(f.times, 0.5).toFixed(0)} ms, p95 ${quantile(f.times, 0.95).toFixed(0)} ms (goal ≤ ${P95_GOAL_MS}), max ${quantile(f.times, 1).toFixed(0)} ms over ${f.times.length}; turned documents p50 ${quantile(f.turnedTimes, 0.5).toFixed(0)} ms, max ${quantile(f.turnedTimes, 1).toFixed(0)} ms; RSS +${f.rssMb.toFixed(0)} MB`,
+    )
     const rows = KINDS.map((k) => {
       const photographed = sum(PHOTO_VARIANTS.map((v) => f.right[k][v]))
-      return [k, ...VARIANTS.map((v) => pct(f.right[k][v])), `${photographed[0]}/${photographed[1]} ${pct(photographed)}`, `${(GOALS[k] * 100).toFixed(0)}%`]
+      return [
+        k,
+        ...VARIANTS.map((v) => pct(f.right[k][v])),
+        `${photographed[0]}/${photographed[1]} ${pct(photographed)}`,
+        `${(GOALS[k] * 100).toFixed(0)}%`,
+      ]
     })
     table(['kind', ...VARIANTS, 'photographed', 'goal'], rows)
     for (const m of f.misses) console.log(`  misread ${m}`)

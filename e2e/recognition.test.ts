@@ -37,10 +37,16 @@ describe('recognition by the dev back end', () => {
       licensePeriodBegin: '20190315',
       licensePeriodEnd: '29991231',
     })
-    expect(success[1]!.payload.data.idDocBackOcrVO).toMatchObject({ idName: '欧阳明远', idNumber: '11010119851123003X', birthDay: '19851123' })
+    expect(success[1]!.payload.data.idDocBackOcrVO).toMatchObject({
+      idName: '欧阳明远',
+      idNumber: '11010119851123003X',
+      birthDay: '19851123',
+    })
     expect(credentialRequests).toHaveLength(1)
     // the stored pictures are shown through their preview addresses
-    const shown = await slot(page, 'licence').locator('.iu__img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)
+    const shown = await slot(page, 'licence')
+      .locator('.iu__img')
+      .evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)
     expect(shown).toBe(1400)
     await page.waitForTimeout(2200) // the toast fades
     await screenshot(page, 'recognition-licence-and-id-card')
@@ -49,7 +55,8 @@ describe('recognition by the dev back end', () => {
 
   it('tells what the form could not take: a capital in another currency, a card whose number is covered', async () => {
     const page = await openHarness(token)
-    const form = () => page.evaluate(() => (window as unknown as { __form: { registerCapital: string; subjectType: string; bankAccountNo: string } }).__form)
+    const form = () =>
+      page.evaluate(() => (window as unknown as { __form: { registerCapital: string; subjectType: string; bankAccountNo: string } }).__form)
     await page.evaluate(() => ((window as unknown as { __form: { registerCapital: string } }).__form.registerCapital = '100'))
 
     await chooseFile(page, 'licence', path.join(SAMPLE_DIR, 'license-foreign.jpg'))

@@ -9,7 +9,15 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { COVERED_CARD, PHOTO_DIR, PHOTO_VARIANTS, photoFile, SAMPLE_DIR, SAMPLES, type PhotoVariant } from '../server/test/fixtures/ocr/samples'
+import {
+  COVERED_CARD,
+  PHOTO_DIR,
+  PHOTO_VARIANTS,
+  photoFile,
+  SAMPLE_DIR,
+  SAMPLES,
+  type PhotoVariant,
+} from '../server/test/fixtures/ocr/samples'
 
 const WIDTH = 800
 
@@ -189,7 +197,9 @@ async function photograph(file: string | Buffer, shot: Shot, seed: number): Prom
     [-dw / 2, dh / 2],
   ]
   const rad = (-shot.angle * Math.PI) / 180
-  const turned = corners.map(([x, y]): Point => [x * Math.cos(rad) - y * Math.sin(rad) + rnd() * 3 - 1.5, x * Math.sin(rad) + y * Math.cos(rad) + rnd() * 3 - 1.5])
+  const turned = corners.map(
+    ([x, y]): Point => [x * Math.cos(rad) - y * Math.sin(rad) + rnd() * 3 - 1.5, x * Math.sin(rad) + y * Math.cos(rad) + rnd() * 3 - 1.5],
+  )
   const margin = (WIDTH - shot.docWidth) / 2
   const height = Math.ceil(Math.max(...turned.map(([, y]) => Math.abs(y))) * 2 + margin * 2)
   const placed = turned.map(([x, y]): Point => [x + WIDTH / 2, y + height / 2])
@@ -254,7 +264,10 @@ const thumb = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1000" 
   <defs><radialGradient id="s" cx="45%" cy="40%" r="65%"><stop offset="0" stop-color="#f1c8a8"/><stop offset="1" stop-color="#c98f6c"/></radialGradient></defs>
   <g transform="rotate(-8 520 400)"><rect x="-80" y="330" width="1120" height="150" rx="75" fill="url(#s)"/>
   <ellipse cx="960" cy="405" rx="70" ry="58" fill="#f4d9c6" opacity=".8"/></g></svg>`)
-const covered = await sharp(path.join(SAMPLE_DIR, SAMPLES.find((s) => s.kind === 'bankCard')!.file)).composite([{ input: thumb }]).jpeg({ quality: 90 }).toBuffer()
+const covered = await sharp(path.join(SAMPLE_DIR, SAMPLES.find((s) => s.kind === 'bankCard')!.file))
+  .composite([{ input: thumb }])
+  .jpeg({ quality: 90 })
+  .toBuffer()
 await sharp(await photograph(covered, shotOf('background', 1, random(seed + 1)), seed + 1)).toFile(path.join(PHOTO_DIR, COVERED_CARD))
 
 const files = readdirSync(PHOTO_DIR)

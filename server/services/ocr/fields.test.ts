@@ -12,7 +12,14 @@ const read = (...lines: string[]): TextLine[] =>
 /** A piece read at (x, y), `w` wide, on a page turned by `deg` degrees (clockwise) about its top left corner. */
 function at(text: string, x: number, y: number, w: number, deg = 0, h = 30): TextLine {
   const r = (deg * Math.PI) / 180
-  const box = ([[x, y], [x + w, y], [x + w, y + h], [x, y + h]] as Point[]).map(([px, py]): Point => [px * Math.cos(r) - py * Math.sin(r), px * Math.sin(r) + py * Math.cos(r)])
+  const box = (
+    [
+      [x, y],
+      [x + w, y],
+      [x + w, y + h],
+      [x, y + h],
+    ] as Point[]
+  ).map(([px, py]): Point => [px * Math.cos(r) - py * Math.sin(r), px * Math.sin(r) + py * Math.cos(r)])
   return { text, left: Math.min(...box.map((p) => p[0])), right: Math.max(...box.map((p) => p[0])), box }
 }
 
@@ -74,7 +81,10 @@ describe('business licence', () => {
 
   it('gives a value whose label was not read the field of its place in the column', () => {
     const pieces = licencePieces(0, ['所浙江省杭州市西湖区文三路']).filter((l) => !['名', '称', '住 所'].includes(l.text))
-    expect(extractFields('businessLicense', pieces)).toMatchObject({ companyName: '杭州示例科技有限公司', businessAddress: '浙江省杭州市西湖区文三路' })
+    expect(extractFields('businessLicense', pieces)).toMatchObject({
+      companyName: '杭州示例科技有限公司',
+      businessAddress: '浙江省杭州市西湖区文三路',
+    })
   })
 
   it('hands on no credit code whose check character fails', () => {
@@ -98,7 +108,14 @@ describe('identity card', () => {
   it('takes the number with a valid check character and the birth date it carries', () => {
     const fields = extractFields(
       'idCardFace',
-      read('姓名欧阳明远', '性别男 民族回', '出生1985年11月28日', '住址 北京市东城区示例', '胡同12号院', '公民身份号码 马11010119851123003X'),
+      read(
+        '姓名欧阳明远',
+        '性别男 民族回',
+        '出生1985年11月28日',
+        '住址 北京市东城区示例',
+        '胡同12号院',
+        '公民身份号码 马11010119851123003X',
+      ),
     )
     // "28" is a misread "23": the number's own date wins.
     expect(fields).toEqual({
@@ -113,7 +130,11 @@ describe('identity card', () => {
 
   it('hands on no identity number whose check digit or birth date fails, and takes the sex as printed', () => {
     for (const number of ['11010119851123003Y', '110101198511230031', '110101198502300033']) {
-      expect(extractFields('idCardFace', read('姓名欧阳明远', '性别男 民族回', `公民身份号码 ${number}`))).toMatchObject({ idNumber: '', sex: '男', birthDate: '' })
+      expect(extractFields('idCardFace', read('姓名欧阳明远', '性别男 民族回', `公民身份号码 ${number}`))).toMatchObject({
+        idNumber: '',
+        sex: '男',
+        birthDate: '',
+      })
     }
   })
 

@@ -90,7 +90,8 @@ function fieldOf(labels: Label[], printed: string): string {
   const near = (name: string) => {
     const want = [...name]
     if (want.length === read.length) return want.filter((c, i) => c !== read[i]).length <= (want.length >= 4 ? 1 : 0)
-    if (want.length >= 4 && want.length === read.length + 1) return want.some((_, i) => want.filter((_c, j) => j !== i).join('') === read.join(''))
+    if (want.length >= 4 && want.length === read.length + 1)
+      return want.some((_, i) => want.filter((_c, j) => j !== i).join('') === read.join(''))
     return false
   }
   return (labels.find((l) => l.names.includes(read.join(''))) ?? labels.find((l) => l.names.some(near)))?.field ?? ''
@@ -252,12 +253,17 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
   paragraphs.forEach((p, i) => {
     if (p.field !== undefined || order.length === 0) return
     const place = (q: Paragraph | undefined) => (q?.field ? order.indexOf(q.field) : -1)
-    const prev = paragraphs.slice(0, i).reverse().find((q) => place(q) >= 0)
+    const prev = paragraphs
+      .slice(0, i)
+      .reverse()
+      .find((q) => place(q) >= 0)
     const next = paragraphs.slice(i + 1).find((q) => place(q) >= 0)
     const from = prev ? place(prev) + 1 : 0
     const to = next ? place(next) : order.length
     const missing = order.slice(from, to).filter((f) => !labelled.some((q) => q.field === f))
-    const orphans = paragraphs.slice(paragraphs.indexOf(prev!) + 1, next ? paragraphs.indexOf(next) : paragraphs.length).filter((q) => q.field === undefined)
+    const orphans = paragraphs
+      .slice(prev ? paragraphs.indexOf(prev) + 1 : 0, next ? paragraphs.indexOf(next) : paragraphs.length)
+      .filter((q) => q.field === undefined)
     if (missing.length === orphans.length) p.field = missing[orphans.indexOf(p)]
     else if (!next && orphans.length === 1 && missing.at(-1) === order.at(-1)) p.field = order.at(-1)
     // What was read of the label may stand before the value ("称杭州…" for 名称, "类有限责任公司" for 类型).
@@ -283,7 +289,8 @@ export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 
     const left = Math.min(...rows.map((r) => r.left))
     const right = Math.max(...rows.map((r) => r.right))
     for (const row of rows)
-      for (const piece of row.pieces) if (piece.left > left + (right - left) * 0.3 && start.test(piece.text.trim())) split = Math.min(split, piece.left)
+      for (const piece of row.pieces)
+        if (piece.left > left + (right - left) * 0.3 && start.test(piece.text.trim())) split = Math.min(split, piece.left)
   }
   const slack = median(rows.map((r) => r.bottom - r.top)) / 2
   const column = (inRight: boolean): Piece[] =>
@@ -291,7 +298,16 @@ export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 
       const pieces = row.pieces.filter((p) => p.left >= split - slack === inRight)
       if (pieces.length === 0) return []
       const text = pieces.map((p) => p.text.trim()).join(' ')
-      return [{ text, left: pieces[0]!.left, right: pieces.at(-1)!.right, top: Math.min(...pieces.map((p) => p.top)), bottom: Math.max(...pieces.map((p) => p.bottom)), placed: row.placed }]
+      return [
+        {
+          text,
+          left: pieces[0]!.left,
+          right: pieces.at(-1)!.right,
+          top: Math.min(...pieces.map((p) => p.top)),
+          bottom: Math.max(...pieces.map((p) => p.bottom)),
+          placed: row.placed,
+        },
+      ]
     })
   columnValues(column(false), labels, values, split < Infinity ? orders[0] : undefined)
   if (split < Infinity) columnValues(column(true), labels, values, orders[1])
@@ -334,7 +350,9 @@ function scopeText(scope: string): string {
 
 function licence(lines: TextLine[]): Fields {
   const v = labelledValues(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
-  const all = layout(lines).map((r) => r.text).join('\n')
+  const all = layout(lines)
+    .map((r) => r.text)
+    .join('\n')
   const fields: Fields = {
     creditCode: standalone(all, '[0-9A-HJ-NPQRTUWXY]{18}', isValidCreditCode),
     companyName: v.get('companyName') ?? '',
@@ -359,7 +377,10 @@ function licence(lines: TextLine[]): Fields {
 
 function idFace(lines: TextLine[]): Fields {
   const v = labelledValues(lines, ID_FACE_LABELS)
-  const all = layout(lines).map((r) => r.text).join('\n').replace(/(?<=\d)\s+(?=[\dXx])/g, '')
+  const all = layout(lines)
+    .map((r) => r.text)
+    .join('\n')
+    .replace(/(?<=\d)\s+(?=[\dXx])/g, '')
   const idNumber = standalone(all, '\\d{17}[\\dX]', isValidIdNumber)
   let birthDate = datesIn(v.get('birthDate') ?? '')[0] ?? ''
   // The number carries the birth date; it wins when the printed date was misread.
@@ -399,7 +420,10 @@ function bankCard(lines: TextLine[]): Fields {
     }
     if (cardNumber) break
   }
-  const text = rows.map((l) => l.text).join('\n').replace(/\s+/g, '')
+  const text = rows
+    .map((l) => l.text)
+    .join('\n')
+    .replace(/\s+/g, '')
   const bankName = /[\u3400-\u9fff]{2,16}?(?:银行|信用合作联社|信用社)/.exec(text)?.[0] ?? ''
   return { cardNumber, bankName }
 }

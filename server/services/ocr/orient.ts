@@ -46,7 +46,17 @@ export async function readDocument(engine: OcrEngine, kind: DocumentKind, file: 
     const turned = path.join(tmpdir(), `ocr-${randomBytes(8).toString('hex')}.png`)
     try {
       // A picture that cannot be turned keeps its first reading.
-      if (!(await sharp(file).rotate(angle).png({ compressionLevel: 1 }).toFile(turned).then(() => true, () => false))) return fields
+      if (
+        !(await sharp(file)
+          .rotate(angle)
+          .png({ compressionLevel: 1 })
+          .toFile(turned)
+          .then(
+            () => true,
+            () => false,
+          ))
+      )
+        return fields
       const again = extractFields(kind, await engine.recognise(turned))
       if (again[KEY_FIELD[kind]]) return again
     } finally {

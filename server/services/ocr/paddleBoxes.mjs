@@ -30,7 +30,12 @@ export async function keepBoxesApart() {
       const parts = await split(image, source)
       corners = parts.map((p) => p.box.map(([x, y]) => [x, y]))
       parts.forEach((p, i) => {
-        p.box = [[0, i * ROW], [1, i * ROW], [1, i * ROW + 1], [0, i * ROW + 1]]
+        p.box = [
+          [0, i * ROW],
+          [1, i * ROW],
+          [1, i * ROW + 1],
+          [0, i * ROW + 1],
+        ]
       })
       return parts
     },

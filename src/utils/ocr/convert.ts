@@ -1,4 +1,3 @@
-
 import { trimmedText } from '../values'
 // Turns the recognition replies of the back end into the fixed result records
 // the registration form reads, and the date and capital texts printed on
@@ -54,7 +53,6 @@ type Payload = Record<string, unknown>
 
 /** A validity without end. */
 export const NO_END = '29991231'
-
 
 /** The first of `keys` whose value in the payload is not empty, else "". */
 function pick(p: Payload, ...keys: string[]): string {

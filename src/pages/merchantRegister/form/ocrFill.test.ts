@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { LicenseOcrVO } from '../../../utils/ocr/convert'
-import { CAPITAL_NOT_READ, onBeneficiaryOcrSuccess, onContactOcrSuccess, onOcrSuccess, type ContactOcrForm, type OcrFillForm } from './ocrFill'
+import {
+  CAPITAL_NOT_READ,
+  onBeneficiaryOcrSuccess,
+  onContactOcrSuccess,
+  onOcrSuccess,
+  type ContactOcrForm,
+  type OcrFillForm,
+} from './ocrFill'
 
 function form(fields: Partial<OcrFillForm> = {}): OcrFillForm {
-  const keys = 'subjectType subjectName creditCode registerCapital licensePeriodBegin licenseBeginDate licensePeriodEnd licenseExpireDate registerArea businessAddress businessScope legalName legalIdNo legalArea legalSex legalEthnicity legalBirthDay legalIdPeriodBegin legalIdExpire accountType bankAccountNo bankAccountName merchantShortName merchantName'
+  const keys =
+    'subjectType subjectName creditCode registerCapital licensePeriodBegin licenseBeginDate licensePeriodEnd licenseExpireDate registerArea businessAddress businessScope legalName legalIdNo legalArea legalSex legalEthnicity legalBirthDay legalIdPeriodBegin legalIdExpire accountType bankAccountNo bankAccountName merchantShortName merchantName'
   return { ...(Object.fromEntries(keys.split(' ').map((k) => [k, ''])) as unknown as OcrFillForm), ...fields }
 }
 
@@ -78,7 +86,10 @@ describe('onOcrSuccess', () => {
   it('fills no number whose check fails: credit code, identity numbers, card number', () => {
     const f = form({ creditCode: '旧', legalIdNo: '旧', bankAccountNo: '旧', subjectName: '' })
     onOcrSuccess(f, { type: 3, data: { licenseOcrVO: licence({ merName: '青禾', licenseUsciNumber: '91330106MA2KX7Q83E' }) } })
-    onOcrSuccess(f, { type: 1, data: { idDocBackOcrVO: { idName: '林晓', idNumber: '330106199002300021', sex: '', ethnicity: '', birthDay: '', idAddress: '' } } })
+    onOcrSuccess(f, {
+      type: 1,
+      data: { idDocBackOcrVO: { idName: '林晓', idNumber: '330106199002300021', sex: '', ethnicity: '', birthDay: '', idAddress: '' } },
+    })
     onOcrSuccess(f, { type: 4, data: { bankCardOcrVO: { cardNumber: '6220212345678901', bankName: '', cardHolder: '' } } })
     expect([f.subjectName, f.creditCode, f.legalName, f.legalIdNo, f.bankAccountNo]).toEqual(['青禾', '旧', '林晓', '旧', '旧'])
     const contact: ContactOcrForm = { contactName: '', contactIdNo: '', contactIdExpire: '' }
@@ -106,10 +117,24 @@ describe('onOcrSuccess', () => {
     const f = form({ legalName: '旧名' })
     const said = onOcrSuccess(f, {
       type: 1,
-      data: { idDocBackOcrVO: { idName: '林晓', idNumber: '330106199005080021', sex: '女', ethnicity: '汉', birthDay: '19900105', idAddress: '上海市示例路1号' } },
+      data: {
+        idDocBackOcrVO: {
+          idName: '林晓',
+          idNumber: '330106199005080021',
+          sex: '女',
+          ethnicity: '汉',
+          birthDay: '19900105',
+          idAddress: '上海市示例路1号',
+        },
+      },
     })
     expect(said).toEqual([])
-    expect(onOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } } })).toEqual([])
+    expect(
+      onOcrSuccess(f, {
+        type: '2',
+        data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } },
+      }),
+    ).toEqual([])
     expect(f).toMatchObject({
       legalName: '林晓',
       legalIdNo: '330106199005080021',
@@ -132,7 +157,11 @@ describe('onOcrSuccess', () => {
   ])('fills the card number and the holder: %s', (_, fields, holder) => {
     const f = form(fields)
     const logs: unknown[][] = []
-    onOcrSuccess(f, { type: 4, data: { bankCardOcrVO: { cardNumber: '6220212345678900', bankName: '示例银行', cardHolder: '别人' } } }, { log: (...a) => logs.push(a) })
+    onOcrSuccess(
+      f,
+      { type: 4, data: { bankCardOcrVO: { cardNumber: '6220212345678900', bankName: '示例银行', cardHolder: '别人' } } },
+      { log: (...a) => logs.push(a) },
+    )
     expect([f.bankAccountNo, f.bankAccountName]).toEqual(['6220212345678900', holder])
     expect(logs).toEqual(holder && !('bankAccountName' in fields) ? [['[银行卡OCR] 自动填入银行户名:', holder]] : [])
   })
@@ -141,8 +170,14 @@ describe('onOcrSuccess', () => {
 describe('contact and beneficiary cards', () => {
   it('fill the contact from the portrait side and only the end date from the other', () => {
     const f: ContactOcrForm = { contactName: '', contactIdNo: '', contactIdExpire: '' }
-    onContactOcrSuccess(f, { type: '1', data: { idDocBackOcrVO: { idName: '赵六', idNumber: '330106199005080021', sex: '', ethnicity: '', birthDay: '', idAddress: '地址' } } })
-    onContactOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '', idBeginDate: '20150301', idEndDate: '29991231' } } })
+    onContactOcrSuccess(f, {
+      type: '1',
+      data: { idDocBackOcrVO: { idName: '赵六', idNumber: '330106199005080021', sex: '', ethnicity: '', birthDay: '', idAddress: '地址' } },
+    })
+    onContactOcrSuccess(f, {
+      type: '2',
+      data: { idDocFrontOcrVO: { issuingAuthority: '', idBeginDate: '20150301', idEndDate: '29991231' } },
+    })
     expect(f).toEqual({ contactName: '赵六', contactIdNo: '330106199005080021', contactAddress: '地址', contactIdExpire: '2999-12-31' })
   })
 

@@ -98,7 +98,8 @@ export function onOcrSuccess(form: OcrFillForm, { type, data }: OcrSuccess, cons
       if (!vo) break
       put(form, 'subjectName', vo.merName)
       put(form, 'creditCode', checked(vo.licenseUsciNumber, isValidCreditCode))
-      if (vo.registerMoney && !put(form, 'registerCapital', isCapitalAmount(vo.registerMoney) ? vo.registerMoney : '')) notices.push(CAPITAL_NOT_READ)
+      if (vo.registerMoney && !put(form, 'registerCapital', isCapitalAmount(vo.registerMoney) ? vo.registerMoney : ''))
+        notices.push(CAPITAL_NOT_READ)
       if (put(form, 'licensePeriodBegin', vo.licensePeriodBegin)) form.licenseBeginDate = formatOcrDate(vo.licensePeriodBegin)
       if (put(form, 'licensePeriodEnd', vo.licensePeriodEnd)) form.licenseExpireDate = formatOcrDate(vo.licensePeriodEnd)
       if (put(form, 'registerArea', vo.licenseAddress) && !form.businessAddress) form.businessAddress = vo.licenseAddress
