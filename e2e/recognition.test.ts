@@ -53,11 +53,13 @@ describe('recognition by the dev back end', () => {
     await page.context().close()
   }, 90_000)
 
-  it('tells what the form could not take: a capital in another currency, a card whose number is covered', async () => {
+  it('tells what the form changed and could not take: 个体工商户 switched to 企业, a capital in another currency, a card whose number is covered', async () => {
     const page = await openHarness(token)
     const form = () =>
       page.evaluate(() => (window as unknown as { __form: { registerCapital: string; subjectType: string; bankAccountNo: string } }).__form)
-    await page.evaluate(() => ((window as unknown as { __form: { registerCapital: string } }).__form.registerCapital = '100'))
+    await page.evaluate(() =>
+      Object.assign((window as unknown as { __form: object }).__form, { registerCapital: '100', subjectType: 'INDIVIDUAL' }),
+    )
 
     await chooseFile(page, 'licence', path.join(SAMPLE_DIR, 'license-foreign.jpg'))
     await expect.poll(() => slot(page, 'licence').locator('.iu__mark').textContent(), { timeout: 30_000 }).toBe('已识别')
