@@ -12,34 +12,41 @@ const ROW = 10_000
 /**
  * Hooks the library's box finder: each found box is handed on at a row of its
  * own, its real corners kept aside. Returns the reader of the corners of the
- * last recognition.
+ * last recognition; where the hook cannot be set (another version of the
+ * library), that reader gives none and the library's own joined lines are
+ * handed on with their boxes.
  */
 export async function keepBoxesApart() {
-  const fromNode = createRequire(createRequire(import.meta.url).resolve('@gutenye/ocr-node'))
-  const entry = fromNode.resolve('@gutenye/ocr-common')
-  // The module holding the library's registered backend (not among its exports; the same instance by its file).
-  const backend = await import(pathToFileURL(path.join(path.dirname(entry), 'backend', 'backend.js')).href)
-  const split = backend.splitIntoLineImages
   let corners = []
-  backend.registerBackend({
-    FileUtils: backend.FileUtils,
-    ImageRaw: backend.ImageRaw,
-    InferenceSession: backend.InferenceSession,
-    defaultModels: backend.defaultModels,
-    async splitIntoLineImages(image, source) {
-      const parts = await split(image, source)
-      corners = parts.map((p) => p.box.map(([x, y]) => [x, y]))
-      parts.forEach((p, i) => {
-        p.box = [
-          [0, i * ROW],
-          [1, i * ROW],
-          [1, i * ROW + 1],
-          [0, i * ROW + 1],
-        ]
-      })
-      return parts
-    },
-  })
+  try {
+    const fromNode = createRequire(createRequire(import.meta.url).resolve('@gutenye/ocr-node'))
+    const entry = fromNode.resolve('@gutenye/ocr-common')
+    // The module holding the library's registered backend (not among its exports; the same instance by its file).
+    const backend = await import(pathToFileURL(path.join(path.dirname(entry), 'backend', 'backend.js')).href)
+    const split = backend.splitIntoLineImages
+    if (typeof split !== 'function' || typeof backend.registerBackend !== 'function') return () => []
+    backend.registerBackend({
+      FileUtils: backend.FileUtils,
+      ImageRaw: backend.ImageRaw,
+      InferenceSession: backend.InferenceSession,
+      defaultModels: backend.defaultModels,
+      async splitIntoLineImages(image, source) {
+        const parts = await split(image, source)
+        corners = parts.map((p) => p.box.map(([x, y]) => [x, y]))
+        parts.forEach((p, i) => {
+          p.box = [
+            [0, i * ROW],
+            [1, i * ROW],
+            [1, i * ROW + 1],
+            [0, i * ROW + 1],
+          ]
+        })
+        return parts
+      },
+    })
+  } catch {
+    return () => []
+  }
   return () => corners
 }
 

@@ -114,7 +114,6 @@ export function parsePeriod(value: unknown): { begin: string; end: string } {
 const NUMERALS: Record<string, number> = { 零: 0, 〇: 0, 壹: 1, 贰: 2, 两: 2, 叁: 3, 肆: 4, 伍: 5, 陆: 6, 柒: 7, 捌: 8, 玖: 9 }
 // The everyday forms 十 百 千 stand on licences and in misreadings as often as 拾 佰 仟.
 const SMALL_UNITS: Record<string, number> = { 拾: 10, 十: 10, 佰: 100, 百: 100, 仟: 1000, 千: 1000 }
-export const CAPITAL_CHARS = /[壹贰叁肆伍陆柒捌玖拾佰仟万亿]/
 /** What may stand around the amount of a capital: the currency and "整". */
 const CAPITAL_WRAPPING = /^[(（]?人民币[)）]?|(?:元|圆)?整?(?:[(（]?人民币[)）]?)?$/g
 
