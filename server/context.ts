@@ -13,6 +13,7 @@ import { createRegisterDraftRepository } from './repositories/registerDrafts'
 import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
 import { createStaffRepository } from './repositories/staff'
+import { createUploadRationRepository } from './repositories/uploadRation'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
 import { createCaseApplyRepository } from './repositories/caseApply'
@@ -27,6 +28,8 @@ import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createRegisterReview } from './services/registerReview'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
+import { createDecodeQueue } from './services/imageIntake'
+import { createUploadRation } from './services/uploadRation'
 import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
 
@@ -73,6 +76,11 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     orderBook,
     orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
     uploads: createUploadStore(db, clock, settings.uploadDir),
+    uploadRation: createUploadRation(createUploadRationRepository(db), clock, {
+      per10Min: settings.uploadsPer10Min,
+      dailyBytes: settings.uploadDailyBytes,
+    }),
+    decodeQueue: createDecodeQueue(),
     ocrTokens: createOcrTokens(db, clock, settings.ocrTokenTtlSeconds),
     ocr: createOcrService({
       engine: settings.ocrEngine,

@@ -413,4 +413,16 @@ export const migrations: string[] = [
   );
   CREATE INDEX IF NOT EXISTS register_reviews_due ON register_reviews(due_at);
   `,
+  /* the upload ration (every upload an account began, with the bytes it sent) and recognition credentials
+     bound to the session that asked for them (credentials of before are dropped: they last minutes) */ `
+  CREATE TABLE IF NOT EXISTS upload_ration (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,      -- ms since the epoch
+    bytes      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
+  DELETE FROM ocr_tokens;
+  ALTER TABLE ocr_tokens ADD COLUMN session_hash TEXT NOT NULL DEFAULT '';
+  `,
 ]

@@ -6,6 +6,7 @@ import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
 import { OcrFailure, type DocumentKind, type Fields } from '../services/ocr'
 import { partnerIdOf } from '../services/scope'
+import { bearerToken } from '../services/sessions'
 import { FILE_KEY } from '../services/uploads'
 import type { Api } from './area'
 import { oneOf } from './schemas'
@@ -34,16 +35,19 @@ export function keyOfImageUrl(imageUrl: string): string | undefined {
 /**
  * Recognition of uploaded documents. A recognition that gives nothing is a
  * business refusal (code 500 in an HTTP 200 reply) whose message the app shows. The credential from getToken is bound to
- * the account and checked on every call; an image is recognised only for the
+ * the session that asked for it and checked on every call; an image is recognised only for the
  * partner that uploaded it. Replies use the nestings the app reads.
  */
 export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
-  app.get('/system/aliyunOcr/getToken', async (request) => ok(ctx.ocrTokens.issue(principalOf(request).userId)))
+  // The access token the request signed in with (the sign-in check has found it live).
+  const accessToken = (request: FastifyRequest) => bearerToken(request.headers.authorization) ?? ''
+
+  app.get('/system/aliyunOcr/getToken', async (request) => ok(ctx.ocrTokens.issue(principalOf(request).userId, accessToken(request))))
 
   async function recognise(request: FastifyRequest, kind: DocumentKind, imageUrl: string): Promise<Fields> {
     const principal = principalOf(request)
     const header = request.headers['x-ocr-token']
-    const problem = ctx.ocrTokens.check(typeof header === 'string' ? header : undefined, principal.userId)
+    const problem = ctx.ocrTokens.check(typeof header === 'string' ? header : undefined, principal.userId, accessToken(request))
     if (problem) throw new BizError(problem, 403)
 
     const key = keyOfImageUrl(imageUrl)

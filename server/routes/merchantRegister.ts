@@ -5,7 +5,9 @@ import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import { ROOT_AREA_CODE } from '../services/areas'
 import { searchPage } from '../services/registerCatalog'
+import { checkSubmissionPhotos } from '../services/photoRefs'
 import { checkSubmission, SubmissionBody, submissionDigest } from '../services/registerSubmission'
+import { partnerIdOf } from '../services/scope'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
@@ -169,7 +171,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog })
+    const problem = checkSubmission(sub, { areas, catalog }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,
