@@ -5,7 +5,7 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import { ownsPhoto } from '../services/photoRefs'
+import { invalidPhoto, ownsPhoto } from '../services/photoRefs'
 import { partnerIdOf, type Scope } from '../services/scope'
 import type { Api } from './area'
 import {
@@ -111,7 +111,7 @@ export const MERCHANT_MESSAGES = {
   deleteAdminOnly: '仅管理员可以删除商户',
   ownedFields: '商户编号、所属服务商、所属专员和后台账号不能修改',
   staffDrawRate: '专员不能修改订单让利比例',
-  badLogo: '门店LOGO地址无效',
+  badLogo: invalidPhoto('门店LOGO'),
   badStatus: '请选择商户状态',
   badGlobalShare: '参数 globalShare 无效',
 } as const

@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
 import { newApp, tokenFor, type TestApp } from '../test/helpers'
+import { secureUploadFolder } from '../services/uploads'
 import { keyOfImageUrl } from './aliyunOcr'
 import { jpegDeclaring, phonePhoto, pngDeclaring, upload } from '../test/uploads'
 
@@ -212,5 +213,35 @@ describe('the upload ration of an account', () => {
     expect((await upload(t, sp2, jpeg)).body).toEqual(RATIONED)
     t.clock.advance(86_400_000)
     expect((await upload(t, await tokenFor(t.app, 'demo_sp2'), jpeg)).body.code).toBe(200)
+  })
+})
+
+describe('an upload folder found at start', () => {
+  it('is brought to 0700 folders and 0600 files, and loses the partial files a stopped server left', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'at-rest-'))
+    try {
+      mkdirSync(path.join(dir, 'old'), { mode: 0o755 })
+      chmodSync(dir, 0o755)
+      writeFileSync(path.join(dir, `${'ab'.repeat(16)}.jpg`), 'x', { mode: 0o644 })
+      writeFileSync(path.join(dir, 'old', 'card.png'), 'x', { mode: 0o666 })
+      const stale = path.join(dir, '.0123.part')
+      const fresh = path.join(dir, '.4567.part')
+      writeFileSync(stale, 'x')
+      writeFileSync(fresh, 'x', { mode: 0o600 })
+      const now = Date.now()
+      utimesSync(stale, new Date(now - 2 * 3_600_000), new Date(now - 2 * 3_600_000))
+
+      secureUploadFolder(dir, now)
+      const modes = Object.fromEntries(
+        [dir, path.join(dir, 'old'), path.join(dir, `${'ab'.repeat(16)}.jpg`), path.join(dir, 'old', 'card.png'), fresh].map((p) => [
+          path.relative(dir, p) || '.',
+          (statSync(p).mode & 0o777).toString(8),
+        ]),
+      )
+      expect(modes).toEqual({ '.': '700', old: '700', [`${'ab'.repeat(16)}.jpg`]: '600', 'old/card.png': '600', '.4567.part': '600' })
+      expect(existsSync(stale)).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
