@@ -23,3 +23,4 @@ await (await import('./ocr')).runOcrBench()
 await (await import('./registerForm')).runRegisterFormBench()
 await runImagesBench()
 
+await (await import('./uploads')).runUploadsBench()

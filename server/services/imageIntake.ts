@@ -1,6 +1,9 @@
 import { closeSync, openSync, readSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
+
+// libvips keeps recent operations and their pixels for reuse; every picture this server decodes is a
+// different file, so the cache would only hold memory (hundreds of MB under parallel uploads).
+sharp.cache(false)
 import { JPEG, PNG, readImageHeader, type ByteReader, type ImageHeader, type ImageType } from './imageType'
 
 export const INTAKE_MESSAGES = {
@@ -87,7 +90,7 @@ export async function reencode(input: string, output: string, header: ImageHeade
  * holds a decoded picture (up to the pixel limit) in memory, and the uploads
  * waiting their turn are files on disk.
  */
-export function createDecodeQueue(concurrency = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))) {
+export function createDecodeQueue(concurrency = 2) {
   let running = 0
   const waiting: Array<() => void> = []
   return async function run<T>(task: () => Promise<T>): Promise<T> {
