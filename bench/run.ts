@@ -22,5 +22,4 @@ await runMerchantsBench()
 await (await import('./ocr')).runOcrBench()
 await (await import('./registerForm')).runRegisterFormBench()
 await runImagesBench()
-
 await (await import('./uploads')).runUploadsBench()

@@ -80,7 +80,7 @@ export async function runUploadsBench(count = Number(process.env.BENCH_UPLOADS ?
     await Promise.all(
       Array.from({ length: count }, async () => {
         const form = new FormData()
-        form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
+        form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
         let answer: string
         try {
           const res = await fetch(`${server.baseURL}/system/merchantRegister/upload`, {
