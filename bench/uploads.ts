@@ -76,11 +76,12 @@ export async function runUploadsBench(count = Number(process.env.BENCH_UPLOADS ?
     }, 20)
 
     const answers: Record<string, number> = {}
+    const blob = new Blob([new Uint8Array(photo)], { type: 'image/jpeg' })
     const started = performance.now()
     await Promise.all(
       Array.from({ length: count }, async () => {
         const form = new FormData()
-        form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
+        form.append('file', blob, 'photo.jpg')
         let answer: string
         try {
           const res = await fetch(`${server.baseURL}/system/merchantRegister/upload`, {
