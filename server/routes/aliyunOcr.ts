@@ -1,3 +1,4 @@
+import { access } from 'node:fs/promises'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
@@ -12,6 +13,11 @@ import type { Api } from './area'
 import { oneOf } from './schemas'
 
 const IMAGE_MISSING = '图片不存在，请重新上传'
+
+const exists = (file: string) => access(file).then(
+  () => true,
+  () => false,
+)
 
 const imageUrl = Type.String({ minLength: 1, maxLength: 2048 })
 const ImageBody = Type.Object({ imageUrl })
@@ -53,7 +59,8 @@ export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
     const key = keyOfImageUrl(imageUrl)
     const file = key ? ctx.uploads.find(key) : undefined
     const spId = partnerIdOf(principal.scope)
-    if (!file || file.spId !== spId) throw new BizError(IMAGE_MISSING, 404)
+    // A key recorded without its file (seeded data without an upload folder) is missing too.
+    if (!file || file.spId !== spId || !(await exists(ctx.uploads.pathOf(file)))) throw new BizError(IMAGE_MISSING, 404)
     try {
       const started = Date.now()
       const fields = await ctx.ocr.recognise(kind, ctx.uploads.pathOf(file))
