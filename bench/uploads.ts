@@ -11,7 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/globalSetup'
+import { CAPTCHA } from '../e2e/support/constants'
 import { apiToken } from '../e2e/support/images'
 
 const MB = 1024 * 1024

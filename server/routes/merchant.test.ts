@@ -220,7 +220,7 @@ describe('another partner’s merchant', () => {
 describe('editing a merchant', () => {
   it('saves the shop fields and keeps owner, number and account', async () => {
     const m = await editable('demo_sp', OWN)
-    const logo = merchantPhoto(t.app, OWN, 'logo')
+    const logo = merchantPhoto(t, OWN, 'logo')
     const { body } = await send('demo_sp', 'PUT', '/system/merchant', { ...m, name: '新名字', drawRate: 20, status: 0, logo })
     expect(body.code, body.msg).toBe(200)
     expect(body.data).toMatchObject({ ...m, name: '新名字', drawRate: 20, status: '0', logo })
@@ -228,9 +228,9 @@ describe('editing a merchant', () => {
 
   it('takes as logo only a picture the partner uploaded', async () => {
     const m = await editable('demo_staff', STAFFS)
-    const theirs = merchantPhoto(t.app, OTHERS, 'logo')
+    const theirs = merchantPhoto(t, OTHERS, 'logo')
     expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: theirs })).body).toMatchObject({ code: 500, msg: '门店LOGO无效，请重新上传' })
-    const own = merchantPhoto(t.app, STAFFS, 'logo')
+    const own = merchantPhoto(t, STAFFS, 'logo')
     expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: own })).body.data.logo).toBe(own)
   })
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { migrations } from '../db/migrations'
-import { seedDemoData } from '../db/seed'
+import { seedDemoData } from '../seed/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
 import { checkSubmissionPhotos, submissionPhotos } from '../services/photoRefs'
-import type { Submission } from '../services/registerSubmission'
+import type { Submission } from '../schemas/registerSubmission'
 import { call, useTestApp } from '../test/helpers'
 import { branchOf, individualRegistration, merchantPhoto } from '../test/registrations'
 
@@ -20,9 +20,9 @@ const FREE_MERCHANT = 100007
 
 const branchIn = (bankCode: string, cityCode: string, districtCode: string) => branchOf(t.app, bankCode, cityCode, districtCode)
 const individual = (merchantId: number, overrides: Record<string, unknown> = {}) =>
-  individualRegistration(t.app, merchantId, overrides)
+  individualRegistration(t, merchantId, overrides)
 /** A picture of partner A, whose merchants the tests register. */
-const photo = (name: string) => merchantPhoto(t.app, FREE_MERCHANT, name)
+const photo = (name: string) => merchantPhoto(t, FREE_MERCHANT, name)
 
 /** The fixture with one nested field replaced (or removed with undefined). */
 function withField(part: string, field: string, value: unknown, merchantId = FREE_MERCHANT) {
@@ -332,7 +332,7 @@ describe('POST submit', () => {
 
 describe('photos of a registration', () => {
   const key = () => new URL(photo('license'), 'http://x').searchParams.get('key')!
-  const theirs = () => merchantPhoto(t.app, 100013, 'license')
+  const theirs = () => merchantPhoto(t, 100013, 'license')
   const ubo = (front: string) => ({
     uboIdDocType: 'ID_CARD',
     uboIdDocFrontImg: front,

@@ -1,4 +1,4 @@
-import type { Submission } from './registerSubmission'
+import type { Submission } from '../schemas/registerSubmission'
 import { FILE_KEY, previewUrl, type UploadStore } from './uploads'
 
 /**

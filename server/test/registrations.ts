@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { JPEG } from '../services/imageType'
 import { previewUrl } from '../services/uploads'
+import type { TestApp } from './helpers'
 
 export function branchOf(app: FastifyInstance, bankCode: string, cityCode: string, districtCode: string): string {
   return app.context.registerCatalog
@@ -15,8 +16,9 @@ const photos = new WeakMap<FastifyInstance, Map<string, string>>()
  * same address for the same name. Only its key is recorded (no file), as photo references are
  * judged by the owner of their key.
  */
-export function merchantPhoto(app: FastifyInstance, merchantId: number, name: string): string {
-  const owner = app.context.db
+export function merchantPhoto(t: Pick<TestApp, 'app' | 'db'>, merchantId: number, name: string): string {
+  const { app, db } = t
+  const owner = db
     .prepare<[number], { spId: number; userId: number }>('SELECT m.sp_id AS spId, s.user_id AS userId FROM merchants m JOIN service_providers s ON s.sp_id = m.sp_id WHERE m.merchant_id = ?')
     .get(merchantId) ?? { spId: 0, userId: 0 }
   let known = photos.get(app)
@@ -27,8 +29,8 @@ export function merchantPhoto(app: FastifyInstance, merchantId: number, name: st
 }
 
 /** A complete individual registration in Shenzhen's Nanshan district, the legal person as contact, with pictures of the merchant's partner. */
-export function individualRegistration(app: FastifyInstance, merchantId: number, overrides: Record<string, unknown> = {}) {
-  return individualSubmission(merchantId, branchOf(app, '308', '440300', '440305'), (name) => merchantPhoto(app, merchantId, name), overrides)
+export function individualRegistration(t: Pick<TestApp, 'app' | 'db'>, merchantId: number, overrides: Record<string, unknown> = {}) {
+  return individualSubmission(merchantId, branchOf(t.app, '308', '440300', '440305'), (name) => merchantPhoto(t, merchantId, name), overrides)
 }
 
 /** The same registration with the settlement branch given (a sub-branch of bank 308 in Nanshan), its pictures' references made by `photo`. */

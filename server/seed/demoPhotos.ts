@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '.'
+import type { DB } from '../db'
+import { createUploadedFileRepository } from '../repositories/uploadedFiles'
 import { JPEG, PNG, WEBP, type ImageType } from '../services/imageType'
 import { createUploadStore, previewUrl, type FileOwner } from '../services/uploads'
 
@@ -45,7 +46,7 @@ function pictureBytes(photo: DemoPhoto): Buffer {
  */
 export function demoPhotoStore(db: DB, uploadDir: string | undefined, now: number): DemoPhotoRef {
   // Without a folder the store only records the keys (no folder is made for it).
-  const store = createUploadStore(db, () => now, uploadDir ?? '')
+  const store = createUploadStore(createUploadedFileRepository(db), () => now, uploadDir ?? '')
   const refs = new Map<string, string>()
   return (owner, photo) => {
     const id = `${owner.spId}/${photo}`
