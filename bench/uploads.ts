@@ -26,7 +26,9 @@ async function largePhoto(): Promise<Buffer> {
     seed = (seed * 1103515245 + 12345) >>> 0
     raw[i] = (((i / 3) % width) / width) * 64 + (seed >>> 25)
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer()
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
+    .toBuffer()
 }
 
 /** A process's resident set and its high-water mark, in bytes (Linux). */
@@ -100,11 +102,21 @@ export async function runUploadsBench(count = Number(process.env.BENCH_UPLOADS ?
     const seconds = (performance.now() - started) / 1000
     clearInterval(sampler)
     peakRss = Math.max(peakRss, memoryOf(server.pid).rss)
-    const figures = { fileBytes: photo.length, uploads: count, seconds, baselineRss, peakRss, answers, diskAdded: folderBytes(uploadDir) - diskBefore }
+    const figures = {
+      fileBytes: photo.length,
+      uploads: count,
+      seconds,
+      baselineRss,
+      peakRss,
+      answers,
+      diskAdded: folderBytes(uploadDir) - diskBefore,
+    }
 
     console.log(`\nuploads: ${count} at once of a ${(photo.length / MB).toFixed(1)} MB 12-megapixel JPEG, one account`)
     console.log(`  all answered in           ${seconds.toFixed(1)} s`)
-    console.log(`  server memory (RSS)       ${(baselineRss / MB).toFixed(0)} MB before, ${(peakRss / MB).toFixed(0)} MB at peak (+${((peakRss - baselineRss) / MB).toFixed(0)} MB)`)
+    console.log(
+      `  server memory (RSS)       ${(baselineRss / MB).toFixed(0)} MB before, ${(peakRss / MB).toFixed(0)} MB at peak (+${((peakRss - baselineRss) / MB).toFixed(0)} MB)`,
+    )
     console.log(`  added to the upload folder ${(figures.diskAdded / MB).toFixed(0)} MB`)
     for (const [answer, n] of Object.entries(answers)) console.log(`  answered ${String(n).padStart(3)}×  ${answer}`)
     return figures

@@ -6,9 +6,9 @@ export function createUploadRationRepository(db: DB) {
     `SELECT COALESCE(SUM(started_at > ?), 0) AS recent, COALESCE(SUM(bytes), 0) AS bytes
      FROM upload_ration WHERE user_id = ? AND started_at > ? AND started_at <= ?`,
   )
-  const dayBytes = db.prepare<[number, number], number>(
-    'SELECT COALESCE(SUM(bytes), 0) FROM upload_ration WHERE user_id = ? AND started_at > ?',
-  ).pluck()
+  const dayBytes = db
+    .prepare<[number, number], number>('SELECT COALESCE(SUM(bytes), 0) FROM upload_ration WHERE user_id = ? AND started_at > ?')
+    .pluck()
   const start = db.prepare<[number, number]>('INSERT INTO upload_ration (user_id, started_at) VALUES (?, ?)')
   const setBytes = db.prepare<[number, number]>('UPDATE upload_ration SET bytes = ? WHERE id = ?')
   const purge = db.prepare<[number, number]>('DELETE FROM upload_ration WHERE user_id = ? AND started_at <= ?')

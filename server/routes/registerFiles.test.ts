@@ -1,4 +1,15 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -50,7 +61,10 @@ describe('image upload and preview', () => {
 
   it('stores an image under a generated key and shows it by its preview address without a token', async () => {
     const { body } = await upload(t, token, jpeg, { filename: '../../evil name.jpg', fields: { channelCode: 'LS' } })
-    expect(body).toMatchObject({ code: 200, data: { url: expect.stringMatching(/^\/system\/merchantRegister\/preview\?key=[0-9a-f]{32}\.jpg$/) } })
+    expect(body).toMatchObject({
+      code: 200,
+      data: { url: expect.stringMatching(/^\/system\/merchantRegister\/preview\?key=[0-9a-f]{32}\.jpg$/) },
+    })
     expect(body.data.fileId).toBe(body.data.url)
 
     const res = await t.app.inject({ method: 'GET', url: body.data.url })
@@ -68,7 +82,10 @@ describe('image upload and preview', () => {
   it('judges the type by the bytes, not by the name or the declared type, and keeps the format family', async () => {
     const small = await sharp(png).resize(200).toBuffer()
     const lossless = await sharp(png).resize(120).webp({ lossless: true }).toBuffer()
-    for (const [file, ext, format] of [[small, 'png', 'png'], [lossless, 'webp', 'webp']] as const) {
+    for (const [file, ext, format] of [
+      [small, 'png', 'png'],
+      [lossless, 'webp', 'webp'],
+    ] as const) {
       const { body } = await upload(t, token, file, { filename: 'card.jpg', type: 'image/jpeg' })
       expect(body.data.url).toMatch(new RegExp(`key=[0-9a-f]{32}\\.${ext}$`))
       const res = await t.app.inject({ method: 'GET', url: body.data.url })
@@ -100,7 +117,8 @@ describe('image upload and preview', () => {
       const { body } = await upload(t, token, file)
       expect(body.code, name).toBe(200)
       const kept = await stored(body.data.url)
-      for (const text of ['<html', '<script', '<img', '<form', '<style', 'PK\u0003\u0004']) expect(kept.includes(text), `${name}: ${text}`).toBe(false)
+      for (const text of ['<html', '<script', '<img', '<form', '<style', 'PK\u0003\u0004'])
+        expect(kept.includes(text), `${name}: ${text}`).toBe(false)
     }
   })
 
@@ -108,9 +126,17 @@ describe('image upload and preview', () => {
     ['a text file named .jpg', Buffer.from('just some notes, not a picture\n'), NOT_IMAGE],
     ['an SVG declared as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), NOT_IMAGE],
     ['a GIF', Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;'), NOT_IMAGE],
-    ['a truncated JPEG that still ends with its end marker', Buffer.concat([jpeg.subarray(0, jpeg.length >> 1), Buffer.from([0xff, 0xd9])]), UNDECODABLE],
+    [
+      'a truncated JPEG that still ends with its end marker',
+      Buffer.concat([jpeg.subarray(0, jpeg.length >> 1), Buffer.from([0xff, 0xd9])]),
+      UNDECODABLE,
+    ],
     ['a JPEG cut off in its header', jpeg.subarray(0, 40), UNDECODABLE],
-    ['a fake WebP (a lossless header, no picture behind it)', webp('VP8L', Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07, 1, 2, 3, 4])), UNDECODABLE],
+    [
+      'a fake WebP (a lossless header, no picture behind it)',
+      webp('VP8L', Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07, 1, 2, 3, 4])),
+      UNDECODABLE,
+    ],
     ['a WebP of an unknown kind', webp('XXXX', Buffer.alloc(20)), UNDECODABLE],
     ['a PNG declaring 16000 × 16000 pixels (0.73 MB)', pngDeclaring(16_000, 16_000, 730_000), TOO_LARGE],
     ['a PNG declaring one side over 12000 px', pngDeclaring(12_001, 10), TOO_LARGE],
@@ -124,7 +150,9 @@ describe('image upload and preview', () => {
   })
 
   it('accepts a picture at the caps, and a file just under the byte limit', async () => {
-    const atSide = await sharp({ create: { width: 12_000, height: 4, channels: 3, background: '#fff' } }).png().toBuffer()
+    const atSide = await sharp({ create: { width: 12_000, height: 4, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
     expect((await upload(t, token, atSide)).body.code).toBe(200)
     const padded = Buffer.concat([jpeg, Buffer.alloc(1024 * 1024 - jpeg.length)])
     expect((await upload(t, token, padded)).body.code).toBe(200)
@@ -158,7 +186,10 @@ describe('image upload and preview', () => {
     const real = keyOfImageUrl((await upload(t, token, jpeg)).body.data.url)!
     const unknown = real.replace(/^./, (c) => (c === '0' ? '1' : '0'))
     for (const key of ['../app.db', '..%2F..%2Fetc%2Fpasswd', `../${real}`, unknown, real.toUpperCase(), `${real}/`, '', `.${real}.part`]) {
-      const res = await t.app.inject({ method: 'GET', url: `/system/merchantRegister/preview?key=${key.includes('%') ? key : encodeURIComponent(key)}` })
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/system/merchantRegister/preview?key=${key.includes('%') ? key : encodeURIComponent(key)}`,
+      })
       expect(res.json(), key).toEqual({ code: 404, msg: '图片不存在' })
     }
     expect((await t.app.inject({ method: 'GET', url: `/system/merchantRegister/preview?key=${real}` })).statusCode).toBe(200)

@@ -77,7 +77,8 @@ function fileRoutes(app: Api, ctx: AppContext) {
       if (err instanceof RationUsedUp) throw new BizError(UPLOAD_RATION_MESSAGE, 429)
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max))
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new BizError(UPLOAD_MESSAGES.noFile, 400)
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+        throw new BizError(UPLOAD_MESSAGES.noFile, 400)
       throw err
     }
     return received

@@ -8,7 +8,10 @@ const picture = (width: number, height: number, alpha = false) =>
 describe('the declared size of a picture', () => {
   it.each([
     ['a baseline JPEG', () => picture(321, 123).jpeg()],
-    ['a progressive JPEG with EXIF and a colour profile before its frame', () => picture(300, 200).withMetadata({ orientation: 6 }).withIccProfile('p3').jpeg({ progressive: true })],
+    [
+      'a progressive JPEG with EXIF and a colour profile before its frame',
+      () => picture(300, 200).withMetadata({ orientation: 6 }).withIccProfile('p3').jpeg({ progressive: true }),
+    ],
     ['a PNG', () => picture(4000, 3).png()],
     ['a lossy WebP', () => picture(1000, 999).webp({ quality: 50 })],
     ['a lossless WebP', () => picture(16383, 2).webp({ lossless: true })],

@@ -41,10 +41,12 @@ export function submissionPhotos(sub: Submission): Array<[label: string, ref: st
     ['联系人证件人像面照片', contact.contactIdDocBackImg],
     ['联系人证件国徽面照片', contact.contactIdDocFrontImg],
     ['授权函照片', contact.contactAuthorizeLetterImg],
-    ...(sub.uboInfoList ?? []).flatMap((u, i): Array<[string, string | undefined]> => [
-      [`受益人${i + 1}证件人像面照片`, u.uboIdDocFrontImg],
-      [`受益人${i + 1}证件国徽面照片`, u.uboIdDocBackImg],
-    ]),
+    ...(sub.uboInfoList ?? []).flatMap(
+      (u, i): Array<[string, string | undefined]> => [
+        [`受益人${i + 1}证件人像面照片`, u.uboIdDocFrontImg],
+        [`受益人${i + 1}证件国徽面照片`, u.uboIdDocBackImg],
+      ],
+    ),
     [settle.settleAccountType === 'PUBLIC' ? '基本存款账户照片' : '银行卡照片', settle.settleAccountImg],
   ]
 }

@@ -4,9 +4,7 @@ import { previewUrl } from '../services/uploads'
 import type { TestApp } from './helpers'
 
 export function branchOf(app: FastifyInstance, bankCode: string, cityCode: string, districtCode: string): string {
-  return app.context.registerCatalog
-    .searchBranches({ cityCode, bankCode })
-    .find((b) => b.districtCode === districtCode)!.bankBranchCode
+  return app.context.registerCatalog.searchBranches({ cityCode, bankCode }).find((b) => b.districtCode === districtCode)!.bankBranchCode
 }
 
 const photos = new WeakMap<FastifyInstance, Map<string, string>>()
@@ -19,7 +17,10 @@ const photos = new WeakMap<FastifyInstance, Map<string, string>>()
 export function merchantPhoto(t: Pick<TestApp, 'app' | 'db'>, merchantId: number, name: string): string {
   const { app, db } = t
   const owner = db
-    .prepare<[number], { spId: number; userId: number }>('SELECT m.sp_id AS spId, s.user_id AS userId FROM merchants m JOIN service_providers s ON s.sp_id = m.sp_id WHERE m.merchant_id = ?')
+    .prepare<
+      [number],
+      { spId: number; userId: number }
+    >('SELECT m.sp_id AS spId, s.user_id AS userId FROM merchants m JOIN service_providers s ON s.sp_id = m.sp_id WHERE m.merchant_id = ?')
     .get(merchantId) ?? { spId: 0, userId: 0 }
   let known = photos.get(app)
   if (!known) photos.set(app, (known = new Map()))
@@ -30,11 +31,21 @@ export function merchantPhoto(t: Pick<TestApp, 'app' | 'db'>, merchantId: number
 
 /** A complete individual registration in Shenzhen's Nanshan district, the legal person as contact, with pictures of the merchant's partner. */
 export function individualRegistration(t: Pick<TestApp, 'app' | 'db'>, merchantId: number, overrides: Record<string, unknown> = {}) {
-  return individualSubmission(merchantId, branchOf(t.app, '308', '440300', '440305'), (name) => merchantPhoto(t, merchantId, name), overrides)
+  return individualSubmission(
+    merchantId,
+    branchOf(t.app, '308', '440300', '440305'),
+    (name) => merchantPhoto(t, merchantId, name),
+    overrides,
+  )
 }
 
 /** The same registration with the settlement branch given (a sub-branch of bank 308 in Nanshan), its pictures' references made by `photo`. */
-export function individualSubmission(merchantId: number, branchCode: string, photo: (name: string) => string, overrides: Record<string, unknown> = {}) {
+export function individualSubmission(
+  merchantId: number,
+  branchCode: string,
+  photo: (name: string) => string,
+  overrides: Record<string, unknown> = {},
+) {
   return {
     channelCode: 'easypay',
     operateType: 'ADD',
@@ -101,4 +112,3 @@ export function individualSubmission(merchantId: number, branchCode: string, pho
     ...overrides,
   }
 }
-

@@ -3,7 +3,10 @@ import sharp from 'sharp'
 import { call, type TestApp } from './helpers'
 
 /** A multipart body with optional text fields before one file part. */
-export function multipart(file: Buffer, options: { name?: string; filename?: string; type?: string; fields?: Record<string, string> } = {}) {
+export function multipart(
+  file: Buffer,
+  options: { name?: string; filename?: string; type?: string; fields?: Record<string, string> } = {},
+) {
   const boundary = '----sample' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(options.fields ?? {})) {
@@ -74,7 +77,8 @@ export function jpegDeclaring(jpeg: Buffer, width: number, height: number): Buff
 /** A photo as a phone takes it: a gradient drawn sideways with the EXIF orientation to turn it upright, and a GPS position. */
 export async function phonePhoto(width = 64, height = 32): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3)
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw.set([(x * 255) / width, (y * 255) / height, 128], (y * width + x) * 3)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) raw.set([(x * 255) / width, (y * 255) / height, 128], (y * width + x) * 3)
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 90 })
     .withExif({
