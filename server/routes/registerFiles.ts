@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs'
-import { readFile, rm } from 'node:fs/promises'
+import { open, rm } from 'node:fs/promises'
 import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
@@ -124,15 +124,19 @@ function fileRoutes(app: Api, ctx: AppContext) {
     async (request, reply) => {
       const file = ctx.uploads.find(request.query.key ?? '')
       if (!file) throw new NotFoundError(UPLOAD_MESSAGES.notFound)
-      let body: Buffer
-      try {
-        body = await readFile(ctx.uploads.pathOf(file))
-      } catch {
-        throw new NotFoundError(UPLOAD_MESSAGES.notFound)
-      }
+      const handle = await open(ctx.uploads.pathOf(file)).catch(() => undefined)
+      if (!handle) throw new NotFoundError(UPLOAD_MESSAGES.notFound)
+      // Sent as it is read, so many previews at once hold no whole pictures in memory.
+      const size = await handle.stat().then(
+        (stat) => stat.size,
+        async () => {
+          await handle.close()
+          throw new NotFoundError(UPLOAD_MESSAGES.notFound)
+        },
+      )
       // The key never changes what it names, so the picture may be kept for good.
-      reply.header('cache-control', 'public, max-age=31536000, immutable')
-      return reply.type(file.mime).send(body)
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('content-length', size)
+      return reply.type(file.mime).send(handle.createReadStream())
     },
   )
 }
