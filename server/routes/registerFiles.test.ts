@@ -143,10 +143,12 @@ describe('image upload and preview', () => {
     ['a JPEG declaring 8000 × 8000 pixels', jpegDeclaring(jpeg, 8000, 8000), TOO_LARGE],
     ['a WebP declaring 20000 × 2000 pixels', webpDeclaring(20_000, 2000), TOO_LARGE],
     ['an empty file', Buffer.alloc(0), { code: 400, msg: '请选择要上传的图片' }],
-    ['a file over the size limit', Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), { code: 500, msg: '图片不能超过 1MB' }],
+    ['a file over the size limit', Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), { code: 413, msg: '图片不能超过 1MB' }],
   ])('refuses %s', async (_name, file, reply) => {
-    const { body } = await upload(t, token, file)
+    const { status, body } = await upload(t, token, file)
     expect(body).toEqual(reply)
+    // Too large keeps its status; a file that is no picture, or none, is a business refusal.
+    expect(status).toBe(reply.code === 413 ? 413 : 200)
   })
 
   it('accepts a picture at the caps, and a file just under the byte limit', async () => {

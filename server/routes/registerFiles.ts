@@ -70,13 +70,13 @@ function fileRoutes(app: Api, ctx: AppContext) {
         const file = await ctx.uploads.partPath()
         parts.push(file)
         await pipeline(part.file, rationCounter(ticket), createWriteStream(file, { flags: 'wx', mode: FILE_MODE }))
-        if (part.file.truncated) throw new BizError(tooLarge(max))
+        if (part.file.truncated) throw new BizError(tooLarge(max), 413)
         if (part.file.bytesRead > 0) received = file
       }
     } catch (err) {
       if (err instanceof RationUsedUp) throw new BizError(UPLOAD_RATION_MESSAGE, 429)
       const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max))
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max), 413)
       if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
         throw new BizError(UPLOAD_MESSAGES.noFile, 400)
       throw err
