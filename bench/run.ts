@@ -38,6 +38,7 @@ await step('merchant list', async () => (await import('./merchants')).runMerchan
 await step('recognition', async () => (await import('./ocr')).runOcrBench())
 await step('registration form', async () => (await import('./registerForm')).runRegisterFormBench())
 await step('images', runImagesBench)
+await step('uploads', async () => (await import('./uploads')).runUploadsBench())
 
 if (stopped.length) {
   console.error(`\nStopped: ${stopped.join(', ')}`)

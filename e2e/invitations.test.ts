@@ -167,11 +167,13 @@ describe('merchant invitations', () => {
     // A registration on the merchant's behalf that the channel passes at once.
     const branches = await api(page, 'GET', '/system/merchantRegister/bankBranchList?cityCode=440300&bankCode=308&size=100')
     const branch = (branches.data.records as Array<{ districtCode: string; bankBranchCode: string }>).find((b) => b.districtCode === '440305')!
+    // Its pictures are the partner's own: those of a seeded registration.
+    const picture = (await api(page, 'GET', '/system/merchantRegister/merchant/100001')).data.businessLicense as string
     const submitted = await api(
       page,
       'POST',
       '/system/merchantRegister/submit',
-      individualSubmission(100012, branch.bankBranchCode, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
+      individualSubmission(100012, branch.bankBranchCode, () => picture, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
     )
     expect(submitted.code).toBe(200)
     const card = await cardOf(screen, await merchantNoOf(page, 100012))

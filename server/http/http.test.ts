@@ -182,7 +182,7 @@ describe('the status of a refusal', () => {
       'demo_sp',
       'POST',
       '/system/merchantRegister/submit',
-      (app: TestApp['app']) => individualRegistration(app, OWN_MERCHANT, { channelCode: '' }),
+      (app: TestApp) => individualRegistration(app, OWN_MERCHANT, { channelCode: '' }),
       200,
       400,
       '请选择渠道',
@@ -214,7 +214,7 @@ describe('the status of a refusal', () => {
       /类型错误/,
     ],
   ] as const)('answers %s with the status and code the rule gives it', async (_, who, method, url, payload, status, code, msg) => {
-    const body = typeof payload === 'function' ? payload(t.app) : payload
+    const body = typeof payload === 'function' ? payload(t) : payload
     const res = await call(t.app, who && t.tokens[who], { method, url, ...(body ? { payload: body } : {}) })
     expect([res.status, res.body.code]).toEqual([status, code])
     expect(res.body.msg).toMatch(msg)

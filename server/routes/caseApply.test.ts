@@ -120,7 +120,7 @@ describe('registrations submitted in the app', () => {
       call(t.app, tokens.demo_sp, {
         method: 'POST',
         url: '/system/merchantRegister/submit',
-        payload: individualRegistration(t.app, merchantId, { merName, registerSource: 'proxy' }),
+        payload: individualRegistration(t, merchantId, { merName, registerSource: 'proxy' }),
       }),
     )
   const statusOf = async (registerId: number) => (await get('demo_sp', `/system/merchantRegister/queryResult?registerId=${registerId}`)).data
