@@ -64,7 +64,7 @@ describe('bad input', () => {
     ['a business refusal', 'POST', '/auth/login', { username: 'demo_sp', password: 'wrong-pass-1', code: 'x', uuid: 'x' }, 200],
     ['a missing sign-in', 'GET', '/system/user/getInfo', undefined, 401],
     ['an unknown API path', 'GET', '/system/no/such/route', undefined, 404],
-    ['a malformed link', 'GET', '/h5/register/..%2F..', undefined, 400],
+    ['an undecodable path', 'GET', '/system/%', undefined, 400],
   ] as const)('names the JSON content type of %s', async (_, method, url, payload, status) => {
     const res = await t.app.inject({ method, url, ...(payload ? { payload } : {}) })
     expect(res.statusCode).toBe(status)
@@ -227,6 +227,26 @@ describe('requests the HTTP parser refuses', () => {
 })
 
 describe('logging', () => {
+  it("writes the paths of merchants' links without their tokens", async () => {
+    const { stream, text } = captureLog()
+    const app = await buildApp(testSettings({ logLevel: 'trace' }), { logStream: stream })
+    const token = await tokenFor(app, 'demo_sp')
+    const reply = await call(app, token, { method: 'GET', url: '/system/caseApply/list?pageNum=1&pageSize=50' })
+    const rows = reply.body.rows as Array<{ registerUrl: string | null }>
+    const live = new URL(rows.find((r) => r.registerUrl)!.registerUrl!).pathname.split('/').pop()!
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    for (const url of [`/h5/register/${live}`, `/h5/register/${live}/x`, '/h5/register/NotLiveNotLiveNotLive', '/h5/sign/Malformed%25Token', '/h5/sign/%']) {
+      await app.inject({ method: 'GET', url })
+    }
+    await app.inject({ method: 'POST', url: `/h5/register/${live}`, payload: 'action=nonsense', headers: form })
+    await app.close()
+
+    const log = text()
+    expect(log).toContain('"path":"/h5/register/[token]"')
+    expect(log).toContain('"path":"/h5/sign/[token]"')
+    for (const secret of [live, 'NotLiveNotLiveNotLive', 'Malformed']) expect(log).not.toContain(secret)
+  })
+
   it('writes no password, token or captcha answer to the log', async () => {
     const { stream, text } = captureLog()
     const app = await buildApp(testSettings({ logLevel: 'trace', captchaFixedCode: 'QZ7K' }), { logStream: stream })

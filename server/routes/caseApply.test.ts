@@ -96,9 +96,25 @@ describe("the merchant's side", () => {
     expect((await get('demo_sp2', `/system/caseList/${progress.rows[0].id}`)).code).toBe(404)
   })
 
-  it('answers an unknown or malformed link with a page, not an error', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404)
-    expect((await t.app.inject({ method: 'GET', url: '/h5/register/..%2F..' })).statusCode).toBe(400)
+  it.each([
+    ['GET', '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['GET', '/h5/register/..%2F..'],
+    ['GET', '/h5/register/short'],
+    ['GET', `/h5/register/${'A'.repeat(65)}`],
+    ['GET', '/h5/register/%E4%B8%AD%E6%96%87%E4%BB%A4%E7%89%8C%E4%B8%AD%E6%96%87%E4%BB%A4%E7%89%8C'],
+    ['GET', '/h5/register/%'],
+    ['GET', '/h5/register'],
+    ['GET', '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA/more'],
+    ['POST', '/h5/register/..%2F..'],
+    ['GET', '/h5/sign/AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['GET', '/h5/sign/<script>'],
+    ['POST', '/h5/sign/bad%20token'],
+  ])('answers %s %s, a link that is not live, with the page "链接无效"', async (method, url) => {
+    const res = method === 'GET' ? await t.app.inject({ method: 'GET', url }) : await form(url, { action: 'submit' })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<title>链接无效</title>')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 })
 
