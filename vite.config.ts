@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { loginShell } from './scripts/loginShell'
 import { precompress } from './scripts/precompress'
@@ -8,8 +8,46 @@ import { precompress } from './scripts/precompress'
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const apiPrefixes = ['/code', '/auth', '/system', '/files']
 
+/**
+ * Names the production back end's origin in the built page, so that the
+ * server serving the page lets it connect there (server/http/pagePolicy.ts).
+ */
+function backEndOrigin(): Plugin {
+  let origin = ''
+  return {
+    name: 'backend-origin',
+    apply: 'build',
+    configResolved(config) {
+      try {
+        const url = new URL(String(config.env.VITE_BASE_URL ?? ''))
+        if (/^https?:$/.test(url.protocol)) origin = url.origin
+      } catch {
+        origin = ''
+      }
+    },
+    transformIndexHtml: (html) => (origin ? html.replace('</title>', `</title>\n    <meta name="backend-origin" content="${origin}" />`) : html),
+  }
+}
+
+/**
+ * Fonts come with the app: a font's remote fallback (Vant's icon font names a
+ * CDN copy after its inline one) is dropped, so that the page asks no other
+ * host for it and its policy has nothing to refuse.
+ */
+const localFonts = {
+  postcssPlugin: 'local-fonts',
+  AtRule: {
+    'font-face': (rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) =>
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/).filter((source) => !/url\(\s*["']?(https?:)?\/\//i.test(source))
+        if (sources.length > 0) decl.value = sources.join(',')
+      }),
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), loginShell(), precompress()],
+  css: { postcss: { plugins: [localFonts] } },
+  plugins: [vue(), loginShell(), backEndOrigin(), precompress()],
   define: {
     // Every component is written with setup(); the Options API only costs bytes.
     __VUE_OPTIONS_API__: 'false',
