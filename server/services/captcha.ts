@@ -176,7 +176,6 @@ function nearSegment(u: number, v: number, [x0, y0, x1, y1]: [number, number, nu
 
 interface PlacedGlyph {
   mask: Uint8Array
-  ink: number
   cx: number
   cy: number
   cos: number
@@ -238,7 +237,6 @@ export function renderCaptchaGif(code: string, random: Random = randomInt): Uint
     const sy = between(random, 3.1, 3.7)
     glyphs.push({
       mask: maskOf(rows, STROKE_RADII[random(STROKE_RADII.length)]!),
-      ink,
       cx: 0,
       cy: h / 2 + between(random, -2.5, 2.5),
       cos: Math.cos(angle),
