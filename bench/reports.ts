@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page, Request } from 'playwright-core'
 import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/globalSetup'
+import { CAPTCHA } from '../e2e/support/constants'
 import { median } from './stats'
 
 const ROUTE = '/pages/detail/index'

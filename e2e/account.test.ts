@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, dialog, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen, screenOf } from './support/browser'
-import { CAPTCHA, SMS_CODE } from './support/globalSetup'
+import { CAPTCHA, SMS_CODE } from './support/constants'
 
 afterAll(closeBrowser)
 

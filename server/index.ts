@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { isSeeded, openDatabase } from './db'
-import { seedDemoData } from './db/seed'
+import { seedDemoData } from './seed/seed'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 // Business days (today's orders, daily totals) follow the providers' time zone

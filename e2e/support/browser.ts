@@ -1,10 +1,21 @@
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject, onTestFinished } from 'vitest'
+import { onTestFinished } from 'vitest'
 import { chromiumPath } from './chromium.mjs'
-import { CAPTCHA } from './globalSetup'
+import { CAPTCHA } from './constants'
 
-export const baseURL = () => inject('baseURL')
+let serverURL: string | undefined
+
+/** Called by the scenario files' setup once their app server answers. */
+export function useServer(url: string): void {
+  serverURL = url
+}
+
+/** The address of this scenario file's app server. */
+export function baseURL(): string {
+  if (serverURL === undefined) throw new Error('no app server: the e2e setup file starts one before the scenarios')
+  return serverURL
+}
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 
 let browser: Browser | undefined
@@ -123,7 +134,23 @@ export const topScreen = (page: Page) => page.locator('section.page:not(.page--h
 /** The shown screen of a route. */
 export const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not(.page--hidden)`)
 
+/**
+ * Resolves once the page's finite transitions and animations have ended (a screen's slide, a
+ * dialog rising, a toast fading in) and two frames have been drawn: what a screenshot should show.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))])
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+}
+
+/** A screenshot of the page once its transitions are over. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page)
   mkdirSync('e2e/screenshots', { recursive: true })
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }

@@ -3,9 +3,9 @@ import type { DB } from '../db'
 import { BizError, NotFoundError } from '../http/errors'
 import { linkToken as token } from '../lib/random'
 import { localDateTime } from '../lib/time'
-import type { CaseApplyQuery } from '../routes/caseApply'
-import type { CaseListQuery } from '../routes/caseList'
-import { scoped, Where, type Scope } from '../services/scope'
+import type { CaseApplyQuery } from '../schemas/caseApply'
+import type { CaseListQuery } from '../schemas/caseList'
+import { scoped, Where, type Scope } from './scope'
 import { paged, statementCache } from './sql'
 
 /** Invitation statuses: awaiting registration, under way, succeeded, failed. */

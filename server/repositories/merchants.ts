@@ -1,10 +1,10 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type { AccountLogin, BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
-import type { MerchantFields, MerchantQuery, MerchantRow } from '../routes/merchant'
+import type { MerchantFields, MerchantQuery, MerchantRow } from '../schemas/merchant'
 import { paged, statementCache } from './sql'
 
 export type NewMerchantAccount = AccountLogin
@@ -143,6 +143,13 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
     byApplicationId(applicationId: string): number | undefined {
       const row = prepare('SELECT merchant_id AS id FROM merchants WHERE application_id = ?').get(applicationId) as { id: number } | undefined
       return row?.id
+    },
+
+    /** The application id of a passed registration, given to its merchant unless it has one already. */
+    grantApplicationId(registerId: number, applicationId: string): void {
+      prepare(
+        'UPDATE merchants SET application_id = ? WHERE merchant_id = (SELECT merchant_id FROM merchant_registers WHERE register_id = ?) AND application_id IS NULL',
+      ).run(applicationId, registerId)
     },
   }
 }

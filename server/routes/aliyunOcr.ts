@@ -5,10 +5,10 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
 import { OcrFailure, type DocumentKind, type Fields } from '../services/ocr'
-import { partnerIdOf } from '../services/scope'
+import { partnerIdOf } from '../repositories/scope'
 import { FILE_KEY } from '../services/uploads'
 import type { Api } from './area'
-import { oneOf } from './schemas'
+import { oneOf } from '../schemas/shared'
 
 const IMAGE_MISSING = '图片不存在，请重新上传'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DICTS } from '../db/seed'
+import { DICTS } from '../seed/seed'
 import { call, useTestApp } from '../test/helpers'
 
 const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])

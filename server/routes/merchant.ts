@@ -1,108 +1,26 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import type { Scope } from '../services/scope'
+import type { Scope } from '../repositories/scope'
 import type { Api } from './area'
 import {
   dictCode,
   editedRecord,
   must,
-  numberField,
   optionalText,
   PHONE,
   requiredText,
-  textField,
   textOf,
   unchanged,
   wholeNumber,
   type Loose,
 } from './formFields'
-import { accountFields, loginOf, newAccount } from './newAccount'
-import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
-
-const int = Type.Integer()
-const str = Type.String()
-
-export const MerchantQuery = Type.Object({
-  ...pageQuery,
-  merchantNo: opt(shortText),
-  name: opt(shortText),
-  contact: opt(shortText),
-  phone: opt(shortText),
-  status: opt(shortText),
-})
-export type MerchantQuery = Static<typeof MerchantQuery>
-
-/** A merchant as lists and the single record carry it. */
-export const MerchantRow = Type.Object({
-  merchantId: int,
-  merchantNo: str,
-  name: str,
-  fullName: nullable(str),
-  contact: nullable(str),
-  phone: nullable(str),
-  logo: nullable(str),
-  address: nullable(str),
-  region: nullable(str),
-  minDrawRate: nullable(int),
-  drawRate: nullable(int),
-  globalShare: int,
-  status: str,
-  spId: int,
-  staffId: nullable(int),
-  userId: nullable(int),
-  /** Login name of the merchant's back-office account. */
-  userName: nullable(str),
-  createTime: str,
-})
-export type MerchantRow = Static<typeof MerchantRow>
-
-/**
- * The add and edit form as the app sends it: texts, numbers or empty values.
- * The account fields count only when adding; owner, number and account
- * identifier are checked against the stored merchant, never taken.
- */
-export const MerchantBody = Type.Object({
-  merchantId: numberField,
-  merchantNo: textField(32),
-  name: textField(64),
-  fullName: textField(128),
-  contact: textField(32),
-  phone: textField(32),
-  logo: textField(512),
-  address: textField(200),
-  region: textField(100),
-  minDrawRate: numberField,
-  drawRate: numberField,
-  globalShare: numberField,
-  status: numberField,
-  spId: numberField,
-  staffId: numberField,
-  userId: numberField,
-  ...accountFields,
-})
-export type MerchantBody = Static<typeof MerchantBody>
-
-/** What the caller may set on a merchant. */
-export interface MerchantFields {
-  name: string
-  fullName: string
-  contact: string
-  phone: string
-  logo: string | null
-  address: string
-  region: string | null
-  minDrawRate: number
-  drawRate: number
-  globalShare: number
-  status: string
-}
-
-const IdParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
+import { loginOf, newAccount } from './newAccount'
+import { IdParams, MerchantBody, MerchantQuery, MerchantRow, type MerchantFields } from '../schemas/merchant'
+import { listReply } from '../schemas/shared'
 
 export const MERCHANT_MESSAGES = {
   notFound: '商户不存在',

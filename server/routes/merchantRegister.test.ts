@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { migrations } from '../db/migrations'
-import { seedDemoData } from '../db/seed'
+import { seedDemoData } from '../seed/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
 import { call, useTestApp } from '../test/helpers'
 import { branchOf, individualRegistration } from '../test/registrations'

@@ -6,7 +6,7 @@ import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import { detectImageType } from '../services/imageType'
-import { partnerIdOf } from '../services/scope'
+import { partnerIdOf } from '../repositories/scope'
 import { PREVIEW_PATH, previewUrl } from '../services/uploads'
 import type { Api } from './area'
 

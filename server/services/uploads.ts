@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { DB } from '../db'
 import type { Clock } from '../lib/time'
+import type { UploadedFileRepository } from '../repositories/uploadedFiles'
 import type { ImageType } from './imageType'
 
 /**
@@ -42,19 +42,12 @@ export interface FileOwner {
 }
 
 /** Uploaded images in one folder under generated names, with their owner in the database. */
-export function createUploadStore(db: DB, clock: Clock, dir: string): UploadStore {
-  const insert = db.prepare(
-    'INSERT INTO uploaded_files (file_key, sp_id, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const byKey = db.prepare<[string], { file_key: string; sp_id: number; mime: string; size: number }>(
-    'SELECT file_key, sp_id, mime, size FROM uploaded_files WHERE file_key = ?',
-  )
-  const keys = db.prepare('SELECT file_key FROM uploaded_files').pluck()
+export function createUploadStore(files: UploadedFileRepository, clock: Clock, dir: string): UploadStore {
   const newKey = (type: ImageType) => `${randomBytes(16).toString('hex')}.${type.ext}`
   // Written under a temporary name first, so a key never points at half a file.
   const tempOf = (key: string) => path.join(dir, `.${key}.part`)
   const record = (key: string, image: Buffer, type: ImageType, owner: FileOwner): StoredFile => {
-    insert.run(key, owner.spId, owner.userId, type.mime, image.length, clock())
+    files.insert({ key, spId: owner.spId, userId: owner.userId, mime: type.mime, size: image.length, createdAt: clock() })
     return { key, spId: owner.spId, mime: type.mime, size: image.length }
   }
   return {
@@ -74,15 +67,15 @@ export function createUploadStore(db: DB, clock: Clock, dir: string): UploadStor
     },
     find(key) {
       if (!FILE_KEY.test(key)) return undefined
-      const row = byKey.get(key)
+      const row = files.byKey(key)
       return row && { key: row.file_key, spId: row.sp_id, mime: row.mime, size: row.size }
     },
     pathOf(file) {
       return path.join(dir, file.key)
     },
     async discardAll() {
-      for (const key of keys.all() as string[]) await rm(path.join(dir, key), { force: true })
-      db.prepare('DELETE FROM uploaded_files').run()
+      for (const key of files.keys()) await rm(path.join(dir, key), { force: true })
+      files.removeAll()
     },
   }
 }

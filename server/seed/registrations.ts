@@ -1,8 +1,9 @@
-import type { DB } from '.'
+import type { DB } from '../db'
 import { createRegistrationRepository, type SaveInput } from '../repositories/registrations'
 import { nationalAreaTree } from '../services/areas'
 import { createRegisterCatalog } from '../services/registerCatalog'
-import { submissionDigest, type Submission } from '../services/registerSubmission'
+import type { Submission } from '../schemas/registerSubmission'
+import { submissionDigest } from '../services/registerSubmission'
 import type { DemoPhoto, DemoPhotoRef } from './demoPhotos'
 
 /** The channel the demo registrations were made with (the form's default). */

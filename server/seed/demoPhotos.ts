@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '.'
+import type { DB } from '../db'
+import { createUploadedFileRepository } from '../repositories/uploadedFiles'
 import { detectImageType } from '../services/imageType'
 import { createUploadStore, previewUrl, type FileOwner } from '../services/uploads'
 
@@ -44,7 +45,7 @@ function pictureBytes(photo: DemoPhoto): Buffer {
  */
 export function demoPhotoStore(db: DB, uploadDir: string | undefined, now: number): DemoPhotoRef {
   if (uploadDir === undefined) return (_owner, photo) => `demo/${DEMO_PHOTO_FILES[photo]}`
-  const store = createUploadStore(db, () => now, uploadDir)
+  const store = createUploadStore(createUploadedFileRepository(db), () => now, uploadDir)
   const refs = new Map<string, string>()
   return (owner, photo) => {
     const id = `${owner.spId}/${photo}`
