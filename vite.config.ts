@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { loginShell } from './scripts/loginShell'
 import { precompress } from './scripts/precompress'
+import { vantIcons } from './scripts/vantIcons'
 
 // The dev back end listens on 8080 unless PORT says otherwise; `npm run dev`
 // proxies the API there so the app keeps its empty development base URL.
@@ -29,25 +30,8 @@ function backEndOrigin(): Plugin {
   }
 }
 
-/**
- * Fonts come with the app: a font's remote fallback (Vant's icon font names a
- * CDN copy after its inline one) is dropped, so that the page asks no other
- * host for it and its policy has nothing to refuse.
- */
-const localFonts = {
-  postcssPlugin: 'local-fonts',
-  AtRule: {
-    'font-face': (rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) =>
-      rule.walkDecls('src', (decl) => {
-        const sources = decl.value.split(/,(?![^(]*\))/).filter((source) => !/url\(\s*["']?(https?:)?\/\//i.test(source))
-        if (sources.length > 0) decl.value = sources.join(',')
-      }),
-  },
-}
-
 export default defineConfig({
-  css: { postcss: { plugins: [localFonts] } },
-  plugins: [vue(), loginShell(), backEndOrigin(), precompress()],
+  plugins: [vue(), vantIcons(), loginShell(), backEndOrigin(), precompress()],
   define: {
     // Every component is written with setup(); the Options API only costs bytes.
     __VUE_OPTIONS_API__: 'false',

@@ -103,7 +103,7 @@ describe('merchant invitations', () => {
     await expect.poll(() => card.locator('.rline', { hasText: 'H5流水号' }).count()).toBe(1)
 
     await merchant.page.locator('#contactPhone').fill('13800138000')
-    await merchant.page.locator('#licenseNo').fill('92330100MA2CXXXX1A')
+    await merchant.page.locator('#licenseNo').fill('92330100MA2CXXXX1C')
     await merchant.page.locator('#address').fill('浙江省杭州市上城区解放路1号')
     await merchant.page.getByRole('button', { name: '提交资料' }).tap()
     await merchant.page.getByRole('button', { name: '签署商户服务合同' }).waitFor()
@@ -222,9 +222,9 @@ describe('registering on the merchant\'s behalf', () => {
     const chosenForm = page.locator('[data-route="/pages/merchantRegister/form"]:not(.page--hidden)')
     await chosenForm.locator('.mrf__content').waitFor()
     expect(await chosenForm.locator('.own-bar__title').textContent()).toBe('代客进件')
+    // The form took the chooser's place: back leads to the invitation screen.
+    expect(await page.locator('section.page[data-route="/pages/merchant/index"]').count()).toBe(0)
     await chosenForm.locator('.own-bar__back').tap()
-    await page.waitForTimeout(400)
-    await page.goBack()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/caseApply/index')
 
     const card = await cardOf(screen, await merchantNoOf(page, 100004))

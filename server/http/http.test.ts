@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { call, captcha, captureLog, newApp, type TestApp, testSettings, tokenFor, useTestApp } from '../test/helpers'
+import { individualRegistration } from '../test/registrations'
 
 describe('bad input', () => {
   const t = useTestApp()
@@ -24,17 +25,53 @@ describe('bad input', () => {
   it.each([
     ['malformed JSON', { method: 'POST', url: '/auth/login', headers: json, payload: '{"username": "demo_sp",' }, /JSON/],
     ['a JSON array where an object belongs', { method: 'POST', url: '/auth/login', payload: ['demo_sp'] }, /请求体 类型错误，应为 对象/],
-    ['a missing field', { method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'x', code: 'x' } }, /缺少必填字段 uuid/],
-    ['a number where text belongs', { method: 'POST', url: '/auth/login', payload: { username: 12, password: 'x', code: 'x', uuid: 'x' } }, /username 类型错误/],
-    ['an empty field', { method: 'POST', url: '/auth/login', payload: { username: '', password: 'x', code: 'x', uuid: 'x' } }, /username 不能为空/],
+    [
+      'a missing field',
+      { method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'x', code: 'x' } },
+      /缺少必填字段 uuid/,
+    ],
+    [
+      'a number where text belongs',
+      { method: 'POST', url: '/auth/login', payload: { username: 12, password: 'x', code: 'x', uuid: 'x' } },
+      /username 类型错误/,
+    ],
+    [
+      'an empty field',
+      { method: 'POST', url: '/auth/login', payload: { username: '', password: 'x', code: 'x', uuid: 'x' } },
+      /username 不能为空/,
+    ],
     ['an empty body', { method: 'POST', url: '/auth/login', headers: json, payload: '' }, /请求体/],
-    ['an object where the identifier list belongs', { method: 'POST', url: '/system/idToName/merchant', payload: { ids: [1] } }, /类型错误，应为 数组/],
-    ['a nested object in the identifier list', { method: 'POST', url: '/system/idToName/staff', payload: [1, { id: 2 }] }, /字段 1 类型错误/],
-    ['a version code that is no number', { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&versionCode=abc&platform=android' }, /versionCode 类型错误/],
-    ['an unknown platform', { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&versionCode=1&platform=windows' }, /platform 取值无效/],
-    ['a missing query field', { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&platform=ios' }, /缺少必填字段 versionCode/],
+    [
+      'an object where the identifier list belongs',
+      { method: 'POST', url: '/system/idToName/merchant', payload: { ids: [1] } },
+      /类型错误，应为 数组/,
+    ],
+    [
+      'a nested object in the identifier list',
+      { method: 'POST', url: '/system/idToName/staff', payload: [1, { id: 2 }] },
+      /字段 1 类型错误/,
+    ],
+    [
+      'a version code that is no number',
+      { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&versionCode=abc&platform=android' },
+      /versionCode 类型错误/,
+    ],
+    [
+      'an unknown platform',
+      { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&versionCode=1&platform=windows' },
+      /platform 取值无效/,
+    ],
+    [
+      'a missing query field',
+      { method: 'GET', url: '/system/appVersion/checkLatest?appType=service-app&platform=ios' },
+      /缺少必填字段 versionCode/,
+    ],
     ['a page size over the limit', { method: 'GET', url: '/system/appVersion/list?pageSize=5000' }, /pageSize 不能大于 100/],
-    ['an unsupported content type', { method: 'POST', url: '/auth/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, /内容类型/],
+    [
+      'an unsupported content type',
+      { method: 'POST', url: '/auth/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' },
+      /内容类型/,
+    ],
   ] as const)('rejects %s with a 4xx envelope and a clear msg', async (_, opts, msg) => {
     const { status, body } = await call(t.app, token, opts as never)
     expect(status).toBeGreaterThanOrEqual(400)
@@ -111,6 +148,77 @@ describe('bad input', () => {
       payload: { username: 'demo_sp', password: 'demo123456', code: 'TEST', uuid, rememberMe: true },
     })
     expect(body.code).toBe(200)
+  })
+})
+
+describe('the status of a refusal', () => {
+  const t = useTestApp(['demo_sp', 'demo_staff'])
+  const OWN_MERCHANT = 100005
+  const OTHERS_MERCHANT = 100013
+
+  it.each([
+    // business refusals: HTTP 200, the failing code in the envelope
+    [
+      'a wrong old password',
+      'demo_sp',
+      'PUT',
+      '/system/user/profile/updatePwd',
+      { oldPassword: 'wrong-pass-1', newPassword: 'new-pass-12' },
+      200,
+      500,
+      '原密码错误',
+    ],
+    [
+      'an invitation without its channel',
+      'demo_sp',
+      'POST',
+      '/system/caseApply',
+      { merchantId: OWN_MERCHANT, channelCode: '', businessRole: '1' },
+      200,
+      400,
+      '请选择渠道编号',
+    ],
+    [
+      'a registration without its channel',
+      'demo_sp',
+      'POST',
+      '/system/merchantRegister/submit',
+      (app: TestApp['app']) => individualRegistration(app, OWN_MERCHANT, { channelCode: '' }),
+      200,
+      400,
+      '请选择渠道',
+    ],
+    // kept statuses
+    ['no sign-in', undefined, 'GET', '/system/user/getInfo', undefined, 401, 401, '请先登录'],
+    [
+      'a delete by a non-administrator',
+      'demo_sp',
+      'DELETE',
+      `/system/merchant/${OWN_MERCHANT}`,
+      undefined,
+      403,
+      403,
+      '仅管理员可以删除商户',
+    ],
+    ['a specialist managing specialists', 'demo_staff', 'GET', '/system/staff/genStaffNo', undefined, 403, 403, '仅服务商可以管理市场专员'],
+    ['another partner’s merchant', 'demo_sp', 'GET', `/system/merchant/${OTHERS_MERCHANT}`, undefined, 404, 404, '商户不存在'],
+    ['a body over the size limit', undefined, 'POST', '/auth/login', { username: 'x'.repeat(1024 * 1024) }, 413, 413, '请求体过大'],
+    // malformed: refused by its schema, not a business refusal
+    [
+      'a body its schema refuses',
+      'demo_sp',
+      'PUT',
+      '/system/user/profile/updatePwd',
+      { oldPassword: 1, newPassword: 'new-pass-12' },
+      400,
+      400,
+      /类型错误/,
+    ],
+  ] as const)('answers %s with the status and code the rule gives it', async (_, who, method, url, payload, status, code, msg) => {
+    const body = typeof payload === 'function' ? payload(t.app) : payload
+    const res = await call(t.app, who && t.tokens[who], { method, url, ...(body ? { payload: body } : {}) })
+    expect([res.status, res.body.code]).toEqual([status, code])
+    expect(res.body.msg).toMatch(msg)
   })
 })
 
@@ -289,7 +397,11 @@ describe('logging', () => {
       url: '/system/merchantRecord/list?orderNo=QS2024SECRET&merchantId=31337',
       headers: { authorization: `Bearer ${token}` },
     })
-    await app.inject({ method: 'POST', url: '/auth/login', payload: { username: 'demo_sp', password: 'wrong-secret-1', code: 'QZ7K', uuid } })
+    await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: 'demo_sp', password: 'wrong-secret-1', code: 'QZ7K', uuid },
+    })
     await app.close()
 
     const log = text()

@@ -124,6 +124,7 @@ export function createCaseApplyRepository(db: DB) {
         .when(q.channelCode, 'a.channel_code = ?')
         .when(q.businessRole, 'a.business_role = ?')
         .when(q.status, `(${STATUS}) = ?`, Number(q.status))
+        .when(q.withRegistration, '(a.register_id IS NOT NULL) = ?', Number(q.withRegistration))
       return paged<CaseApplyRecord>(prepare, { select: APPLY_COLUMNS, from: APPLY_FROM, where, orderBy: 'a.create_time DESC, a.id DESC' }, q)
     },
 

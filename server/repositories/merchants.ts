@@ -40,6 +40,9 @@ const COLUMNS = [
   'm.user_id AS userId',
   // A sub-select rather than a join, so counting a partner's merchants reads only the merchants.
   '(SELECT u.user_name FROM users u WHERE u.user_id = m.user_id) AS userName',
+  // The status of the merchant's latest registration made in the app (NULL: none yet), read through its merchant index.
+  `(SELECT g.status FROM merchant_registers g WHERE g.merchant_id = m.merchant_id
+     ORDER BY g.create_time DESC, g.register_id DESC LIMIT 1) AS registerStatus`,
   'm.create_time AS createTime',
 ].join(', ')
 

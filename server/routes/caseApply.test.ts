@@ -85,6 +85,18 @@ describe('invitations', () => {
     expect(reply.data).toMatch(/^data:image\/png;base64,/)
     expect((await get('demo_sp', '/system/qrcode/generate?content=&width=200&height=200')).code).toBe(400)
   })
+  it('leave out, on asking, those that are one registration made in the app, with totals to page by', async () => {
+    const list = async (filter: string) => (await get('demo_sp', `/system/caseApply/list?pageNum=1&pageSize=100${filter}`))
+    const [all, own, linked] = [await list(''), await list('&withRegistration=0'), await list('&withRegistration=1')]
+    expect(linked.total).toBeGreaterThan(0)
+    expect(own.total + linked.total).toBe(all.total)
+    expect(own.rows).toHaveLength(own.total)
+    expect(own.rows.filter((r: any) => r.registerId !== null)).toEqual([])
+    const registrations = await get('demo_sp', '/system/merchantRegister/list?pageNum=1&pageSize=100')
+    const registered = new Set(registrations.rows.map((r: any) => r.registerId))
+    expect(linked.rows.filter((r: any) => !registered.has(r.registerId))).toEqual([])
+    expect((await list('&withRegistration=2')).code).not.toBe(200)
+  })
 })
 
 describe("the merchant's side", () => {
@@ -110,7 +122,7 @@ describe("the merchant's side", () => {
       action: 'submit',
       contactName: '王五',
       contactPhone: '13800138000',
-      licenseNo: '92440300MA5FXXXX1K',
+      licenseNo: '92440300MA5FXXXX1U',
       address: '浙江省杭州市上城区解放路1号',
     })
     expect(good.statusCode).toBe(303)

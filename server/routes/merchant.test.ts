@@ -73,6 +73,24 @@ describe('merchant list and record', () => {
     expect(body.total).toBe(0)
   })
 
+  it("carries each merchant's latest registration status, null for one without a registration", async () => {
+    const { body } = await send('demo_sp', 'GET', '/system/merchant/list?pageSize=100')
+    const latest = new Map(
+      (
+        t.db
+          .prepare(
+            `SELECT merchant_id AS id, status FROM merchant_registers g
+             WHERE register_id = (SELECT register_id FROM merchant_registers h WHERE h.merchant_id = g.merchant_id ORDER BY create_time DESC, register_id DESC LIMIT 1)`,
+          )
+          .all() as Row[]
+      ).map((r) => [r.id, r.status]),
+    )
+    const shown = (body.rows as Row[]).map((r) => [r.merchantId, r.registerStatus])
+    expect(shown.filter(([, s]) => s !== null).length).toBeGreaterThan(0)
+    expect(shown.filter(([, s]) => s === null).length).toBeGreaterThan(0)
+    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, latest.get(r.merchantId) ?? null]))
+  })
+
   it('answers a record with the fields of the edit form and the account name', async () => {
     const m = await editable('demo_sp', OWN)
     expect(m).toMatchObject({ merchantId: OWN, spId: 1001, globalShare: 1, status: '1', userName: `mch${OWN}` })

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { parse as parseForm } from 'node:querystring'
 import type { AppContext } from '../context'
+import { isValidCreditCode } from '../../common/checkDigits'
 import { BizError } from '../http/errors'
 import type { MerchantForm } from '../repositories/caseApply'
 import { signPath } from '../services/registerReview'
@@ -68,16 +69,24 @@ const FIELDS: Array<[keyof MerchantForm, string, string]> = [
 /** The merchant's answers, checked field by field in the form's order; the first problem wins. */
 export function checkMerchantForm(input: Record<string, unknown>): { form: MerchantForm; problem?: string } {
   const v = (k: keyof MerchantForm) => (typeof input[k] === 'string' ? (input[k] as string).trim().slice(0, 100) : '')
-  const form: MerchantForm = { contactName: v('contactName'), contactPhone: v('contactPhone'), licenseNo: v('licenseNo'), address: v('address') }
+  const form: MerchantForm = {
+    contactName: v('contactName'),
+    contactPhone: v('contactPhone'),
+    // Printed in capitals; a merchant typing it in small letters means the same code.
+    licenseNo: v('licenseNo').toUpperCase(),
+    address: v('address'),
+  }
   const problem = !form.contactName
     ? '请输入联系人姓名'
     : !/^1\d{10}$/.test(form.contactPhone)
       ? '请输入正确的11位手机号'
-      : !/^[0-9A-HJ-NPQRTUWXY]{18}$/i.test(form.licenseNo)
+      : !/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(form.licenseNo)
         ? '请输入18位统一社会信用代码'
-        : form.address.length < 5
-          ? '请输入完整的经营地址'
-          : undefined
+        : !isValidCreditCode(form.licenseNo)
+          ? '统一社会信用代码校验位不符，请核对'
+          : form.address.length < 5
+            ? '请输入完整的经营地址'
+            : undefined
   return { form, problem }
 }
 

@@ -78,11 +78,13 @@ describe('image upload and preview', () => {
     ['a JPEG followed by a web page (polyglot)', Buffer.concat([jpeg, htmlTail]), '仅支持 JPG、PNG、WebP 格式的图片', 500],
     ['a JPEG whose comment holds a script (polyglot)', jpegWithScriptComment, '仅支持 JPG、PNG、WebP 格式的图片', 500],
     ['a PNG with data after its end', Buffer.concat([png, Buffer.from('PK\u0003\u0004 zip archive')]), '仅支持 JPG、PNG、WebP 格式的图片', 500],
-    ['a file over the size limit', jpegOfSize(1024 * 1024 + 10), '图片不能超过 1MB', 500],
+    ['a file over the size limit', jpegOfSize(1024 * 1024 + 10), '图片不能超过 1MB', 413],
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片', 400],
   ])('refuses %s', async (_name, file, msg, code) => {
-    const { body } = await upload(t, token, file)
+    const { status, body } = await upload(t, token, file)
     expect(body).toEqual({ code, msg })
+    // Too large keeps its status; a file that is no picture, or none, is a business refusal.
+    expect(status).toBe(code === 413 ? 413 : 200)
   })
 
   it('accepts a file just under the limit', async () => {

@@ -51,7 +51,7 @@ function fileRoutes(app: Api, ctx: AppContext) {
       }
     } catch (err) {
       const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max))
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max), 413)
       if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new BizError(UPLOAD_MESSAGES.noFile, 400)
       throw err
     }

@@ -27,6 +27,8 @@ export const CaseApplyQuery = Type.Object({
   channelCode: opt(text(32)),
   businessRole: opt(text(32)),
   status: opt(oneOf(['0', '1', '2', '3'])),
+  /** "0": only invitations not linked to a registration made in the app (that registration is its own row elsewhere); "1": only linked ones. */
+  withRegistration: opt(oneOf(['0', '1'])),
 })
 export type CaseApplyQuery = Static<typeof CaseApplyQuery>
 

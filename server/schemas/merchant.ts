@@ -34,6 +34,8 @@ export const MerchantRow = Type.Object({
   userId: nullable(int),
   /** Login name of the merchant's back-office account. */
   userName: nullable(str),
+  /** The status of the merchant's latest registration made in the app (0 not reviewed … 4 rejected), null when it has none. */
+  registerStatus: nullable(int),
   createTime: str,
 })
 export type MerchantRow = Static<typeof MerchantRow>

@@ -167,6 +167,16 @@ export const DICTS: Record<string, [string, string][]> = {
     ['1', '个体工商户'],
     ['2', '企业'],
     ['3', '小微商户'],
+    // the roles the registration form offers; its invitations carry them
+    ['ACQUIRING', '收单商户'],
+    ['SPLIT', '分账接收方'],
+  ],
+  // the roles of the accounts (user_roles.role_key)
+  sys_user_role: [
+    ['sp', '服务商'],
+    ['staff', '市场专员'],
+    ['admin', '管理员'],
+    ['merchant', '商户'],
   ],
 }
 
