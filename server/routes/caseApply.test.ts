@@ -64,7 +64,7 @@ describe('invitations', () => {
       action: 'submit',
       contactName: '王五',
       contactPhone: '13800138000',
-      licenseNo: '92440300MA5FXXXX1K',
+      licenseNo: '92440300MA5FXXXX1U',
       address: '浙江省杭州市上城区解放路1号',
     })
     expect(done.statusCode).toBe(303)
