@@ -1,12 +1,24 @@
 import type { DB } from '../db'
 import { statementCache, transactional } from './sql'
 
-/** A registration waiting for the channel's next answer. */
+/** A registration waiting for the channel's next answer, with the numbers the channel checks. */
 export interface DueRegistration {
   registerId: number
   status: number
   merName: string
+  licenseNumber: string | null
+  legalIdDocType: string | null
+  legalIdDocNumber: string | null
+  settleAccountType: string | null
+  settleAccountNumber: string | null
 }
+
+const DUE_COLUMNS = `g.register_id AS registerId, g.status AS status, g.mer_name AS merName,
+  json_extract(g.license_info, '$.licenseNumber') AS licenseNumber,
+  json_extract(g.legal_info, '$.legalIdDocType') AS legalIdDocType,
+  json_extract(g.legal_info, '$.legalIdDocNumber') AS legalIdDocNumber,
+  json_extract(g.settle_account_info, '$.settleAccountType') AS settleAccountType,
+  json_extract(g.settle_account_info, '$.settleAccountNumber') AS settleAccountNumber`
 
 /** The registration behind a signing link, with what is still unsigned. */
 export interface SigningRecord {
@@ -54,15 +66,15 @@ export function createRegisterReviewRepository(db: DB) {
     },
 
     registration(registerId: number): DueRegistration | undefined {
-      return prepare('SELECT register_id AS registerId, status, mer_name AS merName FROM merchant_registers WHERE register_id = ?').get(
-        registerId,
-      ) as DueRegistration | undefined
+      return prepare(`SELECT ${DUE_COLUMNS} FROM merchant_registers g WHERE g.register_id = ?`).get(registerId) as
+        | DueRegistration
+        | undefined
     },
 
     /** Registrations not yet answered whose next answer is due at `now`. */
     due(now: number): DueRegistration[] {
       return prepare(
-        `SELECT g.register_id AS registerId, g.status AS status, g.mer_name AS merName
+        `SELECT ${DUE_COLUMNS}
          FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
          WHERE r.due_at IS NOT NULL AND r.due_at <= ? AND g.status IN (0, 1)`,
       ).all(now) as DueRegistration[]

@@ -4,8 +4,9 @@ import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
-import { absoluteLink, publicOrigin, registerLinkPath } from '../http/links'
+import { publicOrigin } from '../http/links'
 import type { CaseApplyRecord } from '../repositories/caseApply'
+import { invitationView } from '../services/invitationView'
 import type { Api } from './area'
 import { idOf, textOf } from './formFields'
 import { CaseApplyBody, CaseApplyQuery, CaseApplyRow, IdParams, QrQuery } from '../schemas/caseApply'
@@ -17,10 +18,7 @@ import { listReply } from '../schemas/shared'
  */
 export default function caseApplyRoutes(api: Api, ctx: AppContext) {
   const { caseApplies } = ctx
-  const view = (request: FastifyRequest, r: CaseApplyRecord) => {
-    const { linkToken, ...rest } = r
-    return { ...rest, registerUrl: linkToken ? absoluteLink(publicOrigin(ctx, request), registerLinkPath(linkToken)) : null }
-  }
+  const view = (request: FastifyRequest, r: CaseApplyRecord) => invitationView(publicOrigin(ctx, request), r)
 
   api.get('/system/caseApply/list', { schema: { querystring: CaseApplyQuery, response: listReply(CaseApplyRow) } }, async (request) => {
     const { rows, total } = caseApplies.list(scopeOf(request), request.query)

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../common/checkDigits'
 import { BizError } from '../http/errors'
 import { linkToken } from '../lib/random'
 import type { Clock } from '../lib/time'
@@ -24,25 +25,61 @@ export const signPath = (signToken: string) => `/h5/sign/${signToken}`
  * both for the channel's merchant code `code`.
  */
 export const confirmations = (code: string, done: boolean) => ({
-  wxAuthInfo: [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }],
-  alipayAuthInfo: [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }],
+  wxAuthInfo: [
+    { wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' },
+  ],
+  alipayAuthInfo: [
+    { alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' },
+  ],
 })
 
-type Outcome = 'pass' | 'fail' | 'reject'
+/** The channel's reasons for a number on the documents that fails its check character. */
+export const CHECK_FAILURES = {
+  creditCode: '统一社会信用代码校验失败',
+  legalIdNumber: '法人证件号码校验失败',
+  cardNumber: '银行卡号校验失败',
+} as const
 
-const outcomeOf = (merName: string): Outcome | undefined => {
-  if (merName.includes(DEMO_MARKERS.fail)) return 'fail'
-  if (merName.includes(DEMO_MARKERS.reject)) return 'reject'
-  if (merName.includes(DEMO_MARKERS.pass)) return 'pass'
+/** Blanks dropped, letters in capitals: the channel reads a number the way it is printed. */
+const plain = (v: string | null) => (v ?? '').replace(/\s+/g, '').toUpperCase()
+
+/**
+ * What the channel finds wrong with the registration's numbers, joined with "；", or undefined: the
+ * credit code (GB 32100), the legal person's number when the document is a resident identity card
+ * (GB 11643; other documents have no check digit), and the settlement card number (Luhn) when the
+ * account is a private one (a bank card; a corporate account number has no check digit).
+ */
+export function failedChecks(reg: DueRegistration): string | undefined {
+  const failed: string[] = []
+  if (!isValidCreditCode(plain(reg.licenseNumber))) failed.push(CHECK_FAILURES.creditCode)
+  if (reg.legalIdDocType === 'ID_CARD' && !isValidIdNumber(plain(reg.legalIdDocNumber))) failed.push(CHECK_FAILURES.legalIdNumber)
+  if (reg.settleAccountType === 'PRIVATE' && !luhnValid(plain(reg.settleAccountNumber))) failed.push(CHECK_FAILURES.cardNumber)
+  return failed.length > 0 ? failed.join('；') : undefined
+}
+
+type Answer = { outcome: 'pass' } | { outcome: 'fail' | 'reject'; reason: string }
+
+/** The answer a demo marker in the merchant name asks for. */
+const markedAnswer = (merName: string): Answer | undefined => {
+  if (merName.includes(DEMO_MARKERS.fail)) return { outcome: 'fail', reason: FAIL_REASON }
+  if (merName.includes(DEMO_MARKERS.reject)) return { outcome: 'reject', reason: REJECT_REASON }
+  if (merName.includes(DEMO_MARKERS.pass)) return { outcome: 'pass' }
   return undefined
+}
+
+/** A number failing its check fails the registration (进件失败), whatever a demo marker asks for. */
+const answerOf = (reg: DueRegistration, marked: Answer | undefined): Answer | undefined => {
+  const failed = failedChecks(reg)
+  return failed ? { outcome: 'fail', reason: failed } : marked
 }
 
 /**
  * The payment channel's review of registrations submitted in the app, as the
  * channel would answer it over time: submitted (未审核), in review (审核中),
  * then succeeded with the signing links and payment confirmations the merchant
- * still has to complete, or refused with a reason. Each answer comes `stepMs`
- * after the one before; a demo marker in the merchant name answers at once.
+ * still has to complete, or refused with a reason; a registration whose numbers
+ * fail their check is refused (进件失败) with what failed. Each answer comes
+ * `stepMs` after the one before; a demo marker in the merchant name answers at once.
  */
 export function createRegisterReview(deps: {
   reviews: RegisterReviewRepository
@@ -55,8 +92,8 @@ export function createRegisterReview(deps: {
   const { reviews, registrations, merchants, clock, stepMs, log } = deps
   let timer: NodeJS.Timeout | undefined
 
-  const settle = (reg: DueRegistration, outcome: Outcome, now: number) => {
-    if (outcome === 'pass') {
+  const settle = (reg: DueRegistration, answer: Answer, now: number) => {
+    if (answer.outcome === 'pass') {
       const signToken = linkToken()
       const no = String(reg.registerId).padStart(8, '0')
       const { wxAuthInfo, alipayAuthInfo } = confirmations(no, false)
@@ -74,8 +111,7 @@ export function createRegisterReview(deps: {
       merchants.grantApplicationId(reg.registerId, `APR${no}`)
       reviews.passed(reg.registerId, signToken)
     } else {
-      const [status, reason] = outcome === 'fail' ? ([3, FAIL_REASON] as const) : ([4, REJECT_REASON] as const)
-      registrations.channel.refused(reg.registerId, status, reason, now)
+      registrations.channel.refused(reg.registerId, answer.outcome === 'fail' ? 3 : 4, answer.reason, now)
       reviews.refused(reg.registerId)
     }
   }
@@ -86,7 +122,7 @@ export function createRegisterReview(deps: {
       reviews.schedule(reg.registerId, now + stepMs)
       return
     }
-    settle(reg, outcomeOf(reg.merName) ?? 'pass', now)
+    settle(reg, answerOf(reg, markedAnswer(reg.merName)) ?? { outcome: 'pass' }, now)
   })
 
   return {
@@ -95,8 +131,9 @@ export function createRegisterReview(deps: {
       const now = clock()
       reviews.restart(registerId, now + stepMs)
       const reg = reviews.registration(registerId)
-      const outcome = reg && outcomeOf(reg.merName)
-      if (reg && outcome) settle(reg, outcome, now)
+      // Only a demo marker answers at once; the checks of the numbers are answered at review.
+      const marked = reg && markedAnswer(reg.merName)
+      if (reg && marked) settle(reg, answerOf(reg, marked)!, now)
     }),
 
     /** Gives every registration whose next answer is due that answer. */

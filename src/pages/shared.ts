@@ -28,10 +28,7 @@ export async function signOut(ctx: AppContext, loginRoute: string): Promise<void
   host.nav.replaceAll(loginRoute)
 }
 
-/** Eye toggle of password inputs: shown while the text is visible, and while it is hidden. */
-export const EYE_OPEN = '🙈'
-export const EYE_CLOSED = '\u{1F441}\uFE0F'
-export const eyeIcon = (visible: boolean) => (visible ? EYE_OPEN : EYE_CLOSED)
+export { EYE_CLOSED, EYE_OPEN, eyeIcon } from './login/checks'
 
 /** Copies a text and says so; an empty value copies nothing. */
 export async function copyWithToast(host: Host, value: unknown): Promise<void> {

@@ -1,5 +1,6 @@
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
+import { savedPicture } from './savedPicture'
 import type { DictEntry } from '../../utils/dict'
 import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
@@ -336,12 +337,12 @@ export class SpQr {
     try {
       const res = await host.net.downloadFile(url, { timeout: DOWNLOAD_TIMEOUT })
       host.console.log(`${LOG} 下载结果，statusCode:`, res.statusCode, 'tempFilePath:', res.tempFilePath)
-      if (res.statusCode === 200 && res.tempFilePath) return await this.saveImageToAlbum(res.tempFilePath)
+      if (res.statusCode === 200 && res.tempFilePath) return await this.saveImageToAlbum(res.tempFilePath, row)
     } catch (err) {
       host.console.error(`${LOG} 下载失败:`, json(err))
     }
     const path = await this.tryGetImageInfo(url)
-    if (path) await this.saveImageToAlbum(path)
+    if (path) await this.saveImageToAlbum(path, row)
   }
 
   /** The second way to the image; resolves with its local path, or '' once the user has been told why not. */
@@ -362,11 +363,13 @@ export class SpQr {
     return ''
   }
 
-  async saveImageToAlbum(filePath: string): Promise<void> {
+  /** Saves the code with its shop name and short code under it, in a file named after them. */
+  async saveImageToAlbum(filePath: string, row: QrRecord = {}): Promise<void> {
     const { host } = this.ctx
     host.console.log(`${LOG} 开始保存到相册，filePath:`, filePath)
     try {
-      await host.images.saveToAlbum(filePath)
+      const picture = await savedPicture(host.images, host.console, filePath, row)
+      await host.images.saveToAlbum(picture.path, { name: picture.name })
       host.console.log(`${LOG} 保存成功`)
       host.ui.hideLoading()
       host.ui.toast({ title: '已保存到相册', icon: 'success' })
