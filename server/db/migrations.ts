@@ -426,6 +426,23 @@ export const migrations: string[] = [
   ) c
   WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
   `,
+  /* the upload ration (every upload an account began, with the bytes it sent) and recognition credentials
+     bound to the session that asked for them (credentials of before are dropped: they last minutes) */ `
+  CREATE TABLE IF NOT EXISTS upload_ration (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,      -- ms since the epoch
+    bytes      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
+  DROP TABLE IF EXISTS ocr_tokens;
+  CREATE TABLE ocr_tokens (
+    token_hash   TEXT PRIMARY KEY,    -- SHA-256 of the credential; the credential itself is never stored
+    user_id      INTEGER NOT NULL,
+    session_hash TEXT NOT NULL,       -- SHA-256 of the access token of the session it belongs to
+    expires_at   INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 
   /* merchant names searchable by any part of three characters or more: a trigram index kept in step
      with the merchants by triggers (shorter searches read the names themselves) */ `

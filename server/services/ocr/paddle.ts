@@ -2,7 +2,8 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { EngineError, type OcrEngine, type TextLine } from './engine'
+import { EngineError, type OcrEngine, type TextLine, type Turn } from './engine'
+import { toTextLines } from './paddleBoxes.mjs'
 import type { ChildReply, ChildRequest, PaddleLine } from './paddleChild'
 import type { ScaleLimits } from './scale'
 
@@ -18,9 +19,9 @@ export function paddleInstalled(): boolean {
   }
 }
 
-/** The engine's lines as the rest of the service reads them. */
-export function linesOfPaddle(raw: PaddleLine[]): TextLine[] {
-  return raw.map((l) => ({ text: l.text, left: l.box?.[0]?.[0] ?? 0, right: l.box?.[1]?.[0] ?? 0 }))
+/** The engine's lines, with the corners its boxes were found at, as the rest of the service reads them. */
+export function linesOfPaddle(raw: { lines: PaddleLine[]; corners: number[][][] }): TextLine[] {
+  return toTextLines(raw.lines, raw.corners)
 }
 
 export interface PaddleOptions extends ScaleLimits {
@@ -32,7 +33,8 @@ export interface PaddleOptions extends ScaleLimits {
   idleMs?: number
 }
 
-type Pending = { id: number; resolve(lines: PaddleLine[]): void; reject(err: Error): void }
+type Read = { lines: PaddleLine[]; corners: number[][][] }
+type Pending = { id: number; resolve(read: Read): void; reject(err: Error): void }
 
 /**
  * One engine slot: a child process holding one model set, started on first use
@@ -91,7 +93,7 @@ function paddleSlot(options: PaddleOptions) {
         if (!p || p.id !== msg.id) return
         pending = undefined
         if ('error' in msg) p.reject(new EngineError(`recognition failed: ${msg.error}`, msg.reason))
-        else p.resolve(msg.lines)
+        else p.resolve({ lines: msg.lines, corners: msg.corners })
       })
       c.on('error', (err) => {
         clearTimeout(timer)
@@ -117,11 +119,11 @@ function paddleSlot(options: PaddleOptions) {
       keepWarm = true
       return start().then(() => undefined)
     },
-    async recognise(file: string): Promise<PaddleLine[]> {
+    async recognise(file: string, turn: Turn): Promise<Read> {
       clearTimeout(idle)
       const c = await start()
       const id = ++seq
-      return new Promise<PaddleLine[]>((resolve, reject) => {
+      return new Promise<Read>((resolve, reject) => {
         const timer = setTimeout(() => {
           if (pending?.id !== id) return
           pending = undefined
@@ -144,7 +146,7 @@ function paddleSlot(options: PaddleOptions) {
             reject(err)
           },
         }
-        const request: ChildRequest = { id, file, maxSide: options.maxSide, maxPixels: options.maxPixels }
+        const request: ChildRequest = { id, file, turn, maxSide: options.maxSide, maxPixels: options.maxPixels }
         c.send(request, (err) => {
           if (err && pending?.id === id) pending.reject(new EngineError(`recognition process unreachable: ${err.message}`, 'failed'))
         })
@@ -176,11 +178,11 @@ export function paddleEngine(options: PaddleOptions & { workers: number }): Padd
   const pool = Array.from({ length: Math.max(1, options.workers) }, () => ({ busy: false, slot: paddleSlot(options) }))
   return {
     name: 'paddleocr',
-    async recognise(file) {
+    async recognise(file, turn = 0) {
       const entry = pool.find((s) => !s.busy) ?? pool[0]!
       entry.busy = true
       try {
-        return linesOfPaddle(await entry.slot.recognise(file))
+        return linesOfPaddle(await entry.slot.recognise(file, turn))
       } finally {
         entry.busy = false
       }

@@ -1,5 +1,5 @@
 // One PaddleOCR model set (ONNX Runtime) in its own process, started by paddle.ts.
-// The parent sends { id, file, maxSide, maxPixels } and gets { id, lines } or
+// The parent sends { id, file, turn, maxSide, maxPixels } and gets { id, lines, corners } or
 // { id, error, reason } back; { ready: true } once the models are loaded. A crash,
 // a runaway recognition or a hostile picture ends this process, never the server.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -7,12 +7,14 @@ import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { EngineError } from './engine'
+import { EngineError, type Turn } from './engine'
+import { keepBoxesApart } from './paddleBoxes.mjs'
 import { imageForEngine } from './scale'
 
 export interface ChildRequest {
   id: number
   file: string
+  turn: Turn
   maxSide: number
   maxPixels: number
 }
@@ -26,7 +28,7 @@ export interface PaddleLine {
 
 export type ChildReply =
   | { ready: true }
-  | { id: number; lines: PaddleLine[] }
+  | { id: number; lines: PaddleLine[]; corners: number[][][] }
   | { id: number; error: string; reason: 'failed' | 'too-large' }
   | { fatal: string; missing: boolean }
 
@@ -40,8 +42,10 @@ sharp.cache(false)
 sharp.concurrency(threads)
 
 let ocr: { detect(file: string): Promise<PaddleLine[]> }
+let corners: () => number[][][]
 try {
   const { default: Ocr } = await import('@gutenye/ocr-node')
+  corners = await keepBoxesApart()
   // Without the memory arena a model set takes about half the memory; a few threads
   // per recognition are faster than one per core, which contend on these small models.
   ocr = await Ocr.create({ onnxOptions: { enableCpuMemArena: false, intraOpNumThreads: threads } })
@@ -55,12 +59,13 @@ try {
 const scratch = mkdtempSync(path.join(tmpdir(), 'ocr-child-'))
 process.on('exit', () => rmSync(scratch, { recursive: true, force: true }))
 
-process.on('message', async ({ id, file, maxSide, maxPixels }: ChildRequest) => {
+process.on('message', async ({ id, file, turn, maxSide, maxPixels }: ChildRequest) => {
   let read: string | undefined
   try {
-    read = await imageForEngine(file, { maxSide, maxPixels }, scratch, String(id))
+    read = await imageForEngine(file, { maxSide, maxPixels }, scratch, String(id), turn)
     const lines = await ocr.detect(read)
-    send({ id, lines: lines.map(({ text, mean, box }) => ({ text, mean, box })) })
+    // The library's lines and the boxes' own corners go back as they are; paddle.ts turns them into text pieces.
+    send({ id, lines: lines.map(({ text, mean, box }) => ({ text, mean, box })), corners: corners() })
   } catch (err) {
     const reason = err instanceof EngineError && err.reason === 'too-large' ? 'too-large' : 'failed'
     send({ id, error: String((err as Error)?.message ?? err), reason })

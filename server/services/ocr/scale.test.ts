@@ -32,6 +32,18 @@ describe('the picture the engine reads', () => {
     expect([meta.width, meta.height]).toEqual(size)
   })
 
+  it('turns a reading by the quarter asked for, clockwise, after its EXIF orientation', async () => {
+    // A dark top-left corner on a wide picture: a quarter clockwise puts it top right of a tall one.
+    const file = path.join(dir, 'corner.png')
+    const corner = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } }).png().toBuffer()
+    await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#fff' } }).composite([{ input: corner, left: 0, top: 0 }]).png().toFile(file)
+    const read = await imageForEngine(file, limits, dir, 'corner-90', 90)
+    const { data, info } = await sharp(read).raw().toBuffer({ resolveWithObject: true })
+    expect([info.width, info.height]).toEqual([500, 1000])
+    const at = (x: number, y: number) => data[(y * info.width + x) * info.channels]!
+    expect([at(info.width - 5, 5), at(5, 5)]).toEqual([0, 255])
+  })
+
   it('refuses a picture above the pixel limit by its header, and one that is no picture', async () => {
     const big = await picture('big.jpg', 2100, 2000)
     await expect(imageForEngine(big, limits, dir, 'big-out')).rejects.toMatchObject({ reason: 'too-large' })
