@@ -1,3 +1,4 @@
+import type { UploadedImage } from './uploadedImage'
 import type { InjectionKey, Ref } from 'vue'
 import { UploadError } from '../api/aliyunOcr'
 import { config } from '../config'
@@ -13,10 +14,7 @@ import {
 import { AppError, failureText, type Envelope } from '../utils/request'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
-export interface UploadedImage {
-  url: string
-  fileId: string
-}
+export type { UploadedImage }
 
 export type ImageSource = 'album' | 'camera'
 /** 1 identity card portrait side, 2 its emblem side, 3 business licence, 4 bank card. */
