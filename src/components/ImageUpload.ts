@@ -1,5 +1,4 @@
-import type { UploadedImage } from './uploadedImage'
-import type { InjectionKey, Ref } from 'vue'
+import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
 import { UploadError } from '../api/aliyunOcr'
 import { config } from '../config'
 import type { AppContext } from '../context'
@@ -46,11 +45,7 @@ export const QUALITIES = [50, 40, 30, 20, 10]
 /** A pass that keeps more than this share of the size did not help. */
 const INEFFECTIVE = 0.9
 const MAX_INEFFECTIVE = 2
-/**
- * Provided by a form shown for reading only: its photos can be looked at and
- * previewed, not chosen, replaced or removed.
- */
-export const PHOTOS_READ_ONLY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('photosReadOnly')
+export { PHOTOS_READ_ONLY }
 
 export const PASS_TIMEOUT = 15000
 
