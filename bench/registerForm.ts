@@ -42,7 +42,7 @@ interface Run {
   saveBlockMs: number
   /** Long tasks (≥ 50 ms) by phase. */
   longTasks: Record<Phase, number[]>
-  /** Long tasks of the opening that began once the workbench was on screen: the form's own. */
+  /** Long tasks that began between the workbench on screen and step 1 usable (the workbench's own drawing included). */
   formOpenTasks: number[]
   areaOpenMs: number
   areaChooseMs: number
@@ -133,7 +133,7 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     const openMs = await opened
     await phase('open')
     const formOpenTasks = (await page.evaluate(`(() => {
-      return window.__long.filter((_, i) => window.__longAt[i] >= window.__t0)
+      return window.__long.filter((_, i) => window.__longAt[i] >= window.__t0 && window.__longAt[i] < window.__t0 + ${openMs})
     })()`)) as number[]
     await page.locator(`${TOP} [data-step="6"]`).waitFor({ state: 'attached' })
     await page.waitForTimeout(200)
@@ -203,6 +203,26 @@ async function screenBytes(browser: Browser, baseURL: string, open: (page: Page)
   }
 }
 
+/** Long tasks of signing in to the workbench alone, from the workbench on screen over `windowMs`: what the workbench costs in the form's opening window. */
+async function workbenchTasks(browser: Browser, baseURL: string, windowMs: number): Promise<number[]> {
+  const page = await phonePage(browser, baseURL, false)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await page.goto('/')
+    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    const shown = watch(page, '[data-route="/pages/index/index"]', '[data-route="/pages/index/index"]')
+    await page.locator('.login__submit').tap()
+    await shown
+    await page.waitForTimeout(windowMs + 500)
+    return (await page.evaluate(`window.__long.filter((_, i) => window.__longAt[i] >= window.__t0 && window.__longAt[i] < window.__t0 + ${windowMs})`)) as number[]
+  } finally {
+    await page.context().close()
+  }
+}
+
 export async function runRegisterFormBench(runs = RUNS): Promise<void> {
   const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0' } })
   try {
@@ -219,6 +239,9 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
         }),
       ])
     }
+    const openMedian = median(results.map((r) => r.openMs))
+    const workbench: number[] = []
+    for (let i = 0; i < runs; i++) workbench.push(...(await workbenchTasks(browser, server.baseURL, openMedian)))
     const formBytes = await formScreenBytes(browser, server.baseURL)
     const ms = (f: (r: Run) => number) => `${median(results.map(f)).toFixed(1)} ms`
     const [largestRoute, largestBytes] = reportKb.sort((a, b) => b[1] - a[1])[0]!
@@ -232,7 +255,8 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
       console.log(`    ${text}: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`)
     }
     const own = results.flatMap((r) => r.formOpenTasks)
-    console.log(`  long tasks of the opening once the workbench shows (the form's own): ${own.length}${own.length ? `, longest ${Math.max(...own).toFixed(0)} ms` : ''}`)
+    console.log(`  long tasks from the workbench on screen to step 1 usable (the workbench's drawing among them): ${own.length}${own.length ? `, longest ${Math.max(...own).toFixed(0)} ms` : ''}`)
+    console.log(`    the workbench alone over the same window after sign-in: ${workbench.length}${workbench.length ? `, longest ${Math.max(...workbench).toFixed(0)} ms` : ''}`)
     console.log(`  area picker: open on the area the form holds ${ms((r) => r.areaOpenMs)}, then back to the provinces and province → city → district chosen ${ms((r) => r.areaChooseMs)}`)
     console.log(`  loaded on opening (gzip): the form ${(formBytes / 1024).toFixed(1)} KB; largest report screen ${largestRoute} ${(largestBytes / 1024).toFixed(1)} KB`)
   } finally {
