@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config'
+import { availableParallelism } from 'node:os'
 import vue from '@vitejs/plugin-vue'
+
+// Browser scenario files at once: a Chromium and an app server each; E2E_WORKERS overrides.
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   plugins: [vue()],
@@ -17,10 +21,13 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['e2e/support/globalSetup.ts'],
+          // Each file starts its own app server with fresh data (e2e/support/appServer.ts), so the
+          // files run side by side; a few at a time leave each browser enough of the machine.
+          setupFiles: ['e2e/support/appServer.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          fileParallelism: true,
+          maxWorkers: e2eWorkers,
         },
       },
     ],

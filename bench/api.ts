@@ -9,7 +9,7 @@
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/globalSetup'
+import { CAPTCHA } from '../e2e/support/constants'
 import { apiToken } from '../e2e/support/images'
 import { median } from './stats'
 

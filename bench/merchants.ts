@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page, Request } from 'playwright-core'
 import { closeBrowser } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/globalSetup'
+import { CAPTCHA } from '../e2e/support/constants'
 import { listRun, renderTime } from './reports'
 import { median } from './stats'
 
@@ -19,6 +19,8 @@ const ROUTE = '/pages/merchant/index'
 const PAGES = 20
 const MERCHANTS = 2000
 const RUNS = Number(process.env.BENCH_MERCHANT_RUNS ?? 3)
+/** A mid-range phone: the goals are first page ≤ 700 ms and page 20 appended ≤ 1.2× page 2 at this rate. */
+const CPU_THROTTLE = 4
 
 interface Load {
   ms: number
@@ -50,7 +52,7 @@ export async function runMerchantsBench(runs = RUNS): Promise<MerchantFigures[]>
   })
   const results: MerchantFigures[] = []
   try {
-    for (let i = 0; i < runs; i++) results.push(await listRun(server.baseURL, measure, PAGES))
+    for (let i = 0; i < runs; i++) results.push(await listRun(server.baseURL, measure, PAGES, { cpuThrottle: CPU_THROTTLE }))
   } finally {
     await closeBrowser()
     await server.stop()
@@ -64,13 +66,14 @@ const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
 export function printMerchants(results: MerchantFigures[]): void {
   const at = (n: number) => results.map((r) => r.appends[n - 2]!.ms)
   const warm = results.map((r) => r.warmFirst.ms)
-  console.log(`\nMerchant screen (${MERCHANTS}+ merchants of one partner, headless Chromium 390×844), median of ${results.length} runs`)
+  console.log(`\nMerchant screen (${MERCHANTS}+ merchants of one partner, headless Chromium 390×844, ${CPU_THROTTLE}× CPU throttling), median of ${results.length} runs`)
   console.log(`  first page, cold (screen code loaded on the way): ${ms(results.map((r) => r.coldFirst.ms))}`)
   console.log(`  first page, warm:                                ${ms(warm)}`)
   console.log(`  append page 2 (10 rows shown):                   ${ms(at(2))}`)
   console.log(`  append page 10 (90 rows shown):                  ${ms(at(10))}`)
   console.log(`  append page ${PAGES} (${(PAGES - 1) * 10} rows shown):                 ${ms(at(PAGES))}`)
   console.log(`  page ${PAGES} / warm first page:                      ${(median(at(PAGES)) / median(warm)).toFixed(2)}×`)
+  console.log(`  page ${PAGES} / page 2 appended:                      ${(median(at(PAGES)) / median(at(2))).toFixed(2)}×`)
   console.log(`  JS heap after page ${PAGES} (after GC):                ${(median(results.map((r) => r.heapBytes)) / 1024 / 1024).toFixed(2)} MB`)
   const loads = results.flatMap((r) => [r.coldFirst, r.warmFirst, ...r.appends])
   console.log(`  list calls per load: at most ${Math.max(...loads.map((l) => l.listCalls))}`)

@@ -6,12 +6,13 @@
 //   npm run bench            (builds first)
 //   npx tsx bench/pageLoad.ts   (expects a build in dist/)
 import { spawn, spawnSync } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { startDevServer } from '../e2e/support/devServer'
 import { median } from './stats'
@@ -20,12 +21,19 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
 
 export interface SizeFigures {
+  /** The page's own inline scripts: all the JavaScript the drawn login form needs to work. */
+  inlineJs: number
   loginJs: number
   loginCss: number
   buildJs: number
   buildCss: number
   /** The page draws the login screen itself, so none of the JavaScript is needed for its first paint. */
   drawnByPage: boolean
+  /** The drawn login form works by itself (its own inline script), before the app's JavaScript. */
+  drawnWorks: boolean
+  /** The stylesheets holding Vant's icon class (the list screens load them), gzip, and whether any embeds a font. */
+  iconCss: number
+  iconFont: boolean
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -45,12 +53,18 @@ export function measureSizes(): SizeFigures {
   const built = walk(join(dist, 'assets'))
   const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
   const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('')
+  const iconSheets = built.filter((f) => f.endsWith('.css') && readFileSync(f, 'utf8').includes('.van-icon{'))
+  const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).join('')
   return {
+    inlineJs: gzipSync(inlineJs, { level: 9 }).length,
     loginJs: sum(refs, '.js'),
     loginCss: sum(refs, '.css') + gzipSync(inline, { level: 9 }).length,
     buildJs: sum(built, '.js'),
     buildCss: sum(built, '.css'),
     drawnByPage: html.includes('<div id="shell">'),
+    drawnWorks: html.includes('__drawnLogin'),
+    iconCss: sum(iconSheets, '.css'),
+    iconFont: iconSheets.some((f) => /@font-face|font\/woff/.test(readFileSync(f, 'utf8'))),
   }
 }
 
@@ -168,6 +182,9 @@ export function printSizes(s: SizeFigures): void {
   console.log('\nBundle sizes (gzip)')
   console.log(`  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)} (inlined in the page)   (budget: JavaScript at most 60 KB)`)
   console.log(`  JavaScript needed before the login screen's first paint: ${s.drawnByPage ? 'none (the page draws it)' : 'all of the above'}`)
+  const beforeLogin = s.drawnWorks ? `${kb(s.inlineJs)} (the page's inline scripts: the drawn form works without the app)` : `${kb(s.loginJs)} (the app's: the drawn form waits for it)`
+  console.log(`  JavaScript before the login works: ${beforeLogin}   (goal: at most 45 KB)`)
+  console.log(`  icon stylesheet (the list screens): ${kb(s.iconCss)}, ${s.iconFont ? 'the whole icon font embedded' : 'no icon font'}   (goal: only the icons used, at most 5 KB)`)
   console.log(`  whole build:  JavaScript ${kb(s.buildJs)}, CSS ${kb(s.buildCss)}`)
 }
 
@@ -184,8 +201,123 @@ export function printLighthouse(figures: LighthouseFigures[], runs: number): voi
   console.log(`  login LCP ${(login.lcp / vant.lcp).toFixed(2)}× the Vue + Vant page; score ${login.score.toFixed(0)}, CLS ${login.cls.toFixed(3)}   (budget: score 100, CLS 0)`)
 }
 
+export interface TapFigures {
+  page: string
+  /** ms from navigation to the check message of a tap on "登 录" made as soon as the button shows. */
+  submit: number
+  /** ms from navigation to the new image of a tap on the captcha made as soon as the first one shows. */
+  captcha: number
+}
+
+/** The same form as a plain page: the built page without its scripts, with bench/reference/loginForm.js. */
+function writePlainForm(): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const script = readFileSync(join(root, 'bench/reference/loginForm.js'), 'utf8')
+  const page = html
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace('</body>', `<script>${script}</script></body>`)
+  mkdirSync(join(dist, '__bench'), { recursive: true })
+  writeFileSync(join(dist, '__bench/loginForm.html'), page)
+}
+
+/** Records in the page when the answers of the two taps appear: what shows after the tap, from the first script on. */
+function recordAnswers(message: string): void {
+  const w = window as unknown as { __tap: { tapped: boolean; submitAt: number; images: number[] } }
+  w.__tap = { tapped: false, submitAt: NaN, images: [] }
+  document.addEventListener('touchstart', () => (w.__tap.tapped = true), true)
+  const says = (node: Node) => node.nodeName !== 'SCRIPT' && node.parentNode?.nodeName !== 'SCRIPT' && (node.textContent ?? '').includes(message)
+  new MutationObserver((records) => {
+    const now = performance.now()
+    for (const r of records) {
+      const target = r.target as Element
+      if (r.type === 'attributes' && target.localName === 'img' && target.closest('.login__code')) w.__tap.images.push(now)
+      for (const node of Array.from(r.addedNodes)) {
+        if (w.__tap.tapped && Number.isNaN(w.__tap.submitAt) && says(node)) w.__tap.submitAt = now
+        const el = node as Element
+        if (el.nodeType === 1 && (el.localName === 'img' ? el.closest('.login__code') : el.querySelector?.('.login__code img'))) w.__tap.images.push(now)
+      }
+      if (r.type === 'characterData' && w.__tap.tapped && Number.isNaN(w.__tap.submitAt) && says(target)) w.__tap.submitAt = now
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['src'] })
+}
+
+async function tapOnce(browser: Browser, url: string, which: 'submit' | 'captcha', throttle: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    // tsx names the functions it compiles through a helper the page lacks.
+    await page.addInitScript({ content: 'window.__name = (f) => f' })
+    await page.addInitScript(recordAnswers, '请输入服务商账号')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 })
+    await page.goto(url, { waitUntil: 'commit' })
+    if (which === 'submit') {
+      // A tap that goes unanswered is tapped again, as a user would, until one is answered.
+      for (let attempt = 0; ; attempt++) {
+        await page.locator('.login__submit').first().tap()
+        const answered = await page
+          .waitForFunction(() => !Number.isNaN((window as unknown as { __tap: { submitAt: number } }).__tap.submitAt), undefined, { timeout: 1000 })
+          .then(() => true)
+          .catch(() => attempt >= 20)
+        if (answered) break
+      }
+      return await page.evaluate(() => (window as unknown as { __tap: { submitAt: number } }).__tap.submitAt)
+    }
+    await page.locator('.login__code img').first().waitFor()
+    const before = await page.evaluate(() => (window as unknown as { __tap: { images: number[] } }).__tap.images.length)
+    await page.locator('.login__code').first().tap()
+    await page.waitForFunction((n) => (window as unknown as { __tap: { images: number[] } }).__tap.images.length > n, before)
+    return await page.evaluate((n) => (window as unknown as { __tap: { images: number[] } }).__tap.images[n]!, before)
+  } finally {
+    await context.close()
+  }
+}
+
+/** The login form's two taps on the app's page and on the plain page, taking turns; median of `runs`. */
+export async function runLoginTaps(runs = Number(process.env.BENCH_TAP_RUNS ?? 5), throttle = 4): Promise<TapFigures[]> {
+  writePlainForm()
+  const server = await startDevServer({ host: '0.0.0.0', readyPath: '/', env: { STATIC_DIR: dist, ORDER_INTERVAL_MS: '0' } })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const pages = [
+    { page: 'login screen', url: `http://127.0.0.1:${server.port}/` },
+    { page: 'plain page of the same form', url: `http://localhost:${server.port}/__bench/loginForm.html` },
+  ]
+  try {
+    const samples = pages.map(() => ({ submit: [] as number[], captcha: [] as number[] }))
+    for (let run = 0; run < runs; run++) {
+      for (const [i, p] of pages.entries()) {
+        samples[i]!.submit.push(await tapOnce(browser, p.url, 'submit', throttle))
+        samples[i]!.captcha.push(await tapOnce(browser, p.url, 'captcha', throttle))
+      }
+    }
+    return pages.map((p, i) => ({ page: p.page, submit: median(samples[i]!.submit), captcha: median(samples[i]!.captcha) }))
+  } finally {
+    await browser.close()
+    await server.stop()
+    rmSync(join(dist, '__bench/loginForm.html'), { force: true })
+  }
+}
+
+export function printLoginTaps(figures: TapFigures[], runs: number): void {
+  const [app, plain] = figures as [TapFigures, TapFigures]
+  console.log(`\nLogin taps at 4× CPU throttling on a 150 ms, 1.6 Mbit/s network, median of ${runs} runs, ms from navigation to the answer`)
+  console.log(`  ${''.padEnd(28)} ${'"登 录" (its check message)'.padStart(26)} ${'captcha (a new image)'.padStart(22)}`)
+  for (const f of figures) console.log(`  ${f.page.padEnd(28)} ${f.submit.toFixed(0).padStart(26)} ${f.captcha.toFixed(0).padStart(22)}`)
+  console.log(
+    `  login screen / plain page: "登 录" ${(app.submit / plain.submit).toFixed(2)}×, captcha ${(app.captcha / plain.captcha).toFixed(2)}×   (goal: each at most 1.5×)`,
+  )
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const runs = Number(process.env.BENCH_LH_RUNS ?? 5)
   printSizes(measureSizes())
-  printLighthouse(await runLighthouse(runs), runs)
+  const tapRuns = Number(process.env.BENCH_TAP_RUNS ?? 5)
+  printLoginTaps(await runLoginTaps(tapRuns), tapRuns)
+  if (!process.env.BENCH_NO_LIGHTHOUSE) printLighthouse(await runLighthouse(runs), runs)
 }

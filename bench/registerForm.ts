@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, launch } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/globalSetup'
+import { CAPTCHA } from '../e2e/support/constants'
 import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_FORM_RUNS ?? 5)

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page, Request } from 'playwright-core'
 import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/globalSetup'
+import { CAPTCHA } from '../e2e/support/constants'
 import { median } from './stats'
 
 const ROUTE = '/pages/detail/index'
@@ -100,8 +100,10 @@ export type Measure<L> = (page: Page, trigger: 'open' | 'scroll', count: number)
 /**
  * One run over a list screen: sign in, open it (cold), go back and open it
  * again (warm), scroll until page `pages` is in, then the heap after GC.
+ * With `cpuThrottle`, the page's CPU is slowed that many times from the
+ * first opening on (a mid-range phone is about 4×).
  */
-export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages = PAGES) {
+export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages = PAGES, options: { cpuThrottle?: number } = {}) {
   const context = await (await launch()).newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -115,6 +117,11 @@ export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages
   try {
     await openApp(page)
     await signIn(page, 'demo_sp')
+    if (options.cpuThrottle && options.cpuThrottle > 1) {
+      await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle })
+    }
     const coldFirst = await measureLoad(page, 'open', 10)
     await page.locator('.host-bar__back:visible').click()
     await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seriousFaults } from './support/axe'
-import { closeBrowser, dialog, openApp, phone, signIn, toast, topScreen, screenOf } from './support/browser'
+import { closeBrowser, DEMO_PASSWORD, dialog, fillLogin, openApp, phone, signIn, toast, topScreen, screenOf } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -90,6 +90,60 @@ describe('accessibility: no serious or critical axe-core findings', () => {
     await page.waitForTimeout(600)
     await expectNoFaults(page, 'sign-out dialog')
     await dialog(page).locator('.van-dialog__cancel').tap()
+    await context.close()
+  })
+})
+
+describe('accessibility with a toast on screen', () => {
+  /** Runs axe while the toast is up: a toast is a status message with a decorative icon. */
+  async function expectToastWithoutFaults(page: Page, where: string) {
+    const shown = page.locator('.van-toast:visible')
+    await shown.waitFor()
+    // Past the fade-in, whose half-transparent frames would be measured instead.
+    await expect.poll(() => shown.evaluate((el) => el.getAnimations().length)).toBe(0)
+    expect(await shown.getAttribute('role'), where).toBe('status')
+    expect(await seriousFaults(page), where).toEqual([])
+  }
+
+  it('a message, a success with its icon, "该功能暂未开放" on every menu, and a loading toast', async () => {
+    const { context, page } = await phone()
+    await openApp(page)
+    await login(page)
+    await screen(page, '/pages/login/login').locator('.login__submit').tap()
+    await expectToastWithoutFaults(page, 'login check message')
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD)
+    await screen(page, '/pages/login/login').locator('.login__submit').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功')
+    await expectToastWithoutFaults(page, 'sign-in success')
+    await screen(page, HOME).waitFor()
+    // Screens not built yet answer with a toast over the workbench.
+    const paths = await screen(page, HOME).locator('[data-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!))
+    for (const path of paths) {
+      await screen(page, HOME).locator(`[data-path="${path}"]`).tap()
+      const pending = await toast(page)
+        .filter({ hasText: '该功能暂未开放' })
+        .waitFor({ timeout: 1500 })
+        .then(() => true)
+        .catch(() => false)
+      if (pending) {
+        await expectToastWithoutFaults(page, `${path}: 该功能暂未开放`)
+        continue
+      }
+      await page.goBack()
+      await screen(page, HOME).waitFor()
+    }
+    // The loading toast, held while the update check is on its way.
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/appVersion/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await screen(page, HOME).locator('.home__mine').tap()
+    await screen(page, '/pages/mine/mine').locator('[data-action="handleCheckUpdate"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('检查更新中...')
+    await expectToastWithoutFaults(page, 'loading toast')
+    answer()
     await context.close()
   })
 })

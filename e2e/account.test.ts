@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, dialog, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen, screenOf } from './support/browser'
-import { CAPTCHA, SMS_CODE } from './support/globalSetup'
+import { CAPTCHA, SMS_CODE } from './support/constants'
 
 afterAll(closeBrowser)
 
@@ -104,7 +104,7 @@ describe('account changes', () => {
     expect(await field('nickName')).toBe('云汇科技')
     expect(await field('spId')).toBe('1001')
     expect(await field('userName')).toBe('demo_sp')
-    expect(await field('role')).toBe('sp')
+    expect(await field('role')).toBe('服务商')
     expect(await field('version')).toBe('v1.2.0')
     await stillShot(page, 'mine')
 

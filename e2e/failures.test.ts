@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, dialog, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import { baseURL, closeBrowser, dialog, openApp, phone, screenshot, settled, signIn, toast, topScreen } from './support/browser'
 import { startDevServer } from './support/devServer'
 
 afterAll(closeBrowser)
@@ -181,7 +181,7 @@ describe('figures on narrow and wide phones', () => {
     await expect.poll(() => home.locator('[data-figure="todayAmount"]').textContent()).toBe('¥987654321.99')
     for (const width of [320, 360, 390, 430]) {
       await page.setViewportSize({ width, height: 780 })
-      await page.waitForTimeout(100)
+      await settled(page)
       const figures = await figuresFit(page, '[data-route="/pages/index/index"]:not(.page--hidden) .stat__value')
       expect(figures.length).toBe(6)
       expect(figures.filter((f) => !f.fits), `at ${width} px`).toEqual([])
@@ -193,7 +193,7 @@ describe('figures on narrow and wide phones', () => {
     await report.locator('.rcard').first().waitFor()
     for (const width of [320, 360, 390, 430]) {
       await page.setViewportSize({ width, height: 780 })
-      await page.waitForTimeout(100)
+      await settled(page)
       const figures = await figuresFit(page, 'section.page:not(.page--hidden) .rfigure__value')
       expect(figures.length).toBe(3)
       expect(figures.filter((f) => !f.fits), `at ${width} px`).toEqual([])
@@ -219,7 +219,6 @@ describe('a list on its way', () => {
     const screen = topScreen(page)
     await screen.locator('.plist__skeleton').first().waitFor()
     expect(await screen.getByText('暂无业绩汇总数据').count()).toBe(0)
-    await page.waitForTimeout(300)
     await screenshot(page, 'report-list-first-loading')
     release()
     await screen.locator('.rcard').first().waitFor()

@@ -1,3 +1,4 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, DEMO_PASSWORD, dialog, fillLogin, openApp, phone, screenshot as save, signIn, toast, topScreen } from './support/browser'
@@ -178,7 +179,14 @@ describe('payment codes', () => {
     const download = page.waitForEvent('download')
     await card.locator('[data-action="download"]').tap()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/^image-\d+\.png$/)
+    // Named after the shop and the short code, which are written under the code.
+    const code = (await card.locator('.nqr__line', { hasText: '短码' }).textContent())!.replace('短码：', '').trim()
+    expect(file.suggestedFilename()).toBe(`${MERCHANT.name}-${code}.png`)
+    const png = readFileSync((await file.path())!)
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+    expect(height).toBeGreaterThan(width)
+    mkdirSync('e2e/screenshots', { recursive: true })
+    writeFileSync('e2e/screenshots/qr-saved-picture.png', png)
     await expect.poll(() => toast(page).textContent()).toBe('已保存到相册')
 
     // An image that is gone: both ways to fetch it meet a 404, and the user is told so.

@@ -1,6 +1,6 @@
 import type { Locator, Page, Response } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, phone, screenshot, signIn, topScreen } from './support/browser'
+import { closeBrowser, openApp, phone, screenshot, settled, signIn, topScreen } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -13,7 +13,7 @@ async function openReport(page: Page, route: string, from = `[data-path="${route
   await expect.poll(() => screen.getAttribute('data-route')).toBe(route)
   await screen.locator('.rcard').first().waitFor()
   // Past the screen's entering slide, so that screenshots show it in place.
-  await page.waitForTimeout(300)
+  await settled(page)
   return screen
 }
 
@@ -82,7 +82,6 @@ describe('report screens', () => {
     expect(blocks.length).toBeGreaterThanOrEqual(1)
     expect(blocks[0]).toMatch(/单号：CM\d+/)
     expect(blocks[0]).toMatch(/分佣比例：\d+\.\d{2}%/)
-    await page.waitForTimeout(300)
     await screenshot(page, 'report-order-dialog')
     await dialog.locator('.rpopup__done').tap()
     await dialog.waitFor({ state: 'hidden' })
@@ -172,7 +171,6 @@ describe('report screens', () => {
     expect(await dialog.locator('.rsubline').textContent()).toContain(`收益主体ID：${userId}`)
     await expect.poll(() => dialog.locator('.rblock').count()).toBe(Math.min(10, dayTotal))
     await expect.poll(() => dialog.locator('.rblock__line', { hasText: '商户：' }).first().textContent()).toMatch(/^商户：#\d+ \S+/)
-    await page.waitForTimeout(300)
     await screenshot(page, 'report-daily-day')
     if (dayTotal > 10) {
       await dialog.locator('.plist__more').tap()

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium.mjs'
-import { DEMO_PHOTO_DIR, DEMO_PHOTO_FILES, type DemoPhoto } from '../server/db/demoPhotos'
+import { DEMO_PHOTO_DIR, DEMO_PHOTO_FILES, type DemoPhoto } from '../server/seed/demoPhotos'
 import { SAMPLE_DIR } from '../server/test/fixtures/ocr/samples'
 
 const FONT = `font-family: 'Noto Sans CJK SC', sans-serif;`

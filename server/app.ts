@@ -4,17 +4,19 @@ import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createContext, type AppContext } from './context'
 import { openDatabase, type DB } from './db'
-import { seedDemoData } from './db/seed'
+import { seedDemoData } from './seed/seed'
 import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
+import { isLinkPath } from './http/links'
 import { installRequestLog } from './http/requestLog'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
 import type { Api } from './routes/area'
 import { ROUTE_AREAS } from './routes'
+import { linkGone } from './routes/merchantSide'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -58,6 +60,21 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
 }
+
+/**
+ * One rule for refusals. A business refusal (a wrong password, a field left empty, a duplicate
+ * submission, a record in a state that forbids the step) is a normal answer: HTTP 200 with the failing
+ * `code` in the envelope, which the app reads whatever the status. The statuses something besides the
+ * screen acts on keep their number: 401 (no sign-in, or an ended one), 403 (the caller's rights refuse
+ * it: a role that may not do this, a recognition credential not valid for it, a field only the server
+ * sets), 404 (no such record, or none the caller may see), 413 (too large) and 429 (too many requests).
+ *
+ * A malformed request is no business refusal: a body or query its schema refuses, JSON that does not
+ * parse, an unsupported content type, an undecodable path. No screen of the app sends one, so it is
+ * answered as any HTTP server would, with its 4xx status (400 mostly) and the envelope.
+ */
+const KEPT_STATUSES = new Set([401, 403, 404, 413, 429])
+const refusalStatus = (code: number) => (KEPT_STATUSES.has(code) ? code : 200)
 
 function sendFailure(reply: FastifyReply, code: number, msg: string, status = code) {
   reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
@@ -105,7 +122,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
     routerOptions: { ignoreTrailingSlash: true },
     // A path that cannot be decoded (e.g. "/x/%") is answered like any bad request, without echoing it.
-    frameworkErrors: (_err, _request, reply) => sendFailure(reply, 400, '请求地址无效'),
+    // A merchant's link that cannot be decoded is a link that is not live: it gets that page.
+    frameworkErrors: (_err, request, reply) => (isLinkPath(request.url) ? linkGone(reply) : sendFailure(reply, 400, '请求地址无效')),
     // Requests the HTTP parser refuses (bad Content-Length, oversize headers) never reach a route.
     clientErrorHandler: answerUnparsable,
   })
@@ -120,11 +138,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof BizError) {
-      // A business refusal (wrong password, lock, bad input) is a normal answer: HTTP 200 with the
-      // failing code, as the envelope intends. Sign-in (401), not found (404) and limits (429) keep theirs.
-      return sendFailure(reply, err.code, err.message, err.code === 500 ? 200 : err.code)
-    }
+    if (err instanceof BizError) return sendFailure(reply, err.code, err.message, refusalStatus(err.code))
+    // Malformed requests (see refusalStatus) keep their 4xx status.
     if (err.validation) {
       return sendFailure(reply, 400, describeValidationError(err.validation, err.validationContext))
     }
@@ -167,6 +182,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
+    // A merchant's link without its token, or with more after it.
+    if (isLinkPath(path)) return linkGone(reply)
     // The app uses hash routes, so any other page address gets the app's page.
     if (hasApp && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')

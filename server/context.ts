@@ -5,21 +5,28 @@ import { createAccountRepository } from './repositories/accounts'
 import { createAppVersionRepository } from './repositories/appVersions'
 import { createBackOfficeAccounts } from './repositories/backOfficeAccounts'
 import { createDashboardRepository } from './repositories/dashboard'
+import { createLoginAttemptRepository } from './repositories/loginAttempts'
 import { createLookupRepository } from './repositories/lookups'
 import { createMerchantRepository } from './repositories/merchants'
 import { createNumberRepository } from './repositories/numbers'
+import { createOcrTokenRepository } from './repositories/ocrTokens'
 import { createPaymentQrRepository } from './repositories/paymentQr'
 import { createRegisterDraftRepository } from './repositories/registerDrafts'
+import { createRegisterReviewRepository } from './repositories/registerReviews'
 import { createRegistrationRepository } from './repositories/registrations'
 import { createReportRepository } from './repositories/reports'
+import { createSessionRepository } from './repositories/sessions'
+import { createSmsCodeRepository } from './repositories/smsCodes'
 import { createStaffRepository } from './repositories/staff'
+import { createUploadRationRepository } from './repositories/uploadRation'
+import { createUploadedFileRepository } from './repositories/uploadedFiles'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
 import { createCaseApplyRepository } from './repositories/caseApply'
 import { createAuthService } from './services/auth'
 import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
-import { createOrderBook } from './services/orderBook'
+import { createOrderBook } from './repositories/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
 import { createOcrService } from './services/ocr'
 import { createOcrTokens } from './services/ocr/tokens'
@@ -27,6 +34,8 @@ import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createRegisterReview } from './services/registerReview'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
+import { createDecodeQueue } from './services/imageIntake'
+import { createUploadRation } from './services/uploadRation'
 import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
 
@@ -39,9 +48,9 @@ import type { Settings } from './settings'
 export function createContext(deps: { settings: Settings; clock: Clock; db: DB; log: FastifyBaseLogger }) {
   const { settings, clock, db, log } = deps
   const users = createUserRepository(db)
-  const sessions = createSessionService(db, users, clock, settings.tokenTtlSeconds)
+  const sessions = createSessionService(createSessionRepository(db), users, clock, settings.tokenTtlSeconds)
   const captcha = new CaptchaService(clock, settings.captchaFixedCode)
-  const loginGuard = createLoginGuard(db, clock)
+  const loginGuard = createLoginGuard(createLoginAttemptRepository(db), clock)
   const orderBook = createOrderBook(db)
   const lookups = createLookupRepository(db)
   const areas = nationalAreaTree()
@@ -50,17 +59,18 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const accounts = createAccountRepository(db, accountEvents)
   const numbers = createNumberRepository(db, clock)
   const backOfficeAccounts = createBackOfficeAccounts(db, accounts, accountEvents)
+  const registrations = createRegistrationRepository(db)
+  const merchants = createMerchantRepository(db, { numbers, accounts: backOfficeAccounts })
   return {
     settings,
     clock,
-    db,
     users,
     sessions,
     captcha,
     loginGuard,
     auth: createAuthService({ users, sessions, captcha, guard: loginGuard, log }),
     sms: createSmsService({
-      db,
+      codes: createSmsCodeRepository(db),
       clock,
       outbox: fileOutbox(settings.smsOutboxFile),
       fixedCode: settings.smsFixedCode,
@@ -71,9 +81,14 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     appVersions: createAppVersionRepository(db),
     reports: createReportRepository(db),
     orderBook,
-    orderGenerator: createOrderGenerator({ db, book: orderBook, clock, log }),
-    uploads: createUploadStore(db, clock, settings.uploadDir),
-    ocrTokens: createOcrTokens(db, clock, settings.ocrTokenTtlSeconds),
+    orderGenerator: createOrderGenerator({ book: orderBook, clock, log }),
+    uploads: createUploadStore(createUploadedFileRepository(db), clock, settings.uploadDir),
+    uploadRation: createUploadRation(createUploadRationRepository(db), clock, {
+      per10Min: settings.uploadsPer10Min,
+      dailyBytes: settings.uploadDailyBytes,
+    }),
+    decodeQueue: createDecodeQueue(),
+    ocrTokens: createOcrTokens(createOcrTokenRepository(db), clock, settings.ocrTokenTtlSeconds),
     ocr: createOcrService({
       engine: settings.ocrEngine,
       concurrency: settings.ocrConcurrency,
@@ -82,13 +97,20 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     }),
     areas,
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dictValues(CHANNEL_DICT) }),
-    registrations: createRegistrationRepository(db),
+    registrations,
     registerDrafts: createRegisterDraftRepository(db),
     caseApplies: createCaseApplyRepository(db),
-    registerReview: createRegisterReview({ db, clock, stepMs: settings.registerReviewMs, log }),
+    registerReview: createRegisterReview({
+      reviews: createRegisterReviewRepository(db),
+      registrations,
+      merchants,
+      clock,
+      stepMs: settings.registerReviewMs,
+      log,
+    }),
     numbers,
     backOfficeAccounts,
-    merchants: createMerchantRepository(db, { numbers, accounts: backOfficeAccounts }),
+    merchants,
     staff: createStaffRepository(db, { numbers, accounts: backOfficeAccounts }),
     paymentQr: createPaymentQrRepository(db),
   }

@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { isSeeded, openDatabase } from './db'
-import { seedDemoData } from './db/seed'
+import { seedDemoData } from './seed/seed'
+import { secureUploadFolder } from './services/uploads'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 // Business days (today's orders, daily totals) follow the providers' time zone
@@ -21,6 +22,8 @@ async function main() {
   }
 
   const db = openDatabase(path.join(settings.dataDir, 'app.db'))
+  // Pictures of identity and bank cards are kept like the database: the server's user alone reads them.
+  secureUploadFolder(settings.uploadDir)
   const fresh = !isSeeded(db)
   if (fresh) {
     seedDemoData(db, {

@@ -11,6 +11,7 @@ import { CONTEXT_KEY } from './useAppContext'
 import { PageStack } from './platform/pageStack'
 import { captureStartLink } from './platform/startLink'
 import Root from './Root.vue'
+import type { SpLogin } from './pages/login/login'
 import './styles/theme.css'
 
 /** Settles once the next frame is on screen; a hidden tab paints nothing and goes on at once. */
@@ -89,18 +90,22 @@ void host.credentials.ready
   })
 
 /**
- * The page itself draws the login screen (see scripts/loginShell.ts). Once
- * the app's own is on display underneath, whatever was typed into the drawn
- * one moves over, with the focus and the caret, and the drawn one goes.
+ * The page itself draws the login screen (see scripts/loginShell.ts) and runs
+ * it (src/drawnLogin.ts). Once the app's own is on display underneath, what
+ * the user typed into the drawn one moves over, with the focus and the caret;
+ * the login screen takes over its captcha, toggles and a sign-in on its way,
+ * and the drawn one goes.
  */
 function takeOverShell(): void {
   const shell = document.getElementById('shell')
   if (!shell) return
+  const drawn = host.runtime.drawnLogin?.()?.takeOver()
   const focused = document.activeElement
   for (const input of shell.querySelectorAll('input')) {
     const twin = document.querySelector<HTMLInputElement>(`#app input[name="${input.name}"]`)
     if (!twin) continue
-    if (input.value) {
+    // What the user changed moves over, an emptied field too; the rest stays as the app filled it.
+    if (drawn ? drawn.typed.includes(input.name) : input.value) {
       twin.value = input.value
       twin.dispatchEvent(new Event('input', { bubbles: true }))
     }
@@ -114,6 +119,8 @@ function takeOverShell(): void {
     }
   }
   shell.remove()
+  const login = stack.entries.find((e) => e.route === ROUTES.login)?.controller as SpLogin | undefined
+  if (drawn && login) void login.adoptDrawn(drawn)
 }
 
 /**

@@ -1,10 +1,21 @@
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { onTestFinished } from 'vitest'
 import { chromiumPath } from './chromium.mjs'
-import { CAPTCHA } from './globalSetup'
+import { CAPTCHA } from './constants'
 
-export const baseURL = () => inject('baseURL')
+let serverURL: string | undefined
+
+/** Called by the scenario files' setup once their app server answers. */
+export function useServer(url: string): void {
+  serverURL = url
+}
+
+/** The address of this scenario file's app server. */
+export function baseURL(): string {
+  if (serverURL === undefined) throw new Error('no app server: the e2e setup file starts one before the scenarios')
+  return serverURL
+}
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 
 let browser: Browser | undefined
@@ -39,8 +50,50 @@ export async function phone(
       options.userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  await watchPolicy(context)
   const page = await context.newPage()
   return { context, page }
+}
+
+/**
+ * Every page a scenario opens runs under the pages' content security policy:
+ * anything the policy blocks (a script, style, picture, connection or worker)
+ * fails the scenario, once it ends or when it closes its phone.
+ */
+const policyViolations = new WeakMap<BrowserContext, string[]>()
+
+/** The violations a phone has reported so far, taken away so that they fail nothing: for a scenario that provokes one. */
+export function takePolicyViolations(context: BrowserContext): string[] {
+  return policyViolations.get(context)?.splice(0) ?? []
+}
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  const violations: string[] = []
+  policyViolations.set(context, violations)
+  await context.exposeBinding('__policyViolation', ({ page }, text: string) => violations.push(`${page?.url() ?? ''}: ${text}`))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}${e.sample ? ` (${e.sample})` : ''} at ${e.sourceFile}:${e.lineNumber}`
+      ;(window as unknown as { __policyViolation(text: string): void }).__policyViolation(report)
+    })
+  })
+  // Workers report theirs only on the console.
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(`console: ${message.text()}`)
+  })
+  const check = () => {
+    if (violations.length > 0) throw new Error(`content security policy violations:\n${violations.splice(0).join('\n')}`)
+  }
+  const close = context.close.bind(context)
+  context.close = async (...args) => {
+    await close(...args)
+    check()
+  }
+  try {
+    onTestFinished(check)
+  } catch {
+    // Opened outside a test (a suite's setup): the check runs when the phone is closed.
+  }
 }
 
 /**
@@ -81,7 +134,23 @@ export const topScreen = (page: Page) => page.locator('section.page:not(.page--h
 /** The shown screen of a route. */
 export const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not(.page--hidden)`)
 
+/**
+ * Resolves once the page's finite transitions and animations have ended (a screen's slide, a
+ * dialog rising, a toast fading in) and two frames have been drawn: what a screenshot should show.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))])
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+}
+
+/** A screenshot of the page once its transitions are over. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page)
   mkdirSync('e2e/screenshots', { recursive: true })
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { phone } from './browser'
-import { CAPTCHA } from './globalSetup'
+import { CAPTCHA } from './constants'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 export const HARNESS = '/__harness/imageUpload/index.html'

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { isSeeded, migrate, openDatabase } from '.'
 import { migrations } from './migrations'
-import { seedDemoData, TEST_ACCOUNTS } from './seed'
+import { seedDemoData, TEST_ACCOUNTS } from '../seed/seed'
 
 const NOW = new Date(2025, 0, 31, 9, 0, 0).getTime()
 

@@ -413,4 +413,34 @@ export const migrations: string[] = [
   );
   CREATE INDEX IF NOT EXISTS register_reviews_due ON register_reviews(due_at);
   `,
+  /* labels for codes the back end issues, for data seeded before they were in the dictionaries */ `
+  INSERT OR IGNORE INTO dict_data (dict_type, dict_value, dict_label, dict_sort)
+  SELECT c.type, c.value, c.label, (SELECT coalesce(max(dict_sort), 0) FROM dict_data d WHERE d.dict_type = c.type) + c.n
+  FROM (
+    SELECT 'merchant_business_role' AS type, 'ACQUIRING' AS value, '收单商户' AS label, 1 AS n
+    UNION ALL SELECT 'merchant_business_role', 'SPLIT', '分账接收方', 2
+    UNION ALL SELECT 'sys_user_role', 'sp', '服务商', 1
+    UNION ALL SELECT 'sys_user_role', 'staff', '市场专员', 2
+    UNION ALL SELECT 'sys_user_role', 'admin', '管理员', 3
+    UNION ALL SELECT 'sys_user_role', 'merchant', '商户', 4
+  ) c
+  WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
+  `,
+  /* the upload ration (every upload an account began, with the bytes it sent) and recognition credentials
+     bound to the session that asked for them (credentials of before are dropped: they last minutes) */ `
+  CREATE TABLE IF NOT EXISTS upload_ration (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,      -- ms since the epoch
+    bytes      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
+  DROP TABLE IF EXISTS ocr_tokens;
+  CREATE TABLE ocr_tokens (
+    token_hash   TEXT PRIMARY KEY,    -- SHA-256 of the credential; the credential itself is never stored
+    user_id      INTEGER NOT NULL,
+    session_hash TEXT NOT NULL,       -- SHA-256 of the access token of the session it belongs to
+    expires_at   INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ]

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Principal } from '../repositories/users'
-import type { Scope } from '../services/scope'
+import type { Scope } from '../repositories/scope'
 import { bearerToken, type SessionService } from '../services/sessions'
 import { AuthError } from './errors'
 import { isPublicRoute } from './publicRoutes'

@@ -1,6 +1,9 @@
 /**
  * A rejection the user should read: the app shows `msg` unchanged, so it is
- * written in Chinese for the user. `code` doubles as the HTTP status.
+ * written in Chinese for the user. `code` is the envelope's failing code; the
+ * error handler (app.ts) decides by it whether the HTTP status says it too:
+ * only 401, 403 (the caller's rights), 404, 413 and 429 do, every other code
+ * (a business refusal) goes out with HTTP 200.
  */
 export class BizError extends Error {
   constructor(

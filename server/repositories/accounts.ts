@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { transactional } from './sql'
 
 export interface AccountRow {
   user_id: number
@@ -30,6 +31,7 @@ export function createAccountRepository(db: DB, events: { changed(userId: number
   )
 
   return {
+    transaction: transactional(db),
     byName: (name: string) => byName.get(name),
     byId: (userId: number) => byId.get(userId),
     /** The account this phone is bound to. */

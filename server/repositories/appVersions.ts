@@ -1,6 +1,6 @@
 import type { DB } from '../db'
-import { Where } from '../services/scope'
-import type { VersionListQuery, VersionRow } from '../routes/appVersion'
+import { Where } from './scope'
+import type { VersionListQuery, VersionRow } from '../schemas/appVersion'
 import { paged, statementCache } from './sql'
 
 export interface VersionRecord {

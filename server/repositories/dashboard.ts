@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { monthStart } from '../lib/time'
-import { ownEarner, scoped, type Scope } from '../services/scope'
+import { ownEarner, scoped, type Scope } from './scope'
 import { statementCache } from './sql'
 
 export interface OrderStat {

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { scoped, type Scope, type SqlPart } from '../services/scope'
+import { scoped, type Scope, type SqlPart } from './scope'
 import { statementCache } from './sql'
 
 export type NameKind = 'merchant' | 'serviceProvider' | 'staff' | 'userNick'

@@ -1,10 +1,10 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type { AccountLogin, BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
-import type { MerchantFields, MerchantQuery, MerchantRow } from '../routes/merchant'
+import type { MerchantFields, MerchantQuery, MerchantRow } from '../schemas/merchant'
 import { paged, statementCache } from './sql'
 
 export type NewMerchantAccount = AccountLogin
@@ -40,6 +40,9 @@ const COLUMNS = [
   'm.user_id AS userId',
   // A sub-select rather than a join, so counting a partner's merchants reads only the merchants.
   '(SELECT u.user_name FROM users u WHERE u.user_id = m.user_id) AS userName',
+  // The status of the merchant's latest registration made in the app (NULL: none yet), read through its merchant index.
+  `(SELECT g.status FROM merchant_registers g WHERE g.merchant_id = m.merchant_id
+     ORDER BY g.create_time DESC, g.register_id DESC LIMIT 1) AS registerStatus`,
   'm.create_time AS createTime',
 ].join(', ')
 
@@ -143,6 +146,13 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
     byApplicationId(applicationId: string): number | undefined {
       const row = prepare('SELECT merchant_id AS id FROM merchants WHERE application_id = ?').get(applicationId) as { id: number } | undefined
       return row?.id
+    },
+
+    /** The application id of a passed registration, given to its merchant unless it has one already. */
+    grantApplicationId(registerId: number, applicationId: string): void {
+      prepare(
+        'UPDATE merchants SET application_id = ? WHERE merchant_id = (SELECT merchant_id FROM merchant_registers WHERE register_id = ?) AND application_id IS NULL',
+      ).run(applicationId, registerId)
     },
   }
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db'
-import { scoped, Where, type Scope } from '../services/scope'
-import type { QrFields, QrQuery, QrRow } from '../routes/qr'
+import { scoped, Where, type Scope } from './scope'
+import type { QrFields, QrQuery, QrRow } from '../schemas/qr'
 import { paged, statementCache } from './sql'
 
 /** Where the image of a short code is served, without sign-in (the picture is printed on a counter anyway). */

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { localDateTime } from '../lib/time'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import { statementCache } from './sql'
 
 export interface RegisterDraft {

@@ -1,10 +1,10 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import { scoped, Where, type Scope } from '../services/scope'
-import type { Submission } from '../services/registerSubmission'
+import { scoped, Where, type Scope } from './scope'
+import type { Submission } from '../schemas/registerSubmission'
 import type { MerchantRef } from './merchants'
-import type { RegistrationQuery, RegistrationRow } from '../routes/merchantRegister'
+import type { RegistrationQuery, RegistrationRow } from '../schemas/merchantRegister'
 import { paged, statementCache } from './sql'
 
 /** The merchant a registration is made for, as it is stored with it. */
@@ -221,8 +221,61 @@ export function createRegistrationRepository(db: DB) {
     return registerId
   })
 
+  /** The channel's answers, written by its review (services/registerReview.ts). */
+  const channel = {
+    /** In review (审核中), with the channel's order number once it has given one. */
+    reviewing(registerId: number, channelOrderNo: string, now: number): void {
+      prepare('UPDATE merchant_registers SET status = 1, channel_order_no = coalesce(channel_order_no, ?), update_time = ? WHERE register_id = ?').run(
+        channelOrderNo,
+        localDateTime(now),
+        registerId,
+      )
+    },
+
+    /** Succeeded (进件成功): the channel's merchant number, the signing links and the payment confirmations. */
+    passed(
+      registerId: number,
+      result: { channelMerchantNo: string; signUrl: string; splitSignUrl: string; wxAuthInfo: unknown[]; alipayAuthInfo: unknown[] },
+      now: number,
+    ): void {
+      prepare(
+        `UPDATE merchant_registers SET status = 2, audit_remark = NULL, channel_merchant_no = ?, sign_url = ?, split_sign_url = ?,
+           wx_auth_info = ?, alipay_auth_info = ?, update_time = ? WHERE register_id = ?`,
+      ).run(
+        result.channelMerchantNo,
+        result.signUrl,
+        result.splitSignUrl,
+        JSON.stringify(result.wxAuthInfo),
+        JSON.stringify(result.alipayAuthInfo),
+        localDateTime(now),
+        registerId,
+      )
+    },
+
+    /** Failed (3, 进件失败) or rejected (4, 渠道驳回), with the channel's reason. */
+    refused(registerId: number, status: 3 | 4, reason: string, now: number): void {
+      prepare('UPDATE merchant_registers SET status = ?, audit_remark = ?, update_time = ? WHERE register_id = ?').run(
+        status,
+        reason,
+        localDateTime(now),
+        registerId,
+      )
+    },
+
+    /** The merchant signed: the registration's update time moves. */
+    touched(registerId: number, now: number): void {
+      prepare('UPDATE merchant_registers SET update_time = ? WHERE register_id = ?').run(localDateTime(now), registerId)
+    },
+
+    /** The stored registration, outside any caller's scope: the channel reviews every one. */
+    get(registerId: number): StoredRegistration | undefined {
+      return load(new Where({ sql: '1', params: [] }).when(registerId, 'g.register_id = ?'))
+    },
+  }
+
   return {
     save,
+    channel,
 
     get(scope: Scope, registerId: number): StoredRegistration | undefined {
       return load(new Where(scoped.merchants(scope, 'm')).when(registerId, 'g.register_id = ?'))

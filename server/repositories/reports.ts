@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { scoped, Where, type Scope } from '../services/scope'
+import { scoped, Where, type Scope } from './scope'
 import type {
   DailyIncomeQuery,
   DailyIncomeRow,
@@ -9,7 +9,7 @@ import type {
   OrderRow,
   SummaryQuery,
   SummaryRow,
-} from '../routes/earnings'
+} from '../schemas/earnings'
 import { paged, statementCache, yuan } from './sql'
 
 const ORDER_COLUMNS = [

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
-import type { PageQuery } from '../routes/schemas'
-import type { Where } from '../services/scope'
+import type { PageQuery } from '../schemas/shared'
+import type { Where } from './scope'
 
 /**
  * Prepared statements keyed by their text. Scoped queries differ by scope
@@ -21,6 +21,16 @@ export function statementCache(db: DB) {
 }
 
 export type StatementCache = ReturnType<typeof statementCache>
+
+/**
+ * Runs `fn` in one transaction of the database, over every table: how a
+ * service makes several repository calls one change. A repository whose
+ * callers need that hands it out as `transaction`.
+ */
+export const transactional =
+  (db: DB) =>
+  <A extends unknown[], R>(fn: (...args: A) => R): ((...args: A) => R) =>
+    db.transaction(fn)
 
 
 export interface Page<T> {

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import type { Scope } from '../services/scope'
+import type { Scope } from './scope'
 
 export interface Principal {
   userId: number

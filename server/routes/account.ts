@@ -11,7 +11,7 @@ import { bearerToken, hashToken } from '../services/sessions'
 import { SMS_SCENES } from '../services/sms'
 import type { Api } from './area'
 import { must } from './formFields'
-import { oneOf, text } from './schemas'
+import { oneOf, text } from '../schemas/shared'
 
 const PHONE = /^1\d{10}$/
 const SMS_CODE = /^\d{6}$/
@@ -152,9 +152,10 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       must(newPassword !== oldPassword, MESSAGES.samePassword)
       const hash = await hashPassword(newPassword)
       const keep = hashToken(bearerToken(request.headers.authorization) ?? '')
-      ctx.db.transaction(() => {
+      accounts.transaction(() => {
         accounts.setPassword(me.user_id, hash)
         accounts.endSessions(me.user_id, ctx.clock(), keep)
+        ctx.ocrTokens.voidAccount(me.user_id)
       })()
       return { code: 200, msg: '密码修改成功' }
     },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcrService } from '../services/ocr'
 import { fold, SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
 import { buildApp } from '../app'
-import { call, captureLog, newApp, type TestApp, testSettings, tokenFor } from '../test/helpers'
+import { call, captureLog, login, newApp, PASSWORD, type TestApp, testSettings, tokenFor } from '../test/helpers'
 import {
   convertBankCardResult,
   convertBusinessLicenseResult,
@@ -103,6 +103,51 @@ describe('recognition credential', () => {
     for (const [who, url] of cases) {
       const { body } = await recognise(t, who, await ocrToken(t, who), 'bankCard', { imageUrl: url })
       expect(body, url).toEqual({ code: 404, msg: '图片不存在，请重新上传' })
+    }
+  })
+})
+
+describe('recognition credential and the session that asked for it', () => {
+  it('is void once its session ends (sign-out, a password change, expiry) and in any other session of the account', async () => {
+    const { t, dir } = await setup({ ocrEngine: 'off', tokenTtlSeconds: 3600 })
+    try {
+      const signIn = async (password?: string) => {
+        const session = password ? (await login(t.app, 'demo_sp', password)).data!.access_token : await tokenFor(t.app, 'demo_sp')
+        return { session, ocr: await ocrToken(t, session) }
+      }
+      const a = await signIn()
+      const imageUrl = (await upload(t, a.session, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data.url
+      // With the engine off, a credential that passes reaches the engine and fails there.
+      const answer = async (session: string, ocr: string) => (await recognise(t, session, ocr, 'bankCard', { imageUrl })).body.msg
+      const PASSES = '识别失败，请手动填写'
+
+      const b = await signIn()
+      expect([await answer(a.session, a.ocr), await answer(b.session, a.ocr)]).toEqual([PASSES, '凭证无效'])
+
+      await call(t.app, a.session, { method: 'DELETE', url: '/auth/logout' })
+      expect(await answer(b.session, a.ocr)).toBe('凭证无效')
+
+      // The session that changes the password goes on; its credential does not.
+      const changed = await call(t.app, b.session, {
+        method: 'PUT',
+        url: '/system/user/profile/updatePwd',
+        payload: { oldPassword: PASSWORD, newPassword: 'changed-123' },
+      })
+      expect(changed.body.code).toBe(200)
+      expect(await answer(b.session, b.ocr)).toBe('凭证无效')
+      const c = { session: b.session, ocr: await ocrToken(t, b.session) }
+      expect(await answer(c.session, c.ocr)).toBe(PASSES)
+
+      // Well within the credential's thirty minutes, the session's hour runs out.
+      const d = await signIn('changed-123')
+      t.clock.advance(3600_000 - 60_000)
+      const e = await signIn('changed-123')
+      t.clock.advance(60_000)
+      expect(await answer(e.session, d.ocr)).toBe('凭证无效')
+      expect(await answer(e.session, e.ocr)).toBe(PASSES)
+    } finally {
+      await t.app.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

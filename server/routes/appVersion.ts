@@ -1,29 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { demoPackageBytes } from '../services/appPackage'
 import type { Api } from './area'
-import { listReply, oneOf, opt, pageQuery, shortText } from './schemas'
-
-const platform = oneOf(['android', 'ios'])
-
-export const VersionListQuery = Type.Object({ ...pageQuery, appType: opt(shortText), platform: opt(platform) })
-export type VersionListQuery = Static<typeof VersionListQuery>
-
-export const VersionRow = Type.Object({
-  id: Type.Integer(),
-  appType: Type.String(),
-  platform: Type.String(),
-  versionCode: Type.Integer(),
-  versionName: Type.String(),
-  updateContent: Type.String(),
-  fileSize: Type.Integer(),
-  downloadUrl: Type.String(),
-  forceUpdate: Type.Boolean(),
-  createTime: Type.String(),
-})
-export type VersionRow = Static<typeof VersionRow>
+import { platform, VersionListQuery, VersionRow } from '../schemas/appVersion'
+import { listReply } from '../schemas/shared'
 
 export default function appVersionRoutes(app: Api, ctx: AppContext) {
   app.get(

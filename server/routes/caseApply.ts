@@ -1,65 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
-import { absoluteLink, publicOrigin, registerLinkPath } from '../http/links'
+import { publicOrigin } from '../http/links'
 import type { CaseApplyRecord } from '../repositories/caseApply'
+import { invitationView } from '../services/invitationView'
 import type { Api } from './area'
 import { idOf, textOf } from './formFields'
-import { idText, listReply, nullable, oneOf, opt, pageQuery, shortText, text } from './schemas'
-
-const str = Type.String()
-const optStr = nullable(str)
-const CaseApplyRow = Type.Object({
-  id: Type.Integer(),
-  merchantId: Type.Integer(),
-  merchantNo: str,
-  name: str,
-  channelCode: str,
-  businessRole: str,
-  status: Type.Integer(),
-  registerUrl: optStr,
-  h5RegisterFlow: optStr,
-  registerId: nullable(Type.Integer()),
-  createTime: str,
-  updateTime: str,
-})
-
-export const CaseApplyQuery = Type.Object({
-  ...pageQuery,
-  name: opt(shortText),
-  merchantNo: opt(shortText),
-  merchantId: opt(idText),
-  h5RegisterFlow: opt(shortText),
-  channelCode: opt(text(32)),
-  businessRole: opt(text(32)),
-  status: opt(oneOf(['0', '1', '2', '3'])),
-})
-export type CaseApplyQuery = Static<typeof CaseApplyQuery>
-
-// The app sends the whole form, ids as numbers or texts and empty fields as null or "".
-const loose = opt(Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]))
-const CaseApplyBody = Type.Object({
-  id: loose,
-  merchantId: loose,
-  merchantNo: loose,
-  name: loose,
-  h5RegisterFlow: loose,
-  registerUrl: opt(Type.Union([Type.String({ maxLength: 512 }), Type.Null()])),
-  channelCode: loose,
-  businessRole: loose,
-  status: loose,
-})
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-const QrQuery = Type.Object({
-  content: Type.String({ minLength: 1, maxLength: 1024 }),
-  width: Type.Integer({ minimum: 64, maximum: 1024, default: 300 }),
-  height: Type.Integer({ minimum: 64, maximum: 1024, default: 300 }),
-})
+import { CaseApplyBody, CaseApplyQuery, CaseApplyRow, IdParams, QrQuery } from '../schemas/caseApply'
+import { listReply } from '../schemas/shared'
 
 /**
  * Merchant invitations: list, read, create, and launch (the merchant's own
@@ -67,10 +18,7 @@ const QrQuery = Type.Object({
  */
 export default function caseApplyRoutes(api: Api, ctx: AppContext) {
   const { caseApplies } = ctx
-  const view = (request: FastifyRequest, r: CaseApplyRecord) => {
-    const { linkToken, ...rest } = r
-    return { ...rest, registerUrl: linkToken ? absoluteLink(publicOrigin(ctx, request), registerLinkPath(linkToken)) : null }
-  }
+  const view = (request: FastifyRequest, r: CaseApplyRecord) => invitationView(publicOrigin(ctx, request), r)
 
   api.get('/system/caseApply/list', { schema: { querystring: CaseApplyQuery, response: listReply(CaseApplyRow) } }, async (request) => {
     const { rows, total } = caseApplies.list(scopeOf(request), request.query)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { localDate } from '../lib/time'
-import { createOrderBook, loadMerchantTerms } from '../services/orderBook'
+import { createOrderBook, loadMerchantTerms } from '../repositories/orderBook'
 import { call, TEST_NOW, useTestApp } from '../test/helpers'
 
 const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin'])

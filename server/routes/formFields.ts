@@ -4,16 +4,10 @@
  * values); these helpers turn each field into the stored value or reject it
  * with the sentence the user reads.
  */
-import { Type } from '@sinclair/typebox'
 import { BizError, NotFoundError } from '../http/errors'
-import { nullable, opt, text } from './schemas'
+import type { Loose } from '../schemas/shared'
 
-export type Loose = string | number | null | undefined
-
-/** Schema of a form field: text, null or missing. */
-export const textField = (max: number) => opt(nullable(text(max)))
-/** Schema of a form field that the app may send as a number or a text. */
-export const numberField = opt(Type.Union([Type.Number(), text(32), Type.Null()]))
+export type { Loose }
 
 /** Mobile numbers: 11 digits, "1" and then 3 to 9. */
 export const PHONE = /^1[3-9]\d{9}$/

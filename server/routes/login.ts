@@ -1,10 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
 import { bearerToken } from '../services/sessions'
 import type { Api } from './area'
+import { LoginBody } from '../schemas/login'
 
 const PERMISSIONS: Record<string, string[]> = {
   admin: ['*:*:*'],
@@ -31,14 +31,6 @@ const PERMISSIONS: Record<string, string[]> = {
     'system:summary:list',
   ],
 }
-
-export const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
-  code: Type.String({ minLength: 1, maxLength: 16 }),
-  uuid: Type.String({ minLength: 1, maxLength: 64 }),
-})
-export type LoginBody = Static<typeof LoginBody>
 
 /** Sign-in, sign-out and the signed-in account. */
 export default function loginRoutes(app: Api, ctx: AppContext) {

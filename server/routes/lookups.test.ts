@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { DICTS } from '../db/seed'
-import { call, useTestApp } from '../test/helpers'
+import { migrate, openDatabase } from '../db'
+import { migrations } from '../db/migrations'
+import { DICTS, seedDemoData } from '../seed/seed'
+import { BUSINESS_ROLES } from '../services/registerSubmission'
+import { call, PASSWORD, TEST_NOW, useTestApp } from '../test/helpers'
 
 const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
 const tokens = t.tokens
@@ -21,6 +24,7 @@ describe('GET /system/dict/data/type/:type', () => {
     'is_deleted',
     'merchant_channel_code',
     'merchant_business_role',
+    'sys_user_role',
   ])('answers %s with entries in order, values as text', async (type) => {
     const body = await dict(type)
     expect(body.code).toBe(200)
@@ -41,6 +45,33 @@ describe('GET /system/dict/data/type/:type', () => {
     const labels = (await dict('market_settlement_status')).data.map((e: any) => [e.dictValue, e.dictLabel])
     expect(labels).toEqual(DICTS.market_settlement_status)
     expect((await dict('merchant_business_role')).data.map((e: any) => e.dictLabel)).toContain('个体工商户')
+  })
+
+  it('labels every code the seeded data holds, in its dictionary', async () => {
+    const sources: Array<[string, string]> = [
+      ['merchant_channel_code', 'SELECT channel_code FROM merchants UNION SELECT channel_code FROM case_applies UNION SELECT channel_code FROM merchant_registers'],
+      ['merchant_business_role', 'SELECT business_role FROM case_applies UNION SELECT business_role FROM merchant_registers'],
+      ['sys_user_role', 'SELECT role_key FROM user_roles'],
+    ]
+    for (const [type, sql] of sources) {
+      const codes = (t.db.prepare(sql).raw().all() as unknown[][]).map((r) => String(r[0]))
+      const labelled = new Set((await dict(type)).data.map((e: any) => e.dictValue))
+      expect(codes.length).toBeGreaterThan(0)
+      expect(codes.filter((c) => !labelled.has(c)), type).toEqual([])
+    }
+    // What the registration form and the back end's checks admit.
+    const roles = new Set((await dict('merchant_business_role')).data.map((e: any) => e.dictValue))
+    expect(BUSINESS_ROLES.filter((r) => !roles.has(r))).toEqual([])
+  })
+
+  it('gives a database seeded before the labels existed the labels on migration', () => {
+    const db = openDatabase(':memory:')
+    seedDemoData(db, { now: TEST_NOW, demoPassword: PASSWORD })
+    db.exec("DELETE FROM dict_data WHERE dict_type = 'sys_user_role' OR dict_value IN ('ACQUIRING', 'SPLIT')")
+    db.pragma(`user_version = ${migrations.findIndex((m) => m.includes("'sys_user_role'"))}`)
+    migrate(db)
+    const rows = db.prepare("SELECT dict_value FROM dict_data WHERE dict_type IN ('sys_user_role', 'merchant_business_role') ORDER BY dict_type, dict_sort").raw().all().flat()
+    expect(rows).toEqual(['1', '2', '3', 'ACQUIRING', 'SPLIT', 'sp', 'staff', 'admin', 'merchant'])
   })
 
   it('answers an unknown type with an empty list', async () => {

@@ -1,75 +1,19 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
-import { ROOT_AREA_CODE } from '../services/areas'
 import { searchPage } from '../services/registerCatalog'
-import { checkSubmission, SubmissionBody, submissionDigest } from '../services/registerSubmission'
+import { partnerIdOf } from '../repositories/scope'
+import { SubmissionBody } from '../schemas/registerSubmission'
+import { checkSubmissionPhotos } from '../services/photoRefs'
+import { checkSubmission, submissionDigest } from '../services/registerSubmission'
+import { caseListView } from '../services/progressView'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
-import { caseListView } from './caseList'
 import { idOf } from './formFields'
-import { dateText, idText, listReply, nullable, oneOf, opt, pageQuery, shortText } from './schemas'
-
-const code = opt(Type.String({ maxLength: 32 }))
-const keyword = opt(Type.String({ maxLength: 64 }))
-const searchPaging = (size: number) => ({
-  current: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: 100, default: size }),
-})
-
-const AreaQuery = Type.Object({ parentCode: Type.String({ maxLength: 16, default: ROOT_AREA_CODE }), channelCode: code })
-const MccQuery = Type.Object({
-  ...searchPaging(20),
-  mccName: keyword,
-  channelCode: code,
-  subjectType: code,
-  salesScenesType: opt(oneOf(['OFFLINE', 'ONLINE'])),
-})
-const BankQuery = Type.Object({ ...searchPaging(100), bankName: keyword, channelCode: code })
-const BranchQuery = Type.Object({
-  ...searchPaging(100),
-  provinceCode: code,
-  cityCode: code,
-  bankCode: code,
-  bankBranchName: keyword,
-  channelCode: code,
-})
-export const RegistrationQuery = Type.Object({
-  ...pageQuery,
-  name: opt(shortText),
-  merchantNo: opt(shortText),
-  startDate: opt(dateText),
-  endDate: opt(dateText),
-  status: opt(oneOf(['0', '1', '2', '3', '4'])),
-})
-export type RegistrationQuery = Static<typeof RegistrationQuery>
-
-const str = Type.String()
-const optStr = nullable(str)
-export const RegistrationRow = Type.Object({
-  registerId: Type.Integer(),
-  merchantId: Type.Integer(),
-  merchantNo: str,
-  merchantName: str,
-  subjectName: str,
-  channelCode: str,
-  businessRole: str,
-  subjectType: str,
-  registerSource: optStr,
-  status: Type.Integer(),
-  auditRemark: optStr,
-  channelMerchantNo: optStr,
-  channelOrderNo: optStr,
-  createTime: str,
-  updateTime: str,
-})
-export type RegistrationRow = Static<typeof RegistrationRow>
-const ResultQuery = Type.Object({ registerId: opt(idText), h5RegisterFlow: opt(shortText) })
-const RegisterParams = Type.Object({ registerId: Type.Integer({ minimum: 1 }) })
-const MerchantParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
+import { AreaQuery, BankQuery, BranchQuery, MccQuery, MerchantParams, RegisterParams, RegistrationQuery, RegistrationRow, ResultQuery } from '../schemas/merchantRegister'
+import { listReply } from '../schemas/shared'
 
 /**
  * Merchant registrations from the app's registration form: the look-ups it
@@ -139,7 +83,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
     if (h5RegisterFlow) {
       const progress = ctx.caseApplies.progressOfFlow(scopeOf(request), h5RegisterFlow.trim())
       if (!progress) throw new NotFoundError('未找到该流水号的进件记录')
-      return ok(caseListView(ctx, request, progress))
+      return ok(caseListView(publicOrigin(ctx, request), progress))
     }
     throw new BizError('请提供进件编号', 400)
   })
@@ -169,7 +113,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog })
+    const problem = checkSubmission(sub, { areas, catalog }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,

@@ -5,14 +5,7 @@
  */
 import type { AccountLogin, BackOfficeAccounts } from '../repositories/backOfficeAccounts'
 import { hashPassword } from '../services/passwords'
-import { requiredPassword, requiredText, textField, type Loose } from './formFields'
-
-/** The account fields of an add form; they count only when adding. */
-export const accountFields = {
-  nickName: textField(30),
-  userName: textField(64),
-  password: textField(128),
-}
+import { requiredPassword, requiredText, type Loose } from './formFields'
 
 /** The login name and password as sent, each required. */
 export function loginOf(b: { userName?: Loose; password?: Loose }): { userName: string; password: string } {

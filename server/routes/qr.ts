@@ -1,70 +1,15 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
 import { scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import type { Scope } from '../services/scope'
+import type { Scope } from '../repositories/scope'
 import type { Api } from './area'
-import { dictCode, editedRecord, idOf, must, numberField, optionalText, textField, textOf, unchanged } from './formFields'
-import { listReply, nullable, opt, pageQuery, shortText } from './schemas'
-
-const int = Type.Integer()
-const str = Type.String()
-
-export const QrQuery = Type.Object({
-  ...pageQuery,
-  merId: opt(shortText),
-  merchantName: opt(shortText),
-  storesId: opt(shortText),
-  qrCode: opt(shortText),
-  snNo: opt(shortText),
-  applicationId: opt(shortText),
-  status: opt(shortText),
-})
-export type QrQuery = Static<typeof QrQuery>
-
-/** A payment QR code with its merchant's number and name and the address of its image. */
-export const QrRow = Type.Object({
-  id: int,
-  merId: int,
-  merchantNo: str,
-  merchantName: str,
-  storesId: nullable(str),
-  snNo: nullable(str),
-  applicationId: str,
-  qrCode: str,
-  status: str,
-  imageUrl: str,
-  createTime: str,
-  updateTime: str,
-})
-export type QrRow = Static<typeof QrRow>
-
-/** The form as the app sends it: merchant number and name, short code and image are the server's. */
-export const QrBody = Type.Object({
-  id: numberField,
-  merId: numberField,
-  merchantNo: textField(64),
-  merchantName: textField(128),
-  storesId: textField(64),
-  snNo: textField(64),
-  applicationId: textField(64),
-  qrCode: textField(32),
-  status: numberField,
-  imageUrl: textField(512),
-})
-export type QrBody = Static<typeof QrBody>
-
-/** What the caller may set on a payment QR code. */
-export interface QrFields {
-  merId: number
-  storesId: string | null
-  snNo: string | null
-  applicationId: string
-  status: string
-}
+import { dictCode, editedRecord, idOf, must, optionalText, textOf, unchanged } from './formFields'
+import { QrBody, QrQuery, QrRow, type QrFields } from '../schemas/qr'
+import { listReply } from '../schemas/shared'
 
 /** The payment address a static code stands for: the provider's cashier page of that short code. */
 export const PAYMENT_ADDRESS_BASE = 'https://pay.example.com/qr/'

@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data'
+import { ROOT_AREA_CODE } from '../schemas/merchantRegister'
 
 /**
  * The province / city / district tree with national division codes (six
@@ -20,7 +21,6 @@ export interface AreaEntry {
   level: 1 | 2 | 3
 }
 
-export const ROOT_AREA_CODE = '1'
 
 export interface AreaTree {
   /** The children of `parentCode` in code order; empty for a district or an unknown code. */

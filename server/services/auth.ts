@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { BizError } from '../http/errors'
 import type { UserRepository } from '../repositories/users'
-import type { LoginBody } from '../routes/login'
+import type { LoginBody } from '../schemas/login'
 import type { CaptchaService } from './captcha'
 import { LOCK_MS, type LoginGuard } from './loginGuard'
 import { verifyPassword } from './passwords'

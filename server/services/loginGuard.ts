@@ -1,5 +1,5 @@
-import type { DB } from '../db'
 import type { Clock } from '../lib/time'
+import type { LoginAttemptRepository } from '../repositories/loginAttempts'
 
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
@@ -34,24 +34,7 @@ export type Reservation =
  * nothing about which names are real; a refused attempt checks no password, so
  * its answer says nothing about the password either.
  */
-export function createLoginGuard(db: DB, clock: Clock) {
-  const lockOf = db.prepare<[string], { locked_until: number }>('SELECT locked_until FROM login_locks WHERE user_name = ?')
-  const addFailure = db.prepare('INSERT INTO login_failures (user_name, failed_at) VALUES (?, ?)')
-  const dropOld = db.prepare('DELETE FROM login_failures WHERE user_name = ? AND failed_at <= ?')
-  const countRecent = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failures WHERE user_name = ? AND failed_at > ?',
-  )
-  const lock = db.prepare(
-    'INSERT INTO login_locks (user_name, locked_until) VALUES (?, ?) ON CONFLICT(user_name) DO UPDATE SET locked_until = excluded.locked_until',
-  )
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE user_name = ?')
-  const clearLock = db.prepare('DELETE FROM login_locks WHERE user_name = ?')
-  const addAddressFailure = db.prepare('INSERT INTO login_address_failures (address, failed_at) VALUES (?, ?)')
-  const dropOldAddress = db.prepare('DELETE FROM login_address_failures WHERE failed_at <= ?')
-  const addressRecent = db.prepare<[string, number], { n: number; oldest: number | null }>(
-    'SELECT count(*) AS n, min(failed_at) AS oldest FROM login_address_failures WHERE address = ? AND failed_at > ?',
-  )
-
+export function createLoginGuard(attempts: LoginAttemptRepository, clock: Clock) {
   // Checks in flight, by name and by address. In memory: they last as long as one hash.
   const inFlight = new Map<string, number>()
   const bump = (key: string, by: number) => {
@@ -63,20 +46,18 @@ export function createLoginGuard(db: DB, clock: Clock) {
   const addressKey = (address: string) => `a:${address}`
 
   const lockedFor = (name: string): number => {
-    const row = lockOf.get(name)
-    const left = row ? row.locked_until - clock() : 0
+    const until = attempts.lockedUntil(name)
+    const left = until !== undefined ? until - clock() : 0
     return left > 0 ? left : 0
   }
 
-  const recordFailure = db.transaction((name: string, address: string): void => {
+  const recordFailure = attempts.transaction((name: string, address: string): void => {
     const now = clock()
-    dropOld.run(name, now - FAILURE_WINDOW_MS)
-    dropOldAddress.run(now - FAILURE_WINDOW_MS)
-    addFailure.run(name, now)
-    addAddressFailure.run(address, now)
-    if (countRecent.get(name, now - FAILURE_WINDOW_MS)!.n >= MAX_FAILURES) {
-      lock.run(name, now + LOCK_MS)
-      clearFailures.run(name)
+    attempts.dropBefore(name, now - FAILURE_WINDOW_MS)
+    attempts.addFailure(name, address, now)
+    if (attempts.failuresSince(name, now - FAILURE_WINDOW_MS) >= MAX_FAILURES) {
+      attempts.lock(name, now + LOCK_MS)
+      attempts.clearFailures(name)
     }
   })
 
@@ -92,8 +73,8 @@ export function createLoginGuard(db: DB, clock: Clock) {
     const now = clock()
     const locked = lockedFor(name)
     if (locked > 0) return { ok: false, refused: 'account', waitMs: locked }
-    const failures = countRecent.get(name, now - FAILURE_WINDOW_MS)!.n
-    const byAddress = addressRecent.get(address, now - FAILURE_WINDOW_MS)!
+    const failures = attempts.failuresSince(name, now - FAILURE_WINDOW_MS)
+    const byAddress = attempts.addressFailuresSince(address, now - FAILURE_WINDOW_MS)
     if (byAddress.n >= MAX_ADDRESS_FAILURES) {
       return { ok: false, refused: 'address', waitMs: (byAddress.oldest ?? now) + FAILURE_WINDOW_MS - now }
     }
@@ -129,8 +110,8 @@ export function createLoginGuard(db: DB, clock: Clock) {
       bump(nameKey(attempt.name), -1)
       bump(addressKey(attempt.address), -1)
       if (success) {
-        clearFailures.run(attempt.name)
-        clearLock.run(attempt.name)
+        attempts.clearFailures(attempt.name)
+        attempts.clearLock(attempt.name)
       } else {
         recordFailure(attempt.name, attempt.address)
       }
@@ -140,8 +121,8 @@ export function createLoginGuard(db: DB, clock: Clock) {
 
     /** Forgets a name's failures and lock (after its password was reset). */
     clear(name: string): void {
-      clearFailures.run(name)
-      clearLock.run(name)
+      attempts.clearFailures(name)
+      attempts.clearLock(name)
     },
   }
 }

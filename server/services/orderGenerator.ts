@@ -1,23 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db'
-import { demoAmount } from '../db/seed'
 import { Random } from '../lib/random'
 import type { Clock } from '../lib/time'
-import { loadMerchantTerms, type OrderBook } from './orderBook'
+import type { OrderBook } from '../repositories/orderBook'
 
 /**
  * Keeps demo orders coming while the server runs, so the real-time screens
  * and the workbench figures change: every interval one payment for a
  * merchant of the next partner in turn, booked with its commissions and daily totals.
  */
-export function createOrderGenerator(deps: { db: DB; book: OrderBook; clock: Clock; log: FastifyBaseLogger }) {
-  const { db, book, clock, log } = deps
+export function createOrderGenerator(deps: { book: OrderBook; clock: Clock; log: FastifyBaseLogger }) {
+  const { book, clock, log } = deps
   const rnd = new Random(clock() % 2147483647)
   let timer: NodeJS.Timeout | undefined
   let turn = 0
 
   function tick(): number | undefined {
-    const merchants = loadMerchantTerms(db)
+    const merchants = book.merchantTerms()
     const partners = [...new Set(merchants.map((m) => m.spId))].sort((a, b) => a - b)
     if (partners.length === 0) return undefined
     const spId = partners[turn++ % partners.length]
@@ -57,3 +55,11 @@ export function createOrderGenerator(deps: { db: DB; book: OrderBook; clock: Clo
 }
 
 export type OrderGenerator = ReturnType<typeof createOrderGenerator>
+
+/** A shop payment in fen: mostly small, sometimes a few hundred yuan, rarely more. */
+export function demoAmount(rnd: Random): number {
+  const r = rnd.next()
+  if (r < 0.7) return rnd.int(500, 20_000)
+  if (r < 0.95) return rnd.int(20_000, 100_000)
+  return rnd.int(100_000, 500_000)
+}

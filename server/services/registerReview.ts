@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db'
+import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../common/checkDigits'
 import { BizError } from '../http/errors'
 import { linkToken } from '../lib/random'
-import { localDateTime, type Clock } from '../lib/time'
-import { statementCache } from '../repositories/sql'
+import type { Clock } from '../lib/time'
+import type { MerchantRepository } from '../repositories/merchants'
+import type { DueRegistration, RegisterReviewRepository } from '../repositories/registerReviews'
+import type { RegistrationRepository } from '../repositories/registrations'
 
 /**
  * Words in a registration's merchant name that make the channel answer at
@@ -23,142 +25,140 @@ export const signPath = (signToken: string) => `/h5/sign/${signToken}`
  * both for the channel's merchant code `code`.
  */
 export const confirmations = (code: string, done: boolean) => ({
-  wxAuthInfo: [{ wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' }],
-  alipayAuthInfo: [{ alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' }],
+  wxAuthInfo: [
+    { wxMerCode: `16${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已确认开户意愿' : '待商户确认开户意愿' },
+  ],
+  alipayAuthInfo: [
+    { alipayMerCode: `2088${code}`, status: done ? 'AUTHORIZED' : 'UNAUTHORIZED', desc: done ? '已完成实名认证' : '待商户完成实名认证' },
+  ],
 })
 
-type Outcome = 'pass' | 'fail' | 'reject'
+/** The channel's reasons for a number on the documents that fails its check character. */
+export const CHECK_FAILURES = {
+  creditCode: '统一社会信用代码校验失败',
+  legalIdNumber: '法人证件号码校验失败',
+  cardNumber: '银行卡号校验失败',
+} as const
 
-const outcomeOf = (merName: string): Outcome | undefined => {
-  if (merName.includes(DEMO_MARKERS.fail)) return 'fail'
-  if (merName.includes(DEMO_MARKERS.reject)) return 'reject'
-  if (merName.includes(DEMO_MARKERS.pass)) return 'pass'
+/** Blanks dropped, letters in capitals: the channel reads a number the way it is printed. */
+const plain = (v: string | null) => (v ?? '').replace(/\s+/g, '').toUpperCase()
+
+/**
+ * What the channel finds wrong with the registration's numbers, joined with "；", or undefined: the
+ * credit code (GB 32100), the legal person's number when the document is a resident identity card
+ * (GB 11643; other documents have no check digit), and the settlement card number (Luhn) when the
+ * account is a private one (a bank card; a corporate account number has no check digit).
+ */
+export function failedChecks(reg: DueRegistration): string | undefined {
+  const failed: string[] = []
+  if (!isValidCreditCode(plain(reg.licenseNumber))) failed.push(CHECK_FAILURES.creditCode)
+  if (reg.legalIdDocType === 'ID_CARD' && !isValidIdNumber(plain(reg.legalIdDocNumber))) failed.push(CHECK_FAILURES.legalIdNumber)
+  if (reg.settleAccountType === 'PRIVATE' && !luhnValid(plain(reg.settleAccountNumber))) failed.push(CHECK_FAILURES.cardNumber)
+  return failed.length > 0 ? failed.join('；') : undefined
+}
+
+type Answer = { outcome: 'pass' } | { outcome: 'fail' | 'reject'; reason: string }
+
+/** The answer a demo marker in the merchant name asks for. */
+const markedAnswer = (merName: string): Answer | undefined => {
+  if (merName.includes(DEMO_MARKERS.fail)) return { outcome: 'fail', reason: FAIL_REASON }
+  if (merName.includes(DEMO_MARKERS.reject)) return { outcome: 'reject', reason: REJECT_REASON }
+  if (merName.includes(DEMO_MARKERS.pass)) return { outcome: 'pass' }
   return undefined
 }
 
-interface Due {
-  registerId: number
-  status: number
-  merName: string
+/** A number failing its check fails the registration (进件失败), whatever a demo marker asks for. */
+const answerOf = (reg: DueRegistration, marked: Answer | undefined): Answer | undefined => {
+  const failed = failedChecks(reg)
+  return failed ? { outcome: 'fail', reason: failed } : marked
 }
 
 /**
  * The payment channel's review of registrations submitted in the app, as the
  * channel would answer it over time: submitted (未审核), in review (审核中),
  * then succeeded with the signing links and payment confirmations the merchant
- * still has to complete, or refused with a reason. Each answer comes `stepMs`
- * after the one before; a demo marker in the merchant name answers at once.
+ * still has to complete, or refused with a reason; a registration whose numbers
+ * fail their check is refused (进件失败) with what failed. Each answer comes
+ * `stepMs` after the one before; a demo marker in the merchant name answers at once.
  */
-export function createRegisterReview(deps: { db: DB; clock: Clock; stepMs: number; log?: FastifyBaseLogger }) {
-  const { db, clock, stepMs, log } = deps
-  const prepare = statementCache(db)
+export function createRegisterReview(deps: {
+  reviews: RegisterReviewRepository
+  registrations: RegistrationRepository
+  merchants: MerchantRepository
+  clock: Clock
+  stepMs: number
+  log?: FastifyBaseLogger
+}) {
+  const { reviews, registrations, merchants, clock, stepMs, log } = deps
   let timer: NodeJS.Timeout | undefined
 
-  const settle = (reg: Due, outcome: Outcome, now: number) => {
-    const time = localDateTime(now)
-    if (outcome === 'pass') {
+  const settle = (reg: DueRegistration, answer: Answer, now: number) => {
+    if (answer.outcome === 'pass') {
       const signToken = linkToken()
       const no = String(reg.registerId).padStart(8, '0')
       const { wxAuthInfo, alipayAuthInfo } = confirmations(no, false)
-      prepare(
-        `UPDATE merchant_registers SET status = 2, audit_remark = NULL, channel_merchant_no = ?, sign_url = ?, split_sign_url = ?,
-           wx_auth_info = ?, alipay_auth_info = ?, update_time = ? WHERE register_id = ?`,
-      ).run(
-        `ES${no}`,
-        signPath(signToken),
-        `${signPath(signToken)}?part=split`,
-        JSON.stringify(wxAuthInfo),
-        JSON.stringify(alipayAuthInfo),
-        time,
+      registrations.channel.passed(
         reg.registerId,
+        {
+          channelMerchantNo: `ES${no}`,
+          signUrl: signPath(signToken),
+          splitSignUrl: `${signPath(signToken)}?part=split`,
+          wxAuthInfo,
+          alipayAuthInfo,
+        },
+        now,
       )
-      prepare(
-        'UPDATE merchants SET application_id = ? WHERE merchant_id = (SELECT merchant_id FROM merchant_registers WHERE register_id = ?) AND application_id IS NULL',
-      ).run(`APR${no}`, reg.registerId)
-      prepare('UPDATE register_reviews SET due_at = NULL, sign_token = ?, sign_status = 0, split_sign_status = 0 WHERE register_id = ?').run(
-        signToken,
-        reg.registerId,
-      )
+      merchants.grantApplicationId(reg.registerId, `APR${no}`)
+      reviews.passed(reg.registerId, signToken)
     } else {
-      const [status, reason] = outcome === 'fail' ? [3, FAIL_REASON] : [4, REJECT_REASON]
-      prepare('UPDATE merchant_registers SET status = ?, audit_remark = ?, update_time = ? WHERE register_id = ?').run(
-        status,
-        reason,
-        time,
-        reg.registerId,
-      )
-      prepare('UPDATE register_reviews SET due_at = NULL WHERE register_id = ?').run(reg.registerId)
+      registrations.channel.refused(reg.registerId, answer.outcome === 'fail' ? 3 : 4, answer.reason, now)
+      reviews.refused(reg.registerId)
     }
   }
 
-  const step = db.transaction((reg: Due, now: number) => {
+  const step = reviews.transaction((reg: DueRegistration, now: number) => {
     if (reg.status === 0) {
-      prepare("UPDATE merchant_registers SET status = 1, channel_order_no = coalesce(channel_order_no, ?), update_time = ? WHERE register_id = ?").run(
-        `EO${String(reg.registerId).padStart(8, '0')}`,
-        localDateTime(now),
-        reg.registerId,
-      )
-      prepare('UPDATE register_reviews SET due_at = ? WHERE register_id = ?').run(now + stepMs, reg.registerId)
+      registrations.channel.reviewing(reg.registerId, `EO${String(reg.registerId).padStart(8, '0')}`, now)
+      reviews.schedule(reg.registerId, now + stepMs)
       return
     }
-    settle(reg, outcomeOf(reg.merName) ?? 'pass', now)
+    settle(reg, answerOf(reg, markedAnswer(reg.merName)) ?? { outcome: 'pass' }, now)
   })
-
-  const load = (registerId: number) =>
-    prepare(
-      'SELECT register_id AS registerId, status, mer_name AS merName FROM merchant_registers WHERE register_id = ?',
-    ).get(registerId) as Due | undefined
 
   return {
     /** A registration was (re)submitted in the app: the channel starts over with it. */
-    submitted: db.transaction((registerId: number) => {
+    submitted: reviews.transaction((registerId: number) => {
       const now = clock()
-      prepare(
-        `INSERT INTO register_reviews (register_id, due_at) VALUES (?, ?)
-         ON CONFLICT(register_id) DO UPDATE SET due_at = excluded.due_at, sign_token = NULL, sign_status = 0, split_sign_status = 0`,
-      ).run(registerId, now + stepMs)
-      const reg = load(registerId)
-      const outcome = reg && outcomeOf(reg.merName)
-      if (reg && outcome) settle(reg, outcome, now)
+      reviews.restart(registerId, now + stepMs)
+      const reg = reviews.registration(registerId)
+      // Only a demo marker answers at once; the checks of the numbers are answered at review.
+      const marked = reg && markedAnswer(reg.merName)
+      if (reg && marked) settle(reg, answerOf(reg, marked)!, now)
     }),
 
     /** Gives every registration whose next answer is due that answer. */
     tick(): number {
       const now = clock()
-      const due = prepare(
-        `SELECT g.register_id AS registerId, g.status AS status, g.mer_name AS merName
-         FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
-         WHERE r.due_at IS NOT NULL AND r.due_at <= ? AND g.status IN (0, 1)`,
-      ).all(now) as Due[]
+      const due = reviews.due(now)
       for (const reg of due) step(reg, now)
       return due.length
     },
 
     /** The registration behind a signing link, with what is still unsigned. */
     bySignToken(signToken: string) {
-      return prepare(
-        `SELECT g.register_id AS registerId, g.mer_name AS merName, g.status AS status, m.merchant_name AS merchantName,
-                r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus
-         FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
-         JOIN merchants m ON m.merchant_id = g.merchant_id WHERE r.sign_token = ?`,
-      ).get(signToken) as
-        | { registerId: number; merName: string; status: number; merchantName: string; signStatus: number; splitSignStatus: number }
-        | undefined
+      return reviews.bySignToken(signToken)
     },
 
     sign(signToken: string, part: 'contract' | 'split'): void {
       const found = this.bySignToken(signToken)
       if (!found || found.status !== 2) throw new BizError('签约链接无效或已失效', 404)
-      const column = part === 'contract' ? 'sign_status' : 'split_sign_status'
-      prepare(`UPDATE register_reviews SET ${column} = 1 WHERE sign_token = ?`).run(signToken)
-      prepare('UPDATE merchant_registers SET update_time = ? WHERE register_id = ?').run(localDateTime(clock()), found.registerId)
+      reviews.signed(signToken, part)
+      registrations.channel.touched(found.registerId, clock())
     },
 
     /** Signing states of a registration, when it has a signing link. */
     signing(registerId: number) {
-      return prepare('SELECT sign_status AS signStatus, split_sign_status AS splitSignStatus FROM register_reviews WHERE register_id = ? AND sign_token IS NOT NULL').get(
-        registerId,
-      ) as { signStatus: number; splitSignStatus: number } | undefined
+      return reviews.signing(registerId)
     },
 
     start(intervalMs = 1000): void {

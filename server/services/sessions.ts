@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db'
 import type { Clock } from '../lib/time'
+import type { SessionRepository } from '../repositories/sessions'
 import type { Principal, UserRepository } from '../repositories/users'
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
@@ -41,13 +41,7 @@ export function hashToken(token: string): string {
  * which drop the copy at once; the few seconds only bound how long a change
  * made behind this service's back (a specialist disabled) takes to apply.
  */
-export function createSessionService(db: DB, users: UserRepository, clock: Clock, ttlSeconds: number) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-  const extend = db.prepare(
-    'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-  )
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?')
+export function createSessionService(store: SessionRepository, users: UserRepository, clock: Clock, ttlSeconds: number) {
   const cache = new Map<string, CachedSession>()
 
   function remember(hash: string, entry: CachedSession): void {
@@ -60,7 +54,7 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
     create(userId: number): { token: string; expiresIn: number } {
       const token = newToken()
       const now = clock()
-      insert.run(hashToken(token), userId, now, now + ttlSeconds * 1000)
+      store.insert(hashToken(token), userId, now, now + ttlSeconds * 1000)
       return { token, expiresIn: ttlSeconds }
     },
     authenticate(token: string): Principal | undefined {
@@ -80,7 +74,7 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
       if (!isTokenShaped(token)) return false
       const hash = hashToken(token)
       cache.delete(hash)
-      return revoke.run(clock(), hash).changes > 0
+      return store.revoke(hash, clock())
     },
     /** Drops the remembered sessions of an account whose sign-in data, name or sessions have changed. */
     forgetUser(userId: number): void {
@@ -90,15 +84,15 @@ export function createSessionService(db: DB, users: UserRepository, clock: Clock
     refresh(token: string): number | undefined {
       const now = clock()
       const hash = hashToken(token)
-      const changed = extend.run(now + ttlSeconds * 1000, hash, now).changes
+      const changed = store.extend(hash, now + ttlSeconds * 1000, now)
       const hit = cache.get(hash)
-      if (hit && changed > 0) hit.expiresAt = now + ttlSeconds * 1000
-      return changed > 0 ? ttlSeconds : undefined
+      if (hit && changed) hit.expiresAt = now + ttlSeconds * 1000
+      return changed ? ttlSeconds : undefined
     },
     /** Drops sessions that ended more than a day ago. */
     purgeEnded(): number {
       const cutoff = clock() - 86_400_000
-      return purge.run(cutoff, cutoff).changes
+      return store.purgeBefore(cutoff)
     },
   }
 }

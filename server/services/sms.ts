@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db'
 import { BizError } from '../http/errors'
 import { localDateTime, type Clock } from '../lib/time'
+import type { SmsCodeRepository } from '../repositories/smsCodes'
 
 export const SMS_SCENES = ['resetPwd', 'bindPhone', 'updateUsername'] as const
 export type SmsScene = (typeof SMS_SCENES)[number]
@@ -70,66 +70,37 @@ interface IssueInput {
   deliver: boolean
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  attempts: number
-  owner: number | null
-}
-
 /**
  * Six-digit SMS codes: single use, valid for a few minutes, bound to a phone
  * and a scene, with a resend interval and hourly limits. The database keeps
  * only a keyed hash; the key lives in memory, so pending codes do not survive
  * a restart (they would expire within minutes anyway).
  */
-export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; fixedCode?: string }) {
-  const { db, clock, outbox, fixedCode } = deps
+export function createSmsService(deps: { codes: SmsCodeRepository; clock: Clock; outbox: Outbox; fixedCode?: string }) {
+  const { codes, clock, outbox, fixedCode } = deps
   const key = randomBytes(32)
   const hash = (phone: string, scene: string, code: string) =>
     createHmac('sha256', key).update(`${phone}\n${scene}\n${code}`).digest('hex')
 
-  const lastSent = db.prepare<[string, string], { sent_at: number }>(
-    'SELECT max(sent_at) AS sent_at FROM sms_codes WHERE phone = ? AND scene = ?',
-  )
-  const countPhone = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
-  )
-  const countClient = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?',
-  )
-  const voidLive = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL')
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, scene, code_hash, client, owner, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const purge = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?')
-  const live = db.prepare<[string, string, number], CodeRow>(
-    `SELECT id, code_hash, attempts, owner FROM sms_codes
-     WHERE phone = ? AND scene = ? AND used_at IS NULL AND expires_at > ?
-     ORDER BY sent_at DESC, id DESC LIMIT 1`,
-  )
-  const addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-
-  const issue = db.transaction((input: IssueInput) => {
+  const issue = codes.transaction((input: IssueInput) => {
     const { phone, scene, client } = input
     const now = clock()
-    const last = lastSent.get(phone, scene)?.sent_at
+    const last = codes.lastSent(phone, scene)
     if (last != null && now - last < RESEND_INTERVAL_MS) {
       const wait = Math.max(1, Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000))
       throw new BizError(`验证码发送过于频繁，请 ${wait} 秒后再试`)
     }
-    if (countPhone.get(phone, now - HOUR_MS)!.n >= MAX_PER_PHONE_PER_HOUR) {
+    if (codes.sentToPhoneSince(phone, now - HOUR_MS) >= MAX_PER_PHONE_PER_HOUR) {
       throw new BizError('该手机号获取验证码次数过多，请1小时后再试')
     }
-    if (countClient.get(client, now - HOUR_MS)!.n >= MAX_PER_CLIENT_PER_HOUR) {
+    if (codes.sentForClientSince(client, now - HOUR_MS) >= MAX_PER_CLIENT_PER_HOUR) {
       throw new BizError('获取验证码次数过多，请1小时后再试')
     }
-    purge.run(now - 86_400_000)
+    codes.purgeBefore(now - 86_400_000)
     // Only the newest code of a phone and scene is valid.
-    voidLive.run(now, phone, scene)
+    codes.voidLive(phone, scene, now)
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insert.run(phone, scene, hash(phone, scene, code), client, input.owner, now, now + CODE_TTL_MS)
+    codes.insert({ phone, scene, codeHash: hash(phone, scene, code), client, owner: input.owner, sentAt: now, expiresAt: now + CODE_TTL_MS })
     if (input.deliver) {
       outbox.deliver({
         at: now,
@@ -140,16 +111,16 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
     }
   })
 
-  const check = db.transaction((phone: string, scene: SmsScene, code: string, owner: number | null): CodeCheck => {
-    const row = live.get(phone, scene, clock())
+  const check = codes.transaction((phone: string, scene: SmsScene, code: string, owner: number | null): CodeCheck => {
+    const row = codes.live(phone, scene, clock())
     if (!row) return { result: 'expired' }
     const right = row.code_hash === hash(phone, scene, code)
     if (right && row.owner !== null && row.owner === owner) return { result: 'ok', id: row.id }
     // The right code asked for another account: refused, but no guess, so the code keeps its tries.
     if (right) return { result: 'notYours' }
-    addAttempt.run(row.id)
+    codes.addAttempt(row.id)
     if (row.attempts + 1 >= MAX_ATTEMPTS) {
-      markUsed.run(clock(), row.id)
+      codes.markUsed(row.id, clock())
       return { result: 'exhausted' }
     }
     return { result: 'wrong' }
@@ -170,9 +141,9 @@ export function createSmsService(deps: { db: DB; clock: Clock; outbox: Outbox; f
    * used up meanwhile by a parallel request refuses the second.
    */
   const use = <T>(id: number, apply: () => T): T =>
-    db.transaction(() => {
+    codes.transaction(() => {
       const result = apply()
-      if (markUsed.run(clock(), id).changes === 0) throw new BizError(CODE_MESSAGES.expired)
+      if (!codes.markUsed(id, clock())) throw new BizError(CODE_MESSAGES.expired)
       return result
     })()
 

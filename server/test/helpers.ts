@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase, type DB } from '../db'
-import { seedDemoData } from '../db/seed'
+import { seedDemoData } from '../seed/seed'
 import { loadSettings, type Settings } from '../settings'
 
 export const PASSWORD = 'demo123456'

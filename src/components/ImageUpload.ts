@@ -1,6 +1,5 @@
 import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
 import { UploadError } from '../api/aliyunOcr'
-import { config } from '../config'
 import type { AppContext } from '../context'
 import {
   convertBankCardResult,
@@ -10,7 +9,9 @@ import {
   hasRecognisedField,
   type OcrResultData,
 } from '../utils/ocr/convert'
+import { isMissing } from '../utils/values'
 import { AppError, failureText, type Envelope } from '../utils/request'
+import { getPreviewUrl } from './previewUrl'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
 export type { UploadedImage }
@@ -51,46 +52,32 @@ export const PASS_TIMEOUT = 15000
 
 export const TOO_LARGE_MESSAGE = '图片经过多次压缩后仍超过5MB，可能导致OCR识别失败。建议重新选择较小的图片或截图后上传。'
 
-/**
- * Where an image is shown: a file in the cloud object storage goes through the
- * back end's preview address (its path is the key); anything else, a local
- * path included, is shown as it is.
- */
-export function getPreviewUrl(url: string | undefined, previewImage: (key: string) => string, storageDomain = config.ossDomain): string {
-  if (!url) return ''
-  if (!storageDomain || !url.includes(storageDomain)) return url
-  try {
-    return previewImage(new URL(url).pathname.replace(/^\//, ''))
-  } catch {
-    return url
-  }
-}
+export { getPreviewUrl }
 
 const ocrKind = (type: OcrType): number => (type === undefined || type === null || type === '' ? 0 : Number(type))
 
 /** The recognition payload, wherever the reply's nesting puts it. */
-const present = (v: unknown) => v !== undefined && v !== null
 type Nest = Record<string, any>
 
 function recognise(kind: number, reply: Envelope): OcrResultData | null {
   const data = reply?.data as Nest | undefined
   switch (kind) {
     case 3: {
-      const vo = convertBusinessLicenseResult(present(data?.data) ? data!.data : present(data) ? data : reply)
+      const vo = convertBusinessLicenseResult(!isMissing(data?.data) ? data!.data : !isMissing(data) ? data : reply)
       return vo && { licenseOcrVO: vo }
     }
     case 4: {
-      const vo = convertBankCardResult(present(data?.data) ? data!.data : present(data) ? data : reply)
+      const vo = convertBankCardResult(!isMissing(data?.data) ? data!.data : !isMissing(data) ? data : reply)
       return vo && { bankCardOcrVO: vo }
     }
     case 1: {
       const d: Nest = data ?? {}
-      const vo = convertIdCardFaceResult(present(d.face?.data) ? d.face.data : present(d.data?.face?.data) ? d.data.face.data : data)
+      const vo = convertIdCardFaceResult(!isMissing(d.face?.data) ? d.face.data : !isMissing(d.data?.face?.data) ? d.data.face.data : data)
       return vo && { idDocBackOcrVO: vo }
     }
     case 2: {
       const d: Nest = data ?? {}
-      const vo = convertIdCardBackResult(present(d.back?.data) ? d.back.data : present(d.data?.back?.data) ? d.data.back.data : data)
+      const vo = convertIdCardBackResult(!isMissing(d.back?.data) ? d.back.data : !isMissing(d.data?.back?.data) ? d.data.back.data : data)
       return vo && { idDocFrontOcrVO: vo }
     }
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../platform/testing/fakeHost'
 import { UpgradePage } from '../pages/upgrade/index'
-import { UpgradeDialog, type UpgradeDialogProps } from './UpgradeDialog'
+import { SAVED_TEXT, UpgradeDialog, type UpgradeDialogProps } from './UpgradeDialog'
 
 function dialogWith(versionInfo: UpgradeDialogProps['versionInfo'], forceUpdate = false) {
   const t = createTestContext()
@@ -33,20 +33,36 @@ describe('UpgradeDialog', () => {
     expect(closes).toEqual(['close'])
   })
 
-  it('stays downloading after success, ignores a second tap, and returns its buttons after a failure', async () => {
+  it('on a phone stays downloading after success (the installer takes over) and ignores a second tap', async () => {
     const ok = dialogWith({ downloadUrl: '/files/app.apk' })
     ok.fake.setDownload({ total: 4, steps: [2, 4] })
     const first = ok.dialog.handleUpdate()
     await ok.dialog.handleUpdate()
     await first
-    expect(ok.dialog.downloading).toBe(true)
-    expect(ok.dialog.downloadPercent).toBe(100)
+    expect([ok.dialog.downloading, ok.dialog.downloadPercent, ok.closes, ok.fake.modals]).toEqual([true, 100, [], []])
+  })
 
-    const bad = dialogWith({ downloadUrl: '/files/app.apk' })
-    bad.fake.setDownload({ status: 500 })
-    await bad.dialog.handleUpdate()
-    expect(bad.dialog.downloading).toBe(false)
-    expect(bad.fake.toasts).toEqual([{ title: '下载失败，状态码: 500', icon: 'none', duration: 3000 }])
+  it.each([
+    ['an optional update closes', false, ['close']],
+    ['a forced one stays, offering the button again', true, []],
+  ])('in a browser, a saved package is said aloud; %s', async (_name, force, closes) => {
+    const t = dialogWith({ downloadUrl: '/files/app.apk' }, force)
+    t.fake.setInstallResult('saved')
+    await t.dialog.handleUpdate()
+    expect(t.closes).toEqual(closes)
+    expect(t.dialog.downloading).toBe(false)
+    expect(t.fake.modals).toEqual([expect.objectContaining({ title: '下载完成', content: SAVED_TEXT, showCancel: false })])
+  })
+
+  it('a failed download says why in the dialog and offers to try again, which can succeed', async () => {
+    const t = dialogWith({ downloadUrl: '/files/app.apk' })
+    t.fake.setDownload({ status: 0 })
+    await t.dialog.handleUpdate()
+    expect([t.dialog.failed, t.dialog.failure, t.dialog.downloading]).toEqual([true, '下载失败，状态码: 0', false])
+    t.fake.setDownload({ status: 200 })
+    t.fake.setInstallResult('saved')
+    await t.dialog.handleUpdate()
+    expect([t.dialog.failed, t.closes]).toEqual([false, ['close']])
   })
 
   it('says "下载地址无效" without an address', async () => {

@@ -9,11 +9,15 @@ export interface UpgradeDialogProps {
   forceUpdate: boolean
 }
 
+export const SAVED_TEXT = '安装包已保存到本机的下载内容中，请打开它完成安装'
+
 /** Shows a new version, downloads and installs it, or lets the user skip it. */
 export class UpgradeDialog {
   downloading = false
   downloadPercent = 0
   notesMaxHeight = 240
+  /** Why the last download failed; the dialog then offers "重试" and, unless forced, "关闭". */
+  failure = ''
 
   constructor(
     private readonly ctx: AppContext,
@@ -40,10 +44,16 @@ export class UpgradeDialog {
     return !this.props.forceUpdate && !this.downloading
   }
 
+  /** After a failed download: "重试", with "关闭" beside it unless the update is forced. */
+  get failed(): boolean {
+    return this.failure !== '' && !this.downloading
+  }
+
   /** Called each time the dialog becomes visible, after it has been drawn. */
   onVisible(): void {
     this.downloading = false
     this.downloadPercent = 0
+    this.failure = ''
     this.notesMaxHeight = Math.round(this.ctx.host.systemInfo().windowHeight * 0.4)
   }
 
@@ -57,16 +67,24 @@ export class UpgradeDialog {
     }
     this.downloading = true
     this.downloadPercent = 0
+    this.failure = ''
+    let outcome: 'installing' | 'saved' | 'opened'
     try {
-      await upgrade.downloadAndInstall(url, (percent) => {
+      outcome = await upgrade.downloadAndInstall(url, (percent) => {
         this.downloadPercent = percent
       })
-      // The installer (or the opened address) takes over; the dialog stays as it is.
     } catch (err) {
       host.console.error('[UpgradeDialog] 更新失败:', err)
-      host.ui.toast({ title: failureText(err, '更新失败'), icon: 'none', duration: 3000 })
+      this.failure = failureText(err, '更新失败')
       this.downloading = false
+      return
     }
+    // A host's installer (or the opened address) takes over; the dialog stays as it is.
+    if (outcome !== 'saved') return
+    // A browser can only save the package: say so, and the offer closes unless it is forced.
+    this.downloading = false
+    if (!this.props.forceUpdate) this.emit('close')
+    await host.ui.modal({ title: '下载完成', content: SAVED_TEXT, showCancel: false })
   }
 
   handleIgnore(): void {

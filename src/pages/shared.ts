@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
 import { ROUTES } from '../routes'
 import type { DictEntry } from '../utils/dict'
+import { isBlank, isEmpty, textOf } from '../utils/values'
 
 /** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */
 export function statusBarHeightOf(host: Host): number {
@@ -27,14 +28,11 @@ export async function signOut(ctx: AppContext, loginRoute: string): Promise<void
   host.nav.replaceAll(loginRoute)
 }
 
-/** Eye toggle of password inputs: shown while the text is visible, and while it is hidden. */
-export const EYE_OPEN = '🙈'
-export const EYE_CLOSED = '\u{1F441}\uFE0F'
-export const eyeIcon = (visible: boolean) => (visible ? EYE_OPEN : EYE_CLOSED)
+export { EYE_CLOSED, EYE_OPEN, eyeIcon } from './login/checks'
 
 /** Copies a text and says so; an empty value copies nothing. */
 export async function copyWithToast(host: Host, value: unknown): Promise<void> {
-  if (value === undefined || value === null || String(value).trim() === '') return
+  if (isBlank(value)) return
   try {
     await host.clipboard.copy(String(value))
     host.ui.toast({ title: '已复制', icon: 'success' })
@@ -47,7 +45,7 @@ export async function copyWithToast(host: Host, value: unknown): Promise<void> {
 /** Lets the user choose a dictionary entry by its label, starting at the current value; undefined when dismissed. */
 export async function pickDictEntry(host: Host, options: DictEntry[], current: unknown, title?: string): Promise<DictEntry | undefined> {
   if (options.length === 0) return undefined
-  const at = options.findIndex((o) => o.dictValue === (current === undefined || current === null ? '' : String(current)))
+  const at = options.findIndex((o) => o.dictValue === textOf(current))
   const index = await host.pickers.pickOption(
     options.map((o) => o.dictLabel),
     title === undefined ? { current: Math.max(0, at) } : { current: Math.max(0, at), title },
@@ -57,18 +55,8 @@ export async function pickDictEntry(host: Host, options: DictEntry[], current: u
 
 /** What a form's chooser shows: the chosen entry's label, `empty` ("请选择") while none is chosen, else the value itself. */
 export function choiceText(options: DictEntry[], value: unknown, empty = '请选择'): string {
-  if (value === undefined || value === null || value === '') return empty
+  if (isEmpty(value)) return empty
   return options.find((o) => o.dictValue === String(value))?.dictLabel ?? String(value)
-}
-
-/** The record of a single-record reply (an empty one when it has none), or undefined when the call failed. */
-export async function loadRecord<T>(host: Host, load: () => Promise<{ data?: unknown } | undefined>, failure: string): Promise<T | undefined> {
-  try {
-    return ((await load())?.data ?? {}) as T
-  } catch (err) {
-    host.console.error(failure, err)
-    return undefined
-  }
 }
 
 /** A dialog of a screen: whether it is open, and how to close it. Topmost first in a list. */
@@ -106,6 +94,6 @@ export function holdBackWhile(host: Host, layers: () => readonly Layer[]): () =>
  * value encoded, an absent one sent empty (the form reads it as not given).
  */
 export function registerFormUrl(query: Record<string, unknown>): string {
-  const pairs = Object.entries(query).map(([name, v]) => `${name}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+  const pairs = Object.entries(query).map(([name, v]) => `${name}=${encodeURIComponent(textOf(v))}`)
   return `${ROUTES.merchantRegisterForm}?${pairs.join('&')}`
 }

@@ -133,7 +133,13 @@ export interface Images {
   fileSize(path: string): Promise<number>
   compress(path: string, quality: number): Promise<string>
   info(path: string): Promise<ImageInfo>
-  saveToAlbum(path: string): Promise<void>
+  /** Saves to the album; `name` (without extension) names the file where the host names files itself. */
+  saveToAlbum(path: string, options?: { name?: string }): Promise<void>
+  /**
+   * A copy of the image at `path` with `lines` written under it (the first
+   * line larger), as a local path; absent on a host that cannot draw.
+   */
+  caption?(path: string, lines: string[]): Promise<string>
   openSettings(): void
   preview(urls: string[], current?: number): void
 }
@@ -156,9 +162,39 @@ export interface Runtime {
   openURL(url: string): boolean | void
   createDownload(url: string, options: { filename: string; timeout: number; retry: number; retryInterval: number }): DownloadTask
   clearDownloads(): void
-  install(filename: string, options: { force: boolean }): Promise<void>
+  /**
+   * Installs a downloaded package. A host without an installer (a browser)
+   * hands the file over to be saved and resolves with 'saved'.
+   */
+  install(filename: string, options: { force: boolean }): Promise<void | 'saved'>
   /** True when the app runs as a web page rather than inside an installed shell. */
   isWebPage(): boolean
+  /**
+   * The login form the page drew and runs by itself until the app's login
+   * screen is on display, while it has not been taken over; absent on hosts
+   * that draw nothing before the app.
+   */
+  drawnLogin?(): DrawnLoginHandle | null
+}
+
+/** What the login form drawn before the app hands over when the app's login screen takes its place. */
+export interface DrawnLogin {
+  /** The captcha on display, or the one on its way; null when none arrived. */
+  captcha: Promise<{ img: string; uuid: string } | null>
+  /** A sign-in the drawn form sent whose outcome it has not shown yet. */
+  signIn: Promise<DrawnSignIn> | null
+  rememberMe: boolean
+  showPassword: boolean
+  /** The names of the inputs the user changed. */
+  typed: string[]
+}
+
+/** The drawn form's sign-in: the session's token, or the text of why it failed (not shown yet). */
+export type DrawnSignIn = { token: string } | { failed: string }
+
+export interface DrawnLoginHandle {
+  /** Stops the drawn form and returns its state; called once. */
+  takeOver(): DrawnLogin
 }
 
 export interface SystemInfo {

@@ -89,8 +89,14 @@ describe('downloadAndInstall', () => {
     const { fake, up } = setup()
     fake.setDownload({ total: 3, steps: [1, 2, 3] })
     const seen: number[] = []
-    await expect(up.downloadAndInstall('/files/app.apk', (p) => seen.push(p))).resolves.toBe(true)
+    await expect(up.downloadAndInstall('/files/app.apk', (p) => seen.push(p))).resolves.toBe('installing')
     expect(seen).toEqual([33, 67, 100])
+  })
+
+  it("says so when the host could only save the package (a browser)", async () => {
+    const { fake, up } = setup()
+    fake.setInstallResult('saved')
+    await expect(up.downloadAndInstall('/files/app.apk')).resolves.toBe('saved')
   })
 
   it.each([
@@ -106,7 +112,7 @@ describe('downloadAndInstall', () => {
   it('on iOS opens the address outside the app', async () => {
     const { fake, up } = setup()
     fake.setOs('iOS')
-    await expect(up.downloadAndInstall('https://apps.example/app')).resolves.toBe(true)
+    await expect(up.downloadAndInstall('https://apps.example/app')).resolves.toBe('opened')
     expect(fake.opened).toEqual(['https://apps.example/app'])
   })
 })

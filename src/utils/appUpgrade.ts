@@ -101,10 +101,15 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     storage.remove(IGNORE_VERSION_KEY)
   }
 
-  async function downloadAndInstall(url: string, onProgress?: (percent: number) => void): Promise<true> {
+  /**
+   * Gets the package onto the device: 'installing' once the host's installer
+   * has it, 'saved' where the host can only save the file (a browser),
+   * 'opened' on iOS, where the address is opened outside the app.
+   */
+  async function downloadAndInstall(url: string, onProgress?: (percent: number) => void): Promise<'installing' | 'saved' | 'opened'> {
     if (isIOS()) {
       runtime.openURL(url)
-      return true
+      return 'opened'
     }
     const task = runtime.createDownload(url, { filename: '_doc/update/', timeout: 120, retry: 2, retryInterval: 3 })
     task.onStateChanged(() => {
@@ -118,14 +123,19 @@ export function createAppUpgrade(deps: UpgradeDeps) {
       throw new AppError(`下载失败，状态码: ${status}`)
     }
     console.log(`${tag} 下载成功:`, filename)
+    let outcome: void | 'saved'
     try {
-      await runtime.install(filename, { force: false })
+      outcome = await runtime.install(filename, { force: false })
     } catch (err) {
       console.error(`${tag} 安装失败:`, err)
       throw new AppError(`安装失败: ${err instanceof Error ? err.message : String(err)}`)
     }
+    if (outcome === 'saved') {
+      console.log(`${tag} 安装包已保存`)
+      return 'saved'
+    }
     console.log(`${tag} 安装成功`)
-    return true
+    return 'installing'
   }
 
   return { getCurrentVersion, checkUpdate, ignoreVersion, clearIgnoreVersion, downloadAndInstall, formatFileSize }

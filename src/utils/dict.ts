@@ -24,6 +24,7 @@ export const LOCAL_DICTS: Record<string, Pairs> = {
   is_deleted: [['0', '否'], ['1', '是']],
   merchant_business_role: [],
   merchant_channel_code: [],
+  sys_user_role: [['sp', '服务商'], ['staff', '市场专员']],
 }
 
 export function normalizeEntries(list: RawDictEntry[] | undefined | null): DictEntry[] {

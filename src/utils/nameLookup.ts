@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { Api } from '../api'
 import type { Id } from '../api/resource'
 import type { CallOptions } from './request'
-
+import { isEmpty } from './values'
 /** The three kinds of identifiers whose display names come from batch look-ups. */
 export type NameKind = 'merchant' | 'sp' | 'staff'
 
@@ -19,7 +19,6 @@ export type NameLookupApi = Pick<Api, 'getBatchMerchantName' | 'getBatchServiceP
 
 const KINDS: NameKind[] = ['merchant', 'sp', 'staff']
 
-const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 export const isLowered = (kind: NameKind, rules: KeyRules) => kind === 'merchant' || rules[kind] === true
 
@@ -42,7 +41,7 @@ export function collectIds<R>(rows: readonly R[], sources: NameSources<R>): Part
     for (const row of rows) {
       for (const pick of pickers) {
         const value = pick(row)
-        if (blank(value)) continue
+        if (isEmpty(value)) continue
         if (kind === 'merchant') {
           const text = String(value).trim()
           if (text !== '' && text !== '0') seen.add(text)
@@ -98,7 +97,6 @@ export async function fetchNameMaps(
   return maps
 }
 
-const blankId = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
  * The display names of the identifiers in a list, by kind. Looked up in
@@ -136,7 +134,7 @@ export class NameBook<R> {
   }
 
   getMerchantName(id: unknown): string {
-    if (blankId(id)) return '未知商户'
+    if (isEmpty(id)) return '未知商户'
     return this.merchantNameMap[normaliseKey(id, true)] ?? ''
   }
 
@@ -149,7 +147,7 @@ export class NameBook<R> {
   }
 
   private nameOf(kind: NameKind, map: NameMap, id: unknown): string {
-    if (blankId(id)) return ''
+    if (isEmpty(id)) return ''
     return map[normaliseKey(id, isLowered(kind, this.rules))] ?? ''
   }
 

@@ -5,7 +5,7 @@ import { formatMoney, safeFormatDate, todayStr } from './format'
 import { useNameBook, type KeyRules, type NameBook, type NameSources } from './nameLookup'
 import { pullDownReload, usePagedList, type PagedList } from './pagedList'
 import type { CallOptions, PageEnvelope, Params } from './request'
-
+import { isEmpty } from './values'
 /** A report's filters: every one is text, and empty text means "not set". */
 export type Filters = Record<string, string>
 
@@ -20,10 +20,9 @@ export interface ReportSource<Q extends Filters, R> {
   hasMore?: boolean
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** Text of a value, or the fallback when it is empty. */
-export const orDash = (v: unknown, fallback = '--') => (blank(v) ? fallback : String(v))
+export const orDash = (v: unknown, fallback = '--') => (isEmpty(v) ? fallback : String(v))
 
 /** An amount as shown: "￥" and two decimals. */
 export const yuan = (v: unknown) => `￥${formatMoney(v)}`
@@ -174,6 +173,8 @@ export function useReportList<Q extends Filters, R>(ctx: AppContext, source: Rep
 }
 
 /** What the report layout needs of a screen: its list, how a record is drawn and what a tap opens. */
+// The layout takes every report screen whatever its row type; cardOf's parameter makes a narrower R unassignable to unknown.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface ReportView<R = any> {
   report: ReportList<Filters, R>
   cardOf(row: R): Card

@@ -125,6 +125,23 @@ describe('the signing query', () => {
     ])
   })
 
+  it('shows a signed agreement by its state instead of its link, and asks no QR code for it', async () => {
+    const shown = (info: Record<string, unknown>) => signEntriesOf(info).map((e) => [e.title, e.isUrl, e.value, e.signed])
+    expect(shown({ signUrl: 'https://x.test/s', splitSignUrl: 'https://x.test/p', signStatus: 1, splitSignStatus: '0' })).toEqual([
+      ['签约状态', false, '已签约', true],
+      ['分账签约地址', true, 'https://x.test/p', false],
+    ])
+    expect(shown({ signUrl: 'https://x.test/s', signStatus: 0, splitSignStatus: '1' })).toEqual([
+      ['签约地址', true, 'https://x.test/s', false],
+      ['分账签约状态', false, '已签约', true],
+    ])
+    const { fake, page } = setup()
+    fake.on(`GET ${RESULT}`, { code: 200, data: { signUrl: 'https://x.test/s', signStatus: 1, splitSignStatus: 1 } })
+    await page.handleSignAuth({ registerId: 9 })
+    expect(page.signEntries.map((e) => e.value)).toEqual(['已签约', '已签约'])
+    expect(fake.sent(QR)).toEqual([])
+  })
+
   it('asks by registration, makes every link a QR code side by side, and marks the one that failed', async () => {
     const { fake, page } = setup()
     fake.on(`GET ${RESULT}`, { code: 200, data: { signUrl: 'https://x.test/sign', splitSignUrl: 'javascript:alert(1)' } })

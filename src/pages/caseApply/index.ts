@@ -5,11 +5,12 @@ import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../utils/dict'
 import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
-import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
-import { choiceText, closeTopLayer, holdBackWhile, type Layer, pickDictEntry, registerFormUrl } from '../shared'
-
+import { useListScreen, type ListScreen } from '../listScreen'
+import { choiceText, type Layer, pickDictEntry, registerFormUrl } from '../shared'
+import { hasValue, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
 
 /** A merchant invitation as the back end sends it. */
@@ -44,33 +45,33 @@ export interface SignEntry {
   url: string
   image: string
   failed: boolean
+  /** An agreement the merchant has signed: its state instead of its link and QR code. */
+  signed: boolean
 }
 
 export const CASE_STATUS_DICT = 'case_status'
 export const CHANNEL_DICT = 'merchant_channel_code'
 export const ROLE_DICT = 'merchant_business_role'
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-const text = (v: unknown) => (present(v) ? String(v) : '')
 /** The status read as a number; absent or empty reads as no status at all. */
-const statusOf = (r: CaseApplyRecord) => (present(r.status) ? Number(r.status) : NaN)
+const statusOf = (r: CaseApplyRecord) => (hasValue(r.status) ? Number(r.status) : NaN)
 
 /** The buttons of an invitation card, by status, link, flow number and linked registration. */
 export function cardButtons(r: CaseApplyRecord): CardButton[] {
   const status = statusOf(r)
-  const url = present(r.registerUrl)
+  const url = hasValue(r.registerUrl)
   const sign: CardButton = { text: '签约查询', action: 'sign', gold: true }
   if (status === 2) return url ? [{ text: '继续进件', action: 'continue' }, sign] : [sign]
   const again = status === 3 ? '修改资料' : '继续进件'
   if (url) return [{ text: again, action: 'continue' }]
-  if (present(r.h5RegisterFlow)) return []
-  return [{ text: present(r.registerId) ? again : '发起进件', action: 'launch' }]
+  if (hasValue(r.h5RegisterFlow)) return []
+  return [{ text: hasValue(r.registerId) ? again : '发起进件', action: 'launch' }]
 }
 
 /** Where the registration comes from: the app's form, the merchant's own web page, or not started. */
 export function sourceOf(r: CaseApplyRecord): { text: string; tone: 'orange' | 'cyan' | 'grey' } {
-  if (present(r.registerId)) return { text: 'API进件', tone: 'orange' }
-  if (present(r.h5RegisterFlow)) return { text: 'H5进件', tone: 'cyan' }
+  if (hasValue(r.registerId)) return { text: 'API进件', tone: 'orange' }
+  if (hasValue(r.h5RegisterFlow)) return { text: 'H5进件', tone: 'cyan' }
   return { text: '待发起', tone: 'grey' }
 }
 
@@ -84,21 +85,30 @@ const optionLabel = (options: DictEntry[], code: unknown) => choiceText(options,
 
 type AuthItem = Record<string, unknown>
 
-/** The blocks of the signing query: signing links first, then the WeChat and Alipay confirmations. */
+const isSigned = (v: unknown) => hasValue(v) && Number(v) === 1
+
+/**
+ * The blocks of the signing query: the two agreements first (a signed one by
+ * its state, one still to sign by its link), then the WeChat and Alipay confirmations.
+ */
 export function signEntriesOf(info: Record<string, unknown>): SignEntry[] {
-  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({ title, value, isUrl, url: '', image, failed: false })
+  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({ title, value, isUrl, url: '', image, failed: false, signed: false })
   const entries: SignEntry[] = []
-  if (present(info.signUrl)) entries.push(entry('签约地址', text(info.signUrl), true))
-  if (present(info.splitSignUrl)) entries.push(entry('分账签约地址', text(info.splitSignUrl), true))
+  const agreement = (title: string, link: unknown, state: unknown) => {
+    if (isSigned(state)) entries.push({ ...entry(`${title}状态`, '已签约', false), signed: true })
+    else if (hasValue(link)) entries.push(entry(`${title}地址`, textOf(link), true))
+  }
+  agreement('签约', info.signUrl, info.signStatus)
+  agreement('分账签约', info.splitSignUrl, info.splitSignStatus)
   const auth = (list: unknown, title: string, codeField: string) => {
     if (!Array.isArray(list)) return
     list.forEach((raw, i) => {
       const item = (raw && typeof raw === 'object' ? raw : {}) as AuthItem
       const t = list.length > 1 ? `${title}(${i + 1})` : title
-      if (present(item.qrUrl)) entries.push(entry(t, '', false, text(item.qrUrl)))
+      if (hasValue(item.qrUrl)) entries.push(entry(t, '', false, textOf(item.qrUrl)))
       else {
-        const state = text(item.desc) || text(item.status) || '--'
-        entries.push(entry(t, `商户号：${text(item[codeField]) || '--'}，状态：${state}`, false))
+        const state = textOf(item.desc) || textOf(item.status) || '--'
+        entries.push(entry(t, `商户号：${textOf(item[codeField]) || '--'}，状态：${state}`, false))
       }
     })
   }
@@ -141,19 +151,20 @@ export class SpCaseApply {
   signAuthVisible = false
   signLoading = false
   signEntries: SignEntry[] = []
+  readonly screen: ListScreen<CaseApplyRecord>
   readonly paging: PagedList<CaseApplyRecord>
   /** The shared merchant picker of the create dialog. */
   readonly merchantPicker: MerchantPicker
   /** Which opening of each dialog an answer belongs to; an answer for an earlier one is dropped. */
   private qrOpening = 0
   private signOpening = 0
-  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = usePagedList<CaseApplyRecord>({
-      logger: ctx.host.console,
+    this.screen = useListScreen<CaseApplyRecord>({
+      host: ctx.host,
       fetch: (page) => ctx.api.listCaseApply({ ...this.queryParams, ...page } as Params),
     })
+    this.paging = this.screen.paging
     this.merchantPicker = new MerchantPicker(ctx)
   }
 
@@ -170,7 +181,7 @@ export class SpCaseApply {
   }
 
   statusLabel(r: CaseApplyRecord): string {
-    if (present(r.status) && Number(r.status) === 1) return '进件中'
+    if (hasValue(r.status) && Number(r.status) === 1) return '进件中'
     return this.ctx.dicts.getDictLabel(CASE_STATUS_DICT, r.status)
   }
 
@@ -195,13 +206,17 @@ export class SpCaseApply {
   }
 
   onLoad(): void {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
-    void this.paging.reload()
+    void this.screen.start(() => this.layers())
+  }
+
+  /** Back from a registration started here (or another screen): its invitation shows at once. */
+  onShow(): void {
+    void this.screen.shown()
   }
 
   onUnload(): void {
-    this.releaseBack?.()
+    this.screen.stop()
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
@@ -215,15 +230,15 @@ export class SpCaseApply {
   }
 
   onBackPress(): boolean {
-    return closeTopLayer(this.layers())
+    return this.screen.back()
   }
 
   onPullDownRefresh(): Promise<void> {
-    return pullDownReload(this.paging, this.ctx.host.ui)
+    return this.screen.pullDown()
   }
 
   onReachBottom(): Promise<boolean> {
-    return this.paging.loadMore()
+    return this.screen.reachBottom()
   }
 
   async loadDicts(): Promise<void> {
@@ -234,7 +249,7 @@ export class SpCaseApply {
   }
 
   handleQuery(): Promise<boolean> {
-    return this.paging.reload()
+    return this.screen.search()
   }
 
   resetQuery(): Promise<boolean> {
@@ -258,7 +273,7 @@ export class SpCaseApply {
   }
 
   handleContinueRegister(r: CaseApplyRecord): void {
-    if (present(r.registerId) && statusOf(r) === 0) {
+    if (hasValue(r.registerId) && statusOf(r) === 0) {
       this.ctx.host.nav.push(
         registerFormUrl({
           operateType: 'MODIFY',
@@ -266,12 +281,12 @@ export class SpCaseApply {
           mode: 'proxy',
           merchantId: r.merchantId,
           merchantNo: r.merchantNo,
-          merchantName: text(r.name) || text(r.merchantName),
+          merchantName: textOf(r.name) || textOf(r.merchantName),
         }),
       )
       return
     }
-    if (present(r.registerUrl)) void this.openQrModal(text(r.registerUrl))
+    if (hasValue(r.registerUrl)) void this.openQrModal(textOf(r.registerUrl))
     else this.ctx.host.ui.toast({ title: '暂无进件链接', icon: 'none' })
   }
 
@@ -288,10 +303,10 @@ export class SpCaseApply {
         businessRole: r.businessRole,
         status: r.status,
       })) as Envelope<CaseApplyRecord | undefined>
-      const link = text(reply?.data?.registerUrl) || text(r.registerUrl)
+      const link = textOf(reply?.data?.registerUrl) || textOf(r.registerUrl)
       if (link) {
         void this.openQrModal(link)
-        void this.paging.reload()
+        void this.screen.refresh()
       } else {
         this.ctx.host.ui.toast({ title: '未获取到进件地址', icon: 'none' })
       }
@@ -343,21 +358,15 @@ export class SpCaseApply {
     this.signLoading = true
     this.signAuthVisible = true
     const query: Record<string, Id> = {}
-    if (present(r.registerId)) query.registerId = text(r.registerId)
-    else if (present(r.h5RegisterFlow)) query.h5RegisterFlow = text(r.h5RegisterFlow)
-    let info: Record<string, unknown>
-    try {
-      const reply = (await this.ctx.api.queryRegisterResult(query)) as Envelope<Record<string, unknown> | undefined>
-      if (opening !== this.signOpening) return
-      info = { ...r, ...(reply?.data && typeof reply.data === 'object' ? reply.data : {}) }
-    } catch (err) {
-      if (opening !== this.signOpening) return
-      this.ctx.host.console.error('加载详情失败', err)
+    if (hasValue(r.registerId)) query.registerId = textOf(r.registerId)
+    else if (hasValue(r.h5RegisterFlow)) query.h5RegisterFlow = textOf(r.h5RegisterFlow)
+    const result = await this.screen.loadDetail<Record<string, unknown>>(() => this.ctx.api.queryRegisterResult(query))
+    if (opening !== this.signOpening) return
+    if (!result) {
       this.signLoading = false
-      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
       return
     }
-    this.signEntries = signEntriesOf(info)
+    this.signEntries = signEntriesOf({ ...r, ...result })
     const links = this.signEntries.filter((e) => e.isUrl)
     await Promise.all(
       links.map(async (entry) => {
@@ -424,17 +433,17 @@ export class SpCaseApply {
   async submitForm(): Promise<void> {
     if (this.submitLoading) return
     const f = this.form
-    const problem = !present(f.merchantId) ? '请选择商户' : !f.channelCode ? '请选择渠道编号' : !f.businessRole ? '请选择商户业务角色' : ''
+    const problem = !hasValue(f.merchantId) ? '请选择商户' : !f.channelCode ? '请选择渠道编号' : !f.businessRole ? '请选择商户业务角色' : ''
     if (problem) {
       this.ctx.host.ui.toast({ title: problem, icon: 'none' })
       return
     }
     this.submitLoading = true
     try {
-      await this.ctx.api.addCaseApply({ ...f, id: present(f.id) ? f.id : null, h5RegisterFlow: null, registerUrl: null })
+      await this.ctx.api.addCaseApply({ ...f, id: hasValue(f.id) ? f.id : null, h5RegisterFlow: null, registerUrl: null })
       this.ctx.host.ui.toast({ title: '新增成功', icon: 'success' })
       this.open = false
-      void this.paging.reload()
+      void this.screen.refresh()
     } catch (err) {
       this.ctx.host.console.error('保存失败', err)
       this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })

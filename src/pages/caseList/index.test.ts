@@ -48,6 +48,21 @@ describe('onboarding progress', () => {
     expect([page.paging.list.length, page.paging.total, page.paging.state]).toEqual([1, 1, 'finished'])
   })
 
+  it('drops the previous result as a new search starts, so a failed one stands alone', async () => {
+    const { fake, page } = setup()
+    fake.on(`GET ${RESULT}`, { code: 200, data: { id: 3, h5RegisterFlow: 'F2' } })
+    page.queryParams.h5RegisterFlow = 'F2'
+    await page.handleQuery()
+    expect([page.paging.loaded, page.paging.total]).toEqual([true, 1])
+    fake.on(`GET ${RESULT}`, { code: 404, msg: '未找到该流水号的进件记录' })
+    page.queryParams.h5RegisterFlow = 'NOPE'
+    const searching = page.handleQuery()
+    expect([page.paging.list.length, page.paging.loaded, page.paging.state]).toEqual([0, false, 'firstLoading'])
+    await searching
+    // The count line shows only once a search has answered; the failure offers its retry alone.
+    expect([page.paging.list.length, page.paging.loaded, page.paging.state]).toEqual([0, false, 'failed'])
+  })
+
   it('shows no card when the flow-number answer has no data', async () => {
     const { fake, page } = setup()
     fake.on(`GET ${RESULT}`, { code: 200, msg: '查询成功' })

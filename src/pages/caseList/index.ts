@@ -1,11 +1,12 @@
 import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { openLink } from '../../utils/links'
-import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import type { PagedList } from '../../utils/pagedList'
 import { orDash, type Line } from '../../utils/reportList'
-import { failureText, type Envelope, type PageEnvelope, type Params } from '../../utils/request'
-import { closeTopLayer, holdBackWhile, type Layer } from '../shared'
-
+import type { Envelope, PageEnvelope, Params } from '../../utils/request'
+import { useListScreen, type ListScreen } from '../listScreen'
+import type { Layer } from '../shared'
+import { hasValue } from '../../utils/values'
 type Rec = Record<string, unknown>
 
 /** A signing state: "--" when absent or empty, "已签约" for 1, "未签约" for 0, anything else as it comes. */
@@ -27,7 +28,6 @@ export function shownText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /**
  * The answer to a search by flow number as list rows: a list as it is, a
@@ -56,12 +56,12 @@ export class SpCaseList {
   detailVisible = false
   detail: Rec = {}
   queryParams = emptyQuery()
+  readonly screen: ListScreen<Rec>
   readonly paging: PagedList<Rec>
-  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = usePagedList<Rec>({
-      logger: ctx.host.console,
+    this.screen = useListScreen<Rec>({
+      host: ctx.host,
       fetch: async (page): Promise<PageEnvelope<Rec>> => {
         const flow = this.queryParams.h5RegisterFlow.trim()
         if (flow) {
@@ -71,15 +71,15 @@ export class SpCaseList {
         return (await ctx.api.listCaseList({ ...this.queryParams, ...page } as Params)) as PageEnvelope<Rec>
       },
     })
+    this.paging = this.screen.paging
   }
 
   onLoad(): void {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
-    void this.paging.reload()
+    void this.screen.start(() => this.layers())
   }
 
   onUnload(): void {
-    this.releaseBack?.()
+    this.screen.stop()
   }
 
   /** The detail dialog: the browser's back closes it before it leaves. */
@@ -88,19 +88,20 @@ export class SpCaseList {
   }
 
   onBackPress(): boolean {
-    return closeTopLayer(this.layers())
+    return this.screen.back()
   }
 
   onPullDownRefresh(): Promise<void> {
-    return pullDownReload(this.paging, this.ctx.host.ui)
+    return this.screen.pullDown()
   }
 
   onReachBottom(): Promise<boolean> {
-    return this.paging.loadMore()
+    return this.screen.reachBottom()
   }
 
+  /** A new search clears the previous result first, so no stale row or total stands beside its loading or failure. */
   handleQuery(): Promise<boolean> {
-    return this.paging.reload()
+    return this.screen.search()
   }
 
   resetQuery(): Promise<boolean> {
@@ -109,14 +110,10 @@ export class SpCaseList {
   }
 
   async handleDetail(row: Rec): Promise<void> {
-    try {
-      const reply = (await this.ctx.api.getCaseList(String(row.id ?? ''))) as Envelope<Rec | undefined>
-      this.detail = reply?.data && typeof reply.data === 'object' ? reply.data : {}
-      this.detailVisible = true
-    } catch (err) {
-      this.ctx.host.console.error('加载详情失败', err)
-      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
-    }
+    const data = await this.screen.loadDetail<Rec>(() => this.ctx.api.getCaseList(String(row.id ?? '')))
+    if (!data) return
+    this.detail = data
+    this.detailVisible = true
   }
 
   closeDetail(): void {
@@ -130,8 +127,8 @@ export class SpCaseList {
   /** The lines of a card below its header. */
   cardLines(r: Rec): Line[] {
     const lines: Line[] = [{ label: '商户ID', value: orDash(r.merchantId) }]
-    if (present(r.applicationId)) lines.push({ label: '应用APPID', value: String(r.applicationId) })
-    if (present(r.applyDesc)) lines.push({ label: '进件描述', value: String(r.applyDesc) })
+    if (hasValue(r.applicationId)) lines.push({ label: '应用APPID', value: String(r.applicationId) })
+    if (hasValue(r.applyDesc)) lines.push({ label: '进件描述', value: String(r.applyDesc) })
     if (r.splitSignStatus !== undefined && r.splitSignStatus !== null) lines.push({ label: '分账签约', value: signText(r.splitSignStatus) })
     return lines
   }
@@ -149,11 +146,11 @@ export class SpCaseList {
       { label: '服务商ID', value: orDash(d.spId) },
       { label: '专员ID', value: orDash(d.staffId) },
     ]
-    if (present(d.signUrl)) rows.push({ label: '签约地址', value: String(d.signUrl), link: true })
-    if (present(d.splitSignUrl)) rows.push({ label: '分账签约地址', value: String(d.splitSignUrl), link: true })
-    if (present(d.wxAuthInfo)) rows.push({ label: '微信开户意愿确认', value: shownText(d.wxAuthInfo) })
-    if (present(d.alipayAuthInfo)) rows.push({ label: '支付宝实名确认', value: shownText(d.alipayAuthInfo) })
-    if (present(d.createTime)) rows.push({ label: '创建时间', value: String(d.createTime) })
+    if (hasValue(d.signUrl)) rows.push({ label: '签约地址', value: String(d.signUrl), link: true })
+    if (hasValue(d.splitSignUrl)) rows.push({ label: '分账签约地址', value: String(d.splitSignUrl), link: true })
+    if (hasValue(d.wxAuthInfo)) rows.push({ label: '微信开户意愿确认', value: shownText(d.wxAuthInfo) })
+    if (hasValue(d.alipayAuthInfo)) rows.push({ label: '支付宝实名确认', value: shownText(d.alipayAuthInfo) })
+    if (hasValue(d.createTime)) rows.push({ label: '创建时间', value: String(d.createTime) })
     return rows
   }
 

@@ -3,7 +3,7 @@ import type { DictEntry } from '../../utils/dict'
 import { formatRate, safeFormatDate } from '../../utils/format'
 import { dateText, fetchDicts, idLine, orDash, roleTag, roleTypeText, useReportList, yuan, type Block, type Card, type ReportList } from '../../utils/reportList'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
-
+import { textOf } from '../../utils/values'
 export const INCOME_ROLE = 'imcome_role'
 
 export type DailyQuery = { statDateStart: string; statDateEnd: string; userId: string; roleType: string; spId: string }
@@ -21,7 +21,6 @@ export interface DailyRecord {
   dailyUnsettledAmount?: Value
 }
 
-const text = (v: Value) => (v === undefined || v === null ? '' : String(v))
 
 /** Daily commission totals per earning user; a day opens its commission records for that user and role. */
 export class SpDailyIncome {
@@ -137,7 +136,7 @@ export class SpDailyIncome {
   openDayDetail(row: DailyRecord): Promise<boolean> {
     this.dayDetailVisible = true
     this.dayDetail.paging.clear()
-    this.dayDetail.queryParams = { statDate: safeFormatDate(row.statDate), roleType: text(row.roleType), targetUserId: text(row.userId) }
+    this.dayDetail.queryParams = { statDate: safeFormatDate(row.statDate), roleType: textOf(row.roleType), targetUserId: textOf(row.userId) }
     return this.dayDetail.handleQuery()
   }
 

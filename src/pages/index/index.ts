@@ -3,7 +3,7 @@ import { ROUTES, type Route } from '../../routes'
 import { formatMoney } from '../../utils/format'
 import { resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { signOut, statusBarHeightOf } from '../shared'
-
+import { isEmpty } from '../../utils/values'
 export interface MenuEntry {
   title: string
   icon: string
@@ -66,7 +66,6 @@ export function formatCount(v: unknown): string {
   return n >= 10000 ? `${(n / 10000).toFixed(1)}w` : String(n)
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The home screen: greeting, today's figures, and the menu for the user's role. */
 export class Index {
@@ -176,10 +175,10 @@ export class Index {
     try {
       const data = (await api.getOrderStat()).data ?? {}
       this.orderStat = {
-        todayAmount: blank(data.todayAmount) ? '0.00' : data.todayAmount,
-        monthAmount: blank(data.monthAmount) ? '0.00' : data.monthAmount,
-        todayOrderCount: blank(data.todayOrderCount) ? 0 : data.todayOrderCount,
-        totalUserCount: blank(data.totalUserCount) ? 0 : data.totalUserCount,
+        todayAmount: isEmpty(data.todayAmount) ? '0.00' : data.todayAmount,
+        monthAmount: isEmpty(data.monthAmount) ? '0.00' : data.monthAmount,
+        todayOrderCount: isEmpty(data.todayOrderCount) ? 0 : data.todayOrderCount,
+        totalUserCount: isEmpty(data.totalUserCount) ? 0 : data.totalUserCount,
       }
     } catch (err) {
       host.console.error('加载订单汇总失败', err)
@@ -187,8 +186,8 @@ export class Index {
     try {
       const data = (await api.getIncomeStat()).data ?? {}
       this.incomeStat = {
-        todayIncome: blank(data.todayIncome) ? '0.00' : data.todayIncome,
-        pendingSettleIncome: blank(data.pendingSettleIncome) ? '0.00' : data.pendingSettleIncome,
+        todayIncome: isEmpty(data.todayIncome) ? '0.00' : data.todayIncome,
+        pendingSettleIncome: isEmpty(data.pendingSettleIncome) ? '0.00' : data.pendingSettleIncome,
       }
     } catch (err) {
       host.console.error('加载收益汇总失败', err)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
+import type { DrawnLogin } from '../../platform/host'
 import { SpLogin } from './login'
 
 const okInfo = { code: 200, user: { userName: 'demo_sp' }, roles: ['sp'], bizExt: { spId: 'SP01', spName: '云涌' } }
@@ -138,5 +139,66 @@ describe('the "添加到桌面" guide', () => {
     expect(page.onBackPress()).toBe(true)
     expect([page.showAddDesktopGuide, fake.backHeld]).toEqual([false, false])
     expect(fake.navigations).toEqual([])
+  })
+})
+
+describe('taking over the form the page drew', () => {
+  const drawn = (over: Partial<DrawnLogin> = {}): DrawnLogin => ({
+    captcha: Promise.resolve({ img: 'data:image/gif;base64,DRAWN', uuid: 'd1' }),
+    signIn: null,
+    rememberMe: false,
+    showPassword: true,
+    typed: [],
+    ...over,
+  })
+  function drawnSetup(prepare?: (fake: FakeHost) => void) {
+    return setup((f) => {
+      f.host.runtime.drawnLogin = () => ({ takeOver: () => drawn() })
+      prepare?.(f)
+    })
+  }
+
+  it('keeps the captcha on display instead of fetching one, with the toggles as the user left them', async () => {
+    const { fake, page } = drawnSetup()
+    await page.onLoad()
+    expect(fake.sent('/code')).toEqual([])
+    await page.adoptDrawn(drawn())
+    expect([page.codeUrl, page.loginForm.uuid, page.rememberMe, page.showPassword]).toEqual([
+      'data:image/gif;base64,DRAWN',
+      'd1',
+      false,
+      true,
+    ])
+    expect(fake.sent('/code')).toEqual([])
+  })
+
+  it('fetches a captcha when the drawn form had none', async () => {
+    const { page } = drawnSetup()
+    await page.adoptDrawn(drawn({ captcha: Promise.resolve(null) }))
+    expect(page.codeUrl).toBe('data:image/gif;base64,IMG1')
+  })
+
+  it('goes on with a sign-in the drawn form sent: the token kept, the account remembered, the workbench', async () => {
+    const { fake, ctx, page } = drawnSetup()
+    Object.assign(page.loginForm, { username: 'demo_sp', password: 'pw123456', code: 'ab12' })
+    const signIn = Promise.resolve({ token: 'drawn-token' })
+    await page.adoptDrawn(drawn({ signIn, rememberMe: true }))
+    expect(fake.storage.get('sp_token')).toBe('drawn-token')
+    expect(ctx.auth.getAccount()).toEqual({ username: 'demo_sp', password: 'pw123456' })
+    expect(fake.sent('/auth/login')).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'success' }])
+    vi.advanceTimersByTime(500)
+    expect(fake.navigations).toEqual([{ kind: 'replaceAll', url: '/pages/index/index' }])
+  })
+
+  it('shows why a drawn sign-in failed, empties the code and fetches a new captcha', async () => {
+    const { fake, page } = drawnSetup()
+    Object.assign(page.loginForm, { username: 'demo_sp', password: 'pw123456', code: 'ab12' })
+    await page.adoptDrawn(drawn({ signIn: Promise.resolve({ failed: '验证码错误' }) }))
+    expect(fake.toasts).toEqual([{ title: '验证码错误', icon: 'none' }])
+    expect(page.loginForm.code).toBe('')
+    await flush()
+    expect(page.codeUrl).toBe('data:image/gif;base64,IMG1')
+    expect([page.loading, fake.storage.has('sp_token'), fake.navigations]).toEqual([false, false, []])
   })
 })

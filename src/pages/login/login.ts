@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context'
+import type { DrawnLogin } from '../../platform/host'
+import { missingLoginField } from './checks'
 import { ROUTES } from '../../routes'
 import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
 import { takeStartLink } from '../../platform/startLink'
@@ -63,7 +65,38 @@ export class SpLogin {
         this.loginForm.password = account.password ?? ''
       }
     }
+    // The form the page drew shows a captcha already; the screen takes that one over with the form.
+    if (this.ctx.host.runtime.drawnLogin?.()) return
     await this.getCode()
+  }
+
+  /**
+   * Takes the place of the form the page drew (its inputs are copied by the
+   * caller): its captcha, its toggles, and a sign-in it sent, which goes on here.
+   */
+  async adoptDrawn(drawn: DrawnLogin): Promise<void> {
+    this.rememberMe = drawn.rememberMe
+    this.showPassword = drawn.showPassword
+    const sent = drawn.signIn
+    if (sent) this.loading = true
+    const captcha = await drawn.captcha
+    if (captcha) {
+      this.codeUrl = captcha.img
+      this.loginForm.uuid = captcha.uuid
+    } else {
+      await this.getCode()
+    }
+    if (!sent) return
+    this.rememberAccount()
+    await this.signIn(
+      sent.then(async (outcome) => {
+        if ('failed' in outcome) {
+          this.ctx.host.ui.toast({ title: outcome.failed, icon: 'none' })
+          throw new Error(outcome.failed)
+        }
+        await this.ctx.store.dispatch('user/SignedIn', outcome.token)
+      }),
+    )
   }
 
   async getCode(): Promise<void> {
@@ -110,20 +143,30 @@ export class SpLogin {
 
   async handleLogin(): Promise<void> {
     if (this.loading) return
-    const { host, auth, store } = this.ctx
-    const form = this.loginForm
-    const missing = !form.username ? '请输入服务商账号' : !form.password ? '请输入密码' : !form.code ? '请输入验证码' : ''
+    const missing = missingLoginField(this.loginForm)
     if (missing) {
-      host.ui.toast({ title: missing, icon: 'none' })
+      this.ctx.host.ui.toast({ title: missing, icon: 'none' })
       return
     }
+    this.rememberAccount()
+    await this.signIn(this.ctx.store.dispatch('user/Login', { ...this.loginForm }))
+  }
+
+  private rememberAccount(): void {
+    const { auth } = this.ctx
+    const form = this.loginForm
     auth.setRemember(this.rememberMe)
     if (this.rememberMe) auth.setAccount({ username: form.username, password: form.password })
     else auth.removeAccount()
+  }
 
+  /** Goes on from a sign-in request on its way: the account's record, then the workbench. */
+  private async signIn(request: Promise<unknown>): Promise<void> {
+    const { host, store } = this.ctx
+    const form = this.loginForm
     this.loading = true
     try {
-      await store.dispatch('user/Login', { ...form })
+      await request
       await store.dispatch('user/GetInfo')
       host.ui.toast({ title: '登录成功', icon: 'success' })
       host.timers.setTimeout(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import { pagedList } from '../../testing/reportFixtures'
-import { chooserUrl, isAdminUser, SpMerchant } from './index'
+import { chooserUrl, isAdminUser, registerStateOf, SpMerchant } from './index'
 
 const LIST = '/system/merchant/list'
 
@@ -61,6 +61,18 @@ describe('administrator test', () => {
 })
 
 describe('merchant chooser', () => {
+  it.each([
+    [undefined, '未进件', 'none'],
+    [null, '未进件', 'none'],
+    [0, '未审核', 'warn'],
+    [1, '审核中', 'warn'],
+    ['2', '进件成功', 'on'],
+    [3, '进件失败', 'off'],
+    [4, '渠道驳回', 'off'],
+  ])('shows registration status %j on the card as %s', (registerStatus, text, tone) => {
+    expect(registerStateOf({ registerStatus })).toEqual({ text, tone })
+  })
+
   it('encodes the identity so "&" and blanks reach the form intact', () => {
     const url = chooserUrl({ merchantId: 7, merchantNo: 'SH 01&2', name: 'A&B 小店' }, 'register')
     expect(url).toBe('/pages/merchantRegister/form?merchantId=7&merchantNo=SH%2001%262&merchantName=A%26B%20%E5%B0%8F%E5%BA%97')
@@ -70,13 +82,13 @@ describe('merchant chooser', () => {
   it.each([
     ['register', '请选择要进件的商户，点击商户行进入进件表单', ''],
     ['proxy', '请选择要代客进件的商户，点击商户行进入进件表单', '&mode=proxy'],
-  ])('in %s mode titles the screen, hints, and opens the form from a row tap', async (mode, tip, suffix) => {
+  ])('in %s mode titles the screen, hints, and opens the form in its own place from a row tap', async (mode, tip, suffix) => {
     const { fake, page } = setup({ query: { selectMode: mode } })
     await flush()
     expect(fake.title).toBe('选择商户')
     expect(page.selectTipText).toBe(tip)
     page.onItemClick(page.merchantList[0]!)
-    expect(fake.navigations).toEqual([{ kind: 'push', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` }])
+    expect(fake.navigations).toEqual([{ kind: 'replaceCurrent', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` }])
   })
 
   it('ignores another mode, and refuses a row without identifier', async () => {

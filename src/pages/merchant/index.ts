@@ -1,14 +1,17 @@
-import { getPreviewUrl, type UploadedImage } from '../../components/ImageUpload'
+import type { UploadedImage } from '../../components/ImageUpload'
+import { getPreviewUrl } from '../../components/previewUrl'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../utils/dict'
-import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts, orDash, type Line } from '../../utils/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { choiceText, closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord, pickDictEntry, registerFormUrl } from '../shared'
+import { useListScreen, type ListScreen } from '../listScreen'
+import { getStatusText, statusCode } from '../merchantRegister/registerStatus'
+import { choiceText, copyWithToast, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 import { isStatusOn, MERCHANT_STATUS, normalizeRate, RATE_HINT, validateMerchant } from './rules'
-
+import { isEmpty, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
 
 /** A merchant as the list and the single-record reply carry it. */
@@ -30,6 +33,8 @@ export interface MerchantRecord {
   staffId?: Value
   userId?: Value
   userName?: Value
+  /** The status of the merchant's latest registration made in the app; none when it has none. */
+  registerStatus?: Value
 }
 
 /** The record being added or edited; a new merchant also carries its back-office account. */
@@ -45,8 +50,6 @@ const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   proxy: '请选择要代客进件的商户，点击商户行进入进件表单',
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === ''
-const text = (v: unknown) => (blank(v) ? '' : String(v))
 
 export function emptyQuery() {
   return { merchantNo: '', name: '', contact: '', phone: '', status: '' as number | '' }
@@ -84,6 +87,13 @@ export function isAdminUser(roles: unknown, userId: unknown): boolean {
   return normalizeRoles(roles).includes('admin') || userId === 1 || userId === '1'
 }
 
+/** A merchant's registration state as the chooser's cards show it: "未进件" until it has a registration. */
+export function registerStateOf(row: MerchantRecord): { text: string; tone: 'none' | 'warn' | 'on' | 'off' } {
+  const code = isEmpty(row.registerStatus) ? undefined : statusCode(row.registerStatus)
+  if (code === undefined) return { text: '未进件', tone: 'none' }
+  return { text: getStatusText(code), tone: code === 2 ? 'on' : code >= 3 ? 'off' : 'warn' }
+}
+
 /** Where a chosen merchant leads in select mode: the registration form with its identity. */
 export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): string {
   const merchant = { merchantId: row.merchantId, merchantNo: row.merchantNo, merchantName: row.name }
@@ -92,7 +102,7 @@ export function chooserUrl(row: MerchantRecord, mode: Exclude<SelectMode, ''>): 
 
 /** The body sent to create or update: only the fields that call takes. */
 function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, isStaff: boolean): Record<string, unknown> {
-  const editing = !blank(form.merchantId)
+  const editing = !isEmpty(form.merchantId)
   const body: Record<string, unknown> = {
     ...form,
     minDrawRate: Number(form.minDrawRate),
@@ -114,6 +124,7 @@ function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, i
 
 /** The merchants of the signed-in partner or specialist; also the merchant chooser of the registration flows. */
 export class SpMerchant {
+  readonly screen: ListScreen<MerchantRecord>
   readonly paging: PagedList<MerchantRecord>
   submitLoading = false
   title = ''
@@ -127,13 +138,13 @@ export class SpMerchant {
   queryParams = emptyQuery()
   form: MerchantForm = emptyForm()
   userRole: RoleKey = ''
-  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = usePagedList<MerchantRecord>({
+    this.screen = useListScreen<MerchantRecord>({
+      host: ctx.host,
       fetch: (page) => ctx.api.listMerchant({ ...this.queryParams, ...page } as Params),
-      logger: ctx.host.console,
     })
+    this.paging = this.screen.paging
   }
 
   get merchantList(): MerchantRecord[] {
@@ -186,7 +197,7 @@ export class SpMerchant {
 
   /** A specialist cannot change the order rate of an existing merchant. */
   get drawRateLocked(): boolean {
-    return this.isStaff && !blank(this.form.merchantId)
+    return this.isStaff && !isEmpty(this.form.merchantId)
   }
 
   onLoad(query: Query = {}): void {
@@ -196,17 +207,16 @@ export class SpMerchant {
       this.ctx.host.nav.setTitle('选择商户')
     }
     this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
-    void this.getList()
+    void this.screen.start(() => this.layers())
   }
 
   onUnload(): void {
-    this.releaseBack?.()
+    this.screen.stop()
   }
 
   onPullDownRefresh(): Promise<void> {
-    return pullDownReload(this.paging, this.ctx.host.ui)
+    return this.screen.pullDown()
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
@@ -218,11 +228,11 @@ export class SpMerchant {
   }
 
   onBackPress(): boolean {
-    return closeTopLayer(this.layers())
+    return this.screen.back()
   }
 
   onReachBottom(): Promise<boolean> {
-    return this.loadMore()
+    return this.screen.reachBottom()
   }
 
   // ---- list
@@ -232,7 +242,7 @@ export class SpMerchant {
   }
 
   handleQuery(): Promise<boolean> {
-    return this.paging.reload()
+    return this.screen.search()
   }
 
   resetQuery(): Promise<boolean> {
@@ -283,15 +293,20 @@ export class SpMerchant {
 
   chooseMerchant(row: MerchantRecord): void {
     if (!this.selectMode) return
-    if (blank(row.merchantId)) {
+    if (isEmpty(row.merchantId)) {
       this.ctx.host.ui.toast({ title: '商户信息缺失', icon: 'none' })
       return
     }
-    this.ctx.host.nav.push(chooserUrl(row, this.selectMode))
+    // The form takes the chooser's place, so that after the submission, back leads to where the registration was started.
+    this.ctx.host.nav.replaceCurrent(chooserUrl(row, this.selectMode))
   }
 
   rateText(v: unknown): string {
     return rateText(v)
+  }
+
+  registerStateOf(row: MerchantRecord) {
+    return registerStateOf(row)
   }
 
   /** The plain lines of a card, between its login name and its rate. */
@@ -309,7 +324,7 @@ export class SpMerchant {
 
   /** Logos in the object storage are shown through the back end's preview address. */
   getPreviewUrl(url: unknown): string {
-    return getPreviewUrl(text(url), this.ctx.api.previewImage)
+    return getPreviewUrl(textOf(url), this.ctx.api.previewImage)
   }
 
   previewImg(url: unknown): void {
@@ -318,14 +333,10 @@ export class SpMerchant {
   }
 
   async handleDetail(row: MerchantRecord): Promise<void> {
-    try {
-      const reply = await this.ctx.api.getMerchant(row.merchantId as string | number)
-      this.detail = (reply?.data ?? {}) as MerchantRecord
-      this.detailVisible = true
-    } catch (err) {
-      this.ctx.host.console.error('加载详情失败', err)
-      this.ctx.host.ui.toast({ title: failureText(err, '加载详情失败'), icon: 'none' })
-    }
+    const data = await this.screen.loadDetail<MerchantRecord>(() => this.ctx.api.getMerchant(row.merchantId as string | number))
+    if (!data) return
+    this.detail = data
+    this.detailVisible = true
   }
 
   closeDetail(): void {
@@ -333,7 +344,7 @@ export class SpMerchant {
   }
 
   async handleDelete(row: MerchantRecord): Promise<void> {
-    if (blank(row.merchantId)) return
+    if (isEmpty(row.merchantId)) return
     const confirmed = await this.ctx.host.ui.modal({
       title: '提示',
       content: '是否确认删除该商户？删除后数据不可恢复',
@@ -344,7 +355,7 @@ export class SpMerchant {
     try {
       await this.ctx.api.delMerchant(row.merchantId as string | number)
       this.ctx.host.ui.toast({ title: '删除成功', icon: 'success' })
-      void this.handleQuery()
+      void this.screen.refresh()
     } catch (err) {
       this.ctx.host.console.error('删除商户失败', err)
       this.ctx.host.ui.toast({ title: failureText(err, '删除失败'), icon: 'none' })
@@ -363,7 +374,7 @@ export class SpMerchant {
     this.title = '添加商家信息'
     try {
       const reply = await this.ctx.api.genMerchantNo()
-      if (reply?.code === 200) this.form.merchantNo = text(reply.data)
+      if (reply?.code === 200) this.form.merchantNo = textOf(reply.data)
     } catch (err) {
       this.ctx.host.console.error('生成商户编号失败', err)
     }
@@ -372,28 +383,28 @@ export class SpMerchant {
 
   async handleUpdate(row: MerchantRecord): Promise<void> {
     this.title = '修改商家信息'
-    const data = await loadRecord<MerchantRecord>(this.ctx.host, () => this.ctx.api.getMerchant(row.merchantId as string | number), '加载商户失败')
+    const data = await this.screen.loadDetail<MerchantRecord>(() => this.ctx.api.getMerchant(row.merchantId as string | number), '加载商户失败', true)
     if (!data) return
     this.form = {
       ...emptyForm(),
       merchantId: data.merchantId,
-      merchantNo: text(data.merchantNo),
-      name: text(data.name),
-      fullName: text(data.fullName),
-      contact: text(data.contact),
-      phone: text(data.phone),
-      address: text(data.address),
-      logo: blank(data.logo) ? undefined : data.logo,
-      region: blank(data.region) ? undefined : data.region,
+      merchantNo: textOf(data.merchantNo),
+      name: textOf(data.name),
+      fullName: textOf(data.fullName),
+      contact: textOf(data.contact),
+      phone: textOf(data.phone),
+      address: textOf(data.address),
+      logo: isEmpty(data.logo) ? undefined : data.logo,
+      region: isEmpty(data.region) ? undefined : data.region,
       minDrawRate: data.minDrawRate,
       drawRate: data.drawRate,
-      globalShare: blank(data.globalShare) ? 1 : data.globalShare,
-      status: blank(data.status) ? 1 : Number(data.status),
+      globalShare: isEmpty(data.globalShare) ? 1 : data.globalShare,
+      status: isEmpty(data.status) ? 1 : Number(data.status),
       spId: data.spId,
       staffId: data.staffId,
       userId: data.userId,
     }
-    this.logoFile = blank(data.logo) ? null : { url: String(data.logo), fileId: '' }
+    this.logoFile = isEmpty(data.logo) ? null : { url: String(data.logo), fileId: '' }
     this.open = true
   }
 
@@ -424,14 +435,14 @@ export class SpMerchant {
       return
     }
     this.submitLoading = true
-    const editing = !blank(this.form.merchantId)
+    const editing = !isEmpty(this.form.merchantId)
     const body = buildMerchantBody(this.form, this.logoFile, this.isStaff)
     try {
       if (editing) await this.ctx.api.updateMerchant(body)
       else await this.ctx.api.addMerchant(body)
       this.ctx.host.ui.toast({ title: editing ? '修改成功' : '新增商户及后台账号创建成功', icon: 'success' })
       this.open = false
-      void this.handleQuery()
+      void this.screen.refresh()
     } catch (err) {
       this.ctx.host.console.error('保存商户失败', err)
       this.ctx.host.ui.toast({ title: failureText(err, '操作失败'), icon: 'none' })

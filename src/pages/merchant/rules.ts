@@ -1,7 +1,8 @@
+
+import { isBlank } from '../../utils/values'
 // Input rules of the merchant form, kept free of screen state so they can be
 // checked case by case.
 
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 
 /** The dictionary of merchant statuses, which the payment codes use too. */
 export const MERCHANT_STATUS = 'merchant_status'
@@ -14,7 +15,7 @@ export const isMobile = (v: unknown) => /^1[3-9]\d{9}$/.test(String(v ?? ''))
 
 /** A concession rate: a whole percentage from 1 to 30. */
 export function isWholeRate(v: unknown): boolean {
-  if (blank(v)) return false
+  if (isBlank(v)) return false
   const n = Number(v)
   return Number.isInteger(n) && n >= 1 && n <= 30
 }
@@ -27,7 +28,7 @@ export const RATE_HINT = '让利比例需为1~30整数'
  * written in its plain form ("05" becomes "5").
  */
 export function normalizeRate(v: unknown): { value: string; invalid: boolean } {
-  if (blank(v)) return { value: v === undefined || v === null ? '' : String(v), invalid: false }
+  if (isBlank(v)) return { value: v === undefined || v === null ? '' : String(v), invalid: false }
   if (!isWholeRate(v)) return { value: '', invalid: true }
   return { value: String(Number(v)), invalid: false }
 }
@@ -52,23 +53,23 @@ export interface MerchantFormInput {
  * rules are skipped then.
  */
 export function validateMerchant(form: MerchantFormInput, isStaff: boolean): string {
-  const adding = blank(form.merchantId)
+  const adding = isBlank(form.merchantId)
   const rules: Array<[boolean, string]> = [
-    [adding && blank(form.nickName), '请输入用户昵称'],
-    [adding && blank(form.userName), '请输入登录用户名'],
-    [adding && blank(form.password), '请输入登录密码'],
-    [blank(form.name), '请输入商户名称'],
-    [blank(form.fullName), '请输入工商信息名称'],
-    [blank(form.contact), '请输入联系人'],
-    [blank(form.phone), '请输入联系电话'],
+    [adding && isBlank(form.nickName), '请输入用户昵称'],
+    [adding && isBlank(form.userName), '请输入登录用户名'],
+    [adding && isBlank(form.password), '请输入登录密码'],
+    [isBlank(form.name), '请输入商户名称'],
+    [isBlank(form.fullName), '请输入工商信息名称'],
+    [isBlank(form.contact), '请输入联系人'],
+    [isBlank(form.phone), '请输入联系电话'],
     [!isMobile(form.phone), '请输入正确的11位手机号'],
-    [blank(form.address), '请输入地址'],
-    [blank(form.minDrawRate), '请输入最低让利比例'],
+    [isBlank(form.address), '请输入地址'],
+    [isBlank(form.minDrawRate), '请输入最低让利比例'],
     [!isWholeRate(form.minDrawRate), '最低让利比例需为1~30整数'],
   ]
   if (!(isStaff && !adding)) {
     rules.push(
-      [blank(form.drawRate), '请输入订单让利比例'],
+      [isBlank(form.drawRate), '请输入订单让利比例'],
       [!isWholeRate(form.drawRate), '订单让利比例需为1~30整数'],
       [Number(form.drawRate) < Number(form.minDrawRate), '订单让利比例不能小于最低让利比例'],
     )

@@ -436,13 +436,13 @@ describe('drafts', () => {
     expect(fake.storage.has(KEY)).toBe(false)
   })
 
-  it('a proxy submission replaces the form with the invitation screen', async () => {
+  it('a proxy submission goes back to where it was started, the invitation screen when it is the only screen', async () => {
     const { fake, page } = await open({ ...ROUTE, mode: 'proxy' })
     Object.assign(page.form, individualForm())
     await page.submitForm()
     expect(fake.sent(`${REG}/submit`)[0].data).toMatchObject({ registerSource: 'proxy', operateType: 'ADD' })
     await vi.advanceTimersByTimeAsync(1500)
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'replaceCurrent', url: '/pages/caseApply/index' })
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'back', delta: undefined, fallback: '/pages/caseApply/index' })
   })
 
   it('a failed submission keeps the form and the drafts and says why', async () => {

@@ -338,10 +338,8 @@ export class MerchantRegisterForm {
       if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
       else this.drafts.close()
       host.ui.toast({ title: '提交成功', icon: 'success' })
-      host.timers.setTimeout(() => {
-        if (this.isProxyMode) host.nav.replaceCurrent(INVITATION_ROUTE)
-        else host.nav.back({ fallback: MERCHANT_ROUTE })
-      }, LEAVE_DELAY)
+      // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
+      host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
     } catch (err) {
       host.console.error('提交进件失败', err)
       this.toast(failureText(err, '提交失败'))

@@ -20,6 +20,28 @@ function setup(h5Total: number, nativeTotal: number, setupMore?: (fake: FakeHost
 }
 
 describe('rows of both kinds', () => {
+  it('name every channel by its dictionary label, the built-in names standing in until it arrives', async () => {
+    const { page } = setup(0, 0, (f) =>
+      f.on('GET /system/dict/data/type/merchant_channel_code', {
+        code: 200,
+        data: [
+          { dictValue: 'lakala', dictLabel: '拉卡拉' },
+          { dictValue: 'easypay', dictLabel: '易生支付' },
+        ],
+      }),
+    )
+    const row = (channelCode: unknown) => normalizeNative({ registerId: 1, channelCode, businessRole: 'ACQUIRING' })
+    expect(page.channelRoleLine(row('shengpay_yd'))).toBe('盛付通YD · 收单商户')
+    page.onLoad()
+    await flush()
+    expect([row('lakala'), row('easypay'), row('unknown'), row('')].map((r) => page.channelRoleLine(r))).toEqual([
+      '拉卡拉 · 收单商户',
+      '易生支付 · 收单商户',
+      'unknown · 收单商户',
+      '-- · 收单商户',
+    ])
+  })
+
   it('take the first filled source of each field', () => {
     expect(normalizeH5({ id: 4, merchantName: 'm', status: '', registerUrl: 'https://x', businessRole: 'SPLIT' })).toMatchObject({
       _id: '4',
@@ -172,11 +194,22 @@ describe('paging both sources', () => {
     expect([page.refreshing, page.list.map((r) => r.merchantName)]).toEqual([false, ['h5-new']])
   })
 
+  it('asks no invitations for the channel-rejected status, which only registrations can have', async () => {
+    const { fake, page } = setup(3, 2)
+    page.queryParams.status = '4'
+    await page.handleSearch()
+    expect(fake.sent(H5)).toEqual([])
+    expect([page.list.length, page.state]).toEqual([2, 'finished'])
+  })
+
   it('sends only the filters that are set, the same to both sources', async () => {
     const { fake, page } = setup(0, 0)
     page.queryParams = { name: '店', merchantNo: '', startDate: '2025-05-01', endDate: '', status: '' }
     await page.handleSearch()
-    for (const path of [H5, NATIVE]) expect(fake.sent(path)[0]!.query).toEqual({ pageNum: '1', pageSize: '10', name: '店', startDate: '2025-05-01' })
+    const filters = { pageNum: '1', pageSize: '10', name: '店', startDate: '2025-05-01' }
+    expect(fake.sent(NATIVE)[0]!.query).toEqual(filters)
+    // An invitation that is a registration made in the app is listed once, as that registration.
+    expect(fake.sent(H5)[0]!.query).toEqual({ ...filters, withRegistration: '0' })
   })
 })
 

@@ -3,8 +3,11 @@ import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
 import { openLink } from '../../utils/links'
+import type { DictEntry } from '../../utils/dict'
 import type { ListState, ListView } from '../../utils/pagedList'
 import type { PageEnvelope, Params } from '../../utils/request'
+import { hasValue } from '../../utils/values'
+import { CHANNEL_REJECTED, getStatusClass, getStatusText, STATUS_TABLE, statusCode } from './registerStatus'
 import { registerFormUrl, statusBarHeightOf } from '../shared'
 
 export type Source = 'h5' | 'native'
@@ -40,13 +43,7 @@ export const TABS: ReadonlyArray<{ label: string; value: Tab }> = [
 export const CHANNEL_MAP: Readonly<Record<string, string>> = { EASYPAY: '易生支付', easypay: '易生支付', SHENGPAY: '盛付通', shengpay_yd: '盛付通YD' }
 export const ROLE_MAP: Readonly<Record<string, string>> = { ACQUIRING: '收单商户', SPLIT: '分账接收方' }
 
-const STATUS_TABLE: Record<number, { label: string; cls: string }> = {
-  0: { label: '未审核', cls: 'pending' },
-  1: { label: '审核中', cls: 'processing' },
-  2: { label: '进件成功', cls: 'success' },
-  3: { label: '进件失败', cls: 'fail' },
-  4: { label: '渠道驳回', cls: 'fail' },
-}
+export { getStatusClass, getStatusText, statusCode }
 
 /** The status filter's choices: every status, after "全部状态". */
 export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
@@ -54,23 +51,20 @@ export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
   ...Object.entries(STATUS_TABLE).map(([value, { label }]) => ({ label, value })),
 ]
 
-const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 const first = (...values: unknown[]) => {
-  const hit = values.find(filled)
+  const hit = values.find(hasValue)
   return hit === undefined ? '' : String(hit)
 }
 
-/** The status as a code: present but empty counts as 0; absent or not a number matches no code. */
-export function statusCode(status: unknown): number | undefined {
-  if (status === undefined) return undefined
-  if (status === null || status === '') return 0
-  const n = Number(status)
-  return Number.isFinite(n) ? n : undefined
-}
+/** The dictionary of the payment channels; the built-in names stand in until it has arrived. */
+export const CHANNEL_DICT = 'merchant_channel_code'
 
-export const getStatusText = (status: unknown) => STATUS_TABLE[statusCode(status) ?? -1]?.label ?? '未知'
-export const getStatusClass = (status: unknown) => STATUS_TABLE[statusCode(status) ?? -1]?.cls ?? 'pending'
-export const getChannelLabel = (code: unknown) => (filled(code) ? (CHANNEL_MAP[String(code)] ?? String(code)) : '--')
+/** A channel's name: the dictionary's label, else the built-in name, else the code; "--" when none. */
+export function getChannelLabel(code: unknown, dictionary: readonly DictEntry[] = []): string {
+  if (!hasValue(code)) return '--'
+  const value = String(code)
+  return dictionary.find((e) => e.dictValue === value)?.dictLabel ?? CHANNEL_MAP[value] ?? value
+}
 
 export function normalizeH5(r: Rec): RegisterRow {
   const code = statusCode(r.status)
@@ -121,8 +115,8 @@ export const rowKey = (row: RegisterRow) => `${row._type}_${row._id}`
 
 /** Newest first by `createTime` as text; rows without one last; equal times keep their order. */
 export function cmpTime(a: RegisterRow, b: RegisterRow): number {
-  const ta = filled(a.createTime) ? String(a.createTime) : undefined
-  const tb = filled(b.createTime) ? String(b.createTime) : undefined
+  const ta = hasValue(a.createTime) ? String(a.createTime) : undefined
+  const tb = hasValue(b.createTime) ? String(b.createTime) : undefined
   if (ta === tb) return 0
   if (ta === undefined) return 1
   if (tb === undefined) return -1
@@ -155,7 +149,7 @@ export function rowActions(row: RegisterRow): { tap: RowAction | undefined; butt
       ? { tap: 'continue', buttons: [{ text: '详情', action: 'view' }, { text: '继续进件', action: 'continue', tone: 'amber' }] }
       : { tap: 'view', buttons: [{ text: '详情', action: 'view' }] }
   }
-  if (!filled(row.raw.h5RegisterFlow)) {
+  if (!hasValue(row.raw.h5RegisterFlow)) {
     return { tap: row.canContinue ? 'open' : 'launch', buttons: [{ text: '发起进件', action: 'launch' }] }
   }
   return row.canContinue ? { tap: 'open', buttons: [{ text: '继续进件', action: 'open', tone: 'purple' }] } : { tap: undefined, buttons: [] }
@@ -251,6 +245,7 @@ export class MerchantRegisterList {
 
   onLoad(): void {
     this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+    void this.ctx.dicts.getDicts(CHANNEL_DICT)
     void this.reload()
   }
 
@@ -265,7 +260,11 @@ export class MerchantRegisterList {
     const page = source === 'h5' ? this.h5Page : this.nativePage
     try {
       if (source === 'h5') {
-        const reply = (await this.ctx.api.listCaseApply(this.buildSearch(page))) as PageEnvelope<Rec> | undefined
+        // Only registrations made in the app can be rejected by the channel: no invitation has that status.
+        if (this.queryParams.status === String(CHANNEL_REJECTED)) return { rows: [], total: 0 }
+        // An invitation linked to a registration made in the app is that registration, which the other source lists:
+        // the back end leaves it out here, so each registration is one row and both totals stay true for paging.
+        const reply = (await this.ctx.api.listCaseApply({ ...this.buildSearch(page), withRegistration: '0' })) as PageEnvelope<Rec> | undefined
         return { rows: (Array.isArray(reply?.rows) ? reply.rows : []).map(normalizeH5), total: Number(reply?.total) || 0 }
       }
       const reply = (await this.ctx.api.listMerchantRegister(this.buildSearch(page))) as (PageEnvelope<Rec> & { data?: unknown }) | undefined
@@ -455,7 +454,7 @@ export class MerchantRegisterList {
   }
 
   channelRoleLine(row: RegisterRow): string {
-    const channel = getChannelLabel(row.channelCode)
+    const channel = getChannelLabel(row.channelCode, this.ctx.dicts.cache.get(CHANNEL_DICT))
     return row.roleLabel ? `${channel} · ${row.roleLabel}` : channel
   }
 

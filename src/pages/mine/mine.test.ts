@@ -7,6 +7,8 @@ const NEW_VERSION = { needUpdate: true, forceUpdate: false, versionCode: 103, ve
 function setup(session: { user?: object; sp?: object; roles?: unknown } = {}, prepare?: (fake: FakeHost) => void) {
   const t = createTestContext((fake) => {
     fake.on('GET /system/appVersion/checkLatest', { code: 200, data: NEW_VERSION })
+    // No entries: the built-in role labels answer.
+    fake.on('GET /system/dict/data/type/sys_user_role', { code: 200, data: [] })
     fake.stack = ['/pages/index/index', '/pages/mine/mine']
     prepare?.(fake)
   })
@@ -25,13 +27,22 @@ describe('who is signed in', () => {
     [['sp', 'staff'], 'sp, staff'],
     [[{ roleKey: 'sp' }, { roleKey: 'staff' }], 'sp, staff'],
     [[{ role: 'staff' }], 'staff'],
-    ['sp,staff', 'sp,staff'],
+    ['sp,staff', 'sp, staff'],
     [[' SP'], ' SP'],
     [['ROLE_DEFAULT'], '服务商'],
     [[], '服务商'],
     [undefined, '服务商'],
   ])('roles %j read as %j', (roles, text) => {
     expect(roleTextOf(roles)).toBe(text)
+  })
+
+  it('shows each role by its dictionary label, the built-in one when the back end has none', async () => {
+    const fromBackEnd = setup({ roles: ['sp', 'admin'] }, (f) =>
+      f.on('GET /system/dict/data/type/sys_user_role', { code: 200, data: [{ dictValue: 'sp', dictLabel: '服务商' }, { dictValue: 'admin', dictLabel: '管理员' }] }),
+    )
+    const builtIn = setup({ roles: [{ roleKey: 'staff' }] })
+    await flush()
+    expect([fromBackEnd.page.roleText, builtIn.page.roleText]).toEqual(['服务商, 管理员', '市场专员'])
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { openUpgradeScreen } from '../../utils/appUpgrade'
 import type { AppContext } from '../../context'
 import type { UserRecord } from '../../utils/auth'
 import { signOut, statusBarHeightOf } from '../shared'
+import { isEmpty, textOf } from '../../utils/values'
 
 export const FALLBACK_VERSION = '1.2.0'
 
@@ -20,25 +21,30 @@ export const MENU: MineEntry[] = [
   { icon: '\u2B06\uFE0F', title: '检查更新', action: 'handleCheckUpdate' },
 ]
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+const noRoles = (v: unknown) => isEmpty(v) || (Array.isArray(v) && v.length === 0)
+
+/** The dictionary of the accounts' roles. */
+export const ROLE_DICT = 'sys_user_role'
 
 /**
  * The role row: "服务商" when the session has no roles or only the stand-in
- * "ROLE_DEFAULT"; otherwise the roles as sent, records by their `roleKey`
- * (else `role`), joined with ", "; one comma-separated text stays as it is.
+ * "ROLE_DEFAULT"; otherwise each role by its label (`label`, the role
+ * dictionary's), records by their `roleKey` (else `role`), joined with ", ".
  */
-export function roleTextOf(roles: unknown): string {
-  if (isEmpty(roles)) return '服务商'
-  if (typeof roles === 'string') return roles === 'ROLE_DEFAULT' ? '服务商' : roles
-  if (!Array.isArray(roles)) return '服务商'
-  const shown = roles.map((r) => {
-    if (r !== null && typeof r === 'object') {
-      const rec = r as { roleKey?: unknown; role?: unknown }
-      return String(rec.roleKey ?? rec.role ?? '')
-    }
-    return String(r ?? '')
-  })
-  return shown.includes('ROLE_DEFAULT') ? '服务商' : shown.join(', ')
+export function roleTextOf(roles: unknown, label: (key: string) => string = (key) => key): string {
+  if (noRoles(roles)) return '服务商'
+  let keys: string[]
+  if (typeof roles === 'string') keys = roles.split(',').map((k) => k.trim())
+  else if (Array.isArray(roles))
+    keys = roles.map((r) => {
+      if (r !== null && typeof r === 'object') {
+        const rec = r as { roleKey?: unknown; role?: unknown }
+        return textOf(rec.roleKey ?? rec.role)
+      }
+      return textOf(r)
+    })
+  else return '服务商'
+  return keys.includes('ROLE_DEFAULT') ? '服务商' : keys.map(label).join(', ')
 }
 
 /** The account screen: who is signed in, the app's version, the account changes, update check and sign-out. */
@@ -89,6 +95,10 @@ export class Mine {
     this.spId = spInfo?.spId ?? ''
     this.spName = spInfo?.spName || this.userInfo.nickName || this.userInfo.userName || '服务商'
     this.roleText = roleTextOf(roles)
+    // The labels of the roles, once their dictionary is in.
+    void this.ctx.dicts.getDicts(ROLE_DICT).then(() => {
+      this.roleText = roleTextOf(roles, (key) => this.ctx.dicts.getDictLabel(ROLE_DICT, key))
+    })
   }
 
   initVersion(): void {

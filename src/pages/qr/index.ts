@@ -1,12 +1,14 @@
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
+import { savedPicture } from './savedPicture'
 import type { DictEntry } from '../../utils/dict'
-import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../utils/reportList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
 import { isStatusOn, MERCHANT_STATUS } from '../merchant/rules'
-import { choiceText, closeTopLayer, holdBackWhile, type Layer, loadRecord, pickDictEntry } from '../shared'
-
+import { useListScreen, type ListScreen } from '../listScreen'
+import { choiceText, type Layer, pickDictEntry } from '../shared'
+import { isEmpty, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
 
 /** A merchant's static payment code. */
@@ -39,8 +41,6 @@ export interface QrForm {
 const LOG = '[下载二维码]'
 const DOWNLOAD_TIMEOUT = 60000
 
-const blank = (v: unknown) => v === undefined || v === null || v === ''
-const text = (v: unknown) => (blank(v) ? '' : String(v))
 
 function emptyQrQuery() {
   return { merId: '', merchantName: '', storesId: '', qrCode: '', snNo: '', applicationId: '', status: '' }
@@ -91,6 +91,7 @@ const json = (err: unknown) => {
 
 /** The static payment codes of the partner's merchants. */
 export class SpQr {
+  readonly screen: ListScreen<QrRecord>
   readonly paging: PagedList<QrRecord>
   submitLoading = false
   title = ''
@@ -103,14 +104,14 @@ export class SpQr {
   form: QrForm = emptyQrForm()
   /** Bumped whenever the form's merchant may have changed; a look-up answer for an older one is dropped. */
   private appIdSeq = 0
-  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.merchantPicker = new MerchantPicker(ctx)
-    this.paging = usePagedList<QrRecord>({
+    this.screen = useListScreen<QrRecord>({
+      host: ctx.host,
       fetch: (page) => ctx.api.listQr({ ...this.queryParams, ...page } as Params),
-      logger: ctx.host.console,
     })
+    this.paging = this.screen.paging
   }
 
   get list(): QrRecord[] {
@@ -122,17 +123,16 @@ export class SpQr {
   }
 
   onLoad(): void {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
     void this.loadDicts()
-    void this.getList()
+    void this.screen.start(() => this.layers())
   }
 
   onUnload(): void {
-    this.releaseBack?.()
+    this.screen.stop()
   }
 
   onPullDownRefresh(): Promise<void> {
-    return pullDownReload(this.paging, this.ctx.host.ui)
+    return this.screen.pullDown()
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
@@ -145,11 +145,11 @@ export class SpQr {
   }
 
   onBackPress(): boolean {
-    return closeTopLayer(this.layers())
+    return this.screen.back()
   }
 
   onReachBottom(): Promise<boolean> {
-    return this.loadMore()
+    return this.screen.reachBottom()
   }
 
   async loadDicts(): Promise<void> {
@@ -164,7 +164,7 @@ export class SpQr {
   }
 
   handleQuery(): Promise<boolean> {
-    return this.paging.reload()
+    return this.screen.search()
   }
 
   resetQuery(): Promise<boolean> {
@@ -209,7 +209,7 @@ export class SpQr {
 
   async handleUpdate(row: QrRecord): Promise<void> {
     this.title = '修改商户静态收款码'
-    const data = await loadRecord<QrRecord>(this.ctx.host, () => this.ctx.api.getQr(row.id as string | number), '加载收款码失败')
+    const data = await this.screen.loadDetail<QrRecord>(() => this.ctx.api.getQr(row.id as string | number), '加载收款码失败', true)
     if (!data) return
     this.appIdSeq++
     this.form = {
@@ -221,8 +221,8 @@ export class SpQr {
       snNo: data.snNo,
       applicationId: data.applicationId,
       qrCode: data.qrCode,
-      imageUrl: blank(data.imageUrl) ? '' : data.imageUrl,
-      status: blank(data.status) ? 1 : Number(data.status),
+      imageUrl: isEmpty(data.imageUrl) ? '' : data.imageUrl,
+      status: isEmpty(data.status) ? 1 : Number(data.status),
     }
     this.open = true
   }
@@ -241,7 +241,7 @@ export class SpQr {
    * payments to the wrong merchant.
    */
   selectMerchant(option: MerchantOption): void {
-    if (text(option.merchantId) !== text(this.form.merId)) {
+    if (textOf(option.merchantId) !== textOf(this.form.merId)) {
       this.appIdSeq++
       this.form.applicationId = ''
     }
@@ -253,7 +253,7 @@ export class SpQr {
 
   async queryApplicationId(): Promise<void> {
     const merId = this.form.merId
-    if (blank(merId)) {
+    if (isEmpty(merId)) {
       this.ctx.host.ui.toast({ title: '请先选择商户，再查询应用ID', icon: 'none' })
       return
     }
@@ -261,7 +261,7 @@ export class SpQr {
     let found: string
     try {
       const reply = await this.ctx.api.queryAppId(merId as string | number)
-      found = text((reply as { data?: unknown })?.data)
+      found = textOf((reply as { data?: unknown })?.data)
     } catch (err) {
       if (seq !== this.appIdSeq) return
       this.ctx.host.console.error('查询应用ID失败', err)
@@ -269,7 +269,7 @@ export class SpQr {
       return
     }
     // The user may have chosen another merchant (or opened another form) meanwhile.
-    if (seq !== this.appIdSeq || text(this.form.merId) !== text(merId)) return
+    if (seq !== this.appIdSeq || textOf(this.form.merId) !== textOf(merId)) return
     if (found) {
       this.form.applicationId = found
       this.ctx.host.ui.toast({ title: '应用ID查询成功，已自动回填', icon: 'success' })
@@ -279,9 +279,9 @@ export class SpQr {
   }
 
   validateForm(): string {
-    if (blank(this.form.merId)) return '请选择商户'
-    if (blank(String(this.form.applicationId ?? '').trim())) return '应用ID不能为空'
-    if (blank(this.form.status)) return '请选择状态'
+    if (isEmpty(this.form.merId)) return '请选择商户'
+    if (isEmpty(String(this.form.applicationId ?? '').trim())) return '应用ID不能为空'
+    if (isEmpty(this.form.status)) return '请选择状态'
     return ''
   }
 
@@ -293,14 +293,14 @@ export class SpQr {
       return
     }
     this.submitLoading = true
-    const adding = blank(this.form.id)
+    const adding = isEmpty(this.form.id)
     const body = { ...this.form }
     try {
       if (adding) await this.ctx.api.addQr(body)
       else await this.ctx.api.updateQr(body)
       this.ctx.host.ui.toast({ title: adding ? '新增成功' : '修改成功', icon: 'success' })
       this.open = false
-      void this.handleQuery()
+      void this.screen.refresh()
     } catch (err) {
       this.ctx.host.console.error('保存收款码失败', err)
       this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })
@@ -312,7 +312,7 @@ export class SpQr {
   // ---- the image
 
   previewQr(url: unknown): void {
-    if (blank(url)) {
+    if (isEmpty(url)) {
       this.ctx.host.ui.toast({ title: '暂无二维码图片', icon: 'none' })
       return
     }
@@ -327,7 +327,7 @@ export class SpQr {
   /** Fetches the code's image (a download, then the image information as a second way) and saves it to the album. */
   async downloadQr(row: QrRecord): Promise<void> {
     const { host } = this.ctx
-    const url = text(row.imageUrl)
+    const url = textOf(row.imageUrl)
     if (!url) {
       host.ui.toast({ title: '暂无二维码图片', icon: 'none' })
       return
@@ -337,12 +337,12 @@ export class SpQr {
     try {
       const res = await host.net.downloadFile(url, { timeout: DOWNLOAD_TIMEOUT })
       host.console.log(`${LOG} 下载结果，statusCode:`, res.statusCode, 'tempFilePath:', res.tempFilePath)
-      if (res.statusCode === 200 && res.tempFilePath) return await this.saveImageToAlbum(res.tempFilePath)
+      if (res.statusCode === 200 && res.tempFilePath) return await this.saveImageToAlbum(res.tempFilePath, row)
     } catch (err) {
       host.console.error(`${LOG} 下载失败:`, json(err))
     }
     const path = await this.tryGetImageInfo(url)
-    if (path) await this.saveImageToAlbum(path)
+    if (path) await this.saveImageToAlbum(path, row)
   }
 
   /** The second way to the image; resolves with its local path, or '' once the user has been told why not. */
@@ -363,11 +363,13 @@ export class SpQr {
     return ''
   }
 
-  async saveImageToAlbum(filePath: string): Promise<void> {
+  /** Saves the code with its shop name and short code under it, in a file named after them. */
+  async saveImageToAlbum(filePath: string, row: QrRecord = {}): Promise<void> {
     const { host } = this.ctx
     host.console.log(`${LOG} 开始保存到相册，filePath:`, filePath)
     try {
-      await host.images.saveToAlbum(filePath)
+      const picture = await savedPicture(host.images, host.console, filePath, row)
+      await host.images.saveToAlbum(picture.path, { name: picture.name })
       host.console.log(`${LOG} 保存成功`)
       host.ui.hideLoading()
       host.ui.toast({ title: '已保存到相册', icon: 'success' })

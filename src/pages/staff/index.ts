@@ -1,11 +1,12 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
-import { pullDownReload, usePagedList, type PagedList } from '../../utils/pagedList'
+import type { PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { closeTopLayer, copyWithToast, holdBackWhile, type Layer, loadRecord } from '../shared'
-
+import { useListScreen, type ListScreen } from '../listScreen'
+import { copyWithToast, type Layer } from '../shared'
+import { isBlank, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
 
 /** A market specialist as the list and the single-record reply carry it. */
@@ -40,8 +41,6 @@ export interface StaffForm {
 const STAFF_STATUS = 'staff_status'
 const ACCOUNT_STATUS = 'account_status'
 
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function emptyStaffForm(today: string): StaffForm {
   return {
@@ -62,15 +61,15 @@ export function emptyStaffForm(today: string): StaffForm {
 
 /** The first broken rule's message, or '' when the form may be sent. Performance points come first. */
 export function validateStaff(form: StaffForm): string {
-  const adding = blank(form.id)
-  const points = blank(form.performanceRate) ? 0 : Number(form.performanceRate)
+  const adding = isBlank(form.id)
+  const points = isBlank(form.performanceRate) ? 0 : Number(form.performanceRate)
   const rules: Array<[boolean, string]> = [
     [Number.isNaN(points) || points <= 0, '请输入正确的业绩点数'],
     [points > 8, '业绩点数不能超过8个点'],
-    [adding && blank(form.userName), '请输入登录用户名'],
-    [adding && blank(form.password), '请输入登录密码'],
-    [blank(form.staffName), '请输入专员姓名'],
-    [blank(form.phone), '请输入联系电话'],
+    [adding && isBlank(form.userName), '请输入登录用户名'],
+    [adding && isBlank(form.password), '请输入登录密码'],
+    [isBlank(form.staffName), '请输入专员姓名'],
+    [isBlank(form.phone), '请输入联系电话'],
     [!isMobile(form.phone), '请输入正确的11位手机号'],
   ]
   return rules.find(([broken]) => broken)?.[1] ?? ''
@@ -78,6 +77,7 @@ export function validateStaff(form: StaffForm): string {
 
 /** The partner's market specialists: list, create with a back-office account, change. */
 export class Staff {
+  readonly screen: ListScreen<StaffRecord>
   readonly paging: PagedList<StaffRecord>
   queryParams = { staffName: '', phone: '', status: '' as string | number }
   dialogVisible = false
@@ -88,16 +88,16 @@ export class Staff {
   staffStatusOptions: DictEntry[] = []
   accountStatusOptions: DictEntry[] = []
   form: StaffForm
-  private releaseBack: (() => void) | null = null
 
   constructor(private readonly ctx: AppContext) {
     this.form = emptyStaffForm(todayStr(ctx.host.now()))
-    this.paging = usePagedList<StaffRecord>({
+    this.screen = useListScreen<StaffRecord>({
+      host: ctx.host,
       fetch: (page) => ctx.api.listStaff({ ...this.queryParams, ...page } as Params),
-      logger: ctx.host.console,
       // Nothing to load more of before page 1: reaching the bottom of the empty screen must not ask for page 2.
       hasMore: false,
     })
+    this.paging = this.screen.paging
   }
 
   get list(): StaffRecord[] {
@@ -109,24 +109,24 @@ export class Staff {
   }
 
   get dialogTitle(): string {
-    return blank(this.form.id) ? '新增专员' : '修改专员'
+    return isBlank(this.form.id) ? '新增专员' : '修改专员'
   }
 
   get isEditing(): boolean {
-    return !blank(this.form.id)
+    return !isBlank(this.form.id)
   }
 
+  /** Both dictionaries first, so the first rows already show their labels. */
   onLoad(): Promise<boolean> {
-    this.releaseBack = holdBackWhile(this.ctx.host, () => this.layers())
-    return this.initDicts()
+    return this.screen.start(() => this.layers(), this.initDicts())
   }
 
   onUnload(): void {
-    this.releaseBack?.()
+    this.screen.stop()
   }
 
   onPullDownRefresh(): Promise<void> {
-    return pullDownReload(this.paging, this.ctx.host.ui)
+    return this.screen.pullDown()
   }
 
   /** The screen's dialogs, topmost first; the form dialog stays open while it saves. */
@@ -138,21 +138,19 @@ export class Staff {
   }
 
   onBackPress(): boolean {
-    return closeTopLayer(this.layers())
+    return this.screen.back()
   }
 
   onReachBottom(): Promise<boolean> {
-    return this.paging.loadMore()
+    return this.screen.reachBottom()
   }
 
-  /** Both dictionaries first, so the first rows already show their labels. */
-  async initDicts(): Promise<boolean> {
+  async initDicts(): Promise<void> {
     // A table the back end cannot give is answered with the built-in one.
     const { dicts } = this.ctx
     const [staff, account] = await Promise.all([dicts.getDicts(STAFF_STATUS), dicts.getDicts(ACCOUNT_STATUS)])
     this.staffStatusOptions = staff
     this.accountStatusOptions = account
-    return this.getList()
   }
 
   getList(): Promise<boolean> {
@@ -160,7 +158,7 @@ export class Staff {
   }
 
   handleQuery(): Promise<boolean> {
-    return this.paging.reload()
+    return this.screen.search()
   }
 
   resetQuery(): Promise<boolean> {
@@ -184,7 +182,7 @@ export class Staff {
   }
 
   isPicked(entry: DictEntry | null): boolean {
-    const current = text(this.queryParams.status)
+    const current = textOf(this.queryParams.status)
     return entry ? entry.dictValue === current : current === ''
   }
 
@@ -203,7 +201,7 @@ export class Staff {
     this.form = emptyStaffForm(todayStr(this.ctx.host.now()))
     try {
       const reply = await this.ctx.api.genStaffNo()
-      if (reply?.code === 200) this.form.staffNo = text(reply.data)
+      if (reply?.code === 200) this.form.staffNo = textOf(reply.data)
     } catch (err) {
       this.ctx.host.console.error('生成专员编号失败', err)
     }
@@ -212,15 +210,15 @@ export class Staff {
 
   async handleEdit(row: StaffRecord): Promise<void> {
     this.submitLoading = false
-    const data = await loadRecord<StaffRecord>(this.ctx.host, () => this.ctx.api.getStaff(row.id as string | number), '加载专员失败')
+    const data = await this.screen.loadDetail<StaffRecord>(() => this.ctx.api.getStaff(row.id as string | number), '加载专员失败', true)
     if (!data) return
     this.errorMsg = ''
     this.form = {
       ...emptyStaffForm(''),
       id: data.id,
-      staffNo: text(data.staffNo),
-      staffName: text(data.staffName),
-      phone: text(data.phone),
+      staffNo: textOf(data.staffNo),
+      staffName: textOf(data.staffName),
+      phone: textOf(data.phone),
       performanceRate: data.performanceRate,
       status: Number(data.status),
       accountStatus: Number(data.accountStatus),
@@ -283,7 +281,7 @@ export class Staff {
       else await this.ctx.api.addStaff({ nickName: f.userName, userName: f.userName, password: f.password, ...common })
       this.toast(editing ? '修改成功' : '新增专员成功', true)
       this.dialogVisible = false
-      void this.handleQuery()
+      void this.screen.refresh()
     } catch (err) {
       this.ctx.host.console.error('保存专员失败', err)
       this.toast(failureText(err, editing ? '修改失败' : '新增失败'))

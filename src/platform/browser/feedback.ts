@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import type { Feedback, ModalOptions, ToastOptions } from '../host'
 
 type Vant = typeof import('./vantFeedback')
@@ -18,6 +19,21 @@ function nameDialogs(): void {
     const name = el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || ''
     el.removeAttribute('aria-labelledby')
     if (name) el.setAttribute('aria-label', name.trim())
+  }
+}
+
+/**
+ * A toast is a status message, not a dialog: Vant's popup root takes these
+ * attributes over its own `role="dialog"` and focus stop, so screen readers
+ * read the text out without moving to it.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', 'aria-modal': null, tabindex: null }
+
+/** The toast's icon (an image, a spinner) is decoration: its text says it all. */
+function quietToastIcons(): void {
+  for (const icon of Array.from(document.querySelectorAll('.van-toast__icon, .van-toast__loading'))) {
+    icon.setAttribute('aria-hidden', 'true')
+    for (const img of Array.from(icon.querySelectorAll('img'))) img.setAttribute('alt', '')
   }
 }
 
@@ -66,8 +82,11 @@ export function createFeedback(
 
   function toast({ title, icon = 'none', duration }: ToastOptions) {
     showing = 'toast'
-    const options = { message: title, duration: duration ?? 2000, forbidClick: false, className: 'host-toast' }
-    withVant((v) => v.showToast(icon === 'success' ? { ...options, icon: CHECK_MARK, type: 'success' } : options))
+    const options = { message: title, duration: duration ?? 2000, forbidClick: false, className: 'host-toast', ...STATUS }
+    withVant((v) => {
+      v.showToast(icon === 'success' ? { ...options, icon: CHECK_MARK, type: 'success' } : options)
+      void nextTick(quietToastIcons)
+    })
   }
 
   function modalFn(o: ModalOptions): Promise<boolean> {
@@ -114,7 +133,10 @@ export function createFeedback(
     showLoading(text: string) {
       loadingCount++
       showing = 'loading'
-      withVant((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'host-toast' }))
+      withVant((v) => {
+        v.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'host-toast', ...STATUS })
+        void nextTick(quietToastIcons)
+      })
     },
     hideLoading() {
       loadingCount = Math.max(0, loadingCount - 1)

@@ -153,7 +153,8 @@ export function createImages(): Images {
     compress,
     info,
     // A browser has no photo album: the image goes to the share sheet or is downloaded.
-    saveToAlbum: (path) => saveImage(path),
+    saveToAlbum: (path, options) => saveImage(path, undefined, options?.name),
+    caption: (path, lines) => import('./caption').then((m) => m.caption(path, lines)),
     // Browsers manage their own permissions; there is no settings page to open.
     openSettings: () => {},
     preview(urls, current = 0) {

@@ -1,5 +1,5 @@
 import { product } from '../../config'
-import type { DownloadTask, Runtime } from '../host'
+import type { DownloadTask, DrawnLoginHandle, Runtime } from '../host'
 
 function osFromUserAgent(ua: string): string {
   const s = ua.toLowerCase()
@@ -123,7 +123,10 @@ export function createRuntime(nav: Navigator = navigator): Runtime {
       const [objectUrl, name = ''] = filename.split('#')
       downloads.add(objectUrl)
       handOverDownload(objectUrl, decodeURIComponent(name) || 'update.apk')
+      return 'saved'
     },
+    // Set by the page's own script for the login form it draws (src/drawnLogin.ts) until it is taken over.
+    drawnLogin: () => (window as { __drawnLogin?: DrawnLoginHandle }).__drawnLogin ?? null,
     isWebPage: () => !(window.matchMedia?.('(display-mode: standalone)').matches || (nav as { standalone?: boolean }).standalone),
   }
 }

@@ -91,16 +91,16 @@ function extensionOf(type: string): string {
 }
 
 /**
- * Saves the image at `path`. Resolves once it was shared or handed over as a
+ * Saves the image at `path`, as `name` when given (else `image-<ms>`). Resolves once it was shared or handed over as a
  * download; rejects with "saveImageToPhotosAlbum:fail cancel" when the user
  * closed the share sheet, which is no failure to report.
  */
-export async function saveImage(path: string, env: SaveEnv = browserEnv()): Promise<void> {
+export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?: string): Promise<void> {
   const call = 'saveImageToPhotosAlbum'
   const blob = await fetchImage(path, call, env)
   if (madeHere.delete(path)) URL.revokeObjectURL(path)
   const type = blob.type || 'image/png'
-  const filename = `image-${env.now()}.${extensionOf(type)}`
+  const filename = `${name || `image-${env.now()}`}.${extensionOf(type)}`
   const file = new File([blob], filename, { type })
   const data: ShareData = { files: [file] }
   let shareable = false

@@ -96,6 +96,8 @@ export function createFakeHost() {
 
   let downloadScript: { status: number; total: number; steps: number[] } = { status: 200, total: 100, steps: [50, 100] }
   let installError: Error | null = null
+  /** 'saved': a host without an installer (a browser); by default a phone's installer takes the package. */
+  let installResult: void | 'saved' = undefined
   let osName = 'android'
   let versionCode: string | number = 102
   let userAgent = ''
@@ -226,6 +228,7 @@ export function createFakeHost() {
       clearDownloads: () => {},
       install: async () => {
         if (installError) throw installError
+        return installResult
       },
       isWebPage: () => true,
     },
@@ -291,6 +294,9 @@ export function createFakeHost() {
     },
     setInstallError(err: Error | null) {
       installError = err
+    },
+    setInstallResult(result: void | 'saved') {
+      installResult = result
     },
     setOs(name: string) {
       osName = name

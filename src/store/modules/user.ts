@@ -59,7 +59,7 @@ export function createUserModule(deps: { api: Api; auth: AuthStorage }): Module<
       },
     },
     actions: {
-      async Login({ commit }, form: LoginForm) {
+      async Login({ commit, dispatch }, form: LoginForm) {
         const username = form.username.trim()
         commit('SET_TOKEN', '')
         commit('SET_USER_INFO', {})
@@ -69,7 +69,17 @@ export function createUserModule(deps: { api: Api; auth: AuthStorage }): Module<
         auth.clearAuth()
         const reply = await api.login(username, form.password, form.code, form.uuid)
         const source = reply.data !== undefined && reply.data !== null ? reply.data : reply
-        commit('SET_TOKEN', (source as { access_token?: string }).access_token ?? '')
+        await dispatch('SignedIn', (source as { access_token?: string }).access_token ?? '')
+      },
+
+      /** A new session's token, from a sign-in made here or by the login form the page drew. */
+      SignedIn({ commit }, token: string) {
+        commit('SET_USER_INFO', {})
+        commit('SET_SP_INFO', {})
+        commit('SET_ROLES', [])
+        commit('SET_PERMISSIONS', [])
+        auth.clearAuth()
+        commit('SET_TOKEN', token)
       },
 
       async GetInfo({ commit }): Promise<InfoReply> {

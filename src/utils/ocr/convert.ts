@@ -1,3 +1,5 @@
+
+import { trimmedText } from '../values'
 // Turns the recognition replies of the back end into the fixed result records
 // the registration form reads, and the date and capital texts printed on
 // documents into the forms the form stores. Pure functions.
@@ -52,12 +54,11 @@ type Payload = Record<string, unknown>
 /** A validity without end. */
 export const NO_END = '29991231'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
 
 /** The first of `keys` whose value in the payload is not empty, else "". */
 function pick(p: Payload, ...keys: string[]): string {
   for (const k of keys) {
-    const v = text(p[k])
+    const v = trimmedText(p[k])
     if (v) return v
   }
   return ''
@@ -79,7 +80,7 @@ const ymd = (y: string, m: string, d: string) => y + pad2(m) + pad2(d)
 
 /** A date text as eight digits: "2020.1.5" gives "20200105", "长期" gives "29991231"; other texts pass through trimmed. */
 export function toYmd(value: unknown): string {
-  const s = text(value)
+  const s = trimmedText(value)
   if (!s) return ''
   if (WITHOUT_END.test(s)) return NO_END
   const m = STRICT_DATE.exec(s)
@@ -92,7 +93,7 @@ export function toYmd(value: unknown): string {
  * in `end` as `toYmd` gives it.
  */
 export function parsePeriod(value: unknown): { begin: string; end: string } {
-  const s = text(value)
+  const s = trimmedText(value)
   const out = { begin: '', end: '' }
   if (!s) return out
   if (WITHOUT_END.test(s)) {
@@ -129,7 +130,7 @@ function timesTenThousand(digits: string): string {
  * Chinese capital numerals are read out ("伍佰万元整" gives "500.00").
  */
 export function chineseCapitalToNumber(value: unknown): string {
-  const s = text(value)
+  const s = trimmedText(value)
   if (!s) return ''
   const digits = s.replace(/[^0-9.]/g, '')
   if (digits) return s.includes('亿') && /^\d+(\.\d+)?$/.test(digits) ? timesTenThousand(digits) : digits
@@ -227,5 +228,5 @@ export function convertBankCardResult(payload: unknown): BankCardOcrVO | null {
 
 /** True when a result record holds at least one recognised value. */
 export function hasRecognisedField(record: object | null | undefined): boolean {
-  return !!record && Object.values(record).some((v) => text(v) !== '')
+  return !!record && Object.values(record).some((v) => trimmedText(v) !== '')
 }

@@ -1,3 +1,5 @@
+
+import { textOf } from '../../../utils/values'
 // The three search dialogs of the form: business category, bank and bank branch.
 import type { Api } from '../../../api'
 import type { Feedback, Logger } from '../../../platform/host'
@@ -11,7 +13,6 @@ export interface LookupRow {
 }
 
 type Raw = Record<string, unknown>
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Rows of a search reply: `data.records`, else `data` itself, else none. */
 export function rowsOf(reply: unknown): Raw[] {
@@ -115,7 +116,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
       salesScenesType: 'OFFLINE',
     }),
     fetch: (q) => api.getMccList(q),
-    toRow: (r) => ({ code: text(r.mccCode), name: text(r.mccName) }),
+    toRow: (r) => ({ code: textOf(r.mccCode), name: textOf(r.mccName) }),
     onFail: (err) => {
       console.log('搜索行业类别失败', err)
       ui.toast({ title: '行业类别加载失败', icon: 'none' })
@@ -129,7 +130,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
     searchOnOpen: () => false,
     query: (keyword, current, size) => ({ current, size, channelCode: form().channelCode, bankName: keyword }),
     fetch: (q) => api.getBankList(q),
-    toRow: (r) => ({ code: text(r.bankCode), name: text(r.bankName) }),
+    toRow: (r) => ({ code: textOf(r.bankCode), name: textOf(r.bankName) }),
     onFail: (err) => console.log('搜索开户银行失败', err),
   }, console)
   const branch = new LookupDialog({
@@ -149,7 +150,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
       bankCode: form().bankCode,
     }),
     fetch: (q) => api.getBankBranchList(q),
-    toRow: (r) => ({ code: text(r.bankBranchCode || r.branchCode), name: text(r.bankBranchName || r.branchName) }),
+    toRow: (r) => ({ code: textOf(r.bankBranchCode || r.branchCode), name: textOf(r.bankBranchName || r.branchName) }),
     onFail: (err) => console.log('搜索开户支行失败', err),
   }, console)
   return { mcc, bank, branch }

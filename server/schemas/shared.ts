@@ -36,3 +36,17 @@ export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 export function listReply<T extends TSchema>(row: T) {
   return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), rows: Type.Array(row), total: Type.Integer() }) }
 }
+
+export type Loose = string | number | null | undefined
+
+/** Schema of a form field: text, null or missing. */
+export const textField = (max: number) => opt(nullable(text(max)))
+/** Schema of a form field that the app may send as a number or a text. */
+export const numberField = opt(Type.Union([Type.Number(), text(32), Type.Null()]))
+
+/** The account fields of an add form (merchant, specialist); they count only when adding. */
+export const accountFields = {
+  nickName: textField(30),
+  userName: textField(64),
+  password: textField(128),
+}

@@ -1,8 +1,10 @@
-import type { DB } from '.'
+import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../common/checkDigits'
+import type { DB } from '../db'
 import { createRegistrationRepository, type SaveInput } from '../repositories/registrations'
 import { nationalAreaTree } from '../services/areas'
 import { createRegisterCatalog } from '../services/registerCatalog'
-import { submissionDigest, type Submission } from '../services/registerSubmission'
+import type { Submission } from '../schemas/registerSubmission'
+import { submissionDigest } from '../services/registerSubmission'
 import type { DemoPhoto, DemoPhotoRef } from './demoPhotos'
 
 /** The channel the demo registrations were made with (the form's default). */
@@ -78,6 +80,15 @@ const DEMO: DemoRegistration[] = [
   },
 ]
 
+/** `prefix` with the one last character of `alphabet` that makes it pass its check. */
+const completed = (prefix: string, alphabet: string, valid: (v: string) => boolean) =>
+  [...alphabet].map((c) => prefix + c).find(valid) ?? `${prefix}${alphabet[0]}`
+
+// Made-up numbers, each with its right check character, so the channel's review passes them.
+const creditCode = (prefix17: string) => completed(prefix17, '0123456789ABCDEFGHJKLMNPQRTUWXY', isValidCreditCode)
+const idNumber = (prefix17: string) => completed(prefix17, '0123456789X', isValidIdNumber)
+const cardNumber = (prefix: string) => completed(prefix, '0123456789', luhnValid)
+
 function demoSubmission(
   d: DemoRegistration,
   m: { merchantNo: string; merchantName: string },
@@ -86,7 +97,8 @@ function demoSubmission(
 ): Submission {
   const [province, city, district] = d.area
   const legalName = ['王建华', '陈美玲', '刘志远', '赵文静', '孙立新', '周海燕'][n % 6]!
-  const idNo = `${district}19${80 + n}0${(n % 9) + 1}1${n}${String(n * 7).padStart(3, '0')}`.slice(0, 18)
+  // born in the year 1980 + n, month n + 1, day 10 + n
+  const idNo = idNumber(`${district}19${80 + n}0${(n % 9) + 1}1${n}${String(n * 7).padStart(3, '0')}`)
   const phone = `1386${String(5710000 + d.merchantId).slice(-7)}`
   const address = `浙江省杭州市西湖区天目山路${20 + n}号`
   // The legal person's identity card; an enterprise's one beneficiary is the legal person.
@@ -107,7 +119,7 @@ function demoSubmission(
     merName: m.merchantName,
     subjectType: d.subjectType,
     licenseInfo: {
-      licenseNumber: `92${district}MA${String(d.merchantId).padStart(8, '0')}`.slice(0, 18),
+      licenseNumber: creditCode(`${d.subjectType === 'ENTERPRISE' ? '91' : '92'}${district}MA${String(d.merchantId).padStart(7, '0')}`),
       licenseImg: img(d.subjectType === 'ENTERPRISE' ? 'licenseCompany' : 'licenseIndividual'),
       licensePeriodBegin: '20190315',
       licensePeriodEnd: '29991231',
@@ -146,7 +158,7 @@ function demoSubmission(
       settleAccountType: d.subjectType === 'ENTERPRISE' ? 'PUBLIC' : 'PRIVATE',
       settleAccountImg: img('bankCard'),
       settleAccountName: d.subjectType === 'ENTERPRISE' ? m.merchantName : legalName,
-      settleAccountNumber: `62220215${String(d.merchantId).padStart(11, '0')}`,
+      settleAccountNumber: cardNumber(`62220215${String(d.merchantId).padStart(10, '0')}`),
       settleAccountMobile: phone,
       settleProvinceCode: province,
       settleCityCode: city,

@@ -1,13 +1,14 @@
-import type { DB } from '.'
+import type { DB } from '../db'
 import { Random } from '../lib/random'
 import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
 import { APP_PACKAGE_SIZE } from '../services/appPackage'
-import { createOrderBook, loadMerchantTerms, type NewOrder } from '../services/orderBook'
+import { createOrderBook, loadMerchantTerms, type NewOrder } from '../repositories/orderBook'
+import { demoAmount } from '../services/orderGenerator'
 import { hashPasswordSync } from '../services/passwords'
 import { randomShortCode } from '../repositories/paymentQr'
 import { demoPhotoStore } from './demoPhotos'
-import { seedDemoInvitations } from './seedInvitations'
-import { seedDemoRegistrations } from './seedRegistrations'
+import { seedDemoInvitations } from './invitations'
+import { seedDemoRegistrations } from './registrations'
 
 /** Days of order history before today. */
 export const HISTORY_DAYS = 60
@@ -166,6 +167,16 @@ export const DICTS: Record<string, [string, string][]> = {
     ['1', '个体工商户'],
     ['2', '企业'],
     ['3', '小微商户'],
+    // the roles the registration form offers; its invitations carry them
+    ['ACQUIRING', '收单商户'],
+    ['SPLIT', '分账接收方'],
+  ],
+  // the roles of the accounts (user_roles.role_key)
+  sys_user_role: [
+    ['sp', '服务商'],
+    ['staff', '市场专员'],
+    ['admin', '管理员'],
+    ['merchant', '商户'],
   ],
 }
 
@@ -321,14 +332,6 @@ function demoOrders(db: DB, rnd: Random, now: number): NewOrder[] {
     }
   }
   return orders.sort((a, b) => a.completedAt - b.completedAt)
-}
-
-/** A shop payment in fen: mostly small, sometimes a few hundred yuan, rarely more. */
-export function demoAmount(rnd: Random): number {
-  const r = rnd.next()
-  if (r < 0.7) return rnd.int(500, 20_000)
-  if (r < 0.95) return rnd.int(20_000, 100_000)
-  return rnd.int(100_000, 500_000)
 }
 
 const CONTACTS = ['王建华', '李秀英', '张伟', '刘芳', '陈静', '杨洋', '赵磊', '黄敏', '周杰', '吴婷']

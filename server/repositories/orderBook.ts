@@ -189,6 +189,8 @@ export function createOrderBook(db: DB) {
   return {
     /** Changes with every booked order. */
     revision: () => revision,
+    /** The active merchants with what their orders are booked against. */
+    merchantTerms: () => loadMerchantTerms(db),
     book: db.transaction((order: NewOrder) => bookOne(order)),
     bookMany: db.transaction((orders: NewOrder[]) => orders.map(bookOne)),
   }

@@ -1,4 +1,4 @@
-import type { DB } from '.'
+import type { DB } from '../db'
 import { createCaseApplyRepository } from '../repositories/caseApply'
 import { linkToken } from '../lib/random'
 import { localDateTime } from '../lib/time'
