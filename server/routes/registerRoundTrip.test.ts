@@ -7,7 +7,14 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BENEFICIARY_LOCAL, NOT_CARRIED } from '../../src/pages/merchantRegister/form/fields'
-import { fillFormFromData, initForm, syncLegalCopy, type Beneficiary, type RegisterForm, type UploadedImage } from '../../src/pages/merchantRegister/form/model'
+import {
+  fillFormFromData,
+  initForm,
+  syncLegalCopy,
+  type Beneficiary,
+  type RegisterForm,
+  type UploadedImage,
+} from '../../src/pages/merchantRegister/form/model'
 import { buildSubmitData } from '../../src/pages/merchantRegister/form/submit'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
 import { call, useTestApp } from '../test/helpers'
@@ -30,7 +37,10 @@ async function photo(): Promise<UploadedImage> {
  * each with its own value, in the forms the screen leaves them in (dates picked
  * and recognised agree, the recognised address is the residence shown).
  */
-async function enterprise(merchantId: string, over: (p: () => Promise<UploadedImage>) => Promise<Partial<RegisterForm>>): Promise<RegisterForm> {
+async function enterprise(
+  merchantId: string,
+  over: (p: () => Promise<UploadedImage>) => Promise<Partial<RegisterForm>>,
+): Promise<RegisterForm> {
   const { areas, registerCatalog: catalog } = t.app.context
   const branchCode = branchOf(t.app, '308', '440300', '440305')
   return {
@@ -129,11 +139,7 @@ const CASES: Array<[string, string, (p: () => Promise<UploadedImage>) => Promise
       beneficiaries: await owners(p),
     }),
   ],
-  [
-    'the legal person as contact and as beneficial owner',
-    '100008',
-    async () => ({ contactType: 0, beneficiarySameAsLegal: '是' }),
-  ],
+  ['the legal person as contact and as beneficial owner', '100008', async () => ({ contactType: 0, beneficiarySameAsLegal: '是' })],
 ]
 
 /**

@@ -37,7 +37,7 @@ export interface FieldSpec<T = unknown> {
 }
 
 /** The form record as the senders read it. */
-type FormValues = Record<string, any>
+type FormValues = Record<string, unknown>
 
 const or = (v: unknown) => (v === undefined || v === null ? '' : v)
 /** A dashed date as eight digits. */
@@ -168,7 +168,7 @@ export const FIELDS = {
   wechatRate: via<string | number>('productInfoList', '0.50'),
   alipayEnabled: via('productInfoList', true),
   alipayRate: via<string | number>('productInfoList', '0.50'),
-} satisfies Record<string, FieldSpec<any>>
+} satisfies Record<string, FieldSpec>
 
 type Table = typeof FIELDS
 type InitOf<K extends keyof Table> = Table[K]['init']
@@ -207,7 +207,7 @@ export function fileRef(image: Image | UploadedImage | string | undefined): stri
 /** The value the table sends for one field. */
 function sent(f: FormValues, name: string, spec: FieldSpec): unknown {
   if (spec.send) return spec.send(f)
-  if (spec.photo) return fileRef(f[name])
+  if (spec.photo) return fileRef(f[name] as Image)
   return or(f[name])
 }
 
