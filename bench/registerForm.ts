@@ -213,18 +213,19 @@ async function workbenchTasks(browser: Browser, baseURL: string, windowMs: numbe
     await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    const shown = watch(page, '[data-route="/pages/index/index"]', '[data-route="/pages/index/index"]')
     await page.locator('.login__submit').tap()
-    await shown
+    await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
+    const t0 = (await page.evaluate('performance.now()')) as number
     await page.waitForTimeout(windowMs + 500)
-    return (await page.evaluate(`window.__long.filter((_, i) => window.__longAt[i] >= window.__t0 && window.__longAt[i] < window.__t0 + ${windowMs})`)) as number[]
+    return (await page.evaluate(`window.__long.filter((_, i) => window.__longAt[i] >= ${t0} && window.__longAt[i] < ${t0 + windowMs})`)) as number[]
   } finally {
     await page.context().close()
   }
 }
 
 export async function runRegisterFormBench(runs = RUNS): Promise<void> {
-  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0' } })
+  // Some twenty sign-ins in a few minutes from one address: the sign-in limits would refuse the last ones.
+  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0', RATE_LIMITS: 'off' } })
   try {
     const browser = await launch()
     const results: Run[] = []
