@@ -6,7 +6,7 @@ import {
   convertBusinessLicenseResult,
   convertIdCardBackResult,
   convertIdCardFaceResult,
-  hasRecognisedField,
+  recognitionFailure,
   type OcrResultData,
 } from '../utils/ocr/convert'
 import { isMissing } from '../utils/values'
@@ -256,11 +256,13 @@ export class ImageUpload {
       else if (kind === 4) reply = await api.ocrBankCard({ imageUrl })
       else reply = await api.ocrIdCard({ imageUrl, side: kind === 1 ? 'face' : 'back' })
       const data = recognise(kind, reply)
-      // A record without a single value (not this document, or an empty reply) is no result.
-      if (!data || !hasRecognisedField(Object.values(data)[0])) throw new AppError('识别结果为空')
+      // A record without a single value (not this document, or an empty reply), or a card without its number, is no result.
+      const failure = recognitionFailure(data)
+      if (failure || !data) throw new AppError(failure)
       this.ocrSuccess = true
-      this.emit('ocr-success', { type: this.props.ocrType, data })
+      // Before the form hears of it, so what the form tells the user (a value it could not take) shows last.
       host.ui.toast({ title: '识别成功', icon: 'success' })
+      this.emit('ocr-success', { type: this.props.ocrType, data })
     } catch (err) {
       host.console.error('阿里云OCR识别失败', err)
       host.ui.toast({ title: failureText(err, '识别失败，请手动填写'), icon: 'none' })

@@ -1,8 +1,17 @@
-/** One line as read, with the horizontal extent of its ink in pixels. */
+/** A point of an image, in pixels: x to the right, y down. */
+export type Point = [number, number]
+
+/**
+ * One piece of text as read (a box of the engine: a line, or the part of a
+ * line between wide gaps), with the horizontal extent of its ink in pixels
+ * and, where the engine gives it, its box: the corners top left, top right,
+ * bottom right, bottom left, turned with the text on a turned photo.
+ */
 export interface TextLine {
   text: string
   left: number
   right: number
+  box?: Point[]
 }
 
 /** A text recogniser: the lines it reads in an image file, top to bottom. */

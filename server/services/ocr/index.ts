@@ -1,6 +1,7 @@
 import { EngineError, type OcrEngine } from './engine'
-import { extractFields, isEmptyResult, type DocumentKind, type Fields } from './fields'
+import { isEmptyResult, type DocumentKind, type Fields } from './fields'
 import { BusyError, createLimiter } from './limiter'
+import { readDocument } from './orient'
 import { paddleEngine, paddleInstalled } from './paddle'
 import { tesseractEngine } from './tesseract'
 
@@ -32,6 +33,7 @@ export const OCR_MESSAGES = {
   failed: '识别失败，请手动填写',
   busy: '识别繁忙，请稍后再试',
   empty: '未识别到证件内容，请确认图片清晰完整，或手动填写',
+  noCardNumber: '未识别到卡号，请手动填写',
 } as const
 
 export interface OcrService {
@@ -62,16 +64,17 @@ export function createOcrService(settings: OcrSettings, engine = createEngine(se
         const why = settings.engine === 'off' ? 'recognition is off (OCR_ENGINE=off)' : 'the PaddleOCR packages are not installed (npm ci)'
         throw new OcrFailure(OCR_MESSAGES.failed, why)
       }
-      let lines
+      let fields
       try {
-        lines = await limit(() => engine.recognise(file))
+        fields = await limit(() => readDocument(engine, kind, file))
       } catch (err) {
         if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message)
         const detail = err instanceof EngineError ? `${engine.name}: ${err.message}` : String(err)
         throw new OcrFailure(OCR_MESSAGES.failed, detail)
       }
-      const fields = extractFields(kind, lines)
-      if (isEmptyResult(fields)) throw new OcrFailure(OCR_MESSAGES.empty, `${kind}: no fields in ${lines.length} lines`)
+      if (isEmptyResult(fields)) throw new OcrFailure(OCR_MESSAGES.empty, `${kind}: no fields`)
+      // A card's number is what is taken from it: without one the reading is no success.
+      if (kind === 'bankCard' && !fields.cardNumber) throw new OcrFailure(OCR_MESSAGES.noCardNumber, 'bankCard: no number passing the Luhn check')
       return fields
     },
     async close() {

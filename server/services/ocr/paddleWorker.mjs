@@ -1,8 +1,10 @@
 // One PaddleOCR model set (ONNX Runtime), run off the server's main thread.
 // The parent sends { id, file } and gets { id, lines } or { id, error } back.
 import { parentPort, workerData } from 'node:worker_threads'
+import { keepBoxesApart, toTextLines } from './paddleBoxes.mjs'
 
 const { default: Ocr } = await import('@gutenye/ocr-node')
+const boxes = await keepBoxesApart()
 // Without the memory arena a model set takes about half the memory; a few threads
 // per recognition are faster than one per core, which contend on these small models.
 const ocr = await Ocr.create({ onnxOptions: { enableCpuMemArena: false, intraOpNumThreads: workerData?.threads ?? 4 } })
@@ -10,10 +12,7 @@ const ocr = await Ocr.create({ onnxOptions: { enableCpuMemArena: false, intraOpN
 parentPort.on('message', async ({ id, file }) => {
   try {
     const lines = await ocr.detect(file)
-    parentPort.postMessage({
-      id,
-      lines: lines.map((l) => ({ text: l.text, left: l.box?.[0]?.[0] ?? 0, right: l.box?.[1]?.[0] ?? 0 })),
-    })
+    parentPort.postMessage({ id, lines: toTextLines(lines, boxes()) })
   } catch (err) {
     parentPort.postMessage({ id, error: String(err?.message ?? err) })
   }

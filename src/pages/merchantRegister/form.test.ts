@@ -510,3 +510,15 @@ describe('an existing registration', () => {
     expect(fake.toasts).toEqual([])
   })
 })
+
+describe('a recognised licence', () => {
+  it('tells what it changed and what it could not take, in one toast after the control\'s own', async () => {
+    const { fake, page } = await open()
+    page.form.subjectType = 'INDIVIDUAL'
+    page.form.registerCapital = '10'
+    const licenseOcrVO = { merName: '青禾商贸有限公司', licenseUsciNumber: '', legalIdDocName: '', registerMoney: '参仟零伍拾万元整', licenseAddress: '', licenseScope: '', subjectType: '有限责任公司' }
+    page.onOcrSuccess({ type: 3, data: { licenseOcrVO } })
+    expect(fake.lastToast()).toEqual({ title: '已根据营业执照识别为企业\n注册资本未能识别，请手动填写', icon: 'none', duration: 3000 })
+    expect([page.form.registerCapital, page.stepList.length]).toEqual(['10', 7])
+  })
+})

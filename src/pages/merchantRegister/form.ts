@@ -548,7 +548,9 @@ export class MerchantRegisterForm {
 
   /** A recognised licence, legal-person document or bank card. */
   onOcrSuccess(payload: OcrSuccess): void {
-    if (!this.readOnly) ocr.onOcrSuccess(this.form, payload, this.ctx.host.console)
+    if (this.readOnly) return
+    const notice = ocr.noticeToast(ocr.onOcrSuccess(this.form, payload, this.ctx.host.console))
+    if (notice) this.ctx.host.ui.toast(notice)
   }
 
   onContactOcrSuccess(payload: OcrSuccess): void {
