@@ -1,8 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import sharp from 'sharp'
 import type { OcrEngine, TextLine } from './engine'
 import { extractFields, type DocumentKind, type Fields } from './fields'
 
@@ -42,26 +37,12 @@ export async function readDocument(engine: OcrEngine, kind: DocumentKind, file: 
   const sideways = runsSideways(lines)
   const fields = extractFields(kind, lines)
   if (fields[KEY_FIELD[kind]] && !sideways) return fields
-  for (const angle of sideways ? [90, 270] : [180]) {
-    const turned = path.join(tmpdir(), `ocr-${randomBytes(8).toString('hex')}.png`)
-    try {
-      // A picture that cannot be turned keeps its first reading.
-      if (
-        !(await sharp(file)
-          .rotate(angle)
-          .png({ compressionLevel: 1 })
-          .toFile(turned)
-          .then(
-            () => true,
-            () => false,
-          ))
-      )
-        return fields
-      const again = extractFields(kind, await engine.recognise(turned))
-      if (again[KEY_FIELD[kind]]) return again
-    } finally {
-      await rm(turned, { force: true })
-    }
+  // The engine turns its own scaled copy, so no full-size picture is decoded here.
+  for (const turn of sideways ? ([90, 270] as const) : ([180] as const)) {
+    // A turned reading that fails leaves the first one standing.
+    const again = await engine.recognise(file, turn).then((lines) => extractFields(kind, lines), () => undefined)
+    if (!again) return fields
+    if (again[KEY_FIELD[kind]]) return again
   }
   return fields
 }
