@@ -262,7 +262,7 @@ export function renderCaptchaGif(code: string, random: Random = randomInt): Uint
   let right = 0
   glyphs.forEach((g, i) => {
     const [l, r] = extentOf(g)
-    g.cx = i === 0 ? -l : right - l - between(random, -1, 0.8)
+    g.cx = i === 0 ? -l : right - l - between(random, -1.5, 0.5)
     right = g.cx + r
   })
   const shift = (w - right) / 2 + between(random, -3, 3)

@@ -55,7 +55,7 @@ export function glyph(ch: string): boolean[][] | undefined {
 
 /**
  * Characters used for generated codes: only one of each group that reads
- * alike once drawn slanted and warped (0/O/Q/D, 1/I/J/L, 5/6/S, 8/B, 2/Z, C/G, E/F,
+ * alike once drawn slanted and warped (0/O/Q/D, 1/I/J/L, 5/6/S, 8/B, 2/Z, C/G, E/F, M/N,
  * U/V/W, K/X), so every code has one reading.
  */
-export const CODE_ALPHABET = '2346789AEGHKMNPRTWY'
+export const CODE_ALPHABET = '2346789AEGHKMPRTWY'
