@@ -112,7 +112,7 @@ describe('ImageUpload', () => {
 
   it('goes through every state: empty, uploading, recognising, recognised, preview, removed', async () => {
     const { page, sample } = await withStoredSample()
-    await expect.poll(() => page.locator('.iu__add').count()).toBe(3)
+    await expect.poll(() => page.locator('.iu__add').count()).toBe(4)
     await screenshot(page, 'image-upload-empty')
 
     const upload = hold(page, '**/system/merchantRegister/upload')

@@ -141,9 +141,9 @@ describe('merchant invitations', () => {
     await create.locator('[data-action="pick-merchant"]').tap()
     const picker = popup(page, '选择商户')
     await picker.locator('[data-option="merchant"]').first().waitFor()
-    await picker.getByPlaceholder('商户名称/编号').fill('理发')
+    await picker.getByPlaceholder('商户名称/编号').fill('悦享')
     await picker.locator('[data-action="picker-search"]').tap()
-    await expect.poll(async () => (await picker.locator('.npick__name').allTextContents()).every((n) => n.includes('理发'))).toBe(true)
+    await expect.poll(async () => (await picker.locator('.npick__name').allTextContents()).every((n) => n.includes('悦享'))).toBe(true)
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-merchant-picker')
     const chosen = (await picker.locator('.npick__name').first().textContent())!.trim()
@@ -159,19 +159,35 @@ describe('merchant invitations', () => {
     }
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-create')
-    await create.locator('[data-action="confirm"]').tap()
+    // Two taps on "确定" 150 ms apart, as an impatient thumb gives them: one invitation.
+    const posts: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/system/caseApply') posts.push(r.url())
+    })
+    const box = (await create.locator('[data-action="confirm"]').boundingBox())!
+    const answered = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/system/caseApply')
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(150)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const created = await (await answered).json()
+    expect(created.code).toBe(200)
     await expect.poll(() => toast(page).textContent()).toBe('新增成功')
     await expect.poll(() => create.isVisible()).toBe(false)
+    expect(posts).toHaveLength(1)
+    const invited = await api(page, 'GET', `/system/caseApply/list?merchantId=${created.data.merchantId}&pageNum=1&pageSize=10`)
+    expect(invited.total).toBe(1)
     await expect.poll(() => screen.locator('.rcard').first().locator('.rcard__title').textContent()).toBe(chosen)
 
     // A registration on the merchant's behalf that the channel passes at once.
     const branches = await api(page, 'GET', '/system/merchantRegister/bankBranchList?cityCode=440300&bankCode=308&size=100')
     const branch = (branches.data.records as Array<{ districtCode: string; bankBranchCode: string }>).find((b) => b.districtCode === '440305')!
+    // Its pictures are the partner's own: those of a seeded registration.
+    const picture = (await api(page, 'GET', '/system/merchantRegister/merchant/100001')).data.businessLicense as string
     const submitted = await api(
       page,
       'POST',
       '/system/merchantRegister/submit',
-      individualSubmission(100012, branch.bankBranchCode, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
+      individualSubmission(100012, branch.bankBranchCode, () => picture, { merName: '代客进件演示#通过', registerSource: 'proxy' }),
     )
     expect(submitted.code).toBe(200)
     const card = await cardOf(screen, await merchantNoOf(page, 100012))

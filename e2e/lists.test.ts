@@ -117,11 +117,13 @@ describe.each([
         bankBranchCode: string
       }>
     ).find((b) => b.districtCode === '440305')!
+    // Its pictures are the partner's own: those of a seeded registration.
+    const picture = (await api(page, 'GET', '/system/merchantRegister/merchant/100001')).data.businessLicense as string
     const submitted = await api(
       page,
       'POST',
       '/system/merchantRegister/submit',
-      individualSubmission(merchantId, branch.bankBranchCode, {
+      individualSubmission(merchantId, branch.bankBranchCode, () => picture, {
         merName: `代客进件${width}#通过`,
         registerSource: 'proxy',
       }),

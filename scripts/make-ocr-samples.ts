@@ -3,7 +3,7 @@
 // cards, two bank cards) with the fictitious data of
 // server/test/fixtures/ocr/samples.ts, in a CJK font, onto small image files
 // next to it. Run after changing the samples: npx tsx scripts/make-ocr-samples.ts
-// (needs Chromium and the Noto CJK fonts).
+// (needs Chromium and the Noto CJK fonts); name files to draw only those.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -108,7 +108,12 @@ function bankCard(s: Sample, index: number): { html: string; width: number; heig
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage()
 let bank = 0
+const only = process.argv.slice(2)
 for (const sample of SAMPLES) {
+  if (only.length && !only.includes(sample.file)) {
+    if (sample.kind === 'bankCard') bank++
+    continue
+  }
   const drawn =
     sample.kind === 'businessLicense'
       ? licence(sample)

@@ -9,12 +9,14 @@ import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
+import { isLinkPath } from './http/links'
 import { installRequestLog } from './http/requestLog'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
 import type { Api } from './routes/area'
 import { ROUTE_AREAS } from './routes'
+import { linkGone } from './routes/merchantSide'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -120,7 +122,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The app's paths have no trailing slash; this keeps "/x/" from being a different route.
     routerOptions: { ignoreTrailingSlash: true },
     // A path that cannot be decoded (e.g. "/x/%") is answered like any bad request, without echoing it.
-    frameworkErrors: (_err, _request, reply) => sendFailure(reply, 400, '请求地址无效'),
+    // A merchant's link that cannot be decoded is a link that is not live: it gets that page.
+    frameworkErrors: (_err, request, reply) => (isLinkPath(request.url) ? linkGone(reply) : sendFailure(reply, 400, '请求地址无效')),
     // Requests the HTTP parser refuses (bad Content-Length, oversize headers) never reach a route.
     clientErrorHandler: answerUnparsable,
   })
@@ -179,6 +182,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
+    // A merchant's link without its token, or with more after it.
+    if (isLinkPath(path)) return linkGone(reply)
     // The app uses hash routes, so any other page address gets the app's page.
     if (hasApp && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')

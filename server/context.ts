@@ -18,6 +18,7 @@ import { createReportRepository } from './repositories/reports'
 import { createSessionRepository } from './repositories/sessions'
 import { createSmsCodeRepository } from './repositories/smsCodes'
 import { createStaffRepository } from './repositories/staff'
+import { createUploadRationRepository } from './repositories/uploadRation'
 import { createUploadedFileRepository } from './repositories/uploadedFiles'
 import { createUserRepository } from './repositories/users'
 import { nationalAreaTree } from './services/areas'
@@ -33,6 +34,8 @@ import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createRegisterReview } from './services/registerReview'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
+import { createDecodeQueue } from './services/imageIntake'
+import { createUploadRation } from './services/uploadRation'
 import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
 
@@ -80,12 +83,19 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
     orderBook,
     orderGenerator: createOrderGenerator({ book: orderBook, clock, log }),
     uploads: createUploadStore(createUploadedFileRepository(db), clock, settings.uploadDir),
+    uploadRation: createUploadRation(createUploadRationRepository(db), clock, {
+      per10Min: settings.uploadsPer10Min,
+      dailyBytes: settings.uploadDailyBytes,
+    }),
+    decodeQueue: createDecodeQueue(),
     ocrTokens: createOcrTokens(createOcrTokenRepository(db), clock, settings.ocrTokenTtlSeconds),
     ocr: createOcrService({
       engine: settings.ocrEngine,
       concurrency: settings.ocrConcurrency,
       timeoutMs: settings.ocrTimeoutMs,
       tesseractPath: settings.tesseractPath,
+      maxSide: settings.ocrMaxSide,
+      maxPixels: settings.uploadMaxPixels,
     }),
     areas,
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dictValues(CHANNEL_DICT) }),

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { isSeeded, openDatabase } from './db'
 import { seedDemoData } from './seed/seed'
+import { secureUploadFolder } from './services/uploads'
 import { loadSettings, SettingsError, type Settings } from './settings'
 
 // Business days (today's orders, daily totals) follow the providers' time zone
@@ -21,6 +22,8 @@ async function main() {
   }
 
   const db = openDatabase(path.join(settings.dataDir, 'app.db'))
+  // Pictures of identity and bank cards are kept like the database: the server's user alone reads them.
+  secureUploadFolder(settings.uploadDir)
   const fresh = !isSeeded(db)
   if (fresh) {
     seedDemoData(db, {
@@ -51,6 +54,16 @@ async function main() {
 
   // Fastify logs the address it listens on.
   await app.listen({ port: settings.port, host: settings.host })
+
+  // The recognition models load in the background while the server already answers,
+  // so the first user's recognition takes no longer than any later one.
+  if (settings.ocrEngine !== 'off') {
+    const started = Date.now()
+    app.context.ocr.warm().then(
+      () => app.log.info({ engine: app.context.ocr.engineName, ms: Date.now() - started }, 'recognition engine ready'),
+      (err: unknown) => app.log.warn({ err }, 'recognition engine could not be started; recognitions will try again'),
+    )
+  }
 }
 
 main().catch((err) => {

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { onTestFinished } from 'vitest'
 import { chromiumPath } from './chromium.mjs'
 import { CAPTCHA } from './constants'
 
@@ -49,8 +50,50 @@ export async function phone(
       options.userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  await watchPolicy(context)
   const page = await context.newPage()
   return { context, page }
+}
+
+/**
+ * Every page a scenario opens runs under the pages' content security policy:
+ * anything the policy blocks (a script, style, picture, connection or worker)
+ * fails the scenario, once it ends or when it closes its phone.
+ */
+const policyViolations = new WeakMap<BrowserContext, string[]>()
+
+/** The violations a phone has reported so far, taken away so that they fail nothing: for a scenario that provokes one. */
+export function takePolicyViolations(context: BrowserContext): string[] {
+  return policyViolations.get(context)?.splice(0) ?? []
+}
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  const violations: string[] = []
+  policyViolations.set(context, violations)
+  await context.exposeBinding('__policyViolation', ({ page }, text: string) => violations.push(`${page?.url() ?? ''}: ${text}`))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}${e.sample ? ` (${e.sample})` : ''} at ${e.sourceFile}:${e.lineNumber}`
+      ;(window as unknown as { __policyViolation(text: string): void }).__policyViolation(report)
+    })
+  })
+  // Workers report theirs only on the console.
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(`console: ${message.text()}`)
+  })
+  const check = () => {
+    if (violations.length > 0) throw new Error(`content security policy violations:\n${violations.splice(0).join('\n')}`)
+  }
+  const close = context.close.bind(context)
+  context.close = async (...args) => {
+    await close(...args)
+    check()
+  }
+  try {
+    onTestFinished(check)
+  } catch {
+    // Opened outside a test (a suite's setup): the check runs when the phone is closed.
+  }
 }
 
 /**

@@ -34,6 +34,8 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
 
 export interface DevServer {
   port: number
+  /** The server process, for benchmarks that watch its memory. */
+  pid: number
   baseURL: string
   dataDir: string
   stop(): Promise<void>
@@ -73,5 +75,5 @@ export async function startDevServer(options: { env?: Record<string, string>; ho
     await stop()
     throw err
   }
-  return { port, baseURL, dataDir, stop }
+  return { port, pid: child.pid!, baseURL, dataDir, stop }
 }

@@ -426,4 +426,37 @@ export const migrations: string[] = [
   ) c
   WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at');
   `,
+  /* the upload ration (every upload an account began, with the bytes it sent) and recognition credentials
+     bound to the session that asked for them (credentials of before are dropped: they last minutes) */ `
+  CREATE TABLE IF NOT EXISTS upload_ration (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,      -- ms since the epoch
+    bytes      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
+  DROP TABLE IF EXISTS ocr_tokens;
+  CREATE TABLE ocr_tokens (
+    token_hash   TEXT PRIMARY KEY,    -- SHA-256 of the credential; the credential itself is never stored
+    user_id      INTEGER NOT NULL,
+    session_hash TEXT NOT NULL,       -- SHA-256 of the access token of the session it belongs to
+    expires_at   INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+
+  /* merchant names searchable by any part of three characters or more: a trigram index kept in step
+     with the merchants by triggers (shorter searches read the names themselves) */ `
+  CREATE VIRTUAL TABLE IF NOT EXISTS merchant_names USING fts5(merchant_name, content='merchants', content_rowid='merchant_id', tokenize='trigram');
+  INSERT INTO merchant_names(merchant_names) VALUES ('rebuild');
+  CREATE TRIGGER IF NOT EXISTS merchant_names_insert AFTER INSERT ON merchants BEGIN
+    INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
+  END;
+  CREATE TRIGGER IF NOT EXISTS merchant_names_delete AFTER DELETE ON merchants BEGIN
+    INSERT INTO merchant_names(merchant_names, rowid, merchant_name) VALUES ('delete', old.merchant_id, old.merchant_name);
+  END;
+  CREATE TRIGGER IF NOT EXISTS merchant_names_update AFTER UPDATE OF merchant_name ON merchants BEGIN
+    INSERT INTO merchant_names(merchant_names, rowid, merchant_name) VALUES ('delete', old.merchant_id, old.merchant_name);
+    INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
+  END;
+  `,
 ]

@@ -3,6 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { call, captcha, captureLog, newApp, type TestApp, testSettings, tokenFor, useTestApp } from '../test/helpers'
@@ -101,7 +102,7 @@ describe('bad input', () => {
     ['a business refusal', 'POST', '/auth/login', { username: 'demo_sp', password: 'wrong-pass-1', code: 'x', uuid: 'x' }, 200],
     ['a missing sign-in', 'GET', '/system/user/getInfo', undefined, 401],
     ['an unknown API path', 'GET', '/system/no/such/route', undefined, 404],
-    ['a malformed link', 'GET', '/h5/register/..%2F..', undefined, 400],
+    ['an undecodable path', 'GET', '/system/%', undefined, 400],
   ] as const)('names the JSON content type of %s', async (_, method, url, payload, status) => {
     const res = await t.app.inject({ method, url, ...(payload ? { payload } : {}) })
     expect(res.statusCode).toBe(status)
@@ -182,7 +183,7 @@ describe('the status of a refusal', () => {
       'demo_sp',
       'POST',
       '/system/merchantRegister/submit',
-      (app: TestApp['app']) => individualRegistration(app, OWN_MERCHANT, { channelCode: '' }),
+      (app: TestApp) => individualRegistration(app, OWN_MERCHANT, { channelCode: '' }),
       200,
       400,
       '请选择渠道',
@@ -214,12 +215,19 @@ describe('the status of a refusal', () => {
       /类型错误/,
     ],
   ] as const)('answers %s with the status and code the rule gives it', async (_, who, method, url, payload, status, code, msg) => {
-    const body = typeof payload === 'function' ? payload(t.app) : payload
+    const body = typeof payload === 'function' ? payload(t) : payload
     const res = await call(t.app, who && t.tokens[who], { method, url, ...(body ? { payload: body } : {}) })
     expect([res.status, res.body.code]).toEqual([status, code])
     expect(res.body.msg).toMatch(msg)
   })
 })
+
+// A built page as the build writes it: a start-up script, inline styles, a handler on the drawn form.
+const START = "(function(){var s=document.createElement('script');s.src='/assets/index-abc123.js';document.head.appendChild(s)})()"
+const PAGE = `<!doctype html><html><head><title>app</title><meta name="backend-origin" content="https://api.example.test" />
+<style>body{margin:0}</style><script type="module" crossorigin src="/assets/index-abc123.js"></script></head>
+<body><div id="shell"><form onsubmit="return false"></form></div><div id="app"></div><script>${START}</script></body></html>`
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 describe('serving the built app', () => {
   let t: TestApp
@@ -227,7 +235,7 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-static-'))
     fs.mkdirSync(path.join(dir, 'assets'))
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE)
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.x=1')
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
@@ -276,9 +284,27 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
-  it.each(['/', '/some/deep/link'])('forbids framing %s and limits the referrer', async (url) => {
+  it.each(['/', '/some/deep/link'])('gives %s the policy of the page it serves, and limits the referrer', async (url) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    const policy = new Map(
+      res.headers['content-security-policy']!.toString().split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    )
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': "'self'",
+      // the inline start-up script and the drawn form's handler, and nothing else
+      'script-src': `'self' ${sha256(START)} 'unsafe-hashes' ${sha256('return false')}`,
+      'style-src': `'self' ${sha256('body{margin:0}')}`,
+      'style-src-attr': "'none'",
+      'img-src': "'self' data: blob:",
+      'font-src': "'self' data:",
+      'connect-src': "'self' blob: https://api.example.test",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'self'",
+      'frame-ancestors': "'none'",
+    })
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
@@ -335,6 +361,26 @@ describe('requests the HTTP parser refuses', () => {
 })
 
 describe('logging', () => {
+  it("writes the paths of merchants' links without their tokens", async () => {
+    const { stream, text } = captureLog()
+    const app = await buildApp(testSettings({ logLevel: 'trace' }), { logStream: stream })
+    const token = await tokenFor(app, 'demo_sp')
+    const reply = await call(app, token, { method: 'GET', url: '/system/caseApply/list?pageNum=1&pageSize=50' })
+    const rows = reply.body.rows as Array<{ registerUrl: string | null }>
+    const live = new URL(rows.find((r) => r.registerUrl)!.registerUrl!).pathname.split('/').pop()!
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    for (const url of [`/h5/register/${live}`, `/h5/register/${live}/x`, '/h5/register/NotLiveNotLiveNotLive', '/h5/sign/Malformed%25Token', '/h5/sign/%']) {
+      await app.inject({ method: 'GET', url })
+    }
+    await app.inject({ method: 'POST', url: `/h5/register/${live}`, payload: 'action=nonsense', headers: form })
+    await app.close()
+
+    const log = text()
+    expect(log).toContain('"path":"/h5/register/[token]"')
+    expect(log).toContain('"path":"/h5/sign/[token]"')
+    for (const secret of [live, 'NotLiveNotLiveNotLive', 'Malformed']) expect(log).not.toContain(secret)
+  })
+
   it('writes no password, token or captcha answer to the log', async () => {
     const { stream, text } = captureLog()
     const app = await buildApp(testSettings({ logLevel: 'trace', captchaFixedCode: 'QZ7K' }), { logStream: stream })

@@ -44,6 +44,14 @@ export interface CaseListRecord {
   updateTime: string
 }
 
+interface NewInvitation {
+  merchantId: number
+  channelCode: string
+  businessRole: string
+  userId: number
+  now: number
+}
+
 /** What the merchant enters on its own registration page. */
 export interface MerchantForm {
   contactName: string
@@ -84,6 +92,23 @@ export function createCaseApplyRepository(db: DB) {
   /** The invitation behind a merchant's link. */
   const byLink = (linkToken: string) => loadApply(anyone().when(linkToken, 'a.link_token = ?'))
 
+  const insert = (input: NewInvitation): number => {
+    const time = localDateTime(input.now)
+    const { lastInsertRowid } = prepare(
+      `INSERT INTO case_applies (merchant_id, channel_code, business_role, status, created_by, create_time, update_time)
+       VALUES (?, ?, ?, 0, ?, ?, ?)`,
+    ).run(input.merchantId, input.channelCode, input.businessRole, input.userId, time, time)
+    return Number(lastInsertRowid)
+  }
+  /** Whether the merchant's registration on the channel has succeeded, through an invitation or in the app. */
+  const registeredOn = (merchantId: number, channelCode: string): boolean => {
+    const { done } = prepare(
+      `SELECT EXISTS (SELECT 1 FROM ${APPLY_FROM} WHERE a.merchant_id = ? AND a.channel_code = ? AND (${STATUS}) = 2)
+           OR EXISTS (SELECT 1 FROM merchant_registers WHERE merchant_id = ? AND channel_code = ? AND status = 2) AS done`,
+    ).get(merchantId, channelCode, merchantId, channelCode) as { done: number }
+    return done === 1
+  }
+
   const nextFlow = (now: number) => {
     const day = localDateTime(now).slice(0, 10).replace(/-/g, '')
     return `H5${day}${randomBytes(4).toString('hex').toUpperCase()}`
@@ -107,20 +132,27 @@ export function createCaseApplyRepository(db: DB) {
       return loadApply(new Where(scoped.merchants(scope, 'm')).when(id, 'a.id = ?'))
     },
 
-    add(input: { merchantId: number; channelCode: string; businessRole: string; userId: number; now: number }): number {
-      const time = localDateTime(input.now)
-      const { lastInsertRowid } = prepare(
-        `INSERT INTO case_applies (merchant_id, channel_code, business_role, status, created_by, create_time, update_time)
-         VALUES (?, ?, ?, 0, ?, ?, ?)`,
-      ).run(input.merchantId, input.channelCode, input.businessRole, input.userId, time, time)
-      return Number(lastInsertRowid)
-    },
+    /**
+     * A new invitation, refused once the merchant's registration on the channel has succeeded, and
+     * while it has one for the same channel and business role awaiting or under way. Check and insert
+     * are one transaction, so two identical requests store one invitation.
+     */
+    add: db.transaction((input: NewInvitation): number => {
+      if (registeredOn(input.merchantId, input.channelCode)) throw new BizError('该商户已完成进件', 409)
+      const open = prepare(
+        `SELECT 1 FROM ${APPLY_FROM} WHERE a.merchant_id = ? AND a.channel_code = ? AND a.business_role = ? AND (${STATUS}) IN (0, 1) LIMIT 1`,
+      ).get(input.merchantId, input.channelCode, input.businessRole)
+      if (open) throw new BizError('该商户已有进行中的邀请', 409)
+      return insert(input)
+    }),
 
     /** Gives the invitation its registration link (once; launching again keeps the link). */
     launch(scope: Scope, id: number, now: number): CaseApplyRecord {
       const current = this.get(scope, id)
       if (!current) throw new NotFoundError('邀请记录不存在')
       if (current.status === CASE_STATUS.succeeded) throw new BizError('该商户已进件成功，无需再次发起', 409)
+      // Another invitation, or a registration in the app, has succeeded on the same channel.
+      if (registeredOn(current.merchantId, current.channelCode)) throw new BizError('该商户已完成进件', 409)
       if (!current.linkToken) {
         prepare('UPDATE case_applies SET link_token = ?, update_time = ? WHERE id = ? AND link_token IS NULL').run(
           token(),
@@ -147,7 +179,7 @@ export function createCaseApplyRepository(db: DB) {
         prepare('UPDATE case_applies SET register_id = ?, update_time = ? WHERE id = ?').run(input.registerId, time, open.id)
         return
       }
-      const id = this.add(input)
+      const id = insert(input)
       prepare('UPDATE case_applies SET register_id = ? WHERE id = ?').run(input.registerId, id)
     },
 

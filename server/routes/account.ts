@@ -155,6 +155,7 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
       accounts.transaction(() => {
         accounts.setPassword(me.user_id, hash)
         accounts.endSessions(me.user_id, ctx.clock(), keep)
+        ctx.ocrTokens.voidAccount(me.user_id)
       })()
       return { code: 200, msg: '密码修改成功' }
     },

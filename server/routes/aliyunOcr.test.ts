@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcrService } from '../services/ocr'
-import { fold, SAMPLE_DIR, SAMPLES } from '../test/fixtures/ocr/samples'
+import { COVERED_CARD, fold, PHOTO_DIR, photoFile, SAMPLE_DIR, SAMPLES, type PhotoVariant } from '../test/fixtures/ocr/samples'
 import { buildApp } from '../app'
-import { call, captureLog, newApp, type TestApp, testSettings, tokenFor } from '../test/helpers'
+import { call, captureLog, login, newApp, PASSWORD, type TestApp, testSettings, tokenFor } from '../test/helpers'
 import {
   convertBankCardResult,
   convertBusinessLicenseResult,
@@ -107,6 +107,51 @@ describe('recognition credential', () => {
   })
 })
 
+describe('recognition credential and the session that asked for it', () => {
+  it('is void once its session ends (sign-out, a password change, expiry) and in any other session of the account', async () => {
+    const { t, dir } = await setup({ ocrEngine: 'off', tokenTtlSeconds: 3600 })
+    try {
+      const signIn = async (password?: string) => {
+        const session = password ? (await login(t.app, 'demo_sp', password)).data!.access_token : await tokenFor(t.app, 'demo_sp')
+        return { session, ocr: await ocrToken(t, session) }
+      }
+      const a = await signIn()
+      const imageUrl = (await upload(t, a.session, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data.url
+      // With the engine off, a credential that passes reaches the engine and fails there.
+      const answer = async (session: string, ocr: string) => (await recognise(t, session, ocr, 'bankCard', { imageUrl })).body.msg
+      const PASSES = '识别失败，请手动填写'
+
+      const b = await signIn()
+      expect([await answer(a.session, a.ocr), await answer(b.session, a.ocr)]).toEqual([PASSES, '凭证无效'])
+
+      await call(t.app, a.session, { method: 'DELETE', url: '/auth/logout' })
+      expect(await answer(b.session, a.ocr)).toBe('凭证无效')
+
+      // The session that changes the password goes on; its credential does not.
+      const changed = await call(t.app, b.session, {
+        method: 'PUT',
+        url: '/system/user/profile/updatePwd',
+        payload: { oldPassword: PASSWORD, newPassword: 'changed-123' },
+      })
+      expect(changed.body.code).toBe(200)
+      expect(await answer(b.session, b.ocr)).toBe('凭证无效')
+      const c = { session: b.session, ocr: await ocrToken(t, b.session) }
+      expect(await answer(c.session, c.ocr)).toBe(PASSES)
+
+      // Well within the credential's thirty minutes, the session's hour runs out.
+      const d = await signIn('changed-123')
+      t.clock.advance(3600_000 - 60_000)
+      const e = await signIn('changed-123')
+      t.clock.advance(60_000)
+      expect(await answer(e.session, d.ocr)).toBe('凭证无效')
+      expect(await answer(e.session, e.ocr)).toBe(PASSES)
+    } finally {
+      await t.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('keyOfImageUrl', () => {
   const key = `${'ab'.repeat(16)}.jpg`
   it.each([
@@ -132,6 +177,7 @@ const CONVERTED: Record<string, Record<string, string>> = {
     licensePeriodBegin: '20190315',
     licensePeriodEnd: '29991231',
   },
+  'license-foreign.jpg': { merName: '上海澜舟示例贸易有限公司', registerMoney: '壹佰万美元', licensePeriodBegin: '20200901', licensePeriodEnd: '20500831' },
   'license-individual.jpg': { merName: '深圳市南山区晨光便利店', subjectType: '个体工商户', legalIdDocName: '陈小雨', licensePeriodBegin: '20210708' },
   'idcard-face-1.jpg': { idName: '李文静', idNumber: '330106199005080021', sex: '女', ethnicity: '汉', birthDay: '19900508' },
   'idcard-face-2.jpg': { idName: '欧阳明远', idNumber: '11010119851123003X', birthDay: '19851123', idAddress: '北京市东城区景山前街示例胡同12号院' },
@@ -179,6 +225,31 @@ describe('recognition of the sample documents', () => {
     expect(CONVERTERS[sample.kind](fields)).toMatchObject(CONVERTED[sample.file]!)
   }, 30_000)
 
+  it.each([
+    ['license-company.jpg', 'rotated-right'],
+    ['license-individual.jpg', 'rotated-left'],
+    ['idcard-face-2.jpg', 'combined'],
+    ['bankcard-2.jpg', 'combined'],
+  ] as const)('reads %s photographed %s', async (file, variant: PhotoVariant) => {
+    const sample = SAMPLES.find((s) => s.file === file)!
+    const imageUrl = (await upload(t, sp, readFileSync(path.join(PHOTO_DIR, photoFile(sample, variant))))).body.data.url
+    const side = sample.kind === 'idCardFace' ? 'face' : undefined
+    const { body } = await recognise(t, sp, ocr, paths[sample.kind], side ? { imageUrl, side } : { imageUrl })
+    expect(body.code, body.msg).toBe(200)
+    const fields = side ? body.data[side].data : body.data
+    for (const [field, want] of Object.entries(sample.expected)) {
+      const got = fold(String(fields[field] ?? ''))
+      if (want.length > 30) expect(distance(got, fold(want)), field).toBeLessThanOrEqual(2)
+      else expect(got, field).toBe(fold(want))
+    }
+  }, 30_000)
+
+  it('answers a card whose number cannot be read with a failure that says so', async () => {
+    const imageUrl = (await upload(t, sp, readFileSync(path.join(PHOTO_DIR, COVERED_CARD)))).body.data.url
+    const { body } = await recognise(t, sp, ocr, 'bankCard', { imageUrl })
+    expect(body).toEqual({ code: 500, msg: '未识别到卡号，请手动填写' })
+  }, 30_000)
+
   it('answers a picture that is no document with a failure, not an empty success', async () => {
     const imageUrl = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg')))).body.data.url
     const { body } = await recognise(t, sp, ocr, 'idCard', { imageUrl, side: 'back' })
@@ -198,10 +269,10 @@ describe('recognition engine limits', () => {
         peak = Math.max(peak, running)
         await new Promise<void>((r) => release.push(r))
         running--
-        return [{ text: '签发机关 某市公安局', left: 0, right: 100 }]
+        return [{ text: '签发机关 某市公安局', left: 0, right: 100 }, { text: '有效期限 2015.03.01-2035.03.01', left: 0, right: 100 }]
       },
     }
-    const service = createOcrService({ engine: 'off', concurrency: 2, timeoutMs: 1000, tesseractPath: '' }, engine)
+    const service = createOcrService({ engine: 'off', concurrency: 2, timeoutMs: 1000, tesseractPath: '', maxSide: 2000, maxPixels: 50_000_000 }, engine)
     const calls = Array.from({ length: 12 }, () => service.recognise('idCardBack', 'x').then(() => 'ok', (e: Error) => e.message))
     await new Promise((r) => setTimeout(r, 10))
     expect(peak).toBe(2)

@@ -1,3 +1,4 @@
+import { access } from 'node:fs/promises'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
@@ -6,11 +7,17 @@ import { ok } from '../http/envelope'
 import { BizError } from '../http/errors'
 import { OcrFailure, type DocumentKind, type Fields } from '../services/ocr'
 import { partnerIdOf } from '../repositories/scope'
+import { bearerToken } from '../services/sessions'
 import { FILE_KEY } from '../services/uploads'
 import type { Api } from './area'
 import { oneOf } from '../schemas/shared'
 
 const IMAGE_MISSING = '图片不存在，请重新上传'
+
+const exists = (file: string) => access(file).then(
+  () => true,
+  () => false,
+)
 
 const imageUrl = Type.String({ minLength: 1, maxLength: 2048 })
 const ImageBody = Type.Object({ imageUrl })
@@ -34,22 +41,26 @@ export function keyOfImageUrl(imageUrl: string): string | undefined {
 /**
  * Recognition of uploaded documents. A recognition that gives nothing is a
  * business refusal (code 500 in an HTTP 200 reply) whose message the app shows. The credential from getToken is bound to
- * the account and checked on every call; an image is recognised only for the
+ * the session that asked for it and checked on every call; an image is recognised only for the
  * partner that uploaded it. Replies use the nestings the app reads.
  */
 export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
-  app.get('/system/aliyunOcr/getToken', async (request) => ok(ctx.ocrTokens.issue(principalOf(request).userId)))
+  // The access token the request signed in with (the sign-in check has found it live).
+  const accessToken = (request: FastifyRequest) => bearerToken(request.headers.authorization) ?? ''
+
+  app.get('/system/aliyunOcr/getToken', async (request) => ok(ctx.ocrTokens.issue(principalOf(request).userId, accessToken(request))))
 
   async function recognise(request: FastifyRequest, kind: DocumentKind, imageUrl: string): Promise<Fields> {
     const principal = principalOf(request)
     const header = request.headers['x-ocr-token']
-    const problem = ctx.ocrTokens.check(typeof header === 'string' ? header : undefined, principal.userId)
+    const problem = ctx.ocrTokens.check(typeof header === 'string' ? header : undefined, principal.userId, accessToken(request))
     if (problem) throw new BizError(problem, 403)
 
     const key = keyOfImageUrl(imageUrl)
     const file = key ? ctx.uploads.find(key) : undefined
     const spId = partnerIdOf(principal.scope)
-    if (!file || file.spId !== spId) throw new BizError(IMAGE_MISSING, 404)
+    // A key recorded without its file (seeded data without an upload folder) is missing too.
+    if (!file || file.spId !== spId || !(await exists(ctx.uploads.pathOf(file)))) throw new BizError(IMAGE_MISSING, 404)
     try {
       const started = Date.now()
       const fields = await ctx.ocr.recognise(kind, ctx.uploads.pathOf(file))

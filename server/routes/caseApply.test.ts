@@ -45,6 +45,41 @@ describe('invitations', () => {
     expect((await get('demo_sp2', '/system/caseApply/list')).rows.some((r: { id: number }) => r.id === id)).toBe(false)
   })
 
+  it('are not made twice: one open invitation per merchant, channel and role, none once the merchant is registered', async () => {
+    const payload = { merchantId: 100009, channelCode: 'easypay', businessRole: '1' }
+    const answers = await Promise.all(Array.from({ length: 5 }, () => add('demo_sp', payload)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['该商户已有进行中的邀请']))
+    const listed = await get('demo_sp', '/system/caseApply/list?merchantId=100009&pageNum=1&pageSize=10')
+    expect(listed.total).toBe(1)
+    // another role or channel is another invitation
+    const other = await add('demo_sp', { ...payload, businessRole: '2' })
+    expect(other.code).toBe(200)
+    expect((await add('demo_sp', { ...payload, channelCode: 'yeepay' })).code).toBe(200)
+
+    // The merchant registers through the first one: the second can no longer be launched, and none is made.
+    const link = new URL((await launch('demo_sp', answers.find((a) => a.code === 200)!.data.id)).data.registerUrl)
+    await t.app.inject({ method: 'GET', url: link.pathname })
+    const done = await form(link.pathname, {
+      action: 'submit',
+      contactName: '王五',
+      contactPhone: '13800138000',
+      licenseNo: '92440300MA5FXXXX1U',
+      address: '浙江省杭州市上城区解放路1号',
+    })
+    expect(done.statusCode).toBe(303)
+    expect(await launch('demo_sp', other.data.id)).toMatchObject({ msg: '该商户已完成进件' })
+    expect(await add('demo_sp', { ...payload, businessRole: '3' })).toMatchObject({ msg: '该商户已完成进件' })
+    expect((await add('demo_sp', { ...payload, channelCode: 'shengpay_yd' })).code).toBe(200)
+  })
+
+  it.each([
+    [100011, "on the merchant's own page"],
+    [100001, 'in the app'],
+  ])('are refused for merchant %s, registered %s', async (merchantId) => {
+    expect(await add('demo_sp', { merchantId, channelCode: 'easypay', businessRole: '1' })).toMatchObject({ msg: '该商户已完成进件' })
+  })
+
   it('make QR images of a text', async () => {
     const reply = await get('demo_sp', `/system/qrcode/generate?content=${encodeURIComponent('https://x.test/a')}&width=200&height=200`)
     expect(reply.data).toMatch(/^data:image\/png;base64,/)
@@ -108,9 +143,25 @@ describe("the merchant's side", () => {
     expect((await get('demo_sp2', `/system/caseList/${progress.rows[0].id}`)).code).toBe(404)
   })
 
-  it('answers an unknown or malformed link with a page, not an error', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404)
-    expect((await t.app.inject({ method: 'GET', url: '/h5/register/..%2F..' })).statusCode).toBe(400)
+  it.each([
+    ['GET', '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['GET', '/h5/register/..%2F..'],
+    ['GET', '/h5/register/short'],
+    ['GET', `/h5/register/${'A'.repeat(65)}`],
+    ['GET', '/h5/register/%E4%B8%AD%E6%96%87%E4%BB%A4%E7%89%8C%E4%B8%AD%E6%96%87%E4%BB%A4%E7%89%8C'],
+    ['GET', '/h5/register/%'],
+    ['GET', '/h5/register'],
+    ['GET', '/h5/register/AAAAAAAAAAAAAAAAAAAAAAAA/more'],
+    ['POST', '/h5/register/..%2F..'],
+    ['GET', '/h5/sign/AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['GET', '/h5/sign/<script>'],
+    ['POST', '/h5/sign/bad%20token'],
+  ])('answers %s %s, a link that is not live, with the page "链接无效"', async (method, url) => {
+    const res = method === 'GET' ? await t.app.inject({ method: 'GET', url }) : await form(url, { action: 'submit' })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<title>链接无效</title>')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 })
 
@@ -120,14 +171,14 @@ describe('registrations submitted in the app', () => {
       call(t.app, tokens.demo_sp, {
         method: 'POST',
         url: '/system/merchantRegister/submit',
-        payload: individualRegistration(t.app, merchantId, { merName, registerSource: 'proxy' }),
+        payload: individualRegistration(t, merchantId, { merName, registerSource: 'proxy' }),
       }),
     )
   const statusOf = async (registerId: number) => (await get('demo_sp', `/system/merchantRegister/queryResult?registerId=${registerId}`)).data
 
   it('move through review to success with signing links, and are followed on an invitation', async () => {
-    const id = await invite(100004)
-    const { data } = await submit(100004, '测试商户')
+    const id = await invite(100005)
+    const { data } = await submit(100005, '测试商户')
     expect((await statusOf(data.registerId)).status).toBe(0)
     expect((await get('demo_sp', `/system/caseApply/${id}`)).data).toMatchObject({ registerId: data.registerId, status: 0 })
     t.clock.advance(10_000)

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNumberRepository } from '../repositories/numbers'
 import { call, captcha, login, tokenFor, useTestApp } from '../test/helpers'
+import { merchantPhoto } from '../test/registrations'
 
 const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin'])
 const tokens = t.tokens
@@ -165,7 +166,9 @@ describe('creating a merchant with its back-office account', () => {
     ['order rate 40', { drawRate: '40' }, '订单让利比例需为1~30整数'],
     ['order rate below the minimum', { minDrawRate: 10, drawRate: 8 }, '订单让利比例不能小于最低让利比例'],
     ['unknown status', { status: 7 }, '请选择商户状态'],
-    ['a script as logo', { logo: 'javascript:alert(1)' }, '门店LOGO地址无效'],
+    ['a script as logo', { logo: 'javascript:alert(1)' }, '门店LOGO无效，请重新上传'],
+    ['another host’s picture as logo', { logo: 'https://tracker.example/logo.png' }, '门店LOGO无效，请重新上传'],
+    ['a path as logo', { logo: '/files/logo.png' }, '门店LOGO无效，请重新上传'],
     ['a login name with blanks', { userName: 'shop owner' }, '登录名须为4至30位字母、数字或下划线'],
     ['a short password', { password: '12345' }, '登录密码长度须为6至20位'],
     ['a login name taken in other case', { userName: 'DEMO_SP' }, '该登录名已被使用'],
@@ -235,9 +238,18 @@ describe('another partner’s merchant', () => {
 describe('editing a merchant', () => {
   it('saves the shop fields and keeps owner, number and account', async () => {
     const m = await editable('demo_sp', OWN)
-    const { body } = await send('demo_sp', 'PUT', '/system/merchant', { ...m, name: '新名字', drawRate: 20, status: 0, logo: '/files/logo.png' })
+    const logo = merchantPhoto(t, OWN, 'logo')
+    const { body } = await send('demo_sp', 'PUT', '/system/merchant', { ...m, name: '新名字', drawRate: 20, status: 0, logo })
     expect(body.code, body.msg).toBe(200)
-    expect(body.data).toMatchObject({ ...m, name: '新名字', drawRate: 20, status: '0', logo: '/files/logo.png' })
+    expect(body.data).toMatchObject({ ...m, name: '新名字', drawRate: 20, status: '0', logo })
+  })
+
+  it('takes as logo only a picture the partner uploaded', async () => {
+    const m = await editable('demo_staff', STAFFS)
+    const theirs = merchantPhoto(t, OTHERS, 'logo')
+    expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: theirs })).body).toMatchObject({ code: 500, msg: '门店LOGO无效，请重新上传' })
+    const own = merchantPhoto(t, STAFFS, 'logo')
+    expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: own })).body.data.logo).toBe(own)
   })
 
   it('keeps a specialist from changing the order rate, and keeps it when the specialist leaves it out', async () => {

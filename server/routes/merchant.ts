@@ -4,7 +4,8 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
-import type { Scope } from '../repositories/scope'
+import { partnerIdOf, type Scope } from '../repositories/scope'
+import { invalidPhoto, ownsPhoto } from '../services/photoRefs'
 import type { Api } from './area'
 import {
   dictCode,
@@ -28,16 +29,16 @@ export const MERCHANT_MESSAGES = {
   deleteAdminOnly: '仅管理员可以删除商户',
   ownedFields: '商户编号、所属服务商、所属专员和后台账号不能修改',
   staffDrawRate: '专员不能修改订单让利比例',
-  badLogo: '门店LOGO地址无效',
+  badLogo: invalidPhoto('门店LOGO'),
   badStatus: '请选择商户状态',
   badGlobalShare: '参数 globalShare 无效',
 } as const
 
-/** A logo is a picture address of the upload service or another web address; anything else is refused. */
-function logoOf(value: Loose): string | null {
+/** A logo is a picture the caller's partner uploaded (its preview address or key); anything else is refused. */
+function logoOf(value: Loose, ownPhoto: (ref: string) => boolean): string | null {
   const logo = optionalText(value)
   if (logo === null) return null
-  must(/^https?:\/\/[^\s]+$/i.test(logo) || /^\/(?!\/)[^\s]*$/.test(logo), MERCHANT_MESSAGES.badLogo)
+  must(ownPhoto(logo), MERCHANT_MESSAGES.badLogo)
   return logo
 }
 
@@ -46,7 +47,12 @@ function logoOf(value: Loose): string | null {
  * specialist editing a merchant the order rate is not its to set: the stored
  * one is kept and checked against the new minimum.
  */
-function merchantFields(b: MerchantBody, statusCodes: string[], keptDrawRate?: number | null): MerchantFields {
+function merchantFields(
+  b: MerchantBody,
+  statusCodes: string[],
+  ownPhoto: (ref: string) => boolean,
+  keptDrawRate?: number | null,
+): MerchantFields {
   const name = requiredText(b.name, '请输入商户名称')
   const fullName = requiredText(b.fullName, '请输入工商信息名称')
   const contact = requiredText(b.contact, '请输入联系人')
@@ -72,7 +78,7 @@ function merchantFields(b: MerchantBody, statusCodes: string[], keptDrawRate?: n
     fullName,
     contact,
     phone,
-    logo: logoOf(b.logo),
+    logo: logoOf(b.logo, ownPhoto),
     address,
     region: optionalText(b.region),
     minDrawRate,
@@ -99,6 +105,7 @@ function isAdmin(request: FastifyRequest): boolean {
  * with a back-office account created together with it.
  */
 export default function merchantRoutes(app: Api, ctx: AppContext) {
+  const ownPhotoOf = (scope: Scope) => (ref: string) => ownsPhoto(ctx.uploads, partnerIdOf(scope), ref)
 
   app.get(
     '/system/merchant/list',
@@ -127,7 +134,7 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
     // Every check that costs nothing runs before the password is hashed.
     const nickName = requiredText(b.nickName, '请输入用户昵称')
     const login = loginOf(b)
-    const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'))
+    const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'), ownPhotoOf(scope))
     const account = await newAccount(ctx.backOfficeAccounts, login, () => nickName)
     const merchant = ctx.merchants.create(
       scope,
@@ -154,7 +161,7 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
       unchanged(b.drawRate, current.drawRate, MERCHANT_MESSAGES.staffDrawRate)
       keptDrawRate = current.drawRate
     }
-    const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'), keptDrawRate)
+    const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'), ownPhotoOf(scope), keptDrawRate)
     const updated = ctx.merchants.update(scope, current, fields)
     if (!updated) throw new NotFoundError(MERCHANT_MESSAGES.notFound)
     return ok(updated, '修改成功')

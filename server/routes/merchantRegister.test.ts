@@ -3,8 +3,10 @@ import { openDatabase } from '../db'
 import { migrations } from '../db/migrations'
 import { seedDemoData } from '../seed/seed'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
+import { checkSubmissionPhotos, submissionPhotos } from '../services/photoRefs'
+import type { Submission } from '../schemas/registerSubmission'
 import { call, useTestApp } from '../test/helpers'
-import { branchOf, individualRegistration } from '../test/registrations'
+import { branchOf, individualRegistration, merchantPhoto } from '../test/registrations'
 
 const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
 const tokens = t.tokens
@@ -18,7 +20,9 @@ const FREE_MERCHANT = 100007
 
 const branchIn = (bankCode: string, cityCode: string, districtCode: string) => branchOf(t.app, bankCode, cityCode, districtCode)
 const individual = (merchantId: number, overrides: Record<string, unknown> = {}) =>
-  individualRegistration(t.app, merchantId, overrides)
+  individualRegistration(t, merchantId, overrides)
+/** A picture of partner A, whose merchants the tests register. */
+const photo = (name: string) => merchantPhoto(t, FREE_MERCHANT, name)
 
 /** The fixture with one nested field replaced (or removed with undefined). */
 function withField(part: string, field: string, value: unknown, merchantId = FREE_MERCHANT) {
@@ -168,7 +172,7 @@ describe('POST submit', () => {
       merchantName: '临平区阿明理发店',
       status: 0,
       subjectType: 'INDIVIDUAL',
-      businessLicense: 'k/license.jpg',
+      businessLicense: photo('license'),
       licenseBeginDate: '2020-01-01',
       licenseExpireDate: '2999-12-31',
       licensePeriodBegin: '20200101',
@@ -176,8 +180,8 @@ describe('POST submit', () => {
       mccName: '餐馆、餐厅',
       businessArea: '广东省深圳市南山区',
       // the document images travel crosswise
-      legalIdFront: 'k/portrait.jpg',
-      legalIdBack: 'k/emblem.jpg',
+      legalIdFront: photo('portrait'),
+      legalIdBack: photo('emblem'),
       legalIdExpire: '2035-01-01',
       contactType: 0,
       accountType: 'PERSONAL',
@@ -220,8 +224,8 @@ describe('POST submit', () => {
   it('reads an enterprise with a contact of its own and two beneficiaries back into the form’s fields', async () => {
     const owner = (name: string, n: number) => ({
       uboIdDocType: 'ID_CARD',
-      uboIdDocFrontImg: `k/u${n}-portrait.jpg`,
-      uboIdDocBackImg: `k/u${n}-emblem.jpg`,
+      uboIdDocFrontImg: photo(`u${n}-portrait`),
+      uboIdDocBackImg: photo(`u${n}-emblem`),
       uboIdDocName: name,
       uboIdDocNumber: `44030519800101000${n}`,
       uboIdDocPeriodBegin: '20200101',
@@ -233,9 +237,9 @@ describe('POST submit', () => {
       uboInfoList: [owner('李四', 1), owner('王五', 2)],
       contactInfo: {
         contactIdDocType: 'PASSPORT',
-        contactIdDocFrontImg: 'k/c-emblem.jpg',
-        contactIdDocBackImg: 'k/c-portrait.jpg',
-        contactAuthorizeLetterImg: 'k/letter.jpg',
+        contactIdDocFrontImg: photo('c-emblem'),
+        contactIdDocBackImg: photo('c-portrait'),
+        contactAuthorizeLetterImg: photo('letter'),
         contactIdDocName: '赵六',
         contactIdDocNumber: 'E12345678',
         contactIdDocPeriodEnd: '20330303',
@@ -250,16 +254,16 @@ describe('POST submit', () => {
     expect(back).toMatchObject({
       contactType: 1,
       contactIdType: 'PASSPORT',
-      contactIdFront: 'k/c-portrait.jpg',
-      contactIdBack: 'k/c-emblem.jpg',
+      contactIdFront: photo('c-portrait'),
+      contactIdBack: photo('c-emblem'),
       contactIdExpire: '2033-03-03',
-      contactAuthLetter: 'k/letter.jpg',
+      contactAuthLetter: photo('letter'),
       contactAddress: '深圳市福田区',
       accountType: 'CORPORATE',
       beneficiarySameAsLegal: '否',
     })
     expect(back.beneficiaries).toEqual([
-      expect.objectContaining({ name: '李四', idFront: 'k/u1-portrait.jpg', idBack: 'k/u1-emblem.jpg', idExpire: '2040-01-01', idBeginDate: '20200101' }),
+      expect.objectContaining({ name: '李四', idFront: photo('u1-portrait'), idBack: photo('u1-emblem'), idExpire: '2040-01-01', idBeginDate: '20200101' }),
       expect.objectContaining({ name: '王五', idNo: '440305198001010002', address: '深圳市南山区' }),
     ])
     expect(back.uboInfoList).toEqual(sub.uboInfoList)
@@ -280,8 +284,8 @@ describe('POST submit', () => {
   it('checks beneficiaries of an enterprise, each by its number', async () => {
     const owner = {
       uboIdDocType: 'ID_CARD',
-      uboIdDocFrontImg: 'k/u.jpg',
-      uboIdDocBackImg: 'k/u2.jpg',
+      uboIdDocFrontImg: photo('u'),
+      uboIdDocBackImg: photo('u2'),
       uboIdDocName: '李四',
       uboIdDocNumber: '440305199001015678',
       uboIdDocPeriodEnd: '20300101',
@@ -323,6 +327,57 @@ describe('POST submit', () => {
     const refused = await submit('demo_sp', individual(100002, { registerId: underReview.registerId }))
     expect(refused.body).toMatchObject({ code: 409, msg: '该进件正在审核或已成功，不能修改' })
     expect((await submit('demo_sp', individual(100012, { registerId: underReview.registerId }))).body.msg).toBe('进件记录不属于该商户')
+  })
+})
+
+describe('photos of a registration', () => {
+  const key = () => new URL(photo('license'), 'http://x').searchParams.get('key')!
+  const theirs = () => merchantPhoto(t, 100013, 'license')
+  const ubo = (front: string) => ({
+    uboIdDocType: 'ID_CARD',
+    uboIdDocFrontImg: front,
+    uboIdDocBackImg: photo('u-emblem'),
+    uboIdDocName: '李四',
+    uboIdDocNumber: '440305199001015678',
+    uboIdDocPeriodEnd: '20300101',
+  })
+
+  it.each([
+    ['another partner’s picture', 'licenseInfo', 'licenseImg', theirs, '营业执照照片无效，请重新上传'],
+    ['a script address', 'businessInfo', 'businessEntranceImg', () => 'javascript:alert(1)', '店铺门头照无效，请重新上传'],
+    ['another host’s address', 'legalInfo', 'legalIdDocBackImg', () => `https://evil.example/${key()}`, '法人证件人像面照片无效，请重新上传'],
+    ['a path out of the folder', 'legalInfo', 'legalIdDocFrontImg', () => `/system/merchantRegister/preview?key=../${key()}`, '法人证件国徽面照片无效，请重新上传'],
+    ['a key never issued', 'legalInfo', 'legalIdDocHoldImg', () => `/system/merchantRegister/preview?key=${'0'.repeat(32)}.jpg`, '法人手持证件照无效，请重新上传'],
+    ['a relative path', 'settleAccountInfo', 'settleAccountImg', () => `../../${key()}`, '银行卡照片无效，请重新上传'],
+  ])('refuses %s in %s.%s, naming the field', async (_name, part, field, value, msg) => {
+    const before = t.db.prepare('SELECT count(*) AS n FROM merchant_registers').get()
+    expect((await submit('demo_sp', withField(part, field, value()))).body).toEqual({ code: 400, msg })
+    expect(t.db.prepare('SELECT count(*) AS n FROM merchant_registers').get()).toEqual(before)
+  })
+
+  it('refuses a beneficiary’s or a contact’s picture of another partner by its place', async () => {
+    const enterprise = individual(FREE_MERCHANT, { subjectType: 'ENTERPRISE', uboInfoList: [ubo(photo('u1')), ubo(theirs())] })
+    expect((await submit('demo_sp', enterprise)).body.msg).toBe('受益人2证件人像面照片无效，请重新上传')
+    const contact = withField('contactInfo', 'contactAuthorizeLetterImg', theirs())
+    expect((await submit('demo_sp', contact)).body.msg).toBe('授权函照片无效，请重新上传')
+  })
+
+  it('takes the partner’s own pictures by preview address or bare key, from its specialist too', async () => {
+    expect((await submit('demo_sp', withField('licenseInfo', 'licenseImg', key()))).body.code).toBe(200)
+    // The specialist's merchant 100001 belongs to partner A, whose pictures these are.
+    expect((await submit('demo_staff', individual(100001))).body.code).toBe(200)
+  })
+
+  it('finds every seeded registration’s pictures to be its partner’s own', () => {
+    const rows = t.db
+      .prepare('SELECT r.register_id AS id, m.sp_id AS spId FROM merchant_registers r JOIN merchants m ON m.merchant_id = r.merchant_id')
+      .all() as Array<{ id: number; spId: number }>
+    expect(rows.length).toBeGreaterThan(5)
+    for (const { id, spId } of rows) {
+      const reg = t.app.context.registrations.get({ kind: 'sp', spId }, id)!
+      expect(checkSubmissionPhotos(reg.submission as Submission, t.app.context.uploads, spId), `registration ${id}`).toBeNull()
+      expect(submissionPhotos(reg.submission as Submission).filter(([, ref]) => ref).length, `registration ${id}`).toBeGreaterThan(5)
+    }
   })
 })
 

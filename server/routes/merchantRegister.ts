@@ -3,7 +3,9 @@ import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
 import { searchPage } from '../services/registerCatalog'
+import { partnerIdOf } from '../repositories/scope'
 import { SubmissionBody } from '../schemas/registerSubmission'
+import { checkSubmissionPhotos } from '../services/photoRefs'
 import { checkSubmission, submissionDigest } from '../services/registerSubmission'
 import { caseListView } from '../services/progressView'
 import { registrationResult, registrationView } from '../services/registerView'
@@ -111,7 +113,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog })
+    const problem = checkSubmission(sub, { areas, catalog }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,

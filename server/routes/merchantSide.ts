@@ -16,7 +16,9 @@ import { registerLinkPath } from '../http/links'
  * are plain HTML forms, reached only through the random token in the link.
  */
 
-const TokenParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }) })
+// Any token is taken in: one that is malformed gets the same page as one that is not live.
+const TokenParams = Type.Object({ token: Type.String() })
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/
 
 const esc = (v: unknown) =>
   String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -53,7 +55,8 @@ const head = (title: string, sub: string, step: number) =>
     (s, i) => `<span class="${i <= step ? 'on' : ''}">${s}</span>`,
   ).join('')}</div></header>`
 
-const gone = (reply: FastifyReply) =>
+/** The page of a link that is not live: unknown, malformed, or no longer valid. */
+export const linkGone = (reply: FastifyReply) =>
   page(reply, '链接无效', `<main><section><h2>链接无效或已失效</h2><p class="muted">请联系为您服务的服务商重新获取进件链接。</p></section></main>`, 404)
 
 const FIELDS: Array<[keyof MerchantForm, string, string]> = [
@@ -110,7 +113,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
 
     const registerPage = (reply: FastifyReply, token: string, problem?: string, entered?: Partial<MerchantForm>) => {
       const found = caseApplies.byToken(token)
-      if (!found) return gone(reply)
+      if (!found) return linkGone(reply)
       const { invitation: inv, progress } = found
       const action = registerLinkPath(token)
       const title = `${inv.name} · 商户进件`
@@ -152,14 +155,16 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
     }
 
     scope.get('/h5/register/:token', { schema: { params: TokenParams } }, async (request, reply) => {
+      if (!TOKEN.test(request.params.token)) return linkGone(reply)
       caseApplies.opened(request.params.token, ctx.clock())
       return registerPage(reply, request.params.token)
     })
 
     scope.post('/h5/register/:token', { schema: { params: TokenParams } }, async (request, reply) => {
       const token = request.params.token
+      if (!TOKEN.test(token)) return linkGone(reply)
       const body = (request.body ?? {}) as Record<string, unknown>
-      if (!caseApplies.byToken(token)) return gone(reply)
+      if (!caseApplies.byToken(token)) return linkGone(reply)
       try {
         if (body.action === 'sign') {
           caseApplies.signed(token, body.part === 'split' ? 'split' : 'contract', ctx.clock())
@@ -178,7 +183,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
 
     const signPage = (reply: FastifyReply, token: string, problem?: string) => {
       const found = registerReview.bySignToken(token)
-      if (!found || found.status !== 2) return gone(reply)
+      if (!found || found.status !== 2) return linkGone(reply)
       const title = `${found.merchantName} · 电子签约`
       const signed = found.signStatus === 1 && found.splitSignStatus === 1
       const err = problem ? `<div class="err" role="alert">${esc(problem)}</div>` : ''
@@ -193,10 +198,13 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       )
     }
 
-    scope.get('/h5/sign/:token', { schema: { params: TokenParams } }, async (request, reply) => signPage(reply, request.params.token))
+    scope.get('/h5/sign/:token', { schema: { params: TokenParams } }, async (request, reply) =>
+      TOKEN.test(request.params.token) ? signPage(reply, request.params.token) : linkGone(reply),
+    )
 
     scope.post('/h5/sign/:token', { schema: { params: TokenParams } }, async (request, reply) => {
       const token = request.params.token
+      if (!TOKEN.test(token)) return linkGone(reply)
       const body = (request.body ?? {}) as Record<string, unknown>
       try {
         registerReview.sign(token, body.part === 'split' ? 'split' : 'contract')

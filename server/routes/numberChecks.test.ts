@@ -22,7 +22,7 @@ type Parts = Record<'licenseInfo' | 'legalInfo' | 'settleAccountInfo', Record<st
 
 /** The complete individual registration with some nested fields replaced. */
 function registration(changes: Partial<Parts>, top: Record<string, unknown> = {}) {
-  const sub = individualRegistration(t.app, MERCHANT, top) as unknown as Record<string, Record<string, unknown>>
+  const sub = individualRegistration(t, MERCHANT, top) as unknown as Record<string, Record<string, unknown>>
   for (const [part, fields] of Object.entries(changes)) sub[part] = { ...sub[part], ...fields }
   return sub
 }

@@ -1,17 +1,48 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
 import { newApp, tokenFor, type TestApp } from '../test/helpers'
+import { secureUploadFolder } from '../services/uploads'
 import { keyOfImageUrl } from './aliyunOcr'
-import { upload } from '../test/uploads'
+import { jpegDeclaring, phonePhoto, pngDeclaring, upload } from '../test/uploads'
 
 const jpeg = readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
 const png = readFileSync(path.join(SAMPLE_DIR, 'idcard-back-1.png'))
 
-/** A JPEG frame of a given size: start and end markers around filler. */
-const jpegOfSize = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 6, 0x11), Buffer.from([0xff, 0xd9])])
+const NOT_IMAGE = { code: 500, msg: '仅支持 JPG、PNG、WebP 格式的图片' }
+const UNDECODABLE = { code: 500, msg: '图片无法识别，请重新上传' }
+const TOO_LARGE = { code: 500, msg: '图片尺寸过大，请重新拍摄' }
+
+/** A RIFF/WebP container around `chunk` (type and body), its sizes filled in. */
+function webp(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.write(type, 0, 'latin1')
+  head.writeUInt32LE(body.length, 4)
+  const file = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), head, body])
+  file.writeUInt32LE(file.length - 8, 4)
+  return file
+}
+/** A WebP "extended" header declaring a canvas of `w` × `h`. */
+function webpDeclaring(w: number, h: number): Buffer {
+  const body = Buffer.alloc(10)
+  body.writeUIntLE(w - 1, 4, 3)
+  body.writeUIntLE(h - 1, 7, 3)
+  return webp('VP8X', body)
+}
 
 describe('image upload and preview', () => {
   let t: TestApp
@@ -19,43 +50,125 @@ describe('image upload and preview', () => {
   let token: string
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'uploads-'))
-    t = await newApp({ uploadDir: dir, uploadMaxBytes: 1024 * 1024, ocrEngine: 'off' })
+    t = await newApp({ uploadDir: dir, uploadMaxBytes: 1024 * 1024, uploadMaxPixels: 50_000_000, uploadMaxSide: 12_000, ocrEngine: 'off' })
     token = await tokenFor(t.app, 'demo_sp')
   })
   afterAll(async () => {
     await t.app.close()
     rmSync(dir, { recursive: true, force: true })
   })
+  const stored = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload
 
   it('stores an image under a generated key and shows it by its preview address without a token', async () => {
     const { body } = await upload(t, token, jpeg, { filename: '../../evil name.jpg', fields: { channelCode: 'LS' } })
-    expect(body).toMatchObject({ code: 200, data: { url: expect.stringMatching(/^\/system\/merchantRegister\/preview\?key=[0-9a-f]{32}\.jpg$/) } })
+    expect(body).toMatchObject({
+      code: 200,
+      data: { url: expect.stringMatching(/^\/system\/merchantRegister\/preview\?key=[0-9a-f]{32}\.jpg$/) },
+    })
     expect(body.data.fileId).toBe(body.data.url)
 
     const res = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(res.statusCode).toBe(200)
-    expect(res.rawPayload.equals(jpeg)).toBe(true)
     expect(res.headers).toMatchObject({
       'content-type': 'image/jpeg',
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=31536000, immutable',
     })
+    const meta = await sharp(res.rawPayload).metadata()
+    const sent = await sharp(jpeg).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', sent.width, sent.height])
   })
 
-  it('judges the type by the bytes, not by the name or the declared type', async () => {
-    const { body } = await upload(t, token, png, { filename: 'card.jpg', type: 'image/jpeg' })
-    expect(body.data.url).toMatch(/\.png$/)
-    const res = await t.app.inject({ method: 'GET', url: body.data.url })
-    expect(res.headers['content-type']).toBe('image/png')
+  it('judges the type by the bytes, not by the name or the declared type, and keeps the format family', async () => {
+    const small = await sharp(png).resize(200).toBuffer()
+    const lossless = await sharp(png).resize(120).webp({ lossless: true }).toBuffer()
+    for (const [file, ext, format] of [
+      [small, 'png', 'png'],
+      [lossless, 'webp', 'webp'],
+    ] as const) {
+      const { body } = await upload(t, token, file, { filename: 'card.jpg', type: 'image/jpeg' })
+      expect(body.data.url).toMatch(new RegExp(`key=[0-9a-f]{32}\\.${ext}$`))
+      const res = await t.app.inject({ method: 'GET', url: body.data.url })
+      expect(res.headers['content-type']).toBe(`image/${format}`)
+      expect((await sharp(res.rawPayload).metadata()).format).toBe(format)
+    }
   })
 
-  it('takes a WebP picture by its RIFF header', async () => {
-    const body = Buffer.concat([Buffer.from('VP8L'), Buffer.from([6, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07])])
-    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), body])
-    webp.writeUInt32LE(webp.length - 8, 4)
-    const { body: reply } = await upload(t, token, webp, { filename: 'x.png', type: 'image/png' })
-    expect(reply.data.url).toMatch(/key=[0-9a-f]{32}\.webp$/)
-    expect((await t.app.inject({ method: 'GET', url: reply.data.url })).headers['content-type']).toBe('image/webp')
+  it('stores the picture upright and without its metadata: no camera, no GPS position', async () => {
+    const photo = await phonePhoto(64, 32)
+    expect(photo.includes('PhoneMaker')).toBe(true)
+    const kept = await stored((await upload(t, token, photo)).body.data.url)
+    const meta = await sharp(kept).metadata()
+    // Orientation 6 turns the 64 × 32 pixels a quarter: the stored picture is 32 wide, 64 high.
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([32, 64, undefined, undefined])
+    expect(kept.includes('PhoneMaker')).toBe(false)
+  })
+
+  it('keeps nothing the sender put around or inside the picture', async () => {
+    const htmlTail = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
+    const comment = Buffer.from('<img src=x onerror=alert(1)><form action=//evil><style>')
+    const commentSegment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, comment.length + 2]), comment])
+    const zipTail = Buffer.from('PK\u0003\u0004 zip archive')
+    for (const [name, file] of [
+      ['a JPEG followed by a web page', Buffer.concat([jpeg, htmlTail])],
+      ['a JPEG whose comment holds markup', Buffer.concat([jpeg.subarray(0, 2), commentSegment, jpeg.subarray(2)])],
+      ['a PNG with an archive after its end', Buffer.concat([png, zipTail])],
+    ] as const) {
+      const { body } = await upload(t, token, file)
+      expect(body.code, name).toBe(200)
+      const kept = await stored(body.data.url)
+      for (const text of ['<html', '<script', '<img', '<form', '<style', 'PK\u0003\u0004'])
+        expect(kept.includes(text), `${name}: ${text}`).toBe(false)
+    }
+  })
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('just some notes, not a picture\n'), NOT_IMAGE],
+    ['an SVG declared as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), NOT_IMAGE],
+    ['a GIF', Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;'), NOT_IMAGE],
+    [
+      'a truncated JPEG that still ends with its end marker',
+      Buffer.concat([jpeg.subarray(0, jpeg.length >> 1), Buffer.from([0xff, 0xd9])]),
+      UNDECODABLE,
+    ],
+    ['a JPEG cut off in its header', jpeg.subarray(0, 40), UNDECODABLE],
+    [
+      'a fake WebP (a lossless header, no picture behind it)',
+      webp('VP8L', Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07, 1, 2, 3, 4])),
+      UNDECODABLE,
+    ],
+    ['a WebP of an unknown kind', webp('XXXX', Buffer.alloc(20)), UNDECODABLE],
+    ['a PNG declaring 16000 × 16000 pixels (0.73 MB)', pngDeclaring(16_000, 16_000, 730_000), TOO_LARGE],
+    ['a PNG declaring one side over 12000 px', pngDeclaring(12_001, 10), TOO_LARGE],
+    ['a JPEG declaring 8000 × 8000 pixels', jpegDeclaring(jpeg, 8000, 8000), TOO_LARGE],
+    ['a WebP declaring 20000 × 2000 pixels', webpDeclaring(20_000, 2000), TOO_LARGE],
+    ['an empty file', Buffer.alloc(0), { code: 400, msg: '请选择要上传的图片' }],
+    ['a file over the size limit', Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]), { code: 413, msg: '图片不能超过 1MB' }],
+  ])('refuses %s', async (_name, file, reply) => {
+    const { status, body } = await upload(t, token, file)
+    expect(body).toEqual(reply)
+    // Too large keeps its status; a file that is no picture, or none, is a business refusal.
+    expect(status).toBe(reply.code === 413 ? 413 : 200)
+  })
+
+  it('accepts a picture at the caps, and a file just under the byte limit', async () => {
+    const atSide = await sharp({ create: { width: 12_000, height: 4, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer()
+    expect((await upload(t, token, atSide)).body.code).toBe(200)
+    const padded = Buffer.concat([jpeg, Buffer.alloc(1024 * 1024 - jpeg.length)])
+    expect((await upload(t, token, padded)).body.code).toBe(200)
+  })
+
+  it('keeps no file of a refused upload, and stored files for the server alone (0600 in a 0700 folder)', async () => {
+    const before = readdirSync(dir).length
+    await upload(t, token, pngDeclaring(16_000, 16_000))
+    await upload(t, token, Buffer.concat([jpeg.subarray(0, 3000), Buffer.from([0xff, 0xd9])]))
+    expect(readdirSync(dir).length).toBe(before)
+    const key = keyOfImageUrl((await upload(t, token, jpeg)).body.data.url)!
+    expect(statSync(dir).mode & 0o777).toBe(0o700)
+    expect(statSync(path.join(dir, key)).mode & 0o777).toBe(0o600)
+    expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([])
   })
 
   it('gives two uploads of one file unrelated keys', async () => {
@@ -64,32 +177,6 @@ describe('image upload and preview', () => {
     expect(a).not.toBe(b)
     const common = [...a].filter((c, i) => c === b[i]).length
     expect(common).toBeLessThan(16) // about 2 of 32 hex digits agree by chance
-  })
-
-  const htmlTail = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
-  const jpegWithScriptComment = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x22]),
-    Buffer.from('<script>alert(1)</script>........'),
-    jpeg.subarray(2),
-  ])
-  it.each([
-    ['a text file named .jpg', Buffer.from('just some notes, not a picture\n'), '仅支持 JPG、PNG、WebP 格式的图片', 500],
-    ['an SVG declared as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '仅支持 JPG、PNG、WebP 格式的图片', 500],
-    ['a JPEG followed by a web page (polyglot)', Buffer.concat([jpeg, htmlTail]), '仅支持 JPG、PNG、WebP 格式的图片', 500],
-    ['a JPEG whose comment holds a script (polyglot)', jpegWithScriptComment, '仅支持 JPG、PNG、WebP 格式的图片', 500],
-    ['a PNG with data after its end', Buffer.concat([png, Buffer.from('PK\u0003\u0004 zip archive')]), '仅支持 JPG、PNG、WebP 格式的图片', 500],
-    ['a file over the size limit', jpegOfSize(1024 * 1024 + 10), '图片不能超过 1MB', 413],
-    ['an empty file', Buffer.alloc(0), '请选择要上传的图片', 400],
-  ])('refuses %s', async (_name, file, msg, code) => {
-    const { status, body } = await upload(t, token, file)
-    expect(body).toEqual({ code, msg })
-    // Too large keeps its status; a file that is no picture, or none, is a business refusal.
-    expect(status).toBe(code === 413 ? 413 : 200)
-  })
-
-  it('accepts a file just under the limit', async () => {
-    const { body } = await upload(t, token, jpegOfSize(1024 * 1024))
-    expect(body.code).toBe(200)
   })
 
   it('refuses a file under another part name, and callers without sign-in', async () => {
@@ -101,9 +188,93 @@ describe('image upload and preview', () => {
     const real = keyOfImageUrl((await upload(t, token, jpeg)).body.data.url)!
     const unknown = real.replace(/^./, (c) => (c === '0' ? '1' : '0'))
     for (const key of ['../app.db', '..%2F..%2Fetc%2Fpasswd', `../${real}`, unknown, real.toUpperCase(), `${real}/`, '', `.${real}.part`]) {
-      const res = await t.app.inject({ method: 'GET', url: `/system/merchantRegister/preview?key=${key.includes('%') ? key : encodeURIComponent(key)}` })
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/system/merchantRegister/preview?key=${key.includes('%') ? key : encodeURIComponent(key)}`,
+      })
       expect(res.json(), key).toEqual({ code: 404, msg: '图片不存在' })
     }
     expect((await t.app.inject({ method: 'GET', url: `/system/merchantRegister/preview?key=${real}` })).statusCode).toBe(200)
+  })
+})
+
+describe('the upload ration of an account', () => {
+  let t: TestApp
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'ration-'))
+    t = await newApp({ uploadDir: dir, uploadsPer10Min: 3, uploadDailyBytes: 3 * 1024 * 1024, ocrEngine: 'off' })
+  })
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const RATIONED = { code: 429, msg: '上传过于频繁，请稍后再试' }
+
+  it('allows so many uploads in ten minutes, refused ones counted, answering 429 beyond; other accounts keep theirs', async () => {
+    const [sp, staff, sp2] = await Promise.all(['demo_sp', 'demo_staff', 'demo_sp2'].map((u) => tokenFor(t.app, u)))
+    // In parallel, as a script would send them: exactly the ration gets through.
+    const replies = await Promise.all([jpeg, Buffer.from('not a picture'), jpeg, jpeg, jpeg].map((f) => upload(t, sp, f)))
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 200, 429, 429, 500])
+    const refused = replies.find((r) => r.body.code === 429)!
+    expect([refused.status, refused.body]).toEqual([429, RATIONED])
+    // A specialist of the same partner has an account, and a ration, of its own.
+    expect((await upload(t, staff, jpeg)).body.code).toBe(200)
+    expect((await upload(t, sp2, jpeg)).body.code).toBe(200)
+
+    t.clock.advance(9 * 60_000)
+    expect((await upload(t, sp, jpeg)).body).toEqual(RATIONED)
+    t.clock.advance(60_000)
+    expect((await upload(t, sp, jpeg)).body.code).toBe(200)
+  })
+
+  it('allows so many bytes a day, counted as they arrive, and again a day later', async () => {
+    t.clock.advance(86_400_000)
+    const sp2 = await tokenFor(t.app, 'demo_sp2')
+    // Noise does not compress: a JPEG of about 1.4 MB.
+    let seed = 1
+    const pixels = Buffer.from(Array.from({ length: 1000 * 1000 * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24))
+    const noise = await sharp(pixels, { raw: { width: 1000, height: 1000, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer()
+    expect(noise.length).toBeGreaterThan(1024 * 1024)
+    expect((await upload(t, sp2, noise)).body.code).toBe(200)
+    expect((await upload(t, sp2, noise)).body.code).toBe(200)
+    t.clock.advance(11 * 60_000)
+    // The third file takes the day past 3 MB while it arrives; the fourth is refused before it is read.
+    expect((await upload(t, sp2, noise)).body).toEqual(RATIONED)
+    expect((await upload(t, sp2, jpeg)).body).toEqual(RATIONED)
+    t.clock.advance(86_400_000)
+    expect((await upload(t, await tokenFor(t.app, 'demo_sp2'), jpeg)).body.code).toBe(200)
+  })
+})
+
+describe('an upload folder found at start', () => {
+  it('is brought to 0700 folders and 0600 files, and loses the partial files a stopped server left', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'at-rest-'))
+    try {
+      mkdirSync(path.join(dir, 'old'), { mode: 0o755 })
+      chmodSync(dir, 0o755)
+      writeFileSync(path.join(dir, `${'ab'.repeat(16)}.jpg`), 'x', { mode: 0o644 })
+      writeFileSync(path.join(dir, 'old', 'card.png'), 'x', { mode: 0o666 })
+      const stale = path.join(dir, '.0123.part')
+      const fresh = path.join(dir, '.4567.part')
+      writeFileSync(stale, 'x')
+      writeFileSync(fresh, 'x', { mode: 0o600 })
+      const now = Date.now()
+      utimesSync(stale, new Date(now - 2 * 3_600_000), new Date(now - 2 * 3_600_000))
+
+      secureUploadFolder(dir, now)
+      const modes = Object.fromEntries(
+        [dir, path.join(dir, 'old'), path.join(dir, `${'ab'.repeat(16)}.jpg`), path.join(dir, 'old', 'card.png'), fresh].map((p) => [
+          path.relative(dir, p) || '.',
+          (statSync(p).mode & 0o777).toString(8),
+        ]),
+      )
+      expect(modes).toEqual({ '.': '700', old: '700', [`${'ab'.repeat(16)}.jpg`]: '600', 'old/card.png': '600', '.4567.part': '600' })
+      expect(existsSync(stale)).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

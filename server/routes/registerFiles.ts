@@ -1,23 +1,41 @@
-import { readFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { open, rm } from 'node:fs/promises'
+import { Transform, Writable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
-import { detectImageType } from '../services/imageType'
+import { checkHeader, ImageRefused, INTAKE_MESSAGES, readFileHeader, reencode } from '../services/imageIntake'
 import { partnerIdOf } from '../repositories/scope'
-import { PREVIEW_PATH, previewUrl } from '../services/uploads'
+import { UPLOAD_RATION_MESSAGE, type RationTicket } from '../services/uploadRation'
+import { FILE_MODE, PREVIEW_PATH, previewUrl } from '../services/uploads'
 import type { Api } from './area'
 
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
-  notImage: '仅支持 JPG、PNG、WebP 格式的图片',
+  notImage: INTAKE_MESSAGES.notImage,
   noPartner: '当前账号无权上传图片',
   notFound: '图片不存在',
 } as const
 
 const tooLarge = (bytes: number) => `图片不能超过 ${Math.round(bytes / 1024 / 1024)}MB`
+
+class RationUsedUp extends Error {}
+
+/** Counts what passes against the upload's ration and stops the stream once the day's volume is used up. */
+const rationCounter = (ticket: RationTicket) =>
+  new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (ticket.received(chunk.length)) done(null, chunk)
+      else done(new RationUsedUp())
+    },
+  })
+
+const discard = () => new Writable({ write: (_chunk, _encoding, done) => done() })
 
 /**
  * Photos of the registration form: multipart upload and the preview address.
@@ -34,37 +52,70 @@ export default function registerFileRoutes(api: Api, ctx: AppContext) {
 
 function fileRoutes(app: Api, ctx: AppContext) {
   const max = ctx.settings.uploadMaxBytes
+  const limits = { maxPixels: ctx.settings.uploadMaxPixels, maxSide: ctx.settings.uploadMaxSide }
+
+  /**
+   * Writes the part named "file" to a new file in the upload folder as it arrives (never whole in
+   * memory); every other file part is read to its end and dropped, or the request would never finish.
+   */
+  async function receive(request: FastifyRequest, ticket: RationTicket, parts: string[]): Promise<string | undefined> {
+    let received: string | undefined
+    try {
+      for await (const part of request.parts({ limits: { fileSize: max, files: 1, fields: 5, fieldSize: 200 } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || received) {
+          await pipeline(part.file, rationCounter(ticket), discard())
+          continue
+        }
+        const file = await ctx.uploads.partPath()
+        parts.push(file)
+        await pipeline(part.file, rationCounter(ticket), createWriteStream(file, { flags: 'wx', mode: FILE_MODE }))
+        if (part.file.truncated) throw new BizError(tooLarge(max), 413)
+        if (part.file.bytesRead > 0) received = file
+      }
+    } catch (err) {
+      if (err instanceof RationUsedUp) throw new BizError(UPLOAD_RATION_MESSAGE, 429)
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max), 413)
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+        throw new BizError(UPLOAD_MESSAGES.noFile, 400)
+      throw err
+    }
+    return received
+  }
 
   app.post('/system/merchantRegister/upload', async (request) => {
     const principal = principalOf(request)
     const spId = partnerIdOf(principal.scope)
     if (spId === undefined) throw new BizError(UPLOAD_MESSAGES.noPartner, 403)
     if (!request.isMultipart()) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
+    const ticket = ctx.uploadRation.begin(principal.userId)
+    if (!ticket) throw new BizError(UPLOAD_RATION_MESSAGE, 429)
 
-    let image: Buffer | undefined
+    // Files of this request not (yet) stored under a key; removed whatever happens.
+    const parts: string[] = []
     try {
-      for await (const part of request.parts({ limits: { fileSize: max, files: 1, fields: 5, fieldSize: 200 } })) {
-        if (part.type !== 'file') continue
-        // Every file part is read to its end, or the request would never finish.
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'file') image = bytes
-      }
+      const sent = await receive(request, ticket, parts)
+      if (!sent) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
+      // The declared size is judged before anything decodes the picture.
+      const header = checkHeader(readFileHeader(sent), limits)
+      const output = await ctx.uploads.partPath()
+      parts.push(output)
+      await ctx.decodeQueue(() => reencode(sent, output, header, limits))
+      const stored = await ctx.uploads.adopt(output, header.type, { spId, userId: principal.userId })
+      request.log.info({ size: stored.size, type: header.type.mime, width: header.width, height: header.height, spId }, 'image uploaded')
+      // The file reference the form submits is the preview address too, so a registration or
+      // draft read back shows its pictures as they are.
+      const url = previewUrl(stored.key)
+      return ok({ url, fileId: url }, '上传成功')
     } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(tooLarge(max), 413)
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new BizError(UPLOAD_MESSAGES.noFile, 400)
-      throw err
+      if (!(err instanceof ImageRefused)) throw err
+      request.log.info({ reason: err.message, detail: String(err.cause ?? '') }, 'image refused')
+      throw new BizError(err.message)
+    } finally {
+      ticket.end()
+      await Promise.all(parts.map((file) => rm(file, { force: true })))
     }
-    if (!image || image.length === 0) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
-    const type = detectImageType(image)
-    if (!type) throw new BizError(UPLOAD_MESSAGES.notImage)
-
-    const stored = await ctx.uploads.save(image, type, { spId, userId: principal.userId })
-    request.log.info({ size: stored.size, type: type.mime, spId }, 'image uploaded')
-    // The file reference the form submits is the preview address too, so a registration or
-    // draft read back shows its pictures as they are.
-    const url = previewUrl(stored.key)
-    return ok({ url, fileId: url }, '上传成功')
   })
 
   app.get(
@@ -73,15 +124,19 @@ function fileRoutes(app: Api, ctx: AppContext) {
     async (request, reply) => {
       const file = ctx.uploads.find(request.query.key ?? '')
       if (!file) throw new NotFoundError(UPLOAD_MESSAGES.notFound)
-      let body: Buffer
-      try {
-        body = await readFile(ctx.uploads.pathOf(file))
-      } catch {
-        throw new NotFoundError(UPLOAD_MESSAGES.notFound)
-      }
+      const handle = await open(ctx.uploads.pathOf(file)).catch(() => undefined)
+      if (!handle) throw new NotFoundError(UPLOAD_MESSAGES.notFound)
+      // Sent as it is read, so many previews at once hold no whole pictures in memory.
+      const size = await handle.stat().then(
+        (stat) => stat.size,
+        async () => {
+          await handle.close()
+          throw new NotFoundError(UPLOAD_MESSAGES.notFound)
+        },
+      )
       // The key never changes what it names, so the picture may be kept for good.
-      reply.header('cache-control', 'public, max-age=31536000, immutable')
-      return reply.type(file.mime).send(body)
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('content-length', size)
+      return reply.type(file.mime).send(handle.createReadStream())
     },
   )
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db'
 import { createUploadedFileRepository } from '../repositories/uploadedFiles'
-import { detectImageType } from '../services/imageType'
+import { JPEG, PNG, WEBP, type ImageType } from '../services/imageType'
 import { createUploadStore, previewUrl, type FileOwner } from '../services/uploads'
 
 /** The pictures of the demo registrations (fictitious documents, made-up shops), drawn by scripts/make-demo-photos.ts. */
@@ -40,23 +40,29 @@ function pictureBytes(photo: DemoPhoto): Buffer {
  * own uploads (random keys, a row owned by the partner), each picture once per
  * partner and shared by its registrations, so a seeded registration holds the
  * reference an upload through the app gets. Without a folder (a database that
- * no file store goes with, as in most server tests) nothing is stored and the
- * references only name the pictures.
+ * no file store goes with, as in most server tests) no file is written, but
+ * the keys are recorded for their partners all the same, so the references
+ * pass the checks a registration's photos go through like any upload's.
  */
 export function demoPhotoStore(db: DB, uploadDir: string | undefined, now: number): DemoPhotoRef {
-  if (uploadDir === undefined) return (_owner, photo) => `demo/${DEMO_PHOTO_FILES[photo]}`
-  const store = createUploadStore(createUploadedFileRepository(db), () => now, uploadDir)
+  // Without a folder the store only records the keys (no folder is made for it).
+  const store = createUploadStore(createUploadedFileRepository(db), () => now, uploadDir ?? '')
   const refs = new Map<string, string>()
   return (owner, photo) => {
     const id = `${owner.spId}/${photo}`
     let ref = refs.get(id)
     if (!ref) {
-      const image = pictureBytes(photo)
-      const type = detectImageType(image)
-      if (!type) throw new Error(`the demo picture ${DEMO_PHOTO_FILES[photo]} is not a whole JPEG, PNG or WebP file`)
-      ref = previewUrl(store.saveSync(image, type, owner).key)
+      const name = DEMO_PHOTO_FILES[photo]
+      const type = typeOfName(name)
+      ref = previewUrl((uploadDir === undefined ? store.recordSync(type, owner) : store.saveSync(pictureBytes(photo), type, owner)).key)
       refs.set(id, ref)
     }
     return ref
   }
+}
+
+function typeOfName(name: string): ImageType {
+  const type = { jpg: JPEG, png: PNG, webp: WEBP }[name.slice(name.lastIndexOf('.') + 1)]
+  if (!type) throw new Error(`the demo picture ${name} is not named as a JPEG, PNG or WebP file`)
+  return type
 }

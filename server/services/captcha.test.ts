@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Random } from '../lib/random'
+import { readByTemplates } from '../test/captchaReader'
 import { decodeGif } from '../test/gif'
 import { CAPTCHA_TTL_MS, CaptchaService, MAX_PENDING_PER_ADDRESS, renderCaptchaGif } from './captcha'
 import { CODE_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './captchaFont'
@@ -88,6 +89,16 @@ describe('the captcha image', () => {
     }
     expect(read / 400).toBeLessThan(0.05)
   }, 120_000)
+
+  it('is not read by a matcher that separates the inks and tries every glyph of the font (under 5 % of 200 seeded images)', () => {
+    const random = seeded(20261226)
+    let read = 0
+    for (let i = 0; i < 200; i++) {
+      const code = Array.from({ length: 4 }, () => CODE_ALPHABET[random(CODE_ALPHABET.length)]).join('')
+      if (readByTemplates(renderCaptchaGif(code, random)) === code) read++
+    }
+    expect(read / 200).toBeLessThan(0.05)
+  }, 180_000)
 
   it('keeps its size, 120×40', () => {
     const { width, height } = decodeGif(renderCaptchaGif('AB23'))

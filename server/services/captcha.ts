@@ -24,6 +24,8 @@ const SPECKLES: Rgb[] = [
   [170, 120, 110],
   [110, 160, 130],
 ]
+export { BACKGROUND as CAPTCHA_BACKGROUND, INKS as CAPTCHA_INKS }
+
 /** Shades of each ink between background and full ink, for smooth edges. */
 const SHADES = 4
 type Rgb = [number, number, number]
@@ -126,13 +128,16 @@ const between = (random: Random, lo: number, hi: number) => lo + (random(1_000_0
  * glyph units, MASK_STEPS per pixel, one per glyph.
  */
 const MASK_STEPS = 8
-const STROKE_RADIUS = 0.5
+/** Stroke half-widths in glyph pixels: each character gets one, so no stroke width is the font's. */
+const STROKE_RADII = [0.38, 0.44, 0.5, 0.56, 0.62, 0.68]
 const MASK_W = GLYPH_WIDTH * MASK_STEPS
 const MASK_H = GLYPH_HEIGHT * MASK_STEPS
-const maskCache = new Map<boolean[][], Uint8Array>()
+const maskCache = new Map<boolean[][], Map<number, Uint8Array>>()
 
-function maskOf(rows: boolean[][]): Uint8Array {
-  const cached = maskCache.get(rows)
+function maskOf(rows: boolean[][], radius: number): Uint8Array {
+  const byRadius = maskCache.get(rows) ?? new Map<number, Uint8Array>()
+  maskCache.set(rows, byRadius)
+  const cached = byRadius.get(radius)
   if (cached) return cached
   const segs: [number, number, number, number][] = []
   const on = (x: number, y: number) => rows[y]?.[x] === true
@@ -152,10 +157,10 @@ function maskOf(rows: boolean[][]): Uint8Array {
     for (let mx = 0; mx < MASK_W; mx++) {
       const u = (mx + 0.5) / MASK_STEPS
       const v = (my + 0.5) / MASK_STEPS
-      if (segs.some((seg) => nearSegment(u, v, seg, STROKE_RADIUS))) mask[my * MASK_W + mx] = 1
+      if (segs.some((seg) => nearSegment(u, v, seg, radius))) mask[my * MASK_W + mx] = 1
     }
   }
-  maskCache.set(rows, mask)
+  byRadius.set(radius, mask)
   return mask
 }
 
@@ -171,31 +176,51 @@ function nearSegment(u: number, v: number, [x0, y0, x1, y1]: [number, number, nu
 
 interface PlacedGlyph {
   mask: Uint8Array
-  ink: number
   cx: number
   cy: number
   cos: number
   sin: number
   sx: number
   sy: number
+  /** Slant: the glyph's columns lean by this much per unit of height (in its own frame). */
+  shear: number
 }
 
-/** Whether the point lies on a stroke of the glyph after its rotation and scale. */
+/** The horizontal extent of the glyph's strokes as drawn, relative to its centre. */
+function extentOf(g: PlacedGlyph): [number, number] {
+  let l = Infinity
+  let r = -Infinity
+  for (let my = 0; my < MASK_H; my++) {
+    for (let mx = 0; mx < MASK_W; mx++) {
+      if (!g.mask[my * MASK_W + mx]) continue
+      const v = (my + 0.5) / MASK_STEPS - GLYPH_HEIGHT / 2
+      const u = (mx + 0.5) / MASK_STEPS - GLYPH_WIDTH / 2 - g.shear * v
+      const dx = u * g.sx * g.cos - v * g.sy * g.sin
+      l = Math.min(l, dx)
+      r = Math.max(r, dx)
+    }
+  }
+  return [l, r]
+}
+
+/** Whether the point lies on a stroke of the glyph after its rotation, scale and slant. */
 function onGlyph(g: PlacedGlyph, x: number, y: number): boolean {
   const dx = x - g.cx
   const dy = y - g.cy
-  const u = (dx * g.cos + dy * g.sin) / g.sx + GLYPH_WIDTH / 2
   const v = (-dx * g.sin + dy * g.cos) / g.sy + GLYPH_HEIGHT / 2
+  const u = (dx * g.cos + dy * g.sin) / g.sx + GLYPH_WIDTH / 2 + g.shear * (v - GLYPH_HEIGHT / 2)
   if (u < 0 || v < 0 || u >= GLYPH_WIDTH || v >= GLYPH_HEIGHT) return false
   return g.mask[Math.floor(v * MASK_STEPS) * MASK_W + Math.floor(u * MASK_STEPS)] === 1
 }
 
 /**
- * Draws the code so that a person reads it easily but a template matcher
- * does not: each character turned, scaled and shifted on its own, packed so
- * that neighbours touch, the whole text bent by a wave, two strokes in the
- * characters' own inks running through them, and speckles. Edges are
- * smoothed with shades of each ink.
+ * Draws the code so that a person reads it easily but a matcher that knows
+ * the font does not: all characters in one ink (colour tells nothing of where
+ * one ends), each turned, scaled, shifted and given a stroke width of its
+ * own, packed so that neighbours run into each other, the whole text warped
+ * by waves along both axes and across them, two lines about as thick as the
+ * strokes running through the characters in the same ink, and speckles.
+ * Edges are smoothed with shades of the ink.
  */
 export function renderCaptchaGif(code: string, random: Random = randomInt): Uint8Array {
   const w = CAPTCHA_WIDTH
@@ -203,89 +228,76 @@ export function renderCaptchaGif(code: string, random: Random = randomInt): Uint
   const pixels = new Uint8Array(w * h)
 
   const chars = [...code].slice(0, 8)
-  const advance = Math.min(21, (w - 14) / Math.max(chars.length, 1))
-  let x = (w - advance * chars.length) / 2 + advance / 2 + between(random, -3, 3)
+  const ink = random(INKS.length)
   const glyphs: PlacedGlyph[] = []
-  let lastInk = random(INKS.length)
   for (const ch of chars) {
     const rows = glyph(ch)
-    const angle = between(random, -0.4, 0.4)
-    const sy = between(random, 3, 3.6)
-    if (rows) {
-      glyphs.push({
-        mask: maskOf(rows),
-        // Neighbours differ in ink, so that where they touch a person still tells them apart.
-        ink: (lastInk + 1 + random(INKS.length - 1)) % INKS.length,
-        cx: x,
-        cy: h / 2 + between(random, -2, 2),
-        cos: Math.cos(angle),
-        sin: Math.sin(angle),
-        sx: sy * between(random, 0.9, 1.2),
-        sy,
-      })
-    }
-    lastInk = glyphs[glyphs.length - 1]?.ink ?? lastInk
-    // Neighbours overlap a little, so the characters cannot be cut apart at blank columns.
-    x += advance + between(random, -3, 0)
+    if (!rows) continue
+    const angle = between(random, -0.3, 0.3)
+    const sy = between(random, 3.1, 3.7)
+    glyphs.push({
+      mask: maskOf(rows, STROKE_RADII[random(STROKE_RADII.length)]!),
+      cx: 0,
+      cy: h / 2 + between(random, -2.5, 2.5),
+      cos: Math.cos(angle),
+      sin: Math.sin(angle),
+      sx: sy * between(random, 0.85, 1.2),
+      sy,
+      shear: between(random, -0.25, 0.25),
+    })
   }
+  // Each character runs into the next by a pixel or three of their drawn extents, so no blank or
+  // thin column tells where one ends, while none hides another. The text is centred as a whole.
+  let right = 0
+  glyphs.forEach((g, i) => {
+    const [l, r] = extentOf(g)
+    g.cx = i === 0 ? -l : right - l - between(random, 1, 3)
+    right = g.cx + r
+  })
+  const shift = (w - right) / 2 + between(random, -3, 3)
+  for (const g of glyphs) g.cx += shift
 
-  // The wave: every point of the text is displaced along both axes.
-  const ax = between(random, 1.5, 2.6)
-  const ay = between(random, 2, 3.4)
-  const fx = (2 * Math.PI) / between(random, 28, 44)
-  const fy = (2 * Math.PI) / between(random, 50, 80)
-  const px = between(random, 0, 2 * Math.PI)
-  const py = between(random, 0, 2 * Math.PI)
+  // The warp: a wave along each axis and one across both, displacing every point of the text.
+  const waves = [0, 1].map(() => ({
+    a: between(random, 1.2, 2),
+    f: (2 * Math.PI) / between(random, 26, 44),
+    p: between(random, 0, 2 * Math.PI),
+    b: between(random, 0.3, 0.6),
+    g: (2 * Math.PI) / between(random, 24, 36),
+    q: between(random, 0, 2 * Math.PI),
+  }))
 
-  // Two strokes across the text, each a sine of its own, in the ink of a character.
+  // Two lines across the text, each a sine of its own, in the text's ink and nearly as thick as its strokes.
   const strokes = [0, 1].map(() => ({
-    ink: glyphs.length > 0 ? glyphs[random(glyphs.length)]!.ink : 0,
-    y0: h / 2 + between(random, -7, 7),
+    y0: h / 2 + between(random, -6, 6),
     amp: between(random, 3, 7),
     freq: (2 * Math.PI) / between(random, 60, 130),
     phase: between(random, 0, 2 * Math.PI),
     slope: between(random, -0.12, 0.12),
-    half: between(random, 0.5, 0.8),
+    half: between(random, 0.6, 0.85),
   }))
 
-  // 3×3 samples per pixel give each pixel its coverage. The wave and the strokes depend on one
-  // axis each, so they are worked out once per sample row or column.
+  // 3×3 samples per pixel give each pixel its coverage.
   const N = 3
   const xs = Float64Array.from({ length: w * N }, (_, i) => (i + 0.5) / N)
   const ys = Float64Array.from({ length: h * N }, (_, i) => (i + 0.5) / N)
-  const waveX = ys.map((y) => ax * Math.sin(y * fx + px))
-  const waveY = xs.map((x) => ay * Math.sin(x * fy + py))
+  const [wx0, wy0] = waves as [(typeof waves)[0], (typeof waves)[0]]
   const strokeY = strokes.map((st) => xs.map((x) => st.y0 + st.slope * (x - w / 2) + st.amp * Math.sin(x * st.freq + st.phase)))
-  const hits = new Uint8Array(INKS.length)
   for (let py0 = 0; py0 < h; py0++) {
     for (let px0 = 0; px0 < w; px0++) {
-      hits.fill(0)
       let total = 0
       for (let j = py0 * N; j < py0 * N + N; j++) {
         for (let i = px0 * N; i < px0 * N + N; i++) {
-          const wx = xs[i]! + waveX[j]!
-          const wy = ys[j]! + waveY[i]!
-          let ink = -1
-          for (const g of glyphs) {
-            if (onGlyph(g, wx, wy)) {
-              ink = g.ink
-              break
-            }
-          }
-          for (let k = 0; ink < 0 && k < strokes.length; k++) {
-            if (Math.abs(ys[j]! - strokeY[k]![i]!) <= strokes[k]!.half) ink = strokes[k]!.ink
-          }
-          if (ink >= 0) {
-            hits[ink]!++
-            total++
-          }
+          const sx = xs[i]!
+          const sy = ys[j]!
+          const wx = sx + wx0.a * Math.sin(sy * wx0.f + wx0.p) + wx0.b * Math.sin((sx + sy) * wx0.g + wx0.q)
+          const wy = sy + wy0.a * Math.sin(sx * wy0.f + wy0.p) + wy0.b * Math.sin((sx - sy) * wy0.g + wy0.q)
+          let hit = glyphs.some((g) => onGlyph(g, wx, wy))
+          for (let k = 0; !hit && k < strokes.length; k++) hit = Math.abs(sy - strokeY[k]![i]!) <= strokes[k]!.half
+          if (hit) total++
         }
       }
-      if (total > 0) {
-        let ink = 0
-        for (let k = 1; k < hits.length; k++) if (hits[k]! > hits[ink]!) ink = k
-        pixels[py0 * w + px0] = shadeIndex(ink, total / (N * N))
-      }
+      if (total > 0) pixels[py0 * w + px0] = shadeIndex(ink, total / (N * N))
     }
   }
 

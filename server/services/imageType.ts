@@ -1,47 +1,117 @@
 /**
- * What an uploaded file really is, judged by its bytes alone (a client's
- * content type and file name prove nothing). Only whole, plain images pass:
- * a file whose structure does not close where the file ends, or that carries
- * markup a browser or interpreter could run (an image/HTML or image/script
- * polyglot), is refused.
+ * What an uploaded file claims to be, judged by its bytes alone (a client's
+ * content type and file name prove nothing): its format by the signature, and
+ * the width and height its header declares, read before anything decodes the
+ * picture, so a small file that declares a huge picture is refused without
+ * the memory a decoder would take for it.
+ *
+ * Only the header is read here. Whether the rest is a picture is for the
+ * decoder (`services/imageIntake.ts`), and nothing the sender wrote is stored:
+ * the stored file is the decoder's re-encoding.
  */
 export type ImageType = { mime: 'image/jpeg'; ext: 'jpg' } | { mime: 'image/png'; ext: 'png' } | { mime: 'image/webp'; ext: 'webp' }
 
+export const JPEG: ImageType = { mime: 'image/jpeg', ext: 'jpg' }
+export const PNG: ImageType = { mime: 'image/png', ext: 'png' }
+export const WEBP: ImageType = { mime: 'image/webp', ext: 'webp' }
+
+export interface ImageHeader {
+  type: ImageType
+  width: number
+  height: number
+}
+
+/** `length` bytes from `position` of the file, fewer where the file ends. */
+export type ByteReader = (position: number, length: number) => Buffer
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-const MARKUP = /<(?:script|html|body|svg[\s>/]|iframe|object|embed|!doctype|\?php)|javascript:/i
 
-function jpegIsWhole(b: Buffer): boolean {
-  // Some cameras pad the file after the end-of-image marker with zero bytes.
-  let end = b.length
-  while (end > 2 && b[end - 1] === 0) end--
-  return b[end - 2] === 0xff && b[end - 1] === 0xd9
+/** The format its first 16 bytes name, or undefined for anything but JPEG, PNG and WebP. */
+export function detectImageType(first: Buffer): ImageType | undefined {
+  if (first.length >= 4 && first[0] === 0xff && first[1] === 0xd8 && first[2] === 0xff) return JPEG
+  if (first.length >= 16 && first.subarray(0, 8).equals(PNG_SIGNATURE)) return PNG
+  if (first.length >= 16 && first.toString('latin1', 0, 4) === 'RIFF' && first.toString('latin1', 8, 12) === 'WEBP') return WEBP
+  return undefined
 }
 
-function pngIsWhole(b: Buffer): boolean {
-  let at = 8
-  while (at + 12 <= b.length) {
-    const length = b.readUInt32BE(at)
-    const type = b.toString('latin1', at + 4, at + 8)
-    at += 12 + length
-    if (type === 'IEND') return at === b.length
+// Start-of-frame markers carry the frame's size; C4 (Huffman tables), C8 (reserved) and CC (arithmetic coding) do not.
+const isStartOfFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc
+// Markers without a length field.
+const isStandalone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)
+// A file with more segments before its frame than any camera writes is not read further.
+const MAX_SEGMENTS = 1000
+
+function jpegSize(read: ByteReader): { width: number; height: number } | undefined {
+  let at = 2
+  for (let n = 0; n < MAX_SEGMENTS; n++) {
+    const head = read(at, 4)
+    if (head.length < 2 || head[0] !== 0xff) return undefined
+    const marker = head[1]!
+    // Fill bytes: any number of 0xFF may stand before a marker.
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    if (isStandalone(marker)) {
+      at += 2
+      continue
+    }
+    // The image data (or its end) before any frame header: no size to read.
+    if (marker === 0xda || marker === 0xd9 || head.length < 4) return undefined
+    const length = head.readUInt16BE(2)
+    if (length < 2) return undefined
+    if (isStartOfFrame(marker)) {
+      const frame = read(at + 4, 5)
+      if (frame.length < 5) return undefined
+      return { height: frame.readUInt16BE(1), width: frame.readUInt16BE(3) }
+    }
+    at += 2 + length
   }
-  return false
+  return undefined
 }
 
-function webpIsWhole(b: Buffer): boolean {
-  const size = b.readUInt32LE(4) + 8
-  return size === b.length || size + 1 === b.length
+function pngSize(read: ByteReader): { width: number; height: number } | undefined {
+  const b = read(8, 16)
+  if (b.length < 16 || b.readUInt32BE(0) !== 13 || b.toString('latin1', 4, 8) !== 'IHDR') return undefined
+  return { width: b.readUInt32BE(8), height: b.readUInt32BE(12) }
 }
 
-export function detectImageType(b: Buffer): ImageType | undefined {
-  let type: ImageType | undefined
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
-    if (jpegIsWhole(b)) type = { mime: 'image/jpeg', ext: 'jpg' }
-  } else if (b.length >= 20 && b.subarray(0, 8).equals(PNG_SIGNATURE)) {
-    if (pngIsWhole(b)) type = { mime: 'image/png', ext: 'png' }
-  } else if (b.length >= 16 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
-    if (webpIsWhole(b)) type = { mime: 'image/webp', ext: 'webp' }
+function webpSize(read: ByteReader): { width: number; height: number } | undefined {
+  const b = read(12, 18)
+  if (b.length < 18) return undefined
+  switch (b.toString('latin1', 0, 4)) {
+    case 'VP8 ':
+      // A lossy key frame: 3 bytes of frame tag, the start code, then 14-bit width and height.
+      if (b[11] !== 0x9d || b[12] !== 0x01 || b[13] !== 0x2a) return undefined
+      return { width: b.readUInt16LE(14) & 0x3fff, height: b.readUInt16LE(16) & 0x3fff }
+    case 'VP8L': {
+      // Lossless: a signature byte, then width - 1 and height - 1 in 14 bits each.
+      if (b[8] !== 0x2f) return undefined
+      const bits = b.readUInt32LE(9)
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+    }
+    case 'VP8X':
+      // Extended: the canvas's width - 1 and height - 1 in 24 bits each.
+      return { width: b.readUIntLE(12, 3) + 1, height: b.readUIntLE(15, 3) + 1 }
+    default:
+      return undefined
   }
-  if (!type) return undefined
-  return MARKUP.test(b.toString('latin1')) ? undefined : type
 }
+
+/**
+ * The format and declared size of a picture: 'notImage' when the signature is
+ * none of JPEG, PNG and WebP, 'unreadable' when it is one but no size can be
+ * read where the format keeps it (a fake or broken header).
+ */
+export function readImageHeader(read: ByteReader): ImageHeader | 'notImage' | 'unreadable' {
+  const type = detectImageType(read(0, 16))
+  if (!type) return 'notImage'
+  const size = type === JPEG ? jpegSize(read) : type === PNG ? pngSize(read) : webpSize(read)
+  if (!size || size.width === 0 || size.height === 0) return 'unreadable'
+  return { type, ...size }
+}
+
+export const bufferReader =
+  (b: Buffer): ByteReader =>
+  (position, length) =>
+    b.subarray(position, position + length)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
+import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Clock } from '../lib/time'
 import type { UploadedFileRepository } from '../repositories/uploadedFiles'
@@ -18,6 +18,14 @@ export const PREVIEW_PATH = '/system/merchantRegister/preview'
 /** The address the app shows a stored image by (same origin as the API); also the file reference a registration holds. */
 export const previewUrl = (key: string) => `${PREVIEW_PATH}?key=${encodeURIComponent(key)}`
 
+/** Stored pictures are the server's alone, like its database: files 0600 in folders 0700. */
+export const FILE_MODE = 0o600
+export const FOLDER_MODE = 0o700
+
+// Files being written: never a key, so never served; ones a stopped server left behind are removed at start.
+const PART_FILE = /^\..*\.part$/
+const STALE_PART_MS = 3_600_000
+
 export interface StoredFile {
   key: string
   spId: number
@@ -26,9 +34,14 @@ export interface StoredFile {
 }
 
 export interface UploadStore {
-  save(image: Buffer, type: ImageType, owner: FileOwner): Promise<StoredFile>
-  /** The same, blocking: for seeding a database, which happens in one synchronous transaction. */
+  /** A new file name in the upload folder for a file being written; it becomes a key only through `adopt`. */
+  partPath(): Promise<string>
+  /** Stores a finished file (in the upload folder, from `partPath`) under a new key, moving it into place. */
+  adopt(file: string, type: ImageType, owner: FileOwner): Promise<StoredFile>
+  /** Stores a trusted picture (the demo data's), blocking: seeding happens in one synchronous transaction. */
   saveSync(image: Buffer, type: ImageType, owner: FileOwner): StoredFile
+  /** Records a key without a file: the demo data's pictures in a database that no file store goes with. */
+  recordSync(type: ImageType, owner: FileOwner): StoredFile
   /** The file of an issued key, or undefined for any other text. */
   find(key: string): StoredFile | undefined
   pathOf(file: StoredFile): string
@@ -44,26 +57,47 @@ export interface FileOwner {
 /** Uploaded images in one folder under generated names, with their owner in the database. */
 export function createUploadStore(files: UploadedFileRepository, clock: Clock, dir: string): UploadStore {
   const newKey = (type: ImageType) => `${randomBytes(16).toString('hex')}.${type.ext}`
-  // Written under a temporary name first, so a key never points at half a file.
-  const tempOf = (key: string) => path.join(dir, `.${key}.part`)
-  const record = (key: string, image: Buffer, type: ImageType, owner: FileOwner): StoredFile => {
-    files.insert({ key, spId: owner.spId, userId: owner.userId, mime: type.mime, size: image.length, createdAt: clock() })
-    return { key, spId: owner.spId, mime: type.mime, size: image.length }
+  const record = (key: string, size: number, type: ImageType, owner: FileOwner): StoredFile => {
+    files.insert({ key, spId: owner.spId, userId: owner.userId, mime: type.mime, size, createdAt: clock() })
+    return { key, spId: owner.spId, mime: type.mime, size }
+  }
+  let folderReady = false
+  const ensureFolder = async () => {
+    if (folderReady) return
+    await mkdir(dir, { recursive: true, mode: FOLDER_MODE })
+    await chmod(dir, FOLDER_MODE)
+    folderReady = true
   }
   return {
-    async save(image, type, owner) {
+    async partPath() {
+      await ensureFolder()
+      return path.join(dir, `.${randomBytes(16).toString('hex')}.part`)
+    },
+    async adopt(file, type, owner) {
+      if (path.dirname(file) !== dir || !PART_FILE.test(path.basename(file))) throw new Error('only files from partPath are adopted')
       const key = newKey(type)
-      await mkdir(dir, { recursive: true })
-      await writeFile(tempOf(key), image, { flag: 'wx' })
-      await rename(tempOf(key), path.join(dir, key))
-      return record(key, image, type, owner)
+      await chmod(file, FILE_MODE)
+      const { size } = await stat(file)
+      // Renamed only once whole, so a key never points at half a file.
+      await rename(file, path.join(dir, key))
+      return record(key, size, type, owner)
     },
     saveSync(image, type, owner) {
       const key = newKey(type)
-      mkdirSync(dir, { recursive: true })
-      writeFileSync(tempOf(key), image, { flag: 'wx' })
-      renameSync(tempOf(key), path.join(dir, key))
-      return record(key, image, type, owner)
+      mkdirSync(dir, { recursive: true, mode: FOLDER_MODE })
+      chmodSync(dir, FOLDER_MODE)
+      const part = path.join(dir, `.${key}.part`)
+      const fd = openSync(part, 'wx', FILE_MODE)
+      try {
+        writeSync(fd, image)
+      } finally {
+        closeSync(fd)
+      }
+      renameSync(part, path.join(dir, key))
+      return record(key, image.length, type, owner)
+    },
+    recordSync(type, owner) {
+      return record(newKey(type), 0, type, owner)
     },
     find(key) {
       if (!FILE_KEY.test(key)) return undefined
@@ -78,4 +112,38 @@ export function createUploadStore(files: UploadedFileRepository, clock: Clock, d
       files.removeAll()
     },
   }
+}
+
+/**
+ * Brings an upload folder that already exists to the modes stored pictures
+ * keep (a folder from an older server, or copied in with other modes): every
+ * folder in it 0700, every file 0600. Files being written that a stopped
+ * server left behind (over an hour old) are removed. Returns how many entries
+ * were changed or removed.
+ */
+export function secureUploadFolder(dir: string, now = Date.now()): number {
+  let changed = 0
+  const visit = (folder: string) => {
+    if ((statSync(folder).mode & 0o777) !== FOLDER_MODE) {
+      chmodSync(folder, FOLDER_MODE)
+      changed++
+    }
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name)
+      if (entry.isDirectory()) visit(full)
+      else if (entry.isFile()) {
+        const stat = statSync(full)
+        if (PART_FILE.test(entry.name) && now - stat.mtimeMs > STALE_PART_MS) {
+          rmSync(full, { force: true })
+          changed++
+        } else if ((stat.mode & 0o777) !== FILE_MODE) {
+          chmodSync(full, FILE_MODE)
+          changed++
+        }
+      }
+    }
+  }
+  mkdirSync(dir, { recursive: true, mode: FOLDER_MODE })
+  visit(dir)
+  return changed
 }

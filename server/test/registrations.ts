@@ -1,18 +1,51 @@
 import type { FastifyInstance } from 'fastify'
+import { JPEG } from '../services/imageType'
+import { previewUrl } from '../services/uploads'
+import type { TestApp } from './helpers'
 
 export function branchOf(app: FastifyInstance, bankCode: string, cityCode: string, districtCode: string): string {
-  return app.context.registerCatalog
-    .searchBranches({ cityCode, bankCode })
-    .find((b) => b.districtCode === districtCode)!.bankBranchCode
+  return app.context.registerCatalog.searchBranches({ cityCode, bankCode }).find((b) => b.districtCode === districtCode)!.bankBranchCode
 }
 
-/** A complete individual registration in Shenzhen's Nanshan district, the legal person as contact. */
-export function individualRegistration(app: FastifyInstance, merchantId: number, overrides: Record<string, unknown> = {}) {
-  return individualSubmission(merchantId, branchOf(app, '308', '440300', '440305'), overrides)
+const photos = new WeakMap<FastifyInstance, Map<string, string>>()
+
+/**
+ * The preview address of a picture named `name` that the partner of `merchantId` uploaded: the
+ * same address for the same name. Only its key is recorded (no file), as photo references are
+ * judged by the owner of their key.
+ */
+export function merchantPhoto(t: Pick<TestApp, 'app' | 'db'>, merchantId: number, name: string): string {
+  const { app, db } = t
+  const owner = db
+    .prepare<
+      [number],
+      { spId: number; userId: number }
+    >('SELECT m.sp_id AS spId, s.user_id AS userId FROM merchants m JOIN service_providers s ON s.sp_id = m.sp_id WHERE m.merchant_id = ?')
+    .get(merchantId) ?? { spId: 0, userId: 0 }
+  let known = photos.get(app)
+  if (!known) photos.set(app, (known = new Map()))
+  const id = `${owner.spId}/${name}`
+  if (!known.has(id)) known.set(id, previewUrl(app.context.uploads.recordSync(JPEG, owner).key))
+  return known.get(id)!
 }
 
-/** The same registration with the settlement branch given (a sub-branch of bank 308 in Nanshan). */
-export function individualSubmission(merchantId: number, branchCode: string, overrides: Record<string, unknown> = {}) {
+/** A complete individual registration in Shenzhen's Nanshan district, the legal person as contact, with pictures of the merchant's partner. */
+export function individualRegistration(t: Pick<TestApp, 'app' | 'db'>, merchantId: number, overrides: Record<string, unknown> = {}) {
+  return individualSubmission(
+    merchantId,
+    branchOf(t.app, '308', '440300', '440305'),
+    (name) => merchantPhoto(t, merchantId, name),
+    overrides,
+  )
+}
+
+/** The same registration with the settlement branch given (a sub-branch of bank 308 in Nanshan), its pictures' references made by `photo`. */
+export function individualSubmission(
+  merchantId: number,
+  branchCode: string,
+  photo: (name: string) => string,
+  overrides: Record<string, unknown> = {},
+) {
   return {
     channelCode: 'easypay',
     operateType: 'ADD',
@@ -22,7 +55,7 @@ export function individualSubmission(merchantId: number, branchCode: string, ove
     subjectType: 'INDIVIDUAL',
     licenseInfo: {
       licenseNumber: '92440300MA5FXXXX1U',
-      licenseImg: 'k/license.jpg',
+      licenseImg: photo('license'),
       licensePeriodBegin: '20200101',
       licensePeriodEnd: '29991231',
       licenseScope: '餐饮服务',
@@ -38,14 +71,14 @@ export function individualSubmission(merchantId: number, branchCode: string, ove
       businessCityCode: '440300',
       businessDistrictCode: '440305',
       businessAddress: '科技园一路1号',
-      businessEntranceImg: 'k/front.jpg',
-      businessCashierImg: 'k/counter.jpg',
-      businessIndoorImg: 'k/inside.jpg',
+      businessEntranceImg: photo('front'),
+      businessCashierImg: photo('counter'),
+      businessIndoorImg: photo('inside'),
     },
     legalInfo: {
       legalIdDocType: 'ID_CARD',
-      legalIdDocFrontImg: 'k/emblem.jpg',
-      legalIdDocBackImg: 'k/portrait.jpg',
+      legalIdDocFrontImg: photo('emblem'),
+      legalIdDocBackImg: photo('portrait'),
       legalIdDocHoldImg: '',
       legalIdDocName: '张三',
       legalIdDocNumber: '44030519900101123X',
@@ -58,7 +91,7 @@ export function individualSubmission(merchantId: number, branchCode: string, ove
     },
     settleAccountInfo: {
       settleAccountType: 'PRIVATE',
-      settleAccountImg: 'k/card.jpg',
+      settleAccountImg: photo('card'),
       settleAccountName: '张三',
       settleAccountNumber: '6225880000000001',
       settleAccountMobile: '13800138000',
@@ -79,4 +112,3 @@ export function individualSubmission(merchantId: number, branchCode: string, ove
     ...overrides,
   }
 }
-

@@ -163,7 +163,7 @@ describe('ImageUpload recognition', () => {
     ['3', '/system/aliyunOcr/businessLicense', licence, undefined, { licenseOcrVO: expect.objectContaining({ merName: '青禾商贸有限公司', registerMoney: '500.00' }) }],
     [1, '/system/aliyunOcr/idCard', { code: 200, data: { face: { data: { name: '林晓', idNumber: '310101199001050021' } } } }, 'face', { idDocBackOcrVO: expect.objectContaining({ idName: '林晓' }) }],
     ['2', '/system/aliyunOcr/idCard', { code: 200, data: { data: { back: { data: { 有效期限: '2015.03.01-长期' } } } } }, 'back', { idDocFrontOcrVO: expect.objectContaining({ idBeginDate: '20150301', idEndDate: '29991231' }) }],
-    [4, '/system/aliyunOcr/bankCard', { code: 200, data: { cardNumber: '6222 0212 3456 7890' } }, undefined, { bankCardOcrVO: expect.objectContaining({ cardNumber: '6222021234567890' }) }],
+    [4, '/system/aliyunOcr/bankCard', { code: 200, data: { cardNumber: '6220 2123 4567 8900' } }, undefined, { bankCardOcrVO: expect.objectContaining({ cardNumber: '6220212345678900' }) }],
   ])('kind %j asks %s and hands over the record under its name', async (type, path, reply, side, data) => {
     const { fake, c, events } = control({ ocrType: type })
     fake.on(`POST ${path}`, reply)
@@ -190,6 +190,30 @@ describe('ImageUpload recognition', () => {
     await c.uploadImage('blob:local')
     await flush()
     expect(fake.lastToast()).toEqual({ title: text, icon: 'none' })
+    expect(events.map((e) => e[0])).toEqual(['input', 'ocr-fail'])
+    expect(c.ocrSuccess).toBe(false)
+  })
+
+  it('replaces a stale credential without a word: no "凭证无效" before "识别成功"', async () => {
+    const { fake, c, events } = control({ ocrType: 3 })
+    const answers = [{ code: 500, msg: '凭证无效' }, { code: 200, data: { companyName: '杭州小丁便利店' } }]
+    fake.on('POST /system/aliyunOcr/businessLicense', () => answers.shift())
+    await c.uploadImage('blob:local')
+    await flush()
+    await flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['上传成功', '识别成功'])
+    expect(events.map((e) => e[0])).toEqual(['input', 'ocr-success'])
+  })
+
+  it.each([
+    ['without a number', { bankName: '星河银行' }],
+    ['whose number fails its check', { bankName: '星河银行', cardNumber: '6222021234567891' }],
+  ])('tells of a bank card %s instead of a success', async (_, data) => {
+    const { fake, c, events } = control({ ocrType: 4 })
+    fake.on('POST /system/aliyunOcr/bankCard', { code: 200, data })
+    await c.uploadImage('blob:local')
+    await flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['上传成功', '未识别到卡号，请手动填写'])
     expect(events.map((e) => e[0])).toEqual(['input', 'ocr-fail'])
     expect(c.ocrSuccess).toBe(false)
   })

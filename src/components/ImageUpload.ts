@@ -1,4 +1,4 @@
-import type { InjectionKey, Ref } from 'vue'
+import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
 import { UploadError } from '../api/aliyunOcr'
 import type { AppContext } from '../context'
 import {
@@ -6,7 +6,7 @@ import {
   convertBusinessLicenseResult,
   convertIdCardBackResult,
   convertIdCardFaceResult,
-  hasRecognisedField,
+  recognitionFailure,
   type OcrResultData,
 } from '../utils/ocr/convert'
 import { isMissing } from '../utils/values'
@@ -14,10 +14,7 @@ import { AppError, failureText, type Envelope } from '../utils/request'
 import { getPreviewUrl } from './previewUrl'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
-export interface UploadedImage {
-  url: string
-  fileId: string
-}
+export type { UploadedImage }
 
 export type ImageSource = 'album' | 'camera'
 /** 1 identity card portrait side, 2 its emblem side, 3 business licence, 4 bank card. */
@@ -49,11 +46,7 @@ export const QUALITIES = [50, 40, 30, 20, 10]
 /** A pass that keeps more than this share of the size did not help. */
 const INEFFECTIVE = 0.9
 const MAX_INEFFECTIVE = 2
-/**
- * Provided by a form shown for reading only: its photos can be looked at and
- * previewed, not chosen, replaced or removed.
- */
-export const PHOTOS_READ_ONLY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('photosReadOnly')
+export { PHOTOS_READ_ONLY }
 
 export const PASS_TIMEOUT = 15000
 
@@ -263,11 +256,13 @@ export class ImageUpload {
       else if (kind === 4) reply = await api.ocrBankCard({ imageUrl })
       else reply = await api.ocrIdCard({ imageUrl, side: kind === 1 ? 'face' : 'back' })
       const data = recognise(kind, reply)
-      // A record without a single value (not this document, or an empty reply) is no result.
-      if (!data || !hasRecognisedField(Object.values(data)[0])) throw new AppError('识别结果为空')
+      // A record without a single value (not this document, or an empty reply), or a card without its number, is no result.
+      const failure = recognitionFailure(data)
+      if (failure || !data) throw new AppError(failure)
       this.ocrSuccess = true
-      this.emit('ocr-success', { type: this.props.ocrType, data })
+      // Before the form hears of it, so what the form tells the user (a value it could not take) shows last.
       host.ui.toast({ title: '识别成功', icon: 'success' })
+      this.emit('ocr-success', { type: this.props.ocrType, data })
     } catch (err) {
       host.console.error('阿里云OCR识别失败', err)
       host.ui.toast({ title: failureText(err, '识别失败，请手动填写'), icon: 'none' })

@@ -5,6 +5,7 @@ export const REFUSED_LINK_TEXT = '链接地址无效，无法打开'
 
 // The URL parser drops tabs and line breaks anywhere and blanks and controls at the ends,
 // so "java\tscript:" still names a scheme; the check sees the link as a browser would.
+// eslint-disable-next-line no-control-regex -- the controls are what the check removes
 const cleaned = (raw: string) => raw.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/

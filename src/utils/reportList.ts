@@ -173,6 +173,8 @@ export function useReportList<Q extends Filters, R>(ctx: AppContext, source: Rep
 }
 
 /** What the report layout needs of a screen: its list, how a record is drawn and what a tap opens. */
+// The layout takes every report screen whatever its row type; cardOf's parameter makes a narrower R unassignable to unknown.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface ReportView<R = any> {
   report: ReportList<Filters, R>
   cardOf(row: R): Card

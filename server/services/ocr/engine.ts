@@ -1,23 +1,39 @@
-/** One line as read, with the horizontal extent of its ink in pixels. */
+/** A point of an image, in pixels: x to the right, y down. */
+export type Point = [number, number]
+
+/**
+ * One piece of text as read (a box of the engine: a line, or the part of a
+ * line between wide gaps), with the horizontal extent of its ink in pixels
+ * and, where the engine gives it, its box: the corners top left, top right,
+ * bottom right, bottom left, turned with the text on a turned photo.
+ */
 export interface TextLine {
   text: string
   left: number
   right: number
+  box?: Point[]
 }
 
-/** A text recogniser: the lines it reads in an image file, top to bottom. */
+/** A turn the engine applies to a picture before reading it, clockwise in degrees. */
+export type Turn = 0 | 90 | 180 | 270
+
+/** A text recogniser: the lines it reads in an image file (turned by `turn` first), top to bottom. */
 export interface OcrEngine {
   readonly name: string
-  recognise(file: string): Promise<TextLine[]>
-  /** Frees what the engine holds (worker threads, models). */
+  recognise(file: string, turn?: Turn): Promise<TextLine[]>
+  /** Loads what the engine needs (models) ahead of the first recognition. */
+  warm?(): Promise<void>
+  /** The engine's long-lived processes, if it keeps any. */
+  processIds?(): number[]
+  /** Frees what the engine holds (processes, models). */
   close?(): Promise<void>
 }
 
-/** The engine could not run (missing, crashed, too slow); the message is for the log. */
+/** The engine could not run (missing, crashed, too slow) or refused a picture too large to read; the message is for the log. */
 export class EngineError extends Error {
   constructor(
     message: string,
-    readonly reason: 'missing' | 'timeout' | 'failed',
+    readonly reason: 'missing' | 'timeout' | 'failed' | 'too-large',
   ) {
     super(message)
     this.name = 'EngineError'

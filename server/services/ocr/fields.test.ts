@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TextLine } from './engine'
+import type { Point, TextLine } from './engine'
 import { extractFields } from './fields'
 
 /** Lines as an engine reads them; "|" marks where the right-hand column starts (x 700 of 1400). */
@@ -9,21 +9,53 @@ const read = (...lines: string[]): TextLine[] =>
     return { text: text.replace(/^\|/, ''), left: right ? 700 : 100, right: right ? 1300 : text.includes('  ') ? 1300 : 650 }
   })
 
+/** A piece read at (x, y), `w` wide, on a page turned by `deg` degrees (clockwise) about its top left corner. */
+function at(text: string, x: number, y: number, w: number, deg = 0, h = 30): TextLine {
+  const r = (deg * Math.PI) / 180
+  const box = (
+    [
+      [x, y],
+      [x + w, y],
+      [x + w, y + h],
+      [x, y + h],
+    ] as Point[]
+  ).map(([px, py]): Point => [px * Math.cos(r) - py * Math.sin(r), px * Math.sin(r) + py * Math.cos(r)])
+  return { text, left: Math.min(...box.map((p) => p[0])), right: Math.max(...box.map((p) => p[0])), box }
+}
+
+/**
+ * A company licence as an engine reads it, piece by piece, in no useful order:
+ * labels at x 100 (left column) and 760 (right column), values at 230 and 890,
+ * rows 60 apart, a value's wrapped lines 38 below it.
+ */
+function licencePieces(deg: number, address: string[], below: string[] = ['登记机关', '2024年05月20日']): TextLine[] {
+  const row = (i: number) => 100 + i * 60
+  const pieces = [
+    at('统一社会信用代码', 100, 20, 200, deg),
+    at('91330106MA2KX7Q83D', 100, 55, 260, deg),
+    at('营业执照', 450, 20, 300, deg, 60),
+    at('名', 100, row(1), 30, deg),
+    at('称', 190, row(1), 30, deg),
+    at('杭州示例科技有限公司', 230, row(1), 300, deg),
+    at('类型 有限责任公司', 100, row(2), 330, deg),
+    at('法定代表人 林一凡', 100, row(3), 250, deg),
+    at('经营范围', 100, row(4), 120, deg),
+    at('软件开发、', 230, row(4), 150, deg),
+    at('技术服务；', 230, row(4) + 38, 150, deg),
+    at('信息咨询。', 230, row(4) + 76, 150, deg),
+    at('注册资本 伍佰万元整', 760, row(1), 300, deg),
+    at('成立日期 2019年3月5日', 760, row(2), 320, deg),
+    at('营业期限 2019年03月05日至2039年03月04日', 760, row(3), 520, deg),
+    at('住 所', 760, row(4), 110, deg),
+    ...address.map((text, i) => at(text, 890, row(4) + i * 38, 380, deg)),
+    ...below.map((text, i) => at(text, 1000, 600 + i * 38, 200, deg)),
+  ]
+  return [...pieces.filter((_, i) => i % 2), ...pieces.filter((_, i) => i % 2 === 0).reverse()]
+}
+
 describe('business licence', () => {
-  it('keeps the two columns apart and takes continuation lines into the column they stand in', () => {
-    const fields = extractFields(
-      'businessLicense',
-      read(
-        '统一社会信用代码 证照编号：',
-        '91330106MA2KX7Q83D 330106000201903150012',
-        '名 称 杭州示例科技有限公司 注册资本 伍佰万元整',
-        '类型 有限责任公司 成立日期 2019年3月5日',
-        '法定代表人 林一凡 营业期限 2019年03月05日至2039年03月04日',
-        '经营范围 软件开发、 住 所 浙江省杭州市西湖区',
-        '技术服务； 文三路123号',
-        '|8幢501室',
-      ),
-    )
+  it.each([0, 6, -7])('keeps the columns apart on a page turned by %s°: a wrapped address glues to nothing on its left', (deg) => {
+    const fields = extractFields('businessLicense', licencePieces(deg, ['浙江省杭州市西湖区', '文三路123号', '8幢501室']))
     expect(fields).toEqual({
       creditCode: '91330106MA2KX7Q83D',
       companyName: '杭州示例科技有限公司',
@@ -34,8 +66,30 @@ describe('business licence', () => {
       validFromDate: '20190305',
       validToDate: '20390304',
       businessAddress: '浙江省杭州市西湖区文三路123号8幢501室',
-      businessScope: '软件开发、技术服务；',
+      businessScope: '软件开发、技术服务；信息咨询。',
     })
+  })
+
+  it.each([
+    ['the seal read on', ['杭州市西湖区文三路', '1801房★市场监督管理局'], []],
+    ['the date read on', ['杭州市西湖区文三路', '1801房2023年05月10日'], []],
+    ['the seal below, its label unread', ['杭州市西湖区文三路', '1801房'], ['杭州市西湖区市场监督管理局']],
+    ['a date close below', ['杭州市西湖区文三路', '1801房', '2023年05月10日'], []],
+  ])('ends the address before %s', (_, address, below) => {
+    expect(extractFields('businessLicense', licencePieces(0, address, below)).businessAddress).toBe('杭州市西湖区文三路1801房')
+  })
+
+  it('gives a value whose label was not read the field of its place in the column', () => {
+    const pieces = licencePieces(0, ['所浙江省杭州市西湖区文三路']).filter((l) => !['名', '称', '住 所'].includes(l.text))
+    expect(extractFields('businessLicense', pieces)).toMatchObject({
+      companyName: '杭州示例科技有限公司',
+      businessAddress: '浙江省杭州市西湖区文三路',
+    })
+  })
+
+  it('hands on no credit code whose check character fails', () => {
+    const fields = extractFields('businessLicense', read('统一社会信用代码', '91330106MA2KX7Q83E', '名称 杭州示例科技有限公司'))
+    expect(fields).toMatchObject({ creditCode: '', companyName: '杭州示例科技有限公司' })
   })
 
   it('reads a label with one character misread, and a validity without end as an open end', () => {
@@ -54,7 +108,14 @@ describe('identity card', () => {
   it('takes the number with a valid check character and the birth date it carries', () => {
     const fields = extractFields(
       'idCardFace',
-      read('姓名欧阳明远', '性别男 民族回', '出生1985年11月28日', '住址 北京市东城区示例', '胡同12号院', '公民身份号码 马11010119851123003X'),
+      read(
+        '姓名欧阳明远',
+        '性别男 民族回',
+        '出生1985年11月28日',
+        '住址 北京市东城区示例',
+        '胡同12号院',
+        '公民身份号码 马11010119851123003X',
+      ),
     )
     // "28" is a misread "23": the number's own date wins.
     expect(fields).toEqual({
@@ -65,6 +126,16 @@ describe('identity card', () => {
       address: '北京市东城区示例胡同12号院',
       idNumber: '11010119851123003X',
     })
+  })
+
+  it('hands on no identity number whose check digit or birth date fails, and takes the sex as printed', () => {
+    for (const number of ['11010119851123003Y', '110101198511230031', '110101198502300033']) {
+      expect(extractFields('idCardFace', read('姓名欧阳明远', '性别男 民族回', `公民身份号码 ${number}`))).toMatchObject({
+        idNumber: '',
+        sex: '男',
+        birthDate: '',
+      })
+    }
   })
 
   it.each([
@@ -87,5 +158,11 @@ describe('bank card', () => {
     ['one digit misread (fails the Luhn check)', ['星河银行', '6220 2123 4567 8901'], ''],
   ])('%s', (_name, lines, cardNumber) => {
     expect(extractFields('bankCard', read(...lines))).toEqual({ cardNumber, bankName: '星河银行' })
+  })
+
+  it.each([7, -7])('joins the digit groups of a card turned by %s° along their line', (deg) => {
+    const groups = ['6220', '2123', '4567', '8900'].map((g, i) => at(g, 60 + i * 220, 370, 180, deg, 50))
+    const lines = [at('星河银行', 56, 46, 200, deg, 50), at('VALID THRU 12/31', 60, 520, 300, deg), ...groups.reverse()]
+    expect(extractFields('bankCard', lines)).toEqual({ cardNumber: '6220212345678900', bankName: '星河银行' })
   })
 })

@@ -1,4 +1,4 @@
-import type { TextLine } from './engine'
+import type { Point, TextLine } from './engine'
 import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../../common/checkDigits'
 
 /**
@@ -34,6 +34,12 @@ const LICENCE_LABELS: Label[] = [
   { field: '', names: ['组成形式', '登记机关', '证照编号', '编号'] },
 ]
 
+/** The fields of a licence's two columns, top to bottom, as both kinds of licence print them. */
+const LICENCE_COLUMNS = [
+  ['companyName', 'type', 'legalPerson', 'businessScope'],
+  ['registeredCapital', 'establishDate', 'validPeriod', 'businessAddress'],
+]
+
 const ID_FACE_LABELS: Label[] = [
   { field: 'name', names: ['姓名'] },
   { field: 'sex', names: ['性别'] },
@@ -65,12 +71,17 @@ function spellings(name: string): string[][] {
   return [...exact, ...misread, ...dropped]
 }
 
-function labelPattern(labels: Label[]): RegExp {
+/** The label spellings of a document as one alternation, the longest first. */
+function labelAlternatives(labels: Label[]): string {
   const names = labels.flatMap((l) => l.names).sort((a, b) => b.length - a.length)
   const exact = names.map((n) => spaced([...n]))
   const loose = names.flatMap((n) => spellings(n).slice(1).map(spaced))
+  return [...exact, ...loose].join('|')
+}
+
+function labelPattern(labels: Label[]): RegExp {
   // A label begins a line or follows a blank; what follows it may be a colon or a stray quote mark.
-  return new RegExp(`(?:^|(?<=\\s))(${[...exact, ...loose].join('|')})\\s*[:：”“"'’]?`, 'g')
+  return new RegExp(`(?:^|(?<=\\s))(${labelAlternatives(labels)})\\s*[:：”“"'’]?`, 'g')
 }
 
 /** The field of a label as read (exact, or one character off). */
@@ -79,7 +90,8 @@ function fieldOf(labels: Label[], printed: string): string {
   const near = (name: string) => {
     const want = [...name]
     if (want.length === read.length) return want.filter((c, i) => c !== read[i]).length <= (want.length >= 4 ? 1 : 0)
-    if (want.length >= 4 && want.length === read.length + 1) return want.some((_, i) => want.filter((_c, j) => j !== i).join('') === read.join(''))
+    if (want.length >= 4 && want.length === read.length + 1)
+      return want.some((_, i) => want.filter((_c, j) => j !== i).join('') === read.join(''))
     return false
   }
   return (labels.find((l) => l.names.includes(read.join(''))) ?? labels.find((l) => l.names.some(near)))?.field ?? ''
@@ -100,59 +112,208 @@ function cleanValue(value: string): string {
     .replace(/(?<=[\u3400-\u9fff（）()，。、；：])\s+|\s+(?=[\u3400-\u9fff（）()，。、；：])/g, '')
 }
 
+/** A piece of text laid out on the straightened page: its text and its extent. */
+interface Piece {
+  text: string
+  left: number
+  right: number
+  top: number
+  bottom: number
+  /** Placed by its box; a line without one stands at a made-up height under the one before. */
+  placed?: boolean
+}
+
+/** A line of the page: its pieces left to right. */
+interface Row extends Piece {
+  pieces: Piece[]
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)]! : 0
+}
+
 /**
- * Splits the lines into labelled values. A line that holds no label continues
- * the value of the line above; on a two-column page (a licence) a line of two
- * parts continues both columns, and a line of one part continues the column it
- * stands in.
+ * The angle of the text on the page (radians, clockwise positive), from the
+ * top edges of the boxes that are clearly wider than high; 0 without boxes.
  */
-export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1): Map<string, string> {
+export function textAngle(lines: TextLine[]): number {
+  const angles: number[] = []
+  for (const { box } of lines) {
+    if (!box || box.length < 4) continue
+    const [tl, tr, , bl] = box as [Point, Point, Point, Point]
+    const width = Math.hypot(tr[0] - tl[0], tr[1] - tl[1])
+    const height = Math.hypot(bl[0] - tl[0], bl[1] - tl[1])
+    if (width >= height * 2) angles.push(Math.atan2(tr[1] - tl[1], tr[0] - tl[0]))
+  }
+  return median(angles)
+}
+
+/**
+ * The pieces as lines of the straightened page: each box turned back by the
+ * text's angle, boxes that share a line joined left to right. A turned card's
+ * digit groups, which an engine reads as boxes at different heights, end up
+ * on one line. Lines without boxes each stay a line of their own.
+ */
+export function layout(lines: TextLine[]): Row[] {
+  const angle = textAngle(lines)
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  const pieces: Piece[] = lines.map((l, i) => {
+    if (!l.box || l.box.length < 4) return { text: l.text, left: l.left, right: l.right, top: i * 50, bottom: i * 50 + 40 }
+    const turned = l.box.map(([x, y]) => [x * cos + y * sin, -x * sin + y * cos] as const)
+    const xs = turned.map((p) => p[0])
+    const ys = turned.map((p) => p[1])
+    return { text: l.text, left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), placed: true }
+  })
+  const rows: Row[] = []
+  for (const piece of [...pieces].sort((a, b) => a.top + a.bottom - b.top - b.bottom)) {
+    const height = piece.bottom - piece.top
+    // The line this piece shares most of its height with, among those it overlaps by more than half.
+    let best: Row | undefined
+    let bestOverlap = 0
+    for (const row of rows.slice(-4)) {
+      const overlap = Math.min(row.bottom, piece.bottom) - Math.max(row.top, piece.top)
+      if (overlap > 0.5 * Math.min(height, row.bottom - row.top) && overlap > bestOverlap) [best, bestOverlap] = [row, overlap]
+    }
+    if (best) {
+      best.pieces.push(piece)
+      best.left = Math.min(best.left, piece.left)
+      best.right = Math.max(best.right, piece.right)
+    } else rows.push({ ...piece, pieces: [piece] })
+  }
+  for (const row of rows) {
+    row.pieces.sort((a, b) => a.left - b.left)
+    row.text = row.pieces.map((p) => p.text.trim()).join(' ')
+  }
+  return rows
+}
+
+/** A document's title standing alone: no value goes on through it. */
+const TITLE = /^营业执照(\(?副本\)?)?$/
+/** The registration authority's seal and its label, a seal's star, a date: where a value read on ends (a period's value goes on over dates). */
+const SEAL_TEXT = /[★☆]|[\u3400-\u9fff]{0,12}(?:市场监督管理局|工商行政管理局|行政审批(?:服务)?局)|登记机关/
+const DATE_TEXT = /\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*日/
+
+/** Where in a line read on after a value the value ends: at seal text, or at a date unless the value is a period. */
+function stopAt(line: string, field: string | undefined): number {
+  const ends = [line.search(SEAL_TEXT), field === 'validPeriod' ? -1 : line.search(DATE_TEXT)].filter((i) => i >= 0)
+  return TITLE.test(line.replace(/\s+/g, '')) ? 0 : ends.length ? Math.min(...ends) : -1
+}
+
+/** A value as it was found: under its label (`field`; "" for a label not wanted), or under none. */
+interface Paragraph {
+  field?: string
+  parts: string[]
+}
+
+/**
+ * Splits one column's lines into labelled values. A line that holds no label
+ * continues the value of the line above when it follows closely (closer than
+ * the rows of two labels stand) and is no date, title or seal text. A value whose
+ * label was not read (a label printed spread out, lost in a blurred photo)
+ * gets the field of its place in the column's `order`, when its place leaves
+ * no doubt: the one missing field between its neighbours, or the column's
+ * last field after the last label.
+ */
+function columnValues(rows: Piece[], labels: Label[], values: Map<string, string[]>, order: string[] = []) {
   const pattern = labelPattern(labels)
-  const width = Math.max(1, ...lines.map((l) => l.right))
-  const values = new Map<string, string[]>()
-  let open: string[] = [] // fields whose value may go on, left to right
-  for (const { text, left } of lines) {
-    const line = text.trim()
+  const lineHeight = median(rows.map((r) => r.bottom - r.top)) || 1
+  // Lines of one value stand closer than the rows of two values: the gap above a label's row tells how far those are apart.
+  const between = rows.flatMap((r, i) => (i > 0 && new RegExp(pattern.source).test(r.text) ? [r.top - rows[i - 1]!.bottom] : []))
+  const gap = between.length ? median(between) * 0.75 : lineHeight * 0.8
+  const paragraphs: Paragraph[] = []
+  let open: Paragraph | undefined
+  let last: Piece | undefined
+  for (const row of rows) {
+    const line = row.text.trim()
     if (!line) continue
+    const follows = last !== undefined && (!row.placed || row.top - last.bottom <= gap)
     const found = [...line.matchAll(pattern)]
+    last = row
     if (found.length === 0) {
-      if (open.length === 0) continue
-      if (columns === 2 && open.length === 2) {
-        const parts = line.split(/\s{2,}/).length > 1 ? line.split(/\s{2,}/) : line.split(/\s+/)
-        if (parts.length >= 2) {
-          append(values, open[1]!, parts.pop()!)
-          append(values, open[0]!, parts.join(' '))
-        } else {
-          append(values, open[left > width * 0.45 ? 1 : 0]!, line)
-        }
-      } else {
-        append(values, open[0]!, line)
+      const stop = stopAt(line, open && follows ? open.field : undefined)
+      if (stop === 0) open = undefined
+      else {
+        const kept = stop > 0 ? line.slice(0, stop) : line
+        if (open && follows) open.parts.push(kept)
+        else paragraphs.push((open = { parts: [kept] }))
+        if (stop > 0) open = undefined
       }
       continue
     }
-    const opened: string[] = []
     const before = line.slice(0, found[0]!.index).trim()
-    if (before && open.length > 0) append(values, open[0]!, before)
+    if (before && open && follows) open.parts.push(before)
     found.forEach((m, i) => {
-      const field = fieldOf(labels, m[1]!)
       const end = i + 1 < found.length ? found[i + 1]!.index : line.length
-      const value = line.slice(m.index! + m[0].length, end)
-      opened.push(field)
-      if (field && !values.has(field)) values.set(field, [value])
+      paragraphs.push((open = { field: fieldOf(labels, m[1]!), parts: [line.slice(m.index! + m[0].length, end)] }))
     })
-    // On a two-column page, a line with the label of one column keeps the other column's value open.
-    if (columns === 2 && opened.length === 1 && open.length === 2) open = before || left > width * 0.45 ? [open[0]!, opened[0]!] : [opened[0]!, open[1]!]
-    else open = columns === 2 ? opened : opened.slice(-1)
   }
+  const labelled = paragraphs.filter((p) => p.field !== undefined)
+  paragraphs.forEach((p, i) => {
+    if (p.field !== undefined || order.length === 0) return
+    const place = (q: Paragraph | undefined) => (q?.field ? order.indexOf(q.field) : -1)
+    const prev = paragraphs
+      .slice(0, i)
+      .reverse()
+      .find((q) => place(q) >= 0)
+    const next = paragraphs.slice(i + 1).find((q) => place(q) >= 0)
+    const from = prev ? place(prev) + 1 : 0
+    const to = next ? place(next) : order.length
+    const missing = order.slice(from, to).filter((f) => !labelled.some((q) => q.field === f))
+    const orphans = paragraphs
+      .slice(prev ? paragraphs.indexOf(prev) + 1 : 0, next ? paragraphs.indexOf(next) : paragraphs.length)
+      .filter((q) => q.field === undefined)
+    if (missing.length === orphans.length) p.field = missing[orphans.indexOf(p)]
+    else if (!next && orphans.length === 1 && missing.at(-1) === order.at(-1)) p.field = order.at(-1)
+    // What was read of the label may stand before the value ("称杭州…" for 名称, "类有限责任公司" for 类型).
+    const ends = labels.find((l) => l.field === p.field)?.names.flatMap((n) => [n[0], n.at(-1)]) ?? []
+    if (p.field && ends.includes(p.parts[0]![0]!)) p.parts[0] = p.parts[0]!.slice(1)
+  })
+  for (const p of paragraphs) if (p.field && !values.has(p.field)) values.set(p.field, p.parts)
+}
+
+/**
+ * Splits the lines into labelled values. On a two-column page (a licence) each
+ * piece goes to the column it stands in: the right column begins at the
+ * leftmost label that stands well right of the page's left edge. A value runs
+ * from its label to the next label, and on over the lines below it in its own
+ * column.
+ */
+export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1, orders: string[][] = []): Map<string, string> {
+  const rows = layout(lines)
+  const values = new Map<string, string[]>()
+  let split = Infinity
+  if (columns === 2 && rows.length > 0) {
+    const start = new RegExp(`^(?:${labelAlternatives(labels)})`)
+    const left = Math.min(...rows.map((r) => r.left))
+    const right = Math.max(...rows.map((r) => r.right))
+    for (const row of rows)
+      for (const piece of row.pieces)
+        if (piece.left > left + (right - left) * 0.3 && start.test(piece.text.trim())) split = Math.min(split, piece.left)
+  }
+  const slack = median(rows.map((r) => r.bottom - r.top)) / 2
+  const column = (inRight: boolean): Piece[] =>
+    rows.flatMap((row) => {
+      const pieces = row.pieces.filter((p) => p.left >= split - slack === inRight)
+      if (pieces.length === 0) return []
+      const text = pieces.map((p) => p.text.trim()).join(' ')
+      return [
+        {
+          text,
+          left: pieces[0]!.left,
+          right: pieces.at(-1)!.right,
+          top: Math.min(...pieces.map((p) => p.top)),
+          bottom: Math.max(...pieces.map((p) => p.bottom)),
+          placed: row.placed,
+        },
+      ]
+    })
+  columnValues(column(false), labels, values, split < Infinity ? orders[0] : undefined)
+  if (split < Infinity) columnValues(column(true), labels, values, orders[1])
   const result = new Map<string, string>()
   for (const [field, parts] of values) if (field) result.set(field, cleanValue(parts.join(' ')))
   return result
-}
-
-function append(values: Map<string, string[]>, field: string, text: string) {
-  if (!field) return
-  const parts = values.get(field)
-  if (parts) parts.push(text)
 }
 
 const DATE = /(\d{4})\s*[年.\-/]\s*(\d{1,2})\s*[月.\-/]\s*(\d{1,2})\s*日?/g
@@ -164,16 +325,34 @@ export function datesIn(text: string): string[] {
 
 /**
  * The first code standing on its own (not part of a longer run) that passes
- * `valid`, else the first that has the right shape.
+ * its check, else none: a code of the right shape whose check fails is a
+ * misreading, and is never handed on.
  */
 function standalone(text: string, shape: string, valid: (s: string) => boolean): string {
   const found = [...text.toUpperCase().matchAll(new RegExp(`(?<![0-9A-Z])${shape}(?![0-9A-Z])`, 'g'))].map((m) => m[0])
-  return found.find(valid) ?? found[0] ?? ''
+  return found.find(valid) ?? ''
+}
+
+/** An address read on into the seal or the date beside it ("…1801房★市场监督管理局", "…218号2023年05月10日") ends there. */
+function cutAddress(address: string): string {
+  const at = stopAt(address, 'businessAddress')
+  return at < 0 ? address : address.slice(0, at)
+}
+
+/**
+ * A business scope as printed: its items are parted by "；", a colon stands
+ * only after the heading of a list of items ("一般项目：", "许可项目："); a
+ * colon elsewhere is a misread "；".
+ */
+function scopeText(scope: string): string {
+  return scope.replace(/(?<!项目)[：:](?!$)/g, '；')
 }
 
 function licence(lines: TextLine[]): Fields {
-  const v = labelledValues(lines, LICENCE_LABELS, 2)
-  const all = lines.map((l) => l.text).join('\n')
+  const v = labelledValues(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
+  const all = layout(lines)
+    .map((r) => r.text)
+    .join('\n')
   const fields: Fields = {
     creditCode: standalone(all, '[0-9A-HJ-NPQRTUWXY]{18}', isValidCreditCode),
     companyName: v.get('companyName') ?? '',
@@ -181,8 +360,8 @@ function licence(lines: TextLine[]): Fields {
     legalPerson: (v.get('legalPerson') ?? '').replace(/\s+/g, ''),
     registeredCapital: (v.get('registeredCapital') ?? '').replace(/\s+/g, ''),
     establishDate: datesIn(v.get('establishDate') ?? '')[0] ?? '',
-    businessAddress: v.get('businessAddress') ?? '',
-    businessScope: v.get('businessScope') ?? '',
+    businessAddress: cutAddress(v.get('businessAddress') ?? ''),
+    businessScope: scopeText(v.get('businessScope') ?? ''),
   }
   const period = v.get('validPeriod') ?? ''
   const dates = datesIn(period)
@@ -198,7 +377,10 @@ function licence(lines: TextLine[]): Fields {
 
 function idFace(lines: TextLine[]): Fields {
   const v = labelledValues(lines, ID_FACE_LABELS)
-  const all = lines.map((l) => l.text).join('\n').replace(/(?<=\d)\s+(?=[\dXx])/g, '')
+  const all = layout(lines)
+    .map((r) => r.text)
+    .join('\n')
+    .replace(/(?<=\d)\s+(?=[\dXx])/g, '')
   const idNumber = standalone(all, '\\d{17}[\\dX]', isValidIdNumber)
   let birthDate = datesIn(v.get('birthDate') ?? '')[0] ?? ''
   // The number carries the birth date; it wins when the printed date was misread.
@@ -226,7 +408,8 @@ function idBack(lines: TextLine[]): Fields {
 
 function bankCard(lines: TextLine[]): Fields {
   let cardNumber = ''
-  for (const { text: line } of lines) {
+  const rows = layout(lines)
+  for (const { text: line } of rows) {
     // Card numbers are printed in groups; an engine may read a group split or joined.
     for (const run of line.match(/\d[\d\s]{10,30}\d/g) ?? []) {
       const digits = run.replace(/\s+/g, '')
@@ -237,7 +420,10 @@ function bankCard(lines: TextLine[]): Fields {
     }
     if (cardNumber) break
   }
-  const text = lines.map((l) => l.text).join('\n').replace(/\s+/g, '')
+  const text = rows
+    .map((l) => l.text)
+    .join('\n')
+    .replace(/\s+/g, '')
   const bankName = /[\u3400-\u9fff]{2,16}?(?:银行|信用合作联社|信用社)/.exec(text)?.[0] ?? ''
   return { cardNumber, bankName }
 }

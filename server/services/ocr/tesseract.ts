@@ -1,7 +1,11 @@
 import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { EngineError, type OcrEngine, type TextLine } from './engine'
+import { imageForEngine, type ScaleLimits } from './scale'
 
-export interface TesseractOptions {
+export interface TesseractOptions extends ScaleLimits {
   /** The tesseract program: a name on PATH or a full path. */
   command: string
   /** Milliseconds one recognition may take before the process is killed. */
@@ -17,7 +21,19 @@ export interface TesseractOptions {
 export function tesseractEngine(options: TesseractOptions): OcrEngine {
   return {
     name: 'tesseract',
-    recognise(file) {
+    async recognise(file, turn = 0) {
+      // The picture as scaled for the engine; the program itself runs in its own process.
+      const scratch = await mkdtemp(path.join(tmpdir(), 'ocr-tess-'))
+      try {
+        return await run(options, await imageForEngine(file, options, scratch, 'page', turn))
+      } finally {
+        await rm(scratch, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+function run(options: TesseractOptions, file: string): Promise<TextLine[]> {
       return new Promise((resolve, reject) => {
         execFile(
           options.command,
@@ -32,19 +48,19 @@ export function tesseractEngine(options: TesseractOptions): OcrEngine {
           },
         )
       })
-    },
-  }
 }
 
 const CJK = /[\u3400-\u9fff\uff00-\uffef\u3000-\u303f]/
 
 /**
- * Lines from tesseract's word table. Words close together are joined (without a
- * blank between CJK characters); a gap wider than the text is high becomes a
- * blank, which is how a line's two columns stay apart.
+ * Text pieces from tesseract's word table: the words of a line, joined
+ * (without a blank between CJK characters), each run of words between gaps
+ * wider than the text is high as a piece of its own with its box, which is
+ * how a line's two columns stay apart.
  */
 export function linesOfTsv(tsv: string): TextLine[] {
-  const lines = new Map<string, { words: { text: string; left: number; right: number; height: number }[] }>()
+  type Word = { text: string; left: number; right: number; top: number; height: number }
+  const lines = new Map<string, Word[]>()
   for (const row of tsv.split('\n').slice(1)) {
     const c = row.split('\t')
     if (c.length < 12 || c[0] !== '5') continue
@@ -52,21 +68,33 @@ export function linesOfTsv(tsv: string): TextLine[] {
     if (!text) continue
     const key = `${c[2]}.${c[3]}.${c[4]}`
     const left = Number(c[6])
-    const word = { text, left, right: left + Number(c[8]), height: Number(c[9]) }
-    const line = lines.get(key) ?? { words: [] }
-    line.words.push(word)
-    lines.set(key, line)
+    const word = { text, left, right: left + Number(c[8]), top: Number(c[7]), height: Number(c[9]) }
+    lines.set(key, [...(lines.get(key) ?? []), word])
   }
-  return [...lines.values()].map(({ words }) => {
+  const pieces: Word[][] = []
+  for (const words of lines.values()) {
+    let piece = [words[0]!]
+    for (const word of words.slice(1)) {
+      const prev = piece.at(-1)!
+      if (word.left - prev.right > Math.max(prev.height, word.height) * 1.2) {
+        pieces.push(piece)
+        piece = [word]
+      } else piece.push(word)
+    }
+    pieces.push(piece)
+  }
+  return pieces.map((words) => {
     let text = words[0]!.text
     for (let i = 1; i < words.length; i++) {
       const a = words[i - 1]!
       const b = words[i]!
-      const gap = b.left - a.right
-      const tight = CJK.test(a.text.slice(-1)) || CJK.test(b.text[0]!) || /\d$/.test(a.text) && /^\d/.test(b.text)
-      text += gap > Math.max(a.height, b.height) * 1.2 ? '  ' : tight ? '' : ' '
-      text += b.text
+      const tight = CJK.test(a.text.slice(-1)) || CJK.test(b.text[0]!) || (/\d$/.test(a.text) && /^\d/.test(b.text))
+      text += (tight ? '' : ' ') + b.text
     }
-    return { text, left: words[0]!.left, right: words[words.length - 1]!.right }
+    const left = words[0]!.left
+    const right = words.at(-1)!.right
+    const top = Math.min(...words.map((w) => w.top))
+    const bottom = Math.max(...words.map((w) => w.top + w.height))
+    return { text, left, right, box: [[left, top], [right, top], [right, bottom], [left, bottom]] }
   })
 }

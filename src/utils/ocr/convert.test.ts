@@ -68,6 +68,17 @@ describe('chineseCapitalToNumber', () => {
     ['1.5亿元', '15000'],
     ['0.07亿元', '700'],
     ['元整', ''],
+    // everyday forms of the numerals and units
+    ['伍百万元整', '500.00'],
+    ['壹千零伍拾万元', '1050.00'],
+    ['贰〇〇万', ''],
+    ['两百万元', '200.00'],
+    ['叁佰零伍万元 整', '305.00'],
+    // a character that is neither numeral nor unit (a misreading, another currency) is no amount
+    ['参仟零伍拾万元整', ''],
+    ['伍佰万元整成立日期', ''],
+    ['壹佰万美元', ''],
+    ['5O0万元', ''],
   ])('%j gives %j', (value, expected) => {
     expect(chineseCapitalToNumber(value)).toBe(expected)
   })
@@ -110,8 +121,20 @@ describe('converters', () => {
       licensePeriodBegin: '20150301',
       licensePeriodEnd: '20350228',
     })
-    const snake = convertBusinessLicenseResult({ name: 'A', credit_code: 'C', register_capital: '500万元', valid_period: '长期', establish_date: '2019-3-7' })
-    expect(snake).toMatchObject({ merName: 'A', licenseUsciNumber: 'C', registerMoney: '500', licensePeriodBegin: '20190307', licensePeriodEnd: '29991231' })
+    const snake = convertBusinessLicenseResult({
+      name: 'A',
+      credit_code: 'C',
+      register_capital: '500万元',
+      valid_period: '长期',
+      establish_date: '2019-3-7',
+    })
+    expect(snake).toMatchObject({
+      merName: 'A',
+      licenseUsciNumber: 'C',
+      registerMoney: '500',
+      licensePeriodBegin: '20190307',
+      licensePeriodEnd: '29991231',
+    })
   })
 
   it('prefer explicit validity dates, an empty end meaning no end, and fall back to the establishment date', () => {
@@ -128,8 +151,22 @@ describe('converters', () => {
 
   it('read both sides of an identity card and a bank card', () => {
     expect(
-      convertIdCardFaceResult({ 姓名: '林晓', 性别: '女', 民族: '汉', 出生: '1990年1月5日', 住址: '上海市示例路1号', 公民身份号码: '310101199001050021' }),
-    ).toEqual({ idName: '林晓', idNumber: '310101199001050021', sex: '女', ethnicity: '汉', birthDay: '19900105', idAddress: '上海市示例路1号' })
+      convertIdCardFaceResult({
+        姓名: '林晓',
+        性别: '女',
+        民族: '汉',
+        出生: '1990年1月5日',
+        住址: '上海市示例路1号',
+        公民身份号码: '310101199001050021',
+      }),
+    ).toEqual({
+      idName: '林晓',
+      idNumber: '310101199001050021',
+      sex: '女',
+      ethnicity: '汉',
+      birthDay: '19900105',
+      idAddress: '上海市示例路1号',
+    })
     expect(convertIdCardBackResult({ 签发机关: '上海市公安局', 有效期限: '2015.03.01-长期' })).toEqual({
       issuingAuthority: '上海市公安局',
       idBeginDate: '20150301',

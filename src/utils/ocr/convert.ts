@@ -1,8 +1,8 @@
-
 import { trimmedText } from '../values'
 // Turns the recognition replies of the back end into the fixed result records
 // the registration form reads, and the date and capital texts printed on
 // documents into the forms the form stores. Pure functions.
+import { luhnValid } from '../../../common/checkDigits'
 
 /** A recognised business licence. Dates are eight digits; "29991231" is a licence without end. */
 export interface LicenseOcrVO {
@@ -53,7 +53,6 @@ type Payload = Record<string, unknown>
 
 /** A validity without end. */
 export const NO_END = '29991231'
-
 
 /** The first of `keys` whose value in the payload is not empty, else "". */
 function pick(p: Payload, ...keys: string[]): string {
@@ -112,9 +111,11 @@ export function parsePeriod(value: unknown): { begin: string; end: string } {
   return out
 }
 
-const NUMERALS: Record<string, number> = { 零: 0, 壹: 1, 贰: 2, 叁: 3, 肆: 4, 伍: 5, 陆: 6, 柒: 7, 捌: 8, 玖: 9 }
-const SMALL_UNITS: Record<string, number> = { 拾: 10, 佰: 100, 仟: 1000 }
-export const CAPITAL_CHARS = /[壹贰叁肆伍陆柒捌玖拾佰仟万亿]/
+const NUMERALS: Record<string, number> = { 零: 0, 〇: 0, 壹: 1, 贰: 2, 两: 2, 叁: 3, 肆: 4, 伍: 5, 陆: 6, 柒: 7, 捌: 8, 玖: 9 }
+// The everyday forms 十 百 千 stand on licences and in misreadings as often as 拾 佰 仟.
+const SMALL_UNITS: Record<string, number> = { 拾: 10, 十: 10, 佰: 100, 百: 100, 仟: 1000, 千: 1000 }
+/** What may stand around the amount of a capital: the currency and "整". */
+const CAPITAL_WRAPPING = /^[(（]?人民币[)）]?|(?:元|圆)?整?(?:[(（]?人民币[)）]?)?$/g
 
 /** Multiplies a decimal text by 10000 by moving its point, so no float error creeps in. */
 function timesTenThousand(digits: string): string {
@@ -125,15 +126,18 @@ function timesTenThousand(digits: string): string {
 }
 
 /**
- * A registered capital in units of ten thousand yuan. Digits are kept as they
- * are ("500万元" gives "500"; with 亿 they are scaled: "1.5亿元" gives "15000");
- * Chinese capital numerals are read out ("伍佰万元整" gives "500.00").
+ * A registered capital in units of ten thousand yuan, or "" when the text is
+ * not an amount in yuan. Digits are kept as they are ("500万元" gives "500";
+ * with 亿 they are scaled: "1.5亿元" gives "15000"); Chinese numerals are read
+ * out ("伍佰万元整" gives "500.00"). A text holding anything but the amount, its
+ * units, the currency and "整" (a misread character, another currency) gives
+ * "", never a guess: "参仟零伍拾万元整" is no amount.
  */
 export function chineseCapitalToNumber(value: unknown): string {
-  const s = trimmedText(value)
+  const s = trimmedText(value).replace(/\s+/g, '').replace(CAPITAL_WRAPPING, '')
   if (!s) return ''
-  const digits = s.replace(/[^0-9.]/g, '')
-  if (digits) return s.includes('亿') && /^\d+(\.\d+)?$/.test(digits) ? timesTenThousand(digits) : digits
+  const digits = /^(\d+(?:\.\d+)?)(万|亿)?$/.exec(s.replace(/,/g, ''))
+  if (digits) return digits[2] === '亿' ? timesTenThousand(digits[1]) : digits[1]
   // `total` holds whole hundreds of millions, `section` what came after the last 亿.
   let total = 0
   let section = 0
@@ -150,11 +154,14 @@ export function chineseCapitalToNumber(value: unknown): string {
       total = (total + section + pending) * 100000000
       section = 0
       pending = 0
-    }
+    } else return ''
   }
   const sum = total + section + pending
   return sum === 0 ? '' : (sum / 10000).toFixed(2)
 }
+
+/** True when a capital is an amount the form can take (digits, as `chineseCapitalToNumber` gives them). */
+export const isCapitalAmount = (value: string) => /^\d+(\.\d+)?$/.test(value)
 
 /** An eight-digit date as a dashed one; any other text unchanged. */
 export function formatOcrDate(value: unknown): string {
@@ -174,7 +181,8 @@ export function convertBusinessLicenseResult(payload: unknown): LicenseOcrVO | n
     licenseScope: pick(p, 'businessScope', 'business', 'scope', '经营范围'),
     subjectType: pick(p, 'subjectType', 'type', '类型'),
   }
-  if (CAPITAL_CHARS.test(vo.registerMoney)) vo.registerMoney = chineseCapitalToNumber(vo.registerMoney) || vo.registerMoney
+  // An amount that cannot be read stays as printed, so the form can tell it from none.
+  vo.registerMoney = chineseCapitalToNumber(vo.registerMoney) || vo.registerMoney
   const from = pick(p, 'validFromDate')
   const to = pick(p, 'validToDate')
   const period = pick(p, 'validPeriod', 'valid_period', '营业期限')
@@ -229,4 +237,17 @@ export function convertBankCardResult(payload: unknown): BankCardOcrVO | null {
 /** True when a result record holds at least one recognised value. */
 export function hasRecognisedField(record: object | null | undefined): boolean {
   return !!record && Object.values(record).some((v) => trimmedText(v) !== '')
+}
+
+export const NO_CARD_NUMBER = '未识别到卡号，请手动填写'
+
+/**
+ * Why a recognition result is no success, or "" when it is one: a result
+ * without any value, or a bank card without a number that passes its check
+ * (a card's number is what the form takes from it).
+ */
+export function recognitionFailure(data: OcrResultData | null): string {
+  if (!data || !hasRecognisedField(Object.values(data)[0])) return '识别结果为空'
+  if (data.bankCardOcrVO && !luhnValid(data.bankCardOcrVO.cardNumber)) return NO_CARD_NUMBER
+  return ''
 }

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { LicenseOcrVO } from '../../../utils/ocr/convert'
-import { onBeneficiaryOcrSuccess, onContactOcrSuccess, onOcrSuccess, type ContactOcrForm, type OcrFillForm } from './ocrFill'
+import {
+  CAPITAL_NOT_READ,
+  onBeneficiaryOcrSuccess,
+  onContactOcrSuccess,
+  onOcrSuccess,
+  type ContactOcrForm,
+  type OcrFillForm,
+} from './ocrFill'
 
 function form(fields: Partial<OcrFillForm> = {}): OcrFillForm {
-  const keys = 'subjectType subjectName creditCode registerCapital licensePeriodBegin licenseBeginDate licensePeriodEnd licenseExpireDate registerArea businessAddress businessScope legalName legalIdNo legalArea legalSex legalEthnicity legalBirthDay legalIdPeriodBegin legalIdExpire accountType bankAccountNo bankAccountName merchantShortName merchantName'
+  const keys =
+    'subjectType subjectName creditCode registerCapital licensePeriodBegin licenseBeginDate licensePeriodEnd licenseExpireDate registerArea businessAddress businessScope legalName legalIdNo legalArea legalSex legalEthnicity legalBirthDay legalIdPeriodBegin legalIdExpire accountType bankAccountNo bankAccountName merchantShortName merchantName'
   return { ...(Object.fromEntries(keys.split(' ').map((k) => [k, ''])) as unknown as OcrFillForm), ...fields }
 }
 
@@ -26,7 +34,7 @@ describe('onOcrSuccess', () => {
       data: {
         licenseOcrVO: licence({
           merName: '青禾商贸有限公司',
-          licenseUsciNumber: '91310000MA1FL0XX3K',
+          licenseUsciNumber: '91330106MA2KX7Q83D',
           registerMoney: '500.00',
           licensePeriodBegin: '20150301',
           licensePeriodEnd: '29991231',
@@ -37,7 +45,7 @@ describe('onOcrSuccess', () => {
     })
     expect(f).toMatchObject({
       subjectName: '青禾商贸有限公司',
-      creditCode: '91310000MA1FL0XX3K',
+      creditCode: '91330106MA2KX7Q83D',
       registerCapital: '500.00',
       licensePeriodBegin: '20150301',
       licenseBeginDate: '2015-03-01',
@@ -51,6 +59,45 @@ describe('onOcrSuccess', () => {
     const empty = form()
     onOcrSuccess(empty, { type: 3, data: { licenseOcrVO: licence({ licenseAddress: '住所', legalIdDocName: '林晓' }) } })
     expect([empty.businessAddress, empty.legalName]).toEqual(['住所', '林晓'])
+  })
+
+  it.each([
+    ['an amount', '500.00', '500.00', []],
+    ['a text that is no amount (kept as printed by the converter)', '参仟零伍拾万元整', '10', [CAPITAL_NOT_READ]],
+    ['another currency', '壹佰万美元', '10', [CAPITAL_NOT_READ]],
+    ['none printed', '', '10', []],
+  ])('takes a capital only when it is %s, else tells the user', (_, registerMoney, held, notices) => {
+    const f = form({ registerCapital: '10' })
+    expect(onOcrSuccess(f, { type: 3, data: { licenseOcrVO: licence({ registerMoney }) } })).toEqual(notices)
+    expect(f.registerCapital).toBe(registerMoney && !notices.length ? registerMoney : held)
+  })
+
+  it.each([
+    ['INDIVIDUAL', '有限责任公司', 'ENTERPRISE', ['已根据营业执照识别为企业']],
+    ['ENTERPRISE', '个体工商户', 'INDIVIDUAL', ['已根据营业执照识别为个体工商户']],
+    ['', '股份有限公司', 'ENTERPRISE', ['已根据营业执照识别为企业']],
+    ['ENTERPRISE', '有限责任公司', 'ENTERPRISE', []],
+  ])('says so when a licence changes the subject type %j to what %s stands for', (held, companyType, subjectType, notices) => {
+    const f = form({ subjectType: held })
+    const said = onOcrSuccess(f, { type: 3, data: { licenseOcrVO: licence({ subjectType: companyType, registerMoney: '伍百万' }) } })
+    expect([f.subjectType, said]).toEqual([subjectType, [...notices, CAPITAL_NOT_READ]])
+  })
+
+  it('fills no number whose check fails: credit code, identity numbers, card number', () => {
+    const f = form({ creditCode: '旧', legalIdNo: '旧', bankAccountNo: '旧', subjectName: '' })
+    onOcrSuccess(f, { type: 3, data: { licenseOcrVO: licence({ merName: '青禾', licenseUsciNumber: '91330106MA2KX7Q83E' }) } })
+    onOcrSuccess(f, {
+      type: 1,
+      data: { idDocBackOcrVO: { idName: '林晓', idNumber: '330106199002300021', sex: '', ethnicity: '', birthDay: '', idAddress: '' } },
+    })
+    onOcrSuccess(f, { type: 4, data: { bankCardOcrVO: { cardNumber: '6220212345678901', bankName: '', cardHolder: '' } } })
+    expect([f.subjectName, f.creditCode, f.legalName, f.legalIdNo, f.bankAccountNo]).toEqual(['青禾', '旧', '林晓', '旧', '旧'])
+    const contact: ContactOcrForm = { contactName: '', contactIdNo: '', contactIdExpire: '' }
+    const wrong = { idName: '赵六', idNumber: '33010619900508002X', sex: '', ethnicity: '', birthDay: '', idAddress: '' }
+    onContactOcrSuccess(contact, { type: 1, data: { idDocBackOcrVO: wrong } })
+    const owners = { beneficiaries: [{ name: '', idNo: '' }] }
+    onBeneficiaryOcrSuccess(owners, 0, { type: 1, data: { idDocBackOcrVO: wrong } })
+    expect([contact.contactName, contact.contactIdNo, owners.beneficiaries[0]]).toEqual(['赵六', '', { name: '赵六', idNo: '' }])
   })
 
   it.each([
@@ -68,14 +115,29 @@ describe('onOcrSuccess', () => {
 
   it('fills the legal person from both sides of the card, replacing the name', () => {
     const f = form({ legalName: '旧名' })
-    onOcrSuccess(f, {
+    const said = onOcrSuccess(f, {
       type: 1,
-      data: { idDocBackOcrVO: { idName: '林晓', idNumber: '310101199001050021', sex: '女', ethnicity: '汉', birthDay: '19900105', idAddress: '上海市示例路1号' } },
+      data: {
+        idDocBackOcrVO: {
+          idName: '林晓',
+          idNumber: '330106199005080021',
+          sex: '女',
+          ethnicity: '汉',
+          birthDay: '19900105',
+          idAddress: '上海市示例路1号',
+        },
+      },
     })
-    onOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } } })
+    expect(said).toEqual([])
+    expect(
+      onOcrSuccess(f, {
+        type: '2',
+        data: { idDocFrontOcrVO: { issuingAuthority: '上海市公安局', idBeginDate: '20150301', idEndDate: '20350301' } },
+      }),
+    ).toEqual([])
     expect(f).toMatchObject({
       legalName: '林晓',
-      legalIdNo: '310101199001050021',
+      legalIdNo: '330106199005080021',
       legalArea: '上海市示例路1号',
       legalSex: '女',
       legalEthnicity: '汉',
@@ -95,8 +157,12 @@ describe('onOcrSuccess', () => {
   ])('fills the card number and the holder: %s', (_, fields, holder) => {
     const f = form(fields)
     const logs: unknown[][] = []
-    onOcrSuccess(f, { type: 4, data: { bankCardOcrVO: { cardNumber: '6222021234567890', bankName: '示例银行', cardHolder: '别人' } } }, { log: (...a) => logs.push(a) })
-    expect([f.bankAccountNo, f.bankAccountName]).toEqual(['6222021234567890', holder])
+    onOcrSuccess(
+      f,
+      { type: 4, data: { bankCardOcrVO: { cardNumber: '6220212345678900', bankName: '示例银行', cardHolder: '别人' } } },
+      { log: (...a) => logs.push(a) },
+    )
+    expect([f.bankAccountNo, f.bankAccountName]).toEqual(['6220212345678900', holder])
     expect(logs).toEqual(holder && !('bankAccountName' in fields) ? [['[银行卡OCR] 自动填入银行户名:', holder]] : [])
   })
 })
@@ -104,18 +170,24 @@ describe('onOcrSuccess', () => {
 describe('contact and beneficiary cards', () => {
   it('fill the contact from the portrait side and only the end date from the other', () => {
     const f: ContactOcrForm = { contactName: '', contactIdNo: '', contactIdExpire: '' }
-    onContactOcrSuccess(f, { type: '1', data: { idDocBackOcrVO: { idName: '赵六', idNumber: '1', sex: '', ethnicity: '', birthDay: '', idAddress: '地址' } } })
-    onContactOcrSuccess(f, { type: '2', data: { idDocFrontOcrVO: { issuingAuthority: '', idBeginDate: '20150301', idEndDate: '29991231' } } })
-    expect(f).toEqual({ contactName: '赵六', contactIdNo: '1', contactAddress: '地址', contactIdExpire: '2999-12-31' })
+    onContactOcrSuccess(f, {
+      type: '1',
+      data: { idDocBackOcrVO: { idName: '赵六', idNumber: '330106199005080021', sex: '', ethnicity: '', birthDay: '', idAddress: '地址' } },
+    })
+    onContactOcrSuccess(f, {
+      type: '2',
+      data: { idDocFrontOcrVO: { issuingAuthority: '', idBeginDate: '20150301', idEndDate: '29991231' } },
+    })
+    expect(f).toEqual({ contactName: '赵六', contactIdNo: '330106199005080021', contactAddress: '地址', contactIdExpire: '2999-12-31' })
   })
 
   it('fill a beneficiary entry only from the portrait side and only while it exists', () => {
     const f = { beneficiaries: [{ name: '', idNo: '', idType: 'ID_CARD' }] }
-    const face = { idName: '钱七', idNumber: '2', sex: '', ethnicity: '', birthDay: '', idAddress: '' }
+    const face = { idName: '钱七', idNumber: '11010119851123003X', sex: '', ethnicity: '', birthDay: '', idAddress: '' }
     onBeneficiaryOcrSuccess(f, 0, { type: 2, data: { idDocBackOcrVO: face } })
     expect(f.beneficiaries[0].name).toBe('')
     onBeneficiaryOcrSuccess(f, 3, { type: 1, data: { idDocBackOcrVO: face } })
     onBeneficiaryOcrSuccess(f, 0, { type: 1, data: { idDocBackOcrVO: face } })
-    expect(f.beneficiaries).toEqual([{ name: '钱七', idNo: '2', idType: 'ID_CARD' }])
+    expect(f.beneficiaries).toEqual([{ name: '钱七', idNo: '11010119851123003X', idType: 'ID_CARD' }])
   })
 })

@@ -1,9 +1,13 @@
 // What the registration form takes from a recognised document. Each handler
 // copies a recognised value only when it is not empty, so an empty one never
-// wipes what the user typed. The form types below name just the fields the
-// handlers touch, so they apply to the whole form record unchanged.
+// wipes what the user typed, and a number only when its check character holds
+// (a misread number is never filled). The form types below name just the
+// fields the handlers touch, so they apply to the whole form record unchanged.
+import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../../../common/checkDigits'
 import type { OcrType } from '../../../components/ImageUpload'
-import { formatOcrDate, type OcrResultData } from '../../../utils/ocr/convert'
+import type { ToastOptions } from '../../../platform/host'
+import { formatOcrDate, isCapitalAmount, type OcrResultData } from '../../../utils/ocr/convert'
+import { subjectOptions } from './model'
 
 export interface OcrFillForm {
   subjectType: string
@@ -58,6 +62,17 @@ function put<F, K extends keyof F>(form: F, key: K, value: string | undefined): 
   return true
 }
 
+/** A recognised number only when it passes its check, else nothing. */
+const checked = (value: string | undefined, valid: (s: string) => boolean) => (value && valid(value) ? value : '')
+
+export const CAPITAL_NOT_READ = '注册资本未能识别，请手动填写'
+
+/** What the user is told after a licence changed the subject type. */
+export function subjectTypeNotice(subjectType: string): string {
+  const label = subjectOptions.find((o) => o.value === subjectType)?.label
+  return label ? `已根据营业执照识别为${label}` : ''
+}
+
 /** The subject type a licence's printed company type stands for, or '' when it says neither. */
 export function subjectTypeOf(companyType: string): '' | 'ENTERPRISE' | 'INDIVIDUAL' {
   if (/有限责任|股份|企业/.test(companyType)) return 'ENTERPRISE'
@@ -65,51 +80,67 @@ export function subjectTypeOf(companyType: string): '' | 'ENTERPRISE' | 'INDIVID
   return ''
 }
 
-/** Licence (3), legal person's identity card (1, 2) and bank card (4). */
-export function onOcrSuccess(form: OcrFillForm, { type, data }: OcrSuccess, console?: Log): void {
+/** The toast of what a recognition could not take or changed: all of it at once, a little longer than a plain toast. */
+export function noticeToast(notices: string[]): ToastOptions | null {
+  return notices.length ? { title: notices.join('\n'), icon: 'none', duration: 3000 } : null
+}
+
+/**
+ * Licence (3), legal person's identity card (1, 2) and bank card (4). Yields
+ * what the user should be told: a capital that could not be read (the field
+ * keeps what it held), a subject type the licence changed.
+ */
+export function onOcrSuccess(form: OcrFillForm, { type, data }: OcrSuccess, console?: Log): string[] {
+  const notices: string[] = []
   switch (Number(type)) {
     case 3: {
       const vo = data.licenseOcrVO
-      if (!vo) return
+      if (!vo) break
       put(form, 'subjectName', vo.merName)
-      put(form, 'creditCode', vo.licenseUsciNumber)
-      put(form, 'registerCapital', vo.registerMoney)
+      put(form, 'creditCode', checked(vo.licenseUsciNumber, isValidCreditCode))
+      if (vo.registerMoney && !put(form, 'registerCapital', isCapitalAmount(vo.registerMoney) ? vo.registerMoney : ''))
+        notices.push(CAPITAL_NOT_READ)
       if (put(form, 'licensePeriodBegin', vo.licensePeriodBegin)) form.licenseBeginDate = formatOcrDate(vo.licensePeriodBegin)
       if (put(form, 'licensePeriodEnd', vo.licensePeriodEnd)) form.licenseExpireDate = formatOcrDate(vo.licensePeriodEnd)
       if (put(form, 'registerArea', vo.licenseAddress) && !form.businessAddress) form.businessAddress = vo.licenseAddress
       put(form, 'businessScope', vo.licenseScope)
       if (!form.legalName) put(form, 'legalName', vo.legalIdDocName)
-      put(form, 'subjectType', subjectTypeOf(vo.subjectType ?? ''))
-      return
+      const subjectType = subjectTypeOf(vo.subjectType ?? '')
+      if (subjectType && subjectType !== form.subjectType) {
+        form.subjectType = subjectType
+        notices.unshift(subjectTypeNotice(subjectType))
+      }
+      break
     }
     case 1: {
       const vo = data.idDocBackOcrVO
-      if (!vo) return
+      if (!vo) break
       put(form, 'legalName', vo.idName)
-      put(form, 'legalIdNo', vo.idNumber)
+      put(form, 'legalIdNo', checked(vo.idNumber, isValidIdNumber))
       put(form, 'legalArea', vo.idAddress)
       put(form, 'legalSex', vo.sex)
       put(form, 'legalEthnicity', vo.ethnicity)
       put(form, 'legalBirthDay', vo.birthDay)
-      return
+      break
     }
     case 2: {
       const vo = data.idDocFrontOcrVO
-      if (!vo) return
+      if (!vo) break
       put(form, 'legalIdPeriodBegin', vo.idBeginDate)
       put(form, 'legalIdExpire', vo.idEndDate && formatOcrDate(vo.idEndDate))
-      return
+      break
     }
     case 4: {
       const vo = data.bankCardOcrVO
-      if (!vo) return
-      put(form, 'bankAccountNo', vo.cardNumber)
+      if (!vo) break
+      put(form, 'bankAccountNo', checked(vo.cardNumber, luhnValid))
       if (!form.bankAccountName) {
         const name = form.accountType === 'PERSONAL' ? form.legalName || '' : form.merchantShortName || form.merchantName || ''
         if (put(form, 'bankAccountName', name)) console?.log('[银行卡OCR] 自动填入银行户名:', name)
       }
     }
   }
+  return notices
 }
 
 /** The contact's identity card: name, number and address from the portrait side, the end date from the other. */
@@ -118,7 +149,7 @@ export function onContactOcrSuccess(form: ContactOcrForm, { type, data }: OcrSuc
   if (kind === 1 && data.idDocBackOcrVO) {
     const vo = data.idDocBackOcrVO
     put(form, 'contactName', vo.idName)
-    put(form, 'contactIdNo', vo.idNumber)
+    put(form, 'contactIdNo', checked(vo.idNumber, isValidIdNumber))
     put(form, 'contactAddress', vo.idAddress)
   } else if (kind === 2 && data.idDocFrontOcrVO?.idEndDate) {
     form.contactIdExpire = formatOcrDate(data.idDocFrontOcrVO.idEndDate)
@@ -131,5 +162,5 @@ export function onBeneficiaryOcrSuccess(form: BeneficiaryOcrForm, index: number,
   const vo = data.idDocBackOcrVO
   if (Number(type) !== 1 || !entry || !vo) return
   put(entry, 'name', vo.idName)
-  put(entry, 'idNo', vo.idNumber)
+  put(entry, 'idNo', checked(vo.idNumber, isValidIdNumber))
 }
