@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { OcrEngine, TextLine } from './engine'
-import { extractFields, type DocumentKind, type Fields } from './fields'
+import { extractFields, licenceInDoubt, mergeLicenceReadings, type DocumentKind, type Fields } from './fields'
 
 /** The field without which a document's reading is of little use: what tells that the page was read the right way up. */
 export const KEY_FIELD: Record<DocumentKind, string> = {
@@ -29,6 +29,39 @@ export function runsSideways(lines: TextLine[]): boolean {
   return tall > wide
 }
 
+/** The scales of further readings of a licence in doubt, in turn: a blurred or compressed photo's small print reads better a little smaller. */
+export const FURTHER_READING_SCALES = (process.env.OCR_SCALES ?? '0.75').split(',').map(Number)
+
+/** The picture turned by `angle` (and scaled by `scale`) in a file of its own; undefined when it cannot be made. */
+async function transformed(file: string, angle: number, scale = 1): Promise<string | undefined> {
+  const out = path.join(tmpdir(), `ocr-${randomBytes(8).toString('hex')}.png`)
+  try {
+    let image = sharp(file).rotate(angle)
+    if (scale !== 1) {
+      const { width, height } = await sharp(file).metadata()
+      const side = angle % 180 ? height : width
+      if (!side) return undefined
+      image = sharp(await image.toBuffer()).resize({ width: Math.max(32, Math.round(side * scale)) })
+    }
+    await image.png({ compressionLevel: 1 }).toFile(out)
+    return out
+  } catch {
+    await rm(out, { force: true })
+    return undefined
+  }
+}
+
+/** Recognises a transformed copy of the picture; undefined when the copy cannot be made. */
+async function readTransformed(engine: OcrEngine, kind: DocumentKind, file: string, angle: number, scale = 1): Promise<Fields | undefined> {
+  const copy = await transformed(file, angle, scale)
+  if (!copy) return undefined
+  try {
+    return extractFields(kind, await engine.recognise(copy))
+  } finally {
+    await rm(copy, { force: true })
+  }
+}
+
 /**
  * Reads one document: the engine's lines, then its fields. Small turns are
  * read through (the field reader straightens the boxes). A page turned by a
@@ -36,32 +69,31 @@ export function runsSideways(lines: TextLine[]): boolean {
  * quarter either way, the first reading with its key field winning; a page
  * without its key field otherwise (upside down, which an engine reads as
  * nothing) is read again turned by half. Only such pages cost more readings.
+ * A licence whose reading leaves a field in doubt (one failing its own rule,
+ * or not read) is read once more a little smaller, and per field the reading
+ * that passes its rule is kept.
  */
 export async function readDocument(engine: OcrEngine, kind: DocumentKind, file: string): Promise<Fields> {
+  const upright = await readUpright(engine, kind, file)
+  let fields = upright.fields
+  for (const scale of kind === 'businessLicense' ? FURTHER_READING_SCALES : []) {
+    if (!licenceInDoubt(fields)) break
+    const again = await readTransformed(engine, kind, file, upright.angle, scale)
+    if (again) fields = mergeLicenceReadings(fields, again)
+  }
+  return fields
+}
+
+async function readUpright(engine: OcrEngine, kind: DocumentKind, file: string): Promise<{ fields: Fields; angle: number }> {
   const lines = await engine.recognise(file)
   const sideways = runsSideways(lines)
   const fields = extractFields(kind, lines)
-  if (fields[KEY_FIELD[kind]] && !sideways) return fields
+  if (fields[KEY_FIELD[kind]] && !sideways) return { fields, angle: 0 }
   for (const angle of sideways ? [90, 270] : [180]) {
-    const turned = path.join(tmpdir(), `ocr-${randomBytes(8).toString('hex')}.png`)
-    try {
-      // A picture that cannot be turned keeps its first reading.
-      if (
-        !(await sharp(file)
-          .rotate(angle)
-          .png({ compressionLevel: 1 })
-          .toFile(turned)
-          .then(
-            () => true,
-            () => false,
-          ))
-      )
-        return fields
-      const again = extractFields(kind, await engine.recognise(turned))
-      if (again[KEY_FIELD[kind]]) return again
-    } finally {
-      await rm(turned, { force: true })
-    }
+    const again = await readTransformed(engine, kind, file, angle)
+    // A picture that cannot be turned keeps its first reading.
+    if (!again) return { fields, angle: 0 }
+    if (again[KEY_FIELD[kind]]) return { fields: again, angle }
   }
-  return fields
+  return { fields, angle: 0 }
 }
