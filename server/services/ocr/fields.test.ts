@@ -145,6 +145,10 @@ describe('licence fields mended only where their own rule leaves one answer', ()
     expect(licence(`经营范围 ${printed}`).businessScope).toBe(businessScope)
   })
 
+  it('takes a piece that is a business type as the type when its label was not read', () => {
+    expect(licence('名称 深圳市晨光便利店', '个体工商户', '经营者 陈小雨')).toMatchObject({ companyName: '深圳市晨光便利店', type: '个体工商户' })
+  })
+
   it('hands on no date the calendar lacks and no legal person with stray marks', () => {
     const fields = licence('法定代表人 #一凡', '成立日期 2019年0月15日', '营业期限 2019年13月15日至2039年03月14日')
     expect(fields).toMatchObject({ legalPerson: '', establishDate: '', validFromDate: '', validToDate: '20390314' })

@@ -228,7 +228,9 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
   for (const row of rows) {
     const line = row.text.trim()
     if (!line) continue
-    const follows = last !== undefined && (!row.placed || row.top - last.bottom <= gap)
+    // A business type standing alone is a value of its own, never the rest of the one above.
+    const alone = isBusinessType(line) && open?.field !== 'type'
+    const follows = !alone && last !== undefined && (!row.placed || row.top - last.bottom <= gap)
     const found = [...line.matchAll(pattern)]
     last = row
     if (found.length === 0) {
@@ -423,6 +425,9 @@ export const BUSINESS_TYPES = [
   '集体所有制',
 ]
 
+const asListed = (text: string) => text.replace(/\s+/g, '').replace(/（/g, '(').replace(/）/g, ')')
+const isBusinessType = (text: string) => BUSINESS_TYPES.includes(asListed(text))
+
 function editDistance(a: string[], b: string[]): number {
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
   for (let i = 1; i <= a.length; i++) {
@@ -440,7 +445,7 @@ function editDistance(a: string[], b: string[]): number {
  * two is no answer.
  */
 export function businessType(read: string): string {
-  const text = read.replace(/\s+/g, '').replace(/（/g, '(').replace(/）/g, ')')
+  const text = asListed(read)
   if (!text || BUSINESS_TYPES.includes(text)) return text
   const near = BUSINESS_TYPES.filter((t) => editDistance([...t], [...text]) <= 1)
   if (near.length === 1) return near[0]!
@@ -555,13 +560,16 @@ function standardScopeWording(scope: string): string {
 
 function licence(lines: TextLine[]): Fields {
   const v = labelledValues(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
-  const all = layout(lines)
-    .map((r) => r.text)
-    .join('\n')
+  const rows = layout(lines)
+  const all = rows.map((r) => r.text).join('\n')
+  // A piece that is one of the business types and nothing else is the type, its label read or not.
+  const listed = new Set(
+    rows.flatMap((r) => r.pieces.map((p) => asListed(p.text))).filter((t) => BUSINESS_TYPES.includes(t)),
+  )
   const fields: Fields = {
     creditCode: creditCodeIn(all),
     companyName: v.get('companyName') ?? '',
-    type: businessType(v.get('type') ?? ''),
+    type: businessType(v.get('type') ?? '') || (listed.size === 1 ? [...listed][0]! : ''),
     legalPerson: personName((v.get('legalPerson') ?? '').replace(/\s+/g, '')),
     registeredCapital: capitalText(v.get('registeredCapital') ?? ''),
     establishDate: datesIn(v.get('establishDate') ?? '')[0] ?? '',

@@ -29,8 +29,12 @@ export function runsSideways(lines: TextLine[]): boolean {
   return tall > wide
 }
 
-/** The scales of further readings of a licence in doubt, in turn: a blurred or compressed photo's small print reads better a little smaller. */
-export const FURTHER_READING_SCALES = (process.env.OCR_SCALES ?? '0.75').split(',').map(Number)
+/**
+ * The scales of further readings of a licence in doubt, in turn: a blurred or
+ * compressed photo's small print reads better a little smaller (three quarters
+ * read best of 0.5–2; a third reading at 0.6 added nothing).
+ */
+export const FURTHER_READING_SCALES = [0.75]
 
 /** The picture turned by `angle` (and scaled by `scale`) in a file of its own; undefined when it cannot be made. */
 async function transformed(file: string, angle: number, scale = 1): Promise<string | undefined> {
