@@ -138,25 +138,51 @@ describe('licence fields mended only where their own rule leaves one answer', ()
   })
 
   it.each([
-    ['一股项目：软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）', '一般项目：软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）'],
-    ['货物进出口。（依法须经批准的项目经相关部门批准后方可开展经营活动）', '货物进出口。（依法须经批准的项目，经相关部门批准后方可开展经营活动）'],
+    [
+      '一股项目：软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
+      '一般项目：软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
+    ],
+    [
+      '货物进出口。（依法须经批准的项目经相关部门批准后方可开展经营活动）',
+      '货物进出口。（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
+    ],
     ['零售（依法额经批准的明目。经机关邮门批准后方可开成经我活', '零售（依法额经批准的明目。经机关邮门批准后方可开成经我活'],
   ])('scope %s: standard heading and clause restored, a garbled one left', (printed, businessScope) => {
     expect(licence(`经营范围 ${printed}`).businessScope).toBe(businessScope)
   })
 
   it('takes a piece that is a business type as the type when its label was not read', () => {
-    expect(licence('名称 深圳市晨光便利店', '个体工商户', '经营者 陈小雨')).toMatchObject({ companyName: '深圳市晨光便利店', type: '个体工商户' })
+    expect(licence('名称 深圳市晨光便利店', '个体工商户', '经营者 陈小雨')).toMatchObject({
+      companyName: '深圳市晨光便利店',
+      type: '个体工商户',
+    })
   })
 
   it('hands on no date the calendar lacks and no legal person with stray marks', () => {
     const fields = licence('法定代表人 #一凡', '成立日期 2019年0月15日', '营业期限 2019年13月15日至2039年03月14日')
     expect(fields).toMatchObject({ legalPerson: '', establishDate: '', validFromDate: '', validToDate: '20390314' })
+    expect(licence('法定代表人 商').legalPerson).toBe('')
   })
 
   it('merges two readings field by field, the one passing its rule winning', () => {
-    const first = { creditCode: '', companyName: '杭州示例科', type: '有限责任公司', registeredCapital: '伍佰万元整', validFromDate: '', validToDate: '20390314', businessScope: '软件开发' }
-    const second = { creditCode: '91330106MA2KX7Q83D', companyName: '杭州示例科技有限公司', type: '个体工商户', registeredCapital: '', validFromDate: '20190315', validToDate: '', businessScope: '软件开' }
+    const first = {
+      creditCode: '',
+      companyName: '杭州示例科',
+      type: '有限责任公司',
+      registeredCapital: '伍佰万元整',
+      validFromDate: '',
+      validToDate: '20390314',
+      businessScope: '软件开发',
+    }
+    const second = {
+      creditCode: '91330106MA2KX7Q83D',
+      companyName: '杭州示例科技有限公司',
+      type: '个体工商户',
+      registeredCapital: '',
+      validFromDate: '20190315',
+      validToDate: '',
+      businessScope: '软件开',
+    }
     expect(mergeLicenceReadings(first, second)).toEqual({
       creditCode: '91330106MA2KX7Q83D',
       companyName: '杭州示例科技有限公司',

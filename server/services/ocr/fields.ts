@@ -228,11 +228,14 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
   for (const row of rows) {
     const line = row.text.trim()
     if (!line) continue
-    // A business type standing alone is a value of its own, never the rest of the one above.
-    const alone = isBusinessType(line) && open?.field !== 'type'
-    const follows = !alone && last !== undefined && (!row.placed || row.top - last.bottom <= gap)
+    const follows = last !== undefined && (!row.placed || row.top - last.bottom <= gap)
     const found = [...line.matchAll(pattern)]
     last = row
+    // A business type standing alone is the type, its label read or not, never the rest of the value above.
+    if (found.length === 0 && open?.field !== 'type' && labels.some((l) => l.field === 'type') && isBusinessType(line)) {
+      paragraphs.push((open = { field: 'type', parts: [line] }))
+      continue
+    }
     if (found.length === 0) {
       const stop = stopAt(line, open && follows ? open.field : undefined)
       if (stop === 0) open = undefined
@@ -331,7 +334,9 @@ export function isRealDate(ymd: string): boolean {
 
 /** Eight digits of every date in the text, in order; a date no calendar holds stands as "" (its place kept). */
 export function datesIn(text: string): string[] {
-  return [...text.matchAll(DATE)].map((m) => `${m[1]}${m[2]!.padStart(2, '0')}${m[3]!.padStart(2, '0')}`).map((d) => (isRealDate(d) ? d : ''))
+  return [...text.matchAll(DATE)]
+    .map((m) => `${m[1]}${m[2]!.padStart(2, '0')}${m[3]!.padStart(2, '0')}`)
+    .map((d) => (isRealDate(d) ? d : ''))
 }
 
 /**
@@ -349,13 +354,13 @@ const CODE_NOT_LETTERS: Record<string, string> = { O: '0', I: '1', Z: '2', S: '5
 /** Letters read in the administrative-division digits (3rd to 8th character), which hold digits only. */
 const CODE_DIGIT_SHAPES: Record<string, string> = { O: '0', D: '0', Q: '0', U: '0', I: '1', L: '1', T: '1', Z: '2', S: '5', G: '6', B: '8' }
 /** Characters of the code's alphabet that a recogniser reads for one another. */
-const CODE_NEAR: Record<string, string[]> = { '0': ['D', 'Q'], D: ['0'], Q: ['0'], '8': ['B'], B: ['8'], '1': ['T'], T: ['1'], '6': ['G'], G: ['6'], U: ['0'] }
+const CODE_NEAR: Record<string, string[]> = { '0': ['D', 'Q'], D: ['0'], Q: ['0'], '8': ['B'], B: ['8'] }
 
 /**
  * The credit code in the text. A run of 18 letters and digits whose check fails
  * is mended only where the code's own rules leave one answer: a letter outside
  * the alphabet or in the digits-only division part becomes the digit it
- * resembles, and one near-shape swap (0/D/Q, 8/B, 1/T, 6/G) is taken when
+ * resembles, and one near-shape swap (0/D/Q, 8/B) is taken when
  * exactly one swap makes the check pass. Otherwise no code.
  */
 export function creditCodeIn(text: string): string {
@@ -454,7 +459,8 @@ export function businessType(read: string): string {
 
 /** A person's name as printed: Chinese characters (a "·" between the parts of a transcribed name), or Latin letters. */
 const PERSON = /^(?:[\u3400-\u9fff]+(?:·[\u3400-\u9fff]+)*|[A-Za-z][A-Za-z .'-]*)$/
-export const personName = (read: string) => (PERSON.test(read) ? read : '')
+/** A person's name when the reading is one: two characters at least, and no business type. */
+export const personName = (read: string) => (PERSON.test(read) && [...read].length >= 2 && !isBusinessType(read) ? read : '')
 
 /** What an enterprise's or a shop's name ends in. */
 const ORGANISATION = /(?:有限公司|有限责任公司|公司|企业|合作社|店|厂|场|馆|部|行|中心|工作室|事务所|经营部|门市|商行|超市|酒家|餐厅)$/
@@ -501,7 +507,9 @@ export function mergeLicenceReadings(first: Fields, second: Fields): Fields {
     if (!licenceFieldPasses(field, a) && licenceFieldPasses(field, b)) merged[field] = b
     else if (!a && b) merged[field] = b
   }
-  const periodOk = (f: Fields) => licenceFieldPasses('validFromDate', f.validFromDate ?? '') && (f.validToDate === '' || licenceFieldPasses('validToDate', f.validToDate ?? ''))
+  const periodOk = (f: Fields) =>
+    licenceFieldPasses('validFromDate', f.validFromDate ?? '') &&
+    (f.validToDate === '' || licenceFieldPasses('validToDate', f.validToDate ?? ''))
   if (!periodOk(first) && periodOk(second)) {
     merged.validFromDate = second.validFromDate!
     merged.validToDate = second.validToDate!
@@ -563,9 +571,7 @@ function licence(lines: TextLine[]): Fields {
   const rows = layout(lines)
   const all = rows.map((r) => r.text).join('\n')
   // A piece that is one of the business types and nothing else is the type, its label read or not.
-  const listed = new Set(
-    rows.flatMap((r) => r.pieces.map((p) => asListed(p.text))).filter((t) => BUSINESS_TYPES.includes(t)),
-  )
+  const listed = new Set(rows.flatMap((r) => r.pieces.map((p) => asListed(p.text))).filter((t) => BUSINESS_TYPES.includes(t)))
   const fields: Fields = {
     creditCode: creditCodeIn(all),
     companyName: v.get('companyName') ?? '',

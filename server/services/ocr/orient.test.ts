@@ -48,18 +48,26 @@ const complete = [
 describe('reading a licence', () => {
   it('reads a licence in doubt again smaller and keeps per field the reading that passes its rule', async () => {
     const file = path.join(dir, 'licence.png')
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } }).png().toFile(file)
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } })
+      .png()
+      .toFile(file)
     const doubtful = complete.map((l) => l.replace('有限公司', '有限').replace('2021年07月08日', '2021年0月08日'))
     const smaller = complete.map((l) => l.replace('文三路1号', '文三路I号'))
     const { engine, widths } = engineReading(doubtful, smaller, 800)
     const fields = await readDocument(engine, 'businessLicense', file)
     expect(widths).toEqual([800, 600])
-    expect(fields).toMatchObject({ companyName: '杭州示例科技有限公司', establishDate: '20210708', businessAddress: '杭州市西湖区文三路1号' })
+    expect(fields).toMatchObject({
+      companyName: '杭州示例科技有限公司',
+      establishDate: '20210708',
+      businessAddress: '杭州市西湖区文三路1号',
+    })
   })
 
   it('reads a licence without doubt once, and other documents never at a second scale', async () => {
     const file = path.join(dir, 'clear.png')
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } }).png().toFile(file)
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } })
+      .png()
+      .toFile(file)
     const licence = engineReading(complete, [], 800)
     expect((await readDocument(licence.engine, 'businessLicense', file)).creditCode).toBe('91330106MA2KX7Q83D')
     expect(licence.widths).toEqual([800])
