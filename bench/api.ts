@@ -1,6 +1,6 @@
 // API latency under load: requests per second and p50/p99 latency of getInfo,
-// orderStat and the merchant list with its search by name (a partner with
-// 2,000 extra merchants) next to a route that does no work, on a real server process
+// orderStat, the order list and the merchant list with its search by name (a
+// partner with 2,000 extra merchants) next to a route that does no work, on a real server process
 // (loopback, fresh demo data, order generator off). Prints figures; never
 // passes or fails on them.
 //
@@ -43,6 +43,7 @@ const ROUTES = [
   // the registration form's area picker opening on the provinces, and a branch search of every bank in one city
   { name: 'GET areaList (provinces)', path: '/system/merchantRegister/areaList?parentCode=1&channelCode=easypay', auth: true },
   { name: 'GET bankBranchList (one city)', path: '/system/merchantRegister/bankBranchList?cityCode=440300&size=100', auth: true },
+  { name: 'GET /system/merchantRecord/list (orders)', path: '/system/merchantRecord/list?pageNum=1&pageSize=10', auth: true },
   { name: `GET /system/merchant/list (${BENCH_MERCHANTS}+ merchants)`, path: '/system/merchant/list?pageNum=1&pageSize=10', auth: true },
   { name: 'GET /system/merchant/list search by name', path: `/system/merchant/list?pageNum=1&pageSize=10&name=${encodeURIComponent('便利店')}`, auth: true },
 ]
@@ -60,6 +61,8 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
       CAPTCHA_FIXED_CODE: CAPTCHA,
       BENCH_ROUTES: 'true',
       BENCH_MERCHANTS: String(BENCH_MERCHANTS),
+      // No recognition here: its models would load in the background while the routes are measured.
+      OCR_ENGINE: 'off',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     },
   })
@@ -120,7 +123,7 @@ function print(figures: RouteFigures[], o: { seconds: number; runs: number; conn
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line(r))
-  console.log('budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99; p50 of the merchant list lines is ms per query\n')
+  console.log('budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99; every list route at least 30%, the search by name at least 25%\n')
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

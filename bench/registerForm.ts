@@ -2,7 +2,7 @@
 // throttling, against the dev back end: from the navigation that opens the
 // form to step 1 usable, a step change, the longest main-thread block while
 // an auto-save of a full enterprise form runs, the area picker from opening
-// on the provinces down to a chosen district, and the gzip size of what the
+// on the area the form holds, then from the provinces down to a chosen district, and the gzip size of what the
 // form's screen loads next to the largest report screen's. Prints figures;
 // never passes or fails on them.
 //
@@ -19,6 +19,8 @@ import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_FORM_RUNS ?? 5)
 const THROTTLE = 4
+/** A mid-range phone's network, as the launch benchmark emulates it: 150 ms, 1.6 Mbit/s down. */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 }
 const FORM = '/pages/merchantRegister/form'
 const DRAFT_FORM = JSON.parse(readFileSync(new URL('./registerDraft.json', import.meta.url), 'utf8')) as { merchantId: string; merchantNo: string; merchantName: string }
 const ADDRESS = `/#${FORM}?merchantId=${DRAFT_FORM.merchantId}&merchantNo=${DRAFT_FORM.merchantNo}&merchantName=${encodeURIComponent(DRAFT_FORM.merchantName)}`
@@ -40,6 +42,8 @@ interface Run {
   saveBlockMs: number
   /** Long tasks (≥ 50 ms) by phase. */
   longTasks: Record<Phase, number[]>
+  /** Long tasks that began between the workbench on screen and step 1 usable (the workbench's own drawing included). */
+  formOpenTasks: number[]
   areaOpenMs: number
   areaChooseMs: number
 }
@@ -54,20 +58,26 @@ async function phonePage(browser: Browser, baseURL: string, withDraft: boolean):
       localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
       if (withDraft) localStorage.setItem(`merchantRegister:draft:${form.merchantId}`, JSON.stringify({ form, currentStep: 0, saveTime: Date.now() }))
       // Long tasks of the whole page life, read by the figures below.
-      const w = window as unknown as { __long: number[] }
+      const w = window as unknown as { __long: number[]; __longAt: number[] }
       w.__long = []
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+      w.__longAt = []
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((e) => {
+          w.__long.push(e.duration)
+          w.__longAt.push(e.startTime)
+        }),
+      ).observe({ type: 'longtask', buffered: true })
     },
     { form: DRAFT_FORM, withDraft },
   )
   return page
 }
 
-/** Milliseconds from `start` (a DOM condition met when the navigation is issued) to `done`, plus the frame that shows it. */
+/** Milliseconds from `start` (a DOM condition met when the navigation is issued) to `done`, plus the frame that shows it; the start is kept in window.__t0. */
 const WATCH = `({ start, done }) => new Promise((resolve) => {
   let t0 = 0
   const check = () => {
-    if (!t0 && document.querySelector(start)) t0 = performance.now()
+    if (!t0 && document.querySelector(start)) window.__t0 = t0 = performance.now()
     if (t0 && document.querySelector(done)) requestAnimationFrame(() => resolve(performance.now() - t0))
     else requestAnimationFrame(check)
   }
@@ -109,6 +119,7 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
     await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
     const longTasks = {} as Record<Phase, number[]>
     let mark = ((await page.evaluate('window.__long')) as number[]).length
     const phase = async (name: Phase) => {
@@ -121,6 +132,9 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await page.locator('.login__submit').tap()
     const openMs = await opened
     await phase('open')
+    const formOpenTasks = (await page.evaluate(`(() => {
+      return window.__long.filter((_, i) => window.__longAt[i] >= window.__t0 && window.__longAt[i] < window.__t0 + ${openMs})
+    })()`)) as number[]
     await page.locator(`${TOP} [data-step="6"]`).waitFor({ state: 'attached' })
     await page.waitForTimeout(200)
     await phase('draw')
@@ -136,9 +150,13 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     const saveBlockMs = await block
     await phase('save')
 
+    // The picker opens on the area the form holds (the draft's district among its siblings);
+    // the choice starts over from the province tab.
     const row = `${TOP} [data-field="businessArea"] .choice`
-    const areaOpenMs = await tapTo(page, row, '.area-panel .area-list__item')
+    const areaOpenMs = await tapTo(page, row, '.area-panel .area-list__item--on')
     const t0 = Date.now()
+    await page.locator('.area-panel .area-tabs__tab').first().click()
+    await page.locator('.area-panel .area-list__item', { hasText: '广东省' }).first().waitFor()
     for (const [name, next] of [
       ['广东省', '深圳市'],
       ['深圳市', '南山区'],
@@ -150,7 +168,7 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     }
     const areaChooseMs = Date.now() - t0
     await phase('area')
-    return { openMs, stepMs, saveBlockMs, longTasks, areaOpenMs, areaChooseMs }
+    return { openMs, stepMs, saveBlockMs, longTasks, formOpenTasks, areaOpenMs, areaChooseMs }
   } finally {
     await page.context().close()
   }
@@ -185,8 +203,29 @@ async function screenBytes(browser: Browser, baseURL: string, open: (page: Page)
   }
 }
 
+/** Long tasks of signing in to the workbench alone, from the workbench on screen over `windowMs`: what the workbench costs in the form's opening window. */
+async function workbenchTasks(browser: Browser, baseURL: string, windowMs: number): Promise<number[]> {
+  const page = await phonePage(browser, baseURL, false)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await page.goto('/')
+    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await page.locator('.login__submit').tap()
+    await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
+    const t0 = (await page.evaluate('performance.now()')) as number
+    await page.waitForTimeout(windowMs + 500)
+    return (await page.evaluate(`window.__long.filter((_, i) => window.__longAt[i] >= ${t0} && window.__longAt[i] < ${t0 + windowMs})`)) as number[]
+  } finally {
+    await page.context().close()
+  }
+}
+
 export async function runRegisterFormBench(runs = RUNS): Promise<void> {
-  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0' } })
+  // Some twenty sign-ins in a few minutes from one address: the sign-in limits would refuse the last ones.
+  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0', RATE_LIMITS: 'off' } })
   try {
     const browser = await launch()
     const results: Run[] = []
@@ -201,10 +240,13 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
         }),
       ])
     }
+    const openMedian = median(results.map((r) => r.openMs))
+    const workbench: number[] = []
+    for (let i = 0; i < runs; i++) workbench.push(...(await workbenchTasks(browser, server.baseURL, openMedian)))
     const formBytes = await formScreenBytes(browser, server.baseURL)
     const ms = (f: (r: Run) => number) => `${median(results.map(f)).toFixed(1)} ms`
     const [largestRoute, largestBytes] = reportKb.sort((a, b) => b[1] - a[1])[0]!
-    console.log(`\nRegistration form at ${THROTTLE}× CPU throttling (headless Chromium 390×844), median of ${runs} runs`)
+    console.log(`\nRegistration form at ${THROTTLE}× CPU throttling on a 150 ms, 1.6 Mbit/s network (headless Chromium 390×844), median of ${runs} runs`)
     console.log(`  navigation to step 1 usable (chunk, draft check, restore):  ${ms((r) => r.openMs)}`)
     console.log(`  step change ("下一步" with its check, every step drawn):    ${ms((r) => r.stepMs)}`)
     console.log(`  longest main-thread block across an auto-save (full enterprise form): ${ms((r) => r.saveBlockMs)}`)
@@ -213,7 +255,10 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
       const tasks = results.flatMap((r) => r.longTasks[name])
       console.log(`    ${text}: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`)
     }
-    console.log(`  area picker: open on the provinces ${ms((r) => r.areaOpenMs)}, then province → city → district chosen ${ms((r) => r.areaChooseMs)}`)
+    const own = results.flatMap((r) => r.formOpenTasks)
+    console.log(`  long tasks from the workbench on screen to step 1 usable (the workbench's drawing among them): ${own.length}${own.length ? `, longest ${Math.max(...own).toFixed(0)} ms` : ''}`)
+    console.log(`    the workbench alone over the same window after sign-in: ${workbench.length}${workbench.length ? `, longest ${Math.max(...workbench).toFixed(0)} ms` : ''}`)
+    console.log(`  area picker: open on the area the form holds ${ms((r) => r.areaOpenMs)}, then back to the provinces and province → city → district chosen ${ms((r) => r.areaChooseMs)}`)
     console.log(`  loaded on opening (gzip): the form ${(formBytes / 1024).toFixed(1)} KB; largest report screen ${largestRoute} ${(largestBytes / 1024).toFixed(1)} KB`)
   } finally {
     await closeBrowser()

@@ -36,6 +36,7 @@ if (existsSync(new URL('./reports.ts', import.meta.url))) {
 }
 await step('merchant list', async () => (await import('./merchants')).runMerchantsBench())
 await step('recognition', async () => (await import('./ocr')).runOcrBench())
+await step('recognition under load', async () => (await import('./ocrLoad')).runOcrLoadBench())
 await step('registration form', async () => (await import('./registerForm')).runRegisterFormBench())
 await step('images', runImagesBench)
 await step('uploads', async () => (await import('./uploads')).runUploadsBench())

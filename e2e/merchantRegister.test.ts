@@ -361,3 +361,73 @@ describe('a saved registration opened from the registration list', () => {
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   }, 120_000)
 })
+
+describe('the form points at what needs attention', () => {
+  /** An individual business left on step 2 with every text of that step filled and no shop photo yet. */
+  const leftOnStep2 = (merchantId: string) => ({
+    currentStep: 2,
+    saveTime: Date.now(),
+    form: {
+      merchantId,
+      subjectType: 'INDIVIDUAL',
+      subjectName: '南山晨光便利店',
+      merchantShortName: '晨光便利',
+      servicePhone: '075588886666',
+      merchantEmail: 'chenguang@example.com',
+      mccCode: '5812',
+      mccName: '餐馆',
+      businessArea: '广东省 / 深圳市 / 南山区',
+      businessProvinceCode: '440000',
+      businessCityCode: '440300',
+      businessDistrictCode: '440305',
+      businessAddress: '科技园一路1号',
+    },
+  })
+
+  it.each([
+    [390, 844, { merchantId: '100007', merchantNo: '822330100000007', merchantName: '测试商户七' }],
+    [360, 780, { merchantId: '100008', merchantNo: '822330100000008', merchantName: '测试商户八' }],
+  ])('at %i px: a failed check brings its field into sight and marks it; a number failing its check gets a line', async (width, height, merchant) => {
+    const { page } = await phone({ viewport: { width, height } })
+    await page.addInitScript(
+      ([key, draft]) => {
+        if (sessionStorage.getItem('e2e-init')) return
+        sessionStorage.setItem('e2e-init', '1')
+        localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
+        localStorage.setItem(key as string, JSON.stringify(draft))
+      },
+      [`merchantRegister:draft:${merchant.merchantId}`, leftOnStep2(merchant.merchantId)] as const,
+    )
+    const form = await openForm(page, merchant)
+    await section(form, 2).waitFor()
+
+    // The first photo row lies below the fold: the check scrolls it into sight and marks it.
+    const shop = field(form, 'shopFrontPhoto')
+    await form.locator('[data-action="next"]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请上传店铺门头照')
+    await expect.poll(() => shop.getAttribute('class')).toContain('mrf-row--invalid')
+    await expect.poll(() => shop.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return r.top >= 0 && r.bottom <= window.innerHeight
+    })).toBe(true)
+    await screenshot(page, `register-check-marked-${width}`)
+    // The mark goes with the message.
+    await expect.poll(() => shop.getAttribute('class'), { timeout: 5_000 }).not.toContain('mrf-row--invalid')
+
+    await form.locator('.mrf-step').nth(1).tap()
+    await section(form, 1).waitFor()
+    const code = input(form, 'creditCode')
+    const line = field(form, 'creditCode').locator('.mrf-row__check')
+    await code.fill('91440300MA5FXXXX0')
+    await expect.poll(() => line.count()).toBe(0)
+    await code.press('V')
+    await expect.poll(() => line.textContent()).toBe('校验位不符，请核对')
+    await field(form, 'creditCode').scrollIntoViewIfNeeded()
+    await screenshot(page, `register-check-line-${width}`)
+    const box = await line.boundingBox()
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width)
+    await code.fill('91440300MA5FXXXX0U')
+    await expect.poll(() => line.count()).toBe(0)
+    await page.context().close()
+  }, 90_000)
+})

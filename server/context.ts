@@ -94,6 +94,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       concurrency: settings.ocrConcurrency,
       timeoutMs: settings.ocrTimeoutMs,
       tesseractPath: settings.tesseractPath,
+      maxSide: settings.ocrMaxSide,
+      maxPixels: settings.uploadMaxPixels,
     }),
     areas,
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dictValues(CHANNEL_DICT) }),

@@ -54,6 +54,16 @@ async function main() {
 
   // Fastify logs the address it listens on.
   await app.listen({ port: settings.port, host: settings.host })
+
+  // The recognition models load in the background while the server already answers,
+  // so the first user's recognition takes no longer than any later one.
+  if (settings.ocrEngine !== 'off') {
+    const started = Date.now()
+    app.context.ocr.warm().then(
+      () => app.log.info({ engine: app.context.ocr.engineName, ms: Date.now() - started }, 'recognition engine ready'),
+      (err: unknown) => app.log.warn({ err }, 'recognition engine could not be started; recognitions will try again'),
+    )
+  }
 }
 
 main().catch((err) => {

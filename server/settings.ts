@@ -148,7 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const uploadMaxSide = int('UPLOAD_MAX_SIDE', 12_000, 100, 60_000)
   const uploadsPer10Min = int('UPLOADS_PER_10_MIN', 60, 1, 100_000)
   const uploadDailyBytes = int('UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024
-  const ocrMaxSide = int('OCR_MAX_SIDE', 2000, 500, 8000)
+  const ocrMaxSide = int('OCR_MAX_SIDE', 1600, 500, 8000)
   const ocrEngine = (text('OCR_ENGINE') ?? 'paddleocr').toLowerCase()
   if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine)) problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
   const ocrConcurrency = int('OCR_CONCURRENCY', 1, 1, 16)

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { closeBrowser, useServer } from './browser'
-import { APP_SERVER_ENV } from './constants'
+import { APP_SERVER_ENV, RECOGNISING_FILES } from './constants'
 import { startDevServer, type DevServer } from './devServer'
 
 /**
@@ -11,7 +11,11 @@ import { startDevServer, type DevServer } from './devServer'
 let server: DevServer | undefined
 
 beforeAll(async () => {
-  server = await startDevServer({ readyPath: '/', env: APP_SERVER_ENV })
+  const file = expect.getState().testPath ?? ''
+  // The recognition engine loads its models (a process of several hundred MB) when the server starts:
+  // only the files that recognise photos get one.
+  const recognises = RECOGNISING_FILES.some((name) => file.endsWith(`/${name}.test.ts`))
+  server = await startDevServer({ readyPath: '/', env: recognises ? APP_SERVER_ENV : { ...APP_SERVER_ENV, OCR_ENGINE: 'off' } })
   useServer(server.baseURL)
 }, 120_000)
 

@@ -11,3 +11,6 @@ export const APP_SERVER_ENV: Record<string, string> = {
   RATE_LIMITS: 'off',
   ORDER_INTERVAL_MS: process.env.E2E_ORDER_INTERVAL_MS ?? '3000',
 }
+
+/** The scenario files whose photos are recognised; the others' servers run with recognition off. */
+export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition']

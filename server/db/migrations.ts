@@ -443,4 +443,20 @@ export const migrations: string[] = [
     expires_at   INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+
+  /* merchant names searchable by any part of three characters or more: a trigram index kept in step
+     with the merchants by triggers (shorter searches read the names themselves) */ `
+  CREATE VIRTUAL TABLE IF NOT EXISTS merchant_names USING fts5(merchant_name, content='merchants', content_rowid='merchant_id', tokenize='trigram');
+  INSERT INTO merchant_names(merchant_names) VALUES ('rebuild');
+  CREATE TRIGGER IF NOT EXISTS merchant_names_insert AFTER INSERT ON merchants BEGIN
+    INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
+  END;
+  CREATE TRIGGER IF NOT EXISTS merchant_names_delete AFTER DELETE ON merchants BEGIN
+    INSERT INTO merchant_names(merchant_names, rowid, merchant_name) VALUES ('delete', old.merchant_id, old.merchant_name);
+  END;
+  CREATE TRIGGER IF NOT EXISTS merchant_names_update AFTER UPDATE OF merchant_name ON merchants BEGIN
+    INSERT INTO merchant_names(merchant_names, rowid, merchant_name) VALUES ('delete', old.merchant_id, old.merchant_name);
+    INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
+  END;
+  `,
 ]

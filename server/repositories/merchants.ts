@@ -48,6 +48,17 @@ const COLUMNS = [
 
 const FROM = 'merchants m'
 
+/**
+ * A search by any part of the name: three characters or more through the
+ * trigram index (a phrase, so every sign is taken literally), shorter ones by
+ * reading the names, which the index cannot serve.
+ */
+function nameFilter(where: Where, name: string | undefined): Where {
+  const text = name?.trim() ?? ''
+  if ([...text].length < 3) return where.contains(text, 'm.merchant_name')
+  return where.when(text, 'm.merchant_id IN (SELECT rowid FROM merchant_names WHERE merchant_names MATCH ?)', `"${text.replace(/"/g, '""')}"`)
+}
+
 export function createMerchantRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
   const prepare = statementCache(db)
   const insert = db.prepare(`
@@ -70,14 +81,12 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
 
   return {
     list(scope: Scope, q: MerchantQuery) {
-      const where = new Where(scoped.merchants(scope, 'm'))
-        .contains(q.merchantNo, 'm.merchant_no')
-        .contains(q.name, 'm.merchant_name')
+      const where = nameFilter(new Where(scoped.merchants(scope, 'm')).contains(q.merchantNo, 'm.merchant_no'), q.name)
         .contains(q.contact, 'm.contact')
         .contains(q.phone, 'm.phone')
         .when(q.status, 'm.status = ?')
       // Newest first, so a merchant just added is at the top of the first page.
-      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC' }, q)
+      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC', keep: true }, q)
     },
 
     /** One merchant the caller may see, or undefined (also for one outside its scope). */

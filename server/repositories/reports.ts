@@ -95,7 +95,7 @@ export function createReportRepository(db: DB) {
         .when(q.tradeTime, 'r.update_time BETWEEN ? AND ?', `${q.tradeTime} 00:00:00`, `${q.tradeTime} 23:59:59`)
       const page = paged<OrderRow>(
         prepare,
-        { select: ORDER_COLUMNS, from: 'merchant_records r', where, orderBy: 'r.create_time DESC, r.id DESC' },
+        { select: ORDER_COLUMNS, from: 'merchant_records r', where, orderBy: 'r.create_time DESC, r.id DESC', keep: true },
         q,
       )
       return { ...page, rows: page.rows.map((r) => forViewer(scope, r)) }

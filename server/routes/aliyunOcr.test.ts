@@ -272,7 +272,7 @@ describe('recognition engine limits', () => {
         return [{ text: '签发机关 某市公安局', left: 0, right: 100 }, { text: '有效期限 2015.03.01-2035.03.01', left: 0, right: 100 }]
       },
     }
-    const service = createOcrService({ engine: 'off', concurrency: 2, timeoutMs: 1000, tesseractPath: '' }, engine)
+    const service = createOcrService({ engine: 'off', concurrency: 2, timeoutMs: 1000, tesseractPath: '', maxSide: 2000, maxPixels: 50_000_000 }, engine)
     const calls = Array.from({ length: 12 }, () => service.recognise('idCardBack', 'x').then(() => 'ok', (e: Error) => e.message))
     await new Promise((r) => setTimeout(r, 10))
     expect(peak).toBe(2)

@@ -110,11 +110,16 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     }
   }
 
-  /** POSTs with the credential; a rejected credential is replaced once and the call repeated. */
+  /**
+   * POSTs with the credential; a rejected credential is replaced once and the
+   * call repeated. The request function shows none of its failure toasts here:
+   * a stale credential is replaced without a word, and the control that asked
+   * says what failed in the end.
+   */
   async function ocrRequest(path: string, body: unknown, attempt = 0): Promise<Envelope> {
     const ocrToken = await getOcrToken()
     try {
-      return await http.post(path, body, { header: { 'X-OCR-Token': ocrToken } })
+      return await http.post(path, body, { header: { 'X-OCR-Token': ocrToken }, background: true })
     } catch (err) {
       const text = errorMessage(err) || String((err as { msg?: unknown })?.msg ?? '')
       if (attempt === 0 && text.includes('凭证')) {

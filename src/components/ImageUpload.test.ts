@@ -194,6 +194,17 @@ describe('ImageUpload recognition', () => {
     expect(c.ocrSuccess).toBe(false)
   })
 
+  it('replaces a stale credential without a word: no "凭证无效" before "识别成功"', async () => {
+    const { fake, c, events } = control({ ocrType: 3 })
+    const answers = [{ code: 500, msg: '凭证无效' }, { code: 200, data: { companyName: '杭州小丁便利店' } }]
+    fake.on('POST /system/aliyunOcr/businessLicense', () => answers.shift())
+    await c.uploadImage('blob:local')
+    await flush()
+    await flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['上传成功', '识别成功'])
+    expect(events.map((e) => e[0])).toEqual(['input', 'ocr-success'])
+  })
+
   it.each([
     ['without a number', { bankName: '星河银行' }],
     ['whose number fails its check', { bankName: '星河银行', cardNumber: '6222021234567891' }],

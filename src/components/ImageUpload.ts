@@ -1,4 +1,4 @@
-import type { InjectionKey, Ref } from 'vue'
+import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
 import { UploadError } from '../api/aliyunOcr'
 import type { AppContext } from '../context'
 import {
@@ -14,10 +14,7 @@ import { AppError, failureText, type Envelope } from '../utils/request'
 import { getPreviewUrl } from './previewUrl'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
-export interface UploadedImage {
-  url: string
-  fileId: string
-}
+export type { UploadedImage }
 
 export type ImageSource = 'album' | 'camera'
 /** 1 identity card portrait side, 2 its emblem side, 3 business licence, 4 bank card. */
@@ -49,11 +46,7 @@ export const QUALITIES = [50, 40, 30, 20, 10]
 /** A pass that keeps more than this share of the size did not help. */
 const INEFFECTIVE = 0.9
 const MAX_INEFFECTIVE = 2
-/**
- * Provided by a form shown for reading only: its photos can be looked at and
- * previewed, not chosen, replaced or removed.
- */
-export const PHOTOS_READ_ONLY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('photosReadOnly')
+export { PHOTOS_READ_ONLY }
 
 export const PASS_TIMEOUT = 15000
 

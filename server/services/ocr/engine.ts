@@ -14,19 +14,30 @@ export interface TextLine {
   box?: Point[]
 }
 
-/** A text recogniser: the lines it reads in an image file, top to bottom. */
+/** A turn the engine applies to a picture before reading it, clockwise in degrees. */
+export type Turn = 0 | 90 | 180 | 270
+
+/**
+ * A text recogniser: the lines it reads in an image file (turned by `turn`
+ * first, and read at `scale` times the size it would read it at, 1 unless
+ * given), top to bottom.
+ */
 export interface OcrEngine {
   readonly name: string
-  recognise(file: string): Promise<TextLine[]>
-  /** Frees what the engine holds (worker threads, models). */
+  recognise(file: string, turn?: Turn, scale?: number): Promise<TextLine[]>
+  /** Loads what the engine needs (models) ahead of the first recognition. */
+  warm?(): Promise<void>
+  /** The engine's long-lived processes, if it keeps any. */
+  processIds?(): number[]
+  /** Frees what the engine holds (processes, models). */
   close?(): Promise<void>
 }
 
-/** The engine could not run (missing, crashed, too slow); the message is for the log. */
+/** The engine could not run (missing, crashed, too slow) or refused a picture too large to read; the message is for the log. */
 export class EngineError extends Error {
   constructor(
     message: string,
-    readonly reason: 'missing' | 'timeout' | 'failed',
+    readonly reason: 'missing' | 'timeout' | 'failed' | 'too-large',
   ) {
     super(message)
     this.name = 'EngineError'

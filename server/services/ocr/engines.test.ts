@@ -5,21 +5,23 @@ import { EngineError } from './engine'
 import { paddleEngine } from './paddle'
 import { linesOfTsv, tesseractEngine } from './tesseract'
 
+const LIMITS = { maxSide: 1600, maxPixels: 50_000_000 }
+
 describe('recognition engines', () => {
   it('ends a PaddleOCR recognition that runs over its time limit and recognises again afterwards', async () => {
     const file = path.join(SAMPLE_DIR, 'license-company.jpg')
-    const slow = paddleEngine({ timeoutMs: 20, workers: 1 })
+    const slow = paddleEngine({ timeoutMs: 20, workers: 1, ...LIMITS })
     await expect(slow.recognise(file)).rejects.toMatchObject({ reason: 'timeout' })
     await slow.close?.()
-    const engine = paddleEngine({ timeoutMs: 20_000, workers: 1 })
+    const engine = paddleEngine({ timeoutMs: 20_000, workers: 1, ...LIMITS })
     const lines = await engine.recognise(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
     await engine.close?.()
     expect(lines.map((l) => l.text).join('\n')).toContain('星河银行')
   }, 60_000)
 
   it('reports a missing tesseract program as missing', async () => {
-    const engine = tesseractEngine({ command: 'no-such-tesseract-here', timeoutMs: 1000 })
-    const err = await engine.recognise('photo.jpg').catch((e: unknown) => e)
+    const engine = tesseractEngine({ command: 'no-such-tesseract-here', timeoutMs: 1000, ...LIMITS })
+    const err = await engine.recognise(path.join(SAMPLE_DIR, 'bankcard-1.jpg')).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(EngineError)
     expect(err).toMatchObject({ reason: 'missing' })
   })

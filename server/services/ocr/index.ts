@@ -16,6 +16,10 @@ export interface OcrSettings {
   /** Milliseconds one recognition may run. */
   timeoutMs: number
   tesseractPath: string
+  /** Longest side the engine reads; larger pictures are scaled down first. */
+  maxSide: number
+  /** Largest picture by its declared pixels that is handed to the engine at all. */
+  maxPixels: number
 }
 
 /** A recognition that gave no result; `message` is for the user, `detail` for the log. */
@@ -33,27 +37,35 @@ export const OCR_MESSAGES = {
   failed: '识别失败，请手动填写',
   busy: '识别繁忙，请稍后再试',
   empty: '未识别到证件内容，请确认图片清晰完整，或手动填写',
+  tooLarge: '图片尺寸过大，请重新拍摄',
   noCardNumber: '未识别到卡号，请手动填写',
 } as const
 
 export interface OcrService {
   readonly engineName: string
   recognise(kind: DocumentKind, file: string): Promise<Fields>
+  /** Starts the engine and loads its models now rather than on the first recognition. */
+  warm(): Promise<void>
+  /** The engine's own processes, where it runs in some (for memory figures and tests). */
+  processIds(): number[]
   close(): Promise<void>
 }
 
 export function createEngine(settings: OcrSettings): OcrEngine | undefined {
-  if (settings.engine === 'tesseract') return tesseractEngine({ command: settings.tesseractPath, timeoutMs: settings.timeoutMs })
+  const limits = { maxSide: settings.maxSide, maxPixels: settings.maxPixels }
+  if (settings.engine === 'tesseract') return tesseractEngine({ command: settings.tesseractPath, timeoutMs: settings.timeoutMs, ...limits })
   if (settings.engine === 'paddleocr' && paddleInstalled()) {
-    return paddleEngine({ timeoutMs: settings.timeoutMs, workers: settings.concurrency })
+    return paddleEngine({ timeoutMs: settings.timeoutMs, workers: settings.concurrency, ...limits })
   }
   return undefined
 }
 
 /**
- * Recognition of stored images: the engine runs off the event loop (a worker
- * thread or a child process), at most `concurrency` at once and each within
- * the time limit; a few more may wait, beyond that callers are told to retry.
+ * Recognition of stored images: the engine runs in child processes (a crash,
+ * a time-out or a hostile picture ends one of those, never the server), at
+ * most `concurrency` at once and each within the time limit; a few more may
+ * wait, beyond that callers are told to retry. Pictures reach the engine
+ * scaled to `maxSide`; one above `maxPixels` never does.
  */
 export function createOcrService(settings: OcrSettings, engine = createEngine(settings)): OcrService {
   const limit = createLimiter(Math.max(1, settings.concurrency), Math.max(4, settings.concurrency * 4))
@@ -69,6 +81,7 @@ export function createOcrService(settings: OcrSettings, engine = createEngine(se
         fields = await limit(() => readDocument(engine, kind, file))
       } catch (err) {
         if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message)
+        if (err instanceof EngineError && err.reason === 'too-large') throw new OcrFailure(OCR_MESSAGES.tooLarge, `${engine.name}: ${err.message}`)
         const detail = err instanceof EngineError ? `${engine.name}: ${err.message}` : String(err)
         throw new OcrFailure(OCR_MESSAGES.failed, detail)
       }
@@ -77,6 +90,10 @@ export function createOcrService(settings: OcrSettings, engine = createEngine(se
       if (kind === 'bankCard' && !fields.cardNumber) throw new OcrFailure(OCR_MESSAGES.noCardNumber, 'bankCard: no number passing the Luhn check')
       return fields
     },
+    async warm() {
+      await engine?.warm?.()
+    },
+    processIds: () => engine?.processIds?.() ?? [],
     async close() {
       await engine?.close?.()
     },

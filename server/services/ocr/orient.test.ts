@@ -1,13 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import sharp from 'sharp'
-import { afterAll, describe, expect, it } from 'vitest'
-import type { OcrEngine, TextLine } from './engine'
+import { describe, expect, it } from 'vitest'
+import type { OcrEngine, TextLine, Turn } from './engine'
 import { readDocument } from './orient'
-
-const dir = mkdtempSync(path.join(tmpdir(), 'orient-test-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const line = (text: string, y: number): TextLine => ({
   text,
@@ -21,18 +14,17 @@ const line = (text: string, y: number): TextLine => ({
   ],
 })
 
-/** An engine that reads `full` from the picture as given and `smaller` from a copy narrower than it; it notes the widths it saw. */
-function engineReading(full: string[], smaller: string[], width: number) {
-  const widths: number[] = []
+/** An engine that reads `full` at the size it reads a picture at and `smaller` at a smaller scale; it notes how it was asked. */
+function engineReading(full: string[], smaller: string[]) {
+  const asked: [Turn, number][] = []
   const engine: OcrEngine = {
     name: 'fake',
-    async recognise(file) {
-      const w = (await sharp(file).metadata()).width!
-      widths.push(w)
-      return (w < width ? smaller : full).map((t, i) => line(t, 30 + i * 40))
+    async recognise(_file, turn = 0, scale = 1) {
+      asked.push([turn, scale])
+      return (scale < 1 ? smaller : full).map((t, i) => line(t, 30 + i * 40))
     },
   }
-  return { engine, widths }
+  return { engine, asked }
 }
 
 const complete = [
@@ -47,15 +39,14 @@ const complete = [
 
 describe('reading a licence', () => {
   it('reads a licence in doubt again smaller and keeps per field the reading that passes its rule', async () => {
-    const file = path.join(dir, 'licence.png')
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } })
-      .png()
-      .toFile(file)
     const doubtful = complete.map((l) => l.replace('有限公司', '有限').replace('2021年07月08日', '2021年0月08日'))
     const smaller = complete.map((l) => l.replace('文三路1号', '文三路I号'))
-    const { engine, widths } = engineReading(doubtful, smaller, 800)
-    const fields = await readDocument(engine, 'businessLicense', file)
-    expect(widths).toEqual([800, 600])
+    const { engine, asked } = engineReading(doubtful, smaller)
+    const fields = await readDocument(engine, 'businessLicense', 'licence.jpg')
+    expect(asked).toEqual([
+      [0, 1],
+      [0, 0.75],
+    ])
     expect(fields).toMatchObject({
       companyName: '杭州示例科技有限公司',
       establishDate: '20210708',
@@ -63,16 +54,24 @@ describe('reading a licence', () => {
     })
   })
 
+  it('keeps the first reading when the further one fails', async () => {
+    const doubtful = complete.map((l) => l.replace('有限公司', '有限'))
+    const engine: OcrEngine = {
+      name: 'fake',
+      recognise: async (_file, _turn, scale = 1) => {
+        if (scale < 1) throw new Error('engine gone')
+        return doubtful.map((t, i) => line(t, 30 + i * 40))
+      },
+    }
+    expect((await readDocument(engine, 'businessLicense', 'licence.jpg')).companyName).toBe('杭州示例科技有限')
+  })
+
   it('reads a licence without doubt once, and other documents never at a second scale', async () => {
-    const file = path.join(dir, 'clear.png')
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } })
-      .png()
-      .toFile(file)
-    const licence = engineReading(complete, [], 800)
-    expect((await readDocument(licence.engine, 'businessLicense', file)).creditCode).toBe('91330106MA2KX7Q83D')
-    expect(licence.widths).toEqual([800])
-    const back = engineReading(['签发机关 北京市公安局', '有效期限 2015.03.01-2035.03.01'], [], 800)
-    await readDocument(back.engine, 'idCardBack', file)
-    expect(back.widths).toEqual([800])
+    const licence = engineReading(complete, [])
+    expect((await readDocument(licence.engine, 'businessLicense', 'licence.jpg')).creditCode).toBe('91330106MA2KX7Q83D')
+    expect(licence.asked).toEqual([[0, 1]])
+    const back = engineReading(['签发机关 北京市公安局', '有效期限 2015.03.01-2035.03.01'], [])
+    await readDocument(back.engine, 'idCardBack', 'back.jpg')
+    expect(back.asked).toEqual([[0, 1]])
   })
 })

@@ -1,9 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import sharp from 'sharp'
-import type { OcrEngine, TextLine } from './engine'
+import type { OcrEngine, TextLine, Turn } from './engine'
 import { extractFields, licenceInDoubt, mergeLicenceReadings, type DocumentKind, type Fields } from './fields'
 
 /** The field without which a document's reading is of little use: what tells that the page was read the right way up. */
@@ -36,36 +31,6 @@ export function runsSideways(lines: TextLine[]): boolean {
  */
 export const FURTHER_READING_SCALES = [0.75]
 
-/** The picture turned by `angle` (and scaled by `scale`) in a file of its own; undefined when it cannot be made. */
-async function transformed(file: string, angle: number, scale = 1): Promise<string | undefined> {
-  const out = path.join(tmpdir(), `ocr-${randomBytes(8).toString('hex')}.png`)
-  try {
-    let image = sharp(file).rotate(angle)
-    if (scale !== 1) {
-      const { width, height } = await sharp(file).metadata()
-      const side = angle % 180 ? height : width
-      if (!side) return undefined
-      image = sharp(await image.toBuffer()).resize({ width: Math.max(32, Math.round(side * scale)) })
-    }
-    await image.png({ compressionLevel: 1 }).toFile(out)
-    return out
-  } catch {
-    await rm(out, { force: true })
-    return undefined
-  }
-}
-
-/** Recognises a transformed copy of the picture; undefined when the copy cannot be made. */
-async function readTransformed(engine: OcrEngine, kind: DocumentKind, file: string, angle: number, scale = 1): Promise<Fields | undefined> {
-  const copy = await transformed(file, angle, scale)
-  if (!copy) return undefined
-  try {
-    return extractFields(kind, await engine.recognise(copy))
-  } finally {
-    await rm(copy, { force: true })
-  }
-}
-
 /**
  * Reads one document: the engine's lines, then its fields. Small turns are
  * read through (the field reader straightens the boxes). A page turned by a
@@ -82,22 +47,30 @@ export async function readDocument(engine: OcrEngine, kind: DocumentKind, file: 
   let fields = upright.fields
   for (const scale of kind === 'businessLicense' ? FURTHER_READING_SCALES : []) {
     if (!licenceInDoubt(fields)) break
-    const again = await readTransformed(engine, kind, file, upright.angle, scale)
+    // A further reading that fails leaves the ones before standing.
+    const again = await engine.recognise(file, upright.turn, scale).then(
+      (lines) => extractFields(kind, lines),
+      () => undefined,
+    )
     if (again) fields = mergeLicenceReadings(fields, again)
   }
   return fields
 }
 
-async function readUpright(engine: OcrEngine, kind: DocumentKind, file: string): Promise<{ fields: Fields; angle: number }> {
+async function readUpright(engine: OcrEngine, kind: DocumentKind, file: string): Promise<{ fields: Fields; turn: Turn }> {
   const lines = await engine.recognise(file)
   const sideways = runsSideways(lines)
   const fields = extractFields(kind, lines)
-  if (fields[KEY_FIELD[kind]] && !sideways) return { fields, angle: 0 }
-  for (const angle of sideways ? [90, 270] : [180]) {
-    const again = await readTransformed(engine, kind, file, angle)
-    // A picture that cannot be turned keeps its first reading.
-    if (!again) return { fields, angle: 0 }
-    if (again[KEY_FIELD[kind]]) return { fields: again, angle }
+  if (fields[KEY_FIELD[kind]] && !sideways) return { fields, turn: 0 }
+  // The engine turns its own scaled copy, so no full-size picture is decoded here.
+  for (const turn of sideways ? ([90, 270] as const) : ([180] as const)) {
+    // A turned reading that fails leaves the first one standing.
+    const again = await engine.recognise(file, turn).then(
+      (lines) => extractFields(kind, lines),
+      () => undefined,
+    )
+    if (!again) return { fields, turn: 0 }
+    if (again[KEY_FIELD[kind]]) return { fields: again, turn }
   }
-  return { fields, angle: 0 }
+  return { fields, turn: 0 }
 }

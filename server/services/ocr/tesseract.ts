@@ -1,7 +1,11 @@
 import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { EngineError, type OcrEngine, type TextLine } from './engine'
+import { imageForEngine, type ScaleLimits } from './scale'
 
-export interface TesseractOptions {
+export interface TesseractOptions extends ScaleLimits {
   /** The tesseract program: a name on PATH or a full path. */
   command: string
   /** Milliseconds one recognition may take before the process is killed. */
@@ -17,7 +21,19 @@ export interface TesseractOptions {
 export function tesseractEngine(options: TesseractOptions): OcrEngine {
   return {
     name: 'tesseract',
-    recognise(file) {
+    async recognise(file, turn = 0, scale = 1) {
+      // The picture as scaled for the engine; the program itself runs in its own process.
+      const scratch = await mkdtemp(path.join(tmpdir(), 'ocr-tess-'))
+      try {
+        return await run(options, await imageForEngine(file, options, scratch, 'page', turn, scale))
+      } finally {
+        await rm(scratch, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+function run(options: TesseractOptions, file: string): Promise<TextLine[]> {
       return new Promise((resolve, reject) => {
         execFile(
           options.command,
@@ -32,8 +48,6 @@ export function tesseractEngine(options: TesseractOptions): OcrEngine {
           },
         )
       })
-    },
-  }
 }
 
 const CJK = /[\u3400-\u9fff\uff00-\uffef\u3000-\u303f]/

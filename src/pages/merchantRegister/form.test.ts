@@ -68,7 +68,7 @@ describe('step navigation', () => {
   it('moves forward only after the check, backwards freely, never forwards through the step bar', async () => {
     const { fake, page } = await open()
     page.nextStep()
-    expect(fake.lastToast()).toEqual({ title: '请选择主体类型', icon: 'none' })
+    expect(fake.lastToast()).toEqual({ title: '请选择主体类型', icon: 'none', duration: 2000 })
     expect(page.currentStep).toBe(0)
     page.onSubjectChange(1)
     page.nextStep()
@@ -88,7 +88,7 @@ describe('step navigation', () => {
     page.currentStep = 6
     await page.submitForm()
     expect(page.currentStep).toBe(1)
-    expect(fake.lastToast()).toEqual({ title: '请输入统一社会信用代码', icon: 'none' })
+    expect(fake.lastToast()).toEqual({ title: '请输入统一社会信用代码', icon: 'none', duration: 2000 })
     expect(fake.sent(`${REG}/submit`)).toEqual([])
   })
 })
@@ -128,7 +128,9 @@ describe('pickers and fill buttons', () => {
   it.each([
     ['fillBusinessAddress', {}, 'businessAddress', '浙江省杭州市西湖区文三路1号', '已从营业执照填入经营地址'],
     ['fillBusinessAddress', { registerArea: '' }, 'businessAddress', '文三路1号', '未识别到营业执照注册地址'],
-    ['fillLegalMobile', {}, 'legalPhone', '057188880000', '已填入法人手机号'],
+    ['fillLegalMobile', { servicePhone: '139 0000-0002' }, 'legalPhone', '13900000002', '已填入法人手机号'],
+    ['fillLegalMobile', {}, 'legalPhone', '13900000001', '客服电话不是手机号，请手动填写'],
+    ['fillLegalMobile', { servicePhone: '1390000000' }, 'legalPhone', '13900000001', '客服电话不是手机号，请手动填写'],
     ['fillLegalMobile', { servicePhone: '' }, 'legalPhone', '13900000001', '请先填写客服电话'],
     ['fillLegalEmail', {}, 'legalEmail', 'shop@example.com', '已填入法人邮箱'],
     ['fillLegalEmail', { merchantEmail: '' }, 'legalEmail', 'ding@example.com', '请先填写商户邮箱'],
@@ -138,6 +140,57 @@ describe('pickers and fill buttons', () => {
     page[action]()
     expect(page.form[field]).toBe(value)
     expect(fake.lastToast()).toEqual({ title: message, icon: 'none' })
+  })
+})
+
+describe('a failed step check', () => {
+  it.each([
+    ['an empty field of the shown step', 1, { creditCode: '' }, '请输入统一社会信用代码', 'creditCode'],
+    ['a beneficiary entry’s field', 5, { beneficiaries: [{ ...enterpriseForm().beneficiaries[0] }, { ...enterpriseForm().beneficiaries[1], idNo: '' }] }, '受益人2请输入证件号码', 'beneficiaries.1.idNo'],
+    ['a missing district', 2, { businessDistrictCode: '' }, '请重新选择经营地区（需要完整省市区）', 'businessArea'],
+  ] as const)('points at %s while its message shows', async (_what, step, over, message, field) => {
+    const { fake, page } = await open()
+    page.form = enterpriseForm(over as object)
+    page.currentStep = step
+    page.nextStep()
+    expect(fake.lastToast()).toEqual({ title: message, icon: 'none', duration: 2000 })
+    expect(page.invalidField).toBe(field)
+    vi.advanceTimersByTime(1999)
+    expect(page.invalidField).toBe(field)
+    vi.advanceTimersByTime(1)
+    expect(page.invalidField).toBeNull()
+  })
+
+  it('on submission opens the failing step with its field marked; a check that passes clears an earlier mark', async () => {
+    const { page } = await open()
+    page.form = individualForm({ legalPhone: '' })
+    page.currentStep = 6
+    await page.submitForm()
+    expect([page.currentStep, page.invalidField]).toEqual([3, 'legalPhone'])
+    page.form.legalPhone = '13900000001'
+    page.nextStep()
+    expect([page.currentStep, page.invalidField]).toEqual([4, null])
+  })
+})
+
+describe('the check lines under the numbers', () => {
+  it('show for a credit code, an identity-card number and a personal card number that fail their checks, and block nothing', async () => {
+    const { fake, page } = await open()
+    page.form = individualForm({ creditCode: '91440300MA5FXXXX0A', legalIdNo: '440305198001010014', bankAccountNo: '6225880000000002' })
+    expect(['creditCode', 'legalIdNo', 'bankAccountNo'].map((f) => page.numberCheck(f))).toEqual(Array(3).fill('校验位不符，请核对'))
+    page.currentStep = 1
+    page.nextStep()
+    expect(page.currentStep).toBe(2)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('wait until a number is complete or its field is left', async () => {
+    const { page } = await open()
+    page.form = individualForm({ creditCode: '91440300' })
+    page.onFieldFocus('creditCode')
+    expect(page.numberCheck('creditCode')).toBe('')
+    page.onFieldBlur('creditCode')
+    expect(page.numberCheck('creditCode')).toBe('校验位不符，请核对')
   })
 })
 

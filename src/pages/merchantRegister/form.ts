@@ -35,12 +35,16 @@ import {
   type StepEntry,
 } from './form/model'
 import { buildSubmitData } from './form/submit'
-import { firstFailure } from './form/validate'
+import { checkDigitLine, firstFailing, numberKindOf, valueAt } from './form/validate'
 
 export const FORM_ROUTE = ROUTES.merchantRegisterForm
 export const MERCHANT_ROUTE = ROUTES.merchant
 export const INVITATION_ROUTE = ROUTES.caseApply
 export const LEAVE_DELAY = 1500
+/** How long a step's check message shows, and its field stays marked. */
+export const CHECK_MESSAGE_MS = 2000
+/** A mobile number: 11 digits from 1; blanks and dashes between the groups are dropped. */
+const MOBILE = /^1[3-9]\d{9}$/
 
 /** Option pickers of the form: the field each writes and its options. */
 const OPTION_FIELDS = {
@@ -80,6 +84,11 @@ export class MerchantRegisterForm {
   /** Opened with operateType=VIEW: nothing can be changed, submitted or saved. */
   readOnly = false
   form: RegisterForm = initForm()
+  /** The field a failed check points at (a dotted path into a beneficiary entry), while its message shows. */
+  invalidField: string | null = null
+  /** The text field being typed in: its check line waits until the number is complete. */
+  editingField: string | null = null
+  private invalidTimer: unknown = null
 
   channelOptions: Option[] = DEFAULT_CHANNEL_OPTIONS
   readonly roleOptions = roleOptions
@@ -170,6 +179,7 @@ export class MerchantRegisterForm {
   }
 
   onUnload(): void {
+    this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
   }
@@ -271,9 +281,40 @@ export class MerchantRegisterForm {
 
   validateCurrentStep(): boolean {
     if (this.currentStep === 5) syncLegalCopy(this.form)
-    const message = firstFailure(this.form, this.currentStep)
-    if (message) this.toast(message)
-    return !message
+    const failure = firstFailing(this.form, this.currentStep)
+    if (failure) {
+      this.ctx.host.ui.toast({ title: failure.message, icon: 'none', duration: CHECK_MESSAGE_MS })
+      this.pointAt(failure.field)
+    } else this.pointAt(null)
+    return !failure
+  }
+
+  /** Marks the field a check failed on (the view scrolls it into view) for as long as its message shows. */
+  pointAt(field: string | null): void {
+    const { timers } = this.ctx.host
+    if (this.invalidTimer !== null) timers.clearTimeout(this.invalidTimer)
+    this.invalidTimer = null
+    this.invalidField = field
+    if (field !== null) {
+      this.invalidTimer = timers.setTimeout(() => {
+        this.invalidTimer = null
+        this.invalidField = null
+      }, CHECK_MESSAGE_MS)
+    }
+  }
+
+  /** "校验位不符，请核对" under a credit code, identity-card number or bank-card number that fails its check; else "". */
+  numberCheck(field: string): string {
+    const kind = numberKindOf(this.form, field)
+    return kind ? checkDigitLine(kind, valueAt(this.form, field), this.editingField === field) : ''
+  }
+
+  onFieldFocus(field: string): void {
+    this.editingField = field
+  }
+
+  onFieldBlur(field: string): void {
+    if (this.editingField === field) this.editingField = null
   }
 
   toast(title: string): false {
@@ -459,7 +500,9 @@ export class MerchantRegisterForm {
   fillLegalMobile(): void {
     if (this.readOnly) return
     if (!this.form.servicePhone) return void this.toast('请先填写客服电话')
-    this.form.legalPhone = this.form.servicePhone
+    const digits = String(this.form.servicePhone).replace(/[\s-]/g, '')
+    if (!MOBILE.test(digits)) return void this.toast('客服电话不是手机号，请手动填写')
+    this.form.legalPhone = digits
     this.toast('已填入法人手机号')
   }
 

@@ -1,8 +1,9 @@
 // The registration form's record, its option lists and its steps. Pure data and
 // functions; the screen controller (../form.ts) owns the one live record.
 
-import type { UploadedImage } from '../../../components/ImageUpload'
+import type { UploadedImage } from '../../../components/uploadedImage'
 import { formatOcrDate } from '../../../utils/ocr/convert'
+import { BENEFICIARY_FIELDS, FIELDS, initialRecord, SAME_AS_LEGAL, ymd, type Beneficiary, type FieldSpec, type RegisterForm } from './fields'
 
 export type { UploadedImage }
 export { formatOcrDate }
@@ -17,7 +18,7 @@ export interface Option<V = string> {
 export const SUBJECT_ENTERPRISE = 'ENTERPRISE'
 /** Type carried by the beneficiary entry copied from the legal person. */
 export const NATURAL_PERSON = 'NATURAL_PERSON'
-export const SAME_AS_LEGAL = '是'
+export { SAME_AS_LEGAL }
 export const NOT_SAME_AS_LEGAL = '否'
 
 export const DEFAULT_CHANNEL_OPTIONS: Option[] = [
@@ -67,132 +68,17 @@ export function getLabel<V>(options: Option<V>[], value: V | null | undefined): 
   return value === null || value === undefined ? '' : String(value)
 }
 
-export interface Beneficiary {
-  beneficiaryType: string
-  idType: string
-  idFront: Image
-  name: string
-  idNo: string
-  idExpire: string
-  idBeginDate: string
-  /** Present on entries of a loaded registration only. */
-  idBack?: Image | string
-  address?: string
-  [key: string]: unknown
-}
+export type { Beneficiary, RegisterForm, FieldName } from './fields'
+export { PHOTO_FIELDS } from './fields'
 
 export function blankBeneficiary(): Beneficiary {
   return { beneficiaryType: '', idType: '', idFront: null, name: '', idNo: '', idExpire: '', idBeginDate: '' }
 }
 
-/** The form record in the order of its fields. */
-export function initForm() {
-  return {
-    merchantId: null as string | null,
-    merchantNo: '',
-    merchantName: '',
-    channelCode: 'easypay',
-    businessRole: 'ACQUIRING',
-    subjectType: '',
-    businessLicense: null as Image,
-    subjectName: '',
-    registerCapital: '',
-    creditCode: '',
-    licenseExpireDate: '',
-    licensePeriodEnd: '',
-    licenseBeginDate: '',
-    licensePeriodBegin: '',
-    registerArea: '',
-    registerAreaCode: '',
-    registerAddress: '',
-    businessScope: '',
-    merchantShortName: '',
-    servicePhone: '',
-    merchantEmail: '',
-    mccCode: '',
-    mccName: '',
-    businessArea: '',
-    businessAreaCode: '',
-    businessAddress: '',
-    shopFrontPhoto: null as Image,
-    shopCounterPhoto: null as Image,
-    shopInteriorPhoto: null as Image,
-    legalIdType: 'ID_CARD',
-    legalIdFront: null as Image,
-    legalIdBack: null as Image,
-    legalIdHold: null as Image,
-    legalName: '',
-    legalIdNo: '',
-    legalIdExpire: '',
-    legalIdPeriodBegin: '',
-    legalSex: '',
-    legalEthnicity: '',
-    legalBirthDay: '',
-    legalArea: '',
-    legalAreaCode: '',
-    legalAddress: '',
-    legalPhone: '',
-    legalEmail: '',
-    contactType: 0 as number | null,
-    contactIdType: '',
-    contactIdFront: null as Image,
-    contactIdBack: null as Image,
-    contactIdHold: null as Image,
-    contactName: '',
-    contactIdNo: '',
-    contactIdExpire: '',
-    contactPhone: '',
-    contactAuthLetter: null as Image,
-    beneficiaryType: '',
-    beneficiarySameAsLegal: SAME_AS_LEGAL,
-    beneficiaries: [] as Beneficiary[],
-    accountType: '',
-    bankAccountPhoto: null as Image,
-    bankAccountName: '',
-    bankAccountNo: '',
-    bankReservePhone: '',
-    bankArea: '',
-    bankAreaCode: '',
-    bankProvinceCode: '',
-    bankCityCode: '',
-    bankDistrictCode: '',
-    bankCode: '',
-    bankName: '',
-    branchCode: '',
-    branchName: '',
-    settleType: '',
-    settleCycle: 'D0',
-    wechatEnabled: true,
-    wechatRate: '0.50' as string | number,
-    alipayEnabled: true,
-    alipayRate: '0.50' as string | number,
-  }
+/** The form record in the order of its fields, as the field table defines it. */
+export function initForm(): RegisterForm {
+  return initialRecord()
 }
-
-/** Fields added when first set: area codes of the business area, the contact's recognised address. */
-export interface AddedFields {
-  businessProvinceCode?: string
-  businessCityCode?: string
-  businessDistrictCode?: string
-  contactAddress?: string
-}
-
-export type RegisterForm = ReturnType<typeof initForm> & AddedFields
-
-export const PHOTO_FIELDS = [
-  'businessLicense',
-  'legalIdFront',
-  'legalIdBack',
-  'legalIdHold',
-  'shopFrontPhoto',
-  'shopCounterPhoto',
-  'shopInteriorPhoto',
-  'contactIdFront',
-  'contactIdBack',
-  'contactIdHold',
-  'contactAuthLetter',
-  'bankAccountPhoto',
-] as const
 
 export interface StepEntry {
   step: number
@@ -217,7 +103,7 @@ export function stepListFor(subjectType: string): StepEntry[] {
 
 /** A dashed date as eight digits. */
 export function formatDateToYmd(value: string | null | undefined): string {
-  return value ? String(value).replace(/-/g, '') : ''
+  return ymd(value)
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -230,37 +116,31 @@ export function toImage(value: unknown): Image {
   return value as UploadedImage
 }
 
-const KEEP_IDENTITY = new Set(['merchantId', 'merchantNo', 'merchantName', 'beneficiaries'])
 /**
- * Added fields a loaded registration carries too: without them a stored
- * business area would read back as a name without codes and fail its step
- * check, and a contact of its own would lose its address.
- */
-const LOADED_ADDED_FIELDS = ['businessProvinceCode', 'businessCityCode', 'businessDistrictCode', 'contactAddress'] as const
-
-/**
- * Copies a loaded registration into the form: photos given as text become
- * images, other known fields (the record's own, the business area codes and
- * the contact's address) are taken when present; the merchant identity stays
- * as the route gave it and other fields the record lacks are not added.
+ * Copies a loaded registration into the form, field by field of the table:
+ * photos given as text become images, other fields are taken when the record
+ * has a value for them; the merchant identity stays as the route gave it and
+ * fields the table lacks are not added. Beneficiary entries keep every field
+ * they have, their photos as images.
  */
 export function fillFormFromData(form: RegisterForm, data: Record<string, unknown>): void {
   const target = form as unknown as Record<string, unknown>
-  const photos = new Set<string>(PHOTO_FIELDS)
-  for (const key of [...Object.keys(initForm()), ...LOADED_ADDED_FIELDS]) {
-    if (KEEP_IDENTITY.has(key)) continue
+  for (const [key, spec] of Object.entries(FIELDS) as Array<[string, FieldSpec]>) {
+    if (spec.carried === 'identity' || key === 'beneficiaries') continue
     const value = data[key]
-    if (photos.has(key)) {
+    if (spec.photo) {
       if (value) target[key] = toImage(value)
     } else if (value !== undefined && value !== null) {
       target[key] = value
     }
   }
   if (Array.isArray(data.beneficiaries)) {
-    form.beneficiaries = data.beneficiaries.map((entry: Record<string, unknown>) => ({
-      ...entry,
-      idFront: toImage(entry.idFront),
-    })) as Beneficiary[]
+    const photos = Object.entries(BENEFICIARY_FIELDS).filter(([, b]) => b.photo)
+    form.beneficiaries = data.beneficiaries.map((entry: Record<string, unknown>) => {
+      const copy: Record<string, unknown> = { ...entry }
+      for (const [key] of photos) if (key in copy) copy[key] = toImage(copy[key])
+      return copy as Beneficiary
+    })
   }
 }
 

@@ -1,15 +1,11 @@
-// The nested record sent with the submission, built from the form record.
-import { formatDateToYmd, SUBJECT_ENTERPRISE, type Image, type RegisterForm, type UploadedImage } from './model'
+// The nested record sent with the submission, built from the form record through the field table (fields.ts).
+import { BENEFICIARY_FIELDS, fileRef, partOf, topLevel, ymd } from './fields'
+import { SUBJECT_ENTERPRISE, type Beneficiary, type Image, type RegisterForm } from './model'
 
 /** Lowest product rate in percent; lower or missing rates are sent as this. */
 export const MIN_RATE = '0.50'
 
-/** A photo as the back end knows it: its file id, else its url, else "". */
-export function fileRef(image: Image | UploadedImage | string | undefined): string {
-  if (!image) return ''
-  if (typeof image === 'string') return image
-  return image.fileId || image.url || ''
-}
+export { fileRef }
 
 /** A rate whose text begins with a number below 0.5 is raised to "0.50"; other texts travel unchanged. */
 export function floorRate(rate: string | number | null | undefined): string {
@@ -26,82 +22,63 @@ export interface SubmitOptions {
   isProxyMode: boolean
 }
 
-/**
- * The legal person's identity document as the legal part, a legal-person contact and
- * a beneficial owner taken from the legal person all send it.
- */
-function legalDocument(f: RegisterForm) {
-  return {
-    type: f.legalIdType || 'ID_CARD',
-    // Crosswise: the "front" is the national-emblem side, the "back" the portrait side.
-    frontImg: fileRef(f.legalIdBack),
-    backImg: fileRef(f.legalIdFront),
-    name: f.legalName || '',
-    number: f.legalIdNo || '',
-    periodBegin: f.legalIdPeriodBegin || '',
-    periodEnd: formatDateToYmd(f.legalIdExpire),
-    address: f.legalAddress || f.legalArea || '',
+/** The contact part when the legal person is the contact: each field from the legal part ("" where it has none). */
+const CONTACT_FROM_LEGAL = {
+  contactIdDocType: 'legalIdDocType',
+  contactIdDocFrontImg: 'legalIdDocFrontImg',
+  contactIdDocBackImg: 'legalIdDocBackImg',
+  contactAuthorizeLetterImg: null,
+  contactIdDocName: 'legalIdDocName',
+  contactIdDocNumber: 'legalIdDocNumber',
+  contactIdDocPeriodBegin: 'legalIdDocPeriodBegin',
+  contactIdDocPeriodEnd: 'legalIdDocPeriodEnd',
+  contactMobile: 'legalMobile',
+  contactEmail: 'legalEmail',
+  contactAddress: 'legalAddress',
+} as const
+
+/** The one beneficial owner sent for an enterprise without entries: the legal person. */
+const UBO_FROM_LEGAL = {
+  uboIdDocType: 'legalIdDocType',
+  uboIdDocFrontImg: 'legalIdDocFrontImg',
+  uboIdDocBackImg: 'legalIdDocBackImg',
+  uboIdDocName: 'legalIdDocName',
+  uboIdDocNumber: 'legalIdDocNumber',
+  uboIdDocPeriodBegin: 'legalIdDocPeriodBegin',
+  uboIdDocPeriodEnd: 'legalIdDocPeriodEnd',
+  uboIdDocAddress: 'legalAddress',
+} as const
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the wire parts are plain JSON records
+type Fields = Record<string, any>
+
+function fromLegal<K extends string>(legal: Fields, map: Record<K, string | null>): Record<K, string> {
+  const out = {} as Record<K, string>
+  for (const key of Object.keys(map) as K[]) out[key] = map[key] === null ? '' : String(legal[map[key]!] ?? '')
+  return out
+}
+
+/** A beneficiary entry's element: its own values by the table, each missing one taken from `fallback`. */
+function uboOf(b: Beneficiary, fallback: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, spec] of Object.entries(BENEFICIARY_FIELDS)) {
+    const own = b[key]
+    const value = spec.photo ? fileRef(own as Image) : spec.date ? ymd(own) : own === undefined || own === null ? '' : String(own)
+    out[spec.wire] = value || fallback[spec.wire] || ''
   }
+  return out
 }
 
 export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
-  const legal = legalDocument(f)
-  const contactIsLegal = f.contactType !== 1
-
-  const contactInfo = contactIsLegal
-    ? {
-        contactIdDocType: legal.type,
-        contactIdDocFrontImg: legal.frontImg,
-        contactIdDocBackImg: legal.backImg,
-        contactAuthorizeLetterImg: '',
-        contactIdDocName: legal.name,
-        contactIdDocNumber: legal.number,
-        contactIdDocPeriodBegin: legal.periodBegin,
-        contactIdDocPeriodEnd: legal.periodEnd,
-        contactMobile: or(f.legalPhone),
-        contactEmail: or(f.legalEmail),
-        contactAddress: legal.address,
-      }
-    : {
-        contactIdDocType: or(f.contactIdType),
-        contactIdDocFrontImg: fileRef(f.contactIdBack),
-        contactIdDocBackImg: fileRef(f.contactIdFront),
-        contactAuthorizeLetterImg: fileRef(f.contactAuthLetter),
-        contactIdDocName: or(f.contactName),
-        contactIdDocNumber: or(f.contactIdNo),
-        contactIdDocPeriodBegin: '',
-        contactIdDocPeriodEnd: formatDateToYmd(f.contactIdExpire),
-        contactMobile: or(f.contactPhone),
-        contactEmail: '',
-        contactAddress: or(f.contactAddress),
-      }
+  const legalInfo = partOf(f, 'legalInfo') as Fields
+  const contactInfo: Fields = f.contactType === 1 ? { ...partOf(f, 'contactInfo'), contactIdDocPeriodBegin: '', contactEmail: '' } : fromLegal(legalInfo, CONTACT_FROM_LEGAL)
 
   let uboInfoList: Array<Record<string, string>> = []
   if (f.subjectType === SUBJECT_ENTERPRISE) {
+    const legalUbo = fromLegal(legalInfo, UBO_FROM_LEGAL)
+    const fallback = { ...legalUbo, uboIdDocType: 'ID_CARD', uboIdDocFrontImg: '', uboIdDocName: '', uboIdDocNumber: '', uboIdDocAddress: legalUbo.uboIdDocAddress || f.registerAddress || f.businessAddress || '' }
     const entries = f.beneficiaries ?? []
-    uboInfoList = entries.length
-      ? entries.map((b) => ({
-          uboIdDocType: b.idType || 'ID_CARD',
-          uboIdDocFrontImg: fileRef(b.idFront),
-          uboIdDocBackImg: b.idBack ? fileRef(b.idBack) : legal.backImg,
-          uboIdDocName: b.name || '',
-          uboIdDocNumber: b.idNo || '',
-          uboIdDocPeriodBegin: b.idBeginDate || legal.periodBegin,
-          uboIdDocPeriodEnd: formatDateToYmd(b.idExpire) || legal.periodEnd,
-          uboIdDocAddress: b.address || legal.address || f.registerAddress || f.businessAddress || '',
-        }))
-      : [
-          {
-            uboIdDocType: legal.type,
-            uboIdDocFrontImg: legal.frontImg,
-            uboIdDocBackImg: legal.backImg,
-            uboIdDocName: legal.name,
-            uboIdDocNumber: legal.number,
-            uboIdDocPeriodBegin: legal.periodBegin,
-            uboIdDocPeriodEnd: legal.periodEnd,
-            uboIdDocAddress: legal.address,
-          },
-        ]
+    uboInfoList = entries.length ? entries.map((b) => uboOf(b, fallback)) : [legalUbo]
   }
 
   const productInfoList: Array<{ payWay: string; costType: string; rateValue: string }> = []
@@ -109,62 +86,17 @@ export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
   if (f.alipayEnabled) productInfoList.push({ payWay: 'AT', costType: 'SINGLE_RATE', rateValue: floorRate(f.alipayRate) })
 
   return {
-    channelCode: f.channelCode,
+    channelCode: topLevel(f, 'channelCode') as string,
     // Editing an existing registration is sent as an addition too; the registration id tells them apart.
     operateType: 'ADD',
     outMerCode: or(f.merchantId),
-    businessRole: f.businessRole,
+    businessRole: topLevel(f, 'businessRole') as string,
     merName: or(f.merchantName),
-    subjectType: f.subjectType,
-    licenseInfo: {
-      licenseNumber: or(f.creditCode),
-      licenseImg: fileRef(f.businessLicense),
-      licensePeriodBegin: f.licensePeriodBegin || formatDateToYmd(f.licenseBeginDate),
-      licensePeriodEnd: f.licensePeriodEnd || formatDateToYmd(f.licenseExpireDate),
-      licenseScope: or(f.businessScope),
-      licenseAddress: or(f.registerArea),
-      registerMoney: or(f.registerCapital),
-    },
-    businessInfo: {
-      merShortName: or(f.merchantShortName),
-      servicePhone: or(f.servicePhone),
-      merEmail: or(f.merchantEmail),
-      mccCode: or(f.mccCode),
-      businessProvinceCode: or(f.businessProvinceCode),
-      businessCityCode: or(f.businessCityCode),
-      businessDistrictCode: or(f.businessDistrictCode),
-      businessAddress: or(f.businessAddress),
-      businessEntranceImg: fileRef(f.shopFrontPhoto),
-      businessCashierImg: fileRef(f.shopCounterPhoto),
-      businessIndoorImg: fileRef(f.shopInteriorPhoto),
-    },
-    legalInfo: {
-      legalIdDocType: legal.type,
-      legalIdDocFrontImg: legal.frontImg,
-      legalIdDocBackImg: legal.backImg,
-      legalIdDocHoldImg: fileRef(f.legalIdHold),
-      legalIdDocName: legal.name,
-      legalIdDocNumber: legal.number,
-      legalIdDocPeriodBegin: legal.periodBegin,
-      legalIdDocPeriodEnd: legal.periodEnd,
-      legalMobile: or(f.legalPhone),
-      legalEmail: or(f.legalEmail),
-      legalAddress: legal.address,
-      complyWithContact: f.contactType === 0 ? 'YES' : 'NO',
-    },
-    settleAccountInfo: {
-      settleAccountType: f.accountType === 'PERSONAL' ? 'PRIVATE' : 'PUBLIC',
-      settleAccountImg: fileRef(f.bankAccountPhoto),
-      settleAccountName: or(f.bankAccountName),
-      settleAccountNumber: or(f.bankAccountNo),
-      settleAccountMobile: or(f.bankReservePhone),
-      settleProvinceCode: or(f.bankProvinceCode),
-      settleCityCode: or(f.bankCityCode),
-      settleDistrictCode: or(f.bankDistrictCode),
-      settleBankCode: or(f.bankCode),
-      settleBankBranchCode: or(f.branchCode),
-      settleMode: 'AUTO',
-    },
+    subjectType: topLevel(f, 'subjectType') as string,
+    licenseInfo: partOf(f, 'licenseInfo') as Fields,
+    businessInfo: partOf(f, 'businessInfo') as Fields,
+    legalInfo,
+    settleAccountInfo: { ...partOf(f, 'settleAccountInfo'), settleMode: 'AUTO' } as Fields,
     productInfoList,
     contactInfo,
     uboInfoList,

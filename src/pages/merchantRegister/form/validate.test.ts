@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { enterpriseForm, img, individualForm, person } from './fixtures'
 import { fillFormFromData, initForm, type RegisterForm } from './model'
-import { firstFailure, isEmail } from './validate'
+import { checkDigitLine, firstFailure, isEmail, numberKindOf } from './validate'
 
 /** Each row empties the fields named, in turn, on a form that passed; the message is that of the first rule left failing. */
 const check = (over: Partial<RegisterForm>, step: number, base = individualForm) => firstFailure(base(over), step)
@@ -160,5 +160,32 @@ describe('a registration loaded from the back end', () => {
       { name: '张一', idFront: { url: 'oss/ubo.jpg', fileId: 'oss/ubo.jpg' }, extra: 'kept' },
       { name: '李二', idFront: null },
     ])
+  })
+})
+
+describe('check lines under numbers', () => {
+  const LINE = '校验位不符，请核对'
+  it.each([
+    ['creditCode', '91440300MA5FXXXX0U', false, ''],
+    ['creditCode', '91440300MA5FXXXX0V', false, LINE],
+    ['creditCode', '91440300MA5FXXXX0V', true, LINE],
+    ['creditCode', '91440300MA5F', true, ''],
+    ['creditCode', '91440300MA5F', false, LINE],
+    ['creditCode', '', false, ''],
+    ['idCard', '44030519800101118x', false, ''],
+    ['idCard', '440305198002300013', false, LINE],
+    ['bankCard', '6225 8800 0000 0001', false, ''],
+    ['bankCard', '6225880000000002', true, ''],
+    ['bankCard', '6225880000000002', false, LINE],
+  ] as const)('%s %j (typing: %s) gives %j', (kind, value, editing, line) => {
+    expect(checkDigitLine(kind, value, editing)).toBe(line)
+  })
+
+  it('check identity numbers only for an identity card, card numbers only for a personal account', () => {
+    const f = enterpriseForm({ legalIdType: 'PASSPORT', contactIdType: 'ID_CARD', accountType: 'CORPORATE' })
+    f.beneficiaries[1]!.idType = 'PASSPORT'
+    const kinds = ['creditCode', 'legalIdNo', 'contactIdNo', 'beneficiaries.0.idNo', 'beneficiaries.1.idNo', 'bankAccountNo', 'legalName']
+    expect(kinds.map((k) => numberKindOf(f, k))).toEqual(['creditCode', null, 'idCard', 'idCard', null, null, null])
+    expect(numberKindOf({ ...f, accountType: 'PERSONAL' }, 'bankAccountNo')).toBe('bankCard')
   })
 })

@@ -1,0 +1,8 @@
+// Types of paddleBoxes.mjs, which runs in the engine's process as plain JavaScript.
+import type { TextLine } from './engine'
+
+/** Hooks the library's box finder; returns the reader of the corners of the last recognition. */
+export function keepBoxesApart(): Promise<() => number[][][]>
+
+/** The library's lines with the boxes' own corners, as text pieces. */
+export function toTextLines(detected: { text: string; box?: number[][] }[], corners: number[][][]): TextLine[]
