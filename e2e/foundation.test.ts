@@ -169,10 +169,19 @@ describe('app upgrade', () => {
     const upgrade = page.locator('.upgrade__dialog')
     await upgrade.waitFor({ timeout: 6000 })
     const download = page.waitForEvent('download')
+    // The progress line can come and go within a frame on a fast local download: note every text it shows.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { progressSeen: string[] }).progressSeen = [])
+      new MutationObserver(() => {
+        const line = document.querySelector('.upgrade__dialog .upgrade__percent')?.textContent
+        if (line && seen[seen.length - 1] !== line) seen.push(line)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     await upgrade.getByText('立即更新').tap()
-    await upgrade.getByText('下载中...').waitFor()
-    expect(await upgrade.locator('.upgrade__percent').textContent()).toMatch(/^正在下载 \d+%$/)
     expect((await download).suggestedFilename()).toMatch(/\.apk$/)
+    const progress = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)
+    expect(progress.length).toBeGreaterThan(0)
+    for (const line of progress) expect(line).toMatch(/^正在下载 \d+%$/)
     // Saved, the offer closes into a message that says so, and the app goes on.
     await dialog(page).getByText('下载完成').waitFor()
     expect(await dialog(page).textContent()).toContain('安装包已保存')

@@ -1,77 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { Random } from '../lib/random'
 import { readByTemplates } from '../test/captchaReader'
+import { readByColumns } from '../test/captchaColumnReader'
 import { decodeGif } from '../test/gif'
 import { CAPTCHA_TTL_MS, CaptchaService, MAX_PENDING_PER_ADDRESS, renderCaptchaGif } from './captcha'
-import { CODE_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './captchaFont'
-
-/**
- * The cheap attack: someone who has the glyph font keeps the dark ink,
- * strips thin lines and specks, takes the four heaviest runs of inked
- * columns as the characters (cutting the widest in two while there are fewer),
- * straightens each at a few slants, scales it to the font's 5×7 grid and
- * takes the nearest glyph. It reads most images whose characters stand
- * apart, upright or slanted, at one size.
- */
-function readCaptcha(gif: Uint8Array): string {
-  const { width: w, height: h, rgb } = decodeGif(gif)
-  const lum = (i: number) => 0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!
-  const dark = Array.from({ length: w * h }, (_, i) => lum(i) < 120)
-  const at = (m: boolean[], x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && m[y * w + x]!
-  // Thin lines and specks have no ink right above or below.
-  const ink = dark.map((on, i) => on && (at(dark, i % w, Math.floor(i / w) - 1) || at(dark, i % w, Math.floor(i / w) + 1)))
-  // Characters: runs of columns holding more than a line's worth of ink.
-  const column = Array.from({ length: w }, (_, x) => Array.from({ length: h }, (_, y) => +at(ink, x, y)).reduce((s, n) => s + n, 0))
-  const runs: { x0: number; x1: number; n: number }[] = []
-  for (let x = 0; x < w; x++) {
-    if (column[x]! < 2) continue
-    const last = runs[runs.length - 1]
-    if (last && last.x1 === x) Object.assign(last, { x1: x + 1, n: last.n + column[x]! })
-    else runs.push({ x0: x, x1: x + 1, n: column[x]! })
-  }
-  let parts = runs.filter((r) => r.n >= 25).sort((a, b) => b.n - a.n).slice(0, 4)
-  while (parts.length > 0 && parts.length < 4) {
-    parts.sort((a, b) => b.x1 - b.x0 - (a.x1 - a.x0))
-    const wide = parts.shift()!
-    const mid = Math.round((wide.x0 + wide.x1) / 2)
-    parts.push({ x0: wide.x0, x1: mid, n: 0 }, { x0: mid, x1: wide.x1, n: 0 })
-  }
-  parts.sort((a, b) => a.x0 - b.x0)
-  let text = ''
-  for (const { x0, x1 } of parts) {
-    const inBlob = (x: number, y: number) => x >= x0 && x < x1 && at(ink, x, y)
-    const rows = Array.from({ length: h }, (_, y) => y).filter((y) => Array.from({ length: x1 - x0 }, (_, d) => inBlob(x0 + d, y)).some(Boolean))
-    const y0 = rows[0] ?? 0
-    const y1 = (rows[rows.length - 1] ?? h - 1) + 1
-    // The blob cut into the font's 5×7 grid, undoing a slant of up to a few pixels.
-    let best = ['?', Infinity] as [string, number]
-    for (const slant of [-0.17, -0.08, 0, 0.08, 0.17]) {
-      const shift = (y: number) => Math.round(slant * (y - (y0 + y1) / 2))
-      const xs = Array.from({ length: y1 - y0 }, (_, d) => y0 + d).flatMap((y) =>
-        Array.from({ length: x1 - x0 + 8 }, (_, d) => x0 - 4 + d).filter((x) => inBlob(x, y)).map((x) => x + shift(y)),
-      )
-      if (xs.length === 0) continue
-      const l = Math.min(...xs)
-      const r = Math.max(...xs) + 1
-      const grid = new Array<number>(GLYPH_WIDTH * GLYPH_HEIGHT).fill(0)
-      const all = new Array<number>(GLYPH_WIDTH * GLYPH_HEIGHT).fill(0)
-      for (let y = y0; y < y1; y++) {
-        for (let x = l; x < r; x++) {
-          const cell = Math.min(GLYPH_HEIGHT - 1, Math.floor(((y - y0) * GLYPH_HEIGHT) / (y1 - y0))) * GLYPH_WIDTH +
-            Math.min(GLYPH_WIDTH - 1, Math.floor(((x - l) * GLYPH_WIDTH) / (r - l)))
-          all[cell]!++
-          grid[cell]! += +inBlob(x - shift(y), y)
-        }
-      }
-      for (const ch of CODE_ALPHABET) {
-        const score = glyph(ch)!.flat().reduce((sum, set, i) => sum + Math.abs(+set - grid[i]! / Math.max(1, all[i]!)), 0)
-        if (score < best[1]) best = [ch, score]
-      }
-    }
-    text += best[0]
-  }
-  return text
-}
+import { CODE_ALPHABET, glyph } from './captchaFont'
 
 /** A seeded integer source, so that the sample of images is the same on every run. */
 function seeded(seed: number): (n: number) => number {
@@ -80,29 +13,30 @@ function seeded(seed: number): (n: number) => number {
 }
 
 describe('the captcha image', () => {
-  it('is not read by a template matcher that knows the font (under 5 % of 400 seeded images)', () => {
-    const random = seeded(20261223)
-    let read = 0
-    for (let i = 0; i < 400; i++) {
-      const code = Array.from({ length: 4 }, () => CODE_ALPHABET[random(CODE_ALPHABET.length)]).join('')
-      if (readCaptcha(renderCaptchaGif(code, random)) === code) read++
-    }
-    expect(read / 400).toBeLessThan(0.05)
-  }, 120_000)
+  it.each([
+    { attacker: 'a column cutter that knows the font', seed: 20261223, n: 400, read: readByColumns },
+    { attacker: 'a matcher that separates the inks and tries every glyph of the font', seed: 20261226, n: 200, read: readByTemplates },
+    // the same matcher keeping only the darkest tones, so that nothing lighter than the text joins it
+    { attacker: 'that matcher keeping only the full ink', seed: 20261227, n: 200, read: (gif: Uint8Array) => readByTemplates(gif, 0.85) },
+  ])(
+    'is not read by $attacker (under 5 % of $n seeded images)',
+    ({ seed, n, read }) => {
+      const random = seeded(seed)
+      let hits = 0
+      for (let i = 0; i < n; i++) {
+        const code = Array.from({ length: 4 }, () => CODE_ALPHABET[random(CODE_ALPHABET.length)]).join('')
+        if (read(renderCaptchaGif(code, random)) === code) hits++
+      }
+      expect(hits / n).toBeLessThan(0.05)
+    },
+    180_000,
+  )
 
-  it('is not read by a matcher that separates the inks and tries every glyph of the font (under 5 % of 200 seeded images)', () => {
-    const random = seeded(20261226)
-    let read = 0
-    for (let i = 0; i < 200; i++) {
-      const code = Array.from({ length: 4 }, () => CODE_ALPHABET[random(CODE_ALPHABET.length)]).join('')
-      if (readByTemplates(renderCaptchaGif(code, random)) === code) read++
-    }
-    expect(read / 200).toBeLessThan(0.05)
-  }, 180_000)
-
-  it('keeps its size, 120×40', () => {
+  it('keeps its size, 120×40, and has a glyph for every character a code is made of', () => {
     const { width, height } = decodeGif(renderCaptchaGif('AB23'))
     expect([width, height]).toEqual([120, 40])
+    // a character without a glyph would be left out of the image silently
+    expect([...CODE_ALPHABET].filter((ch) => !glyph(ch))).toEqual([])
   })
 })
 

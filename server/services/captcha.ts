@@ -14,10 +14,10 @@ export const CAPTCHA_HEIGHT = 40
 
 const BACKGROUND: Rgb = [243, 246, 251]
 const INKS: Rgb[] = [
-  [22, 52, 120],
-  [150, 30, 45],
-  [20, 100, 70],
-  [90, 40, 130],
+  [18, 42, 105],
+  [125, 22, 38],
+  [14, 82, 56],
+  [76, 30, 112],
 ]
 const SPECKLES: Rgb[] = [
   [120, 140, 170],
@@ -26,18 +26,25 @@ const SPECKLES: Rgb[] = [
 ]
 export { BACKGROUND as CAPTCHA_BACKGROUND, INKS as CAPTCHA_INKS }
 
-/** Shades of each ink between background and full ink, for smooth edges. */
-const SHADES = 4
+/** Tones of each ink between background and full ink: smooth edges, and the lighter clutter. */
+const SHADES = 8
+/** The tones of what lies behind the text, plainly lighter to the eye: the band; the line, arcs and dots. */
+const BAND_TONE = 0.75
+const LIGHT_TONE = 0.5
 type Rgb = [number, number, number]
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb
-// 0: background; then per ink its shades, lightest first; then the speckle colours.
+// 0: background; then per ink its tones, lightest first; then the speckle colours.
 const PALETTE: Rgb[] = [
   BACKGROUND,
   ...INKS.flatMap((ink) => Array.from({ length: SHADES }, (_, s) => mix(BACKGROUND, ink, (s + 1) / SHADES))),
   ...SPECKLES,
 ]
-const shadeIndex = (ink: number, coverage: number) => 1 + ink * SHADES + Math.min(SHADES - 1, Math.floor(coverage * SHADES))
+/** The palette entry nearest to `tone` (0 background, 1 full ink) of the ink. */
+const toneIndex = (ink: number, tone: number) => {
+  const s = Math.min(SHADES, Math.round(tone * SHADES))
+  return s === 0 ? 0 : 1 + ink * SHADES + s - 1
+}
 const SPECKLE_BASE = 1 + INKS.length * SHADES
 
 // gifenc ships CommonJS marked as transpiled ESM; depending on the loader its
@@ -45,8 +52,7 @@ const SPECKLE_BASE = 1 + INKS.length * SHADES
 const gifModule = gifenc as unknown as { GIFEncoder?: GifFactory; default?: GifFactory | { GIFEncoder: GifFactory } }
 type GifFactory = typeof gifenc.GIFEncoder
 const GIFEncoder: GifFactory =
-  gifModule.GIFEncoder ??
-  (typeof gifModule.default === 'function' ? gifModule.default : gifModule.default!.GIFEncoder)
+  gifModule.GIFEncoder ?? (typeof gifModule.default === 'function' ? gifModule.default : gifModule.default!.GIFEncoder)
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'expired'
 
@@ -128,8 +134,8 @@ const between = (random: Random, lo: number, hi: number) => lo + (random(1_000_0
  * glyph units, MASK_STEPS per pixel, one per glyph.
  */
 const MASK_STEPS = 8
-/** Stroke half-widths in glyph pixels: each character gets one, so no stroke width is the font's. */
-const STROKE_RADII = [0.38, 0.44, 0.5, 0.56, 0.62, 0.68]
+/** Stroke half-widths in glyph pixels: each character gets one, close to the others so the text looks even. */
+const STROKE_RADII = [0.36, 0.39, 0.42, 0.45]
 const MASK_W = GLYPH_WIDTH * MASK_STEPS
 const MASK_H = GLYPH_HEIGHT * MASK_STEPS
 const maskCache = new Map<boolean[][], Map<number, Uint8Array>>()
@@ -214,13 +220,17 @@ function onGlyph(g: PlacedGlyph, x: number, y: number): boolean {
 }
 
 /**
- * Draws the code so that a person reads it easily but a matcher that knows
- * the font does not: all characters in one ink (colour tells nothing of where
- * one ends), each turned, scaled, shifted and given a stroke width of its
- * own, packed so that neighbours run into each other, the whole text warped
- * by waves along both axes and across them, two lines about as thick as the
- * strokes running through the characters in the same ink, and speckles.
- * Edges are smoothed with shades of the ink.
+ * Draws the code so that a person reads it at a glance but a matcher that
+ * knows the font does not. The characters stand in one full ink with even,
+ * fairly thin strokes, each a little turned, scaled, slanted and shifted,
+ * packed so that neighbours just touch or nearly, and the whole text is
+ * warped by waves along both axes and across them. Behind them lie, in
+ * lighter tones of the same ink, a broad wavy band along the text, a thin
+ * line crossing it and a few short arcs. The band is a quarter lighter than
+ * the text, which the eye tells apart at once, yet dark enough that whatever
+ * keeps the text's ink by brightness or by colour keeps the band too, fused
+ * with every character it crosses and joining them all from edge to edge.
+ * Speckles are strewn over it all; edges are smoothed with tones of the ink.
  */
 export function renderCaptchaGif(code: string, random: Random = randomInt): Uint8Array {
   const w = CAPTCHA_WIDTH
@@ -233,25 +243,26 @@ export function renderCaptchaGif(code: string, random: Random = randomInt): Uint
   for (const ch of chars) {
     const rows = glyph(ch)
     if (!rows) continue
-    const angle = between(random, -0.3, 0.3)
-    const sy = between(random, 3.1, 3.7)
+    const angle = between(random, -0.12, 0.12)
+    const sy = between(random, 3.4, 3.8)
     glyphs.push({
       mask: maskOf(rows, STROKE_RADII[random(STROKE_RADII.length)]!),
       cx: 0,
-      cy: h / 2 + between(random, -2.5, 2.5),
+      cy: h / 2 + between(random, -2, 2),
       cos: Math.cos(angle),
       sin: Math.sin(angle),
-      sx: sy * between(random, 0.85, 1.2),
+      sx: sy * between(random, 0.85, 1.05),
       sy,
-      shear: between(random, -0.25, 0.25),
+      shear: between(random, -0.12, 0.12),
     })
   }
-  // Each character runs into the next by a pixel or three of their drawn extents, so no blank or
-  // thin column tells where one ends, while none hides another. The text is centred as a whole.
+  // Each character's drawn extent reaches up to almost a pixel into the next one's or stops up to a
+  // pixel short of it, so neighbours touch at a point or nearly, never covering each other.
+  // The text is centred as a whole.
   let right = 0
   glyphs.forEach((g, i) => {
     const [l, r] = extentOf(g)
-    g.cx = i === 0 ? -l : right - l - between(random, 1, 3)
+    g.cx = i === 0 ? -l : right - l - between(random, -1.5, 0.5)
     right = g.cx + r
   })
   const shift = (w - right) / 2 + between(random, -3, 3)
@@ -259,30 +270,53 @@ export function renderCaptchaGif(code: string, random: Random = randomInt): Uint
 
   // The warp: a wave along each axis and one across both, displacing every point of the text.
   const waves = [0, 1].map(() => ({
-    a: between(random, 1.2, 2),
+    a: between(random, 0.8, 1.3),
     f: (2 * Math.PI) / between(random, 26, 44),
     p: between(random, 0, 2 * Math.PI),
     b: between(random, 0.3, 0.6),
     g: (2 * Math.PI) / between(random, 24, 36),
     q: between(random, 0, 2 * Math.PI),
   }))
-
-  // Two lines across the text, each a sine of its own, in the text's ink and nearly as thick as its strokes.
-  const strokes = [0, 1].map(() => ({
-    y0: h / 2 + between(random, -6, 6),
-    amp: between(random, 3, 7),
-    freq: (2 * Math.PI) / between(random, 60, 130),
+  const wave = (y0: number, amp: number, half: number) => ({
+    y0: h / 2 + between(random, -y0, y0),
+    amp: between(random, amp / 2, amp),
+    freq: (2 * Math.PI) / between(random, 50, 120),
     phase: between(random, 0, 2 * Math.PI),
-    slope: between(random, -0.12, 0.12),
-    half: between(random, 0.6, 0.85),
-  }))
+    slope: between(random, -0.1, 0.1),
+    half,
+  })
+  // The band runs along the text; the thin line crosses it at a steeper course.
+  const band = wave(4, 5, between(random, 1.6, 1.9))
+  const line = wave(8, 8, between(random, 0.5, 0.6))
+  const arcs = Array.from({ length: 3 }, () => {
+    const r = between(random, 4, 10)
+    const half = between(random, 0.6, 0.9)
+    return {
+      x: between(random, shift, right),
+      y: h / 2 + between(random, -10, 10),
+      // the ring's inner and outer radius, squared
+      in2: (r - half) ** 2,
+      out2: (r + half) ** 2,
+      from: between(random, 0, 2 * Math.PI),
+      span: between(random, 1, 2.5),
+    }
+  })
+  const onArc = (x: number, y: number) =>
+    arcs.some((a) => {
+      const d2 = (x - a.x) ** 2 + (y - a.y) ** 2
+      if (d2 < a.in2 || d2 > a.out2) return false
+      const t = (Math.atan2(y - a.y, x - a.x) - a.from + 4 * Math.PI) % (2 * Math.PI)
+      return t <= a.span
+    })
 
-  // 3×3 samples per pixel give each pixel its coverage.
+  // 3×3 samples per pixel give each pixel its tone: full ink on the characters, lighter ones behind them.
   const N = 3
   const xs = Float64Array.from({ length: w * N }, (_, i) => (i + 0.5) / N)
   const ys = Float64Array.from({ length: h * N }, (_, i) => (i + 0.5) / N)
   const [wx0, wy0] = waves as [(typeof waves)[0], (typeof waves)[0]]
-  const strokeY = strokes.map((st) => xs.map((x) => st.y0 + st.slope * (x - w / 2) + st.amp * Math.sin(x * st.freq + st.phase)))
+  const course = (st: typeof band) => xs.map((x) => st.y0 + st.slope * (x - w / 2) + st.amp * Math.sin(x * st.freq + st.phase))
+  const bandY = course(band)
+  const lineY = course(line)
   for (let py0 = 0; py0 < h; py0++) {
     for (let px0 = 0; px0 < w; px0++) {
       let total = 0
@@ -292,19 +326,19 @@ export function renderCaptchaGif(code: string, random: Random = randomInt): Uint
           const sy = ys[j]!
           const wx = sx + wx0.a * Math.sin(sy * wx0.f + wx0.p) + wx0.b * Math.sin((sx + sy) * wx0.g + wx0.q)
           const wy = sy + wy0.a * Math.sin(sx * wy0.f + wy0.p) + wy0.b * Math.sin((sx - sy) * wy0.g + wy0.q)
-          let hit = glyphs.some((g) => onGlyph(g, wx, wy))
-          for (let k = 0; !hit && k < strokes.length; k++) hit = Math.abs(sy - strokeY[k]![i]!) <= strokes[k]!.half
-          if (hit) total++
+          if (glyphs.some((g) => onGlyph(g, wx, wy))) total += 1
+          else if (Math.abs(sy - bandY[i]!) <= band.half) total += BAND_TONE
+          else if (Math.abs(sy - lineY[i]!) <= line.half || onArc(sx, sy)) total += LIGHT_TONE
         }
       }
-      if (total > 0) pixels[py0 * w + px0] = shadeIndex(ink, total / (N * N))
+      pixels[py0 * w + px0] = toneIndex(ink, total / (N * N))
     }
   }
 
-  // Speckles in the inks and in lighter colours, over text and background alike.
+  // Speckles: dots in the light tone, and a few in lighter colours, over text and background alike.
   for (let i = 0; i < 70; i++) {
     const at = random(h) * w + random(w)
-    pixels[at] = random(3) === 0 ? shadeIndex(random(INKS.length), 0.6) : SPECKLE_BASE + random(SPECKLES.length)
+    pixels[at] = random(3) === 0 ? SPECKLE_BASE + random(SPECKLES.length) : toneIndex(ink, LIGHT_TONE)
   }
 
   const gif = GIFEncoder()

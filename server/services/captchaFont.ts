@@ -53,5 +53,9 @@ export function glyph(ch: string): boolean[][] | undefined {
   return GLYPHS.get(ch.toUpperCase())
 }
 
-/** Characters used for generated codes: no 0/O, 1/I/L lookalikes. */
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+/**
+ * Characters used for generated codes: only one of each group that reads
+ * alike once drawn slanted and warped (0/O/Q/D, 1/I/J/L, 5/6/S, 8/B, 2/Z, C/G, E/F, M/N,
+ * U/V/W, K/X), so every code has one reading.
+ */
+export const CODE_ALPHABET = '2346789AEGHKMPRTWY'

@@ -8,17 +8,18 @@ import { decodeGif } from './gif'
  * heaviest pieces as the characters (cutting the widest at its thinnest
  * column while there are fewer than four), and compares each with every
  * glyph of the font drawn at several angles, heights and widths, taking the
- * best overlap.
+ * best overlap. An ink keeps the pixels at least `minTone` of the way from
+ * the background to it; a high one keeps only the darkest tones.
  */
-export function readByTemplates(gif: Uint8Array): string {
+export function readByTemplates(gif: Uint8Array, minTone = 0.35): string {
   const { width: w, height: h, rgb } = decodeGif(gif)
-  const layers = inkLayers(rgb, w, h)
+  const layers = inkLayers(rgb, w, h, minTone)
   const blobs: Blob[] = []
   for (const layer of layers) {
     const cleaned = dropThinLines(dropSpecks(layer, w, h, 10), w, h)
     for (const c of components(cleaned, w, h)) if (c.pixels.length >= 25) blobs.push(c)
   }
-  let parts = blobs.sort((a, b) => b.pixels.length - a.pixels.length).slice(0, 4)
+  const parts = blobs.sort((a, b) => b.pixels.length - a.pixels.length).slice(0, 4)
   while (parts.length > 0 && parts.length < 4) {
     parts.sort((a, b) => b.x1 - b.x0 - (a.x1 - a.x0))
     const wide = parts.shift()!
@@ -37,8 +38,8 @@ interface Blob {
   w: number
 }
 
-/** Per ink, the pixels drawn in it (any shade of it darker than a third of the way from the background). */
-function inkLayers(rgb: Uint8Array, w: number, h: number): Uint8Array[] {
+/** Per ink, the pixels drawn in it (any shade of it at least `minTone` of the way from the background). */
+function inkLayers(rgb: Uint8Array, w: number, h: number, minTone: number): Uint8Array[] {
   const bg = CAPTCHA_BACKGROUND
   const layers = CAPTCHA_INKS.map(() => new Uint8Array(w * h))
   for (let i = 0; i < w * h; i++) {
@@ -48,7 +49,7 @@ function inkLayers(rgb: Uint8Array, w: number, h: number): Uint8Array[] {
     CAPTCHA_INKS.forEach((ink, k) => {
       const v = [ink[0] - bg[0], ink[1] - bg[1], ink[2] - bg[2]]
       const t = (d[0]! * v[0]! + d[1]! * v[1]! + d[2]! * v[2]!) / (v[0]! ** 2 + v[1]! ** 2 + v[2]! ** 2)
-      if (t < 0.35) return
+      if (t < minTone) return
       const err = (d[0]! - t * v[0]!) ** 2 + (d[1]! - t * v[1]!) ** 2 + (d[2]! - t * v[2]!) ** 2
       if (err < bestErr) [best, bestErr] = [k, err]
     })
