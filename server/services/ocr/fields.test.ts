@@ -109,9 +109,9 @@ describe('licence fields mended only where their own rule leaves one answer', ()
 
   it.each([
     ['as printed', '91330106MA2KX7Q83D', '91330106MA2KX7Q83D'],
-    ['Q read as 0: the one near-shape swap that passes the check', '91330106MA2KX7083D', '91330106MA2KX7Q83D'],
+    ['Q read as 0: a look-alike of the alphabet, which the check alone cannot place', '91330106MA2KX7083D', ''],
     ['letters in the division digits, O outside the alphabet', '9133O1D6MA2KX7Q83D', '91330106MA2KX7Q83D'],
-    ['a misread no near-shape explains', '91330106MA2KX7Q83E', ''],
+    ['a wrong check character', '91330106MA2KX7Q83E', ''],
     ['two characters off', '91330106MA2KX7083E', ''],
   ])('credit code %s', (_, printed, creditCode) => {
     expect(licence('统一社会信用代码', printed).creditCode).toBe(creditCode)

@@ -353,15 +353,13 @@ function standalone(text: string, shape: string, valid: (s: string) => boolean):
 const CODE_NOT_LETTERS: Record<string, string> = { O: '0', I: '1', Z: '2', S: '5', V: 'U' }
 /** Letters read in the administrative-division digits (3rd to 8th character), which hold digits only. */
 const CODE_DIGIT_SHAPES: Record<string, string> = { O: '0', D: '0', Q: '0', U: '0', I: '1', L: '1', T: '1', Z: '2', S: '5', G: '6', B: '8' }
-/** Characters of the code's alphabet that a recogniser reads for one another. */
-const CODE_NEAR: Record<string, string[]> = { '0': ['D', 'Q'], D: ['0'], Q: ['0'], '8': ['B'], B: ['8'] }
-
 /**
  * The credit code in the text. A run of 18 letters and digits whose check fails
  * is mended only where the code's own rules leave one answer: a letter outside
  * the alphabet or in the digits-only division part becomes the digit it
- * resembles, and one near-shape swap (0/D/Q, 8/B) is taken when
- * exactly one swap makes the check pass. Otherwise no code.
+ * resembles. Swapping characters of the alphabet for look-alikes until the check
+ * passes is not done: with a misread elsewhere in the code, one of the swaps
+ * passes the check by chance often enough to fill a wrong code. Otherwise no code.
  */
 export function creditCodeIn(text: string): string {
   const runs = [...text.toUpperCase().matchAll(/(?<![0-9A-Z])[0-9A-Z]{18}(?![0-9A-Z])/g)].map((m) => m[0])
@@ -369,15 +367,6 @@ export function creditCodeIn(text: string): string {
     if (isValidCreditCode(run)) return run
     const fixed = [...run].map((c, i) => (i >= 2 && i < 8 ? (CODE_DIGIT_SHAPES[c] ?? c) : (CODE_NOT_LETTERS[c] ?? c)))
     if (isValidCreditCode(fixed.join(''))) return fixed.join('')
-    const swaps = new Set<string>()
-    fixed.forEach((c, i) => {
-      if (i >= 2 && i < 8) return
-      for (const alt of CODE_NEAR[c] ?? []) {
-        const candidate = [...fixed.slice(0, i), alt, ...fixed.slice(i + 1)].join('')
-        if (isValidCreditCode(candidate)) swaps.add(candidate)
-      }
-    })
-    if (swaps.size === 1) return [...swaps][0]!
   }
   return ''
 }
