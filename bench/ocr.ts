@@ -2,9 +2,10 @@
 // share of fields read right per document kind and photo variant (the drawn
 // documents and their photographed variants of scripts/make-ocr-photos.ts),
 // and the time per document once the engine is warm. The same reading as the
-// recognition service (orientation retries and field extraction included). An
-// engine that is not installed here is named and skipped. Prints figures;
-// never passes or fails on them.
+// recognition service (orientation retries, a licence's further reading at a
+// smaller scale and field extraction included). An engine that is not
+// installed here is named and skipped. Prints figures; never passes or fails
+// on them.
 //
 //   npx tsx bench/ocr.ts                   (or through the bench runner)
 //   BENCH_OCR_ENGINES=paddleocr npx tsx bench/ocr.ts

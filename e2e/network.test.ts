@@ -118,6 +118,8 @@ describe('specialists', () => {
     const { context, page } = await signedIn()
     const screen = await open(page, '/pages/staff/index')
     await screen.locator('[data-card="staff"]').first().waitFor()
+    // With no status chosen the chooser shows its name alone, as the merchant screen's does.
+    expect((await screen.locator('[data-field="status"] .rchooser__text').textContent())!.trim()).toBe('在职状态')
     await screenshot(page, 'staff-list')
 
     await screen.locator('[data-action="add"]').tap()

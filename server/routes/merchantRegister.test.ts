@@ -96,6 +96,19 @@ describe('GET areaList', () => {
   it('needs a signed-in caller', async () => {
     expect((await call(t.app, undefined, { method: 'GET', url: `${base}/areaList` })).status).toBe(401)
   })
+
+  it('answers each query with its own kept answer when queries are asked in turns', async () => {
+    const names = async (parentCode: string) => {
+      const res = await get('demo_sp', `${base}/areaList?parentCode=${parentCode}`)
+      return (res.body.data as any[]).map((d) => d.name)
+    }
+    const provinces = await names('1')
+    const zhejiang = await names('330000')
+    expect(await names('1')).toEqual(provinces)
+    expect(await names('330000')).toEqual(zhejiang)
+    expect(zhejiang).toContain('杭州市')
+    expect(provinces).not.toContain('杭州市')
+  })
 })
 
 describe('category, bank and branch searches', () => {

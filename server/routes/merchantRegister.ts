@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { principalOf, scopeOf } from '../http/auth'
 import { ok, okRows } from '../http/envelope'
+import { keptReplies } from '../http/keptReplies'
 import { BizError, NotFoundError } from '../http/errors'
 import { searchPage } from '../services/registerCatalog'
 import { partnerIdOf } from '../repositories/scope'
@@ -29,24 +30,28 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
     if (channelCode && !catalog.isChannel(channelCode)) throw new BizError('不支持的支付渠道', 400)
   }
 
-  api.get(`${base}/areaList`, { schema: { querystring: AreaQuery } }, async (request) => {
+  // The look-ups answer from fixed data: each distinct query is serialised once.
+  const lookup = keptReplies()
+  const keyOf = (route: string, query: object) => route + JSON.stringify(query)
+
+  api.get(`${base}/areaList`, { schema: { querystring: AreaQuery } }, async (request, reply) => {
     requireChannel(request.query.channelCode)
-    return ok(areas.children(request.query.parentCode))
+    return lookup(reply, keyOf('area', request.query), () => ok(areas.children(request.query.parentCode)))
   })
 
-  api.get(`${base}/mccList`, { schema: { querystring: MccQuery } }, async (request) => {
+  api.get(`${base}/mccList`, { schema: { querystring: MccQuery } }, async (request, reply) => {
     const { current, size, ...q } = request.query
     requireChannel(q.channelCode)
-    return ok(searchPage(catalog.searchMcc(q), current, size))
+    return lookup(reply, keyOf('mcc', request.query), () => ok(searchPage(catalog.searchMcc(q), current, size)))
   })
 
-  api.get(`${base}/bankList`, { schema: { querystring: BankQuery } }, async (request) => {
+  api.get(`${base}/bankList`, { schema: { querystring: BankQuery } }, async (request, reply) => {
     const { current, size, ...q } = request.query
     requireChannel(q.channelCode)
-    return ok(searchPage(catalog.searchBanks(q), current, size))
+    return lookup(reply, keyOf('bank', request.query), () => ok(searchPage(catalog.searchBanks(q), current, size)))
   })
 
-  api.get(`${base}/bankBranchList`, { schema: { querystring: BranchQuery } }, async (request) => {
+  api.get(`${base}/bankBranchList`, { schema: { querystring: BranchQuery } }, async (request, reply) => {
     const { current, size, provinceCode, cityCode, bankCode, bankBranchName, channelCode } = request.query
     requireChannel(channelCode)
     if (!cityCode) throw new BizError('请先选择开户行省市区', 400)
@@ -55,7 +60,9 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       throw new BizError('开户行省市区无效，请重新选择', 400)
     }
     if (bankCode && !catalog.bank(bankCode)) throw new BizError('开户银行不存在，请重新选择', 400)
-    return ok(searchPage(catalog.searchBranches({ cityCode, bankCode, bankBranchName }), current, size))
+    return lookup(reply, keyOf('branch', request.query), () =>
+      ok(searchPage(catalog.searchBranches({ cityCode, bankCode, bankBranchName }), current, size)),
+    )
   })
 
   api.get(`${base}/list`, { schema: { querystring: RegistrationQuery, response: listReply(RegistrationRow) } }, async (request) => {

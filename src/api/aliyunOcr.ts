@@ -23,7 +23,7 @@ export interface OcrDevice {
 }
 
 /** The reply of a successful upload. */
-export interface UploadReply extends Envelope<{ url?: string; fileId?: string | number }> {}
+export type UploadReply = Envelope<{ url?: string; fileId?: string | number }>
 
 /** An upload the back end answered with a failing code; `msg` is its message, `reply` the parsed body. */
 export class UploadError extends Error {

@@ -56,7 +56,8 @@ export { getPreviewUrl }
 
 const ocrKind = (type: OcrType): number => (type === undefined || type === null || type === '' ? 0 : Number(type))
 
-/** The recognition payload, wherever the reply's nesting puts it. */
+/** The recognition payload, wherever the reply's nesting puts it: read field by field as the engine's reply shapes it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Nest = Record<string, any>
 
 function recognise(kind: number, reply: Envelope): OcrResultData | null {

@@ -17,10 +17,14 @@ export interface TextLine {
 /** A turn the engine applies to a picture before reading it, clockwise in degrees. */
 export type Turn = 0 | 90 | 180 | 270
 
-/** A text recogniser: the lines it reads in an image file (turned by `turn` first), top to bottom. */
+/**
+ * A text recogniser: the lines it reads in an image file (turned by `turn`
+ * first, and read at `scale` times the size it would read it at, 1 unless
+ * given), top to bottom.
+ */
 export interface OcrEngine {
   readonly name: string
-  recognise(file: string, turn?: Turn): Promise<TextLine[]>
+  recognise(file: string, turn?: Turn, scale?: number): Promise<TextLine[]>
   /** Loads what the engine needs (models) ahead of the first recognition. */
   warm?(): Promise<void>
   /** The engine's long-lived processes, if it keeps any. */

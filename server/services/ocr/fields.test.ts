@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Point, TextLine } from './engine'
-import { extractFields } from './fields'
+import { extractFields, mergeLicenceReadings } from './fields'
 
 /** Lines as an engine reads them; "|" marks where the right-hand column starts (x 700 of 1400). */
 const read = (...lines: string[]): TextLine[] =>
@@ -101,6 +101,98 @@ describe('business licence', () => {
     const fields = extractFields('businessLicense', read('类型 个体工商户', '经营者 陈小雨', '注册日期 2021年07月08日'))
     expect(fields).toMatchObject({ type: '个体工商户', legalPerson: '陈小雨', establishDate: '20210708' })
     expect(fields).not.toHaveProperty('validFromDate')
+  })
+})
+
+describe('licence fields mended only where their own rule leaves one answer', () => {
+  const licence = (...lines: string[]) => extractFields('businessLicense', read(...lines))
+
+  it.each([
+    ['as printed', '91330106MA2KX7Q83D', '91330106MA2KX7Q83D'],
+    ['Q read as 0: a look-alike of the alphabet, which the check alone cannot place', '91330106MA2KX7083D', ''],
+    ['letters in the division digits, O outside the alphabet', '9133O1D6MA2KX7Q83D', '91330106MA2KX7Q83D'],
+    ['a wrong check character', '91330106MA2KX7Q83E', ''],
+    ['two characters off', '91330106MA2KX7083E', ''],
+  ])('credit code %s', (_, printed, creditCode) => {
+    expect(licence('统一社会信用代码', printed).creditCode).toBe(creditCode)
+  })
+
+  it.each([
+    ['伍佰万元整', '伍佰万元整'],
+    ['伍佰万元型', '伍佰万元整'],
+    ['伍前万元泵', ''],
+    ['壹佰万美元', '壹佰万美元'],
+    ['500万元人民币', '500万元人民币'],
+    ['500万 元', '500万元'],
+  ])('capital %s → "%s"', (printed, registeredCapital) => {
+    expect(licence(`注册资本 ${printed}`).registeredCapital).toBe(registeredCapital)
+  })
+
+  it.each([
+    ['有限责任公司（外国法人资）', '有限责任公司(外国法人独资)'],
+    ['个体工商尸', '个体工商户'],
+    ['有限责任公司(自然人独资)', '有限责任公司(自然人独资)'],
+    ['有限商任公司（自费人投费线控验）', '有限商任公司(自费人投费线控验)'],
+  ])('type %s → %s', (printed, type) => {
+    expect(licence(`类型 ${printed}`).type).toBe(type)
+  })
+
+  it.each([
+    [
+      '一股项目：软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
+      '一般项目：软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
+    ],
+    [
+      '货物进出口。（依法须经批准的项目经相关部门批准后方可开展经营活动）',
+      '货物进出口。（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
+    ],
+    ['零售（依法额经批准的明目。经机关邮门批准后方可开成经我活', '零售（依法额经批准的明目。经机关邮门批准后方可开成经我活'],
+  ])('scope %s: standard heading and clause restored, a garbled one left', (printed, businessScope) => {
+    expect(licence(`经营范围 ${printed}`).businessScope).toBe(businessScope)
+  })
+
+  it('takes a piece that is a business type as the type when its label was not read', () => {
+    expect(licence('名称 深圳市晨光便利店', '个体工商户', '经营者 陈小雨')).toMatchObject({
+      companyName: '深圳市晨光便利店',
+      type: '个体工商户',
+    })
+  })
+
+  it('hands on no date the calendar lacks and no legal person with stray marks', () => {
+    const fields = licence('法定代表人 #一凡', '成立日期 2019年0月15日', '营业期限 2019年13月15日至2039年03月14日')
+    expect(fields).toMatchObject({ legalPerson: '', establishDate: '', validFromDate: '', validToDate: '20390314' })
+    expect(licence('法定代表人 商').legalPerson).toBe('')
+  })
+
+  it('merges two readings field by field, the one passing its rule winning', () => {
+    const first = {
+      creditCode: '',
+      companyName: '杭州示例科',
+      type: '有限责任公司',
+      registeredCapital: '伍佰万元整',
+      validFromDate: '',
+      validToDate: '20390314',
+      businessScope: '软件开发',
+    }
+    const second = {
+      creditCode: '91330106MA2KX7Q83D',
+      companyName: '杭州示例科技有限公司',
+      type: '个体工商户',
+      registeredCapital: '',
+      validFromDate: '20190315',
+      validToDate: '',
+      businessScope: '软件开',
+    }
+    expect(mergeLicenceReadings(first, second)).toEqual({
+      creditCode: '91330106MA2KX7Q83D',
+      companyName: '杭州示例科技有限公司',
+      // neither in the list: the first reading stands
+      type: '个体工商户',
+      registeredCapital: '伍佰万元整',
+      validFromDate: '20190315',
+      validToDate: '',
+      businessScope: '软件开发',
+    })
   })
 })
 

@@ -231,6 +231,11 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
     const follows = last !== undefined && (!row.placed || row.top - last.bottom <= gap)
     const found = [...line.matchAll(pattern)]
     last = row
+    // A business type standing alone is the type, its label read or not, never the rest of the value above.
+    if (found.length === 0 && open?.field !== 'type' && labels.some((l) => l.field === 'type') && isBusinessType(line)) {
+      paragraphs.push((open = { field: 'type', parts: [line] }))
+      continue
+    }
     if (found.length === 0) {
       const stop = stopAt(line, open && follows ? open.field : undefined)
       if (stop === 0) open = undefined
@@ -318,9 +323,20 @@ export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 
 
 const DATE = /(\d{4})\s*[年.\-/]\s*(\d{1,2})\s*[月.\-/]\s*(\d{1,2})\s*日?/g
 
-/** Eight digits of every date in the text, in order. */
+/** True for eight digits that name a day of the calendar (a misread "2019年0月15日" names none). */
+export function isRealDate(ymd: string): boolean {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(ymd)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return y >= 1900 && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+/** Eight digits of every date in the text, in order; a date no calendar holds stands as "" (its place kept). */
 export function datesIn(text: string): string[] {
-  return [...text.matchAll(DATE)].map((m) => `${m[1]}${m[2]!.padStart(2, '0')}${m[3]!.padStart(2, '0')}`)
+  return [...text.matchAll(DATE)]
+    .map((m) => `${m[1]}${m[2]!.padStart(2, '0')}${m[3]!.padStart(2, '0')}`)
+    .map((d) => (isRealDate(d) ? d : ''))
 }
 
 /**
@@ -331,6 +347,170 @@ export function datesIn(text: string): string[] {
 function standalone(text: string, shape: string, valid: (s: string) => boolean): string {
   const found = [...text.toUpperCase().matchAll(new RegExp(`(?<![0-9A-Z])${shape}(?![0-9A-Z])`, 'g'))].map((m) => m[0])
   return found.find(valid) ?? ''
+}
+
+/** Shapes a recogniser confuses in a credit code: the letters its alphabet leaves out stand for the digits they resemble. */
+const CODE_NOT_LETTERS: Record<string, string> = { O: '0', I: '1', Z: '2', S: '5', V: 'U' }
+/** Letters read in the administrative-division digits (3rd to 8th character), which hold digits only. */
+const CODE_DIGIT_SHAPES: Record<string, string> = { O: '0', D: '0', Q: '0', U: '0', I: '1', L: '1', T: '1', Z: '2', S: '5', G: '6', B: '8' }
+/**
+ * The credit code in the text. A run of 18 letters and digits whose check fails
+ * is mended only where the code's own rules leave one answer: a letter outside
+ * the alphabet or in the digits-only division part becomes the digit it
+ * resembles. Swapping characters of the alphabet for look-alikes until the check
+ * passes is not done: with a misread elsewhere in the code, one of the swaps
+ * passes the check by chance often enough to fill a wrong code. Otherwise no code.
+ */
+export function creditCodeIn(text: string): string {
+  const runs = [...text.toUpperCase().matchAll(/(?<![0-9A-Z])[0-9A-Z]{18}(?![0-9A-Z])/g)].map((m) => m[0])
+  for (const run of runs) {
+    if (isValidCreditCode(run)) return run
+    const fixed = [...run].map((c, i) => (i >= 2 && i < 8 ? (CODE_DIGIT_SHAPES[c] ?? c) : (CODE_NOT_LETTERS[c] ?? c)))
+    if (isValidCreditCode(fixed.join(''))) return fixed.join('')
+  }
+  return ''
+}
+
+const CAPITAL_DIGITS = '零壹贰叁肆伍陆柒捌玖拾佰仟万亿'
+const CURRENCY = '(?:元(?:人民币)?|人民币|美元|港元|港币|欧元|日元|英镑)'
+/** A registered capital as printed: an amount in capital numerals or figures, its currency, perhaps 整. */
+const CAPITAL = new RegExp(`^(?:人民币)?(?:[${CAPITAL_DIGITS}]+|\\d[\\d,]*(?:\\.\\d+)?[万亿]?)${CURRENCY}(?:整)?$`)
+
+/**
+ * The capital when it reads as an amount, else "". After the currency only 整
+ * can stand, so any other character in that last place is a misread 整
+ * ("伍佰万元型"); a character elsewhere that is no numeral leaves the amount
+ * unknown ("伍前万元").
+ */
+export function capitalText(read: string): string {
+  const text = read.replace(/\s+/g, '')
+  if (CAPITAL.test(text)) return text
+  const mended = text.replace(/(?<=元)[\u3400-\u9fff]$/, '整')
+  return CAPITAL.test(mended) ? mended : ''
+}
+
+/** The business types a licence prints (brackets in ASCII). */
+export const BUSINESS_TYPES = [
+  '有限责任公司(自然人投资或控股)',
+  '有限责任公司(自然人独资)',
+  '有限责任公司(自然人投资或控股的法人独资)',
+  '有限责任公司(非自然人投资或控股的法人独资)',
+  '有限责任公司(法人独资)',
+  '有限责任公司(国有独资)',
+  '有限责任公司(国有控股)',
+  '有限责任公司(外国法人独资)',
+  '有限责任公司(外国自然人独资)',
+  '有限责任公司(台港澳法人独资)',
+  '有限责任公司(台港澳自然人独资)',
+  '有限责任公司(外商投资企业法人独资)',
+  '有限责任公司(中外合资)',
+  '有限责任公司(中外合作)',
+  '有限责任公司(港澳台投资、非独资)',
+  '有限责任公司(外商投资、非独资)',
+  '股份有限公司(上市)',
+  '股份有限公司(非上市)',
+  '股份有限公司(中外合资、未上市)',
+  '个体工商户',
+  '个人独资企业',
+  '普通合伙企业',
+  '有限合伙企业',
+  '农民专业合作社',
+  '全民所有制',
+  '集体所有制',
+]
+
+const asListed = (text: string) => text.replace(/\s+/g, '').replace(/（/g, '(').replace(/）/g, ')')
+const isBusinessType = (text: string) => BUSINESS_TYPES.includes(asListed(text))
+
+function editDistance(a: string[], b: string[]): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i]
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1))
+    prev = row
+  }
+  return prev[b.length]!
+}
+
+/**
+ * The business type: one of the printed types when the reading is it or lies
+ * within one character of exactly one of them (a dropped or misread character);
+ * a reading near none is kept as read (types outside the list exist), one near
+ * two is no answer.
+ */
+export function businessType(read: string): string {
+  const text = asListed(read)
+  if (!text || BUSINESS_TYPES.includes(text)) return text
+  const near = BUSINESS_TYPES.filter((t) => editDistance([...t], [...text]) <= 1)
+  if (near.length === 1) return near[0]!
+  return near.length > 1 ? '' : text
+}
+
+/** A person's name as printed: Chinese characters (a "·" between the parts of a transcribed name), or Latin letters. */
+const PERSON = /^(?:[\u3400-\u9fff]+(?:·[\u3400-\u9fff]+)*|[A-Za-z][A-Za-z .'-]*)$/
+/** A person's name when the reading is one: two characters at least, and no business type. */
+export const personName = (read: string) => (PERSON.test(read) && [...read].length >= 2 && !isBusinessType(read) ? read : '')
+
+/** What an enterprise's or a shop's name ends in. */
+const ORGANISATION = /(?:有限公司|有限责任公司|公司|企业|合作社|店|厂|场|馆|部|行|中心|工作室|事务所|经营部|门市|商行|超市|酒家|餐厅)$/
+
+/**
+ * Whether a licence's field passes its own rule: the credit code its check,
+ * dates the calendar, the capital its alphabet, the type the list, a name its
+ * organisation ending, the legal person a person's name. Fields without a rule
+ * pass when read at all.
+ */
+export function licenceFieldPasses(field: string, value: string): boolean {
+  if (!value) return false
+  switch (field) {
+    case 'creditCode':
+      return isValidCreditCode(value)
+    case 'establishDate':
+    case 'validFromDate':
+    case 'validToDate':
+      return isRealDate(value)
+    case 'registeredCapital':
+      return capitalText(value) === value
+    case 'type':
+      return BUSINESS_TYPES.includes(value)
+    case 'companyName':
+      return ORGANISATION.test(value)
+    case 'legalPerson':
+      return personName(value) === value
+    default:
+      return true
+  }
+}
+
+/**
+ * Two readings of one licence (the same photo at two scales) as one: per field
+ * the first reading when it passes its rule, else the second when that passes,
+ * else the first as read. The period's two dates go together.
+ */
+export function mergeLicenceReadings(first: Fields, second: Fields): Fields {
+  const merged: Fields = { ...first }
+  for (const field of Object.keys({ ...first, ...second })) {
+    if (field === 'validFromDate' || field === 'validToDate') continue
+    const a = first[field] ?? ''
+    const b = second[field] ?? ''
+    if (!licenceFieldPasses(field, a) && licenceFieldPasses(field, b)) merged[field] = b
+    else if (!a && b) merged[field] = b
+  }
+  const periodOk = (f: Fields) =>
+    licenceFieldPasses('validFromDate', f.validFromDate ?? '') &&
+    (f.validToDate === '' || licenceFieldPasses('validToDate', f.validToDate ?? ''))
+  if (!periodOk(first) && periodOk(second)) {
+    merged.validFromDate = second.validFromDate!
+    merged.validToDate = second.validToDate!
+  }
+  return merged
+}
+
+/** True when a licence reading leaves a field in doubt: one that fails its rule or was not read. */
+export function licenceInDoubt(fields: Fields): boolean {
+  return ['creditCode', 'companyName', 'type', 'legalPerson', 'establishDate', 'businessAddress', 'businessScope'].some(
+    (f) => !licenceFieldPasses(f, fields[f] ?? ''),
+  )
 }
 
 /** An address read on into the seal or the date beside it ("…1801房★市场监督管理局", "…218号2023年05月10日") ends there. */
@@ -345,20 +525,48 @@ function cutAddress(address: string): string {
  * colon elsewhere is a misread "；".
  */
 function scopeText(scope: string): string {
-  return scope.replace(/(?<!项目)[：:](?!$)/g, '；')
+  return standardScopeWording(scope).replace(/(?<!项目)[：:](?!$)/g, '；')
+}
+
+/** The headings of a scope's lists and the closing clauses, worded alike on every licence. */
+const SCOPE_HEADINGS = ['一般项目', '许可项目']
+const SCOPE_CLAUSES = [
+  '（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
+  '（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
+  '（依法须经批准的项目，经相关部门批准后方可开展经营活动，具体经营项目以相关部门批准文件或许可证件为准）',
+]
+
+/**
+ * A scope's standard wording restored where it was misread: a heading one
+ * character off one heading ("一股项目：", "一般目："), a closing clause in
+ * brackets at most two characters off one clause (a dropped "，").
+ */
+function standardScopeWording(scope: string): string {
+  let text = scope.replace(/^([\u3400-\u9fff]{3,5})[：:；;]/, (whole, heading: string) => {
+    const near = SCOPE_HEADINGS.filter((h) => editDistance([...h], [...heading]) <= 1)
+    return near.length === 1 ? `${near[0]}：` : whole
+  })
+  const open = Math.max(text.lastIndexOf('（'), text.lastIndexOf('('))
+  if (open >= 0) {
+    const clause = [...text.slice(open).replace(/^\(/, '（').replace(/\)$/, '）')]
+    const near = SCOPE_CLAUSES.filter((c) => editDistance([...c], clause) <= 2)
+    if (near.length === 1) text = text.slice(0, open) + near[0]
+  }
+  return text
 }
 
 function licence(lines: TextLine[]): Fields {
   const v = labelledValues(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
-  const all = layout(lines)
-    .map((r) => r.text)
-    .join('\n')
+  const rows = layout(lines)
+  const all = rows.map((r) => r.text).join('\n')
+  // A piece that is one of the business types and nothing else is the type, its label read or not.
+  const listed = new Set(rows.flatMap((r) => r.pieces.map((p) => asListed(p.text))).filter((t) => BUSINESS_TYPES.includes(t)))
   const fields: Fields = {
-    creditCode: standalone(all, '[0-9A-HJ-NPQRTUWXY]{18}', isValidCreditCode),
+    creditCode: creditCodeIn(all),
     companyName: v.get('companyName') ?? '',
-    type: v.get('type') ?? '',
-    legalPerson: (v.get('legalPerson') ?? '').replace(/\s+/g, ''),
-    registeredCapital: (v.get('registeredCapital') ?? '').replace(/\s+/g, ''),
+    type: businessType(v.get('type') ?? '') || (listed.size === 1 ? [...listed][0]! : ''),
+    legalPerson: personName((v.get('legalPerson') ?? '').replace(/\s+/g, '')),
+    registeredCapital: capitalText(v.get('registeredCapital') ?? ''),
     establishDate: datesIn(v.get('establishDate') ?? '')[0] ?? '',
     businessAddress: cutAddress(v.get('businessAddress') ?? ''),
     businessScope: scopeText(v.get('businessScope') ?? ''),
@@ -401,7 +609,8 @@ function idBack(lines: TextLine[]): Fields {
   const period = v.get('validPeriod') ?? ''
   const dates = datesIn(period).map((d) => `${d.slice(0, 4)}.${d.slice(4, 6)}.${d.slice(6)}`)
   let validPeriod = ''
-  if (dates.length > 0 && /长期/.test(period)) validPeriod = `${dates[0]}-长期`
+  if (dates.includes('..')) validPeriod = ''
+  else if (dates.length > 0 && /长期/.test(period)) validPeriod = `${dates[0]}-长期`
   else if (dates.length >= 2) validPeriod = `${dates[0]}-${dates[dates.length - 1]}`
   return { issueAuthority: (v.get('issueAuthority') ?? '').replace(/\s+/g, ''), validPeriod }
 }

@@ -119,7 +119,7 @@ function paddleSlot(options: PaddleOptions) {
       keepWarm = true
       return start().then(() => undefined)
     },
-    async recognise(file: string, turn: Turn): Promise<Read> {
+    async recognise(file: string, turn: Turn, scale = 1): Promise<Read> {
       clearTimeout(idle)
       const c = await start()
       const id = ++seq
@@ -146,7 +146,7 @@ function paddleSlot(options: PaddleOptions) {
             reject(err)
           },
         }
-        const request: ChildRequest = { id, file, turn, maxSide: options.maxSide, maxPixels: options.maxPixels }
+        const request: ChildRequest = { id, file, turn, scale, maxSide: options.maxSide, maxPixels: options.maxPixels }
         c.send(request, (err) => {
           if (err && pending?.id === id) pending.reject(new EngineError(`recognition process unreachable: ${err.message}`, 'failed'))
         })
@@ -178,11 +178,11 @@ export function paddleEngine(options: PaddleOptions & { workers: number }): Padd
   const pool = Array.from({ length: Math.max(1, options.workers) }, () => ({ busy: false, slot: paddleSlot(options) }))
   return {
     name: 'paddleocr',
-    async recognise(file, turn = 0) {
+    async recognise(file, turn = 0, scale = 1) {
       const entry = pool.find((s) => !s.busy) ?? pool[0]!
       entry.busy = true
       try {
-        return linesOfPaddle(await entry.slot.recognise(file, turn))
+        return linesOfPaddle(await entry.slot.recognise(file, turn, scale))
       } finally {
         entry.busy = false
       }

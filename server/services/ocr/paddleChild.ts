@@ -1,5 +1,5 @@
 // One PaddleOCR model set (ONNX Runtime) in its own process, started by paddle.ts.
-// The parent sends { id, file, turn, maxSide, maxPixels } and gets { id, lines, corners } or
+// The parent sends { id, file, turn, scale, maxSide, maxPixels } and gets { id, lines, corners } or
 // { id, error, reason } back; { ready: true } once the models are loaded. A crash,
 // a runaway recognition or a hostile picture ends this process, never the server.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -15,6 +15,7 @@ export interface ChildRequest {
   id: number
   file: string
   turn: Turn
+  scale?: number
   maxSide: number
   maxPixels: number
 }
@@ -59,10 +60,10 @@ try {
 const scratch = mkdtempSync(path.join(tmpdir(), 'ocr-child-'))
 process.on('exit', () => rmSync(scratch, { recursive: true, force: true }))
 
-process.on('message', async ({ id, file, turn, maxSide, maxPixels }: ChildRequest) => {
+process.on('message', async ({ id, file, turn, scale, maxSide, maxPixels }: ChildRequest) => {
   let read: string | undefined
   try {
-    read = await imageForEngine(file, { maxSide, maxPixels }, scratch, String(id), turn)
+    read = await imageForEngine(file, { maxSide, maxPixels }, scratch, String(id), turn, scale)
     const lines = await ocr.detect(read)
     // The library's lines and the boxes' own corners go back as they are; paddle.ts turns them into text pieces.
     send({ id, lines: lines.map(({ text, mean, box }) => ({ text, mean, box })), corners: corners() })

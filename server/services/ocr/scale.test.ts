@@ -32,11 +32,25 @@ describe('the picture the engine reads', () => {
     expect([meta.width, meta.height]).toEqual(size)
   })
 
+  it.each([
+    ['a small picture read smaller', 800, 600, [600, 450]],
+    ['a large one: a share of the side it is scaled to', 1800, 900, [750, 375]],
+  ] as const)('%s', async (_, width, height, size) => {
+    const file = await picture(`scaled-${width}.jpg`, width, height)
+    const meta = await sharp(await imageForEngine(file, limits, dir, `scaled-${width}-out`, 0, 0.75)).metadata()
+    expect([meta.width, meta.height]).toEqual(size)
+  })
+
   it('turns a reading by the quarter asked for, clockwise, after its EXIF orientation', async () => {
     // A dark top-left corner on a wide picture: a quarter clockwise puts it top right of a tall one.
     const file = path.join(dir, 'corner.png')
-    const corner = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } }).png().toBuffer()
-    await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#fff' } }).composite([{ input: corner, left: 0, top: 0 }]).png().toFile(file)
+    const corner = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer()
+    await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#fff' } })
+      .composite([{ input: corner, left: 0, top: 0 }])
+      .png()
+      .toFile(file)
     const read = await imageForEngine(file, limits, dir, 'corner-90', 90)
     const { data, info } = await sharp(read).raw().toBuffer({ resolveWithObject: true })
     expect([info.width, info.height]).toEqual([500, 1000])

@@ -15,11 +15,19 @@ const PIXEL_LIMIT = /pixel limit/i
  * The picture as the engine should read it: the stored file itself when it is
  * upright and no larger than `maxSide`, else a copy in `dir`, turned by its
  * EXIF orientation and scaled down to `maxSide` on its long side, then turned
- * by `turn` (a reading of a page the engine could not read as it lies). A picture
+ * by `turn` (a reading of a page the engine could not read as it lies), and
+ * scaled by `scale` below that (a further reading of small print). A picture
  * whose header declares more than `maxPixels` is refused without decoding it,
  * and the decoder is held to the same limit in case the header lied.
  */
-export async function imageForEngine(file: string, limits: ScaleLimits, dir: string, name: string, turn: Turn = 0): Promise<string> {
+export async function imageForEngine(
+  file: string,
+  limits: ScaleLimits,
+  dir: string,
+  name: string,
+  turn: Turn = 0,
+  scale = 1,
+): Promise<string> {
   let meta: sharp.Metadata
   try {
     meta = await sharp(file, { limitInputPixels: limits.maxPixels }).metadata()
@@ -34,13 +42,14 @@ export async function imageForEngine(file: string, limits: ScaleLimits, dir: str
     throw new EngineError(`picture of ${width}×${height} pixels is above the limit of ${limits.maxPixels}`, 'too-large')
   }
   const turned = (meta.orientation ?? 1) > 1
-  if (!turned && !turn && Math.max(width, height) <= limits.maxSide) return file
+  if (!turned && !turn && scale === 1 && Math.max(width, height) <= limits.maxSide) return file
+  const side = Math.max(32, Math.round(Math.min(limits.maxSide, Math.max(width, height)) * Math.min(1, scale)))
 
   const out = path.join(dir, `${name}.png`)
   try {
     const upright = sharp(file, { limitInputPixels: limits.maxPixels })
       .rotate()
-      .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
     // One rotation per pipeline: a further turn is applied to the scaled copy.
     const page = turn ? sharp(await upright.png({ compressionLevel: 0 }).toBuffer()).rotate(turn) : upright
     await page.png({ compressionLevel: 1 }).toFile(out)

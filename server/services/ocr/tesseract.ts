@@ -21,11 +21,11 @@ export interface TesseractOptions extends ScaleLimits {
 export function tesseractEngine(options: TesseractOptions): OcrEngine {
   return {
     name: 'tesseract',
-    async recognise(file, turn = 0) {
+    async recognise(file, turn = 0, scale = 1) {
       // The picture as scaled for the engine; the program itself runs in its own process.
       const scratch = await mkdtemp(path.join(tmpdir(), 'ocr-tess-'))
       try {
-        return await run(options, await imageForEngine(file, options, scratch, 'page', turn))
+        return await run(options, await imageForEngine(file, options, scratch, 'page', turn, scale))
       } finally {
         await rm(scratch, { recursive: true, force: true })
       }

@@ -59,8 +59,7 @@ const OPTION_FIELDS = {
 } as const
 export type OptionField = keyof typeof OPTION_FIELDS
 
-const DATE_FIELDS = ['licenseBeginDate', 'licenseExpireDate', 'legalIdExpire', 'contactIdExpire'] as const
-export type DateField = (typeof DATE_FIELDS)[number]
+export type DateField = 'licenseBeginDate' | 'licenseExpireDate' | 'legalIdExpire' | 'contactIdExpire'
 
 /** Latest date a picker offers; validities without end are "2999-12-31". */
 function maxDateFor(value: string): string {

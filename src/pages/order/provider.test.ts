@@ -155,6 +155,13 @@ describe('partner order screen: cards and the order dialog', () => {
     ])
   })
 
+  it('marks an order without a specialist "#--" rather than a bare "#"', () => {
+    const { page } = setup()
+    const card = page.cardOf({ ...order(0), staffId: null, staffRate: null, staffBonus: null } as never)
+    expect(card.lines.find((l) => l.label === '专员')).toMatchObject({ value: '#--' })
+    expect(card.lines.find((l) => l.label === '费率')?.parts).toEqual(['服务商0.35', '专员--'])
+  })
+
   it('opens an order with its settlement records and the names already fetched', async () => {
     const { fake, page } = setup((f) =>
       f.on('GET /system/merchantRecord/1', {

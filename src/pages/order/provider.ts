@@ -15,8 +15,9 @@ export class SpOrderProvider extends OrderScreen<ProviderOrderQuery> {
 
   cardOf(row: OrderRecord): Card {
     return this.orderCard(row, [
-      idLine('服务商', row.spId, this.names.getSpName(row.spId)),
-      idLine('专员', row.staffId, this.names.getStaffName(row.staffId)),
+      idLine('服务商', row.spId, this.names.getSpName(row.spId), '--'),
+      // An order taken without a specialist shows "#--", as the earnings screens do, not a bare "#".
+      idLine('专员', row.staffId, this.names.getStaffName(row.staffId), '--'),
       { label: '费率', value: '', parts: [`服务商${orDash(row.spRate)}`, `专员${orDash(row.staffRate)}`] },
       { label: '分佣', value: '', parts: [`服务费${yuan(row.spFee)}`, `提成${yuan(row.staffBonus)}`] },
     ])

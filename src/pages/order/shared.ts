@@ -185,7 +185,7 @@ export abstract class OrderScreen<Q extends OrderFilters> {
       amount: yuan(row.tradeAmount),
       link: 'card',
       lines: [
-        idLine('商户', row.merchantId, this.names.getMerchantName(row.merchantId)),
+        idLine('商户', row.merchantId, this.names.getMerchantName(row.merchantId), '--'),
         ...middle,
         { label: '创建时间', value: dateText(row.createTime) },
       ],

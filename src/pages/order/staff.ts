@@ -19,7 +19,7 @@ export class SpOrderStaff extends OrderScreen<StaffOrderQuery> {
 
   cardOf(row: OrderRecord): Card {
     return this.orderCard(row, [
-      idLine('专员', row.staffId, this.names.getStaffName(row.staffId)),
+      idLine('专员', row.staffId, this.names.getStaffName(row.staffId), '--'),
       { label: '提成比例', value: percent(row.staffRate) },
       { label: '提成金额', value: yuan(row.staffBonus) },
     ])

@@ -132,7 +132,7 @@ describe('a registration loaded from the back end', () => {
 
   it('still asks for the business area when the record carries its name without codes', () => {
     const form = initForm() as RegisterForm
-    const { businessProvinceCode, businessCityCode, businessDistrictCode, ...withoutCodes } = individualForm()
+    const { businessProvinceCode: _p, businessCityCode: _c, businessDistrictCode: _d, ...withoutCodes } = individualForm()
     fillFormFromData(form, withoutCodes)
     expect(firstFailure(form, 2)).toBe('请重新选择经营地区（需要完整省市区）')
   })
