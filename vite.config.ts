@@ -26,7 +26,8 @@ function backEndOrigin(): Plugin {
         origin = ''
       }
     },
-    transformIndexHtml: (html) => (origin ? html.replace('</title>', `</title>\n    <meta name="backend-origin" content="${origin}" />`) : html),
+    transformIndexHtml: (html) =>
+      origin ? html.replace('</title>', `</title>\n    <meta name="backend-origin" content="${origin}" />`) : html,
   }
 }
 

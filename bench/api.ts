@@ -45,7 +45,11 @@ const ROUTES = [
   { name: 'GET bankBranchList (one city)', path: '/system/merchantRegister/bankBranchList?cityCode=440300&size=100', auth: true },
   { name: 'GET /system/merchantRecord/list (orders)', path: '/system/merchantRecord/list?pageNum=1&pageSize=10', auth: true },
   { name: `GET /system/merchant/list (${BENCH_MERCHANTS}+ merchants)`, path: '/system/merchant/list?pageNum=1&pageSize=10', auth: true },
-  { name: 'GET /system/merchant/list search by name', path: `/system/merchant/list?pageNum=1&pageSize=10&name=${encodeURIComponent('便利店')}`, auth: true },
+  {
+    name: 'GET /system/merchant/list search by name',
+    path: `/system/merchant/list?pageNum=1&pageSize=10&name=${encodeURIComponent('便利店')}`,
+    auth: true,
+  },
 ]
 
 export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteFigures[]> {
@@ -98,7 +102,15 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
     const figures = ROUTES.map((r) => {
       const s = samples.get(r.path)!
       const rps = median(s.rps)
-      return { route: r.name, requestsPerSecond: rps, p50: median(s.p50), p99: median(s.p99), ofBare: rps / bare, p99OfBare: median(s.p99) / bareP99, failures: s.failures }
+      return {
+        route: r.name,
+        requestsPerSecond: rps,
+        p50: median(s.p50),
+        p99: median(s.p99),
+        ofBare: rps / bare,
+        p99OfBare: median(s.p99) / bareP99,
+        failures: s.failures,
+      }
     })
     print(figures, { seconds, runs, connections })
     return figures
@@ -123,7 +135,9 @@ function print(figures: RouteFigures[], o: { seconds: number; runs: number; conn
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   for (const r of rows) console.log(line(r))
-  console.log('budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99; every list route at least 30%, the search by name at least 25%\n')
+  console.log(
+    'budget: getInfo and orderStat at least 50% of the bare route, p99 at most 2× its p99; every list route at least 30%, the search by name at least 25%\n',
+  )
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

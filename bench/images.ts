@@ -66,12 +66,16 @@ function sampleHeap(cdp: CDPSession): { stop: () => Promise<number> } {
 }
 
 async function openPage(baseURL: string, noWorker: boolean): Promise<{ page: Page; cdp: CDPSession; photo: Buffer }> {
-  const context = await (await launch()).newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await (
+    await launch()
+  ).newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await page.addInitScript(INSTRUMENT)
   if (noWorker) await page.addInitScript('delete window.OffscreenCanvas')
   // The upload answers at once: only the shrinking is measured.
-  await page.route('**/system/merchantRegister/upload', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: '', fileId: 'b' } }) }))
+  await page.route('**/system/merchantRegister/upload', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: '', fileId: 'b' } }) }),
+  )
   await page.goto(HARNESS)
   await page.locator('.iu').first().waitFor()
   const photo = await drawJpeg(page, 4000, 3000)
@@ -114,7 +118,9 @@ async function shrinkRun(baseURL: string, noWorker: boolean): Promise<Figures & 
 async function floorRun(baseURL: string): Promise<Figures> {
   const { page, cdp, photo } = await openPage(baseURL, true)
   try {
-    await page.evaluate(`window.__photo = new Blob([Uint8Array.from(atob(${JSON.stringify(photo.toString('base64'))}), (c) => c.charCodeAt(0))], { type: 'image/jpeg' })`)
+    await page.evaluate(
+      `window.__photo = new Blob([Uint8Array.from(atob(${JSON.stringify(photo.toString('base64'))}), (c) => c.charCodeAt(0))], { type: 'image/jpeg' })`,
+    )
     await cdp.send('HeapProfiler.collectGarbage')
     const base = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
     const heap = sampleHeap(cdp)
@@ -156,7 +162,9 @@ export async function runImagesBench(runs = RUNS): Promise<void> {
       page.push(await shrinkRun(server.baseURL, true))
       floor.push(await floorRun(server.baseURL))
     }
-    console.log(`\nShrinking a 12-megapixel JPEG (${median(worker.map((w) => w.inMB)).toFixed(2)} MB) to at most 2 MB, headless Chromium at ${THROTTLE}× CPU throttling, median of ${runs} runs`)
+    console.log(
+      `\nShrinking a 12-megapixel JPEG (${median(worker.map((w) => w.inMB)).toFixed(2)} MB) to at most 2 MB, headless Chromium at ${THROTTLE}× CPU throttling, median of ${runs} runs`,
+    )
     console.log(line('chosen → upload, worker canvas', worker))
     console.log(line('chosen → upload, page canvas', page))
     console.log(line('floor: one canvas encode at 50', floor))

@@ -24,7 +24,12 @@ async function measure(context: BrowserContext, url: string, throttle: number): 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   // A mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 94_000,
+  })
   await page.goto(url, { waitUntil: 'commit' })
   await page.locator('input[name="username"]').first().waitFor()
   await page.locator('#shell').waitFor({ state: 'detached' })
@@ -40,20 +45,33 @@ export async function runLaunchBench(runs = Number(process.env.BENCH_LAUNCH_RUNS
   const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', ORDER_INTERVAL_MS: '0' } })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const first: LaunchSample[] = []
   const second: LaunchSample[] = []
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'allow',
+      })
       first.push(await measure(context, server.baseURL, throttle))
       // The service worker installs after the first launch has loaded; the second launch is served by it.
       const warm = await context.newPage()
       await warm.goto(server.baseURL)
       await warm.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready
-        if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+        if (!navigator.serviceWorker.controller)
+          await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
         return reg.active?.state
       })
       await warm.close()
@@ -65,7 +83,11 @@ export async function runLaunchBench(runs = Number(process.env.BENCH_LAUNCH_RUNS
     await server.stop()
   }
   const row = (name: string, s: LaunchSample[]) =>
-    `  ${name.padEnd(34)} ${median(s.map((x) => x.formShown)).toFixed(0).padStart(6)} ${median(s.map((x) => x.appReady)).toFixed(0).padStart(9)}`
+    `  ${name.padEnd(34)} ${median(s.map((x) => x.formShown))
+      .toFixed(0)
+      .padStart(6)} ${median(s.map((x) => x.appReady))
+      .toFixed(0)
+      .padStart(9)}`
   console.log(`\nLaunch at ${throttle}× CPU throttling and a 150 ms, 1.6 Mbit/s network, median of ${runs} runs, ms from navigation`)
   console.log(`  ${''.padEnd(34)} ${'form'.padStart(6)} ${'app ready'.padStart(9)}`)
   console.log(row('first launch', first))

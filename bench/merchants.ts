@@ -66,7 +66,9 @@ const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`
 export function printMerchants(results: MerchantFigures[]): void {
   const at = (n: number) => results.map((r) => r.appends[n - 2]!.ms)
   const warm = results.map((r) => r.warmFirst.ms)
-  console.log(`\nMerchant screen (${MERCHANTS}+ merchants of one partner, headless Chromium 390×844, ${CPU_THROTTLE}× CPU throttling), median of ${results.length} runs`)
+  console.log(
+    `\nMerchant screen (${MERCHANTS}+ merchants of one partner, headless Chromium 390×844, ${CPU_THROTTLE}× CPU throttling), median of ${results.length} runs`,
+  )
   console.log(`  first page, cold (screen code loaded on the way): ${ms(results.map((r) => r.coldFirst.ms))}`)
   console.log(`  first page, warm:                                ${ms(warm)}`)
   console.log(`  append page 2 (10 rows shown):                   ${ms(at(2))}`)
@@ -74,7 +76,9 @@ export function printMerchants(results: MerchantFigures[]): void {
   console.log(`  append page ${PAGES} (${(PAGES - 1) * 10} rows shown):                 ${ms(at(PAGES))}`)
   console.log(`  page ${PAGES} / warm first page:                      ${(median(at(PAGES)) / median(warm)).toFixed(2)}×`)
   console.log(`  page ${PAGES} / page 2 appended:                      ${(median(at(PAGES)) / median(at(2))).toFixed(2)}×`)
-  console.log(`  JS heap after page ${PAGES} (after GC):                ${(median(results.map((r) => r.heapBytes)) / 1024 / 1024).toFixed(2)} MB`)
+  console.log(
+    `  JS heap after page ${PAGES} (after GC):                ${(median(results.map((r) => r.heapBytes)) / 1024 / 1024).toFixed(2)} MB`,
+  )
   const loads = results.flatMap((r) => [r.coldFirst, r.warmFirst, ...r.appends])
   console.log(`  list calls per load: at most ${Math.max(...loads.map((l) => l.listCalls))}`)
 }

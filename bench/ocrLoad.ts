@@ -61,7 +61,9 @@ function score(kind: DocumentKind, expected: Record<string, string>, lines: Para
 }
 
 async function sideSweep(dir: string) {
-  const camera = await Promise.all(CAMERA_FILES.map(async (f) => ({ sample: SAMPLES.find((s) => s.file === f)!, file: await upscaled(f, CAMERA_WIDTH, dir) })))
+  const camera = await Promise.all(
+    CAMERA_FILES.map(async (f) => ({ sample: SAMPLES.find((s) => s.file === f)!, file: await upscaled(f, CAMERA_WIDTH, dir) })),
+  )
   const rows: string[][] = []
   for (const side of SIDES) {
     const engine = paddleEngine({ timeoutMs: 120_000, workers: 1, maxSide: side, maxPixels: MAX_PIXELS })
@@ -86,7 +88,11 @@ async function sideSweep(dir: string) {
     await engine.close?.()
     rows.push([String(side), `${right}/${of} (${((right / of) * 100).toFixed(0)}%)`, median(licenceMs).toFixed(0), median(all).toFixed(0)])
   }
-  table(`Recognition side: 3 samples upscaled to ${CAMERA_WIDTH} px wide (12 MP), median of ${RUNS}`, ['OCR_MAX_SIDE', 'fields right', '12 MP licence ms', 'any document ms'], rows)
+  table(
+    `Recognition side: 3 samples upscaled to ${CAMERA_WIDTH} px wide (12 MP), median of ${RUNS}`,
+    ['OCR_MAX_SIDE', 'fields right', '12 MP licence ms', 'any document ms'],
+    rows,
+  )
 }
 
 type Answer = { ms: number; code: number; msg: string }
@@ -120,7 +126,11 @@ async function recogniseOnServer(base: string, token: string, imageUrl: string):
 async function uploadTo(base: string, token: string, file: string): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([readFileSync(file)], { type: 'image/jpeg' }), 'photo.jpg')
-  const reply = await fetch(`${base}/system/merchantRegister/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  const reply = await fetch(`${base}/system/merchantRegister/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  })
   const body = (await reply.json()) as { code: number; msg?: string; data?: { url: string } }
   if (body.code !== 200 || !body.data) throw new Error(`upload of ${file} refused: ${JSON.stringify(body)}`)
   return body.data.url
@@ -144,7 +154,15 @@ async function serverLoad(dir: string) {
   const largest = await largestAccepted(dir)
   const server = await startDevServer({
     readyPath: '/code',
-    env: { STATIC_DIR: 'no-app', ORDER_INTERVAL_MS: '0', CAPTCHA_FIXED_CODE: CAPTCHA, OCR_ENGINE: 'paddleocr', OCR_CONCURRENCY: '1', UPLOAD_MAX_MB: '200', RATE_LIMITS: 'off' },
+    env: {
+      STATIC_DIR: 'no-app',
+      ORDER_INTERVAL_MS: '0',
+      CAPTCHA_FIXED_CODE: CAPTCHA,
+      OCR_ENGINE: 'paddleocr',
+      OCR_CONCURRENCY: '1',
+      UPLOAD_MAX_MB: '200',
+      RATE_LIMITS: 'off',
+    },
   })
   const base = server.baseURL
   try {

@@ -127,7 +127,10 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
 
 export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5)): Promise<LighthouseFigures[]> {
   // The reference pages live beside the app so that one server serves all three.
-  spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'bench/reference/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'bench/reference/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   mkdirSync(join(dist, '__bench'), { recursive: true })
   copyFileSync(join(root, 'bench/reference/plain.html'), join(dist, '__bench/plain.html'))
 
@@ -140,7 +143,12 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
     // The pages take turns within each run, so drift on the machine hits all of them alike.
     for (let run = 0; run < runs; run++) {
       for (const p of PAGES) {
-        const result = await lighthouse(`http://${p.host}:${port}${p.path}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        const result = await lighthouse(`http://${p.host}:${port}${p.path}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        })
         const lhr = result!.lhr
         samples.get(p.page)!.push({
           page: p.page,
@@ -152,9 +160,24 @@ export async function runLighthouse(runs = Number(process.env.BENCH_LH_RUNS ?? 5
         })
         if (process.env.BENCH_LH_VERBOSE) {
           const m = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
-          console.log(p.page, 'observed FCP', m.observedFirstContentfulPaint, 'LCP', m.observedLargestContentfulPaint, 'speed index', m.observedSpeedIndex)
+          console.log(
+            p.page,
+            'observed FCP',
+            m.observedFirstContentfulPaint,
+            'LCP',
+            m.observedLargestContentfulPaint,
+            'speed index',
+            m.observedSpeedIndex,
+          )
           const items = (lhr.audits['network-requests']?.details as { items?: Array<Record<string, unknown>> } | undefined)?.items ?? []
-          for (const i of items) console.log('  ', String(i.url).slice(-48), i.priority, Math.round(Number(i.networkRequestTime)), Math.round(Number(i.networkEndTime)))
+          for (const i of items)
+            console.log(
+              '  ',
+              String(i.url).slice(-48),
+              i.priority,
+              Math.round(Number(i.networkRequestTime)),
+              Math.round(Number(i.networkEndTime)),
+            )
         }
       }
     }
@@ -180,11 +203,19 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 export function printSizes(s: SizeFigures): void {
   console.log('\nBundle sizes (gzip)')
-  console.log(`  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)} (inlined in the page)   (budget: JavaScript at most 60 KB)`)
-  console.log(`  JavaScript needed before the login screen's first paint: ${s.drawnByPage ? 'none (the page draws it)' : 'all of the above'}`)
-  const beforeLogin = s.drawnWorks ? `${kb(s.inlineJs)} (the page's inline scripts: the drawn form works without the app)` : `${kb(s.loginJs)} (the app's: the drawn form waits for it)`
+  console.log(
+    `  login screen: JavaScript ${kb(s.loginJs)}, CSS ${kb(s.loginCss)} (inlined in the page)   (budget: JavaScript at most 60 KB)`,
+  )
+  console.log(
+    `  JavaScript needed before the login screen's first paint: ${s.drawnByPage ? 'none (the page draws it)' : 'all of the above'}`,
+  )
+  const beforeLogin = s.drawnWorks
+    ? `${kb(s.inlineJs)} (the page's inline scripts: the drawn form works without the app)`
+    : `${kb(s.loginJs)} (the app's: the drawn form waits for it)`
   console.log(`  JavaScript before the login works: ${beforeLogin}   (goal: at most 45 KB)`)
-  console.log(`  icon stylesheet (the list screens): ${kb(s.iconCss)}, ${s.iconFont ? 'the whole icon font embedded' : 'no icon font'}   (goal: only the icons used, at most 5 KB)`)
+  console.log(
+    `  icon stylesheet (the list screens): ${kb(s.iconCss)}, ${s.iconFont ? 'the whole icon font embedded' : 'no icon font'}   (goal: only the icons used, at most 5 KB)`,
+  )
   console.log(`  whole build:  JavaScript ${kb(s.buildJs)}, CSS ${kb(s.buildCss)}`)
 }
 
@@ -197,8 +228,12 @@ export function printLighthouse(figures: LighthouseFigures[], runs: number): voi
   console.log(line(head))
   for (const r of rows) console.log(line(r))
   const [login, plain, vant] = figures as [LighthouseFigures, LighthouseFigures, LighthouseFigures]
-  console.log(`  login FCP ${(login.fcp / plain.fcp).toFixed(2)}× and LCP ${(login.lcp / plain.lcp).toFixed(2)}× the plain page   (budget: FCP within 1.2×, LCP within 1.3×)`)
-  console.log(`  login LCP ${(login.lcp / vant.lcp).toFixed(2)}× the Vue + Vant page; score ${login.score.toFixed(0)}, CLS ${login.cls.toFixed(3)}   (budget: score 100, CLS 0)`)
+  console.log(
+    `  login FCP ${(login.fcp / plain.fcp).toFixed(2)}× and LCP ${(login.lcp / plain.lcp).toFixed(2)}× the plain page   (budget: FCP within 1.2×, LCP within 1.3×)`,
+  )
+  console.log(
+    `  login LCP ${(login.lcp / vant.lcp).toFixed(2)}× the Vue + Vant page; score ${login.score.toFixed(0)}, CLS ${login.cls.toFixed(3)}   (budget: score 100, CLS 0)`,
+  )
 }
 
 export interface TapFigures {
@@ -226,7 +261,8 @@ function recordAnswers(message: string): void {
   const w = window as unknown as { __tap: { tapped: boolean; submitAt: number; images: number[] } }
   w.__tap = { tapped: false, submitAt: NaN, images: [] }
   document.addEventListener('touchstart', () => (w.__tap.tapped = true), true)
-  const says = (node: Node) => node.nodeName !== 'SCRIPT' && node.parentNode?.nodeName !== 'SCRIPT' && (node.textContent ?? '').includes(message)
+  const says = (node: Node) =>
+    node.nodeName !== 'SCRIPT' && node.parentNode?.nodeName !== 'SCRIPT' && (node.textContent ?? '').includes(message)
   new MutationObserver((records) => {
     const now = performance.now()
     for (const r of records) {
@@ -235,7 +271,8 @@ function recordAnswers(message: string): void {
       for (const node of Array.from(r.addedNodes)) {
         if (w.__tap.tapped && Number.isNaN(w.__tap.submitAt) && says(node)) w.__tap.submitAt = now
         const el = node as Element
-        if (el.nodeType === 1 && (el.localName === 'img' ? el.closest('.login__code') : el.querySelector?.('.login__code img'))) w.__tap.images.push(now)
+        if (el.nodeType === 1 && (el.localName === 'img' ? el.closest('.login__code') : el.querySelector?.('.login__code img')))
+          w.__tap.images.push(now)
       }
       if (r.type === 'characterData' && w.__tap.tapped && Number.isNaN(w.__tap.submitAt) && says(target)) w.__tap.submitAt = now
     }
@@ -243,7 +280,12 @@ function recordAnswers(message: string): void {
 }
 
 async function tapOnce(browser: Browser, url: string, which: 'submit' | 'captcha', throttle: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
   try {
     const page = await context.newPage()
     // tsx names the functions it compiles through a helper the page lacks.
@@ -252,14 +294,21 @@ async function tapOnce(browser: Browser, url: string, which: 'submit' | 'captcha
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 94_000,
+    })
     await page.goto(url, { waitUntil: 'commit' })
     if (which === 'submit') {
       // A tap that goes unanswered is tapped again, as a user would, until one is answered.
       for (let attempt = 0; ; attempt++) {
         await page.locator('.login__submit').first().tap()
         const answered = await page
-          .waitForFunction(() => !Number.isNaN((window as unknown as { __tap: { submitAt: number } }).__tap.submitAt), undefined, { timeout: 1000 })
+          .waitForFunction(() => !Number.isNaN((window as unknown as { __tap: { submitAt: number } }).__tap.submitAt), undefined, {
+            timeout: 1000,
+          })
           .then(() => true)
           .catch(() => attempt >= 20)
         if (answered) break
@@ -282,7 +331,14 @@ export async function runLoginTaps(runs = Number(process.env.BENCH_TAP_RUNS ?? 5
   const server = await startDevServer({ host: '0.0.0.0', readyPath: '/', env: { STATIC_DIR: dist, ORDER_INTERVAL_MS: '0' } })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const pages = [
     { page: 'login screen', url: `http://127.0.0.1:${server.port}/` },

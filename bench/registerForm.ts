@@ -22,7 +22,11 @@ const THROTTLE = 4
 /** A mid-range phone's network, as the launch benchmark emulates it: 150 ms, 1.6 Mbit/s down. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 }
 const FORM = '/pages/merchantRegister/form'
-const DRAFT_FORM = JSON.parse(readFileSync(new URL('./registerDraft.json', import.meta.url), 'utf8')) as { merchantId: string; merchantNo: string; merchantName: string }
+const DRAFT_FORM = JSON.parse(readFileSync(new URL('./registerDraft.json', import.meta.url), 'utf8')) as {
+  merchantId: string
+  merchantNo: string
+  merchantName: string
+}
 const ADDRESS = `/#${FORM}?merchantId=${DRAFT_FORM.merchantId}&merchantNo=${DRAFT_FORM.merchantNo}&merchantName=${encodeURIComponent(DRAFT_FORM.merchantName)}`
 const REPORTS = ['/pages/order/provider', '/pages/order/staff', '/pages/detail/index', '/pages/dailyIncome/index', '/pages/summary/index']
 
@@ -49,14 +53,23 @@ interface Run {
 }
 
 async function phonePage(browser: Browser, baseURL: string, withDraft: boolean): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   await page.addInitScript(
     ({ form, withDraft }) => {
       if (sessionStorage.getItem('bench-init')) return
       sessionStorage.setItem('bench-init', '1')
       localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
-      if (withDraft) localStorage.setItem(`merchantRegister:draft:${form.merchantId}`, JSON.stringify({ form, currentStep: 0, saveTime: Date.now() }))
+      if (withDraft)
+        localStorage.setItem(`merchantRegister:draft:${form.merchantId}`, JSON.stringify({ form, currentStep: 0, saveTime: Date.now() }))
       // Long tasks of the whole page life, read by the figures below.
       const w = window as unknown as { __long: number[]; __longAt: number[] }
       w.__long = []
@@ -84,7 +97,8 @@ const WATCH = `({ start, done }) => new Promise((resolve) => {
   check()
 })`
 
-const watch = (page: Page, start: string, done: string) => page.evaluate(`(${WATCH})(${JSON.stringify({ start, done })})`) as Promise<number>
+const watch = (page: Page, start: string, done: string) =>
+  page.evaluate(`(${WATCH})(${JSON.stringify({ start, done })})`) as Promise<number>
 
 /** Taps `selector` and resolves with the ms until `done` matches and a frame has shown it. */
 const TAP_TO = `({ selector, done }) => new Promise((resolve) => {
@@ -93,7 +107,8 @@ const TAP_TO = `({ selector, done }) => new Promise((resolve) => {
   const check = () => (document.querySelector(done) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check))
   check()
 })`
-const tapTo = (page: Page, selector: string, done: string) => page.evaluate(`(${TAP_TO})(${JSON.stringify({ selector, done })})`) as Promise<number>
+const tapTo = (page: Page, selector: string, done: string) =>
+  page.evaluate(`(${TAP_TO})(${JSON.stringify({ selector, done })})`) as Promise<number>
 
 /** The longest gap between callbacks of a 1 ms timer over `ms`: how long input would have waited. */
 const BLOCK = `(ms) => new Promise((resolve) => {
@@ -217,7 +232,9 @@ async function workbenchTasks(browser: Browser, baseURL: string, windowMs: numbe
     await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
     const t0 = (await page.evaluate('performance.now()')) as number
     await page.waitForTimeout(windowMs + 500)
-    return (await page.evaluate(`window.__long.filter((_, i) => window.__longAt[i] >= ${t0} && window.__longAt[i] < ${t0 + windowMs})`)) as number[]
+    return (await page.evaluate(
+      `window.__long.filter((_, i) => window.__longAt[i] >= ${t0} && window.__longAt[i] < ${t0 + windowMs})`,
+    )) as number[]
   } finally {
     await page.context().close()
   }
@@ -225,7 +242,10 @@ async function workbenchTasks(browser: Browser, baseURL: string, windowMs: numbe
 
 export async function runRegisterFormBench(runs = RUNS): Promise<void> {
   // Some twenty sign-ins in a few minutes from one address: the sign-in limits would refuse the last ones.
-  const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0', RATE_LIMITS: 'off' } })
+  const server = await startDevServer({
+    readyPath: '/',
+    env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0', RATE_LIMITS: 'off' },
+  })
   try {
     const browser = await launch()
     const results: Run[] = []
@@ -246,7 +266,9 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
     const formBytes = await formScreenBytes(browser, server.baseURL)
     const ms = (f: (r: Run) => number) => `${median(results.map(f)).toFixed(1)} ms`
     const [largestRoute, largestBytes] = reportKb.sort((a, b) => b[1] - a[1])[0]!
-    console.log(`\nRegistration form at ${THROTTLE}× CPU throttling on a 150 ms, 1.6 Mbit/s network (headless Chromium 390×844), median of ${runs} runs`)
+    console.log(
+      `\nRegistration form at ${THROTTLE}× CPU throttling on a 150 ms, 1.6 Mbit/s network (headless Chromium 390×844), median of ${runs} runs`,
+    )
     console.log(`  navigation to step 1 usable (chunk, draft check, restore):  ${ms((r) => r.openMs)}`)
     console.log(`  step change ("下一步" with its check, every step drawn):    ${ms((r) => r.stepMs)}`)
     console.log(`  longest main-thread block across an auto-save (full enterprise form): ${ms((r) => r.saveBlockMs)}`)
@@ -256,10 +278,18 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
       console.log(`    ${text}: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`)
     }
     const own = results.flatMap((r) => r.formOpenTasks)
-    console.log(`  long tasks from the workbench on screen to step 1 usable (the workbench's drawing among them): ${own.length}${own.length ? `, longest ${Math.max(...own).toFixed(0)} ms` : ''}`)
-    console.log(`    the workbench alone over the same window after sign-in: ${workbench.length}${workbench.length ? `, longest ${Math.max(...workbench).toFixed(0)} ms` : ''}`)
-    console.log(`  area picker: open on the area the form holds ${ms((r) => r.areaOpenMs)}, then back to the provinces and province → city → district chosen ${ms((r) => r.areaChooseMs)}`)
-    console.log(`  loaded on opening (gzip): the form ${(formBytes / 1024).toFixed(1)} KB; largest report screen ${largestRoute} ${(largestBytes / 1024).toFixed(1)} KB`)
+    console.log(
+      `  long tasks from the workbench on screen to step 1 usable (the workbench's drawing among them): ${own.length}${own.length ? `, longest ${Math.max(...own).toFixed(0)} ms` : ''}`,
+    )
+    console.log(
+      `    the workbench alone over the same window after sign-in: ${workbench.length}${workbench.length ? `, longest ${Math.max(...workbench).toFixed(0)} ms` : ''}`,
+    )
+    console.log(
+      `  area picker: open on the area the form holds ${ms((r) => r.areaOpenMs)}, then back to the provinces and province → city → district chosen ${ms((r) => r.areaChooseMs)}`,
+    )
+    console.log(
+      `  loaded on opening (gzip): the form ${(formBytes / 1024).toFixed(1)} KB; largest report screen ${largestRoute} ${(largestBytes / 1024).toFixed(1)} KB`,
+    )
   } finally {
     await closeBrowser()
     await server.stop()

@@ -62,7 +62,12 @@ export interface RenderTarget {
   named: boolean
 }
 
-export function renderTime(page: Page, trigger: 'open' | 'scroll', count: number, target: RenderTarget = { route: ROUTE, card: '.rcard', named: true }): Promise<number> {
+export function renderTime(
+  page: Page,
+  trigger: 'open' | 'scroll',
+  count: number,
+  target: RenderTarget = { route: ROUTE, card: '.rcard', named: true },
+): Promise<number> {
   return page.evaluate(`(${RENDER_TIME})(${JSON.stringify({ ...target, trigger, count })})`) as Promise<number>
 }
 
@@ -104,7 +109,9 @@ export type Measure<L> = (page: Page, trigger: 'open' | 'scroll', count: number)
  * first opening on (a mid-range phone is about 4×).
  */
 export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages = PAGES, options: { cpuThrottle?: number } = {}) {
-  const context = await (await launch()).newContext({
+  const context = await (
+    await launch()
+  ).newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -162,8 +169,12 @@ export function printReports(results: ReportFigures[]): void {
   console.log(`  append page 2 (10 rows shown):                   ${ms(at(2).map((l) => l.ms))}`)
   console.log(`  append page 10 (90 rows shown):                  ${ms(at(10).map((l) => l.ms))}`)
   console.log(`  append page ${PAGES} (${(PAGES - 1) * 10} rows shown):                 ${ms(last.map((l) => l.ms))}`)
-  console.log(`  page ${PAGES} / warm first page:                      ${(median(last.map((l) => l.ms)) / median(first.map((l) => l.ms))).toFixed(2)}×`)
-  console.log(`  JS heap after page ${PAGES} (after GC):                ${(median(results.map((r) => r.heapBytes)) / 1024 / 1024).toFixed(2)} MB`)
+  console.log(
+    `  page ${PAGES} / warm first page:                      ${(median(last.map((l) => l.ms)) / median(first.map((l) => l.ms))).toFixed(2)}×`,
+  )
+  console.log(
+    `  JS heap after page ${PAGES} (after GC):                ${(median(results.map((r) => r.heapBytes)) / 1024 / 1024).toFixed(2)} MB`,
+  )
   const loads = results.flatMap((r) => [r.warmFirst, ...r.appends])
   const most = (f: (l: Load) => number) => Math.max(...loads.map(f))
   const page20 = last[0]!

@@ -55,7 +55,12 @@ async function signInsPerSecond(base: string): Promise<{ perSecond: number; fail
 }
 
 async function getInfoLatency(base: string, token: string, seconds: number) {
-  const r = await autocannon({ url: `${base}/system/user/getInfo`, connections: 4, duration: seconds, headers: { authorization: `Bearer ${token}` } })
+  const r = await autocannon({
+    url: `${base}/system/user/getInfo`,
+    connections: 4,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}` },
+  })
   return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average }
 }
 
@@ -100,9 +105,15 @@ export async function runSignInBench(): Promise<void> {
 
     console.log('\nSign-in and anonymous load (per-address limits off)')
     console.log(`captcha drawing                 ${renderMs.toFixed(2)} ms per image (in process)`)
-    console.log(`sign-ins, warm captcha          ${signIns.perSecond.toFixed(0)} req/s (16 at a time over ${ACCOUNTS.length} accounts${signIns.failed ? `, ${signIns.failed} failed` : ''})`)
-    console.log(`getInfo idle                    p50 ${idle.p50.toFixed(1)} ms  p99 ${idle.p99.toFixed(1)} ms  ${idle.rps.toFixed(0)} req/s`)
-    console.log(`getInfo, 16 anonymous resets    p50 ${busy.p50.toFixed(1)} ms  p99 ${busy.p99.toFixed(1)} ms  ${busy.rps.toFixed(0)} req/s (resets: ${resetsPerSecond.toFixed(0)} req/s)\n`)
+    console.log(
+      `sign-ins, warm captcha          ${signIns.perSecond.toFixed(0)} req/s (16 at a time over ${ACCOUNTS.length} accounts${signIns.failed ? `, ${signIns.failed} failed` : ''})`,
+    )
+    console.log(
+      `getInfo idle                    p50 ${idle.p50.toFixed(1)} ms  p99 ${idle.p99.toFixed(1)} ms  ${idle.rps.toFixed(0)} req/s`,
+    )
+    console.log(
+      `getInfo, 16 anonymous resets    p50 ${busy.p50.toFixed(1)} ms  p99 ${busy.p99.toFixed(1)} ms  ${busy.rps.toFixed(0)} req/s (resets: ${resetsPerSecond.toFixed(0)} req/s)\n`,
+    )
   } finally {
     await server.stop()
   }

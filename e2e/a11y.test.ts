@@ -40,7 +40,9 @@ describe('accessibility: no serious or critical axe-core findings', () => {
     await signIn(page, 'demo_sp')
     await toast(page).waitFor({ state: 'hidden' })
     await expectNoFaults(page, 'workbench')
-    const paths = await screen(page, HOME).locator('[data-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!))
+    const paths = await screen(page, HOME)
+      .locator('[data-path]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!))
     expect(paths.length).toBeGreaterThan(5)
     for (const path of paths) {
       await screen(page, HOME).locator(`[data-path="${path}"]`).tap()
@@ -117,7 +119,9 @@ describe('accessibility with a toast on screen', () => {
     await expectToastWithoutFaults(page, 'sign-in success')
     await screen(page, HOME).waitFor()
     // Screens not built yet answer with a toast over the workbench.
-    const paths = await screen(page, HOME).locator('[data-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!))
+    const paths = await screen(page, HOME)
+      .locator('[data-path]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!))
     for (const path of paths) {
       await screen(page, HOME).locator(`[data-path="${path}"]`).tap()
       const pending = await toast(page)

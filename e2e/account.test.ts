@@ -1,6 +1,18 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, dialog, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen, screenOf } from './support/browser'
+import {
+  closeBrowser,
+  dialog,
+  DEMO_PASSWORD,
+  fillLogin,
+  openApp,
+  phone,
+  screenshot,
+  signIn,
+  toast,
+  topScreen,
+  screenOf,
+} from './support/browser'
 import { CAPTCHA, SMS_CODE } from './support/constants'
 
 afterAll(closeBrowser)

@@ -31,7 +31,11 @@ describe('the captcha', () => {
       expect(shape.inside).toBe(true)
       expect(shape.fit).not.toBe('cover')
       // The code field beside it keeps room for its four characters on the narrowest phone.
-      expect(await login(page).locator('input[name="code"]').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(60)
+      expect(
+        await login(page)
+          .locator('input[name="code"]')
+          .evaluate((el) => el.getBoundingClientRect().width),
+      ).toBeGreaterThan(60)
       await login(page).locator('.login__captcha').screenshot({ path: 'e2e/screenshots/login-captcha-320.png' })
       await screenshot(page, 'login-320')
       await context.close()
@@ -42,7 +46,7 @@ describe('the captcha', () => {
 })
 
 describe('failures as the user meets them', () => {
-  it('sending an SMS code with the network down shows the app\'s text, never the browser\'s English one', async () => {
+  it("sending an SMS code with the network down shows the app's text, never the browser's English one", async () => {
     const { context, page } = await phone()
     await openApp(page)
     await login(page).locator('.link', { hasText: '忘记密码' }).tap()
@@ -55,7 +59,8 @@ describe('failures as the user meets them', () => {
     await page.exposeFunction('toastSeen', (text: string) => shown.push(text))
     await page.evaluate(() => {
       new MutationObserver(() => {
-        for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) (window as unknown as { toastSeen(t: string): void }).toastSeen(el.textContent ?? '')
+        for (const el of Array.from(document.querySelectorAll('.van-toast__text')))
+          (window as unknown as { toastSeen(t: string): void }).toastSeen(el.textContent ?? '')
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
     await forgot.locator('[data-action="send"]').tap()
@@ -160,7 +165,9 @@ describe('figures on narrow and wide phones', () => {
     const { context, page } = await phone()
     const big = 987654321.99
     await page.route('**/system/dashboard/orderStat', (route) =>
-      route.fulfill({ json: { code: 200, data: { todayAmount: big, monthAmount: big * 10, todayOrderCount: 123456789, totalUserCount: 99999 } } }),
+      route.fulfill({
+        json: { code: 200, data: { todayAmount: big, monthAmount: big * 10, todayOrderCount: 123456789, totalUserCount: 99999 } },
+      }),
     )
     await page.route('**/system/dashboard/incomeStat', (route) =>
       route.fulfill({ json: { code: 200, data: { todayIncome: big, pendingSettleIncome: big } } }),
@@ -170,7 +177,21 @@ describe('figures on narrow and wide phones', () => {
         json: {
           code: 200,
           total: 1,
-          rows: [{ id: 1, orderNo: '20261224000000000001', roleType: 2, merchantId: 1, targetId: 1001, spId: 1001, performanceAmount: big, commissionRate: 0.35, commissionAmount: big, settleStatus: '0', statDate: '2026-12-24' }],
+          rows: [
+            {
+              id: 1,
+              orderNo: '20261224000000000001',
+              roleType: 2,
+              merchantId: 1,
+              targetId: 1001,
+              spId: 1001,
+              performanceAmount: big,
+              commissionRate: 0.35,
+              commissionAmount: big,
+              settleStatus: '0',
+              statDate: '2026-12-24',
+            },
+          ],
         },
       }),
     )
@@ -184,8 +205,15 @@ describe('figures on narrow and wide phones', () => {
       await settled(page)
       const figures = await figuresFit(page, '[data-route="/pages/index/index"]:not(.page--hidden) .stat__value')
       expect(figures.length).toBe(6)
-      expect(figures.filter((f) => !f.fits), `at ${width} px`).toEqual([])
-      if (width === 320 || width === 360) await home.locator('.card.stats').first().screenshot({ path: `e2e/screenshots/figures-home-${width}.png` })
+      expect(
+        figures.filter((f) => !f.fits),
+        `at ${width} px`,
+      ).toEqual([])
+      if (width === 320 || width === 360)
+        await home
+          .locator('.card.stats')
+          .first()
+          .screenshot({ path: `e2e/screenshots/figures-home-${width}.png` })
     }
     await page.setViewportSize({ width: 390, height: 844 })
     await home.locator('[data-path="/pages/detail/index"]').tap()
@@ -196,8 +224,15 @@ describe('figures on narrow and wide phones', () => {
       await settled(page)
       const figures = await figuresFit(page, 'section.page:not(.page--hidden) .rfigure__value')
       expect(figures.length).toBe(3)
-      expect(figures.filter((f) => !f.fits), `at ${width} px`).toEqual([])
-      if (width === 360 || width === 430) await report.locator('.rcard').first().screenshot({ path: `e2e/screenshots/figures-report-${width}.png` })
+      expect(
+        figures.filter((f) => !f.fits),
+        `at ${width} px`,
+      ).toEqual([])
+      if (width === 360 || width === 430)
+        await report
+          .locator('.rcard')
+          .first()
+          .screenshot({ path: `e2e/screenshots/figures-report-${width}.png` })
     }
     await context.close()
   })

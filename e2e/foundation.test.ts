@@ -90,7 +90,11 @@ describe('sign-in and the workbench', () => {
     await openApp(page)
     await signIn(page, 'demo_sp')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sp_token') ?? '""') as string)
-    await fetch(`${baseURL()}/auth/logout`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })
+    await fetch(`${baseURL()}/auth/logout`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    })
     await pullDown(page)
     await expect.poll(() => dialog(page).locator('.van-dialog__message').textContent()).toBe('登录状态已过期，请重新登录')
     await dialog(page).locator('.van-dialog__confirm').tap()
@@ -106,7 +110,8 @@ describe('sign-in and the workbench', () => {
     await toast(page).waitFor({ state: 'hidden' })
     // Every entry of the app leads to a built screen now; the app's own navigation is asked for one that is not.
     await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
+        .__vue_app__
       const provides = app._context.provides
       const ctx = Object.getOwnPropertySymbols(provides)
         .map((k) => provides[k] as { host?: { nav: { push(url: string): void } } })
@@ -126,7 +131,12 @@ describe('home screen install', () => {
     await openApp(page)
     await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const href = await page.evaluate(() => (document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href)
-    const manifest = (await (await fetch(href)).json()) as { display: string; theme_color: string; start_url: string; icons: Array<{ src: string; sizes: string; purpose: string }> }
+    const manifest = (await (await fetch(href)).json()) as {
+      display: string
+      theme_color: string
+      start_url: string
+      icons: Array<{ src: string; sizes: string; purpose: string }>
+    }
     expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#081022' })
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
     for (const icon of manifest.icons) {
@@ -231,7 +241,12 @@ async function pullDown(page: Page): Promise<void> {
     const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })
     const fire = (type: string, y: number) =>
       track.dispatchEvent(
-        new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }),
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+          bubbles: true,
+          cancelable: true,
+        }),
       )
     fire('touchstart', 100)
     for (let y = 110; y <= 400; y += 30) {

@@ -4,7 +4,17 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, closeBrowser, dialog, screenshot, toast } from './support/browser'
-import { apiToken, buildHarness, chooseFile as choose, drawJpeg, harnessEvents as events, MB, openHarness as open, slot, withOrientation } from './support/images'
+import {
+  apiToken,
+  buildHarness,
+  chooseFile as choose,
+  drawJpeg,
+  harnessEvents as events,
+  MB,
+  openHarness as open,
+  slot,
+  withOrientation,
+} from './support/images'
 
 let token = ''
 
@@ -103,9 +113,14 @@ describe('ImageUpload', () => {
   async function withStoredSample() {
     const page = await open(token)
     const sample = await drawJpeg(page, 600, 420, 0.85)
-    await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) => r.fulfill({ contentType: 'image/jpeg', body: sample }))
+    await page.route('**/system/merchantRegister/preview?key=register%2Fsample.jpg', (r) =>
+      r.fulfill({ contentType: 'image/jpeg', body: sample }),
+    )
     await page.route('**/system/aliyunOcr/getToken', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }) }),
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, data: { token: 'ocr-1', expireTime: Date.now() + 3600000 } }),
+      }),
     )
     return { page, sample }
   }
@@ -128,12 +143,25 @@ describe('ImageUpload', () => {
     await expect.poll(() => slot(page, 'licence').locator('.iu__busy').textContent()).toBe('识别中...')
     await screenshot(page, 'image-upload-recognising')
 
-    licence.release({ code: 200, data: { data: { 名称: '青禾商贸有限公司', 注册资本: '伍佰万元整', 类型: '有限责任公司', 营业期限: '2015年03月01日至长期' } } })
+    licence.release({
+      code: 200,
+      data: { data: { 名称: '青禾商贸有限公司', 注册资本: '伍佰万元整', 类型: '有限责任公司', 营业期限: '2015年03月01日至长期' } },
+    })
     await expect.poll(() => slot(page, 'licence').locator('.iu__mark').textContent()).toBe('已识别')
     await expect.poll(() => toast(page).textContent()).toBe('识别成功')
     expect(await page.locator('.iu-mask').count()).toBe(0)
     const success = (await events(page)).find((e) => e.event === 'ocr-success')!
-    expect(success.payload).toMatchObject({ type: '3', data: { licenseOcrVO: { merName: '青禾商贸有限公司', registerMoney: '500.00', licensePeriodBegin: '20150301', licensePeriodEnd: '29991231' } } })
+    expect(success.payload).toMatchObject({
+      type: '3',
+      data: {
+        licenseOcrVO: {
+          merName: '青禾商贸有限公司',
+          registerMoney: '500.00',
+          licensePeriodBegin: '20150301',
+          licensePeriodEnd: '29991231',
+        },
+      },
+    })
     await page.waitForTimeout(2200) // the toast fades
     await screenshot(page, 'image-upload-recognised')
 
@@ -156,7 +184,9 @@ describe('ImageUpload', () => {
 
   it('keeps the photo and marks nothing when recognition finds nothing, and keeps none when the upload fails', async () => {
     const { page, sample } = await withStoredSample()
-    await page.route('**/system/aliyunOcr/idCard', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: {} }) }))
+    await page.route('**/system/aliyunOcr/idCard', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: {} }) }),
+    )
     await page.route('**/system/merchantRegister/upload', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { url: STORED, fileId: 'f-2' } }) }),
     )

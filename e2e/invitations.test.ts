@@ -115,7 +115,9 @@ describe('merchant invitations', () => {
     await card.locator('[data-action="sign"]').tap()
     const sign = popup(page, '签约查询')
     await expect.poll(() => sign.locator('img.isign__img').count()).toBe(2)
-    await expect.poll(() => sign.locator('.isign__title').allTextContents()).toEqual(['签约地址', '分账签约地址', '微信开户意愿确认', '支付宝实名认证'])
+    await expect
+      .poll(() => sign.locator('.isign__title').allTextContents())
+      .toEqual(['签约地址', '分账签约地址', '微信开户意愿确认', '支付宝实名认证'])
     expect(await sign.locator('.ilink').first().textContent()).toBe(link)
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-sign')
@@ -128,7 +130,7 @@ describe('merchant invitations', () => {
     await context.close()
   })
 
-  it('checks the create form, and a registration made on the merchant\'s behalf shows its signing links once it succeeded', async () => {
+  it("checks the create form, and a registration made on the merchant's behalf shows its signing links once it succeeded", async () => {
     const { context, page } = await signedIn()
     const screen = await openInvitations(page)
     await screen.locator('[data-action="add"]').tap()
@@ -149,7 +151,10 @@ describe('merchant invitations', () => {
     const chosen = (await picker.locator('.npick__name').first().textContent())!.trim()
     await picker.locator('[data-option="merchant"]').first().tap()
     await expect.poll(() => create.locator('.iform__value').first().textContent()).toBe(chosen)
-    for (const [field, label] of [['channel', '易生支付'], ['role', '个体工商户']]) {
+    for (const [field, label] of [
+      ['channel', '易生支付'],
+      ['role', '个体工商户'],
+    ]) {
       await create.locator(`[data-field="${field}"]`).tap()
       const wheel = page.locator('.van-popup:visible .van-picker')
       await wheel.locator('.van-picker-column__item', { hasText: label }).first().tap()
@@ -180,7 +185,9 @@ describe('merchant invitations', () => {
 
     // A registration on the merchant's behalf that the channel passes at once.
     const branches = await api(page, 'GET', '/system/merchantRegister/bankBranchList?cityCode=440300&bankCode=308&size=100')
-    const branch = (branches.data.records as Array<{ districtCode: string; bankBranchCode: string }>).find((b) => b.districtCode === '440305')!
+    const branch = (branches.data.records as Array<{ districtCode: string; bankBranchCode: string }>).find(
+      (b) => b.districtCode === '440305',
+    )!
     // Its pictures are the partner's own: those of a seeded registration.
     const picture = (await api(page, 'GET', '/system/merchantRegister/merchant/100001')).data.businessLicense as string
     const submitted = await api(
@@ -208,7 +215,7 @@ async function pickArea(page: Page, form: Locator, name: string, names: string[]
   await page.waitForTimeout(300)
 }
 
-describe('registering on the merchant\'s behalf', () => {
+describe("registering on the merchant's behalf", () => {
   it('continues a linked registration in the form in proxy mode and comes back to the invitation screen', async () => {
     const { context, page } = await signedIn()
     const screen = await openInvitations(page)

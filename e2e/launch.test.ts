@@ -17,10 +17,11 @@ async function holdApp(page: Page): Promise<() => void> {
   return release
 }
 
-
 describe('the login screen drawn by the page itself', () => {
   it('shows the title, the three inputs and the button with JavaScript blocked', async () => {
-    const context = await (await launch()).newContext({
+    const context = await (
+      await launch()
+    ).newContext({
       baseURL: baseURL(),
       viewport: { width: 390, height: 844 },
       isMobile: true,

@@ -167,7 +167,8 @@ describe('registering a merchant', () => {
     await upload(page, form, 'legalIdBack', sample('idcard-back-1.png'), true)
     await expect.poll(() => input(form, 'legalName').inputValue()).not.toBe('')
     expect(await input(form, 'legalIdNo').inputValue()).toMatch(/^\d{17}[\dX]$/)
-    if (!/\d/.test((await field(form, 'legalIdExpire').locator('.choice__text').textContent())!)) await pickDate(page, form, 'legalIdExpire')
+    if (!/\d/.test((await field(form, 'legalIdExpire').locator('.choice__text').textContent())!))
+      await pickDate(page, form, 'legalIdExpire')
     if (!(await input(form, 'legalArea').inputValue())) await input(form, 'legalArea').fill('广东省深圳市南山区桃源街道')
     await field(form, 'legalPhone').locator('.mrf-fill').tap()
     expect(await input(form, 'legalPhone').inputValue()).toBe('13800138000')
@@ -306,7 +307,9 @@ describe('continuing a registration read back from the server', () => {
     // The panel opens at the held district; cancelling leaves the row as it was.
     await field(form, 'bankArea').locator('.choice').tap()
     const panel = page.locator('.area-panel:visible')
-    await expect.poll(async () => (await panel.locator('.area-tabs__tab').allTextContents()).map((t) => t.trim())).toEqual(['浙江省', '杭州市', '余杭区'])
+    await expect
+      .poll(async () => (await panel.locator('.area-tabs__tab').allTextContents()).map((t) => t.trim()))
+      .toEqual(['浙江省', '杭州市', '余杭区'])
     await expect.poll(() => panel.locator('.area-list__item--on').textContent()).toContain('余杭区')
     // far down the district list, scrolled into sight
     await expect
@@ -387,47 +390,55 @@ describe('the form points at what needs attention', () => {
   it.each([
     [390, 844, { merchantId: '100007', merchantNo: '822330100000007', merchantName: '测试商户七' }],
     [360, 780, { merchantId: '100008', merchantNo: '822330100000008', merchantName: '测试商户八' }],
-  ])('at %i px: a failed check brings its field into sight and marks it; a number failing its check gets a line', async (width, height, merchant) => {
-    const { page } = await phone({ viewport: { width, height } })
-    await page.addInitScript(
-      ([key, draft]) => {
-        if (sessionStorage.getItem('e2e-init')) return
-        sessionStorage.setItem('e2e-init', '1')
-        localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
-        localStorage.setItem(key as string, JSON.stringify(draft))
-      },
-      [`merchantRegister:draft:${merchant.merchantId}`, leftOnStep2(merchant.merchantId)] as const,
-    )
-    const form = await openForm(page, merchant)
-    await section(form, 2).waitFor()
+  ])(
+    'at %i px: a failed check brings its field into sight and marks it; a number failing its check gets a line',
+    async (width, height, merchant) => {
+      const { page } = await phone({ viewport: { width, height } })
+      await page.addInitScript(
+        ([key, draft]) => {
+          if (sessionStorage.getItem('e2e-init')) return
+          sessionStorage.setItem('e2e-init', '1')
+          localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
+          localStorage.setItem(key as string, JSON.stringify(draft))
+        },
+        [`merchantRegister:draft:${merchant.merchantId}`, leftOnStep2(merchant.merchantId)] as const,
+      )
+      const form = await openForm(page, merchant)
+      await section(form, 2).waitFor()
 
-    // The first photo row lies below the fold: the check scrolls it into sight and marks it.
-    const shop = field(form, 'shopFrontPhoto')
-    await form.locator('[data-action="next"]').tap()
-    await expect.poll(() => toast(page).textContent()).toBe('请上传店铺门头照')
-    await expect.poll(() => shop.getAttribute('class')).toContain('mrf-row--invalid')
-    await expect.poll(() => shop.evaluate((el) => {
-      const r = el.getBoundingClientRect()
-      return r.top >= 0 && r.bottom <= window.innerHeight
-    })).toBe(true)
-    await screenshot(page, `register-check-marked-${width}`)
-    // The mark goes with the message.
-    await expect.poll(() => shop.getAttribute('class'), { timeout: 5_000 }).not.toContain('mrf-row--invalid')
+      // The first photo row lies below the fold: the check scrolls it into sight and marks it.
+      const shop = field(form, 'shopFrontPhoto')
+      await form.locator('[data-action="next"]').tap()
+      await expect.poll(() => toast(page).textContent()).toBe('请上传店铺门头照')
+      await expect.poll(() => shop.getAttribute('class')).toContain('mrf-row--invalid')
+      await expect
+        .poll(() =>
+          shop.evaluate((el) => {
+            const r = el.getBoundingClientRect()
+            return r.top >= 0 && r.bottom <= window.innerHeight
+          }),
+        )
+        .toBe(true)
+      await screenshot(page, `register-check-marked-${width}`)
+      // The mark goes with the message.
+      await expect.poll(() => shop.getAttribute('class'), { timeout: 5_000 }).not.toContain('mrf-row--invalid')
 
-    await form.locator('.mrf-step').nth(1).tap()
-    await section(form, 1).waitFor()
-    const code = input(form, 'creditCode')
-    const line = field(form, 'creditCode').locator('.mrf-row__check')
-    await code.fill('91440300MA5FXXXX0')
-    await expect.poll(() => line.count()).toBe(0)
-    await code.press('V')
-    await expect.poll(() => line.textContent()).toBe('校验位不符，请核对')
-    await field(form, 'creditCode').scrollIntoViewIfNeeded()
-    await screenshot(page, `register-check-line-${width}`)
-    const box = await line.boundingBox()
-    expect(box!.x + box!.width).toBeLessThanOrEqual(width)
-    await code.fill('91440300MA5FXXXX0U')
-    await expect.poll(() => line.count()).toBe(0)
-    await page.context().close()
-  }, 90_000)
+      await form.locator('.mrf-step').nth(1).tap()
+      await section(form, 1).waitFor()
+      const code = input(form, 'creditCode')
+      const line = field(form, 'creditCode').locator('.mrf-row__check')
+      await code.fill('91440300MA5FXXXX0')
+      await expect.poll(() => line.count()).toBe(0)
+      await code.press('V')
+      await expect.poll(() => line.textContent()).toBe('校验位不符，请核对')
+      await field(form, 'creditCode').scrollIntoViewIfNeeded()
+      await screenshot(page, `register-check-line-${width}`)
+      const box = await line.boundingBox()
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width)
+      await code.fill('91440300MA5FXXXX0U')
+      await expect.poll(() => line.count()).toBe(0)
+      await page.context().close()
+    },
+    90_000,
+  )
 })

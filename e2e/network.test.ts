@@ -1,7 +1,18 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, DEMO_PASSWORD, dialog, fillLogin, openApp, phone, screenshot as save, signIn, toast, topScreen } from './support/browser'
+import {
+  closeBrowser,
+  DEMO_PASSWORD,
+  dialog,
+  fillLogin,
+  openApp,
+  phone,
+  screenshot as save,
+  signIn,
+  toast,
+  topScreen,
+} from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -193,7 +204,10 @@ describe('payment codes', () => {
 
     // An image that is gone: both ways to fetch it meet a 404, and the user is told so.
     const imageUrl = await card.locator('.nqr__thumb img').getAttribute('src')
-    await page.route((url) => url.href.endsWith(imageUrl!), (route) => route.fulfill({ status: 404, body: 'not found' }))
+    await page.route(
+      (url) => url.href.endsWith(imageUrl!),
+      (route) => route.fulfill({ status: 404, body: 'not found' }),
+    )
     await card.locator('[data-action="download"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('图片不存在(404)')
     await screenshot(page, 'qr-save-404')

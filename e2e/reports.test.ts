@@ -19,9 +19,11 @@ async function openReport(page: Page, route: string, from = `[data-path="${route
 
 /** Label and text of every line of a card, as the user reads them. */
 const cardLines = (card: Locator) =>
-  card.locator('.rline').evaluateAll((els) =>
-    els.map((e) => [e.querySelector('dt')!.textContent!.trim(), e.querySelector('dd')!.textContent!.trim()] as [string, string]),
-  )
+  card
+    .locator('.rline')
+    .evaluateAll((els) =>
+      els.map((e) => [e.querySelector('dt')!.textContent!.trim(), e.querySelector('dd')!.textContent!.trim()] as [string, string]),
+    )
 
 const listReply = (page: Page, path: string, param: string) =>
   page.waitForResponse((r: Response) => r.url().includes(path) && r.url().includes(param))

@@ -41,7 +41,9 @@ const sign = (text: string, size: number) =>
 function storefront(): string {
   const windows = [0, 1]
     .map(
-      (i) => `<div style="position:absolute;top:250px;left:${i ? 530 : 70}px;width:200px;height:190px;background:linear-gradient(160deg,#cfe6f5,#8fb6cf);
+      (
+        i,
+      ) => `<div style="position:absolute;top:250px;left:${i ? 530 : 70}px;width:200px;height:190px;background:linear-gradient(160deg,#cfe6f5,#8fb6cf);
         border:8px solid #5a4636;box-sizing:border-box">
         <div style="position:absolute;left:20px;bottom:14px;width:60px;height:70px;background:#e8b04a;border-radius:6px"></div>
         <div style="position:absolute;left:100px;bottom:14px;width:60px;height:100px;background:#7fb069;border-radius:6px"></div>
@@ -79,7 +81,11 @@ function cashier(): string {
   // A code-like pattern that encodes nothing: three corner squares and a fixed scatter of cells.
   const N = 15
   const corner = (r: number, c: number) => {
-    for (const [r0, c0] of [[0, 0], [0, N - 7], [N - 7, 0]] as const) {
+    for (const [r0, c0] of [
+      [0, 0],
+      [0, N - 7],
+      [N - 7, 0],
+    ] as const) {
       const y = r - r0
       const x = c - c0
       if (y >= 0 && y < 7 && x >= 0 && x < 7) return y === 0 || y === 6 || x === 0 || x === 6 || (y >= 2 && y <= 4 && x >= 2 && x <= 4)

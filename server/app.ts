@@ -165,8 +165,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     })
     await app.register(rateLimit, {
       global: false,
-      errorResponseBuilder: (_request, limit) =>
-        new BizError(`请求过于频繁，请 ${Math.max(1, Math.ceil(limit.ttl / 1000))} 秒后再试`, 429),
+      errorResponseBuilder: (_request, limit) => new BizError(`请求过于频繁，请 ${Math.max(1, Math.ceil(limit.ttl / 1000))} 秒后再试`, 429),
     })
   }
   app.decorateRequest('principal', null)

@@ -150,7 +150,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const uploadDailyBytes = int('UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024
   const ocrMaxSide = int('OCR_MAX_SIDE', 1600, 500, 8000)
   const ocrEngine = (text('OCR_ENGINE') ?? 'paddleocr').toLowerCase()
-  if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine)) problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
+  if (!['paddleocr', 'tesseract', 'off'].includes(ocrEngine))
+    problems.push(`OCR_ENGINE must be paddleocr, tesseract or off, got "${ocrEngine}"`)
   const ocrConcurrency = int('OCR_CONCURRENCY', 1, 1, 16)
   const ocrTimeoutMs = int('OCR_TIMEOUT_MS', 12_000, 1000, 120_000)
   const tesseractPath = text('TESSERACT_PATH') ?? 'tesseract'

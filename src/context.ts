@@ -25,7 +25,14 @@ export function createAppContext(host: Host): AppContext {
   const api = createApi(http, config.baseUrl, { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() })
   const store = createAppStore({ api, auth })
   const dicts = createDicts(api)
-  const upgrade = createAppUpgrade({ api, storage: host.storage, runtime: host.runtime, ui: host.ui, console: host.console, now: () => host.now() })
+  const upgrade = createAppUpgrade({
+    api,
+    storage: host.storage,
+    runtime: host.runtime,
+    ui: host.ui,
+    console: host.console,
+    now: () => host.now(),
+  })
   // Controllers are made reactive; the context they hold must not be proxied along with them.
   return markRaw({ host: markRaw(host), auth, http, api, store: markRaw(store), dicts, upgrade })
 }

@@ -28,5 +28,11 @@ export async function seriousFaults(page: Page): Promise<AxeFault[]> {
   })) as Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[]; any: Array<{ data?: unknown }> }> }>
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')), detail: v.nodes[0]?.any[0]?.data }))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      detail: v.nodes[0]?.any[0]?.data,
+    }))
 }

@@ -46,7 +46,9 @@ export interface DevServer {
  * folder (so load tools and browsers never share its event loop), and waits
  * until `readyPath` answers.
  */
-export async function startDevServer(options: { env?: Record<string, string>; host?: string; readyPath?: string } = {}): Promise<DevServer> {
+export async function startDevServer(
+  options: { env?: Record<string, string>; host?: string; readyPath?: string } = {},
+): Promise<DevServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'sp-dev-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {

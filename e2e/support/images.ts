@@ -10,7 +10,10 @@ export const MB = 1024 * 1024
 
 /** Builds the image-control harness into the app's build folder, where the dev back end serves it. */
 export function buildHarness(): void {
-  const out = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'e2e/harness/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  const out = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'e2e/harness/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (out.status !== 0) throw new Error('harness build failed')
 }
 
@@ -109,7 +112,9 @@ export const slot = (page: Page, name: string) => page.locator(`[data-slot="${na
 
 /** The controls' events so far, in order. */
 export const harnessEvents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<Array<{ slot: string; event: string; payload: any }>>
+  page.evaluate(() => (window as unknown as { __events: unknown[] }).__events) as Promise<
+    Array<{ slot: string; event: string; payload: any }>
+  >
 
 /** Taps a control's upload button and chooses a file (its bytes, or a path on disk). */
 export async function chooseFile(page: Page, name: string, file: Buffer | string): Promise<void> {

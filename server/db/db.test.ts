@@ -82,7 +82,11 @@ describe('openDatabase', () => {
       user_id: null,
       application_id: null,
     })
-    expect(db.prepare('SELECT staff_name, performance_rate, entry_time FROM staff').get()).toEqual({ staff_name: '专员', performance_rate: 5, entry_time: null })
+    expect(db.prepare('SELECT staff_name, performance_rate, entry_time FROM staff').get()).toEqual({
+      staff_name: '专员',
+      performance_rate: 5,
+      entry_time: null,
+    })
   })
 
   it('refuses a database made by a newer server', () => {
@@ -111,10 +115,7 @@ describe('seedDemoData', () => {
   })
 
   it('stores passwords only as salted scrypt hashes', () => {
-    const hashes = seeded()
-      .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
-      .pluck()
-      .all() as string[]
+    const hashes = seeded().prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[]
     expect(hashes).toHaveLength(4 + TEST_ACCOUNTS.length)
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const h of hashes) {

@@ -287,7 +287,9 @@ describe('serving the built app', () => {
   it.each(['/', '/some/deep/link'])('gives %s the policy of the page it serves, and limits the referrer', async (url) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     const policy = new Map(
-      res.headers['content-security-policy']!.toString().split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+      res.headers['content-security-policy']!.toString()
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
     )
     expect(Object.fromEntries(policy)).toEqual({
       'default-src': "'self'",
@@ -369,7 +371,13 @@ describe('logging', () => {
     const rows = reply.body.rows as Array<{ registerUrl: string | null }>
     const live = new URL(rows.find((r) => r.registerUrl)!.registerUrl!).pathname.split('/').pop()!
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
-    for (const url of [`/h5/register/${live}`, `/h5/register/${live}/x`, '/h5/register/NotLiveNotLiveNotLive', '/h5/sign/Malformed%25Token', '/h5/sign/%']) {
+    for (const url of [
+      `/h5/register/${live}`,
+      `/h5/register/${live}/x`,
+      '/h5/register/NotLiveNotLiveNotLive',
+      '/h5/sign/Malformed%25Token',
+      '/h5/sign/%',
+    ]) {
       await app.inject({ method: 'GET', url })
     }
     await app.inject({ method: 'POST', url: `/h5/register/${live}`, payload: 'action=nonsense', headers: form })

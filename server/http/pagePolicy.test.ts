@@ -9,10 +9,20 @@ describe('the page policy made from a built page', () => {
   it.each([
     ['a page without inline pieces', '<title>x</title><script src="/a.js"></script>', "script-src 'self'", "style-src-attr 'none'"],
     // the hash is of the text the browser runs, entities decoded
-    ['a handler with entities', '<form onsubmit="return a &amp;&amp; b"></form>', `script-src 'self' 'unsafe-hashes' ${sha256('return a && b')}`, undefined],
+    [
+      'a handler with entities',
+      '<form onsubmit="return a &amp;&amp; b"></form>',
+      `script-src 'self' 'unsafe-hashes' ${sha256('return a && b')}`,
+      undefined,
+    ],
     ['style attributes of the markup', '<div style="color:red"></div>', undefined, `style-src-attr 'unsafe-hashes' ${sha256('color:red')}`],
     // text inside a script is not markup
-    ['a script that writes a handler', `<script>x.innerHTML='<b onclick="y()">'</script>`, `script-src 'self' ${sha256(`x.innerHTML='<b onclick="y()">'`)}`, undefined],
+    [
+      'a script that writes a handler',
+      `<script>x.innerHTML='<b onclick="y()">'</script>`,
+      `script-src 'self' ${sha256(`x.innerHTML='<b onclick="y()">'`)}`,
+      undefined,
+    ],
   ])('%s', (_, html, scripts, styleAttributes) => {
     const policy = pagePolicy(html)
     if (scripts) expect(directive(policy, 'script-src')).toBe(scripts)

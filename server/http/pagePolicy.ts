@@ -14,11 +14,15 @@ export function pagePolicy(html: string): string {
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
   const unique = (list: string[]) => [...new Set(list)]
   const bodies = (tag: string) =>
-    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))].filter((m) => !/\ssrc\s*=/i.test(m[1] ?? '')).map((m) => m[2]!)
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+      .map((m) => m[2]!)
   // Attributes are looked for in the markup, not in the text of scripts and stylesheets.
   const markup = html.replace(/<(script|style)(\s[^>]*)?>[\s\S]*?<\/\1>/gi, '<$1>')
   const attributes = (pattern: string) =>
-    [...markup.matchAll(new RegExp(`\\s(?:${pattern})\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'gi'))].map((m) => decodeEntities(m[1] ?? m[2] ?? ''))
+    [...markup.matchAll(new RegExp(`\\s(?:${pattern})\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'gi'))].map((m) =>
+      decodeEntities(m[1] ?? m[2] ?? ''),
+    )
 
   const scripts = unique(bodies('script').map(hash))
   const handlers = unique(attributes('on[a-z]+').map(hash))
@@ -61,7 +65,8 @@ function backEndOrigin(html: string): string | undefined {
 function decodeEntities(text: string): string {
   const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, code: string) => {
-    if (code[0] === '#') return String.fromCodePoint(code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : Number(code.slice(1)))
+    if (code[0] === '#')
+      return String.fromCodePoint(code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : Number(code.slice(1)))
     return named[code.toLowerCase()] ?? whole
   })
 }

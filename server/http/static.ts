@@ -34,7 +34,10 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<bool
     cacheControl: false,
     setHeaders(reply, file) {
       // The file sent may be the .br or .gz copy: its rule is the original's.
-      const rel = path.relative(root, file).replace(/\.(br|gz)$/, '').split(path.sep)
+      const rel = path
+        .relative(root, file)
+        .replace(/\.(br|gz)$/, '')
+        .split(path.sep)
       const name = rel.join('/')
       if (rel[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (NO_CACHE.has(name)) reply.header('cache-control', 'no-cache')

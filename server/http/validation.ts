@@ -28,10 +28,7 @@ const PART_NAMES: Record<string, string> = {
 }
 
 /** One readable sentence for the first schema violation of a request. */
-export function describeValidationError(
-  errors: FastifySchemaValidationError[] | ErrorObject[],
-  part: string | undefined,
-): string {
+export function describeValidationError(errors: FastifySchemaValidationError[] | ErrorObject[], part: string | undefined): string {
   const first = errors[0] as (FastifySchemaValidationError & { instancePath?: string }) | undefined
   const where = PART_NAMES[part ?? 'body'] ?? '请求'
   if (!first) return `${where}格式错误`

@@ -26,9 +26,7 @@ export function createAccountRepository(db: DB, events: { changed(userId: number
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
   const setName = db.prepare('UPDATE users SET user_name = ? WHERE user_id = ?')
   const setPhone = db.prepare('UPDATE users SET phonenumber = ? WHERE user_id = ?')
-  const endSessions = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-  )
+  const endSessions = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?')
 
   return {
     transaction: transactional(db),

@@ -46,9 +46,7 @@ export function createAppVersionRepository(db: DB) {
     },
 
     list(q: VersionListQuery) {
-      const where = new Where({ sql: "status = '1'", params: [] })
-        .when(q.appType, 'app_type = ?')
-        .when(q.platform, 'platform = ?')
+      const where = new Where({ sql: "status = '1'", params: [] }).when(q.appType, 'app_type = ?').when(q.platform, 'platform = ?')
       const page = paged<Omit<VersionRow, 'forceUpdate'> & { forceUpdate: number }>(
         prepare,
         { select: COLUMNS, from: 'app_versions', where, orderBy: 'version_code DESC, platform' },

@@ -31,12 +31,14 @@ export interface NewAccount {
 export type AccountLogin = Pick<NewAccount, 'userName' | 'nickName' | 'passwordHash'>
 
 /** Accounts created for merchants and specialists by their partner. */
-export function createBackOfficeAccounts(db: DB, accounts: AccountRepository, events: { changed(userId: number): void } = { changed() {} }) {
+export function createBackOfficeAccounts(
+  db: DB,
+  accounts: AccountRepository,
+  events: { changed(userId: number): void } = { changed() {} },
+) {
   // Names differing only in case count as taken, as they do for renaming.
   const nameTaken = (userName: string) => accounts.nameTaken(userName, 0)
-  const insertUser = db.prepare(
-    'INSERT INTO users (user_name, nick_name, password_hash, status, create_time) VALUES (?, ?, ?, ?, ?)',
-  )
+  const insertUser = db.prepare('INSERT INTO users (user_name, nick_name, password_hash, status, create_time) VALUES (?, ?, ?, ?, ?)')
   const insertRole = db.prepare('INSERT INTO user_roles (user_id, role_key) VALUES (?, ?)')
   const setStatus = db.prepare('UPDATE users SET status = ? WHERE user_id = ?')
   const remove = db.prepare('DELETE FROM users WHERE user_id = ?')

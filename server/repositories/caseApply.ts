@@ -125,7 +125,11 @@ export function createCaseApplyRepository(db: DB) {
         .when(q.businessRole, 'a.business_role = ?')
         .when(q.status, `(${STATUS}) = ?`, Number(q.status))
         .when(q.withRegistration, '(a.register_id IS NOT NULL) = ?', Number(q.withRegistration))
-      return paged<CaseApplyRecord>(prepare, { select: APPLY_COLUMNS, from: APPLY_FROM, where, orderBy: 'a.create_time DESC, a.id DESC' }, q)
+      return paged<CaseApplyRecord>(
+        prepare,
+        { select: APPLY_COLUMNS, from: APPLY_FROM, where, orderBy: 'a.create_time DESC, a.id DESC' },
+        q,
+      )
     },
 
     get(scope: Scope, id: number): CaseApplyRecord | undefined {
@@ -167,7 +171,14 @@ export function createCaseApplyRepository(db: DB) {
      * Links a registration made in the app on the merchant's behalf to the
      * merchant's open invitation for that channel, or to a new one.
      */
-    linkRegistration(input: { merchantId: number; registerId: number; channelCode: string; businessRole: string; userId: number; now: number }) {
+    linkRegistration(input: {
+      merchantId: number
+      registerId: number
+      channelCode: string
+      businessRole: string
+      userId: number
+      now: number
+    }) {
       const linked = prepare('SELECT id FROM case_applies WHERE register_id = ?').get(input.registerId)
       if (linked) return
       const open = prepare(

@@ -56,7 +56,11 @@ const FROM = 'merchants m'
 function nameFilter(where: Where, name: string | undefined): Where {
   const text = name?.trim() ?? ''
   if ([...text].length < 3) return where.contains(text, 'm.merchant_name')
-  return where.when(text, 'm.merchant_id IN (SELECT rowid FROM merchant_names WHERE merchant_names MATCH ?)', `"${text.replace(/"/g, '""')}"`)
+  return where.when(
+    text,
+    'm.merchant_id IN (SELECT rowid FROM merchant_names WHERE merchant_names MATCH ?)',
+    `"${text.replace(/"/g, '""')}"`,
+  )
 }
 
 export function createMerchantRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
@@ -86,7 +90,11 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
         .contains(q.phone, 'm.phone')
         .when(q.status, 'm.status = ?')
       // Newest first, so a merchant just added is at the top of the first page.
-      return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC', keep: true }, q)
+      return paged<MerchantRow>(
+        prepare,
+        { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC', keep: true },
+        q,
+      )
     },
 
     /** One merchant the caller may see, or undefined (also for one outside its scope). */
@@ -97,7 +105,14 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
      * partner (and, for a specialist, by the specialist), in one transaction.
      * `wantedNo` is used only when it was issued to `userId` and is unused.
      */
-    create(scope: Exclude<Scope, { kind: 'none' }>, userId: number, fields: MerchantFields, account: NewMerchantAccount, wantedNo: string | undefined, createTime: string): MerchantRow {
+    create(
+      scope: Exclude<Scope, { kind: 'none' }>,
+      userId: number,
+      fields: MerchantFields,
+      account: NewMerchantAccount,
+      wantedNo: string | undefined,
+      createTime: string,
+    ): MerchantRow {
       const merchantId = db.transaction(() => {
         const ownUser = deps.accounts.insert({ ...account, role: MERCHANT_ROLE, status: '0', createTime })
         const merchantNo = deps.numbers.claim('merchant', userId, wantedNo)
@@ -132,7 +147,8 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
         })()
       } catch (err) {
         // Registrations, drafts and the like point at the merchant and must not lose it.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new BizError('该商户仍有关联的进件或其他记录，不能删除')
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+          throw new BizError('该商户仍有关联的进件或其他记录，不能删除')
         throw err
       }
       return true
@@ -153,7 +169,9 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
 
     /** The merchant, of any partner, whose registration produced this application id. */
     byApplicationId(applicationId: string): number | undefined {
-      const row = prepare('SELECT merchant_id AS id FROM merchants WHERE application_id = ?').get(applicationId) as { id: number } | undefined
+      const row = prepare('SELECT merchant_id AS id FROM merchants WHERE application_id = ?').get(applicationId) as
+        | { id: number }
+        | undefined
       return row?.id
     },
 

@@ -123,8 +123,7 @@ export function createOrderBook(db: DB) {
     addDayTotal.run(terms.spId, terms.staffId ?? 0, statDate, order.tradeAmount)
     revision++
 
-    const settleBatchNo =
-      order.settleStatus === '1' ? `JS${compactDate(addDays(statDate, 1))}${String(terms.spId).padStart(4, '0')}` : null
+    const settleBatchNo = order.settleStatus === '1' ? `JS${compactDate(addDays(statDate, 1))}${String(terms.spId).padStart(4, '0')}` : null
     const earnings = [
       {
         roleType: ROLE_TYPE_SP,

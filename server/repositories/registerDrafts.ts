@@ -56,9 +56,9 @@ export function createRegisterDraftRepository(db: DB) {
     delete(scope: Scope, merchantId: number): boolean {
       const where = ofMerchant(scope, merchantId)
       return (
-        prepare(
-          `DELETE FROM merchant_register_drafts WHERE merchant_id IN (SELECT m.merchant_id FROM merchants m WHERE ${where.sql})`,
-        ).run(...where.params).changes > 0
+        prepare(`DELETE FROM merchant_register_drafts WHERE merchant_id IN (SELECT m.merchant_id FROM merchants m WHERE ${where.sql})`).run(
+          ...where.params,
+        ).changes > 0
       )
     },
   }

@@ -28,7 +28,9 @@ export interface StoredRegistration extends RegisteredMerchant {
   alipayAuthInfo: unknown[] | null
   createTime: string
   updateTime: string
-  submission: Required<Pick<Submission, 'licenseInfo' | 'businessInfo' | 'legalInfo' | 'settleAccountInfo' | 'contactInfo' | 'productInfoList' | 'uboInfoList'>>
+  submission: Required<
+    Pick<Submission, 'licenseInfo' | 'businessInfo' | 'legalInfo' | 'settleAccountInfo' | 'contactInfo' | 'productInfoList' | 'uboInfoList'>
+  >
 }
 
 /** Statuses under which the app may submit a registration again: not reviewed, failed, rejected. */
@@ -163,9 +165,11 @@ export function createRegistrationRepository(db: DB) {
    */
   const save = db.transaction((input: SaveInput): number => {
     const { merchant, submission: sub, digest, now } = input
-    const recent = prepare(
-      `SELECT 1 FROM merchant_registers WHERE merchant_id = ? AND digest = ? AND submitted_at > ? LIMIT 1`,
-    ).get(merchant.merchantId, digest, now - DUPLICATE_WINDOW_MS)
+    const recent = prepare(`SELECT 1 FROM merchant_registers WHERE merchant_id = ? AND digest = ? AND submitted_at > ? LIMIT 1`).get(
+      merchant.merchantId,
+      digest,
+      now - DUPLICATE_WINDOW_MS,
+    )
     if (recent) throw new BizError('请勿重复提交，该进件资料刚刚已提交', 409)
 
     const time = localDateTime(now)
@@ -225,11 +229,9 @@ export function createRegistrationRepository(db: DB) {
   const channel = {
     /** In review (审核中), with the channel's order number once it has given one. */
     reviewing(registerId: number, channelOrderNo: string, now: number): void {
-      prepare('UPDATE merchant_registers SET status = 1, channel_order_no = coalesce(channel_order_no, ?), update_time = ? WHERE register_id = ?').run(
-        channelOrderNo,
-        localDateTime(now),
-        registerId,
-      )
+      prepare(
+        'UPDATE merchant_registers SET status = 1, channel_order_no = coalesce(channel_order_no, ?), update_time = ? WHERE register_id = ?',
+      ).run(channelOrderNo, localDateTime(now), registerId)
     },
 
     /** Succeeded (进件成功): the channel's merchant number, the signing links and the payment confirmations. */

@@ -72,7 +72,6 @@ const SUMMARY_COLUMNS = [
   's.update_time AS updateTime',
 ].join(', ')
 
-
 /**
  * A specialist sees the orders of its merchants but not the partner's own
  * fee on them; those two fields are blanked for it.
@@ -104,9 +103,7 @@ export function createReportRepository(db: DB) {
     /** One order with the settlement records the caller may see, or undefined. */
     order(scope: Scope, id: number) {
       const where = new Where(scoped.orders(scope, 'r')).when(id, 'r.id = ?')
-      const row = prepare(`SELECT ${ORDER_COLUMNS} FROM merchant_records r WHERE ${where.sql}`).get(...where.params) as
-        | OrderRow
-        | undefined
+      const row = prepare(`SELECT ${ORDER_COLUMNS} FROM merchant_records r WHERE ${where.sql}`).get(...where.params) as OrderRow | undefined
       if (!row) return undefined
       const details = new Where(scoped.earnings(scope, 'd')).when(id, 'd.record_id = ?')
       const marketCommissionDetailList = prepare(

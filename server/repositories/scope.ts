@@ -8,10 +8,7 @@
  *   those merchants, and only its own earnings records (role type 1);
  * - any other account (e.g. an administrator without partner record) sees nothing.
  */
-export type Scope =
-  | { kind: 'sp'; spId: number }
-  | { kind: 'staff'; spId: number; staffId: number }
-  | { kind: 'none' }
+export type Scope = { kind: 'sp'; spId: number } | { kind: 'staff'; spId: number; staffId: number } | { kind: 'none' }
 
 /** The partner whose data the caller works on: its own, or its specialist's partner; undefined for neither. */
 export const partnerIdOf = (scope: Scope): number | undefined => (scope.kind === 'none' ? undefined : scope.spId)

@@ -59,7 +59,14 @@ export function createStaffRepository(db: DB, deps: { numbers: NumberRepository;
     get,
 
     /** Creates the specialist under the caller's partner with its back-office account, in one transaction. */
-    create(spId: number, userId: number, fields: StaffFields, account: NewStaffAccount, wantedNo: string | undefined, createTime: string): StaffRow {
+    create(
+      spId: number,
+      userId: number,
+      fields: StaffFields,
+      account: NewStaffAccount,
+      wantedNo: string | undefined,
+      createTime: string,
+    ): StaffRow {
       const id = db.transaction(() => {
         const ownUser = deps.accounts.insert({ ...account, role: STAFF_ROLE, status: fields.accountStatus, createTime })
         const staffNo = deps.numbers.claim('staff', userId, wantedNo)

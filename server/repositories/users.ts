@@ -67,8 +67,7 @@ export type UserRepository = ReturnType<typeof createUserRepository>
 
 function toPrincipal(row: PrincipalRow): Principal {
   const roles = row.roles ? row.roles.split(',') : []
-  const partner =
-    row.sp_id !== null ? { spId: row.sp_id, spNo: row.sp_no!, spName: row.sp_name! } : undefined
+  const partner = row.sp_id !== null ? { spId: row.sp_id, spNo: row.sp_no!, spName: row.sp_name! } : undefined
   const staff =
     row.staff_id !== null
       ? {

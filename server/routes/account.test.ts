@@ -24,11 +24,18 @@ async function appWithOutbox(): Promise<TestApp & { outbox: string }> {
 /** Lines of the outbox: time, phone, scene, text. */
 function outboxLines(file: string): string[][] {
   if (!fs.existsSync(file)) return []
-  return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => l.split('\t'))
+  return fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.split('\t'))
 }
 
 function lastCode(file: string, phone: string, scene: string): string {
-  const line = outboxLines(file).filter((l) => l[1] === phone && l[2] === scene).pop()
+  const line = outboxLines(file)
+    .filter((l) => l[1] === phone && l[2] === scene)
+    .pop()
   if (!line) throw new Error(`no message for ${phone} ${scene}`)
   return /验证码 (\d{6})/.exec(line[3]!)![1]!
 }
@@ -96,7 +103,14 @@ describe('sending codes', () => {
     ['phone binding without a token', '13700000001', 'bindPhone', undefined, 401, '请先登录'],
     ['a login-name change without a token', TAKEN_PHONE, 'updateUsername', undefined, 401, '请先登录'],
     ['a login-name change without a bound phone', '13700000001', 'updateUsername', 'e2e_name', 500, '请先绑定手机号'],
-    ['a login-name change to a number that is not bound', '13700000001', 'updateUsername', 'demo_sp', 500, '手机号与当前绑定的手机号不一致'],
+    [
+      'a login-name change to a number that is not bound',
+      '13700000001',
+      'updateUsername',
+      'demo_sp',
+      500,
+      '手机号与当前绑定的手机号不一致',
+    ],
     ['binding the number already bound', TAKEN_PHONE, 'bindPhone', 'demo_sp', 500, '该手机号已是当前绑定的手机号'],
   ])('refuses %s', async (_, phone, scene, who, status, msg) => {
     const token = who ? await tokenFor(t.app, who) : undefined
@@ -287,7 +301,11 @@ describe('binding a phone and changing the login name', () => {
     const code = lastCode(t.outbox, '13700000006', 'bindPhone')
     expect((await bind('13700000006', code)).body.msg).toBe('验证码错误')
     // Still good for the account that asked for it.
-    const theirs = await call(t.app, other, { method: 'POST', url: '/system/merchant/account/bindPhone', payload: { phone: '13700000006', smsCode: code } })
+    const theirs = await call(t.app, other, {
+      method: 'POST',
+      url: '/system/merchant/account/bindPhone',
+      payload: { phone: '13700000006', smsCode: code },
+    })
     expect(theirs.body).toEqual({ code: 200, msg: '绑定成功' })
   })
 

@@ -60,40 +60,36 @@ export default function accountRoutes(app: Api, ctx: AppContext) {
     return account
   }
 
-  app.post(
-    '/system/sms/sendCode',
-    { schema: { body: Type.Object({ phone: text(32), scene: oneOf(SMS_SCENES) }) } },
-    async (request) => {
-      const { phone, scene } = request.body
-      must(PHONE.test(phone), MESSAGES.badPhone)
-      // The route is public for password recovery; the other scenes belong to a signed-in account.
-      let owner: number | null
-      let deliver = true
-      if (scene === 'resetPwd') {
-        // The same answer whether or not the number is bound, so the route reveals no accounts.
-        owner = accounts.byPhone(phone)?.user_id ?? null
-        deliver = owner !== null
+  app.post('/system/sms/sendCode', { schema: { body: Type.Object({ phone: text(32), scene: oneOf(SMS_SCENES) }) } }, async (request) => {
+    const { phone, scene } = request.body
+    must(PHONE.test(phone), MESSAGES.badPhone)
+    // The route is public for password recovery; the other scenes belong to a signed-in account.
+    let owner: number | null
+    let deliver = true
+    if (scene === 'resetPwd') {
+      // The same answer whether or not the number is bound, so the route reveals no accounts.
+      owner = accounts.byPhone(phone)?.user_id ?? null
+      deliver = owner !== null
+    } else {
+      const token = bearerToken(request.headers.authorization)
+      const principal = token ? ctx.sessions.authenticate(token) : undefined
+      if (!principal) throw new AuthError(token ? undefined : '请先登录')
+      request.principal = principal
+      const me = caller(request)
+      owner = me.user_id
+      if (scene === 'updateUsername') {
+        must(me.phonenumber, MESSAGES.noPhone)
+        must(me.phonenumber === phone, MESSAGES.notBoundPhone)
       } else {
-        const token = bearerToken(request.headers.authorization)
-        const principal = token ? ctx.sessions.authenticate(token) : undefined
-        if (!principal) throw new AuthError(token ? undefined : '请先登录')
-        request.principal = principal
-        const me = caller(request)
-        owner = me.user_id
-        if (scene === 'updateUsername') {
-          must(me.phonenumber, MESSAGES.noPhone)
-          must(me.phonenumber === phone, MESSAGES.notBoundPhone)
-        } else {
-          // Whether another account holds the number is told only at the bind step, to the
-          // holder of the code: answering here would let any account test which numbers are bound.
-          must(me.phonenumber !== phone, MESSAGES.samePhone)
-        }
+        // Whether another account holds the number is told only at the bind step, to the
+        // holder of the code: answering here would let any account test which numbers are bound.
+        must(me.phonenumber !== phone, MESSAGES.samePhone)
       }
-      sms.issue({ phone, scene, client: request.ip, owner, deliver })
-      request.log.info({ scene, delivered: deliver }, 'sms code issued')
-      return { code: 200, msg: '验证码已发送' }
-    },
-  )
+    }
+    sms.issue({ phone, scene, client: request.ip, owner, deliver })
+    request.log.info({ scene, delivered: deliver }, 'sms code issued')
+    return { code: 200, msg: '验证码已发送' }
+  })
 
   app.post(
     '/system/merchant/account/resetPwdBySms',

@@ -91,7 +91,7 @@ describe('recognition credential', () => {
     expect(body).toEqual({ code: 500, msg: '识别失败，请手动填写' })
   })
 
-  it('recognises only images uploaded here by the caller\'s partner', async () => {
+  it("recognises only images uploaded here by the caller's partner", async () => {
     const other = await tokenFor(t.app, 'demo_sp2')
     const key = keyOfImageUrl(imageUrl)!
     const cases = [
@@ -177,10 +177,25 @@ const CONVERTED: Record<string, Record<string, string>> = {
     licensePeriodBegin: '20190315',
     licensePeriodEnd: '29991231',
   },
-  'license-foreign.jpg': { merName: '上海澜舟示例贸易有限公司', registerMoney: '壹佰万美元', licensePeriodBegin: '20200901', licensePeriodEnd: '20500831' },
-  'license-individual.jpg': { merName: '深圳市南山区晨光便利店', subjectType: '个体工商户', legalIdDocName: '陈小雨', licensePeriodBegin: '20210708' },
+  'license-foreign.jpg': {
+    merName: '上海澜舟示例贸易有限公司',
+    registerMoney: '壹佰万美元',
+    licensePeriodBegin: '20200901',
+    licensePeriodEnd: '20500831',
+  },
+  'license-individual.jpg': {
+    merName: '深圳市南山区晨光便利店',
+    subjectType: '个体工商户',
+    legalIdDocName: '陈小雨',
+    licensePeriodBegin: '20210708',
+  },
   'idcard-face-1.jpg': { idName: '李文静', idNumber: '330106199005080021', sex: '女', ethnicity: '汉', birthDay: '19900508' },
-  'idcard-face-2.jpg': { idName: '欧阳明远', idNumber: '11010119851123003X', birthDay: '19851123', idAddress: '北京市东城区景山前街示例胡同12号院' },
+  'idcard-face-2.jpg': {
+    idName: '欧阳明远',
+    idNumber: '11010119851123003X',
+    birthDay: '19851123',
+    idAddress: '北京市东城区景山前街示例胡同12号院',
+  },
   'idcard-back-1.png': { issuingAuthority: '杭州市公安局西湖分局', idBeginDate: '20150301', idEndDate: '20350301' },
   'idcard-back-2.png': { issuingAuthority: '北京市公安局东城分局', idBeginDate: '20100618', idEndDate: '29991231' },
   'bankcard-1.jpg': { cardNumber: '6220212345678900', bankName: '星河银行' },
@@ -210,39 +225,47 @@ describe('recognition of the sample documents', () => {
   })
 
   const paths = { businessLicense: 'businessLicense', idCardFace: 'idCard', idCardBack: 'idCard', bankCard: 'bankCard' }
-  it.each(SAMPLES.map((s) => [s.file, s] as const))('%s', async (_file, sample) => {
-    const imageUrl = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, sample.file)))).body.data.url
-    const side = sample.kind === 'idCardFace' ? 'face' : sample.kind === 'idCardBack' ? 'back' : undefined
-    const { body } = await recognise(t, sp, ocr, paths[sample.kind], side ? { imageUrl, side } : { imageUrl })
-    expect(body.code, body.msg).toBe(200)
-    const fields = side ? body.data[side].data : body.data
-    for (const [field, want] of Object.entries(sample.expected)) {
-      const got = String(fields[field] ?? '')
-      // Free texts of a line or more may carry one misread sign; names, numbers and dates must be exact.
-      if (want.length > 30) expect(distance(fold(got), fold(want)), field).toBeLessThanOrEqual(2)
-      else expect(fold(got), field).toBe(fold(want))
-    }
-    expect(CONVERTERS[sample.kind](fields)).toMatchObject(CONVERTED[sample.file]!)
-  }, 30_000)
+  it.each(SAMPLES.map((s) => [s.file, s] as const))(
+    '%s',
+    async (_file, sample) => {
+      const imageUrl = (await upload(t, sp, readFileSync(path.join(SAMPLE_DIR, sample.file)))).body.data.url
+      const side = sample.kind === 'idCardFace' ? 'face' : sample.kind === 'idCardBack' ? 'back' : undefined
+      const { body } = await recognise(t, sp, ocr, paths[sample.kind], side ? { imageUrl, side } : { imageUrl })
+      expect(body.code, body.msg).toBe(200)
+      const fields = side ? body.data[side].data : body.data
+      for (const [field, want] of Object.entries(sample.expected)) {
+        const got = String(fields[field] ?? '')
+        // Free texts of a line or more may carry one misread sign; names, numbers and dates must be exact.
+        if (want.length > 30) expect(distance(fold(got), fold(want)), field).toBeLessThanOrEqual(2)
+        else expect(fold(got), field).toBe(fold(want))
+      }
+      expect(CONVERTERS[sample.kind](fields)).toMatchObject(CONVERTED[sample.file]!)
+    },
+    30_000,
+  )
 
   it.each([
     ['license-company.jpg', 'rotated-right'],
     ['license-individual.jpg', 'rotated-left'],
     ['idcard-face-2.jpg', 'combined'],
     ['bankcard-2.jpg', 'combined'],
-  ] as const)('reads %s photographed %s', async (file, variant: PhotoVariant) => {
-    const sample = SAMPLES.find((s) => s.file === file)!
-    const imageUrl = (await upload(t, sp, readFileSync(path.join(PHOTO_DIR, photoFile(sample, variant))))).body.data.url
-    const side = sample.kind === 'idCardFace' ? 'face' : undefined
-    const { body } = await recognise(t, sp, ocr, paths[sample.kind], side ? { imageUrl, side } : { imageUrl })
-    expect(body.code, body.msg).toBe(200)
-    const fields = side ? body.data[side].data : body.data
-    for (const [field, want] of Object.entries(sample.expected)) {
-      const got = fold(String(fields[field] ?? ''))
-      if (want.length > 30) expect(distance(got, fold(want)), field).toBeLessThanOrEqual(2)
-      else expect(got, field).toBe(fold(want))
-    }
-  }, 30_000)
+  ] as const)(
+    'reads %s photographed %s',
+    async (file, variant: PhotoVariant) => {
+      const sample = SAMPLES.find((s) => s.file === file)!
+      const imageUrl = (await upload(t, sp, readFileSync(path.join(PHOTO_DIR, photoFile(sample, variant))))).body.data.url
+      const side = sample.kind === 'idCardFace' ? 'face' : undefined
+      const { body } = await recognise(t, sp, ocr, paths[sample.kind], side ? { imageUrl, side } : { imageUrl })
+      expect(body.code, body.msg).toBe(200)
+      const fields = side ? body.data[side].data : body.data
+      for (const [field, want] of Object.entries(sample.expected)) {
+        const got = fold(String(fields[field] ?? ''))
+        if (want.length > 30) expect(distance(got, fold(want)), field).toBeLessThanOrEqual(2)
+        else expect(got, field).toBe(fold(want))
+      }
+    },
+    30_000,
+  )
 
   it('answers a card whose number cannot be read with a failure that says so', async () => {
     const imageUrl = (await upload(t, sp, readFileSync(path.join(PHOTO_DIR, COVERED_CARD)))).body.data.url
@@ -269,11 +292,22 @@ describe('recognition engine limits', () => {
         peak = Math.max(peak, running)
         await new Promise<void>((r) => release.push(r))
         running--
-        return [{ text: '签发机关 某市公安局', left: 0, right: 100 }, { text: '有效期限 2015.03.01-2035.03.01', left: 0, right: 100 }]
+        return [
+          { text: '签发机关 某市公安局', left: 0, right: 100 },
+          { text: '有效期限 2015.03.01-2035.03.01', left: 0, right: 100 },
+        ]
       },
     }
-    const service = createOcrService({ engine: 'off', concurrency: 2, timeoutMs: 1000, tesseractPath: '', maxSide: 2000, maxPixels: 50_000_000 }, engine)
-    const calls = Array.from({ length: 12 }, () => service.recognise('idCardBack', 'x').then(() => 'ok', (e: Error) => e.message))
+    const service = createOcrService(
+      { engine: 'off', concurrency: 2, timeoutMs: 1000, tesseractPath: '', maxSide: 2000, maxPixels: 50_000_000 },
+      engine,
+    )
+    const calls = Array.from({ length: 12 }, () =>
+      service.recognise('idCardBack', 'x').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    )
     await new Promise((r) => setTimeout(r, 10))
     expect(peak).toBe(2)
     while (release.length) {

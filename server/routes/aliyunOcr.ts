@@ -14,10 +14,11 @@ import { oneOf } from '../schemas/shared'
 
 const IMAGE_MISSING = '图片不存在，请重新上传'
 
-const exists = (file: string) => access(file).then(
-  () => true,
-  () => false,
-)
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  )
 
 const imageUrl = Type.String({ minLength: 1, maxLength: 2048 })
 const ImageBody = Type.Object({ imageUrl })
@@ -77,15 +78,11 @@ export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
     ok(await recognise(request, 'businessLicense', request.body.imageUrl), '识别成功'),
   )
 
-  app.post(
-    '/system/aliyunOcr/idCard',
-    { schema: { body: IdCardBody } },
-    async (request) => {
-      const { imageUrl, side } = request.body
-      const fields = await recognise(request, side === 'face' ? 'idCardFace' : 'idCardBack', imageUrl)
-      return ok({ [side]: { data: fields } }, '识别成功')
-    },
-  )
+  app.post('/system/aliyunOcr/idCard', { schema: { body: IdCardBody } }, async (request) => {
+    const { imageUrl, side } = request.body
+    const fields = await recognise(request, side === 'face' ? 'idCardFace' : 'idCardBack', imageUrl)
+    return ok({ [side]: { data: fields } }, '识别成功')
+  })
 
   app.post('/system/aliyunOcr/bankCard', { schema: { body: ImageBody } }, async (request) =>
     ok(await recognise(request, 'bankCard', request.body.imageUrl), '识别成功'),

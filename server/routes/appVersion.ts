@@ -26,14 +26,10 @@ export default function appVersionRoutes(app: Api, ctx: AppContext) {
     },
   )
 
-  app.get(
-    '/system/appVersion/list',
-    { schema: { querystring: VersionListQuery, response: listReply(VersionRow) } },
-    async (request) => {
-      const { rows, total } = ctx.appVersions.list(request.query)
-      return okRows(rows, total)
-    },
-  )
+  app.get('/system/appVersion/list', { schema: { querystring: VersionListQuery, response: listReply(VersionRow) } }, async (request) => {
+    const { rows, total } = ctx.appVersions.list(request.query)
+    return okRows(rows, total)
+  })
 
   app.get(
     '/files/app/:name',

@@ -19,7 +19,15 @@ const form = (url: string, body: Record<string, string>) =>
   })
 
 async function invite(merchantId: number, who = 'demo_sp'): Promise<number> {
-  const reply = await add(who, { id: null, merchantId, channelCode: 'easypay', businessRole: '1', h5RegisterFlow: null, registerUrl: null, status: 0 })
+  const reply = await add(who, {
+    id: null,
+    merchantId,
+    channelCode: 'easypay',
+    businessRole: '1',
+    h5RegisterFlow: null,
+    registerUrl: null,
+    status: 0,
+  })
   expect(reply.code).toBe(200)
   return reply.data.id
 }
@@ -86,7 +94,7 @@ describe('invitations', () => {
     expect((await get('demo_sp', '/system/qrcode/generate?content=&width=200&height=200')).code).toBe(400)
   })
   it('leave out, on asking, those that are one registration made in the app, with totals to page by', async () => {
-    const list = async (filter: string) => (await get('demo_sp', `/system/caseApply/list?pageNum=1&pageSize=100${filter}`))
+    const list = async (filter: string) => await get('demo_sp', `/system/caseApply/list?pageNum=1&pageSize=100${filter}`)
     const [all, own, linked] = [await list(''), await list('&withRegistration=0'), await list('&withRegistration=1')]
     expect(linked.total).toBeGreaterThan(0)
     expect(own.total + linked.total).toBe(all.total)
@@ -130,7 +138,12 @@ describe("the merchant's side", () => {
     // the merchant's payment QR codes can be bound now
     expect((await get('demo_sp', '/system/caseList/queryAppId?merchantId=100003')).data).toMatch(/^APP/)
     const result = await get('demo_sp', `/system/merchantRegister/queryResult?h5RegisterFlow=${started.h5RegisterFlow}`)
-    expect(result.data).toMatchObject({ signStatus: 0, splitSignStatus: 0, signUrl: registerUrl, splitSignUrl: `${registerUrl}?part=split` })
+    expect(result.data).toMatchObject({
+      signStatus: 0,
+      splitSignStatus: 0,
+      signUrl: registerUrl,
+      splitSignUrl: `${registerUrl}?part=split`,
+    })
     expect(result.data.wxAuthInfo).toHaveLength(1)
     expect((await get('demo_sp2', `/system/merchantRegister/queryResult?h5RegisterFlow=${started.h5RegisterFlow}`)).code).toBe(404)
 
@@ -138,7 +151,12 @@ describe("the merchant's side", () => {
     await form(link.pathname, { action: 'sign', part: 'split' })
     const progress = await get('demo_sp', `/system/caseList/list?h5RegisterFlow=${started.h5RegisterFlow}`)
     expect(progress.total).toBe(1)
-    expect(progress.rows[0]).toMatchObject({ signStatus: 1, splitSignStatus: 1, applyDesc: '已签约，进件完成', applicationId: expect.any(String) })
+    expect(progress.rows[0]).toMatchObject({
+      signStatus: 1,
+      splitSignStatus: 1,
+      applyDesc: '已签约，进件完成',
+      applicationId: expect.any(String),
+    })
     expect((await get('demo_sp', `/system/caseList/${progress.rows[0].id}`)).data.h5RegisterFlow).toBe(started.h5RegisterFlow)
     expect((await get('demo_sp2', `/system/caseList/${progress.rows[0].id}`)).code).toBe(404)
   })
@@ -174,7 +192,8 @@ describe('registrations submitted in the app', () => {
         payload: individualRegistration(t, merchantId, { merName, registerSource: 'proxy' }),
       }),
     )
-  const statusOf = async (registerId: number) => (await get('demo_sp', `/system/merchantRegister/queryResult?registerId=${registerId}`)).data
+  const statusOf = async (registerId: number) =>
+    (await get('demo_sp', `/system/merchantRegister/queryResult?registerId=${registerId}`)).data
 
   it('move through review to success with signing links, and are followed on an invitation', async () => {
     const id = await invite(100005)

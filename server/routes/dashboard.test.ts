@@ -7,10 +7,8 @@ const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff', 'demo_admin'])
 const tokens = t.tokens
 
 const today = localDate(TEST_NOW)
-const orderStat = async (who: string) =>
-  (await call(t.app, tokens[who], { method: 'GET', url: '/system/dashboard/orderStat' })).body.data
-const incomeStat = async (who: string) =>
-  (await call(t.app, tokens[who], { method: 'GET', url: '/system/dashboard/incomeStat' })).body.data
+const orderStat = async (who: string) => (await call(t.app, tokens[who], { method: 'GET', url: '/system/dashboard/orderStat' })).body.data
+const incomeStat = async (who: string) => (await call(t.app, tokens[who], { method: 'GET', url: '/system/dashboard/incomeStat' })).body.data
 
 /** Figures recomputed straight from the merchants' orders, by who owns the merchant. */
 function expectedOrders(column: 'sp_id' | 'staff_id', id: number) {
@@ -33,7 +31,9 @@ function expectedOrders(column: 'sp_id' | 'staff_id', id: number) {
 
 function expectedIncome(roleType: number, targetId: number) {
   const rows = t.db
-    .prepare('SELECT commission_amount AS fen, stat_date AS day, settle_status AS s FROM commission_details WHERE role_type = ? AND target_id = ?')
+    .prepare(
+      'SELECT commission_amount AS fen, stat_date AS day, settle_status AS s FROM commission_details WHERE role_type = ? AND target_id = ?',
+    )
     .all(roleType, targetId) as { fen: number; day: string; s: string }[]
   const sum = (list: typeof rows) => list.reduce((a, r) => a + r.fen, 0) / 100
   return {

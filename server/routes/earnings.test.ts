@@ -105,7 +105,11 @@ describe('filters', () => {
     ['settleStatus', 'settleStatus=2', (r: Row) => r.settleStatus === '2'],
     ['statDate', `statDate=${addDays(today, -3)}`, (r: Row) => r.statDate === addDays(today, -3)],
     ['roleType', 'roleType=1', (r: Row) => r.roleType === 1],
-    ['targetUserId with role and day (the day dialog)', `targetUserId=3&roleType=1&statDate=${today}`, (r: Row) => r.targetUserId === 3 && r.roleType === 1 && r.statDate === today],
+    [
+      'targetUserId with role and day (the day dialog)',
+      `targetUserId=3&roleType=1&statDate=${today}`,
+      (r: Row) => r.targetUserId === 3 && r.roleType === 1 && r.statDate === today,
+    ],
     ['merchantId', 'merchantId=100002', (r: Row) => r.merchantId === 100002],
   ])('commission details by %s', async (_, query, keep) => {
     const everything = await all('demo_sp', DETAILS)
@@ -115,7 +119,11 @@ describe('filters', () => {
   })
 
   it.each([
-    ['a date range', `statDateStart=${addDays(today, -6)}&statDateEnd=${addDays(today, -2)}`, (r: Row) => r.statDate >= addDays(today, -6) && r.statDate <= addDays(today, -2)],
+    [
+      'a date range',
+      `statDateStart=${addDays(today, -6)}&statDateEnd=${addDays(today, -2)}`,
+      (r: Row) => r.statDate >= addDays(today, -6) && r.statDate <= addDays(today, -2),
+    ],
     ['userId', 'userId=3', (r: Row) => r.userId === 3],
     ['roleType', 'roleType=2', (r: Row) => r.roleType === 2],
   ])('daily totals by %s', async (_, query, keep) => {
@@ -255,9 +263,9 @@ describe('the seeded sums', () => {
     expect(ownDay).toHaveLength(1)
     expect(ownDay[0]!.dailyPerformance).toBe(incomeStat.todayIncome)
     const ownSummary = await all(who, SUMMARY, `roleType=${roleType}`)
-    expect(ownSummary.filter((s) => s.targetId === (who === 'demo_staff' ? 2001 : who === 'demo_sp' ? 1001 : 1002))[0]!.unsettledAmount).toBe(
-      incomeStat.pendingSettleIncome,
-    )
+    expect(
+      ownSummary.filter((s) => s.targetId === (who === 'demo_staff' ? 2001 : who === 'demo_sp' ? 1001 : 1002))[0]!.unsettledAmount,
+    ).toBe(incomeStat.pendingSettleIncome)
   })
 
   it('give daily totals and summaries that add up from the commission details', async () => {
@@ -267,13 +275,23 @@ describe('the seeded sums', () => {
     for (const day of await all('demo_sp', DAILY)) {
       const mine = live.filter((d) => key(d) === key(day))
       expect(Math.round(day.dailyPerformance * 100)).toBe(sum(mine, 'commissionAmount'))
-      expect(Math.round(day.dailySettledAmount * 100)).toBe(sum(mine.filter((d) => d.settleStatus === '1'), 'commissionAmount'))
+      expect(Math.round(day.dailySettledAmount * 100)).toBe(
+        sum(
+          mine.filter((d) => d.settleStatus === '1'),
+          'commissionAmount',
+        ),
+      )
       expect(Math.round((day.dailySettledAmount + day.dailyUnsettledAmount) * 100)).toBe(Math.round(day.dailyPerformance * 100))
     }
     for (const s of await all('demo_sp', SUMMARY)) {
       const mine = live.filter((d) => d.roleType === s.roleType && d.targetId === s.targetId)
       expect(Math.round(s.totalPerformance * 100)).toBe(sum(mine, 'commissionAmount'))
-      expect(Math.round(s.unsettledAmount * 100)).toBe(sum(mine.filter((d) => d.settleStatus === '0'), 'commissionAmount'))
+      expect(Math.round(s.unsettledAmount * 100)).toBe(
+        sum(
+          mine.filter((d) => d.settleStatus === '0'),
+          'commissionAmount',
+        ),
+      )
     }
   })
 

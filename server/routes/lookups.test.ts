@@ -9,8 +9,7 @@ const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
 const tokens = t.tokens
 
 describe('GET /system/dict/data/type/:type', () => {
-  const dict = async (type: string) =>
-    (await call(t.app, tokens.demo_sp, { method: 'GET', url: `/system/dict/data/type/${type}` })).body
+  const dict = async (type: string) => (await call(t.app, tokens.demo_sp, { method: 'GET', url: `/system/dict/data/type/${type}` })).body
 
   it.each([
     'staff_status',
@@ -49,7 +48,10 @@ describe('GET /system/dict/data/type/:type', () => {
 
   it('labels every code the seeded data holds, in its dictionary', async () => {
     const sources: Array<[string, string]> = [
-      ['merchant_channel_code', 'SELECT channel_code FROM merchants UNION SELECT channel_code FROM case_applies UNION SELECT channel_code FROM merchant_registers'],
+      [
+        'merchant_channel_code',
+        'SELECT channel_code FROM merchants UNION SELECT channel_code FROM case_applies UNION SELECT channel_code FROM merchant_registers',
+      ],
       ['merchant_business_role', 'SELECT business_role FROM case_applies UNION SELECT business_role FROM merchant_registers'],
       ['sys_user_role', 'SELECT role_key FROM user_roles'],
     ]
@@ -57,7 +59,10 @@ describe('GET /system/dict/data/type/:type', () => {
       const codes = (t.db.prepare(sql).raw().all() as unknown[][]).map((r) => String(r[0]))
       const labelled = new Set((await dict(type)).data.map((e: any) => e.dictValue))
       expect(codes.length).toBeGreaterThan(0)
-      expect(codes.filter((c) => !labelled.has(c)), type).toEqual([])
+      expect(
+        codes.filter((c) => !labelled.has(c)),
+        type,
+      ).toEqual([])
     }
     // What the registration form and the back end's checks admit.
     const roles = new Set((await dict('merchant_business_role')).data.map((e: any) => e.dictValue))
@@ -70,7 +75,13 @@ describe('GET /system/dict/data/type/:type', () => {
     db.exec("DELETE FROM dict_data WHERE dict_type = 'sys_user_role' OR dict_value IN ('ACQUIRING', 'SPLIT')")
     db.pragma(`user_version = ${migrations.findIndex((m) => m.includes("'sys_user_role'"))}`)
     migrate(db)
-    const rows = db.prepare("SELECT dict_value FROM dict_data WHERE dict_type IN ('sys_user_role', 'merchant_business_role') ORDER BY dict_type, dict_sort").raw().all().flat()
+    const rows = db
+      .prepare(
+        "SELECT dict_value FROM dict_data WHERE dict_type IN ('sys_user_role', 'merchant_business_role') ORDER BY dict_type, dict_sort",
+      )
+      .raw()
+      .all()
+      .flat()
     expect(rows).toEqual(['1', '2', '3', 'ACQUIRING', 'SPLIT', 'sp', 'staff', 'admin', 'merchant'])
   })
 

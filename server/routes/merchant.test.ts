@@ -68,7 +68,10 @@ describe('merchant list and record', () => {
     const own = merchantRow(OWN)!
     for (const q of [`name=${encodeURIComponent(own.merchant_name.slice(3, 6))}`, `merchantNo=${own.merchant_no}`, `phone=${own.phone}`]) {
       const { body } = await send('demo_sp', 'GET', `/system/merchant/list?${q}`)
-      expect(body.rows.map((r: Row) => r.merchantId), q).toContain(OWN)
+      expect(
+        body.rows.map((r: Row) => r.merchantId),
+        q,
+      ).toContain(OWN)
     }
     const { body } = await send('demo_sp', 'GET', `/system/merchant/list?name=${encodeURIComponent('%')}`)
     expect(body.total).toBe(0)
@@ -95,7 +98,19 @@ describe('merchant list and record', () => {
   it('answers a record with the fields of the edit form and the account name', async () => {
     const m = await editable('demo_sp', OWN)
     expect(m).toMatchObject({ merchantId: OWN, spId: 1001, globalShare: 1, status: '1', userName: `mch${OWN}` })
-    for (const key of ['merchantNo', 'name', 'fullName', 'contact', 'phone', 'address', 'region', 'minDrawRate', 'drawRate', 'staffId', 'userId']) {
+    for (const key of [
+      'merchantNo',
+      'name',
+      'fullName',
+      'contact',
+      'phone',
+      'address',
+      'region',
+      'minDrawRate',
+      'drawRate',
+      'staffId',
+      'userId',
+    ]) {
       expect(m[key], key).not.toBeNull()
     }
   })
@@ -213,11 +228,15 @@ describe('another partner’s merchant', () => {
     const put = await send('demo_sp', 'PUT', '/system/merchant', { ...theirs, name: '改名了' })
     expect(put.body).toMatchObject({ code: 404, msg: '商户不存在' })
 
-    await t.db.prepare("INSERT INTO user_roles (user_id, role_key, sort) SELECT user_id, 'admin', 1 FROM service_providers WHERE sp_id = 1001").run()
+    await t.db
+      .prepare("INSERT INTO user_roles (user_id, role_key, sort) SELECT user_id, 'admin', 1 FROM service_providers WHERE sp_id = 1001")
+      .run()
     const admin = await tokenFor(t.app, 'demo_sp')
     const del = await call(t.app, admin, { method: 'DELETE', url: `/system/merchant/${OTHERS}` })
     expect(del.body).toMatchObject({ code: 404 })
-    await t.db.prepare("DELETE FROM user_roles WHERE role_key = 'admin' AND user_id IN (SELECT user_id FROM service_providers WHERE sp_id = 1001)").run()
+    await t.db
+      .prepare("DELETE FROM user_roles WHERE role_key = 'admin' AND user_id IN (SELECT user_id FROM service_providers WHERE sp_id = 1001)")
+      .run()
 
     expect(merchantRow(OTHERS)).toEqual(before)
   })
@@ -247,7 +266,10 @@ describe('editing a merchant', () => {
   it('takes as logo only a picture the partner uploaded', async () => {
     const m = await editable('demo_staff', STAFFS)
     const theirs = merchantPhoto(t, OTHERS, 'logo')
-    expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: theirs })).body).toMatchObject({ code: 500, msg: '门店LOGO无效，请重新上传' })
+    expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: theirs })).body).toMatchObject({
+      code: 500,
+      msg: '门店LOGO无效，请重新上传',
+    })
     const own = merchantPhoto(t, STAFFS, 'logo')
     expect((await send('demo_staff', 'PUT', '/system/merchant', { ...m, logo: own })).body.data.logo).toBe(own)
   })
@@ -282,11 +304,15 @@ describe('deleting a merchant', () => {
     const refused = await send('demo_sp', 'DELETE', `/system/merchant/${id}`)
     expect(refused.body).toMatchObject({ code: 403, msg: '仅管理员可以删除商户' })
 
-    t.db.prepare("INSERT INTO user_roles (user_id, role_key, sort) SELECT user_id, 'admin', 1 FROM service_providers WHERE sp_id = 1002").run()
+    t.db
+      .prepare("INSERT INTO user_roles (user_id, role_key, sort) SELECT user_id, 'admin', 1 FROM service_providers WHERE sp_id = 1002")
+      .run()
     const admin = await tokenFor(t.app, 'demo_sp2')
     const notOwn = await call(t.app, admin, { method: 'DELETE', url: `/system/merchant/${id}` })
     expect(notOwn.body.code).toBe(404)
-    t.db.prepare("INSERT INTO user_roles (user_id, role_key, sort) SELECT user_id, 'admin', 1 FROM service_providers WHERE sp_id = 1001").run()
+    t.db
+      .prepare("INSERT INTO user_roles (user_id, role_key, sort) SELECT user_id, 'admin', 1 FROM service_providers WHERE sp_id = 1001")
+      .run()
     const ownAdmin = await tokenFor(t.app, 'demo_sp')
     const withOrders = await call(t.app, ownAdmin, { method: 'DELETE', url: `/system/merchant/${OWN}` })
     expect(withOrders.body.msg).toBe('该商户已有交易记录，不能删除')
@@ -311,7 +337,11 @@ describe('generated numbers', () => {
 
   it('stay unique when the random draw keeps clashing', () => {
     // 25 possible numbers for 20 records: most draws clash and are drawn again.
-    const numbers = createNumberRepository(t.db, () => 0, () => Math.floor(Math.random() * 25))
+    const numbers = createNumberRepository(
+      t.db,
+      () => 0,
+      () => Math.floor(Math.random() * 25),
+    )
     const got = [
       ...Array.from({ length: 10 }, () => numbers.issue('staff', 1)),
       ...Array.from({ length: 10 }, () => numbers.claim('staff', 1, undefined)),

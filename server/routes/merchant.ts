@@ -7,18 +7,7 @@ import { localDateTime } from '../lib/time'
 import { partnerIdOf, type Scope } from '../repositories/scope'
 import { invalidPhoto, ownsPhoto } from '../services/photoRefs'
 import type { Api } from './area'
-import {
-  dictCode,
-  editedRecord,
-  must,
-  optionalText,
-  PHONE,
-  requiredText,
-  textOf,
-  unchanged,
-  wholeNumber,
-  type Loose,
-} from './formFields'
+import { dictCode, editedRecord, must, optionalText, PHONE, requiredText, textOf, unchanged, wholeNumber, type Loose } from './formFields'
 import { loginOf, newAccount } from './newAccount'
 import { IdParams, MerchantBody, MerchantQuery, MerchantRow, type MerchantFields } from '../schemas/merchant'
 import { listReply } from '../schemas/shared'
@@ -107,14 +96,10 @@ function isAdmin(request: FastifyRequest): boolean {
 export default function merchantRoutes(app: Api, ctx: AppContext) {
   const ownPhotoOf = (scope: Scope) => (ref: string) => ownsPhoto(ctx.uploads, partnerIdOf(scope), ref)
 
-  app.get(
-    '/system/merchant/list',
-    { schema: { querystring: MerchantQuery, response: listReply(MerchantRow) } },
-    async (request) => {
-      const { rows, total } = ctx.merchants.list(scopeOf(request), request.query)
-      return okRows(rows, total)
-    },
-  )
+  app.get('/system/merchant/list', { schema: { querystring: MerchantQuery, response: listReply(MerchantRow) } }, async (request) => {
+    const { rows, total } = ctx.merchants.list(scopeOf(request), request.query)
+    return okRows(rows, total)
+  })
 
   app.get('/system/merchant/genMerchantNo', async (request) => {
     businessScope(request)

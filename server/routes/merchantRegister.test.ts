@@ -19,8 +19,7 @@ const submit = (who: string, payload: object) => call(t.app, tokens[who], { meth
 const FREE_MERCHANT = 100007
 
 const branchIn = (bankCode: string, cityCode: string, districtCode: string) => branchOf(t.app, bankCode, cityCode, districtCode)
-const individual = (merchantId: number, overrides: Record<string, unknown> = {}) =>
-  individualRegistration(t, merchantId, overrides)
+const individual = (merchantId: number, overrides: Record<string, unknown> = {}) => individualRegistration(t, merchantId, overrides)
 /** A picture of partner A, whose merchants the tests register. */
 const photo = (name: string) => merchantPhoto(t, FREE_MERCHANT, name)
 
@@ -116,7 +115,9 @@ describe('category, bank and branch searches', () => {
     const { body } = await get('demo_sp', `${base}/mccList?current=1&size=20&mccName=${encodeURIComponent('餐')}&salesScenesType=OFFLINE`)
     expect(body.data.records.map((r: any) => r.mccCode)).toEqual(expect.arrayContaining(['5812', '5811']))
     expect(body.data.records.every((r: any) => r.mccName.includes('餐'))).toBe(true)
-    expect((await get('demo_sp', `${base}/mccList?mccName=5812`)).body.data.records).toMatchObject([{ mccCode: '5812', mccName: '餐馆、餐厅' }])
+    expect((await get('demo_sp', `${base}/mccList?mccName=5812`)).body.data.records).toMatchObject([
+      { mccCode: '5812', mccName: '餐馆、餐厅' },
+    ])
 
     const all = (await get('demo_sp', `${base}/mccList?current=1&size=20`)).body.data
     const page2 = (await get('demo_sp', `${base}/mccList?current=2&size=20`)).body.data
@@ -276,7 +277,13 @@ describe('POST submit', () => {
       beneficiarySameAsLegal: '否',
     })
     expect(back.beneficiaries).toEqual([
-      expect.objectContaining({ name: '李四', idFront: photo('u1-portrait'), idBack: photo('u1-emblem'), idExpire: '2040-01-01', idBeginDate: '20200101' }),
+      expect.objectContaining({
+        name: '李四',
+        idFront: photo('u1-portrait'),
+        idBack: photo('u1-emblem'),
+        idExpire: '2040-01-01',
+        idBeginDate: '20200101',
+      }),
       expect.objectContaining({ name: '王五', idNo: '440305198001010002', address: '深圳市南山区' }),
     ])
     expect(back.uboInfoList).toEqual(sub.uboInfoList)
@@ -358,9 +365,27 @@ describe('photos of a registration', () => {
   it.each([
     ['another partner’s picture', 'licenseInfo', 'licenseImg', theirs, '营业执照照片无效，请重新上传'],
     ['a script address', 'businessInfo', 'businessEntranceImg', () => 'javascript:alert(1)', '店铺门头照无效，请重新上传'],
-    ['another host’s address', 'legalInfo', 'legalIdDocBackImg', () => `https://evil.example/${key()}`, '法人证件人像面照片无效，请重新上传'],
-    ['a path out of the folder', 'legalInfo', 'legalIdDocFrontImg', () => `/system/merchantRegister/preview?key=../${key()}`, '法人证件国徽面照片无效，请重新上传'],
-    ['a key never issued', 'legalInfo', 'legalIdDocHoldImg', () => `/system/merchantRegister/preview?key=${'0'.repeat(32)}.jpg`, '法人手持证件照无效，请重新上传'],
+    [
+      'another host’s address',
+      'legalInfo',
+      'legalIdDocBackImg',
+      () => `https://evil.example/${key()}`,
+      '法人证件人像面照片无效，请重新上传',
+    ],
+    [
+      'a path out of the folder',
+      'legalInfo',
+      'legalIdDocFrontImg',
+      () => `/system/merchantRegister/preview?key=../${key()}`,
+      '法人证件国徽面照片无效，请重新上传',
+    ],
+    [
+      'a key never issued',
+      'legalInfo',
+      'legalIdDocHoldImg',
+      () => `/system/merchantRegister/preview?key=${'0'.repeat(32)}.jpg`,
+      '法人手持证件照无效，请重新上传',
+    ],
     ['a relative path', 'settleAccountInfo', 'settleAccountImg', () => `../../${key()}`, '银行卡照片无效，请重新上传'],
   ])('refuses %s in %s.%s, naming the field', async (_name, part, field, value, msg) => {
     const before = t.db.prepare('SELECT count(*) AS n FROM merchant_registers').get()

@@ -13,7 +13,17 @@ import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
 import { idOf } from './formFields'
-import { AreaQuery, BankQuery, BranchQuery, MccQuery, MerchantParams, RegisterParams, RegistrationQuery, RegistrationRow, ResultQuery } from '../schemas/merchantRegister'
+import {
+  AreaQuery,
+  BankQuery,
+  BranchQuery,
+  MccQuery,
+  MerchantParams,
+  RegisterParams,
+  RegistrationQuery,
+  RegistrationRow,
+  ResultQuery,
+} from '../schemas/merchantRegister'
 import { listReply } from '../schemas/shared'
 
 /**

@@ -6,9 +6,9 @@ const tokens = t.tokens
 
 const base = '/system/merchantRegisterDraft'
 const save = (who: string, payload: object) => call(t.app, tokens[who], { method: 'POST', url: `${base}/saveDraft`, payload })
-const read = (who: string, merchantId: number | string) => call(t.app, tokens[who], { method: 'GET', url: `${base}/getDraft/${merchantId}` })
-const remove = (who: string, merchantId: number) =>
-  call(t.app, tokens[who], { method: 'DELETE', url: `${base}/deleteDraft/${merchantId}` })
+const read = (who: string, merchantId: number | string) =>
+  call(t.app, tokens[who], { method: 'GET', url: `${base}/getDraft/${merchantId}` })
+const remove = (who: string, merchantId: number) => call(t.app, tokens[who], { method: 'DELETE', url: `${base}/deleteDraft/${merchantId}` })
 
 const form = (merchantId: number, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ merchantId, subjectType: 'INDIVIDUAL', legalName: '张三', ...extra })

@@ -9,12 +9,17 @@ type Row = Record<string, any>
 const insert = (name: string) =>
   Number(
     t.db
-      .prepare("INSERT INTO merchants (merchant_no, merchant_name, sp_id, fee_rate, create_time) VALUES (?, ?, ?, 0.3, '2020-01-01 00:00:00')")
+      .prepare(
+        "INSERT INTO merchants (merchant_no, merchant_name, sp_id, fee_rate, create_time) VALUES (?, ?, ?, 0.3, '2020-01-01 00:00:00')",
+      )
       .run(`ST${Math.random().toString().slice(2, 12)}`, name, SP).lastInsertRowid,
   )
 
 async function search(name: string): Promise<{ ids: number[]; total: number }> {
-  const { body } = await call(t.app, t.tokens.demo_sp2, { method: 'GET', url: `/system/merchant/list?pageSize=100&name=${encodeURIComponent(name)}` })
+  const { body } = await call(t.app, t.tokens.demo_sp2, {
+    method: 'GET',
+    url: `/system/merchant/list?pageSize=100&name=${encodeURIComponent(name)}`,
+  })
   expect(body.code, body.msg).toBe(200)
   return { ids: (body.rows as Row[]).map((r) => r.merchantId).sort(), total: body.total }
 }
@@ -28,7 +33,22 @@ function expected(text: string): number[] {
 describe('merchant search by name', () => {
   it('finds every name holding the text, however short, with its signs taken literally', async () => {
     for (const name of ['晨光便利店', 'ABC咖啡馆', '100%果汁', '王_记面馆', '"引号"小吃', '便利']) insert(name)
-    const cases = ['便', '便利', '便利店', '光便利店', 'abc咖', 'C咖啡', '0%果', '%果汁', '_记面', '王x记', '"引号"', '引号"小', '光便利店X', ' 便利店 ']
+    const cases = [
+      '便',
+      '便利',
+      '便利店',
+      '光便利店',
+      'abc咖',
+      'C咖啡',
+      '0%果',
+      '%果汁',
+      '_记面',
+      '王x记',
+      '"引号"',
+      '引号"小',
+      '光便利店X',
+      ' 便利店 ',
+    ]
     for (const text of cases) {
       const { ids, total } = await search(text)
       expect(ids, text).toEqual(expected(text.trim()))

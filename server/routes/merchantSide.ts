@@ -57,7 +57,12 @@ const head = (title: string, sub: string, step: number) =>
 
 /** The page of a link that is not live: unknown, malformed, or no longer valid. */
 export const linkGone = (reply: FastifyReply) =>
-  page(reply, '链接无效', `<main><section><h2>链接无效或已失效</h2><p class="muted">请联系为您服务的服务商重新获取进件链接。</p></section></main>`, 404)
+  page(
+    reply,
+    '链接无效',
+    `<main><section><h2>链接无效或已失效</h2><p class="muted">请联系为您服务的服务商重新获取进件链接。</p></section></main>`,
+    404,
+  )
 
 const FIELDS: Array<[keyof MerchantForm, string, string]> = [
   ['contactName', '联系人姓名', '请输入联系人姓名'],
@@ -122,10 +127,18 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       }</section>`
       const err = problem ? `<div class="err" role="alert">${esc(problem)}</div>` : ''
       if (inv.registerId !== null) {
-        return page(reply, title, `${head(title, '服务商已为您代为进件', 3)}<main>${info}<section><h2>已由服务商代为进件</h2><p class="muted">无需再填写资料，请留意服务商发送的签约链接。</p></section></main>`)
+        return page(
+          reply,
+          title,
+          `${head(title, '服务商已为您代为进件', 3)}<main>${info}<section><h2>已由服务商代为进件</h2><p class="muted">无需再填写资料，请留意服务商发送的签约链接。</p></section></main>`,
+        )
       }
       if (inv.status === 3) {
-        return page(reply, title, `${head(title, '进件失败', 1)}<main>${info}<section><h2>进件失败</h2><p class="muted">请联系服务商处理。</p></section></main>`)
+        return page(
+          reply,
+          title,
+          `${head(title, '进件失败', 1)}<main>${info}<section><h2>进件失败</h2><p class="muted">请联系服务商处理。</p></section></main>`,
+        )
       }
       if (inv.status !== 2 || !progress) {
         const values = entered ?? {}

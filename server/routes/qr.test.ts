@@ -6,7 +6,8 @@ const tokens = t.tokens
 
 type Row = Record<string, any>
 const row = (sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as Row | undefined
-const appIdOf = (merchantId: number) => row('SELECT application_id AS a FROM merchants WHERE merchant_id = ?', merchantId)!.a as string | null
+const appIdOf = (merchantId: number) =>
+  row('SELECT application_id AS a FROM merchants WHERE merchant_id = ?', merchantId)!.a as string | null
 
 // Seeded: a merchant has an application id once its registration has succeeded (100001 of
 // partner 1001, 100013 of partner 1002; not 100004), and each of those has a payment QR code.
@@ -18,13 +19,31 @@ const send = (who: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?
   call(t.app, tokens[who], { method, url, ...(payload === undefined ? {} : { payload: payload as object }) })
 
 function form(over: Row = {}): Row {
-  return { id: '', merId: OWN, merchantNo: '', merchantName: '', storesId: '', snNo: '', applicationId: appIdOf(OWN), qrCode: '', status: 1, imageUrl: '', ...over }
+  return {
+    id: '',
+    merId: OWN,
+    merchantNo: '',
+    merchantName: '',
+    storesId: '',
+    snNo: '',
+    applicationId: appIdOf(OWN),
+    qrCode: '',
+    status: 1,
+    imageUrl: '',
+    ...over,
+  }
 }
 
 describe('application id look-up', () => {
   it('answers the merchant’s application id, or an empty one before its registration has finished', async () => {
-    expect((await send('demo_sp', 'GET', `/system/caseList/queryAppId?merchantId=${OWN}`)).body).toMatchObject({ code: 200, data: appIdOf(OWN) })
-    expect((await send('demo_sp', 'GET', `/system/caseList/queryAppId?merchantId=${UNREGISTERED}`)).body).toMatchObject({ code: 200, data: '' })
+    expect((await send('demo_sp', 'GET', `/system/caseList/queryAppId?merchantId=${OWN}`)).body).toMatchObject({
+      code: 200,
+      data: appIdOf(OWN),
+    })
+    expect((await send('demo_sp', 'GET', `/system/caseList/queryAppId?merchantId=${UNREGISTERED}`)).body).toMatchObject({
+      code: 200,
+      data: '',
+    })
   })
 
   it.each([
@@ -38,11 +57,21 @@ describe('application id look-up', () => {
 
 describe('creating a payment QR code', () => {
   it('makes the short code and an image of its payment address, served without sign-in', async () => {
-    const { body } = await send('demo_sp', 'POST', '/system/qr', form({ qrCode: 'MINE0001', imageUrl: 'https://evil.example/x.png', merchantName: '别的名字' }))
+    const { body } = await send(
+      'demo_sp',
+      'POST',
+      '/system/qr',
+      form({ qrCode: 'MINE0001', imageUrl: 'https://evil.example/x.png', merchantName: '别的名字' }),
+    )
     expect(body.code, body.msg).toBe(200)
     const qr = body.data
     expect(qr.qrCode).toMatch(/^[2-9A-HJKMNP-Z]{8}$/)
-    expect(qr).toMatchObject({ merId: OWN, merchantName: row('SELECT merchant_name AS n FROM merchants WHERE merchant_id = ?', OWN)!.n, status: '1', imageUrl: `/files/qr/${qr.qrCode}.png` })
+    expect(qr).toMatchObject({
+      merId: OWN,
+      merchantName: row('SELECT merchant_name AS n FROM merchants WHERE merchant_id = ?', OWN)!.n,
+      status: '1',
+      imageUrl: `/files/qr/${qr.qrCode}.png`,
+    })
 
     const image = await t.app.inject({ method: 'GET', url: qr.imageUrl })
     expect(image.statusCode).toBe(200)
@@ -56,7 +85,11 @@ describe('creating a payment QR code', () => {
     ['another partner’s merchant', () => ({ merId: 100013, applicationId: appIdOf(100013) }), '商户不存在'],
     ['no application id', () => ({ applicationId: ' ' }), '应用ID不能为空'],
     ['another merchant’s application id', () => ({ applicationId: appIdOf(100013) }), '应用ID与所选商户的进件结果不一致'],
-    ['another merchant’s application id for an unregistered one', () => ({ merId: UNREGISTERED, applicationId: appIdOf(100013) }), '该应用ID不属于所选商户'],
+    [
+      'another merchant’s application id for an unregistered one',
+      () => ({ merId: UNREGISTERED, applicationId: appIdOf(100013) }),
+      '该应用ID不属于所选商户',
+    ],
     ['no status', () => ({ status: '' }), '请选择状态'],
   ])('refuses %s and stores nothing', async (_, over, msg) => {
     const before = row('SELECT count(*) AS n FROM payment_qr')
@@ -66,12 +99,19 @@ describe('creating a payment QR code', () => {
   })
 
   it('takes a typed application id for a merchant without one when no other merchant has it', async () => {
-    const { body } = await send('demo_sp', 'POST', '/system/qr', form({ merId: UNREGISTERED, applicationId: 'CHANNEL-APP-7', storesId: 'MD01', snNo: 'SN01' }))
+    const { body } = await send(
+      'demo_sp',
+      'POST',
+      '/system/qr',
+      form({ merId: UNREGISTERED, applicationId: 'CHANNEL-APP-7', storesId: 'MD01', snNo: 'SN01' }),
+    )
     expect(body.data).toMatchObject({ merId: UNREGISTERED, applicationId: 'CHANNEL-APP-7', storesId: 'MD01', snNo: 'SN01' })
   })
 
   it('gives 20 concurrent creations 20 different short codes', async () => {
-    const replies = await Promise.all(Array.from({ length: 20 }, () => send('demo_staff', 'POST', '/system/qr', form({ merId: 100001, applicationId: appIdOf(100001) }))))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => send('demo_staff', 'POST', '/system/qr', form({ merId: 100001, applicationId: appIdOf(100001) }))),
+    )
     expect(new Set(replies.map((r) => r.body.data.qrCode)).size).toBe(20)
   })
 })
@@ -96,7 +136,9 @@ describe('payment QR list and changes', () => {
     expect((await send('demo_sp', 'PUT', '/system/qr', { ...theirs, snNo: 'SN-HACK' })).body.code).toBe(404)
     // Nor can an own code be moved onto the other partner's merchant.
     const own = (await send('demo_sp', 'GET', '/system/qr/list')).body.rows[0]
-    expect((await send('demo_sp', 'PUT', '/system/qr', { ...own, merId: theirs.merId, applicationId: theirs.applicationId })).body.code).toBe(404)
+    expect(
+      (await send('demo_sp', 'PUT', '/system/qr', { ...own, merId: theirs.merId, applicationId: theirs.applicationId })).body.code,
+    ).toBe(404)
     expect(row('SELECT * FROM payment_qr WHERE id = ?', theirs.id)).toEqual(before)
   })
 
@@ -104,6 +146,9 @@ describe('payment QR list and changes', () => {
     const own = (await send('demo_sp', 'GET', '/system/qr/list')).body.rows[0]
     const { body } = await send('demo_sp', 'PUT', '/system/qr', { ...own, snNo: 'SN-NEW', status: 0 })
     expect(body.data).toMatchObject({ id: own.id, qrCode: own.qrCode, snNo: 'SN-NEW', status: '0' })
-    expect((await send('demo_sp', 'PUT', '/system/qr', { ...own, qrCode: 'ZZZZZZZZ' })).body).toMatchObject({ code: 403, msg: '静态短码不能修改' })
+    expect((await send('demo_sp', 'PUT', '/system/qr', { ...own, qrCode: 'ZZZZZZZZ' })).body).toMatchObject({
+      code: 403,
+      msg: '静态短码不能修改',
+    })
   })
 })

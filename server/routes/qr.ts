@@ -63,24 +63,16 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
     }
   }
 
-  app.get(
-    '/system/qr/list',
-    { schema: { querystring: QrQuery, response: listReply(QrRow) } },
-    async (request) => {
-      const { rows, total } = ctx.paymentQr.list(scopeOf(request), request.query)
-      return okRows(rows, total)
-    },
-  )
+  app.get('/system/qr/list', { schema: { querystring: QrQuery, response: listReply(QrRow) } }, async (request) => {
+    const { rows, total } = ctx.paymentQr.list(scopeOf(request), request.query)
+    return okRows(rows, total)
+  })
 
-  app.get(
-    '/system/qr/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const qr = ctx.paymentQr.get(scopeOf(request), request.params.id)
-      if (!qr) throw new NotFoundError(QR_MESSAGES.notFound)
-      return ok(qr)
-    },
-  )
+  app.get('/system/qr/:id', { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } }, async (request) => {
+    const qr = ctx.paymentQr.get(scopeOf(request), request.params.id)
+    if (!qr) throw new NotFoundError(QR_MESSAGES.notFound)
+    return ok(qr)
+  })
 
   app.post('/system/qr', { schema: { body: QrBody } }, async (request) => {
     const scope = scopeOf(request)

@@ -33,7 +33,12 @@ function pngOf(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4)
   ihdr.set([8, 0, 0, 0, 0], 8)
   const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 const alive = (pid: number) => {
@@ -66,7 +71,9 @@ describe('a recognition fails, the server goes on', () => {
 
   async function recognise(imageUrl: string) {
     const token = (await call(t.app, sp, { method: 'GET', url: '/system/aliyunOcr/getToken' })).body.data.token
-    return (await call(t.app, sp, { method: 'POST', url: '/system/aliyunOcr/bankCard', payload: { imageUrl }, headers: { 'x-ocr-token': token } })).body
+    return (
+      await call(t.app, sp, { method: 'POST', url: '/system/aliyunOcr/bankCard', payload: { imageUrl }, headers: { 'x-ocr-token': token } })
+    ).body
   }
   const recognised = { code: 200, msg: '识别成功', data: expect.objectContaining({ cardNumber: '6220212345678900' }) }
   const getInfo = async () => (await call(t.app, sp, { method: 'GET', url: '/system/user/getInfo' })).body.code

@@ -19,9 +19,7 @@ describe('guesses in parallel', () => {
     const uuids: string[] = []
     for (let i = 0; i < 200; i++) uuids.push(await captcha(t.app))
     const hashes = vi.spyOn(crypto, 'scrypt')
-    const replies = await Promise.all(
-      uuids.map((uuid, i) => signIn(t, 'demo_sp', i === 100 ? PASSWORD : `wrong-${i}`, uuid)),
-    )
+    const replies = await Promise.all(uuids.map((uuid, i) => signIn(t, 'demo_sp', i === 100 ? PASSWORD : `wrong-${i}`, uuid)))
     expect(hashes.mock.calls.length).toBeLessThanOrEqual(MAX_FAILURES)
     expect(replies.filter((r) => r.code === 200)).toEqual([])
     expect(replies.filter((r) => r.msg === '用户名或密码错误').length).toBeLessThanOrEqual(MAX_FAILURES)
@@ -45,9 +43,7 @@ describe('guesses in parallel', () => {
   it('limits wrong passwords per address across names, and not for other addresses', async () => {
     const t = await newApp()
     const replies = await Promise.all(
-      Array.from({ length: MAX_ADDRESS_FAILURES + 10 }, async (_, i) =>
-        signIn(t, `someone_${i}`, 'x', await captcha(t.app), '10.0.0.7'),
-      ),
+      Array.from({ length: MAX_ADDRESS_FAILURES + 10 }, async (_, i) => signIn(t, `someone_${i}`, 'x', await captcha(t.app), '10.0.0.7')),
     )
     expect(replies.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(MAX_ADDRESS_FAILURES)
     expect(replies.filter((r) => /登录失败次数过多/.test(r.msg))).toHaveLength(10)
@@ -100,8 +96,7 @@ describe('per-address limits on the public routes', () => {
     ['POST', '/system/merchant/account/resetPwdBySms', 10],
   ] as const)('%s %s: %i a minute per address, then the envelope with a clear message', async (method, url, limit) => {
     const t = await newApp({ rateLimits: true })
-    const hit = (remoteAddress: string) =>
-      t.app.inject({ method, url, remoteAddress, payload: method === 'POST' ? {} : undefined })
+    const hit = (remoteAddress: string) => t.app.inject({ method, url, remoteAddress, payload: method === 'POST' ? {} : undefined })
     for (let i = 0; i < limit; i++) expect((await hit('10.1.1.1')).statusCode).not.toBe(429)
     const refused = await hit('10.1.1.1')
     expect(refused.statusCode).toBe(429)

@@ -37,7 +37,12 @@ describe('specialist list and record', () => {
   it('holds the partner’s specialists with account name and state; a specialist sees only itself', async () => {
     const { body } = await send('demo_sp', 'GET', '/system/staff/list?pageSize=50')
     expect(body.rows.map((r: Row) => r.id).sort()).toEqual([2001, 2002, 2003, 2004])
-    expect(body.rows.find((r: Row) => r.id === 2001)).toMatchObject({ userName: 'demo_staff', accountStatus: '0', status: '1', performanceRate: 6 })
+    expect(body.rows.find((r: Row) => r.id === 2001)).toMatchObject({
+      userName: 'demo_staff',
+      accountStatus: '0',
+      status: '1',
+      performanceRate: 6,
+    })
     const own = await send('demo_staff', 'GET', '/system/staff/list')
     expect(own.body.rows.map((r: Row) => r.id)).toEqual([2001])
   })
@@ -65,7 +70,15 @@ describe('creating a specialist', () => {
     const input = newStaff({ staffNo: no.data, spId: 1002, id: OTHERS })
     const { body } = await send('demo_sp', 'POST', '/system/staff', input)
     expect(body.code, body.msg).toBe(200)
-    expect(body.data).toMatchObject({ staffNo: no.data, spId: 1001, performanceRate: 5, status: '1', accountStatus: '0', entryTime: '2025-05-01', leaveTime: null })
+    expect(body.data).toMatchObject({
+      staffNo: no.data,
+      spId: 1001,
+      performanceRate: 5,
+      status: '1',
+      accountStatus: '0',
+      entryTime: '2025-05-01',
+      leaveTime: null,
+    })
     expect(body.data.id).not.toBe(OTHERS)
     const reply = await login(t.app, input.userName, input.password)
     expect(reply.code).toBe(200)
@@ -102,7 +115,10 @@ describe('creating a specialist', () => {
 
   it('is for partners only', async () => {
     expect((await send('demo_staff', 'GET', '/system/staff/genStaffNo')).body.code).toBe(403)
-    expect((await send('demo_staff', 'POST', '/system/staff', newStaff())).body).toMatchObject({ code: 403, msg: '仅服务商可以管理市场专员' })
+    expect((await send('demo_staff', 'POST', '/system/staff', newStaff())).body).toMatchObject({
+      code: 403,
+      msg: '仅服务商可以管理市场专员',
+    })
   })
 
   it('hands out unique numbers to 20 concurrent creations', async () => {
@@ -127,15 +143,27 @@ describe('editing a specialist', () => {
       leaveTime: '2025-05-19',
     })
     expect(body.code, body.msg).toBe(200)
-    expect(body.data).toMatchObject({ staffName: '新名字', performanceRate: 7.5, status: '0', accountStatus: '1', entryTime: '2025-01-02', leaveTime: '2025-05-19' })
+    expect(body.data).toMatchObject({
+      staffName: '新名字',
+      performanceRate: 7.5,
+      status: '0',
+      accountStatus: '1',
+      entryTime: '2025-01-02',
+      leaveTime: '2025-05-19',
+    })
     expect((await call(t.app, token, { method: 'GET', url: '/system/user/getInfo' })).body.code).toBe(401)
   })
 
   it('refuses a new number and a leave date before the entry date', async () => {
     const current = (await send('demo_sp', 'GET', '/system/staff/2002')).body.data
     const before = staffRow(2002)
-    expect((await send('demo_sp', 'PUT', '/system/staff', { ...current, staffNo: 'ST99999999' })).body).toMatchObject({ code: 403, msg: '专员编号不能修改' })
-    expect((await send('demo_sp', 'PUT', '/system/staff', { ...current, leaveTime: '2000-01-01' })).body.msg).toBe('离职时间不能早于入职时间')
+    expect((await send('demo_sp', 'PUT', '/system/staff', { ...current, staffNo: 'ST99999999' })).body).toMatchObject({
+      code: 403,
+      msg: '专员编号不能修改',
+    })
+    expect((await send('demo_sp', 'PUT', '/system/staff', { ...current, leaveTime: '2000-01-01' })).body.msg).toBe(
+      '离职时间不能早于入职时间',
+    )
     expect(staffRow(2002)).toEqual(before)
   })
 })

@@ -6,18 +6,7 @@ import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDate, localDateTime } from '../lib/time'
 import type { Api } from './area'
-import {
-  dictCode,
-  editedRecord,
-  isBlank,
-  must,
-  optionalDate,
-  PHONE,
-  requiredText,
-  textOf,
-  unchanged,
-  type Loose,
-} from './formFields'
+import { dictCode, editedRecord, isBlank, must, optionalDate, PHONE, requiredText, textOf, unchanged, type Loose } from './formFields'
 import { loginOf, newAccount } from './newAccount'
 import { StaffBody, StaffQuery, StaffRow, type StaffFields } from '../schemas/staff'
 import { listReply } from '../schemas/shared'
@@ -49,7 +38,13 @@ function performanceRateOf(value: Loose): number {
 }
 
 /** The specialist fields after the performance points, in the order the app checks them. */
-function staffFields(b: StaffBody, dict: (type: string) => string[], performanceRate: number, today: string, editing: boolean): StaffFields {
+function staffFields(
+  b: StaffBody,
+  dict: (type: string) => string[],
+  performanceRate: number,
+  today: string,
+  editing: boolean,
+): StaffFields {
   const staffName = requiredText(b.staffName, '请输入专员姓名')
   const phone = requiredText(b.phone, '请输入联系电话')
   must(PHONE.test(phone), '请输入正确的11位手机号')
@@ -69,29 +64,21 @@ function staffFields(b: StaffBody, dict: (type: string) => string[], performance
 
 /** The partner's market specialists, each with a back-office account that signs in to this app. */
 export default function staffRoutes(app: Api, ctx: AppContext) {
-  app.get(
-    '/system/staff/list',
-    { schema: { querystring: StaffQuery, response: listReply(StaffRow) } },
-    async (request) => {
-      const { rows, total } = ctx.staff.list(scopeOf(request), request.query)
-      return okRows(rows, total)
-    },
-  )
+  app.get('/system/staff/list', { schema: { querystring: StaffQuery, response: listReply(StaffRow) } }, async (request) => {
+    const { rows, total } = ctx.staff.list(scopeOf(request), request.query)
+    return okRows(rows, total)
+  })
 
   app.get('/system/staff/genStaffNo', async (request) => {
     partnerOf(request)
     return ok(ctx.numbers.issue('staff', principalOf(request).userId))
   })
 
-  app.get(
-    '/system/staff/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const staff = ctx.staff.get(scopeOf(request), request.params.id)
-      if (!staff) throw new NotFoundError(STAFF_MESSAGES.notFound)
-      return ok(staff)
-    },
-  )
+  app.get('/system/staff/:id', { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } }, async (request) => {
+    const staff = ctx.staff.get(scopeOf(request), request.params.id)
+    if (!staff) throw new NotFoundError(STAFF_MESSAGES.notFound)
+    return ok(staff)
+  })
 
   app.post('/system/staff', { schema: { body: StaffBody } }, async (request) => {
     const spId = partnerOf(request)
@@ -101,14 +88,7 @@ export default function staffRoutes(app: Api, ctx: AppContext) {
     const login = loginOf(b)
     const fields = staffFields(b, ctx.lookups.dictValues, performanceRate, localDate(now), false)
     const account = await newAccount(ctx.backOfficeAccounts, login, () => textOf(b.nickName).slice(0, 30) || fields.staffName)
-    const staff = ctx.staff.create(
-      spId,
-      principalOf(request).userId,
-      fields,
-      account,
-      textOf(b.staffNo) || undefined,
-      localDateTime(now),
-    )
+    const staff = ctx.staff.create(spId, principalOf(request).userId, fields, account, textOf(b.staffNo) || undefined, localDateTime(now))
     request.log.info({ staffId: staff.id }, 'specialist created')
     return ok(staff, '新增成功')
   })

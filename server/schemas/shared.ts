@@ -20,8 +20,7 @@ export const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 export const shortText = text(64)
 
 /** One of fixed texts, typed as their union (a plain `enum`, so a refusal lists the choices). */
-export const oneOf = <const T extends readonly string[]>(values: T) =>
-  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
+export const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
 
 /** Optional in a query or body. */
 export const opt = Type.Optional

@@ -38,16 +38,19 @@ describe('the demo registrations’ pictures', () => {
     { who: 'demo_sp', merchantId: 100001, photos: individual },
     { who: 'demo_sp', merchantId: 100002, photos: { ...individual, businessLicense: 'licenseCompany' as const } },
     { who: 'demo_sp2', merchantId: 100013, photos: individual },
-  ])('of $merchantId are read back as preview addresses that serve the pictures, owned by its partner', async ({ who, merchantId, photos }) => {
-    const form = await readBack(who, merchantId)
-    for (const [field, photo] of Object.entries(photos)) {
-      const res = await t.app.inject({ method: 'GET', url: form[field] })
-      expect(res.statusCode, field).toBe(200)
-      expect(res.headers['content-type'], field).toBe('image/jpeg')
-      expect(res.rawPayload.equals(picture(photo)), `${field} shows ${photo}`).toBe(true)
-      expect(t.app.context.uploads.find(keyOfImageUrl(form[field])!)?.spId, field).toBe(partnerOf(merchantId))
-    }
-  })
+  ])(
+    'of $merchantId are read back as preview addresses that serve the pictures, owned by its partner',
+    async ({ who, merchantId, photos }) => {
+      const form = await readBack(who, merchantId)
+      for (const [field, photo] of Object.entries(photos)) {
+        const res = await t.app.inject({ method: 'GET', url: form[field] })
+        expect(res.statusCode, field).toBe(200)
+        expect(res.headers['content-type'], field).toBe('image/jpeg')
+        expect(res.rawPayload.equals(picture(photo)), `${field} shows ${photo}`).toBe(true)
+        expect(t.app.context.uploads.find(keyOfImageUrl(form[field])!)?.spId, field).toBe(partnerOf(merchantId))
+      }
+    },
+  )
 
   it('are stored once per partner and shared by its registrations', async () => {
     const [a, b] = [await readBack('demo_sp', 100001), await readBack('demo_sp', 100003)]

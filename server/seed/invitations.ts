@@ -13,9 +13,11 @@ const HOUR = 3_600_000
 export function seedDemoInvitations(db: DB, now: number): void {
   const repo = createCaseApplyRepository(db)
   const userOf = (merchantId: number) =>
-    (db.prepare('SELECT p.user_id AS u FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id WHERE m.merchant_id = ?').get(merchantId) as
-      | { u: number }
-      | undefined)?.u
+    (
+      db
+        .prepare('SELECT p.user_id AS u FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id WHERE m.merchant_id = ?')
+        .get(merchantId) as { u: number } | undefined
+    )?.u
   const invite = (merchantId: number, hoursAgo: number) => {
     const userId = userOf(merchantId)
     if (userId === undefined) return undefined
@@ -38,15 +40,21 @@ export function seedDemoInvitations(db: DB, now: number): void {
   if (signed) {
     launch(signed)
     repo.opened(signed.token, signed.at + HOUR)
-    repo.submitted(signed.token, { contactName: '陈立', contactPhone: '13800138011', licenseNo: '92330100MA2CXXXX1A', address: '浙江省杭州市西湖区文三路90号' }, signed.at + 2 * HOUR)
+    repo.submitted(
+      signed.token,
+      { contactName: '陈立', contactPhone: '13800138011', licenseNo: '92330100MA2CXXXX1A', address: '浙江省杭州市西湖区文三路90号' },
+      signed.at + 2 * HOUR,
+    )
     repo.signed(signed.token, 'contract', signed.at + 3 * HOUR)
     repo.signed(signed.token, 'split', signed.at + 3 * HOUR)
   }
   // Invitations that follow a registration made in the app (not reviewed yet, and succeeded).
   for (const merchantId of [100004, 100001]) {
-    const reg = db.prepare('SELECT register_id AS id, channel_code AS c, business_role AS b, create_time AS t FROM merchant_registers WHERE merchant_id = ? ORDER BY register_id LIMIT 1').get(merchantId) as
-      | { id: number; c: string; b: string; t: string }
-      | undefined
+    const reg = db
+      .prepare(
+        'SELECT register_id AS id, channel_code AS c, business_role AS b, create_time AS t FROM merchant_registers WHERE merchant_id = ? ORDER BY register_id LIMIT 1',
+      )
+      .get(merchantId) as { id: number; c: string; b: string; t: string } | undefined
     const userId = userOf(merchantId)
     if (!reg || userId === undefined) continue
     repo.linkRegistration({ merchantId, registerId: reg.id, channelCode: reg.c, businessRole: '1', userId, now })

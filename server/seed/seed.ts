@@ -390,7 +390,15 @@ function seedMerchantNetwork(db: DB, created: string): void {
     if (applicationId && codes < 3) {
       codesPerPartner.set(m.sp_id, codes + 1)
       const code = randomShortCode((n) => rnd.int(0, n - 1))
-      insertQr.run(m.merchant_id, codes === 0 ? `MD${m.merchant_id}01` : null, codes === 0 ? `SN${rnd.int(10_000_000, 99_999_999)}` : null, applicationId, code, created, created)
+      insertQr.run(
+        m.merchant_id,
+        codes === 0 ? `MD${m.merchant_id}01` : null,
+        codes === 0 ? `SN${rnd.int(10_000_000, 99_999_999)}` : null,
+        applicationId,
+        code,
+        created,
+        created,
+      )
     }
   }
   db.prepare('UPDATE staff SET performance_rate = bonus_rate / 5.0, entry_time = substr(create_time, 1, 10)').run()

@@ -21,7 +21,6 @@ export interface AreaEntry {
   level: 1 | 2 | 3
 }
 
-
 export interface AreaTree {
   /** The children of `parentCode` in code order; empty for a district or an unknown code. */
   children(parentCode: string): readonly AreaEntry[]

@@ -7,7 +7,6 @@ import { LOCK_MS, type LoginGuard } from './loginGuard'
 import { verifyPassword } from './passwords'
 import type { SessionService } from './sessions'
 
-
 // One message for an unknown name and a wrong password, so replies do not reveal which names exist.
 export const BAD_CREDENTIALS = '用户名或密码错误'
 
@@ -20,8 +19,7 @@ export function createAuthService(deps: {
 }) {
   const { users, sessions, captcha, guard, log } = deps
 
-  const lockedMessage = (ms: number) =>
-    `密码错误次数过多，账号已锁定，请 ${Math.max(1, Math.ceil(ms / 60000))} 分钟后再试`
+  const lockedMessage = (ms: number) => `密码错误次数过多，账号已锁定，请 ${Math.max(1, Math.ceil(ms / 60000))} 分钟后再试`
 
   return {
     /** Signs in from `address` (the client's IP). */

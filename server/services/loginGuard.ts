@@ -14,9 +14,7 @@ export interface Attempt {
   settled: boolean
 }
 
-export type Reservation =
-  | { ok: true; attempt: Attempt }
-  | { ok: false; refused: 'account' | 'address'; waitMs: number }
+export type Reservation = { ok: true; attempt: Attempt } | { ok: false; refused: 'account' | 'address'; waitMs: number }
 
 /**
  * Limits password guesses per login name (MAX_FAILURES, then a lock) and per

@@ -14,8 +14,7 @@ function scrypt(password: string, salt: Buffer, length: number, options: ScryptO
   })
 }
 
-const format = (salt: Buffer, hash: Buffer) =>
-  ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+const format = (salt: Buffer, hash: Buffer) => ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 
 /**
  * "scrypt$N$r$p$salt$hash" with Base64 salt and hash. Runs on the thread

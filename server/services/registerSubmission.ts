@@ -133,17 +133,11 @@ export function checkSubmission(sub: Submission, deps: { areas: AreaTree; catalo
     [
       [empty(settle.settleAccountType), '请选择账户类型'],
       [() => !['PRIVATE', 'PUBLIC'].includes(settle.settleAccountType!), '账户类型无效'],
-      [
-        empty(settle.settleAccountImg),
-        settle.settleAccountType === 'PRIVATE' ? '请上传银行卡照片' : '请上传基本存款账户照片',
-      ],
+      [empty(settle.settleAccountImg), settle.settleAccountType === 'PRIVATE' ? '请上传银行卡照片' : '请上传基本存款账户照片'],
       [empty(settle.settleAccountName), '请输入银行户名'],
       [empty(settle.settleAccountNumber), '请输入银行账号'],
       [empty(settle.settleAccountMobile), '请输入预留手机号'],
-      [
-        empty(settle.settleProvinceCode) || empty(settle.settleCityCode) || empty(settle.settleDistrictCode),
-        '请选择开户行省市区',
-      ],
+      [empty(settle.settleProvinceCode) || empty(settle.settleCityCode) || empty(settle.settleDistrictCode), '请选择开户行省市区'],
       [
         () => !areas.isChain(settle.settleProvinceCode!, settle.settleCityCode!, settle.settleDistrictCode!),
         '开户行省市区编码无效，请重新选择',
@@ -186,5 +180,7 @@ export function submissionDigest(sub: Submission): string {
     }
     return v
   }
-  return createHash('sha256').update(JSON.stringify(canonical(sub))).digest('hex')
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(sub)))
+    .digest('hex')
 }

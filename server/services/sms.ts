@@ -79,8 +79,7 @@ interface IssueInput {
 export function createSmsService(deps: { codes: SmsCodeRepository; clock: Clock; outbox: Outbox; fixedCode?: string }) {
   const { codes, clock, outbox, fixedCode } = deps
   const key = randomBytes(32)
-  const hash = (phone: string, scene: string, code: string) =>
-    createHmac('sha256', key).update(`${phone}\n${scene}\n${code}`).digest('hex')
+  const hash = (phone: string, scene: string, code: string) => createHmac('sha256', key).update(`${phone}\n${scene}\n${code}`).digest('hex')
 
   const issue = codes.transaction((input: IssueInput) => {
     const { phone, scene, client } = input
@@ -100,7 +99,15 @@ export function createSmsService(deps: { codes: SmsCodeRepository; clock: Clock;
     // Only the newest code of a phone and scene is valid.
     codes.voidLive(phone, scene, now)
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    codes.insert({ phone, scene, codeHash: hash(phone, scene, code), client, owner: input.owner, sentAt: now, expiresAt: now + CODE_TTL_MS })
+    codes.insert({
+      phone,
+      scene,
+      codeHash: hash(phone, scene, code),
+      client,
+      owner: input.owner,
+      sentAt: now,
+      expiresAt: now + CODE_TTL_MS,
+    })
     if (input.deliver) {
       outbox.deliver({
         at: now,

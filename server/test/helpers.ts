@@ -99,13 +99,7 @@ export async function captcha(app: FastifyInstance): Promise<string> {
   return res.json().uuid
 }
 
-export async function login(
-  app: FastifyInstance,
-  username: string,
-  password = PASSWORD,
-  code = CAPTCHA,
-  uuid?: string,
-) {
+export async function login(app: FastifyInstance, username: string, password = PASSWORD, code = CAPTCHA, uuid?: string) {
   const res = await app.inject({
     method: 'POST',
     url: '/auth/login',

@@ -61,7 +61,10 @@ describe('OCR credential', () => {
 
   it('is replaced once when the back end rejects it, and the second rejection is reported', async () => {
     const { fake, ctx } = setup()
-    const answers = [{ code: 500, msg: '凭证已过期' }, { code: 200, data: { companyName: 'A' } }]
+    const answers = [
+      { code: 500, msg: '凭证已过期' },
+      { code: 200, data: { companyName: 'A' } },
+    ]
     fake.on(`POST ${LICENCE_PATH}`, () => answers.shift())
     expect(await ctx.api.ocrBusinessLicense({ imageUrl: 'a' })).toEqual({ code: 200, data: { companyName: 'A' } })
     expect(fake.sent(LICENCE_PATH).map((r) => r.headers['X-OCR-Token'])).toEqual(['ocr-1', 'ocr-2'])

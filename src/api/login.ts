@@ -40,12 +40,10 @@ export function loginApi(http: Http) {
 
     sendSmsCode: (phone: string, scene: SmsScene) => http.post('/system/sms/sendCode', { phone, scene }, noToken),
     sendSmsCodeForBindPhone: (phone: string) => http.post('/system/sms/sendCode', { phone, scene: 'bindPhone' }),
-    sendSmsCodeForUpdateUsername: (phone: string) =>
-      http.post('/system/sms/sendCode', { phone, scene: 'updateUsername' }),
+    sendSmsCodeForUpdateUsername: (phone: string) => http.post('/system/sms/sendCode', { phone, scene: 'updateUsername' }),
     resetPwdBySms: (body: { username: string; phone: string; smsCode: string; newPassword: string }) =>
       http.post('/system/merchant/account/resetPwdBySms', body, noToken),
-    updatePwd: (oldPassword: string, newPassword: string) =>
-      http.put('/system/user/profile/updatePwd', { oldPassword, newPassword }),
+    updatePwd: (oldPassword: string, newPassword: string) => http.put('/system/user/profile/updatePwd', { oldPassword, newPassword }),
     updateUsername: (body: { newUsername: string; phone: string; smsCode: string }) =>
       http.put('/system/merchant/account/updateUsername', body),
     bindPhone: (body: { phone: string; smsCode: string }) => http.post('/system/merchant/account/bindPhone', body),

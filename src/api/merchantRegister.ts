@@ -21,8 +21,7 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
     /** The preview address of a stored image; makes no request. */
     previewImage: (key: string) => `${baseUrl}${PREVIEW_PATH}?key=${encodeURIComponent(key)}`,
 
-    saveRegisterDraft: (body: unknown, options?: CallOptions) =>
-      http.post('/system/merchantRegisterDraft/saveDraft', body, options),
+    saveRegisterDraft: (body: unknown, options?: CallOptions) => http.post('/system/merchantRegisterDraft/saveDraft', body, options),
     getRegisterDraft: async (merchantId: Id) => http.get(path`/system/merchantRegisterDraft/getDraft/${merchantId}`),
     deleteRegisterDraft: async (merchantId: Id) => http.delete(path`/system/merchantRegisterDraft/deleteDraft/${merchantId}`),
   }

@@ -26,7 +26,9 @@ function setup(answer?: (parent: string) => Promise<unknown>) {
     },
   } as unknown as Pick<Api, 'getAreaList'>
   const props = { value: '', placeholder: '请选择省/市/区', channelCode: 'easypay' }
-  const picker = new AreaPicker({ api, ui: { toast: (o: { title: string }) => toasts.push(o.title) } as never }, props, (e, a) => events.push([e, a]))
+  const picker = new AreaPicker({ api, ui: { toast: (o: { title: string }) => toasts.push(o.title) } as never }, props, (e, a) =>
+    events.push([e, a]),
+  )
   return { picker, toasts, events, requests, props }
 }
 

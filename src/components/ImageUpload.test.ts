@@ -43,7 +43,14 @@ describe('ImageUpload shrinking', () => {
     ['2.0 MB is within the limit', 2 * MB, [], [], 'chosen', false],
     ['12 MB that shrinks to 1.8 MB at 50 goes up after one pass', 12 * MB, [1.8 * MB], [50], 'pass-1', false],
     ['two passes that each keep over 90 % end the loop', 12 * MB, [11.5 * MB, 11 * MB], [50, 40], 'pass-2', true],
-    ['an effective pass resets the count of ineffective ones', 12 * MB, [11.5 * MB, 8 * MB, 7.5 * MB, 1.9 * MB], [50, 40, 30, 20], 'pass-4', false],
+    [
+      'an effective pass resets the count of ineffective ones',
+      12 * MB,
+      [11.5 * MB, 8 * MB, 7.5 * MB, 1.9 * MB],
+      [50, 40, 30, 20],
+      'pass-4',
+      false,
+    ],
     ['at most five passes are made', 40 * MB, [30 * MB, 22 * MB, 16 * MB, 12 * MB, 9 * MB], [50, 40, 30, 20, 10], 'pass-5', true],
   ])('%s', async (_, original, passes, qualities, file, tooLarge) => {
     const { fake, c } = control()
@@ -160,10 +167,34 @@ describe('ImageUpload recognition', () => {
   const licence = { code: 200, data: { data: { 名称: '青禾商贸有限公司', 注册资本: '伍佰万元整', 类型: '有限责任公司' } } }
 
   it.each([
-    ['3', '/system/aliyunOcr/businessLicense', licence, undefined, { licenseOcrVO: expect.objectContaining({ merName: '青禾商贸有限公司', registerMoney: '500.00' }) }],
-    [1, '/system/aliyunOcr/idCard', { code: 200, data: { face: { data: { name: '林晓', idNumber: '310101199001050021' } } } }, 'face', { idDocBackOcrVO: expect.objectContaining({ idName: '林晓' }) }],
-    ['2', '/system/aliyunOcr/idCard', { code: 200, data: { data: { back: { data: { 有效期限: '2015.03.01-长期' } } } } }, 'back', { idDocFrontOcrVO: expect.objectContaining({ idBeginDate: '20150301', idEndDate: '29991231' }) }],
-    [4, '/system/aliyunOcr/bankCard', { code: 200, data: { cardNumber: '6220 2123 4567 8900' } }, undefined, { bankCardOcrVO: expect.objectContaining({ cardNumber: '6220212345678900' }) }],
+    [
+      '3',
+      '/system/aliyunOcr/businessLicense',
+      licence,
+      undefined,
+      { licenseOcrVO: expect.objectContaining({ merName: '青禾商贸有限公司', registerMoney: '500.00' }) },
+    ],
+    [
+      1,
+      '/system/aliyunOcr/idCard',
+      { code: 200, data: { face: { data: { name: '林晓', idNumber: '310101199001050021' } } } },
+      'face',
+      { idDocBackOcrVO: expect.objectContaining({ idName: '林晓' }) },
+    ],
+    [
+      '2',
+      '/system/aliyunOcr/idCard',
+      { code: 200, data: { data: { back: { data: { 有效期限: '2015.03.01-长期' } } } } },
+      'back',
+      { idDocFrontOcrVO: expect.objectContaining({ idBeginDate: '20150301', idEndDate: '29991231' }) },
+    ],
+    [
+      4,
+      '/system/aliyunOcr/bankCard',
+      { code: 200, data: { cardNumber: '6220 2123 4567 8900' } },
+      undefined,
+      { bankCardOcrVO: expect.objectContaining({ cardNumber: '6220212345678900' }) },
+    ],
   ])('kind %j asks %s and hands over the record under its name', async (type, path, reply, side, data) => {
     const { fake, c, events } = control({ ocrType: type })
     fake.on(`POST ${path}`, reply)
@@ -196,7 +227,10 @@ describe('ImageUpload recognition', () => {
 
   it('replaces a stale credential without a word: no "凭证无效" before "识别成功"', async () => {
     const { fake, c, events } = control({ ocrType: 3 })
-    const answers = [{ code: 500, msg: '凭证无效' }, { code: 200, data: { companyName: '杭州小丁便利店' } }]
+    const answers = [
+      { code: 500, msg: '凭证无效' },
+      { code: 200, data: { companyName: '杭州小丁便利店' } },
+    ]
     fake.on('POST /system/aliyunOcr/businessLicense', () => answers.shift())
     await c.uploadImage('blob:local')
     await flush()

@@ -103,7 +103,10 @@ export interface Network {
   request(req: HttpRequest): Promise<HttpReply>
   upload(req: UploadRequest): Promise<HttpReply>
   /** Downloads to a temporary file; resolves with its path. */
-  downloadFile(url: string, options?: { headers?: Record<string, string>; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>
+  downloadFile(
+    url: string,
+    options?: { headers?: Record<string, string>; timeout?: number },
+  ): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
 /** Synchronous key-value storage that keeps a value's type. */

@@ -134,7 +134,7 @@ export class PageStack<C = unknown> implements Navigation {
   holdBack(held: boolean): void {
     const before = this.layers
     this.layers = Math.max(0, this.layers + (held ? 1 : -1))
-    if ((before > 0) !== (this.layers > 0)) this.syncHistory()
+    if (before > 0 !== this.layers > 0) this.syncHistory()
   }
 
   setTitle(title: string): void {

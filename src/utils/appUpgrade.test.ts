@@ -3,7 +3,13 @@ import { createTestContext, type FakeHost } from '../platform/testing/fakeHost'
 import { CHECK_INTERVAL, formatFileSize } from './appUpgrade'
 
 const HOUR = 3600_000
-const record = (over: Record<string, unknown> = {}) => ({ needUpdate: true, forceUpdate: false, versionCode: 103, versionName: '1.3.0', ...over })
+const record = (over: Record<string, unknown> = {}) => ({
+  needUpdate: true,
+  forceUpdate: false,
+  versionCode: 103,
+  versionName: '1.3.0',
+  ...over,
+})
 
 function setup(reply: unknown = { code: 200, data: record() }, prepare?: (f: FakeHost) => void) {
   const t = createTestContext((f) => {
@@ -93,7 +99,7 @@ describe('downloadAndInstall', () => {
     expect(seen).toEqual([33, 67, 100])
   })
 
-  it("says so when the host could only save the package (a browser)", async () => {
+  it('says so when the host could only save the package (a browser)', async () => {
     const { fake, up } = setup()
     fake.setInstallResult('saved')
     await expect(up.downloadAndInstall('/files/app.apk')).resolves.toBe('saved')
@@ -119,8 +125,14 @@ describe('downloadAndInstall', () => {
 
 describe('formatFileSize', () => {
   it.each([
-    [undefined, '未知'], [0, '未知'], [-5, '未知'], [512, '512 B'], [1536, '1.5 KB'],
-    [1048576, '1.0 MB'], [15 * 1048576, '15.0 MB'], [1073741824, '1.00 GB'],
+    [undefined, '未知'],
+    [0, '未知'],
+    [-5, '未知'],
+    [512, '512 B'],
+    [1536, '1.5 KB'],
+    [1048576, '1.0 MB'],
+    [15 * 1048576, '15.0 MB'],
+    [1073741824, '1.00 GB'],
   ])('%j gives %s', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text)
   })

@@ -6,7 +6,13 @@ const path = (type: string) => `GET /system/dict/data/type/${type}`
 describe('dictionaries', () => {
   it('normalises back-end entries, caches the type, and looks labels up by text', async () => {
     const { fake, ctx } = createTestContext((f) => {
-      f.on(path('staff_status'), { code: 200, data: [{ dictValue: 1, dictLabel: '在职' }, { value: 0, label: '离职' }] })
+      f.on(path('staff_status'), {
+        code: 200,
+        data: [
+          { dictValue: 1, dictLabel: '在职' },
+          { value: 0, label: '离职' },
+        ],
+      })
     })
     const entries = await ctx.dicts.getDicts('staff_status')
     expect(entries).toEqual([

@@ -19,7 +19,6 @@ export type NameLookupApi = Pick<Api, 'getBatchMerchantName' | 'getBatchServiceP
 
 const KINDS: NameKind[] = ['merchant', 'sp', 'staff']
 
-
 export const isLowered = (kind: NameKind, rules: KeyRules) => kind === 'merchant' || rules[kind] === true
 
 export function normaliseKey(id: unknown, lower: boolean): string {
@@ -96,7 +95,6 @@ export async function fetchNameMaps(
   })
   return maps
 }
-
 
 /**
  * The display names of the identifiers in a list, by kind. Looked up in

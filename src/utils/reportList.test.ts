@@ -123,9 +123,15 @@ describe('name look-ups', () => {
     await list.getList()
     await list.loadMore()
     const bodies = lookupBodies(fake)
-    expect(bodies.merchant).toEqual([['100', '101', '102'], ['100', '101', '102']])
+    expect(bodies.merchant).toEqual([
+      ['100', '101', '102'],
+      ['100', '101', '102'],
+    ])
     expect(bodies.sp).toEqual([[7], [7]])
-    expect(bodies.staff).toEqual([['S0', 'S1'], ['S0', 'S1']])
+    expect(bodies.staff).toEqual([
+      ['S0', 'S1'],
+      ['S0', 'S1'],
+    ])
     expect(list.names.getMerchantName(100)).toBe('甲店')
     expect(list.names.getMerchantName(' xy ')).toBe('丙店')
     expect(list.names.getMerchantName(102)).toBe('')
@@ -205,7 +211,12 @@ describe('report screens share', () => {
     expect(page.report.names.getSpName(7)).toBe('sp-7')
     t.fake.on(`GET /system/summary/list`, failWith('down'))
     await page.onPullDownRefresh()
-    expect([page.report.names.getSpName(7), page.report.paging.list.length, t.fake.pullDownStops, page.report.paging.loading]).toEqual(['sp-7', 3, 1, false])
+    expect([page.report.names.getSpName(7), page.report.paging.list.length, t.fake.pullDownStops, page.report.paging.loading]).toEqual([
+      'sp-7',
+      3,
+      1,
+      false,
+    ])
   })
 
   it('offers no date after the day the screen was opened and sets the filter without searching', async () => {
@@ -218,7 +229,10 @@ describe('report screens share', () => {
     t.fake.pickerAnswers.push('2026-03-09', null)
     await page.report.chooseDate('statDate')
     await page.report.chooseDate('statDate')
-    expect(pick.mock.calls.map((c) => c[0])).toEqual([{ value: undefined, max: '2026-03-10' }, { value: '2026-03-09', max: '2026-03-10' }])
+    expect(pick.mock.calls.map((c) => c[0])).toEqual([
+      { value: undefined, max: '2026-03-10' },
+      { value: '2026-03-09', max: '2026-03-10' },
+    ])
     expect(page.report.queryParams.statDate).toBe('2026-03-09')
     expect(t.fake.requests).toEqual([])
   })

@@ -20,7 +20,6 @@ export interface ReportSource<Q extends Filters, R> {
   hasMore?: boolean
 }
 
-
 /** Text of a value, or the fallback when it is empty. */
 export const orDash = (v: unknown, fallback = '--') => (isEmpty(v) ? fallback : String(v))
 
@@ -157,7 +156,10 @@ export class ReportList<Q extends Filters, R> {
   /** Sets a filter to the code of a dictionary entry chosen by its label, without searching. */
   async chooseOption(field: FilterKey<Q>, options: DictEntry[]): Promise<void> {
     if (options.length === 0) return
-    const current = Math.max(0, options.findIndex((o) => o.dictValue === this.queryParams[field]))
+    const current = Math.max(
+      0,
+      options.findIndex((o) => o.dictValue === this.queryParams[field]),
+    )
     const index = await this.ctx.host.pickers.pickOption(
       options.map((o) => o.dictLabel),
       { current },

@@ -251,7 +251,7 @@ describe("a screen's own failure text", () => {
     expect(failureText(err, '发送失败')).toBe(text)
   })
 
-  it('an SMS send without a connection shows the request function\'s text twice and no English', async () => {
+  it("an SMS send without a connection shows the request function's text twice and no English", async () => {
     const { fake, ctx } = setup()
     fake.on('POST /system/sms/sendCode', new TransportFailure('Network Error: Failed to fetch'))
     const sent = await sendSmsCode(ctx.host.ui, new Countdown(ctx.host.timers), () => ctx.api.sendSmsCode('13800000000', 'resetPwd'))

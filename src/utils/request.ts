@@ -175,11 +175,9 @@ export function createHttp(deps: HttpDeps) {
 
   function expired(): never {
     auth.clearAuth()
-    void ui
-      .modal({ title: '系统提示', content: '登录状态已过期，请重新登录', showCancel: false })
-      .then((confirmed) => {
-        if (confirmed) nav.replaceAll(ROUTES.login)
-      })
+    void ui.modal({ title: '系统提示', content: '登录状态已过期，请重新登录', showCancel: false }).then((confirmed) => {
+      if (confirmed) nav.replaceAll(ROUTES.login)
+    })
     throw new RequestError(EXPIRED_MESSAGE, 401)
   }
 
@@ -246,12 +244,9 @@ export function createHttp(deps: HttpDeps) {
   type Extra = Omit<RequestOptions, 'url' | 'method'>
   return {
     request,
-    get: <T = Envelope>(url: string, params?: Params, options?: Extra) =>
-      request<T>({ url, method: 'GET', params, ...options }),
-    post: <T = Envelope>(url: string, data?: unknown, options?: Extra) =>
-      request<T>({ url, method: 'POST', data, ...options }),
-    put: <T = Envelope>(url: string, data?: unknown, options?: Extra) =>
-      request<T>({ url, method: 'PUT', data, ...options }),
+    get: <T = Envelope>(url: string, params?: Params, options?: Extra) => request<T>({ url, method: 'GET', params, ...options }),
+    post: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'POST', data, ...options }),
+    put: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'PUT', data, ...options }),
     delete: <T = Envelope>(url: string, options?: Extra) => request<T>({ url, method: 'DELETE', ...options }),
   }
 }

@@ -17,7 +17,12 @@ const nav: Navigation = {
   setTitle() {},
   holdBack() {},
 }
-const ctx = createAppContext(createBrowserHost(nav, createFeedback(() => {})))
+const ctx = createAppContext(
+  createBrowserHost(
+    nav,
+    createFeedback(() => {}),
+  ),
+)
 createApp(Harness).provide(CONTEXT_KEY, ctx).mount('#app')
 // The browser scenarios and the benchmark call the host's image services directly.
 ;(window as unknown as { __host: typeof ctx.host }).__host = ctx.host

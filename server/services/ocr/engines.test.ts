@@ -29,14 +29,50 @@ describe('recognition engines', () => {
   it('joins tesseract words into pieces, a wide gap starting a piece of its own, each with its box', () => {
     const row = (line: number, word: number, left: number, width: number, text: string) =>
       ['5', '1', '1', '1', String(line), String(word), String(left), String(line * 50), String(width), '30', '90', text].join('\t')
-    const tsv = ['level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
-      row(1, 1, 100, 60, '名称'), row(1, 2, 170, 120, '示例公司'), row(1, 3, 800, 120, '注册资本'),
-      row(2, 1, 100, 40, '6217'), row(2, 2, 150, 40, '0000'), row(2, 3, 200, 30, 'ab'), row(2, 4, 240, 30, 'cd'),
+    const tsv = [
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      row(1, 1, 100, 60, '名称'),
+      row(1, 2, 170, 120, '示例公司'),
+      row(1, 3, 800, 120, '注册资本'),
+      row(2, 1, 100, 40, '6217'),
+      row(2, 2, 150, 40, '0000'),
+      row(2, 3, 200, 30, 'ab'),
+      row(2, 4, 240, 30, 'cd'),
     ].join('\n')
     expect(linesOfTsv(tsv)).toEqual([
-      { text: '名称示例公司', left: 100, right: 290, box: [[100, 50], [290, 50], [290, 80], [100, 80]] },
-      { text: '注册资本', left: 800, right: 920, box: [[800, 50], [920, 50], [920, 80], [800, 80]] },
-      { text: '62170000 ab cd', left: 100, right: 270, box: [[100, 100], [270, 100], [270, 130], [100, 130]] },
+      {
+        text: '名称示例公司',
+        left: 100,
+        right: 290,
+        box: [
+          [100, 50],
+          [290, 50],
+          [290, 80],
+          [100, 80],
+        ],
+      },
+      {
+        text: '注册资本',
+        left: 800,
+        right: 920,
+        box: [
+          [800, 50],
+          [920, 50],
+          [920, 80],
+          [800, 80],
+        ],
+      },
+      {
+        text: '62170000 ab cd',
+        left: 100,
+        right: 270,
+        box: [
+          [100, 100],
+          [270, 100],
+          [270, 130],
+          [100, 130],
+        ],
+      },
     ])
   })
 })

@@ -81,13 +81,15 @@ export function createOcrService(settings: OcrSettings, engine = createEngine(se
         fields = await limit(() => readDocument(engine, kind, file))
       } catch (err) {
         if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message)
-        if (err instanceof EngineError && err.reason === 'too-large') throw new OcrFailure(OCR_MESSAGES.tooLarge, `${engine.name}: ${err.message}`)
+        if (err instanceof EngineError && err.reason === 'too-large')
+          throw new OcrFailure(OCR_MESSAGES.tooLarge, `${engine.name}: ${err.message}`)
         const detail = err instanceof EngineError ? `${engine.name}: ${err.message}` : String(err)
         throw new OcrFailure(OCR_MESSAGES.failed, detail)
       }
       if (isEmptyResult(fields)) throw new OcrFailure(OCR_MESSAGES.empty, `${kind}: no fields`)
       // A card's number is what is taken from it: without one the reading is no success.
-      if (kind === 'bankCard' && !fields.cardNumber) throw new OcrFailure(OCR_MESSAGES.noCardNumber, 'bankCard: no number passing the Luhn check')
+      if (kind === 'bankCard' && !fields.cardNumber)
+        throw new OcrFailure(OCR_MESSAGES.noCardNumber, 'bankCard: no number passing the Luhn check')
       return fields
     },
     async warm() {

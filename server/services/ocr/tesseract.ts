@@ -34,20 +34,26 @@ export function tesseractEngine(options: TesseractOptions): OcrEngine {
 }
 
 function run(options: TesseractOptions, file: string): Promise<TextLine[]> {
-      return new Promise((resolve, reject) => {
-        execFile(
-          options.command,
-          [file, 'stdout', '-l', 'chi_sim', '--psm', '6', 'tsv'],
-          { timeout: options.timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
-          (err, stdout, stderr) => {
-            if (!err) return resolve(linesOfTsv(stdout))
-            const e = err as NodeJS.ErrnoException & { killed?: boolean }
-            if (e.code === 'ENOENT') return reject(new EngineError(`${options.command} not found`, 'missing'))
-            if (e.killed) return reject(new EngineError(`tesseract took longer than ${options.timeoutMs} ms`, 'timeout'))
-            reject(new EngineError(`tesseract failed: ${String(stderr).trim().slice(0, 300) || e.message}`, 'failed'))
-          },
-        )
-      })
+  return new Promise((resolve, reject) => {
+    execFile(
+      options.command,
+      [file, 'stdout', '-l', 'chi_sim', '--psm', '6', 'tsv'],
+      {
+        timeout: options.timeoutMs,
+        killSignal: 'SIGKILL',
+        maxBuffer: 4 * 1024 * 1024,
+        encoding: 'utf8',
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      },
+      (err, stdout, stderr) => {
+        if (!err) return resolve(linesOfTsv(stdout))
+        const e = err as NodeJS.ErrnoException & { killed?: boolean }
+        if (e.code === 'ENOENT') return reject(new EngineError(`${options.command} not found`, 'missing'))
+        if (e.killed) return reject(new EngineError(`tesseract took longer than ${options.timeoutMs} ms`, 'timeout'))
+        reject(new EngineError(`tesseract failed: ${String(stderr).trim().slice(0, 300) || e.message}`, 'failed'))
+      },
+    )
+  })
 }
 
 const CJK = /[\u3400-\u9fff\uff00-\uffef\u3000-\u303f]/
@@ -95,6 +101,16 @@ export function linesOfTsv(tsv: string): TextLine[] {
     const right = words.at(-1)!.right
     const top = Math.min(...words.map((w) => w.top))
     const bottom = Math.max(...words.map((w) => w.top + w.height))
-    return { text, left, right, box: [[left, top], [right, top], [right, bottom], [left, bottom]] }
+    return {
+      text,
+      left,
+      right,
+      box: [
+        [left, top],
+        [right, top],
+        [right, bottom],
+        [left, bottom],
+      ],
+    }
   })
 }

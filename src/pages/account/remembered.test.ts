@@ -11,7 +11,10 @@ afterEach(() => vi.useRealTimers())
 const SIGNED_IN = 'demo_sp'
 
 /** Each change as the user makes it, signed in as SIGNED_IN (recovery: for SIGNED_IN, without a session). */
-const changes: Record<string, { replyTo: string; run: (ctx: AppContext) => Promise<void>; expected: { username: string; password: string } }> = {
+const changes: Record<
+  string,
+  { replyTo: string; run: (ctx: AppContext) => Promise<void>; expected: { username: string; password: string } }
+> = {
   'password change': {
     replyTo: 'PUT /system/user/profile/updatePwd',
     run: async (ctx) => {
@@ -36,7 +39,13 @@ const changes: Record<string, { replyTo: string; run: (ctx: AppContext) => Promi
     replyTo: 'POST /system/merchant/account/resetPwdBySms',
     run: async (ctx) => {
       const page = new SpForgot(ctx)
-      Object.assign(page.form, { username: SIGNED_IN, phone: '13905710001', smsCode: '123456', newPassword: 'new-pass', confirmPassword: 'new-pass' })
+      Object.assign(page.form, {
+        username: SIGNED_IN,
+        phone: '13905710001',
+        smsCode: '123456',
+        newPassword: 'new-pass',
+        confirmPassword: 'new-pass',
+      })
       await page.handleSubmit()
     },
     expected: { username: SIGNED_IN, password: 'new-pass' },

@@ -11,7 +11,13 @@ function setup(records: CaseApplyRecord[] = []) {
   const t = createTestContext((fake) => {
     pagedList(fake, '/system/caseApply/list', records.length, (i) => records[i] as Record<string, unknown>)
     fake.on(`GET ${QR}`, (req: { query: Record<string, string> }) => ({ code: 200, data: `img:${req.query.content}` }))
-    fake.on('GET /system/dict/data/type/case_status', { code: 200, data: [{ dictValue: '0', dictLabel: '待进件' }, { dictValue: '2', dictLabel: '进件成功' }] })
+    fake.on('GET /system/dict/data/type/case_status', {
+      code: 200,
+      data: [
+        { dictValue: '0', dictLabel: '待进件' },
+        { dictValue: '2', dictLabel: '进件成功' },
+      ],
+    })
     fake.on('GET /system/dict/data/type/merchant_channel_code', { code: 200, data: [{ dictValue: 'easypay', dictLabel: '易生支付' }] })
     fake.on('GET /system/dict/data/type/merchant_business_role', { code: 200, data: [{ dictValue: '1', dictLabel: '个体工商户' }] })
   })
@@ -60,7 +66,15 @@ describe('launching and the invitation QR dialog', () => {
     reply.release()
     await flush(30)
     expect(fake.sent('/system/caseApply')).toHaveLength(1)
-    expect(fake.sent('/system/caseApply')[0]!.data).toEqual({ id: 5, merchantId: 1, merchantNo: 'M', name: 'n', channelCode: 'easypay', businessRole: '1', status: 0 })
+    expect(fake.sent('/system/caseApply')[0]!.data).toEqual({
+      id: 5,
+      merchantId: 1,
+      merchantNo: 'M',
+      name: 'n',
+      channelCode: 'easypay',
+      businessRole: '1',
+      status: 0,
+    })
     expect(page.qrImage).toBe('img:https://m.test/h5/register/t')
     expect(fake.sent(QR)[0]!.query).toMatchObject({ width: '300', height: '300' })
   })
@@ -97,7 +111,9 @@ describe('launching and the invitation QR dialog', () => {
   it("drops a late QR code of merchant A once merchant B's dialog is open", async () => {
     const { fake, page } = setup()
     const slow = deferred({ code: 200, data: 'img:A' })
-    fake.on(`GET ${QR}`, (req: { query: Record<string, string> }) => (req.query.content.endsWith('/a') ? slow.promise : { code: 200, data: 'img:B' }))
+    fake.on(`GET ${QR}`, (req: { query: Record<string, string> }) =>
+      req.query.content.endsWith('/a') ? slow.promise : { code: 200, data: 'img:B' },
+    )
     const a = page.openQrModal('https://m.test/a')
     page.closeQr()
     await page.openQrModal('https://m.test/b')

@@ -92,7 +92,15 @@ const isSigned = (v: unknown) => hasValue(v) && Number(v) === 1
  * its state, one still to sign by its link), then the WeChat and Alipay confirmations.
  */
 export function signEntriesOf(info: Record<string, unknown>): SignEntry[] {
-  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({ title, value, isUrl, url: '', image, failed: false, signed: false })
+  const entry = (title: string, value: string, isUrl: boolean, image = ''): SignEntry => ({
+    title,
+    value,
+    isUrl,
+    url: '',
+    image,
+    failed: false,
+    signed: false,
+  })
   const entries: SignEntry[] = []
   const agreement = (title: string, link: unknown, state: unknown) => {
     if (isSigned(state)) entries.push({ ...entry(`${title}状态`, '已签约', false), signed: true })

@@ -20,14 +20,14 @@ export function signText(value: unknown): string {
   return String(value)
 }
 
-export const signTone = (value: unknown) => (value !== null && value !== undefined && String(value).trim() !== '' && Number(value) === 1 ? 'green' : 'amber')
+export const signTone = (value: unknown) =>
+  value !== null && value !== undefined && String(value).trim() !== '' && Number(value) === 1 ? 'green' : 'amber'
 
 /** A value of the detail dialog: texts unchanged, lists and records as their JSON text. */
 export function shownText(value: unknown): string {
   if (value === undefined || value === null) return ''
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
-
 
 /**
  * The answer to a search by flow number as list rows: a list as it is, a

@@ -12,7 +12,10 @@ function setup(prepare?: (fake: FakeHost) => void) {
     pagedList(fake, DAILY, 2, (i) => ({ id: i, statDate: '2026-03-01T00:00:00', roleType: 1 + i, userId: i ? null : 3, spId: 1001 }))
     pagedList(fake, DETAIL, 25, (i) => ({ id: i, orderNo: `NO${i}`, merchantId: i < 10 ? 100 : 200, roleType: 1, commissionAmount: 0.2 }))
     fake.on(`POST ${LOOKUPS.sp}`, { code: 200, data: { 1001: '云汇' } })
-    fake.on(`POST ${LOOKUPS.merchant}`, ((req) => ({ code: 200, data: Object.fromEntries((req.data as string[]).map((id) => [id, id === '100' ? '甲店' : ''])) })) satisfies Handler)
+    fake.on(`POST ${LOOKUPS.merchant}`, ((req) => ({
+      code: 200,
+      data: Object.fromEntries((req.data as string[]).map((id) => [id, id === '100' ? '甲店' : ''])),
+    })) satisfies Handler)
     prepare?.(fake)
   })
   return { ...t, page: reactive(new SpDailyIncome(t.ctx)) as SpDailyIncome }
@@ -29,7 +32,13 @@ describe('daily commission summary', () => {
     expect([page.dateRange, page.roleText]).toEqual([['2026-03-05', '2026-03-01'], '城市服务商'])
     expect(fake.sent(DAILY)).toHaveLength(0)
     await page.report.handleQuery()
-    expect(fake.sent(DAILY)[0]!.query).toEqual({ statDateStart: '2026-03-05', statDateEnd: '2026-03-01', roleType: '2', pageNum: '1', pageSize: '10' })
+    expect(fake.sent(DAILY)[0]!.query).toEqual({
+      statDateStart: '2026-03-05',
+      statDateEnd: '2026-03-01',
+      roleType: '2',
+      pageNum: '1',
+      pageSize: '10',
+    })
     await page.report.resetQuery()
     expect([page.dateRange, page.roleText, page.report.queryParams.spId]).toEqual([['', ''], '全部角色', ''])
   })
@@ -50,7 +59,11 @@ describe('daily commission summary', () => {
     const { fake, page } = setup()
     await page.report.getList()
     await page.openDayDetail(page.report.paging.list[0]!)
-    expect([page.dayDetailVisible, page.dayTitle, page.daySubline]).toEqual([true, '业绩明细 · 2026-03-01', ['角色：市场专员', '收益主体ID：3']])
+    expect([page.dayDetailVisible, page.dayTitle, page.daySubline]).toEqual([
+      true,
+      '业绩明细 · 2026-03-01',
+      ['角色：市场专员', '收益主体ID：3'],
+    ])
     expect(fake.sent(DETAIL)[0]!.query).toEqual({ statDate: '2026-03-01', roleType: '1', targetUserId: '3', pageNum: '1', pageSize: '10' })
     expect(page.dayBlocks[0]!.lines[0]).toEqual({ label: '商户', value: '#100', name: '甲店' })
     await page.loadMoreDayDetail()

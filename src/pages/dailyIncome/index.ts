@@ -1,7 +1,19 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { formatRate, safeFormatDate } from '../../utils/format'
-import { dateText, fetchDicts, idLine, orDash, roleTag, roleTypeText, useReportList, yuan, type Block, type Card, type ReportList } from '../../utils/reportList'
+import {
+  dateText,
+  fetchDicts,
+  idLine,
+  orDash,
+  roleTag,
+  roleTypeText,
+  useReportList,
+  yuan,
+  type Block,
+  type Card,
+  type ReportList,
+} from '../../utils/reportList'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 import { textOf } from '../../utils/values'
 export const INCOME_ROLE = 'imcome_role'
@@ -20,7 +32,6 @@ export interface DailyRecord {
   dailySettledAmount?: Value
   dailyUnsettledAmount?: Value
 }
-
 
 /** Daily commission totals per earning user; a day opens its commission records for that user and role. */
 export class SpDailyIncome {
@@ -136,7 +147,11 @@ export class SpDailyIncome {
   openDayDetail(row: DailyRecord): Promise<boolean> {
     this.dayDetailVisible = true
     this.dayDetail.paging.clear()
-    this.dayDetail.queryParams = { statDate: safeFormatDate(row.statDate), roleType: textOf(row.roleType), targetUserId: textOf(row.userId) }
+    this.dayDetail.queryParams = {
+      statDate: safeFormatDate(row.statDate),
+      roleType: textOf(row.roleType),
+      targetUserId: textOf(row.userId),
+    }
     return this.dayDetail.handleQuery()
   }
 

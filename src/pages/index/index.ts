@@ -66,7 +66,6 @@ export function formatCount(v: unknown): string {
   return n >= 10000 ? `${(n / 10000).toFixed(1)}w` : String(n)
 }
 
-
 /** The home screen: greeting, today's figures, and the menu for the user's role. */
 export class Index {
   statusBarHeight = 20
@@ -75,7 +74,12 @@ export class Index {
   greeting = ''
   userRole: RoleKey = ''
   incomeStat = { todayIncome: '0.00' as unknown, pendingSettleIncome: '0.00' as unknown }
-  orderStat = { todayAmount: '0.00' as unknown, monthAmount: '0.00' as unknown, todayOrderCount: 0 as unknown, totalUserCount: 0 as unknown }
+  orderStat = {
+    todayAmount: '0.00' as unknown,
+    monthAmount: '0.00' as unknown,
+    todayOrderCount: 0 as unknown,
+    totalUserCount: 0 as unknown,
+  }
   menuGroups = MENU_GROUPS
 
   constructor(private readonly ctx: AppContext) {}

@@ -176,9 +176,7 @@ export class SpLogin {
       }, 500)
     } catch (err) {
       if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
-        void host.ui
-          .modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false })
-          .then(() => this.getCode())
+        void host.ui.modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false }).then(() => this.getCode())
       } else {
         form.code = ''
         void this.getCode()

@@ -88,7 +88,9 @@ describe('merchant chooser', () => {
     expect(fake.title).toBe('选择商户')
     expect(page.selectTipText).toBe(tip)
     page.onItemClick(page.merchantList[0]!)
-    expect(fake.navigations).toEqual([{ kind: 'replaceCurrent', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` }])
+    expect(fake.navigations).toEqual([
+      { kind: 'replaceCurrent', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` },
+    ])
   })
 
   it('ignores another mode, and refuses a row without identifier', async () => {
@@ -144,7 +146,15 @@ describe('adding and editing a merchant', () => {
     fake.on('POST /system/merchant', { code: 200 })
     await page.submitForm()
     const body = fake.sent('/system/merchant')[0]!.data as Record<string, unknown>
-    expect(body).toMatchObject({ nickName: '小张', userName: 'shop01', password: 'pw123456', minDrawRate: 3, drawRate: 5, globalShare: 1, status: 1 })
+    expect(body).toMatchObject({
+      nickName: '小张',
+      userName: 'shop01',
+      password: 'pw123456',
+      minDrawRate: 3,
+      drawRate: 5,
+      globalShare: 1,
+      status: 1,
+    })
     expect(Object.keys(body)).not.toContain('spId')
     expect(Object.keys(body)).not.toContain('region')
     expect(fake.lastToast()).toEqual({ title: '新增商户及后台账号创建成功', icon: 'success' })
@@ -161,7 +171,16 @@ describe('adding and editing a merchant', () => {
 
   it('lets a specialist edit without the order rate, which is not sent', async () => {
     const { fake, page } = setup({ roles: ['staff'] })
-    onGet(fake, { merchantId: 9, name: '店', fullName: '公司', contact: '李', phone: '13900000000', address: '路', minDrawRate: 10, drawRate: 3 })
+    onGet(fake, {
+      merchantId: 9,
+      name: '店',
+      fullName: '公司',
+      contact: '李',
+      phone: '13900000000',
+      address: '路',
+      minDrawRate: 10,
+      drawRate: 3,
+    })
     await page.handleUpdate({ merchantId: 9 })
     expect(page.drawRateLocked).toBe(true)
     expect(page.form.status).toBe(1)
@@ -177,7 +196,17 @@ describe('adding and editing a merchant', () => {
 
   it('keeps the stored logo when the picture was removed, and sends a new upload', async () => {
     const { fake, page } = setup()
-    onGet(fake, { merchantId: 9, logo: 'https://x/old.png', name: '店', fullName: '公司', contact: '李', phone: '13900000000', address: '路', minDrawRate: 1, drawRate: 3 })
+    onGet(fake, {
+      merchantId: 9,
+      logo: 'https://x/old.png',
+      name: '店',
+      fullName: '公司',
+      contact: '李',
+      phone: '13900000000',
+      address: '路',
+      minDrawRate: 1,
+      drawRate: 3,
+    })
     fake.on('PUT /system/merchant', { code: 200 })
     await page.handleUpdate({ merchantId: 9 })
     expect(page.logoFile).toEqual({ url: 'https://x/old.png', fileId: '' })
@@ -252,7 +281,9 @@ describe('detail and delete', () => {
 describe('logo preview', () => {
   it('shows object-storage logos through the preview address and others as they are', () => {
     const { fake, page } = setup()
-    expect(page.getPreviewUrl('https://bucket.oss-cn-hangzhou.aliyuncs.com/logo/a b.png')).toBe('/system/merchantRegister/preview?key=logo%2Fa%2520b.png')
+    expect(page.getPreviewUrl('https://bucket.oss-cn-hangzhou.aliyuncs.com/logo/a b.png')).toBe(
+      '/system/merchantRegister/preview?key=logo%2Fa%2520b.png',
+    )
     expect(page.getPreviewUrl('https://cdn.example.com/x.png')).toBe('https://cdn.example.com/x.png')
     expect(page.getPreviewUrl(undefined)).toBe('')
     const shown: string[][] = []

@@ -50,7 +50,6 @@ const SELECT_TIPS: Record<Exclude<SelectMode, ''>, string> = {
   proxy: '请选择要代客进件的商户，点击商户行进入进件表单',
 }
 
-
 export function emptyQuery() {
   return { merchantNo: '', name: '', contact: '', phone: '', status: '' as number | '' }
 }
@@ -321,7 +320,6 @@ export class SpMerchant {
     return copyWithToast(this.ctx.host, value)
   }
 
-
   /** Logos in the object storage are shown through the back end's preview address. */
   getPreviewUrl(url: unknown): string {
     return getPreviewUrl(textOf(url), this.ctx.api.previewImage)
@@ -383,7 +381,11 @@ export class SpMerchant {
 
   async handleUpdate(row: MerchantRecord): Promise<void> {
     this.title = '修改商家信息'
-    const data = await this.screen.loadDetail<MerchantRecord>(() => this.ctx.api.getMerchant(row.merchantId as string | number), '加载商户失败', true)
+    const data = await this.screen.loadDetail<MerchantRecord>(
+      () => this.ctx.api.getMerchant(row.merchantId as string | number),
+      '加载商户失败',
+      true,
+    )
     if (!data) return
     this.form = {
       ...emptyForm(),

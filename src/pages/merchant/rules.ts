@@ -1,8 +1,6 @@
-
 import { isBlank } from '../../utils/values'
 // Input rules of the merchant form, kept free of screen state so they can be
 // checked case by case.
-
 
 /** The dictionary of merchant statuses, which the payment codes use too. */
 export const MERCHANT_STATUS = 'merchant_status'

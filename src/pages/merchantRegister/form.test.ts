@@ -146,7 +146,13 @@ describe('pickers and fill buttons', () => {
 describe('a failed step check', () => {
   it.each([
     ['an empty field of the shown step', 1, { creditCode: '' }, '请输入统一社会信用代码', 'creditCode'],
-    ['a beneficiary entry’s field', 5, { beneficiaries: [{ ...enterpriseForm().beneficiaries[0] }, { ...enterpriseForm().beneficiaries[1], idNo: '' }] }, '受益人2请输入证件号码', 'beneficiaries.1.idNo'],
+    [
+      'a beneficiary entry’s field',
+      5,
+      { beneficiaries: [{ ...enterpriseForm().beneficiaries[0] }, { ...enterpriseForm().beneficiaries[1], idNo: '' }] },
+      '受益人2请输入证件号码',
+      'beneficiaries.1.idNo',
+    ],
     ['a missing district', 2, { businessDistrictCode: '' }, '请重新选择经营地区（需要完整省市区）', 'businessArea'],
   ] as const)('points at %s while its message shows', async (_what, step, over, message, field) => {
     const { fake, page } = await open()
@@ -196,7 +202,9 @@ describe('the check lines under the numbers', () => {
 
 describe('search dialogs', () => {
   it('the category dialog searches on opening only while it has no rows', async () => {
-    const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [{ mccCode: '5411', mccName: '超市' }] } }))
+    const { fake, page } = await open(ROUTE, (f) =>
+      f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [{ mccCode: '5411', mccName: '超市' }] } }),
+    )
     page.openMccPicker()
     await flush()
     expect(fake.sent(`${REG}/mccList`)[0].query).toEqual({ current: '1', size: '20', channelCode: 'easypay', salesScenesType: 'OFFLINE' })
@@ -226,7 +234,13 @@ describe('search dialogs', () => {
     const { fake, page } = await open(ROUTE, (f) =>
       f.on(`GET ${REG}/mccList`, (req: { query: Record<string, string> }) => ({
         code: 200,
-        data: { total: 25, records: Array.from({ length: req.query.current === '1' ? 20 : 5 }, (_, i) => ({ mccCode: `${req.query.current}-${i}`, mccName: '餐' })) },
+        data: {
+          total: 25,
+          records: Array.from({ length: req.query.current === '1' ? 20 : 5 }, (_, i) => ({
+            mccCode: `${req.query.current}-${i}`,
+            mccName: '餐',
+          })),
+        },
       })),
     )
     page.lookups.mcc.keyword = '餐'
@@ -234,13 +248,18 @@ describe('search dialogs', () => {
     await flush()
     page.lookups.mcc.keyword = '超市'
     await page.lookups.mcc.paging.loadMore()
-    expect(fake.sent(`${REG}/mccList`).map((r) => [r.query.current, r.query.mccName])).toEqual([['1', '餐'], ['2', '餐']])
+    expect(fake.sent(`${REG}/mccList`).map((r) => [r.query.current, r.query.mccName])).toEqual([
+      ['1', '餐'],
+      ['2', '餐'],
+    ])
     expect(page.lookups.mcc.list).toHaveLength(25)
     expect(page.lookups.mcc.paging.hasMore).toBe(false)
   })
 
   it('the bank dialog does not search on opening; choosing a bank clears the branch', async () => {
-    const { fake, page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, { code: 200, data: [{ bankCode: '102', bankName: '中国工商银行' }] }))
+    const { fake, page } = await open(ROUTE, (f) =>
+      f.on(`GET ${REG}/bankList`, { code: 200, data: [{ bankCode: '102', bankName: '中国工商银行' }] }),
+    )
     page.form = individualForm()
     page.openBankPicker()
     await flush()
@@ -273,7 +292,14 @@ describe('search dialogs', () => {
     await flush()
     const sent = fake.sent(`${REG}/bankBranchList`)
     expect(sent).toHaveLength(2)
-    expect(sent[0].query).toEqual({ current: '1', size: '100', provinceCode: '330000', cityCode: '330100', channelCode: 'easypay', bankCode: '102' })
+    expect(sent[0].query).toEqual({
+      current: '1',
+      size: '100',
+      provinceCode: '330000',
+      cityCode: '330100',
+      channelCode: 'easypay',
+      bankCode: '102',
+    })
     page.selectBranch(page.lookups.branch.list[0])
     expect(page.form).toMatchObject({ branchCode: 'B1', branchName: '西湖支行' })
   })
@@ -282,7 +308,13 @@ describe('search dialogs', () => {
     const { page } = await open()
     page.form = individualForm()
     const sel = (city: string, district: string) => ({
-      province: null, city: null, district: null, provinceCode: '330000', cityCode: city, districtCode: district, fullName: 'x',
+      province: null,
+      city: null,
+      district: null,
+      provinceCode: '330000',
+      cityCode: city,
+      districtCode: district,
+      fullName: 'x',
     })
     page.onBankAreaChange(sel('330100', '330108'))
     expect(page.form.branchCode).toBe('102331000001')
@@ -329,7 +361,9 @@ describe('drafts', () => {
     [5, 'INDIVIDUAL', 4],
     [4, 'INDIVIDUAL', 4],
   ])('a server draft saved on step %i of a %s opens on step %i', async (step, subjectType, shown) => {
-    const { page } = await open(ROUTE, (f) => f.on(`GET ${DRAFT}/getDraft/100001`, serverDraft(enterpriseForm({ subjectType }), step, Date.now())))
+    const { page } = await open(ROUTE, (f) =>
+      f.on(`GET ${DRAFT}/getDraft/100001`, serverDraft(enterpriseForm({ subjectType }), step, Date.now())),
+    )
     expect(page.currentStep).toBe(shown)
     expect(page.form.subjectType).toBe(subjectType)
     expect(page.drafts.restored).toBe(true)
@@ -359,7 +393,9 @@ describe('drafts', () => {
   })
 
   it('ignore a damaged device copy and one without merchant', async () => {
-    const { page } = await open(ROUTE, (f) => f.storage.set(KEY, { form: individualForm({ merchantId: null }), currentStep: 3, saveTime: 1 }))
+    const { page } = await open(ROUTE, (f) =>
+      f.storage.set(KEY, { form: individualForm({ merchantId: null }), currentStep: 3, saveTime: 1 }),
+    )
     expect(page.currentStep).toBe(0)
     expect(page.drafts.restored).toBe(false)
   })
@@ -512,11 +548,19 @@ describe('an existing registration', () => {
 })
 
 describe('a recognised licence', () => {
-  it('tells what it changed and what it could not take, in one toast after the control\'s own', async () => {
+  it("tells what it changed and what it could not take, in one toast after the control's own", async () => {
     const { fake, page } = await open()
     page.form.subjectType = 'INDIVIDUAL'
     page.form.registerCapital = '10'
-    const licenseOcrVO = { merName: '青禾商贸有限公司', licenseUsciNumber: '', legalIdDocName: '', registerMoney: '参仟零伍拾万元整', licenseAddress: '', licenseScope: '', subjectType: '有限责任公司' }
+    const licenseOcrVO = {
+      merName: '青禾商贸有限公司',
+      licenseUsciNumber: '',
+      legalIdDocName: '',
+      registerMoney: '参仟零伍拾万元整',
+      licenseAddress: '',
+      licenseScope: '',
+      subjectType: '有限责任公司',
+    }
     page.onOcrSuccess({ type: 3, data: { licenseOcrVO } })
     expect(fake.lastToast()).toEqual({ title: '已根据营业执照识别为企业\n注册资本未能识别，请手动填写', icon: 'none', duration: 3000 })
     expect([page.form.registerCapital, page.stepList.length]).toEqual(['10', 7])

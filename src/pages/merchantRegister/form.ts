@@ -353,7 +353,10 @@ export class MerchantRegisterForm {
     if (this.readOnly) return
     const options = this[OPTION_FIELDS[field]] as Option<unknown>[]
     if (!options.length) return
-    const current = Math.max(0, options.findIndex((o) => o.value === this.form[field]))
+    const current = Math.max(
+      0,
+      options.findIndex((o) => o.value === this.form[field]),
+    )
     const index = await this.ctx.host.pickers.pickOption(
       options.map((o) => o.label),
       { current },
@@ -449,7 +452,10 @@ export class MerchantRegisterForm {
   async chooseBeneficiaryOption(position: number, field: 'beneficiaryType' | 'idType'): Promise<void> {
     if (this.readOnly || !this.form.beneficiaries[position]) return
     const options = field === 'beneficiaryType' ? beneficiaryTypeOptions : idTypeOptions
-    const current = Math.max(0, options.findIndex((o) => o.value === this.form.beneficiaries[position]?.[field]))
+    const current = Math.max(
+      0,
+      options.findIndex((o) => o.value === this.form.beneficiaries[position]?.[field]),
+    )
     const index = await this.ctx.host.pickers.pickOption(
       options.map((o) => o.label),
       { current },
@@ -462,7 +468,11 @@ export class MerchantRegisterForm {
   async chooseBeneficiaryExpire(position: number): Promise<void> {
     const entry = this.form.beneficiaries[position]
     if (this.readOnly || !entry) return
-    const date = await this.ctx.host.pickers.pickDate({ value: entry.idExpire || undefined, max: maxDateFor(entry.idExpire), min: '1950-01-01' })
+    const date = await this.ctx.host.pickers.pickDate({
+      value: entry.idExpire || undefined,
+      max: maxDateFor(entry.idExpire),
+      min: '1950-01-01',
+    })
     if (date) this.onBeneficiaryIdExpireChange(position, date)
   }
 

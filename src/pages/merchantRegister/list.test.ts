@@ -51,7 +51,9 @@ describe('rows of both kinds', () => {
       canContinue: true,
       canModify: false,
     })
-    expect(normalizeNative({ registerId: 8, subjectName: 's', merchantNo: 'M8', subjectType: 'INDIVIDUAL', status: 4, desc: '驳回' })).toMatchObject({
+    expect(
+      normalizeNative({ registerId: 8, subjectName: 's', merchantNo: 'M8', subjectType: 'INDIVIDUAL', status: 4, desc: '驳回' }),
+    ).toMatchObject({
       _id: '8',
       merchantName: 's',
       channelNo: 'M8',
@@ -63,7 +65,10 @@ describe('rows of both kinds', () => {
   })
 
   it('merge a later page without showing a row twice, newest first, undated last', () => {
-    const list = [normalizeH5({ id: 1, createTime: '2025-05-20 10:00:00' }), normalizeNative({ registerId: 1, createTime: '2025-05-20 09:00:00' })]
+    const list = [
+      normalizeH5({ id: 1, createTime: '2025-05-20 10:00:00' }),
+      normalizeNative({ registerId: 1, createTime: '2025-05-20 09:00:00' }),
+    ]
     const next = [
       normalizeH5({ id: 1, createTime: '2025-05-20 10:00:00' }),
       normalizeNative({ registerId: 2 }),
@@ -125,7 +130,11 @@ describe('paging both sources', () => {
   it('keeps a failed page to be asked again and offers the retry instead of "没有更多了"', async () => {
     let failNext = false
     const { fake, page } = setup(5, 25, (f) => {
-      const rows = (pageNum: number) => Array.from({ length: Math.min(10, 25 - (pageNum - 1) * 10) }, (_, i) => ({ registerId: (pageNum - 1) * 10 + i + 1, createTime: at(i) }))
+      const rows = (pageNum: number) =>
+        Array.from({ length: Math.min(10, 25 - (pageNum - 1) * 10) }, (_, i) => ({
+          registerId: (pageNum - 1) * 10 + i + 1,
+          createTime: at(i),
+        }))
       f.on(`GET ${NATIVE}`, (req: { query: Record<string, string> }) =>
         failNext ? new StatusReply(502, '') : { code: 200, rows: rows(Number(req.query.pageNum)), total: 25 },
       )

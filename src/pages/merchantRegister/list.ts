@@ -40,7 +40,12 @@ export const TABS: ReadonlyArray<{ label: string; value: Tab }> = [
   { label: '代客进件', value: 'native' },
 ]
 
-export const CHANNEL_MAP: Readonly<Record<string, string>> = { EASYPAY: '易生支付', easypay: '易生支付', SHENGPAY: '盛付通', shengpay_yd: '盛付通YD' }
+export const CHANNEL_MAP: Readonly<Record<string, string>> = {
+  EASYPAY: '易生支付',
+  easypay: '易生支付',
+  SHENGPAY: '盛付通',
+  shengpay_yd: '盛付通YD',
+}
 export const ROLE_MAP: Readonly<Record<string, string>> = { ACQUIRING: '收单商户', SPLIT: '分账接收方' }
 
 export { getStatusClass, getStatusText, statusCode }
@@ -146,13 +151,21 @@ export interface RowButton {
 export function rowActions(row: RegisterRow): { tap: RowAction | undefined; buttons: RowButton[] } {
   if (row._type === 'native') {
     return row.canModify
-      ? { tap: 'continue', buttons: [{ text: '详情', action: 'view' }, { text: '继续进件', action: 'continue', tone: 'amber' }] }
+      ? {
+          tap: 'continue',
+          buttons: [
+            { text: '详情', action: 'view' },
+            { text: '继续进件', action: 'continue', tone: 'amber' },
+          ],
+        }
       : { tap: 'view', buttons: [{ text: '详情', action: 'view' }] }
   }
   if (!hasValue(row.raw.h5RegisterFlow)) {
     return { tap: row.canContinue ? 'open' : 'launch', buttons: [{ text: '发起进件', action: 'launch' }] }
   }
-  return row.canContinue ? { tap: 'open', buttons: [{ text: '继续进件', action: 'open', tone: 'purple' }] } : { tap: undefined, buttons: [] }
+  return row.canContinue
+    ? { tap: 'open', buttons: [{ text: '继续进件', action: 'open', tone: 'purple' }] }
+    : { tap: undefined, buttons: [] }
 }
 
 const SOURCE_LOG: Record<Source, string> = { h5: '加载H5进件失败', native: '加载代客进件失败' }
@@ -264,10 +277,14 @@ export class MerchantRegisterList {
         if (this.queryParams.status === String(CHANNEL_REJECTED)) return { rows: [], total: 0 }
         // An invitation linked to a registration made in the app is that registration, which the other source lists:
         // the back end leaves it out here, so each registration is one row and both totals stay true for paging.
-        const reply = (await this.ctx.api.listCaseApply({ ...this.buildSearch(page), withRegistration: '0' })) as PageEnvelope<Rec> | undefined
+        const reply = (await this.ctx.api.listCaseApply({ ...this.buildSearch(page), withRegistration: '0' })) as
+          | PageEnvelope<Rec>
+          | undefined
         return { rows: (Array.isArray(reply?.rows) ? reply.rows : []).map(normalizeH5), total: Number(reply?.total) || 0 }
       }
-      const reply = (await this.ctx.api.listMerchantRegister(this.buildSearch(page))) as (PageEnvelope<Rec> & { data?: unknown }) | undefined
+      const reply = (await this.ctx.api.listMerchantRegister(this.buildSearch(page))) as
+        | (PageEnvelope<Rec> & { data?: unknown })
+        | undefined
       const rows = Array.isArray(reply?.rows) ? reply.rows : Array.isArray(reply?.data) ? (reply.data as Rec[]) : []
       return { rows: rows.map(normalizeNative), total: Number(reply?.total) || 0 }
     } catch (err) {
@@ -337,9 +354,7 @@ export class MerchantRegisterList {
     if (this.loading || this.loadingMore || this.allNoMore) return false
     this.loadingMore = true
     const seq = this.loadSeq
-    const advanced = this.visibleSources().filter(
-      (s) => !(s === 'h5' ? this.h5NoMore : this.nativeNoMore) && !this.firstPageMissing.has(s),
-    )
+    const advanced = this.visibleSources().filter((s) => !(s === 'h5' ? this.h5NoMore : this.nativeNoMore) && !this.firstPageMissing.has(s))
     for (const s of advanced) this.setPage(s, this.pageOf(s) + 1)
     try {
       return await this.fetchSources('merge', advanced)
@@ -430,7 +445,9 @@ export class MerchantRegisterList {
 
   launchRegister(row: RegisterRow): void {
     const r = row.raw
-    this.ctx.host.nav.push(registerFormUrl({ merchantId: first(r.merchantId), merchantNo: first(r.merchantNo), merchantName: first(r.name) }))
+    this.ctx.host.nav.push(
+      registerFormUrl({ merchantId: first(r.merchantId), merchantNo: first(r.merchantNo), merchantName: first(r.name) }),
+    )
   }
 
   viewDetail(row: RegisterRow): void {

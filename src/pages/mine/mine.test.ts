@@ -38,7 +38,13 @@ describe('who is signed in', () => {
 
   it('shows each role by its dictionary label, the built-in one when the back end has none', async () => {
     const fromBackEnd = setup({ roles: ['sp', 'admin'] }, (f) =>
-      f.on('GET /system/dict/data/type/sys_user_role', { code: 200, data: [{ dictValue: 'sp', dictLabel: '服务商' }, { dictValue: 'admin', dictLabel: '管理员' }] }),
+      f.on('GET /system/dict/data/type/sys_user_role', {
+        code: 200,
+        data: [
+          { dictValue: 'sp', dictLabel: '服务商' },
+          { dictValue: 'admin', dictLabel: '管理员' },
+        ],
+      }),
     )
     const builtIn = setup({ roles: [{ roleKey: 'staff' }] })
     await flush()

@@ -169,8 +169,25 @@ describe('partner order screen: cards and the order dialog', () => {
         data: {
           ...order(0),
           marketCommissionDetailList: [
-            { roleType: 2, commissionNo: 'CM1', commissionAmount: 0.68, performanceAmount: 194.86, commissionRate: 0.035, settleStatus: '0', isCrossArea: '1', settleBatchNo: 'B7' },
-            { roleType: 1, commissionNo: null, commissionAmount: 0.2, performanceAmount: 0.68, commissionRate: 0.3, settleStatus: '9', isCrossArea: 0 },
+            {
+              roleType: 2,
+              commissionNo: 'CM1',
+              commissionAmount: 0.68,
+              performanceAmount: 194.86,
+              commissionRate: 0.035,
+              settleStatus: '0',
+              isCrossArea: '1',
+              settleBatchNo: 'B7',
+            },
+            {
+              roleType: 1,
+              commissionNo: null,
+              commissionAmount: 0.2,
+              performanceAmount: 0.68,
+              commissionRate: 0.3,
+              settleStatus: '9',
+              isCrossArea: 0,
+            },
           ],
         },
       }),

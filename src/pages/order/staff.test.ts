@@ -8,7 +8,15 @@ const LIST = '/system/merchantRecord/list'
 
 function setup() {
   const t = createTestContext((fake) => {
-    pagedList(fake, LIST, 3, (i) => ({ id: i + 1, orderNo: `NO${i}`, merchantId: 7, spId: 1001, staffId: i ? ' St9 ' : 'ST9', staffRate: 3, staffBonus: 1.5 }))
+    pagedList(fake, LIST, 3, (i) => ({
+      id: i + 1,
+      orderNo: `NO${i}`,
+      merchantId: 7,
+      spId: 1001,
+      staffId: i ? ' St9 ' : 'ST9',
+      staffRate: 3,
+      staffBonus: 1.5,
+    }))
     fake.on(`POST ${LOOKUPS.merchant}`, { code: 200, data: { 7: '甲店' } })
     fake.on(`POST ${LOOKUPS.staff}`, { code: 200, data: { ' ST9 ': '李晓峰' } })
     fake.on('GET /system/merchantRecord/1', { code: 200, data: { id: 1, staffId: 'st9', staffRate: 3, spId: 1001, spRate: 0.35 } })
@@ -52,7 +60,17 @@ describe('specialist order screen', () => {
     await page.report.getList()
     await page.handleView(page.report.paging.list[0]!)
     const labels = page.detailRows.map((l) => l.label)
-    expect(labels).toEqual(['业务订单号', '商户ID', '订单金额', '运营专员ID', '专员提成比例', '专员业绩提成', '交易完成时间', '业绩统计日期', '业绩生成状态'])
+    expect(labels).toEqual([
+      '业务订单号',
+      '商户ID',
+      '订单金额',
+      '运营专员ID',
+      '专员提成比例',
+      '专员业绩提成',
+      '交易完成时间',
+      '业绩统计日期',
+      '业绩生成状态',
+    ])
     expect(page.detailRows.find((l) => l.label === '专员提成比例')?.value).toBe('3%')
     expect(page.detailRows.find((l) => l.label === '运营专员ID')?.name).toBe('李晓峰')
   })

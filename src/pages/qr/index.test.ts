@@ -25,8 +25,20 @@ function setup() {
 describe('payment code status', () => {
   it.each([
     [[], 1],
-    [[['1', '正常'], ['0', '停用']], 1],
-    [[['0', '停用'], ['1', '正常']], 1],
+    [
+      [
+        ['1', '正常'],
+        ['0', '停用'],
+      ],
+      1,
+    ],
+    [
+      [
+        ['0', '停用'],
+        ['1', '正常'],
+      ],
+      1,
+    ],
     [[['2', '冻结']], 2],
     [[['x', '?']], 1],
   ] as Array<[Array<[string, string]>, number]>)('a new code with the table %j starts in status %d', (pairs, status) => {
@@ -216,7 +228,12 @@ describe('saving a code image', () => {
     const s = script(fake, { save: new Error('saveImageToPhotosAlbum:fail auth deny') })
     fake.modalAnswers.push(true, false)
     await page.downloadQr({ imageUrl: IMAGE })
-    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '需要您授权保存图片到相册，是否去设置？', confirmText: '去设置', showCancel: true })
+    expect(fake.modals[0]).toMatchObject({
+      title: '提示',
+      content: '需要您授权保存图片到相册，是否去设置？',
+      confirmText: '去设置',
+      showCancel: true,
+    })
     expect(s.settings()).toBe(1)
     await page.downloadQr({ imageUrl: IMAGE })
     expect(s.settings()).toBe(1)

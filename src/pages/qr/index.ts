@@ -41,7 +41,6 @@ export interface QrForm {
 const LOG = '[下载二维码]'
 const DOWNLOAD_TIMEOUT = 60000
 
-
 function emptyQrQuery() {
   return { merId: '', merchantName: '', storesId: '', qrCode: '', snNo: '', applicationId: '', status: '' }
 }

@@ -67,7 +67,14 @@ describe('specialist screen', () => {
   it('starts a new specialist with its defaults and sends the login name twice', async () => {
     const { fake, page } = setup()
     await page.handleAdd()
-    expect(page.form).toMatchObject({ performanceRate: 5, status: 1, accountStatus: 0, entryTime: '2026-12-23', staffNo: 'ST0001', leaveTime: '' })
+    expect(page.form).toMatchObject({
+      performanceRate: 5,
+      status: 1,
+      accountStatus: 0,
+      entryTime: '2026-12-23',
+      staffNo: 'ST0001',
+      leaveTime: '',
+    })
     Object.assign(page.form, { userName: 'li', password: 'pw', staffName: '李四', phone: '13900000000' })
     fake.on('POST /system/staff', { code: 200 })
     await page.submitForm()
@@ -105,7 +112,16 @@ describe('specialist screen', () => {
     const { fake, page } = setup()
     fake.on('GET /system/staff/4', {
       code: 200,
-      data: { id: 4, staffNo: 'ST4', staffName: '王', phone: '13700000000', performanceRate: '6', status: '0', accountStatus: '1', entryTime: '2026-01-02T08:00:00' },
+      data: {
+        id: 4,
+        staffNo: 'ST4',
+        staffName: '王',
+        phone: '13700000000',
+        performanceRate: '6',
+        status: '0',
+        accountStatus: '1',
+        entryTime: '2026-01-02T08:00:00',
+      },
     })
     await page.handleEdit({ id: 4 })
     expect(page.form).toMatchObject({ status: 0, accountStatus: 1, entryTime: '2026-01-02', leaveTime: '' })

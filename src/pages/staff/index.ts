@@ -41,7 +41,6 @@ export interface StaffForm {
 const STAFF_STATUS = 'staff_status'
 const ACCOUNT_STATUS = 'account_status'
 
-
 export function emptyStaffForm(today: string): StaffForm {
   return {
     id: undefined,

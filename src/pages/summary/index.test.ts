@@ -9,7 +9,9 @@ const LIST = '/system/summary/list'
 function setup() {
   const t = createTestContext((fake) => {
     echoNames(fake)
-    pagedList(fake, LIST, 2, (i) => (i ? { id: 2, userId: 5, roleType: 9, spId: null, totalPerformance: 108.3 } : { id: 1, userId: 2, roleType: 2, spId: 1001 }))
+    pagedList(fake, LIST, 2, (i) =>
+      i ? { id: 2, userId: 5, roleType: 9, spId: null, totalPerformance: 108.3 } : { id: 1, userId: 2, roleType: 2, spId: 1001 },
+    )
   })
   return { ...t, page: reactive(new SpSummary(t.ctx)) as SpSummary }
 }

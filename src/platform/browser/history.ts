@@ -16,7 +16,10 @@ export class BrowserHistory implements HistoryPort {
   private listener: () => void = () => {}
 
   /** `entry`: the route the address bar shows before the first screen is open. */
-  constructor(entry: string, private readonly win: Window = window) {
+  constructor(
+    entry: string,
+    private readonly win: Window = window,
+  ) {
     win.history.replaceState({ sp: 'base' } satisfies State, '', this.href(entry))
     win.addEventListener('popstate', (e) => this.onPop(e.state as State))
   }

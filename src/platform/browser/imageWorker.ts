@@ -153,7 +153,8 @@ declare const WorkerGlobalScope: { new (): unknown } | undefined
 
 if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
   const scope = self as unknown as WorkerScope
-  const capable = typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function' && 'convertToBlob' in OffscreenCanvas.prototype
+  const capable =
+    typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function' && 'convertToBlob' in OffscreenCanvas.prototype
   scope.onmessage = (e) => {
     const req = e.data
     if (!capable) {
@@ -162,7 +163,8 @@ if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScop
     }
     shrinkHere(req).then(
       (blob) => scope.postMessage({ id: req.id, blob }),
-      (err: Error & { unsupported?: boolean }) => scope.postMessage({ id: req.id, error: String(err?.message ?? err), unsupported: !!err?.unsupported }),
+      (err: Error & { unsupported?: boolean }) =>
+        scope.postMessage({ id: req.id, error: String(err?.message ?? err), unsupported: !!err?.unsupported }),
     )
   }
 }

@@ -1,14 +1,5 @@
 import { createAppContext, type AppContext } from '../../context'
-import type {
-  DatePickOptions,
-  DownloadTask,
-  Host,
-  HttpReply,
-  HttpRequest,
-  ModalOptions,
-  ToastOptions,
-  UploadRequest,
-} from '../host'
+import type { DatePickOptions, DownloadTask, Host, HttpReply, HttpRequest, ModalOptions, ToastOptions, UploadRequest } from '../host'
 
 export type Handler = (req: HttpRequest & { path: string; query: Record<string, string> }) => unknown
 
@@ -64,9 +55,11 @@ export function createFakeHost() {
   let title = ''
   let backHeld = false
 
-  const record = (level: 'log' | 'warn' | 'error') => (...args: unknown[]) => {
-    logs.push({ level, args })
-  }
+  const record =
+    (level: 'log' | 'warn' | 'error') =>
+    (...args: unknown[]) => {
+      logs.push({ level, args })
+    }
 
   function split(url: string) {
     const at = url.indexOf('?')
@@ -154,7 +147,13 @@ export function createFakeHost() {
     net: {
       request: answer,
       upload: async (req: UploadRequest) => {
-        const reply = await answer({ method: 'POST', url: req.url, headers: req.headers, data: { file: req.filePath, ...req.formData }, timeout: req.timeout })
+        const reply = await answer({
+          method: 'POST',
+          url: req.url,
+          headers: req.headers,
+          data: { file: req.filePath, ...req.formData },
+          timeout: req.timeout,
+        })
         req.onProgress?.(100)
         return reply
       },

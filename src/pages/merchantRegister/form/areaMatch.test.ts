@@ -59,7 +59,12 @@ describe('completing codes after a restore', () => {
   })
 
   it('asks for each list once when both areas lie in the same district', async () => {
-    const form = { businessArea: '广东省深圳市南山区', businessDistrictCode: '', bankArea: '广东省深圳市南山区科技园支行', bankDistrictCode: '' }
+    const form = {
+      businessArea: '广东省深圳市南山区',
+      businessDistrictCode: '',
+      bankArea: '广东省深圳市南山区科技园支行',
+      bankDistrictCode: '',
+    }
     const asked: string[] = []
     await autoFillAreaCodes(form, async (parent) => (asked.push(parent), load(parent)), {}, silent)
     expect(asked).toEqual(['1', '440000', '440300'])
@@ -86,7 +91,12 @@ describe('completing codes after a restore', () => {
       return load(parent)
     }
     const done = autoFillAreaCodes(form, slow, {}, silent)
-    Object.assign(form, { businessArea: '浙江省杭州市西湖区', businessProvinceCode: '330000', businessCityCode: '330100', businessDistrictCode: '330106' })
+    Object.assign(form, {
+      businessArea: '浙江省杭州市西湖区',
+      businessProvinceCode: '330000',
+      businessCityCode: '330100',
+      businessDistrictCode: '330106',
+    })
     release()
     await done
     expect(form).toMatchObject({ businessProvinceCode: '330000', businessDistrictCode: '330106' })

@@ -40,7 +40,10 @@ export async function matchAreaCodes(text: string, load: LoadAreas, console: Log
     }
     // Each level is looked for among the children of the one found above it.
     let parent = province
-    for (const [level, what] of [['city', '城市'], ['district', '区县']] as const) {
+    for (const [level, what] of [
+      ['city', '城市'],
+      ['district', '区县'],
+    ] as const) {
       const entry = found(await load(matchCode(parent)), text)
       if (!entry) {
         console.warn(`[匹配地区] 未找到${what}:`, text)

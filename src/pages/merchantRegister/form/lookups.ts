@@ -1,4 +1,3 @@
-
 import { textOf } from '../../../utils/values'
 // The three search dialogs of the form: business category, bank and bank branch.
 import type { Api } from '../../../api'
@@ -101,58 +100,67 @@ export interface LookupDeps {
 }
 
 export function createLookups({ api, ui, console, form }: LookupDeps) {
-  const mcc = new LookupDialog({
-    title: '选择行业类别',
-    placeholder: '输入关键词搜索',
-    size: 20,
-    showCode: true,
-    searchOnOpen: (rows) => rows.length === 0,
-    query: (keyword, current, size) => ({
-      current,
-      size,
-      mccName: keyword,
-      channelCode: form().channelCode,
-      subjectType: form().subjectType,
-      salesScenesType: 'OFFLINE',
-    }),
-    fetch: (q) => api.getMccList(q),
-    toRow: (r) => ({ code: textOf(r.mccCode), name: textOf(r.mccName) }),
-    onFail: (err) => {
-      console.log('搜索行业类别失败', err)
-      ui.toast({ title: '行业类别加载失败', icon: 'none' })
+  const mcc = new LookupDialog(
+    {
+      title: '选择行业类别',
+      placeholder: '输入关键词搜索',
+      size: 20,
+      showCode: true,
+      searchOnOpen: (rows) => rows.length === 0,
+      query: (keyword, current, size) => ({
+        current,
+        size,
+        mccName: keyword,
+        channelCode: form().channelCode,
+        subjectType: form().subjectType,
+        salesScenesType: 'OFFLINE',
+      }),
+      fetch: (q) => api.getMccList(q),
+      toRow: (r) => ({ code: textOf(r.mccCode), name: textOf(r.mccName) }),
+      onFail: (err) => {
+        console.log('搜索行业类别失败', err)
+        ui.toast({ title: '行业类别加载失败', icon: 'none' })
+      },
     },
-  }, console)
-  const bank = new LookupDialog({
-    title: '选择开户银行',
-    placeholder: '输入银行名称搜索',
-    size: 100,
-    showCode: false,
-    searchOnOpen: () => false,
-    query: (keyword, current, size) => ({ current, size, channelCode: form().channelCode, bankName: keyword }),
-    fetch: (q) => api.getBankList(q),
-    toRow: (r) => ({ code: textOf(r.bankCode), name: textOf(r.bankName) }),
-    onFail: (err) => console.log('搜索开户银行失败', err),
-  }, console)
-  const branch = new LookupDialog({
-    title: '选择开户支行',
-    placeholder: '输入支行名称搜索',
-    size: 100,
-    showCode: true,
-    searchOnOpen: () => true,
-    query: (keyword, current, size) => ({
-      current,
-      size,
-      provinceCode: form().bankProvinceCode,
-      cityCode: form().bankCityCode,
-      bankBranchName: keyword,
-      channelCode: form().channelCode,
-      // Only the chosen bank's branches are offered.
-      bankCode: form().bankCode,
-    }),
-    fetch: (q) => api.getBankBranchList(q),
-    toRow: (r) => ({ code: textOf(r.bankBranchCode || r.branchCode), name: textOf(r.bankBranchName || r.branchName) }),
-    onFail: (err) => console.log('搜索开户支行失败', err),
-  }, console)
+    console,
+  )
+  const bank = new LookupDialog(
+    {
+      title: '选择开户银行',
+      placeholder: '输入银行名称搜索',
+      size: 100,
+      showCode: false,
+      searchOnOpen: () => false,
+      query: (keyword, current, size) => ({ current, size, channelCode: form().channelCode, bankName: keyword }),
+      fetch: (q) => api.getBankList(q),
+      toRow: (r) => ({ code: textOf(r.bankCode), name: textOf(r.bankName) }),
+      onFail: (err) => console.log('搜索开户银行失败', err),
+    },
+    console,
+  )
+  const branch = new LookupDialog(
+    {
+      title: '选择开户支行',
+      placeholder: '输入支行名称搜索',
+      size: 100,
+      showCode: true,
+      searchOnOpen: () => true,
+      query: (keyword, current, size) => ({
+        current,
+        size,
+        provinceCode: form().bankProvinceCode,
+        cityCode: form().bankCityCode,
+        bankBranchName: keyword,
+        channelCode: form().channelCode,
+        // Only the chosen bank's branches are offered.
+        bankCode: form().bankCode,
+      }),
+      fetch: (q) => api.getBankBranchList(q),
+      toRow: (r) => ({ code: textOf(r.bankBranchCode || r.branchCode), name: textOf(r.bankBranchName || r.branchName) }),
+      onFail: (err) => console.log('搜索开户支行失败', err),
+    },
+    console,
+  )
   return { mcc, bank, branch }
 }
 

@@ -3,7 +3,16 @@
 
 import type { UploadedImage } from '../../../components/uploadedImage'
 import { formatOcrDate } from '../../../utils/ocr/convert'
-import { BENEFICIARY_FIELDS, FIELDS, initialRecord, SAME_AS_LEGAL, ymd, type Beneficiary, type FieldSpec, type RegisterForm } from './fields'
+import {
+  BENEFICIARY_FIELDS,
+  FIELDS,
+  initialRecord,
+  SAME_AS_LEGAL,
+  ymd,
+  type Beneficiary,
+  type FieldSpec,
+  type RegisterForm,
+} from './fields'
 
 export type { UploadedImage }
 export { formatOcrDate }

@@ -8,8 +8,21 @@ describe('the submission of an individual business with the legal person as cont
 
   it('has the top level in order, no registration source and "ADD"', () => {
     expect(Object.keys(data)).toEqual([
-      'channelCode', 'operateType', 'outMerCode', 'businessRole', 'merName', 'subjectType', 'licenseInfo', 'businessInfo',
-      'legalInfo', 'settleAccountInfo', 'productInfoList', 'contactInfo', 'uboInfoList', 'registerId', 'merchantId',
+      'channelCode',
+      'operateType',
+      'outMerCode',
+      'businessRole',
+      'merName',
+      'subjectType',
+      'licenseInfo',
+      'businessInfo',
+      'legalInfo',
+      'settleAccountInfo',
+      'productInfoList',
+      'contactInfo',
+      'uboInfoList',
+      'registerId',
+      'merchantId',
     ])
     expect(data).toMatchObject({
       channelCode: 'easypay',
@@ -111,9 +124,12 @@ describe('the submission of an individual business with the legal person as cont
   })
 
   it('prefers recognised licence dates and the recognised address', () => {
-    const d = buildSubmitData(individualForm({ licensePeriodBegin: '20190101', licensePeriodEnd: '20390101', legalAddress: '身份证地址' }), {
-      isProxyMode: false,
-    })
+    const d = buildSubmitData(
+      individualForm({ licensePeriodBegin: '20190101', licensePeriodEnd: '20390101', legalAddress: '身份证地址' }),
+      {
+        isProxyMode: false,
+      },
+    )
     expect(d.licenseInfo.licensePeriodBegin).toBe('20190101')
     expect(d.licenseInfo.licensePeriodEnd).toBe('20390101')
     expect(d.legalInfo.legalAddress).toBe('身份证地址')

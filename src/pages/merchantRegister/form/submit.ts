@@ -71,12 +71,22 @@ function uboOf(b: Beneficiary, fallback: Record<string, string>): Record<string,
 
 export function buildSubmitData(f: RegisterForm, opts: SubmitOptions) {
   const legalInfo = partOf(f, 'legalInfo') as Fields
-  const contactInfo: Fields = f.contactType === 1 ? { ...partOf(f, 'contactInfo'), contactIdDocPeriodBegin: '', contactEmail: '' } : fromLegal(legalInfo, CONTACT_FROM_LEGAL)
+  const contactInfo: Fields =
+    f.contactType === 1
+      ? { ...partOf(f, 'contactInfo'), contactIdDocPeriodBegin: '', contactEmail: '' }
+      : fromLegal(legalInfo, CONTACT_FROM_LEGAL)
 
   let uboInfoList: Array<Record<string, string>> = []
   if (f.subjectType === SUBJECT_ENTERPRISE) {
     const legalUbo = fromLegal(legalInfo, UBO_FROM_LEGAL)
-    const fallback = { ...legalUbo, uboIdDocType: 'ID_CARD', uboIdDocFrontImg: '', uboIdDocName: '', uboIdDocNumber: '', uboIdDocAddress: legalUbo.uboIdDocAddress || f.registerAddress || f.businessAddress || '' }
+    const fallback = {
+      ...legalUbo,
+      uboIdDocType: 'ID_CARD',
+      uboIdDocFrontImg: '',
+      uboIdDocName: '',
+      uboIdDocNumber: '',
+      uboIdDocAddress: legalUbo.uboIdDocAddress || f.registerAddress || f.businessAddress || '',
+    }
     const entries = f.beneficiaries ?? []
     uboInfoList = entries.length ? entries.map((b) => uboOf(b, fallback)) : [legalUbo]
   }

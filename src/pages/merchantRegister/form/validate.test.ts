@@ -147,7 +147,10 @@ describe('a registration loaded from the back end', () => {
       legalIdHold: '',
       subjectName: '云帆',
       unknownField: 1,
-      beneficiaries: [{ name: '张一', idFront: 'oss/ubo.jpg', extra: 'kept' }, { name: '李二', idFront: '' }],
+      beneficiaries: [
+        { name: '张一', idFront: 'oss/ubo.jpg', extra: 'kept' },
+        { name: '李二', idFront: '' },
+      ],
     })
     expect(form.merchantId).toBe('7')
     expect(form.merchantName).toBe('路由商户')
