@@ -568,6 +568,22 @@ export function mergeLicenceReadings(readings: LicenceReading[]): LicenceReading
   return merged
 }
 
+/** The confidence at which the engine's reading of a value is taken as it stands. */
+const SURE = 0.97
+
+/**
+ * True when a licence reading leaves nothing to read again for: every field a
+ * licence holds is read and passes its rule, and the engine was sure (`SURE`)
+ * of every value read. A reading without confidences is never sure.
+ */
+export function licenceReadingSure({ fields, confidence }: LicenceReading): boolean {
+  const held = ['creditCode', 'companyName', 'type', 'legalPerson', 'establishDate', 'businessAddress', 'businessScope']
+  return (
+    held.every((f) => licenceFieldPasses(f, fields[f] ?? '')) &&
+    Object.entries(fields).every(([f, value]) => !value || (confidence[f] ?? 0) >= SURE)
+  )
+}
+
 /** How much surer of a value the engine must be for it to settle a field two readings differ on. */
 const CLEARLY_SURER = 0.05
 

@@ -50,6 +50,15 @@ describe('reading a licence', () => {
     ])
   })
 
+  it.each([
+    [0.99, 1],
+    [0.95, 2],
+  ])('reads a licence whose every field passes its rule, read with confidence %s, %s time(s)', async (sure, times) => {
+    const { engine, asked } = engineReading({ 1: complete }, { 1: sure, 0.75: sure })
+    await readDocument(engine, 'businessLicense', 'licence.jpg')
+    expect(asked).toHaveLength(times)
+  })
+
   it('settles a field two readings differ on by the one the engine is clearly surer of', async () => {
     const smaller = complete.map((l) => l.replace('文三路1号', '文三路I号'))
     const { engine, asked } = engineReading({ 1: complete, 0.75: smaller }, { 1: 0.7, 0.75: 0.9 })
@@ -57,17 +66,24 @@ describe('reading a licence', () => {
     expect(asked).toHaveLength(2)
   })
 
-  it('reads a third time where neither rule nor confidence settles a field, and takes per field the rule, the majority, then the surer reading', async () => {
+  it('reads at a further scale where neither rule nor confidence settles a field, and takes per field the rule, the majority, then the surer reading', async () => {
     const doubtful = complete.map((l) => l.replace('有限公司', '有限').replace('2021年07月08日', '2021年0月08日'))
     const smaller = complete.map((l) => l.replace('文三路1号', '文三路I号').replace('日用百货零售', '日用白货零售'))
     const third = complete.map((l) => l.replace('日用百货零售', '日用百货零傍'))
     const { engine, asked } = engineReading({ 1: doubtful, 0.75: smaller, 0.9: third }, { 1: 0.9, 0.75: 0.88, 0.9: 0.95 })
-    const fields = await readDocument(engine, 'businessLicense', 'licence.jpg')
+    const fields = await readDocument(engine, 'businessLicense', 'licence.jpg', [0.75, 0.9])
     expect(asked).toEqual([
       [0, 1],
       [0, 0.75],
       [0, 0.9],
     ])
+    // without a second further scale, the two readings are merged as they stand
+    expect(
+      await readDocument(engineReading({ 1: doubtful, 0.75: smaller }, { 1: 0.9, 0.75: 0.88 }).engine, 'businessLicense', 'x.jpg'),
+    ).toMatchObject({
+      businessAddress: '杭州市西湖区文三路1号',
+      businessScope: '日用百货零售。',
+    })
     expect(fields).toMatchObject({
       companyName: '杭州示例科技有限公司',
       establishDate: '20210708',

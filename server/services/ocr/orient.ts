@@ -1,5 +1,13 @@
 import type { OcrEngine, TextLine, Turn } from './engine'
-import { extractFields, licenceReadingsUndecided, mergeLicenceReadings, readLicence, type DocumentKind, type Fields } from './fields'
+import {
+  extractFields,
+  licenceReadingSure,
+  licenceReadingsUndecided,
+  mergeLicenceReadings,
+  readLicence,
+  type DocumentKind,
+  type Fields,
+} from './fields'
 
 /** The field without which a document's reading is of little use: what tells that the page was read the right way up. */
 export const KEY_FIELD: Record<DocumentKind, string> = {
@@ -27,10 +35,12 @@ export function runsSideways(lines: TextLine[]): boolean {
 /**
  * The scales of further readings of a licence: a blurred or compressed photo's
  * small print often reads better a little smaller (three quarters read best of
- * 0.5–2), and where that reading and the first leave a field undecided a
- * third at 0.9 gives it a majority (0.6 in its place added nothing).
+ * 0.5–2). A second scale would be read where the first two readings leave a
+ * field undecided, giving it a majority: at 0.9 it mended one field of 216
+ * sample fields and mis-mended another's, for 0.7 s more at the 95th
+ * percentile (three readings of a licence near 2.5 s), so none is read.
  */
-export const FURTHER_READING_SCALES = [0.75, 0.9]
+export const FURTHER_READING_SCALES: readonly number[] = [0.75]
 
 /**
  * Reads one document: the engine's lines, then its fields. Small turns are
@@ -41,24 +51,31 @@ export const FURTHER_READING_SCALES = [0.75, 0.9]
  * nothing) is read again turned by half; a licence is first read smaller as
  * it lies, which often finds a blurred page's key field without the turn.
  * A licence, whose names, address and scope have no rule to tell a misread,
- * is read again a little smaller; where the two readings differ in a field
+ * is read again a little smaller unless every field passes its rule and the
+ * engine was sure of every value; where the two readings differ in a field
  * that neither the field's rule nor the engine's confidence settles, once
- * more at a third scale. Per field the readings are merged: the value passing
+ * more at the next of `further`, if it holds one. Per field the readings are merged: the value passing
  * its rule, then the one most readings agree on, then the one read with the
  * most confidence.
  */
-export async function readDocument(engine: OcrEngine, kind: DocumentKind, file: string): Promise<Fields> {
+export async function readDocument(
+  engine: OcrEngine,
+  kind: DocumentKind,
+  file: string,
+  further: readonly number[] = FURTHER_READING_SCALES,
+): Promise<Fields> {
   if (kind !== 'businessLicense') return (await readUpright(engine, kind, file)).fields
-  const [smaller, third] = FURTHER_READING_SCALES
+  const [smaller = 0.75, third] = further
   const upright = await readUpright(engine, kind, file, smaller)
   const readings = [readLicence(upright.lines)]
+  if (!upright.smaller && licenceReadingSure(readings[0]!)) return readings[0]!.fields
   // A further reading that fails leaves the ones before standing.
-  const further = (scale: number) => engine.recognise(file, upright.turn, scale).then(readLicence, () => undefined)
-  const second = upright.smaller ? readLicence(upright.smaller) : await further(smaller!)
+  const readAt = (scale: number) => engine.recognise(file, upright.turn, scale).then(readLicence, () => undefined)
+  const second = upright.smaller ? readLicence(upright.smaller) : await readAt(smaller)
   if (!second) return mergeLicenceReadings(readings).fields
   readings.push(second)
-  if (licenceReadingsUndecided(readings[0]!, second)) {
-    const again = await further(third!)
+  if (third !== undefined && licenceReadingsUndecided(readings[0]!, second)) {
+    const again = await readAt(third)
     if (again) readings.push(again)
   }
   return mergeLicenceReadings(readings).fields
