@@ -139,8 +139,8 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await page.waitForTimeout(200)
     await phase('draw')
 
-    const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="1"]:not([style*="display: none"])`)
-    await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="2"]:not([style*="display: none"])`)
+    const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="1"].mrf-sec--shown`)
+    await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="2"].mrf-sec--shown`)
     await phase('step')
 
     // The first auto-save tick comes 10 s after the draft check; watch the main thread across it.
