@@ -46,6 +46,8 @@ export interface EngineFigures {
   right: Record<DocumentKind, Record<Variant, [number, number]>>
   /** Warm times of the photographed documents, ms. */
   times: number[]
+  /** The same times by kind. */
+  kindTimes: Record<DocumentKind, number[]>
   /** Warm times of the turned documents (read again turned back), ms. */
   turnedTimes: number[]
   /** Growth of the process's resident memory while the engine was in use. */
@@ -75,6 +77,7 @@ async function measure(engine: OcrEngine): Promise<EngineFigures> {
 
   const right = Object.fromEntries(KINDS.map((k) => [k, Object.fromEntries(VARIANTS.map((v) => [v, [0, 0]]))])) as EngineFigures['right']
   const times: number[] = []
+  const kindTimes = Object.fromEntries(KINDS.map((k) => [k, []])) as unknown as EngineFigures['kindTimes']
   const turnedTimes: number[] = []
   const misses: string[] = []
   const scratch = mkdtempSync(path.join(tmpdir(), 'ocr-bench-'))
@@ -92,7 +95,10 @@ async function measure(engine: OcrEngine): Promise<EngineFigures> {
         started = performance.now()
         const got = await readDocument(engine, sample.kind, file).catch(() => ({}) as Record<string, string>)
         if (variant in TURNS) turnedTimes.push(performance.now() - started)
-        else if (variant !== 'drawn') times.push(performance.now() - started)
+        else if (variant !== 'drawn') {
+          times.push(performance.now() - started)
+          kindTimes[sample.kind].push(times.at(-1)!)
+        }
         if (run > 0) continue
         const cell = right[sample.kind][variant]
         for (const [field, want] of Object.entries(sample.expected)) {
@@ -106,7 +112,7 @@ async function measure(engine: OcrEngine): Promise<EngineFigures> {
   const rssMb = (treeRss(process.pid) - rssBefore) / 1024 / 1024
   await engine.close?.()
   rmSync(scratch, { recursive: true, force: true })
-  return { engine: engine.name, firstMs, right, times, turnedTimes, rssMb, misses }
+  return { engine: engine.name, firstMs, right, times, kindTimes, turnedTimes, rssMb, misses }
 }
 
 export async function runOcrBench(): Promise<EngineFigures[]> {
@@ -153,6 +159,9 @@ export function printOcr(figures: EngineFigures[], notes: string[] = []) {
       ]
     })
     table(['kind', ...VARIANTS, 'photographed', 'goal'], rows)
+    console.log(
+      `  warm p50 / p95 by kind (photographs): ${KINDS.map((k) => `${k} ${quantile(f.kindTimes[k], 0.5).toFixed(0)} / ${quantile(f.kindTimes[k], 0.95).toFixed(0)} ms`).join(', ')}`,
+    )
     for (const m of f.misses) console.log(`  misread ${m}`)
   }
   console.log('\n  RSS +MB: growth of this process and its children (PaddleOCR holds its models in a child process)')

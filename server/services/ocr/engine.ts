@@ -12,6 +12,8 @@ export interface TextLine {
   left: number
   right: number
   box?: Point[]
+  /** How sure the engine is of the text, 0 to 1 (the mean of its characters' confidences), where it says. */
+  confidence?: number
 }
 
 /** A turn the engine applies to a picture before reading it, clockwise in degrees. */

@@ -8,7 +8,7 @@ import { linesOfTsv, tesseractEngine } from './tesseract'
 const LIMITS = { maxSide: 1600, maxPixels: 50_000_000 }
 
 describe('recognition engines', () => {
-  it('ends a PaddleOCR recognition that runs over its time limit and recognises again afterwards', async () => {
+  it('ends a PaddleOCR recognition that runs over its time limit and recognises again afterwards, with its confidence per piece', async () => {
     const file = path.join(SAMPLE_DIR, 'license-company.jpg')
     const slow = paddleEngine({ timeoutMs: 20, workers: 1, ...LIMITS })
     await expect(slow.recognise(file)).rejects.toMatchObject({ reason: 'timeout' })
@@ -17,6 +17,9 @@ describe('recognition engines', () => {
     const lines = await engine.recognise(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
     await engine.close?.()
     expect(lines.map((l) => l.text).join('\n')).toContain('星河银行')
+    // each piece carries the engine's confidence in it, which merging readings weighs
+    for (const l of lines) expect(l.confidence).toBeGreaterThan(0.5)
+    for (const l of lines) expect(l.confidence).toBeLessThanOrEqual(1)
   }, 60_000)
 
   it('reports a missing tesseract program as missing', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Point, TextLine } from './engine'
-import { extractFields, mergeLicenceReadings } from './fields'
+import { extractFields, mergeLicenceReadings, readLicence, type LicenceReading } from './fields'
 
 /** Lines as an engine reads them; "|" marks where the right-hand column starts (x 700 of 1400). */
 const read = (...lines: string[]): TextLine[] =>
@@ -87,6 +87,11 @@ describe('business licence', () => {
     })
   })
 
+  it('takes no credit code read in the place of the name for the name', () => {
+    const fields = extractFields('businessLicense', read('一社会用代码91310115MA1K4B7C2U', '类型 有限责任公司(外国法人独资)'))
+    expect(fields).toMatchObject({ companyName: '', type: '有限责任公司(外国法人独资)' })
+  })
+
   it('hands on no credit code whose check character fails', () => {
     const fields = extractFields('businessLicense', read('统一社会信用代码', '91330106MA2KX7Q83E', '名称 杭州示例科技有限公司'))
     expect(fields).toMatchObject({ creditCode: '', companyName: '杭州示例科技有限公司' })
@@ -94,7 +99,7 @@ describe('business licence', () => {
 
   it('reads a label with one character misread, and a validity without end as an open end', () => {
     const fields = extractFields('businessLicense', read('经营范国 日用百货零售', '营业期限 2021年07月08日至长期'))
-    expect(fields).toMatchObject({ businessScope: '日用百货零售', validFromDate: '20210708', validToDate: '' })
+    expect(fields).toMatchObject({ businessScope: '日用百货零售。', validFromDate: '20210708', validToDate: '' })
   })
 
   it('leaves the validity out when none is printed, and takes the operator of an individual business', () => {
@@ -147,7 +152,19 @@ describe('licence fields mended only where their own rule leaves one answer', ()
       '货物进出口。（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
     ],
     ['零售（依法额经批准的明目。经机关邮门批准后方可开成经我活', '零售（依法额经批准的明目。经机关邮门批准后方可开成经我活'],
-  ])('scope %s: standard heading and clause restored, a garbled one left', (printed, businessScope) => {
+    // a blur's three misreads in the clause, and the full stop before it lost
+    [
+      '软件开发（除依法频经低准的项目外，凭营业执照依法自主开属经营活动）',
+      '软件开发。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
+    ],
+    // the older wording is a clause of its own, not a misread newer one
+    [
+      '零售，（依法须经批准的项目，经相关部门批准后依批准的内容开展经营活动）',
+      '零售。（依法须经批准的项目，经相关部门批准后依批准的内容开展经营活动）',
+    ],
+    ['日用百货、文具用品的零售', '日用百货、文具用品的零售。'],
+    ['日用百货；', '日用百货。'],
+  ])('scope %s: standard heading and clause restored, a garbled one left, the items ending in a full stop', (printed, businessScope) => {
     expect(licence(`经营范围 ${printed}`).businessScope).toBe(businessScope)
   })
 
@@ -164,35 +181,70 @@ describe('licence fields mended only where their own rule leaves one answer', ()
     expect(licence('法定代表人 商').legalPerson).toBe('')
   })
 
-  it('merges two readings field by field, the one passing its rule winning', () => {
-    const first = {
-      creditCode: '',
-      companyName: '杭州示例科',
-      type: '有限责任公司',
-      registeredCapital: '伍佰万元整',
-      validFromDate: '',
-      validToDate: '20390314',
-      businessScope: '软件开发',
-    }
-    const second = {
+  const reading = (fields: Record<string, string>, sure: number): LicenceReading => ({
+    fields,
+    confidence: Object.fromEntries(Object.keys(fields).map((f) => [f, sure])),
+  })
+
+  it("merges readings field by field: its rule first, then the majority, then the engine's confidence", () => {
+    const first = reading(
+      {
+        creditCode: '',
+        companyName: '杭州示例科',
+        type: '有限责任公司(自然人独资)',
+        registeredCapital: '伍佰万元整',
+        businessAddress: '文三路1号',
+        businessScope: '软件开发。',
+        validFromDate: '',
+        validToDate: '20390314',
+      },
+      0.9,
+    )
+    const second = reading(
+      {
+        creditCode: '91330106MA2KX7Q83D',
+        companyName: '杭州示例科技有限公司',
+        type: '个体工商户',
+        registeredCapital: '',
+        businessAddress: '文三路I号',
+        businessScope: '软件开。',
+        validFromDate: '20190315',
+        validToDate: '',
+      },
+      0.8,
+    )
+    const third = reading({ ...second.fields, companyName: '杭州示例种技有限公司', businessScope: '软件升发。' }, 0.95)
+    expect(mergeLicenceReadings([first, second]).fields).toEqual({
       creditCode: '91330106MA2KX7Q83D',
       companyName: '杭州示例科技有限公司',
-      type: '个体工商户',
-      registeredCapital: '',
-      validFromDate: '20190315',
-      validToDate: '',
-      businessScope: '软件开',
-    }
-    expect(mergeLicenceReadings(first, second)).toEqual({
-      creditCode: '91330106MA2KX7Q83D',
-      companyName: '杭州示例科技有限公司',
-      // neither in the list: the first reading stands
-      type: '个体工商户',
+      // both in the list: the surer one
+      type: '有限责任公司(自然人独资)',
       registeredCapital: '伍佰万元整',
+      businessAddress: '文三路1号',
+      businessScope: '软件开发。',
       validFromDate: '20190315',
       validToDate: '',
-      businessScope: '软件开发',
     })
+    const three = mergeLicenceReadings([first, second, third]).fields
+    // two readings agree on the address over the surer first; the name and scope read three ways go to the surest
+    expect(three).toMatchObject({ businessAddress: '文三路I号', companyName: '杭州示例种技有限公司', businessScope: '软件升发。' })
+  })
+
+  it('keeps the first of two values read equally often when no confidence tells them apart', () => {
+    const bare = (businessAddress: string): LicenceReading => ({ fields: { businessAddress }, confidence: {} })
+    expect(mergeLicenceReadings([bare('文三路1号'), bare('文三路I号')]).fields.businessAddress).toBe('文三路1号')
+  })
+
+  it("weighs a value's confidence by the length of the lines it was read from", () => {
+    const lines: TextLine[] = [
+      { ...at('住所 浙江省杭州市西湖区', 760, 100, 430), confidence: 0.9 },
+      { ...at('文三路1号', 890, 138, 200), confidence: 0.6 },
+      { ...at('名称 杭州示例科技有限公司', 100, 100, 400), confidence: 0.97 },
+    ]
+    const { fields, confidence } = readLicence(lines)
+    expect(fields.businessAddress).toBe('浙江省杭州市西湖区文三路1号')
+    expect(confidence.businessAddress).toBeCloseTo((9 * 0.9 + 5 * 0.6) / 14, 3)
+    expect(confidence.companyName).toBeCloseTo(0.97, 3)
   })
 })
 

@@ -121,11 +121,26 @@ interface Piece {
   bottom: number
   /** Placed by its box; a line without one stands at a made-up height under the one before. */
   placed?: boolean
+  /** The engine's confidence in the text, where it gave one. */
+  confidence?: number
 }
 
 /** A line of the page: its pieces left to right. */
 interface Row extends Piece {
   pieces: Piece[]
+}
+
+/** The confidence of pieces read as one text: their mean weighted by length; none when a piece has none. */
+function confidenceOf(pieces: { text: string; confidence?: number }[]): number | undefined {
+  let sum = 0
+  let chars = 0
+  for (const p of pieces) {
+    if (p.confidence === undefined) return undefined
+    const n = [...p.text.trim()].length
+    sum += p.confidence * n
+    chars += n
+  }
+  return chars ? sum / chars : undefined
 }
 
 const median = (xs: number[]) => {
@@ -160,11 +175,20 @@ export function layout(lines: TextLine[]): Row[] {
   const cos = Math.cos(angle)
   const sin = Math.sin(angle)
   const pieces: Piece[] = lines.map((l, i) => {
-    if (!l.box || l.box.length < 4) return { text: l.text, left: l.left, right: l.right, top: i * 50, bottom: i * 50 + 40 }
+    const confidence = l.confidence
+    if (!l.box || l.box.length < 4) return { text: l.text, left: l.left, right: l.right, top: i * 50, bottom: i * 50 + 40, confidence }
     const turned = l.box.map(([x, y]) => [x * cos + y * sin, -x * sin + y * cos] as const)
     const xs = turned.map((p) => p[0])
     const ys = turned.map((p) => p[1])
-    return { text: l.text, left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), placed: true }
+    return {
+      text: l.text,
+      left: Math.min(...xs),
+      right: Math.max(...xs),
+      top: Math.min(...ys),
+      bottom: Math.max(...ys),
+      placed: true,
+      confidence,
+    }
   })
   const rows: Row[] = []
   for (const piece of [...pieces].sort((a, b) => a.top + a.bottom - b.top - b.bottom)) {
@@ -185,6 +209,7 @@ export function layout(lines: TextLine[]): Row[] {
   for (const row of rows) {
     row.pieces.sort((a, b) => a.left - b.left)
     row.text = row.pieces.map((p) => p.text.trim()).join(' ')
+    row.confidence = confidenceOf(row.pieces)
   }
   return rows
 }
@@ -205,6 +230,8 @@ function stopAt(line: string, field: string | undefined): number {
 interface Paragraph {
   field?: string
   parts: string[]
+  /** The confidences of the parts' lines, where the engine gave them. */
+  sure: { text: string; confidence?: number }[]
 }
 
 /**
@@ -216,7 +243,7 @@ interface Paragraph {
  * no doubt: the one missing field between its neighbours, or the column's
  * last field after the last label.
  */
-function columnValues(rows: Piece[], labels: Label[], values: Map<string, string[]>, order: string[] = []) {
+function columnValues(rows: Piece[], labels: Label[], values: Map<string, Paragraph>, order: string[] = []) {
   const pattern = labelPattern(labels)
   const lineHeight = median(rows.map((r) => r.bottom - r.top)) || 1
   // Lines of one value stand closer than the rows of two values: the gap above a label's row tells how far those are apart.
@@ -233,7 +260,7 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
     last = row
     // A business type standing alone is the type, its label read or not, never the rest of the value above.
     if (found.length === 0 && open?.field !== 'type' && labels.some((l) => l.field === 'type') && isBusinessType(line)) {
-      paragraphs.push((open = { field: 'type', parts: [line] }))
+      paragraphs.push((open = { field: 'type', parts: [line], sure: [row] }))
       continue
     }
     if (found.length === 0) {
@@ -241,17 +268,23 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
       if (stop === 0) open = undefined
       else {
         const kept = stop > 0 ? line.slice(0, stop) : line
-        if (open && follows) open.parts.push(kept)
-        else paragraphs.push((open = { parts: [kept] }))
+        if (open && follows) {
+          open.parts.push(kept)
+          open.sure.push({ text: kept, confidence: row.confidence })
+        } else paragraphs.push((open = { parts: [kept], sure: [{ text: kept, confidence: row.confidence }] }))
         if (stop > 0) open = undefined
       }
       continue
     }
     const before = line.slice(0, found[0]!.index).trim()
-    if (before && open && follows) open.parts.push(before)
+    if (before && open && follows) {
+      open.parts.push(before)
+      open.sure.push({ text: before, confidence: row.confidence })
+    }
     found.forEach((m, i) => {
       const end = i + 1 < found.length ? found[i + 1]!.index : line.length
-      paragraphs.push((open = { field: fieldOf(labels, m[1]!), parts: [line.slice(m.index! + m[0].length, end)] }))
+      const part = line.slice(m.index! + m[0].length, end)
+      paragraphs.push((open = { field: fieldOf(labels, m[1]!), parts: [part], sure: [{ text: part, confidence: row.confidence }] }))
     })
   }
   const labelled = paragraphs.filter((p) => p.field !== undefined)
@@ -275,7 +308,7 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
     const ends = labels.find((l) => l.field === p.field)?.names.flatMap((n) => [n[0], n.at(-1)]) ?? []
     if (p.field && ends.includes(p.parts[0]![0]!)) p.parts[0] = p.parts[0]!.slice(1)
   })
-  for (const p of paragraphs) if (p.field && !values.has(p.field)) values.set(p.field, p.parts)
+  for (const p of paragraphs) if (p.field && !values.has(p.field)) values.set(p.field, p)
 }
 
 /**
@@ -286,8 +319,19 @@ function columnValues(rows: Piece[], labels: Label[], values: Map<string, string
  * column.
  */
 export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1, orders: string[][] = []): Map<string, string> {
+  return new Map([...labelledReadings(lines, labels, columns, orders)].map(([field, r]) => [field, r.text]))
+}
+
+/** A value as read, with the engine's confidence in the lines it was read from (where it gave one). */
+export interface ValueRead {
+  text: string
+  confidence?: number
+}
+
+/** The labelled values (as `labelledValues`), each with its confidence. */
+export function labelledReadings(lines: TextLine[], labels: Label[], columns: 1 | 2 = 1, orders: string[][] = []): Map<string, ValueRead> {
   const rows = layout(lines)
-  const values = new Map<string, string[]>()
+  const values = new Map<string, Paragraph>()
   let split = Infinity
   if (columns === 2 && rows.length > 0) {
     const start = new RegExp(`^(?:${labelAlternatives(labels)})`)
@@ -311,13 +355,14 @@ export function labelledValues(lines: TextLine[], labels: Label[], columns: 1 | 
           top: Math.min(...pieces.map((p) => p.top)),
           bottom: Math.max(...pieces.map((p) => p.bottom)),
           placed: row.placed,
+          confidence: confidenceOf(pieces),
         },
       ]
     })
   columnValues(column(false), labels, values, split < Infinity ? orders[0] : undefined)
   if (split < Infinity) columnValues(column(true), labels, values, orders[1])
-  const result = new Map<string, string>()
-  for (const [field, parts] of values) if (field) result.set(field, cleanValue(parts.join(' ')))
+  const result = new Map<string, ValueRead>()
+  for (const [field, p] of values) if (field) result.set(field, { text: cleanValue(p.parts.join(' ')), confidence: confidenceOf(p.sure) })
   return result
 }
 
@@ -483,34 +528,77 @@ export function licenceFieldPasses(field: string, value: string): boolean {
 }
 
 /**
- * Two readings of one licence (the same photo at two scales) as one: per field
- * the first reading when it passes its rule, else the second when that passes,
- * else the first as read. The period's two dates go together.
+ * Readings of one licence (the same photo at several scales) as one, field by
+ * field. A value that passes the field's rule beats one that fails it, one
+ * read beats none; among the values left, the one most readings agree on
+ * wins, and between values read equally often the one the engine was most
+ * sure of (the earliest reading's when no confidence tells). The period's two
+ * dates go together.
  */
-export function mergeLicenceReadings(first: Fields, second: Fields): Fields {
-  const merged: Fields = { ...first }
-  for (const field of Object.keys({ ...first, ...second })) {
-    if (field === 'validFromDate' || field === 'validToDate') continue
-    const a = first[field] ?? ''
-    const b = second[field] ?? ''
-    if (!licenceFieldPasses(field, a) && licenceFieldPasses(field, b)) merged[field] = b
-    else if (!a && b) merged[field] = b
-  }
+export function mergeLicenceReadings(readings: LicenceReading[]): LicenceReading {
+  const merged: LicenceReading = { fields: { ...readings[0]?.fields }, confidence: { ...readings[0]?.confidence } }
+  const period = (f: Fields) => (f.validFromDate === undefined ? '' : `${f.validFromDate}|${f.validToDate ?? ''}`)
   const periodOk = (f: Fields) =>
     licenceFieldPasses('validFromDate', f.validFromDate ?? '') &&
     (f.validToDate === '' || licenceFieldPasses('validToDate', f.validToDate ?? ''))
-  if (!periodOk(first) && periodOk(second)) {
-    merged.validFromDate = second.validFromDate!
-    merged.validToDate = second.validToDate!
+  const fields = new Set(readings.flatMap((r) => Object.keys(r.fields)))
+  fields.delete('validToDate')
+  for (const field of fields) {
+    const isPeriod = field === 'validFromDate'
+    const value = (r: LicenceReading) => (isPeriod ? period(r.fields) : (r.fields[field] ?? ''))
+    const passes = (r: LicenceReading) => (isPeriod ? periodOk(r.fields) : licenceFieldPasses(field, r.fields[field] ?? ''))
+    const read = readings.filter((r) => value(r))
+    const passing = read.filter(passes)
+    const candidates = passing.length ? passing : read
+    if (candidates.length === 0) continue
+    const tally = new Map<string, { votes: number; sure: number; reading: LicenceReading }>()
+    for (const r of candidates) {
+      const t = tally.get(value(r)) ?? { votes: 0, sure: -1, reading: r }
+      t.votes++
+      t.sure = Math.max(t.sure, r.confidence[field] ?? -1)
+      tally.set(value(r), t)
+    }
+    // Sorting keeps the earlier of two equal entries, and the map holds the values in the readings' order.
+    const best = [...tally.values()].sort((x, y) => y.votes - x.votes || y.sure - x.sure)[0]!.reading
+    for (const f of isPeriod ? ['validFromDate', 'validToDate'] : [field]) {
+      if (f in best.fields) merged.fields[f] = best.fields[f]!
+      merged.confidence[f] = best.confidence[f]
+    }
   }
   return merged
 }
 
-/** True when a licence reading leaves a field in doubt: one that fails its rule or was not read. */
-export function licenceInDoubt(fields: Fields): boolean {
-  return ['creditCode', 'companyName', 'type', 'legalPerson', 'establishDate', 'businessAddress', 'businessScope'].some(
-    (f) => !licenceFieldPasses(f, fields[f] ?? ''),
+/** The confidence at which the engine's reading of a value is taken as it stands. */
+const SURE = 0.97
+
+/**
+ * True when a licence reading leaves nothing to read again for: every field a
+ * licence holds is read and passes its rule, and the engine was sure (`SURE`)
+ * of every value read. A reading without confidences is never sure.
+ */
+export function licenceReadingSure({ fields, confidence }: LicenceReading): boolean {
+  const held = ['creditCode', 'companyName', 'type', 'legalPerson', 'establishDate', 'businessAddress', 'businessScope']
+  return (
+    held.every((f) => licenceFieldPasses(f, fields[f] ?? '')) &&
+    Object.entries(fields).every(([f, value]) => !value || (confidence[f] ?? 0) >= SURE)
   )
+}
+
+/** How much surer of a value the engine must be for it to settle a field two readings differ on. */
+const CLEARLY_SURER = 0.05
+
+/**
+ * True when two readings of a licence leave a field undecided: both read it,
+ * differently, and neither its rule (both pass or both fail) nor the engine's
+ * confidence (within `CLEARLY_SURER`, or not given) tells which is right.
+ */
+export function licenceReadingsUndecided(a: LicenceReading, b: LicenceReading): boolean {
+  return Object.keys({ ...a.fields, ...b.fields }).some((f) => {
+    const [x, y] = [a.fields[f] ?? '', b.fields[f] ?? '']
+    if (x === y || !x || !y || licenceFieldPasses(f, x) !== licenceFieldPasses(f, y)) return false
+    const [sureX, sureY] = [a.confidence[f], b.confidence[f]]
+    return sureX === undefined || sureY === undefined || Math.abs(sureX - sureY) <= CLEARLY_SURER
+  })
 }
 
 /** An address read on into the seal or the date beside it ("…1801房★市场监督管理局", "…218号2023年05月10日") ends there. */
@@ -534,43 +622,78 @@ const SCOPE_CLAUSES = [
   '（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）',
   '（依法须经批准的项目，经相关部门批准后方可开展经营活动）',
   '（依法须经批准的项目，经相关部门批准后方可开展经营活动，具体经营项目以相关部门批准文件或许可证件为准）',
+  '（依法须经批准的项目，经相关部门批准后依批准的内容开展经营活动）',
 ]
 
 /**
  * A scope's standard wording restored where it was misread: a heading one
  * character off one heading ("一股项目：", "一般目："), a closing clause in
- * brackets at most two characters off one clause (a dropped "，").
+ * brackets near one clause (a dropped "，", a blur's misread characters: up
+ * to three in ten) and clearly nearer it than any other. The items
+ * end in "。", before the closing clause or at the end: a last item read
+ * without it (small print's full stop is the first thing a blur takes) or
+ * with a "，" or "；" in its place gets it.
  */
 function standardScopeWording(scope: string): string {
-  let text = scope.replace(/^([\u3400-\u9fff]{3,5})[：:；;]/, (whole, heading: string) => {
+  const text = scope.replace(/^([\u3400-\u9fff]{3,5})[：:；;]/, (whole, heading: string) => {
     const near = SCOPE_HEADINGS.filter((h) => editDistance([...h], [...heading]) <= 1)
     return near.length === 1 ? `${near[0]}：` : whole
   })
   const open = Math.max(text.lastIndexOf('（'), text.lastIndexOf('('))
   if (open >= 0) {
     const clause = [...text.slice(open).replace(/^\(/, '（').replace(/\)$/, '）')]
-    const near = SCOPE_CLAUSES.filter((c) => editDistance([...c], clause) <= 2)
-    if (near.length === 1) text = text.slice(0, open) + near[0]
+    const [nearest, next] = SCOPE_CLAUSES.map((c) => ({ c, d: editDistance([...c], clause) })).sort((a, b) => a.d - b.d)
+    if (nearest!.d <= Math.max(2, 0.3 * [...nearest!.c].length) && next!.d - nearest!.d >= 3)
+      return itemsEnded(text.slice(0, open)) + nearest!.c
   }
-  return text
+  return open >= 0 ? text : itemsEnded(text)
 }
 
-function licence(lines: TextLine[]): Fields {
-  const v = labelledValues(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
+/** A scope's items with the full stop they end in. */
+function itemsEnded(items: string): string {
+  return /[\u3400-\u9fff]$/.test(items) ? `${items}。` : items.replace(/(?<=[\u3400-\u9fff])[，,；;]$/, '。')
+}
+
+/** A licence's fields and, per field, the engine's confidence in the text it was read from (where it gave one). */
+export interface LicenceReading {
+  fields: Fields
+  confidence: Record<string, number | undefined>
+}
+
+/** The fields of a licence, each with the confidence of what it was read from. */
+export function readLicence(read: TextLine[]): LicenceReading {
+  return licence(read.map((l) => ({ ...l, text: normaliseText(l.text) })))
+}
+
+function licence(lines: TextLine[]): LicenceReading {
+  const read = labelledReadings(lines, LICENCE_LABELS, 2, LICENCE_COLUMNS)
+  const v = new Map([...read].map(([field, r]) => [field, r.text]))
   const rows = layout(lines)
   const all = rows.map((r) => r.text).join('\n')
   // A piece that is one of the business types and nothing else is the type, its label read or not.
-  const listed = new Set(rows.flatMap((r) => r.pieces.map((p) => asListed(p.text))).filter((t) => BUSINESS_TYPES.includes(t)))
+  const listedPieces = rows.flatMap((r) => r.pieces).filter((p) => BUSINESS_TYPES.includes(asListed(p.text)))
+  const listed = new Set(listedPieces.map((p) => asListed(p.text)))
+  const typeRead = businessType(v.get('type') ?? '')
+  const creditCode = creditCodeIn(all)
   const fields: Fields = {
-    creditCode: creditCodeIn(all),
-    companyName: v.get('companyName') ?? '',
-    type: businessType(v.get('type') ?? '') || (listed.size === 1 ? [...listed][0]! : ''),
+    creditCode,
+    // A run of letters and digits as long as a code is the credit code read under the name's place, never part of a name.
+    companyName: /[0-9A-Z]{10,}/i.test(v.get('companyName') ?? '') ? '' : (v.get('companyName') ?? ''),
+    type: typeRead || (listed.size === 1 ? [...listed][0]! : ''),
     legalPerson: personName((v.get('legalPerson') ?? '').replace(/\s+/g, '')),
     registeredCapital: capitalText(v.get('registeredCapital') ?? ''),
     establishDate: datesIn(v.get('establishDate') ?? '')[0] ?? '',
     businessAddress: cutAddress(v.get('businessAddress') ?? ''),
     businessScope: scopeText(v.get('businessScope') ?? ''),
   }
+  const confidence: LicenceReading['confidence'] = {
+    creditCode: creditCode ? rows.find((r) => creditCodeIn(r.text) === creditCode)?.confidence : undefined,
+    type: typeRead ? read.get('type')?.confidence : listedPieces[0]?.confidence,
+    validFromDate: read.get('validPeriod')?.confidence,
+    validToDate: read.get('validPeriod')?.confidence,
+  }
+  for (const field of ['companyName', 'legalPerson', 'registeredCapital', 'establishDate', 'businessAddress', 'businessScope'])
+    confidence[field] = read.get(field)?.confidence
   const period = v.get('validPeriod') ?? ''
   const dates = datesIn(period)
   if (/长期|永久|不约定/.test(period) && dates.length > 0) {
@@ -580,7 +703,7 @@ function licence(lines: TextLine[]): Fields {
     fields.validFromDate = dates[0]!
     fields.validToDate = dates[dates.length - 1]!
   }
-  return fields
+  return { fields, confidence }
 }
 
 function idFace(lines: TextLine[]): Fields {
@@ -642,7 +765,7 @@ export function extractFields(kind: DocumentKind, read: TextLine[]): Fields {
   const lines = read.map((l) => ({ ...l, text: normaliseText(l.text) }))
   switch (kind) {
     case 'businessLicense':
-      return licence(lines)
+      return licence(lines).fields
     case 'idCardFace':
       return idFace(lines)
     case 'idCardBack':

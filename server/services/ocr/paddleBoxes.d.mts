@@ -5,4 +5,4 @@ import type { TextLine } from './engine'
 export function keepBoxesApart(): Promise<() => number[][][]>
 
 /** The library's lines with the boxes' own corners, as text pieces. */
-export function toTextLines(detected: { text: string; box?: number[][] }[], corners: number[][][]): TextLine[]
+export function toTextLines(detected: { text: string; mean?: number; box?: number[][] }[], corners: number[][][]): TextLine[]

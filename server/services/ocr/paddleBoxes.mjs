@@ -53,7 +53,7 @@ export async function keepBoxesApart() {
 /**
  * The engine's result as text lines: each read box with its text, its four
  * corners (top left, top right, bottom right, bottom left, in the image's
- * pixels) and its horizontal extent.
+ * pixels), its horizontal extent and the engine's confidence in it.
  */
 export function toTextLines(detected, corners) {
   const lines = []
@@ -62,7 +62,9 @@ export function toTextLines(detected, corners) {
     const box = corners[Math.round((line.box?.[0]?.[1] ?? -ROW) / ROW)] ?? line.box
     if (!text.trim() || !box) continue
     const xs = box.map((p) => p[0])
-    lines.push({ text, left: Math.min(...xs), right: Math.max(...xs), box })
+    const piece = { text, left: Math.min(...xs), right: Math.max(...xs), box }
+    if (typeof line.mean === 'number' && Number.isFinite(line.mean)) piece.confidence = line.mean
+    lines.push(piece)
   }
   return lines
 }
