@@ -1,3 +1,4 @@
+import { FIXED_DICTS } from '../../common/dicts'
 import type { DB } from '../db'
 import { Random } from '../lib/random'
 import { addDays, localDate, localDateTime, startOfLocalDay } from '../lib/time'
@@ -112,47 +113,7 @@ const CHANNELS = ['lakala', 'sxf', 'huifu', 'fuiou', 'yeepay']
 const FEE_RATES = [0.2, 0.25, 0.28, 0.3, 0.32, 0.35]
 
 export const DICTS: Record<string, [string, string][]> = {
-  staff_status: [
-    ['1', '在职'],
-    ['0', '离职'],
-  ],
-  account_status: [
-    ['0', '正常'],
-    ['1', '停用'],
-  ],
-  merchant_status: [
-    ['1', '正常'],
-    ['0', '停用'],
-  ],
-  case_status: [
-    ['0', '待进件'],
-    ['1', '进件中'],
-    ['2', '进件成功'],
-    ['3', '进件失败'],
-  ],
-  market_settlement_status: [
-    ['0', '待结算'],
-    ['1', '已入账钱包'],
-    ['2', '作废'],
-  ],
-  income_role: [
-    ['1', '市场专员'],
-    ['2', '城市服务商'],
-  ],
-  // A separate type with the same entries; the daily commission screen asks for this spelling.
-  imcome_role: [
-    ['1', '市场专员'],
-    ['2', '城市服务商'],
-  ],
-  task_status: [
-    ['0', '待处理'],
-    ['1', '已完成'],
-    ['2', '失败'],
-  ],
-  is_deleted: [
-    ['0', '否'],
-    ['1', '是'],
-  ],
+  ...FIXED_DICTS,
   merchant_channel_code: [
     ['lakala', '拉卡拉'],
     ['sxf', '随行付'],
@@ -170,13 +131,6 @@ export const DICTS: Record<string, [string, string][]> = {
     // the roles the registration form offers; its invitations carry them
     ['ACQUIRING', '收单商户'],
     ['SPLIT', '分账接收方'],
-  ],
-  // the roles of the accounts (user_roles.role_key)
-  sys_user_role: [
-    ['sp', '服务商'],
-    ['staff', '市场专员'],
-    ['admin', '管理员'],
-    ['merchant', '商户'],
   ],
 }
 

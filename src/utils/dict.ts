@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Api } from '../api'
 import type { RawDictEntry } from '../api/dict'
+import { FIXED_DICTS } from '../../common/dicts'
 
 export interface DictEntry {
   dictValue: string
@@ -13,52 +14,9 @@ type Pairs = Array<[string, string]>
 
 /** Built-in tables, used when the back end has no entries for a type or cannot be reached. */
 export const LOCAL_DICTS: Record<string, Pairs> = {
-  staff_status: [
-    ['1', '在职'],
-    ['0', '离职'],
-  ],
-  account_status: [
-    ['0', '正常'],
-    ['1', '停用'],
-  ],
-  merchant_status: [
-    ['1', '正常'],
-    ['0', '停用'],
-  ],
-  case_status: [
-    ['0', '待进件'],
-    ['1', '进件中'],
-    ['2', '进件成功'],
-    ['3', '进件失败'],
-  ],
-  market_settlement_status: [
-    ['0', '待结算'],
-    ['1', '已入账钱包'],
-    ['2', '作废'],
-  ],
-  income_role: [
-    ['1', '市场专员'],
-    ['2', '城市服务商'],
-  ],
-  imcome_role: [
-    ['1', '市场专员'],
-    ['2', '城市服务商'],
-  ],
-  task_status: [
-    ['0', '待处理'],
-    ['1', '已完成'],
-    ['2', '失败'],
-  ],
-  is_deleted: [
-    ['0', '否'],
-    ['1', '是'],
-  ],
+  ...FIXED_DICTS,
   merchant_business_role: [],
   merchant_channel_code: [],
-  sys_user_role: [
-    ['sp', '服务商'],
-    ['staff', '市场专员'],
-  ],
 }
 
 export function normalizeEntries(list: RawDictEntry[] | undefined | null): DictEntry[] {
