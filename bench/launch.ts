@@ -7,9 +7,10 @@
 //   npx tsx bench/launch.ts   (expects a build in dist/)
 import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext } from 'playwright-core'
-import { chromiumPath } from '../e2e/support/chromium.mjs'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.mjs'
 import { startDevServer } from '../e2e/support/devServer'
 import { median } from './stats'
+import { slowPhone } from './phone'
 
 interface LaunchSample {
   /** The drawn login form is on display and takes typing. */
@@ -21,15 +22,7 @@ interface LaunchSample {
 async function measure(context: BrowserContext, url: string, throttle: number): Promise<LaunchSample> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  // A mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 200_000,
-    uploadThroughput: 94_000,
-  })
+  await slowPhone(cdp, throttle)
   await page.goto(url, { waitUntil: 'commit' })
   await page.locator('input[name="username"]').first().waitFor()
   await page.locator('#shell').waitFor({ state: 'detached' })
@@ -45,14 +38,7 @@ export async function runLaunchBench(runs = Number(process.env.BENCH_LAUNCH_RUNS
   const server = await startDevServer({ readyPath: '/', env: { STATIC_DIR: 'dist', ORDER_INTERVAL_MS: '0' } })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   })
   const first: LaunchSample[] = []
   const second: LaunchSample[] = []

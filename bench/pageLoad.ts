@@ -13,9 +13,10 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath } from '../e2e/support/chromium.mjs'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.mjs'
 import { startDevServer } from '../e2e/support/devServer'
 import { median } from './stats'
+import { slowPhone } from './phone'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
@@ -87,18 +88,7 @@ const PAGES = [
 /** Headless Chromium with a DevTools port for Lighthouse. */
 async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'sp-bench-chrome-'))
-  const args = [
-    '--headless=new',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    'about:blank',
-  ]
+  const args = ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_ARGS, 'about:blank']
   // Chromium refuses to start as root without this; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')
   const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] })
@@ -292,14 +282,7 @@ async function tapOnce(browser: Browser, url: string, which: 'submit' | 'captcha
     await page.addInitScript({ content: 'window.__name = (f) => f' })
     await page.addInitScript(recordAnswers, '请输入服务商账号')
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 200_000,
-      uploadThroughput: 94_000,
-    })
+    await slowPhone(cdp, throttle)
     await page.goto(url, { waitUntil: 'commit' })
     if (which === 'submit') {
       // A tap that goes unanswered is tapped again, as a user would, until one is answered.
@@ -331,14 +314,7 @@ export async function runLoginTaps(runs = Number(process.env.BENCH_TAP_RUNS ?? 5
   const server = await startDevServer({ host: '0.0.0.0', readyPath: '/', env: { STATIC_DIR: dist, ORDER_INTERVAL_MS: '0' } })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   })
   const pages = [
     { page: 'login screen', url: `http://127.0.0.1:${server.port}/` },

@@ -16,11 +16,11 @@ import { closeBrowser, DEMO_PASSWORD, fillLogin, launch } from '../e2e/support/b
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/constants'
 import { median } from './stats'
+import { slowPhone } from './phone'
 
 const RUNS = Number(process.env.BENCH_FORM_RUNS ?? 5)
 const THROTTLE = 4
 /** A mid-range phone's network, as the launch benchmark emulates it: 150 ms, 1.6 Mbit/s down. */
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 }
 const FORM = '/pages/merchantRegister/form'
 const DRAFT_FORM = JSON.parse(readFileSync(new URL('./registerDraft.json', import.meta.url), 'utf8')) as {
   merchantId: string
@@ -133,8 +133,7 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await page.goto(ADDRESS)
     await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
     await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await slowPhone(cdp, THROTTLE)
     const longTasks = {} as Record<Phase, number[]>
     let mark = ((await page.evaluate('window.__long')) as number[]).length
     const phase = async (name: Phase) => {
@@ -226,8 +225,7 @@ async function workbenchTasks(browser: Browser, baseURL: string, windowMs: numbe
     await page.goto('/')
     await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
     await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await slowPhone(cdp, THROTTLE)
     await page.locator('.login__submit').tap()
     await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
     const t0 = (await page.evaluate('performance.now()')) as number
