@@ -4,3 +4,10 @@
  * rendered at all (display: none).
  */
 export type SectionView = 'shown' | 'ready' | 'hidden'
+
+/** The two sides of the legal person's or the contact's identity document, with their photo fields. */
+export const idSides = (who: 'legal' | 'contact') =>
+  [
+    { side: 'front', field: `${who}IdFront` },
+    { side: 'back', field: `${who}IdBack` },
+  ] as const
