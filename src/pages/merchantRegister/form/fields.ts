@@ -17,7 +17,8 @@ export type Part = (typeof PARTS)[number]
 /** A place in the submission: a top-level field, or a part and its field. */
 export type Wire = 'channelCode' | 'businessRole' | 'subjectType' | `${Part}.${string}`
 
-export interface FieldSpec<T = unknown> {
+/** One field of the form record: its initial value and how the submission carries it. */
+export interface FieldDef<T = unknown> {
   init: T
   /**
    * - `wire`: sent at `wire` (photos as their file reference; `send` for a value made of more than the field)
@@ -43,13 +44,13 @@ const or = (v: unknown) => (v === undefined || v === null ? '' : v)
 /** A dashed date as eight digits. */
 export const ymd = (value: unknown): string => (value ? String(value).replace(/-/g, '') : '')
 
-const text = (wire: Wire, init = '', send?: (f: FormValues) => unknown): FieldSpec<string> => ({ init, carried: 'wire', wire, send })
-const photo = (wire: Wire): FieldSpec<Image> => ({ init: null, carried: 'wire', wire, photo: true })
-const dashedDate = (wire: Wire, own: string): FieldSpec<string> => ({ init: '', carried: 'wire', wire, send: (f) => ymd(f[own]) })
-const via = <T>(through: string, init: T): FieldSpec<T> => ({ init, carried: 'via', through })
-const local = <T>(init: T, extra: Partial<FieldSpec<T>> = {}): FieldSpec<T> => ({ init, carried: 'local', ...extra })
-const identity = <T>(init: T): FieldSpec<T> => ({ init, carried: 'identity' })
-const added = <T>(spec: FieldSpec<T>): FieldSpec<T | undefined> => ({ ...spec, added: true })
+const text = (wire: Wire, init = '', send?: (f: FormValues) => unknown): FieldDef<string> => ({ init, carried: 'wire', wire, send })
+const photo = (wire: Wire): FieldDef<Image> => ({ init: null, carried: 'wire', wire, photo: true })
+const dashedDate = (wire: Wire, own: string): FieldDef<string> => ({ init: '', carried: 'wire', wire, send: (f) => ymd(f[own]) })
+const via = <T>(through: string, init: T): FieldDef<T> => ({ init, carried: 'via', through })
+const local = <T>(init: T, extra: Partial<FieldDef<T>> = {}): FieldDef<T> => ({ init, carried: 'local', ...extra })
+const identity = <T>(init: T): FieldDef<T> => ({ init, carried: 'identity' })
+const added = <T>(def: FieldDef<T>): FieldDef<T | undefined> => ({ ...def, added: true })
 
 /** Beneficiary entry added by the screen; an entry read back carries its back image and address too. */
 export interface Beneficiary {
@@ -131,7 +132,7 @@ export const FIELDS = {
     carried: 'wire',
     wire: 'legalInfo.complyWithContact',
     send: (f) => (f.contactType === 0 ? 'YES' : 'NO'),
-  } satisfies FieldSpec<number | null>,
+  } satisfies FieldDef<number | null>,
   contactIdType: text('contactInfo.contactIdDocType'),
   contactIdFront: photo('contactInfo.contactIdDocBackImg'),
   contactIdBack: photo('contactInfo.contactIdDocFrontImg'),
@@ -168,7 +169,7 @@ export const FIELDS = {
   wechatRate: via<string | number>('productInfoList', '0.50'),
   alipayEnabled: via('productInfoList', true),
   alipayRate: via<string | number>('productInfoList', '0.50'),
-} satisfies Record<string, FieldSpec>
+} satisfies Record<string, FieldDef>
 
 type Table = typeof FIELDS
 type InitOf<K extends keyof Table> = Table[K]['init']
@@ -180,9 +181,9 @@ export type RegisterForm = { -readonly [K in Exclude<keyof Table, AddedKey>]: In
 }
 export type FieldName = keyof Table
 
-const entries = Object.entries(FIELDS) as Array<[FieldName, FieldSpec]>
+const entries = Object.entries(FIELDS) as Array<[FieldName, FieldDef]>
 
-export const fieldsWhere = (test: (spec: FieldSpec) => boolean): FieldName[] => entries.filter(([, s]) => test(s)).map(([k]) => k)
+export const fieldsWhere = (test: (def: FieldDef) => boolean): FieldName[] => entries.filter(([, s]) => test(s)).map(([k]) => k)
 
 /** The photo fields, each filled from a stored record's text as an image. */
 export const PHOTO_FIELDS = fieldsWhere((s) => !!s.photo)
@@ -190,9 +191,9 @@ export const PHOTO_FIELDS = fieldsWhere((s) => !!s.photo)
 /** Fields a new record holds, with their initial values. */
 export function initialRecord(): RegisterForm {
   const record: Record<string, unknown> = {}
-  for (const [name, spec] of entries) {
-    if (spec.added) continue
-    record[name] = Array.isArray(spec.init) ? [] : spec.init
+  for (const [name, def] of entries) {
+    if (def.added) continue
+    record[name] = Array.isArray(def.init) ? [] : def.init
   }
   return record as RegisterForm
 }
@@ -205,9 +206,9 @@ export function fileRef(image: Image | UploadedImage | string | undefined): stri
 }
 
 /** The value the table sends for one field. */
-function sent(f: FormValues, name: string, spec: FieldSpec): unknown {
-  if (spec.send) return spec.send(f)
-  if (spec.photo) return fileRef(f[name] as Image)
+function sent(f: FormValues, name: string, def: FieldDef): unknown {
+  if (def.send) return def.send(f)
+  if (def.photo) return fileRef(f[name] as Image)
   return or(f[name])
 }
 
@@ -215,8 +216,8 @@ function sent(f: FormValues, name: string, spec: FieldSpec): unknown {
 export function partOf(f: FormValues, part: Part): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   const prefix = `${part}.`
-  for (const [name, spec] of entries) {
-    if (spec.wire?.startsWith(prefix)) out[spec.wire.slice(prefix.length)] = sent(f, name, spec)
+  for (const [name, def] of entries) {
+    if (def.wire?.startsWith(prefix)) out[def.wire.slice(prefix.length)] = sent(f, name, def)
   }
   return out
 }

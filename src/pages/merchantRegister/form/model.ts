@@ -3,16 +3,7 @@
 
 import type { UploadedImage } from '../../../components/uploadedImage'
 import { formatOcrDate } from '../../../utils/ocr/convert'
-import {
-  BENEFICIARY_FIELDS,
-  FIELDS,
-  initialRecord,
-  SAME_AS_LEGAL,
-  ymd,
-  type Beneficiary,
-  type FieldSpec,
-  type RegisterForm,
-} from './fields'
+import { BENEFICIARY_FIELDS, FIELDS, initialRecord, SAME_AS_LEGAL, ymd, type Beneficiary, type FieldDef, type RegisterForm } from './fields'
 
 export type { UploadedImage }
 export { formatOcrDate }
@@ -134,10 +125,10 @@ export function toImage(value: unknown): Image {
  */
 export function fillFormFromData(form: RegisterForm, data: Record<string, unknown>): void {
   const target = form as unknown as Record<string, unknown>
-  for (const [key, spec] of Object.entries(FIELDS) as Array<[string, FieldSpec]>) {
-    if (spec.carried === 'identity' || key === 'beneficiaries') continue
+  for (const [key, def] of Object.entries(FIELDS) as Array<[string, FieldDef]>) {
+    if (def.carried === 'identity' || key === 'beneficiaries') continue
     const value = data[key]
-    if (spec.photo) {
+    if (def.photo) {
       if (value) target[key] = toImage(value)
     } else if (value !== undefined && value !== null) {
       target[key] = value

@@ -61,10 +61,10 @@ function fromLegal<K extends string>(legal: Fields, map: Record<K, string | null
 /** A beneficiary entry's element: its own values by the table, each missing one taken from `fallback`. */
 function uboOf(b: Beneficiary, fallback: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [key, spec] of Object.entries(BENEFICIARY_FIELDS)) {
+  for (const [key, def] of Object.entries(BENEFICIARY_FIELDS)) {
     const own = b[key]
-    const value = spec.photo ? fileRef(own as Image) : spec.date ? ymd(own) : own === undefined || own === null ? '' : String(own)
-    out[spec.wire] = value || fallback[spec.wire] || ''
+    const value = def.photo ? fileRef(own as Image) : def.date ? ymd(own) : own === undefined || own === null ? '' : String(own)
+    out[def.wire] = value || fallback[def.wire] || ''
   }
   return out
 }
