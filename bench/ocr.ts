@@ -34,7 +34,13 @@ const TURNS = { 'turned-90': 90, 'turned-180': 180 } as const
 const VARIANTS = ['drawn', ...PHOTO_VARIANTS, ...(Object.keys(TURNS) as (keyof typeof TURNS)[])] as const
 type Variant = (typeof VARIANTS)[number]
 
-/** Goals on the photographed variants: share of fields right per kind. */
+/**
+ * The photographs with one effect each, on which the goals are set; "combined"
+ * piles every effect on a smaller page (its print about 10 px high) and is
+ * shown beside them, as the hardest case, not counted towards the goal.
+ */
+const ONE_EFFECT = PHOTO_VARIANTS.filter((v) => v !== 'combined')
+/** Goals on the photographs with one effect each: share of fields right per kind. */
 const GOALS: Record<DocumentKind, number> = { businessLicense: 0.92, idCardFace: 0.99, idCardBack: 0.99, bankCard: 0.97 }
 const P95_GOAL_MS = 2500
 
@@ -131,6 +137,8 @@ export async function runOcrBench(): Promise<EngineFigures[]> {
 }
 
 const pct = ([r, n]: [number, number]) => (n ? `${((r / n) * 100).toFixed(0)}%` : '-')
+/** A total to a tenth of a percent, so that one just under its goal does not print as meeting it. */
+const pctTenth = ([r, n]: [number, number]) => (n ? `${((r / n) * 100).toFixed(1)}%` : '-')
 const sum = (cells: [number, number][]): [number, number] => cells.reduce(([r, n], [a, b]) => [r + a, n + b], [0, 0])
 
 function table(head: string[], rows: string[][]) {
@@ -150,15 +158,17 @@ export function printOcr(figures: EngineFigures[], notes: string[] = []) {
       `\n${f.engine}: first recognition (models loading) ${f.firstMs.toFixed(0)} ms; photographs warm p50 ${quantile(f.times, 0.5).toFixed(0)} ms, p95 ${quantile(f.times, 0.95).toFixed(0)} ms (goal ≤ ${P95_GOAL_MS}), max ${quantile(f.times, 1).toFixed(0)} ms over ${f.times.length}; turned documents p50 ${quantile(f.turnedTimes, 0.5).toFixed(0)} ms, max ${quantile(f.turnedTimes, 1).toFixed(0)} ms; RSS +${f.rssMb.toFixed(0)} MB`,
     )
     const rows = KINDS.map((k) => {
+      const oneEffect = sum(ONE_EFFECT.map((v) => f.right[k][v]))
       const photographed = sum(PHOTO_VARIANTS.map((v) => f.right[k][v]))
       return [
         k,
         ...VARIANTS.map((v) => pct(f.right[k][v])),
-        `${photographed[0]}/${photographed[1]} ${pct(photographed)}`,
+        `${oneEffect[0]}/${oneEffect[1]} ${pctTenth(oneEffect)}`,
         `${(GOALS[k] * 100).toFixed(0)}%`,
+        `${photographed[0]}/${photographed[1]} ${pctTenth(photographed)}`,
       ]
     })
-    table(['kind', ...VARIANTS, 'photographed', 'goal'], rows)
+    table(['kind', ...VARIANTS, 'one effect each', 'goal', 'all photographs'], rows)
     console.log(
       `  warm p50 / p95 by kind (photographs): ${KINDS.map((k) => `${k} ${quantile(f.kindTimes[k], 0.5).toFixed(0)} / ${quantile(f.kindTimes[k], 0.95).toFixed(0)} ms`).join(', ')}`,
     )

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../../test/fixtures/ocr/samples'
 import { EngineError } from './engine'
 import { paddleEngine } from './paddle'
+import { scaleRecognitionInput } from './paddleBoxes.mjs'
 import { linesOfTsv, tesseractEngine } from './tesseract'
 
 const LIMITS = { maxSide: 1600, maxPixels: 50_000_000 }
@@ -21,6 +22,11 @@ describe('recognition engines', () => {
     for (const l of lines) expect(l.confidence).toBeGreaterThan(0.5)
     for (const l of lines) expect(l.confidence).toBeLessThanOrEqual(1)
   }, 60_000)
+
+  it('sets the recogniser to the pixel scale of its training with the installed library', async () => {
+    // A library update that moves its recogniser would silently read worse: this says so.
+    await expect(scaleRecognitionInput()).resolves.toBe(true)
+  })
 
   it('reports a missing tesseract program as missing', async () => {
     const engine = tesseractEngine({ command: 'no-such-tesseract-here', timeoutMs: 1000, ...LIMITS })

@@ -282,6 +282,18 @@ describe('identity card', () => {
     }
   })
 
+  it('takes a number read with one stray digit only where one part passes and carries the printed birth date', () => {
+    const face = (number: string, born = '出生1985年11月23日') =>
+      extractFields('idCardFace', read('姓名欧阳明远', '性别男 民族回', born, `公民身份号码 ${number}`)).idNumber
+    // The label's last character read as a "3" before the number, or the card's edge as a digit after it.
+    expect(face('311010119851123003X')).toBe('11010119851123003X')
+    expect(face('1101011985112300567')).toBe('110101198511230056')
+    expect(face('1101011985112300317')).toBe('')
+    // Without the printed date, or with another one, a stray digit leaves the number unread.
+    expect(face('311010119851123003X', '出生')).toBe('')
+    expect(face('311010119851123003X', '出生1985年11月28日')).toBe('')
+  })
+
   it.each([
     ['有效期限 2015.03.01-2035.03.01', '2015.03.01-2035.03.01'],
     ['有效期限 2010.6.18-长期', '2010.06.18-长期'],

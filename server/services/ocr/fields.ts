@@ -706,14 +706,32 @@ function licence(lines: TextLine[]): LicenceReading {
   return { fields, confidence }
 }
 
+/**
+ * The identity number in a run of 19 characters: the label's last character or
+ * the card's edge read as one more digit before or after the number. Taken only
+ * when exactly one of its two 18-character parts passes the check digit and the
+ * birth date, and that date is the one printed on the card, read apart: two
+ * checks that a misread would have to pass by chance together.
+ */
+function idNumberWithStrayMark(text: string, printedBirthDate: string): string {
+  if (!printedBirthDate) return ''
+  const found = new Set<string>()
+  for (const [run] of text.toUpperCase().matchAll(/(?<![0-9A-Z])\d{18}[\dX](?![0-9A-Z])/g)) {
+    for (const part of [run.slice(1), run.slice(0, 18)]) {
+      if (isValidIdNumber(part) && part.slice(6, 14) === printedBirthDate) found.add(part)
+    }
+  }
+  return found.size === 1 ? [...found][0]! : ''
+}
+
 function idFace(lines: TextLine[]): Fields {
   const v = labelledValues(lines, ID_FACE_LABELS)
   const all = layout(lines)
     .map((r) => r.text)
     .join('\n')
     .replace(/(?<=\d)\s+(?=[\dXx])/g, '')
-  const idNumber = standalone(all, '\\d{17}[\\dX]', isValidIdNumber)
   let birthDate = datesIn(v.get('birthDate') ?? '')[0] ?? ''
+  const idNumber = standalone(all, '\\d{17}[\\dX]', isValidIdNumber) || idNumberWithStrayMark(all, birthDate)
   // The number carries the birth date; it wins when the printed date was misread.
   if (isValidIdNumber(idNumber) && birthDate !== idNumber.slice(6, 14)) birthDate = idNumber.slice(6, 14)
   const sex = /[男女]/.exec(v.get('sex') ?? '')?.[0] ?? (isValidIdNumber(idNumber) ? (Number(idNumber[16]) % 2 ? '男' : '女') : '')

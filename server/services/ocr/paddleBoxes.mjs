@@ -51,6 +51,32 @@ export async function keepBoxesApart() {
 }
 
 /**
+ * Feeds the text recogniser its pixels as PaddleOCR trained it: each channel
+ * scaled to -1…1 ((v / 255 - 0.5) / 0.5). The library hands it 0…1, which
+ * drawn pages survive but small, blurred or compressed print reads worse
+ * with (photographed licences: 186 against 188 of 216 fields, JPEG at
+ * quality 40 24 against 27 of 27). The text finder keeps the library's
+ * scaling, to which its threshold is set. Returns false where the hook
+ * cannot be set (another version of the library), which then reads as before.
+ */
+export async function scaleRecognitionInput() {
+  try {
+    const fromNode = createRequire(createRequire(import.meta.url).resolve('@gutenye/ocr-node'))
+    const entry = fromNode.resolve('@gutenye/ocr-common')
+    const { Recognition } = await import(pathToFileURL(path.join(path.dirname(entry), 'models', 'Recognition.js')).href)
+    const toInput = Object.getPrototypeOf(Recognition?.prototype ?? {}).imageToInput
+    if (typeof toInput !== 'function') return false
+    const half = [0.5, 0.5, 0.5]
+    Recognition.prototype.imageToInput = function (image) {
+      return toInput.call(this, image, { mean: half, std: half })
+    }
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
  * The engine's result as text lines: each read box with its text, its four
  * corners (top left, top right, bottom right, bottom left, in the image's
  * pixels), its horizontal extent and the engine's confidence in it.

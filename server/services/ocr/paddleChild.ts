@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { EngineError, type Turn } from './engine'
-import { keepBoxesApart } from './paddleBoxes.mjs'
+import { keepBoxesApart, scaleRecognitionInput } from './paddleBoxes.mjs'
 import { imageForEngine } from './scale'
 
 export interface ChildRequest {
@@ -47,6 +47,7 @@ let corners: () => number[][][]
 try {
   const { default: Ocr } = await import('@gutenye/ocr-node')
   corners = await keepBoxesApart()
+  await scaleRecognitionInput()
   // Without the memory arena a model set takes about half the memory; a few threads
   // per recognition are faster than one per core, which contend on these small models.
   ocr = await Ocr.create({ onnxOptions: { enableCpuMemArena: false, intraOpNumThreads: threads } })
