@@ -32,7 +32,7 @@ const REPORTS = ['/pages/order/provider', '/pages/order/staff', '/pages/detail/i
 
 type Phase = 'open' | 'draw' | 'step' | 'save' | 'area'
 const PHASES: Array<[Phase, string]> = [
-  ['open', 'sign-in to step 1 usable (workbench included)'],
+  ['open', "sign-in on the form's address to step 1 usable (workbench included)"],
   ['draw', 'the other steps drawn'],
   ['step', 'step changes'],
   ['save', 'auto-save'],
@@ -95,6 +95,15 @@ const WATCH = `({ start, done }) => new Promise((resolve) => {
     else requestAnimationFrame(check)
   }
   check()
+})`
+
+/** Like WATCH, from the next touch on the page (its event's own time) to `done` and the frame that shows it. */
+const AFTER_TAP = `({ done }) => new Promise((resolve) => {
+  document.addEventListener('pointerdown', (e) => {
+    const t0 = (window.__t0 = e.timeStamp)
+    const check = () => (document.querySelector(done) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check))
+    check()
+  }, { capture: true, once: true })
 })`
 
 const watch = (page: Page, start: string, done: string) =>
@@ -188,6 +197,48 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
   }
 }
 
+/** The merchant chooser a registration starts from ("发起进件"), its rows naming the merchant each leads to. */
+const CHOOSER = '/#/pages/merchant/index?selectMode=register'
+
+interface TapRun {
+  /** From the tap on "选择 ›" to step 1 usable, the frame that shows it included. */
+  ms: number
+  /** Long tasks (≥ 50 ms) that began in that window. */
+  longTasks: number[]
+}
+
+/**
+ * The form opened as a user opens it: signed in on the merchant chooser, its
+ * list in, the phone slowed, then a tap on the draft's merchant's "选择 ›"
+ * until step 1 is usable (the form's code fetched on the way the first time).
+ */
+async function tapRun(browser: Browser, baseURL: string): Promise<TapRun> {
+  const page = await phonePage(browser, baseURL, true)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await page.goto(CHOOSER)
+    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
+    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+    await page.locator('.login__submit').tap()
+    const card = page.locator('[data-card="merchant"]', { hasText: DRAFT_FORM.merchantId }).first()
+    await card.waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    await slowPhone(cdp, THROTTLE)
+    const opened = page.evaluate(
+      `(${AFTER_TAP})(${JSON.stringify({ done: `${TOP} .mrf__content [data-step="0"] .choice` })})`,
+    ) as Promise<number>
+    await card.locator('.nact--primary').tap()
+    const ms = await opened
+    const longTasks = (await page.evaluate(
+      `window.__long.filter((_, i) => window.__longAt[i] >= window.__t0 && window.__longAt[i] < window.__t0 + ${ms})`,
+    )) as number[]
+    return { ms, longTasks }
+  } finally {
+    await page.context().close()
+  }
+}
+
 /** Signs in from a fresh start and waits until the workbench has loaded all it needs. */
 async function signInToWorkbench(page: Page): Promise<void> {
   await page.goto('/')
@@ -248,6 +299,8 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
     const browser = await launch()
     const results: Run[] = []
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, server.baseURL))
+    const taps: TapRun[] = []
+    for (let i = 0; i < runs; i++) taps.push(await tapRun(browser, server.baseURL))
     const reportKb: Array<[string, number]> = []
     for (const route of REPORTS) {
       reportKb.push([
@@ -267,7 +320,11 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
     console.log(
       `\nRegistration form at ${THROTTLE}× CPU throttling on a 150 ms, 1.6 Mbit/s network (headless Chromium 390×844), median of ${runs} runs`,
     )
-    console.log(`  navigation to step 1 usable (chunk, draft check, restore):  ${ms((r) => r.openMs)}`)
+    const tapTasks = taps.flatMap((t) => t.longTasks)
+    console.log(
+      `  tap on a merchant's "选择 ›" to step 1 usable (chunk, draft check, restore): ${median(taps.map((t) => t.ms)).toFixed(1)} ms; long tasks (≥ 50 ms) in ${runs} runs: ${tapTasks.length}${tapTasks.length ? `, longest ${Math.max(...tapTasks).toFixed(0)} ms` : ''}`,
+    )
+    console.log(`  sign-in on the form's address to step 1 usable (workbench built on the way): ${ms((r) => r.openMs)}`)
     console.log(`  step change ("下一步" with its check, every step drawn):    ${ms((r) => r.stepMs)}`)
     console.log(`  longest main-thread block across an auto-save (full enterprise form): ${ms((r) => r.saveBlockMs)}`)
     console.log(`  long tasks (≥ 50 ms), count in ${runs} runs and longest:`)
