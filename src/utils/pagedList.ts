@@ -15,9 +15,15 @@ import type { CallOptions, PageEnvelope } from './request'
 export type ListState = 'idle' | 'firstLoading' | 'failed' | 'empty' | 'loaded' | 'moreFailed' | 'finished'
 
 /** What a list view draws and calls: any list with these states and actions (PagedList and lists built like it). */
-export interface ListView {
+export interface ListView<R = unknown> {
   readonly state: ListState
-  readonly list: readonly unknown[]
+  readonly list: readonly R[]
+  /**
+   * The same rows as they arrived, one array per page, each never changed
+   * once in: a view draws a page as a block that an appended page leaves alone.
+   * A list without it is drawn as one block.
+   */
+  readonly pages?: readonly (readonly R[])[]
   readonly loading: boolean
   readonly hasMore: boolean
   loadMore(): Promise<boolean>
@@ -63,6 +69,8 @@ export class PagedList<R> {
   pageSize: number
   hasMore: boolean
   list: R[] = []
+  /** `list` page by page; each page's array is raw, so a view can tell by identity that it has not changed. */
+  pages: R[][] = []
   /** The newest load failed. */
   error = false
   /** A page has arrived since the list was created or cleared. */
@@ -101,8 +109,13 @@ export class PagedList<R> {
       // Rows are only read, never changed: keeping them raw spares a proxy per row.
       const rows = (Array.isArray(reply?.rows) ? reply.rows : []).map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
       this.total = Number(reply?.total) || 0
-      if (pageNum === 1) this.list = rows
-      else this.list.push(...rows)
+      if (pageNum === 1) {
+        this.list = rows
+        this.pages = rows.length ? [markRaw(rows.slice())] : []
+      } else {
+        this.list.push(...rows)
+        if (rows.length) this.pages.push(markRaw(rows))
+      }
       this.hasMore = this.list.length < this.total
       this.loaded = true
     } catch (err) {
@@ -158,6 +171,7 @@ export class PagedList<R> {
     this.error = false
     this.loaded = false
     this.list = []
+    this.pages = []
     this.total = 0
     this.pageNum = 1
     this.hasMore = false
