@@ -96,8 +96,25 @@ describe('paged list states', () => {
     for (const step of steps) await paging[step]()
     expect(paging.state).toBe(state)
     expect(paging.list.map((r) => r.id)).toEqual(rows(1, ids).map((r) => r.id))
+    expect(paging.pages.flat().map((r) => r.id)).toEqual(rows(1, ids).map((r) => r.id))
     expect(asked.map((p) => p.pageNum)).toEqual(pages)
     expect(paging.loading).toBe(false)
+  })
+
+  it('keeps each page it holds unchanged as later pages arrive, and starts over on page 1 and on a clear', async () => {
+    const { paging } = setup([page(1, 10, 30), page(11, 10, 30), page(1, 10, 30)])
+    await paging.reload()
+    const first = paging.pages[0]
+    await paging.loadMore()
+    // Page 1's block is the same array with its own rows, not the list that grew after it.
+    expect(paging.pages[0]).toBe(first)
+    expect(paging.pages.map((p) => p.length)).toEqual([10, 10])
+    expect(paging.pages[1]![0]).toBe(paging.list[10])
+    await paging.reload()
+    expect(paging.pages.map((p) => p.length)).toEqual([10])
+    expect(paging.pages[0]).not.toBe(first)
+    paging.clear()
+    expect(paging.pages).toEqual([])
   })
 
   it('shows the first load as running, and a next page as running below the rows', async () => {
