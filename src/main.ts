@@ -9,6 +9,7 @@ import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
 import { CONTEXT_KEY } from './useAppContext'
 import { PageStack } from './platform/pageStack'
+import { yieldToBrowser } from './platform/browser/yieldToBrowser'
 import { captureStartLink } from './platform/startLink'
 import Root from './Root.vue'
 import type { SpLogin } from './pages/login/login'
@@ -35,6 +36,7 @@ const stack = new PageStack({
   history: new BrowserHistory(ROUTES.login),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
+  yieldToBrowser,
 })
 const feedback = createFeedback(
   () => stack.stopPullDownRefresh(),

@@ -5,7 +5,7 @@ import { PageStack, type HistoryPort } from './pageStack'
 
 const View = defineComponent({ render: () => null })
 
-function setup() {
+function setup(yieldToBrowser?: () => Promise<void>) {
   const events: string[] = []
   const synced: Array<[number, string]> = []
   const missing: string[] = []
@@ -31,11 +31,23 @@ function setup() {
     }),
   })
   const stack = new PageStack({
-    registry: [def('/a'), def('/b'), def('/c'), def('/locked', { onBackPress: () => true })],
+    registry: [
+      def('/a'),
+      def('/b'),
+      def('/c'),
+      def('/locked', { onBackPress: () => true }),
+      def('/named', {
+        onLoad: () => {
+          events.push('/named load')
+          stack.setTitle('选择商户')
+        },
+      }),
+    ],
     context: () => ({}),
     history,
     console: { log() {}, warn() {}, error() {} },
     notFound: (r) => missing.push(r),
+    yieldToBrowser,
   })
   const routes = () => stack.entries.map((e) => e.route)
   return { stack, events, synced, missing, routes, back: () => browserBack() }
@@ -82,6 +94,27 @@ describe('page stack', () => {
     await stack.idle()
     expect(routes()).toEqual(['/b'])
     expect(events).toEqual(['/c unload', '/a unload', '/b load {}', '/b show'])
+  })
+
+  it('opens a screen in steps when it may yield: its onLoad, then on top, then the replaced one taken down under it', async () => {
+    const seen: string[][] = []
+    const { stack, events, routes } = setup(async () => {
+      seen.push([...routes(), `| ${events.at(-1)}`])
+    })
+    stack.replaceAll('/a')
+    stack.push('/b')
+    await stack.idle()
+    seen.length = 0
+    stack.replaceCurrent('/named')
+    await stack.idle()
+    expect(seen).toEqual([
+      ['/a', '/b', '| /named load'],
+      ['/a', '/b', '/named', '| /named show'],
+    ])
+    expect(routes()).toEqual(['/a', '/named'])
+    // The title a screen gives itself in its onLoad is its own, not the one's it replaces.
+    expect(stack.entries.map((e) => e.title)).toEqual(['/a', '选择商户'])
+    expect(events.slice(-3)).toEqual(['/b unload', '/named load', '/named show'])
   })
 
   it('goes back several screens, and to the fallback when nothing is below', async () => {

@@ -31,6 +31,14 @@ export interface PageStackDeps<C> {
   console: Logger
   /** Tells the user that a route cannot be opened. */
   notFound: (route: string) => void
+  /**
+   * Gives input and painting a turn between the steps of opening a screen (its
+   * code and controller, its onLoad, its first drawing, the removal of the one
+   * it replaces), so that on a slow phone no single task holds them all:
+   * 'input' settles once pending input is handled, 'paint' once the next frame
+   * is on screen. None: the steps run on in one go.
+   */
+  yieldToBrowser?: (until: 'input' | 'paint') => Promise<void>
 }
 
 type Hook = keyof PageController
@@ -49,6 +57,8 @@ export class PageStack<C = unknown> implements Navigation {
   /** Open layers (a screen's guide or panel, a dialog, a picker) that the browser's back closes first. */
   private layers = 0
   private readonly routes = new Map<string, PageDef<C>>()
+  /** The screen whose onLoad is running, not yet on top. */
+  private opening: StackEntry | null = null
   /** Asked first when the browser goes back; true means the back was consumed (an open dialog closed). */
   backInterceptor: (() => boolean) | null = null
 
@@ -75,8 +85,7 @@ export class PageStack<C = unknown> implements Navigation {
       const entry = await this.open(url)
       if (!entry) return
       this.call(this.top, 'onHide')
-      this.entries.push(entry)
-      await this.start(entry)
+      await this.show(entry, 0)
     })
   }
 
@@ -84,9 +93,8 @@ export class PageStack<C = unknown> implements Navigation {
     this.run(async () => {
       const entry = await this.open(url)
       if (!entry) return
-      this.unloadAll()
-      this.entries.push(entry)
-      await this.start(entry)
+      for (let i = this.entries.length - 1; i >= 0; i--) this.call(this.entries[i], 'onUnload')
+      await this.show(entry, this.entries.length)
     })
   }
 
@@ -94,10 +102,8 @@ export class PageStack<C = unknown> implements Navigation {
     this.run(async () => {
       const entry = await this.open(url)
       if (!entry) return
-      const old = this.entries.pop()
-      if (old) this.call(old, 'onUnload')
-      this.entries.push(entry)
-      await this.start(entry)
+      this.call(this.top, 'onUnload')
+      await this.show(entry, Math.min(1, this.entries.length))
     })
   }
 
@@ -108,9 +114,8 @@ export class PageStack<C = unknown> implements Navigation {
         if (options.fallback) {
           const entry = await this.open(options.fallback)
           if (!entry) return
-          this.unloadAll()
-          this.entries.push(entry)
-          await this.start(entry)
+          for (let i = this.entries.length - 1; i >= 0; i--) this.call(this.entries[i], 'onUnload')
+          await this.show(entry, this.entries.length)
         }
         return
       }
@@ -138,8 +143,9 @@ export class PageStack<C = unknown> implements Navigation {
   }
 
   setTitle(title: string): void {
-    const top = this.top
-    if (top) top.title = title
+    // A screen may name itself in its onLoad, before it is on top.
+    const entry = this.opening ?? this.top
+    if (entry) entry.title = title
   }
 
   /** Pull-down started on the screen on top. */
@@ -202,14 +208,32 @@ export class PageStack<C = unknown> implements Navigation {
     }) as StackEntry
   }
 
-  private async start(entry: StackEntry): Promise<void> {
+  /**
+   * Puts an opened screen on top in place of the `replaced` topmost entries
+   * (whose hooks have run): its onLoad first, so that its requests leave and it
+   * is drawn with what onLoad set; then it goes on top (drawn, the address bar
+   * in step, onShow). Screens it replaces above others are taken down under it
+   * once it is on screen, so that their removal neither forces its first layout
+   * nor adds to that task; replacing the whole stack takes the old screens
+   * down as it goes on top, so that it never shows as one above them (with a
+   * back button). With `yieldToBrowser`, each step is a task of its own.
+   */
+  private async show(entry: StackEntry, replaced: number): Promise<void> {
+    this.opening = entry
+    try {
+      this.call(entry, 'onLoad', entry.query)
+    } finally {
+      this.opening = null
+    }
+    await this.deps.yieldToBrowser?.('input')
+    const later = replaced < this.entries.length ? replaced : 0
+    if (later) this.entries.push(entry)
+    else this.entries.splice(this.entries.length - replaced, replaced, entry)
     this.syncHistory()
-    this.call(entry, 'onLoad', entry.query)
     this.call(entry, 'onShow')
-  }
-
-  private unloadAll(): void {
-    while (this.entries.length) this.call(this.entries.pop(), 'onUnload')
+    if (!later) return
+    await this.deps.yieldToBrowser?.('paint')
+    this.entries.splice(this.entries.length - 1 - later, later)
   }
 
   private syncHistory(): void {
