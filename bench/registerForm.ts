@@ -162,8 +162,8 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await page.waitForTimeout(200)
     await phase('draw')
 
-    const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="1"].mrf-sec--shown`)
-    await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} [data-step="2"].mrf-sec--shown`)
+    const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} .mrf-slot--shown [data-step="1"]`)
+    await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} .mrf-slot--shown [data-step="2"]`)
     await phase('step')
 
     // The first auto-save tick comes 10 s after the draft check; watch the main thread across it.
@@ -210,7 +210,7 @@ interface TapRun {
 /**
  * The form opened as a user opens it: signed in on the merchant chooser, its
  * list in, the phone slowed, then a tap on the draft's merchant's "选择 ›"
- * until step 1 is usable (the form's code fetched on the way the first time).
+ * until step 1 is usable (the chooser has fetched the form's code ahead, once its first page was in).
  */
 async function tapRun(browser: Browser, baseURL: string): Promise<TapRun> {
   const page = await phonePage(browser, baseURL, true)
@@ -322,7 +322,7 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
     )
     const tapTasks = taps.flatMap((t) => t.longTasks)
     console.log(
-      `  tap on a merchant's "选择 ›" to step 1 usable (chunk, draft check, restore): ${median(taps.map((t) => t.ms)).toFixed(1)} ms; long tasks (≥ 50 ms) in ${runs} runs: ${tapTasks.length}${tapTasks.length ? `, longest ${Math.max(...tapTasks).toFixed(0)} ms` : ''}`,
+      `  tap on a merchant's "选择 ›" to step 1 usable (draft check, restore): ${median(taps.map((t) => t.ms)).toFixed(1)} ms; long tasks (≥ 50 ms) in ${runs} runs: ${tapTasks.length}${tapTasks.length ? `, longest ${Math.max(...tapTasks).toFixed(0)} ms` : ''}`,
     )
     console.log(`  sign-in on the form's address to step 1 usable (workbench built on the way): ${ms((r) => r.openMs)}`)
     console.log(`  step change ("下一步" with its check, every step drawn):    ${ms((r) => r.stepMs)}`)

@@ -24,6 +24,8 @@ export interface Navigation {
    * of leaving the app.
    */
   holdBack(held: boolean): void
+  /** Loads a likely next screen's code ahead, so that opening it needs no download; a failure is left for the opening to meet. */
+  prefetch(url: string): void
 }
 
 export type ToastIcon = 'none' | 'success'

@@ -117,6 +117,20 @@ describe('page stack', () => {
     expect(events.slice(-3)).toEqual(['/b unload', '/named load', '/named show'])
   })
 
+  it('fetches a screen ahead without opening it, and opens it afterwards as usual', async () => {
+    const { stack, events, routes } = setup()
+    stack.replaceAll('/a')
+    await stack.idle()
+    stack.prefetch('/b?x=1')
+    stack.prefetch('/pages/nowhere/index')
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    expect(events).toEqual(['/a load {}', '/a show'])
+    stack.push('/b')
+    await stack.idle()
+    expect(routes()).toEqual(['/a', '/b'])
+  })
+
   it('goes back several screens, and to the fallback when nothing is below', async () => {
     const { stack, routes } = setup()
     stack.replaceAll('/a')

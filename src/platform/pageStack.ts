@@ -126,6 +126,12 @@ export class PageStack<C = unknown> implements Navigation {
     })
   }
 
+  prefetch(url: string): void {
+    const def = this.routes.get(parseUrl(url).route)
+    // A failed fetch is not kept: opening the screen later fetches it again.
+    def?.load().catch(() => undefined)
+  }
+
   /** The app went to the background: the screen on top is hidden too, so its timers stop. */
   appHidden(): void {
     this.call(this.top, 'onHide')

@@ -16,6 +16,7 @@ const nav: Navigation = {
   depth: () => 1,
   setTitle() {},
   holdBack() {},
+  prefetch() {},
 }
 const ctx = createAppContext(
   createBrowserHost(

@@ -87,6 +87,8 @@ describe('merchant chooser', () => {
     await flush()
     expect(fake.title).toBe('选择商户')
     expect(page.selectTipText).toBe(tip)
+    // The form's code is fetched ahead once the first page is in.
+    expect(fake.prefetched).toEqual(['/pages/merchantRegister/form'])
     page.onItemClick(page.merchantList[0]!)
     expect(fake.navigations).toEqual([
       { kind: 'replaceCurrent', url: `/pages/merchantRegister/form?merchantId=100&merchantNo=SH00000000&merchantName=%E5%BA%970${suffix}` },
@@ -97,6 +99,7 @@ describe('merchant chooser', () => {
     const other = setup({ query: { selectMode: 'edit' } })
     await flush()
     expect(other.page.isSelectMode).toBe(false)
+    expect(other.fake.prefetched).toEqual([])
     other.page.onItemClick(other.page.merchantList[0]!)
     expect(other.fake.navigations).toEqual([])
 

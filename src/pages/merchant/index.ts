@@ -12,6 +12,7 @@ import { getStatusText, statusCode } from '../merchantRegister/registerStatus'
 import { choiceText, copyWithToast, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 import { isStatusOn, MERCHANT_STATUS, normalizeRate, RATE_HINT, validateMerchant } from './rules'
 import { isEmpty, textOf } from '../../utils/values'
+import { ROUTES } from '../../routes'
 export type Value = string | number | null | undefined
 
 /** A merchant as the list and the single-record reply carry it. */
@@ -207,7 +208,10 @@ export class SpMerchant {
     }
     this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
     void this.loadDicts()
-    void this.screen.start(() => this.layers())
+    const firstPage = this.screen.start(() => this.layers())
+    // A merchant chosen here opens the registration form: its code comes once the first page is
+    // in, so that the tap opens it without a download.
+    if (this.selectMode) void firstPage.then(() => this.ctx.host.nav.prefetch(ROUTES.merchantRegisterForm))
   }
 
   onUnload(): void {

@@ -34,6 +34,8 @@ export function createFakeHost() {
   const modals: ModalOptions[] = []
   const logs: Array<{ level: 'log' | 'warn' | 'error'; args: unknown[] }> = []
   const navigations: NavRecord[] = []
+  /** Screens whose code was asked for ahead. */
+  const prefetched: string[] = []
   const requests: Array<HttpRequest & { path: string; query: Record<string, string> }> = []
   const handlers = new Map<string, Handler>()
   const storageMap = new Map<string, unknown>()
@@ -120,6 +122,9 @@ export function createFakeHost() {
       },
       holdBack: (held) => {
         backHeld = held
+      },
+      prefetch: (url) => {
+        prefetched.push(url)
       },
     },
     ui: {
@@ -248,6 +253,7 @@ export function createFakeHost() {
     modals,
     logs,
     navigations,
+    prefetched,
     requests,
     modalAnswers,
     pickerAnswers,
