@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, launch } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/constants'
@@ -135,13 +135,24 @@ const BLOCK = `(ms) => new Promise((resolve) => {
 
 const TOP = 'section.page:not(.page--hidden)[data-route="/pages/merchantRegister/form"]'
 
-async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
+/** A phone page with the draft stored, opened on `address` and its login form filled in (not sent). */
+async function filledLogin(browser: Browser, baseURL: string, address: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await phonePage(browser, baseURL, true)
-  const cdp = await page.context().newCDPSession(page)
   try {
-    await page.goto(ADDRESS)
+    const cdp = await page.context().newCDPSession(page)
+    await page.goto(address)
     await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
     await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
+    return { page, cdp }
+  } catch (err) {
+    await page.context().close()
+    throw err
+  }
+}
+
+async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
+  const { page, cdp } = await filledLogin(browser, baseURL, ADDRESS)
+  try {
     await slowPhone(cdp, THROTTLE)
     const longTasks = {} as Record<Phase, number[]>
     let mark = ((await page.evaluate('window.__long')) as number[]).length
@@ -213,12 +224,8 @@ interface TapRun {
  * until step 1 is usable (the chooser has fetched the form's code ahead, once its first page was in).
  */
 async function tapRun(browser: Browser, baseURL: string): Promise<TapRun> {
-  const page = await phonePage(browser, baseURL, true)
-  const cdp = await page.context().newCDPSession(page)
+  const { page, cdp } = await filledLogin(browser, baseURL, CHOOSER)
   try {
-    await page.goto(CHOOSER)
-    await page.locator('[data-route="/pages/login/login"]:not(.page--hidden)').waitFor()
-    await fillLogin(page, 'demo_sp', DEMO_PASSWORD, CAPTCHA)
     await page.locator('.login__submit').tap()
     const card = page.locator('[data-card="merchant"]', { hasText: DRAFT_FORM.merchantId }).first()
     await card.waitFor()
