@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
-import { closeBrowser, launch } from '../e2e/support/browser'
+import { closeBrowser, launch, PHONE_CONTEXT } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { buildHarness, drawJpeg, HARNESS, MB } from '../e2e/support/images'
 import { median } from './stats'
@@ -66,9 +66,7 @@ function sampleHeap(cdp: CDPSession): { stop: () => Promise<number> } {
 }
 
 async function openPage(baseURL: string, noWorker: boolean): Promise<{ page: Page; cdp: CDPSession; photo: Buffer }> {
-  const context = await (
-    await launch()
-  ).newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await (await launch()).newContext({ ...PHONE_CONTEXT, baseURL })
   const page = await context.newPage()
   await page.addInitScript(INSTRUMENT)
   if (noWorker) await page.addInitScript('delete window.OffscreenCanvas')

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, launch } from '../e2e/support/browser'
+import { closeBrowser, DEMO_PASSWORD, fillLogin, launch, PHONE_CONTEXT } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/constants'
 import { median } from './stats'
@@ -54,13 +54,8 @@ interface Run {
 
 async function phonePage(browser: Browser, baseURL: string, withDraft: boolean): Promise<Page> {
   const context = await browser.newContext({
+    ...PHONE_CONTEXT,
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   await page.addInitScript(

@@ -9,7 +9,7 @@
 //   npx tsx bench/reports.ts     (expects a build in dist/)
 import { fileURLToPath } from 'node:url'
 import type { Page, Request } from 'playwright-core'
-import { closeBrowser, launch, openApp, signIn } from '../e2e/support/browser'
+import { closeBrowser, launch, openApp, signIn, PHONE_CONTEXT } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
 import { CAPTCHA } from '../e2e/support/constants'
 import { median } from './stats'
@@ -112,13 +112,8 @@ export async function listRun<L>(baseURL: string, measureLoad: Measure<L>, pages
   const context = await (
     await launch()
   ).newContext({
+    ...PHONE_CONTEXT,
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   try {

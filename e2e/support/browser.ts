@@ -33,21 +33,27 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
-/** A phone: 390×844, touch, Chinese locale and Shanghai time, no service worker. */
+/** How the scenarios and the page benchmarks open a phone: 390×844 at twice the density, touch, Chinese locale, no service worker. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  serviceWorkers: 'block',
+} as const
+
+/** A phone (PHONE_CONTEXT) on Shanghai time. */
 export async function phone(
   options: { userAgent?: string; baseURL?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
   ).newContext({
+    ...PHONE_CONTEXT,
     baseURL: options.baseURL ?? baseURL(),
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    viewport: options.viewport ?? PHONE_CONTEXT.viewport,
     timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
     userAgent:
       options.userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
