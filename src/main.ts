@@ -15,17 +15,8 @@ import Root from './Root.vue'
 import type { SpLogin } from './pages/login/login'
 import './styles/theme.css'
 
-/** Settles once the next frame is on screen; a hidden tab paints nothing and goes on at once. */
-function afterPaint(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (document.visibilityState === 'hidden') {
-      setTimeout(resolve, 0)
-      return
-    }
-    // A frame callback runs before that frame is painted; a task queued from the next one runs after it.
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  })
-}
+/** Settles once the screen just drawn is on display: two frames painted, to be sure of the one that shows it. */
+const afterPaint = () => yieldToBrowser('paint').then(() => yieldToBrowser('paint'))
 
 let ctx: AppContext
 // Read before the history takes over the address bar.

@@ -93,7 +93,7 @@ export class PageStack<C = unknown> implements Navigation {
     this.run(async () => {
       const entry = await this.open(url)
       if (!entry) return
-      for (let i = this.entries.length - 1; i >= 0; i--) this.call(this.entries[i], 'onUnload')
+      this.unloadAll()
       await this.show(entry, this.entries.length)
     })
   }
@@ -114,7 +114,7 @@ export class PageStack<C = unknown> implements Navigation {
         if (options.fallback) {
           const entry = await this.open(options.fallback)
           if (!entry) return
-          for (let i = this.entries.length - 1; i >= 0; i--) this.call(this.entries[i], 'onUnload')
+          this.unloadAll()
           await this.show(entry, this.entries.length)
         }
         return
@@ -240,6 +240,11 @@ export class PageStack<C = unknown> implements Navigation {
     if (!later) return
     await this.deps.yieldToBrowser?.('paint')
     this.entries.splice(this.entries.length - 1 - later, later)
+  }
+
+  /** Every screen's onUnload, topmost first; they stay on the stack until `show` takes them down. */
+  private unloadAll(): void {
+    for (let i = this.entries.length - 1; i >= 0; i--) this.call(this.entries[i], 'onUnload')
   }
 
   private syncHistory(): void {
