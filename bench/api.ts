@@ -74,12 +74,17 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
 
   try {
     const token = await apiToken(base, 'demo_sp')
+    // Every request takes compressed answers, as the app's browser does.
+    const headersOf = (r: { auth: boolean }) => ({
+      'accept-encoding': 'gzip, deflate, br',
+      ...(r.auth ? { authorization: `Bearer ${token}` } : {}),
+    })
     const samples = new Map<string, { rps: number[]; p50: number[]; p99: number[]; failures: number }>()
     for (const r of ROUTES) samples.set(r.path, { rps: [], p50: [], p99: [], failures: 0 })
 
     // Warm-up, then the routes in turn within each run, so drift hits all of them alike.
     for (const r of ROUTES) {
-      await autocannon({ url: base + r.path, connections, duration: 1, headers: r.auth ? { authorization: `Bearer ${token}` } : {} })
+      await autocannon({ url: base + r.path, connections, duration: 1, headers: headersOf(r) })
     }
     for (let run = 1; run <= runs; run++) {
       for (const r of ROUTES) {
@@ -87,7 +92,7 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<RouteF
           url: base + r.path,
           connections,
           duration: seconds,
-          headers: r.auth ? { authorization: `Bearer ${token}` } : {},
+          headers: headersOf(r),
         })
         const s = samples.get(r.path)!
         s.rps.push(result.requests.average)

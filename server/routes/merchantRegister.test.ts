@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { gunzipSync } from 'node:zlib'
 import { openDatabase } from '../db'
 import { migrations } from '../db/migrations'
 import { seedDemoData } from '../seed/seed'
@@ -153,6 +154,35 @@ describe('category, bank and branch searches', () => {
     const anyBank = (await get('demo_sp', `${base}/bankBranchList?cityCode=440300&size=100&bankBranchName=${encodeURIComponent('南山')}`))
       .body.data
     expect(anyBank.total).toBe(18)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0, br', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers a large look-up to Accept-Encoding %s compressed as %s, the same JSON either way', async (accept, encoding) => {
+    const url = `${base}/bankBranchList?cityCode=440300&size=100`
+    const plain = (await get('demo_sp', url)).body
+    for (let i = 0; i < 2; i++) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${tokens.demo_sp}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+      })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/Accept-Encoding/)
+      const text = encoding ? gunzipSync(res.rawPayload).toString() : res.payload
+      expect(JSON.parse(text)).toEqual(plain)
+    }
+    // A small answer goes out as it is.
+    const small = await t.app.inject({
+      method: 'GET',
+      url: `${base}/bankList?bankName=${encodeURIComponent('招商')}`,
+      headers: { authorization: `Bearer ${tokens.demo_sp}`, 'accept-encoding': 'gzip' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it.each([

@@ -46,19 +46,19 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
 
   api.get(`${base}/areaList`, { schema: { querystring: AreaQuery } }, async (request, reply) => {
     requireChannel(request.query.channelCode)
-    return lookup(reply, keyOf('area', request.query), () => ok(areas.children(request.query.parentCode)))
+    return lookup(request, reply, keyOf('area', request.query), () => ok(areas.children(request.query.parentCode)))
   })
 
   api.get(`${base}/mccList`, { schema: { querystring: MccQuery } }, async (request, reply) => {
     const { current, size, ...q } = request.query
     requireChannel(q.channelCode)
-    return lookup(reply, keyOf('mcc', request.query), () => ok(searchPage(catalog.searchMcc(q), current, size)))
+    return lookup(request, reply, keyOf('mcc', request.query), () => ok(searchPage(catalog.searchMcc(q), current, size)))
   })
 
   api.get(`${base}/bankList`, { schema: { querystring: BankQuery } }, async (request, reply) => {
     const { current, size, ...q } = request.query
     requireChannel(q.channelCode)
-    return lookup(reply, keyOf('bank', request.query), () => ok(searchPage(catalog.searchBanks(q), current, size)))
+    return lookup(request, reply, keyOf('bank', request.query), () => ok(searchPage(catalog.searchBanks(q), current, size)))
   })
 
   api.get(`${base}/bankBranchList`, { schema: { querystring: BranchQuery } }, async (request, reply) => {
@@ -70,7 +70,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       throw new BizError('开户行省市区无效，请重新选择', 400)
     }
     if (bankCode && !catalog.bank(bankCode)) throw new BizError('开户银行不存在，请重新选择', 400)
-    return lookup(reply, keyOf('branch', request.query), () =>
+    return lookup(request, reply, keyOf('branch', request.query), () =>
       ok(searchPage(catalog.searchBranches({ cityCode, bankCode, bankBranchName }), current, size)),
     )
   })
