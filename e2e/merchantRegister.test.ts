@@ -425,6 +425,12 @@ describe('the form points at what needs attention', () => {
 
       await form.locator('.mrf-step').nth(1).tap()
       await section(form, 1).waitFor()
+      // The step opens at its beginning, though the screen was scrolled down the step before.
+      await expect.poll(() => form.locator('.mrf__bar').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0)
+      // The steps on either side are laid out ahead, out of sight: none of their fields takes focus.
+      const ahead = form.locator('.mrf-slot--ready input')
+      await expect.poll(() => ahead.count()).toBeGreaterThan(0)
+      expect(await ahead.evaluateAll((els) => els.filter((el) => (el.focus(), document.activeElement === el)).length)).toBe(0)
       const code = input(form, 'creditCode')
       const line = field(form, 'creditCode').locator('.mrf-row__check')
       await code.fill('91440300MA5FXXXX0')

@@ -1,7 +1,7 @@
 /**
- * How a step's section is on screen: the one shown; the one "下一步" opens, kept styled and laid
- * out out of sight so that showing it costs a repaint rather than a first layout; any other, not
- * rendered at all (display: none).
+ * How a step's section is on screen: the one shown; the ones "下一步" and "上一步" open, kept styled
+ * and laid out out of sight so that showing one costs a repaint rather than a first layout; any
+ * other, not rendered at all (display: none).
  */
 export type SectionView = 'shown' | 'ready' | 'hidden'
 
