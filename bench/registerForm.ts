@@ -1,6 +1,6 @@
 // The registration form in headless Chromium at 390×844 and 4× CPU
 // throttling, against the dev back end: from the navigation that opens the
-// form to step 1 usable, a step change, the longest main-thread block while
+// form to step 1 usable, the first step change and later ones, the longest main-thread block while
 // an auto-save of a full enterprise form runs, the area picker from opening
 // on the area the form holds, then from the provinces down to a chosen district, and the gzip size of what the
 // form's screen loads next to the largest report screen's. Prints figures;
@@ -42,6 +42,8 @@ const PHASES: Array<[Phase, string]> = [
 interface Run {
   openMs: number
   stepMs: number
+  /** Step changes after the first, back and forth ("下一步" with its check, "上一步"). */
+  laterStepMs: number[]
   /** Longest gap between 1 ms timer callbacks while the auto-save tick ran. */
   saveBlockMs: number
   /** Long tasks (≥ 50 ms) by phase. */
@@ -169,7 +171,15 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await phase('draw')
 
     const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} .mrf-slot--shown [data-step="1"]`)
-    await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} .mrf-slot--shown [data-step="2"]`)
+    const laterStepMs: number[] = []
+    for (const [action, step] of [
+      ['next', 2],
+      ['prev', 1],
+      ['next', 2],
+    ] as const) {
+      await page.waitForTimeout(300)
+      laterStepMs.push(await tapTo(page, `${TOP} [data-action="${action}"]`, `${TOP} .mrf-slot--shown [data-step="${step}"]`))
+    }
     await phase('step')
 
     // The first auto-save tick comes 10 s after the draft check; watch the main thread across it.
@@ -197,7 +207,7 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     }
     const areaChooseMs = Date.now() - t0
     await phase('area')
-    return { openMs, stepMs, saveBlockMs, longTasks, formOpenTasks, areaOpenMs, areaChooseMs }
+    return { openMs, stepMs, laterStepMs, saveBlockMs, longTasks, formOpenTasks, areaOpenMs, areaChooseMs }
   } finally {
     await page.context().close()
   }
@@ -327,7 +337,11 @@ export async function runRegisterFormBench(runs = RUNS): Promise<void> {
       `  tap on a merchant's "选择 ›" to step 1 usable (draft check, restore): ${median(taps.map((t) => t.ms)).toFixed(1)} ms; long tasks (≥ 50 ms) in ${runs} runs: ${tapTasks.length}${tapTasks.length ? `, longest ${Math.max(...tapTasks).toFixed(0)} ms` : ''}`,
     )
     console.log(`  sign-in on the form's address to step 1 usable (workbench built on the way): ${ms((r) => r.openMs)}`)
-    console.log(`  step change ("下一步" with its check, every step drawn):    ${ms((r) => r.stepMs)}`)
+    console.log(`  first step change after opening ("下一步" with its check, every step drawn): ${ms((r) => r.stepMs)}`)
+    const later = results.flatMap((r) => r.laterStepMs)
+    console.log(
+      `  later step changes ("下一步", "上一步", "下一步"), median of ${later.length}: ${median(later).toFixed(1)} ms; over 50 ms: ${later.filter((m) => m > 50).length}`,
+    )
     console.log(`  longest main-thread block across an auto-save (full enterprise form): ${ms((r) => r.saveBlockMs)}`)
     console.log(`  long tasks (≥ 50 ms), count in ${runs} runs and longest:`)
     for (const [name, text] of PHASES) {
