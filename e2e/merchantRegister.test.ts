@@ -423,7 +423,11 @@ describe('the form points at what needs attention', () => {
       // The mark goes with the message.
       await expect.poll(() => shop.getAttribute('class'), { timeout: 5_000 }).not.toContain('mrf-row--invalid')
 
+      // Going back takes a failed check's message with it.
+      await form.locator('[data-action="next"]').tap()
+      await expect.poll(() => toast(page).count()).toBe(1)
       await form.locator('.mrf-step').nth(1).tap()
+      await expect.poll(() => toast(page).count(), { timeout: 1_000 }).toBe(0)
       await section(form, 1).waitFor()
       // The step opens at its beginning, though the screen was scrolled down the step before.
       await expect.poll(() => form.locator('.mrf__bar').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0)

@@ -49,6 +49,8 @@ export interface ModalOptions {
 
 export interface Feedback {
   toast(options: ToastOptions): void
+  /** Closes the toast on screen, if one is (not the loading overlay). */
+  hideToast(): void
   /** Resolves true when confirmed, false when cancelled; always settles. */
   modal(options: ModalOptions): Promise<boolean>
   showLoading(text: string): void

@@ -167,6 +167,23 @@ describe('a failed step check', () => {
     expect(page.invalidField).toBeNull()
   })
 
+  it.each([
+    ['"上一步"', (page: MerchantRegisterForm) => page.prevStep()],
+    ['a tap on an earlier step', (page: MerchantRegisterForm) => page.goToStep(0)],
+  ])('closes its message and mark on going back with %s', async (_how, goBack) => {
+    const { fake, page } = await open()
+    page.form = enterpriseForm({ creditCode: '' })
+    page.currentStep = 1
+    page.nextStep()
+    expect([page.invalidField, fake.toastsHidden]).toEqual(['creditCode', 0])
+    goBack(page)
+    expect([page.currentStep, page.invalidField, fake.toastsHidden]).toEqual([0, null, 1])
+    // Going back with no message showing closes nobody else's toast.
+    page.nextStep()
+    page.prevStep()
+    expect(fake.toastsHidden).toBe(1)
+  })
+
   it('on submission opens the failing step with its field marked; a check that passes clears an earlier mark', async () => {
     const { page } = await open()
     page.form = individualForm({ legalPhone: '' })

@@ -263,12 +263,22 @@ export class MerchantRegisterForm {
 
   goToStep(position: number): void {
     if (position < 0 || position > this.currentNavIndex) return
+    this.leaveStep()
     this.currentStep = this.stepList[position].step
   }
 
   prevStep(): void {
     const i = this.currentNavIndex
-    if (i > 0) this.currentStep = this.stepList[i - 1].step
+    if (i === 0) return
+    this.leaveStep()
+    this.currentStep = this.stepList[i - 1].step
+  }
+
+  /** Going back to an earlier step takes the failed check's message and mark with it: they name a field of the step left. */
+  private leaveStep(): void {
+    if (this.invalidField === null) return
+    this.ctx.host.ui.hideToast()
+    this.pointAt(null)
   }
 
   nextStep(): void {

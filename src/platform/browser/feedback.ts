@@ -129,6 +129,11 @@ export function createFeedback(
 
   return {
     toast,
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = 'none'
+      withVant((v) => v.closeToast())
+    },
     modal: modalFn,
     showLoading(text: string) {
       loadingCount++

@@ -46,6 +46,7 @@ export function createFakeHost() {
   const opened: string[] = []
   const loading: string[] = []
   let pullDownStops = 0
+  let toastsHidden = 0
   // Images: sizes by path (an Error makes the size unreadable), the answers of
   // the next choose calls, how compress behaves, and what was compressed and previewed.
   const imageSizes = new Map<string, number | Error>()
@@ -130,6 +131,9 @@ export function createFakeHost() {
     ui: {
       toast: (o) => {
         toasts.push(o)
+      },
+      hideToast: () => {
+        toastsHidden++
       },
       modal: (o) => {
         modals.push(o)
@@ -284,6 +288,10 @@ export function createFakeHost() {
     },
     get pullDownStops() {
       return pullDownStops
+    },
+    /** How often a toast on screen was closed before its time. */
+    get toastsHidden() {
+      return toastsHidden
     },
     /** Answer "METHOD /path" with the handler's result: a reply body (HTTP 200), a StatusReply, a TransportFailure, or an Error. */
     on(route: string, handler: Handler | unknown) {
