@@ -49,7 +49,8 @@ async function newPhone(): Promise<Page> {
 
 const field = (form: Locator, name: string) => form.locator(`[data-field="${name}"]`)
 const input = (form: Locator, name: string) => field(form, name).locator('input, textarea').first()
-const section = (form: Locator, step: number) => form.locator(`[data-step="${step}"]`)
+/** The section of a step while it is the one shown (the steps laid out ahead are transparent, not hidden). */
+const section = (form: Locator, step: number) => form.locator(`.mrf-slot--shown [data-step="${step}"]`)
 
 async function pickOption(page: Page, form: Locator, name: string, label: string) {
   await field(form, name).locator('.choice').tap()
