@@ -26,7 +26,7 @@ export function acceptsGzip(request: FastifyRequest): boolean {
  * Answers that depend only on their query (the registration look-ups: the area tree and the
  * catalogue are fixed while the server runs) are serialised once and their text kept, and the
  * larger ones also kept gzipped for the clients that take it (a city's branch page is about 30 KB
- * of JSON and 4 KB compressed: on a phone's network the difference is most of the wait). The map
+ * of JSON and 2 KB compressed: on a phone's network the difference is most of the wait). The map
  * is bounded: when it is full it is emptied and fills again with what is asked for.
  */
 export function keptReplies(limit = 2000) {
