@@ -1,10 +1,11 @@
 // The registration form in headless Chromium at 390×844 and 4× CPU
 // throttling, against the dev back end: from the navigation that opens the
-// form to step 1 usable, the first step change and later ones, the longest main-thread block while
-// an auto-save of a full enterprise form runs, the area picker from opening
-// on the area the form holds, then from the provinces down to a chosen district, and the gzip size of what the
-// form's screen loads next to the largest report screen's. Prints figures;
-// never passes or fails on them.
+// form to step 1 usable, the first step change and later ones, the longest
+// main-thread block while an auto-save of a full enterprise form runs, the
+// area picker from opening on the area the form holds, then from the
+// provinces down to a chosen district, and the gzip size of what the form's
+// screen loads next to the largest report screen's. Prints figures; never
+// passes or fails on them.
 //
 //   npm run bench                    (builds first)
 //   npx tsx bench/registerForm.ts    (expects a build in dist/)
@@ -170,16 +171,18 @@ async function oneRun(browser: Browser, baseURL: string): Promise<Run> {
     await page.waitForTimeout(200)
     await phase('draw')
 
-    const stepMs = await tapTo(page, `${TOP} [data-action="next"]`, `${TOP} .mrf-slot--shown [data-step="1"]`)
-    const laterStepMs: number[] = []
+    // The first step change after opening, then later ones back and forth.
+    const changes: number[] = []
     for (const [action, step] of [
+      ['next', 1],
       ['next', 2],
       ['prev', 1],
       ['next', 2],
     ] as const) {
-      await page.waitForTimeout(300)
-      laterStepMs.push(await tapTo(page, `${TOP} [data-action="${action}"]`, `${TOP} .mrf-slot--shown [data-step="${step}"]`))
+      if (changes.length) await page.waitForTimeout(300)
+      changes.push(await tapTo(page, `${TOP} [data-action="${action}"]`, `${TOP} .mrf-slot--shown [data-step="${step}"]`))
     }
+    const [stepMs = NaN, ...laterStepMs] = changes
     await phase('step')
 
     // The first auto-save tick comes 10 s after the draft check; watch the main thread across it.

@@ -11,7 +11,7 @@ interface Kept {
 }
 
 /** Whether the request's Accept-Encoding takes gzip (a `q=0` refuses it). */
-export function acceptsGzip(request: FastifyRequest): boolean {
+function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding']
   if (typeof header !== 'string') return false
   return header.split(',').some((part) => {
