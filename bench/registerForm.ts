@@ -306,9 +306,11 @@ async function workbenchTasks(browser: Browser, baseURL: string, windowMs: numbe
 
 export async function runRegisterFormBench(runs = RUNS): Promise<void> {
   // Some twenty sign-ins in a few minutes from one address: the sign-in limits would refuse the last ones.
+  // Recognition is off: nothing here recognises a photo, and the engine loading its models at start
+  // would take the processor from the emulated phone, which in use is another device.
   const server = await startDevServer({
     readyPath: '/',
-    env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0', RATE_LIMITS: 'off' },
+    env: { STATIC_DIR: 'dist', CAPTCHA_FIXED_CODE: CAPTCHA, ORDER_INTERVAL_MS: '0', RATE_LIMITS: 'off', OCR_ENGINE: 'off' },
   })
   try {
     const browser = await launch()
