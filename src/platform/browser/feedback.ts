@@ -127,13 +127,16 @@ export function createFeedback(
     })
   }
 
+  /** Closes Vant's one toast if it is still the kind asked for: a newer toast or overlay stays. */
+  function closeIfShowing(kind: 'toast' | 'loading') {
+    if (showing !== kind) return
+    showing = 'none'
+    withVant((v) => v.closeToast())
+  }
+
   return {
     toast,
-    hideToast() {
-      if (showing !== 'toast') return
-      showing = 'none'
-      withVant((v) => v.closeToast())
-    },
+    hideToast: () => closeIfShowing('toast'),
     modal: modalFn,
     showLoading(text: string) {
       loadingCount++
@@ -145,10 +148,7 @@ export function createFeedback(
     },
     hideLoading() {
       loadingCount = Math.max(0, loadingCount - 1)
-      if (loadingCount === 0 && showing === 'loading') {
-        showing = 'none'
-        withVant((v) => v.closeToast())
-      }
+      if (loadingCount === 0) closeIfShowing('loading')
     },
     stopPullDownRefresh: stopPullDown,
     /** Browser back while a dialog is open: cancel it if it can be cancelled, and stay on the screen either way. */
