@@ -28,6 +28,8 @@ function registration(changes: Partial<Parts>, top: Record<string, unknown> = {}
 }
 
 async function submitted(sub: object): Promise<number> {
+  // Each case is a registration of its own: the merchant's earlier ones, passed by now, are set aside as failed ones.
+  t.db.prepare('UPDATE merchant_registers SET status = 3 WHERE merchant_id = ?').run(MERCHANT)
   const res = await call(t.app, t.tokens.demo_sp, { method: 'POST', url: '/system/merchantRegister/submit', payload: sub })
   expect(res.body).toMatchObject({ code: 200 })
   return res.body.data.registerId
