@@ -582,7 +582,7 @@ describe('a submission whose answer was lost', () => {
     expect(page.confirmingSubmission).toBe(true)
     expect(await asked(8000)).toBe(5)
     await done
-    expect(page.submitNotice).toBe('网络异常，暂未确认提交结果，请稍后重新提交（不会重复进件）')
+    expect(page.submitNotice).toBe('未能确认提交结果，请稍后重新提交（不会重复进件）')
     // the questions themselves showed nothing: one toast for the lost submission, one for the outcome
     expect(fake.toasts.map((t) => t.title)).toEqual(['后端接口连接异常', '未能确认提交结果，请稍后重新提交'])
     fake.on(`POST ${REG}/submit`, { code: 200, msg: '提交成功' })

@@ -415,7 +415,7 @@ export class MerchantRegisterForm {
     this.confirmingSubmission = true
     const outcome = await confirmSubmission({ query: api.querySubmission, timers: host.timers }, key)
     if (outcome.state === 'stored') return this.succeeded()
-    this.submitNotice = outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '网络异常，暂未确认提交结果，请稍后重新提交（不会重复进件）'
+    this.submitNotice = outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交（不会重复进件）'
     this.toast(outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交')
   }
 
