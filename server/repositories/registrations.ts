@@ -333,6 +333,14 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
     save,
     channel,
 
+    /** The flow number the registration is known by (lib/registerFlow.ts). */
+    flowNo(registerId: number): string {
+      const row = prepare('SELECT channel_merchant_no AS channelMerchantNo FROM merchant_registers WHERE register_id = ?').get(
+        registerId,
+      ) as { channelMerchantNo: string | null } | undefined
+      return flowNoOf({ registerId, channelMerchantNo: row?.channelMerchantNo })
+    },
+
     /** The registration a stored submission with this key made, within the caller's scope. */
     submitted(scope: Scope, key: SubmissionKey): { registerId: number; flowNo: string; status: number } | undefined {
       if (!key.key) return undefined

@@ -6,7 +6,6 @@ import { BizError, NotFoundError } from '../http/errors'
 import { searchPage } from '../services/registerCatalog'
 import { partnerIdOf, type Scope } from '../repositories/scope'
 import type { SubmissionKey } from '../repositories/registrations'
-import { registerFlowNo } from '../lib/registerFlow'
 import { SubmissionBody } from '../schemas/registerSubmission'
 import { checkSubmissionPhotos } from '../services/photoRefs'
 import { checkSubmission, submissionDigest } from '../services/registerSubmission'
@@ -182,7 +181,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
         now: ctx.clock(),
       })
     }
-    return ok({ registerId: saved, flowNo: registerFlowNo(saved), status: 0 }, '提交成功')
+    return ok({ registerId: saved, flowNo: registrations.flowNo(saved), status: 0 }, '提交成功')
   })
 
   api.get(`${base}/:registerId`, { schema: { params: RegisterParams } }, async (request) => {
