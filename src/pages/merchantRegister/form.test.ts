@@ -591,6 +591,23 @@ describe('a submission whose answer was lost', () => {
     expect(fake.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
   })
 
+  it('confirmed after the screen was left: the drafts go, and nothing is navigated from the screen now shown', async () => {
+    const { fake, page } = await lostAnswer((f) => {
+      f.on(`GET ${QUERY(keyOf(f))}`, new TransportFailure('Network Error'))
+      return new TransportFailure('Network Error')
+    })
+    const done = page.submitForm()
+    await vi.advanceTimersByTimeAsync(0)
+    page.onUnload()
+    expect(fake.storage.has(KEY)).toBe(true)
+    fake.on(`GET ${QUERY(keyOf(fake))}`, { code: 200, data: { state: 'stored', registerId: 7, flowNo: 'ES00000007', status: 0 } })
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(fake.storage.has(KEY)).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.navigations).toEqual([])
+  })
+
   it('a restored draft with the key of a stored submission is done: says so, drops the draft and goes back', async () => {
     const key = '5f0c9a52-1111-4222-8333-444455556666'
     const { fake } = await open(ROUTE, (f) => {

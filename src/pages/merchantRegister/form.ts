@@ -84,6 +84,8 @@ export class MerchantRegisterForm {
   confirmingSubmission = false
   /** What the user is to know of the last submission before sending again ("提交未送达，请重新提交"); "" for nothing. */
   submitNotice = ''
+  /** The screen was left: an answer that comes later leads nowhere. */
+  private left = false
   currentStep = 0
   registerId: string | null = null
   isProxyMode = false
@@ -185,6 +187,7 @@ export class MerchantRegisterForm {
   }
 
   onUnload(): void {
+    this.left = true
     this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
@@ -383,7 +386,8 @@ export class MerchantRegisterForm {
     else this.drafts.close()
     host.ui.toast({ title: '提交成功', icon: 'success' })
     // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
-    host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
+    if (!this.left)
+      host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
   }
 
   /**
@@ -398,7 +402,7 @@ export class MerchantRegisterForm {
       this.submitted = true
       this.drafts.clearDraft()
       await host.ui.modal({ title: '提示', content: `该进件已提交成功（${data.flowNo}），请在进件进度中查看`, showCancel: false })
-      host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE })
+      if (!this.left) host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE })
     } catch (err) {
       // Asked again when the form is submitted: the key goes with it.
       host.console.warn('查询未确认的提交失败', err)
