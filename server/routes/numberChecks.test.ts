@@ -4,7 +4,7 @@ import { CHECK_FAILURES, DEMO_MARKERS, failedChecks } from '../services/register
 import { openDatabase } from '../db'
 import { seedDemoData } from '../seed/seed'
 import { call, PASSWORD, TEST_NOW, useTestApp } from '../test/helpers'
-import { individualRegistration } from '../test/registrations'
+import { individualRegistration, openedInvitation, postMerchantForm } from '../test/registrations'
 import { checkMerchantForm } from './merchantSide'
 
 // Numbers on a merchant's documents that fail their check character: the channel refuses them at review,
@@ -121,23 +121,11 @@ describe("the merchant's own form", () => {
   })
 
   it('shows the failed check in the page and keeps what was typed, sending nothing', async () => {
-    const add = await call(t.app, t.tokens.demo_sp, {
-      method: 'POST',
-      url: '/system/caseApply',
-      payload: { merchantId: 100003, channelCode: 'easypay', businessRole: '1' },
-    })
-    const launched = await call(t.app, t.tokens.demo_sp, { method: 'PUT', url: '/system/caseApply', payload: { id: add.body.data.id } })
-    const path = new URL(launched.body.data.registerUrl).pathname
-    await t.app.inject({ method: 'GET', url: path })
-    const page = await t.app.inject({
-      method: 'POST',
-      url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ action: 'submit', ...answers, licenseNo: BAD_CREDIT_CODE }).toString(),
-    })
+    const { id, path } = await openedInvitation(t.app, t.tokens.demo_sp, 100003)
+    const page = await postMerchantForm(t.app, path, { ...answers, licenseNo: BAD_CREDIT_CODE })
     expect(page.body).toContain('<div class="err" role="alert">统一社会信用代码校验位不符，请核对</div>')
     expect(page.body).toContain(`value="${BAD_CREDIT_CODE}"`)
-    const invitation = await call(t.app, t.tokens.demo_sp, { method: 'GET', url: `/system/caseApply/${add.body.data.id}` })
+    const invitation = await call(t.app, t.tokens.demo_sp, { method: 'GET', url: `/system/caseApply/${id}` })
     // opened, not submitted
     expect(invitation.body.data.status).toBe(1)
   })

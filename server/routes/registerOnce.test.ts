@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { DUPLICATE_WINDOW_MS } from '../repositories/registrations'
 import { call, useTestApp } from '../test/helpers'
-import { individualRegistration } from '../test/registrations'
+import { individualRegistration, openedInvitation, postMerchantForm } from '../test/registrations'
 
 const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'])
 const base = '/system/merchantRegister'
@@ -99,27 +99,14 @@ describe('a second registration of a merchant on a channel', () => {
   })
 
   it('through the merchant’s own link is refused while one made in the app stands on the channel', async () => {
-    const invited = await call(t.app, t.tokens.demo_sp, {
-      method: 'POST',
-      url: '/system/caseApply',
-      payload: { merchantId: 100009, channelCode: 'easypay', businessRole: '1' },
-    })
-    const launched = await call(t.app, t.tokens.demo_sp, { method: 'PUT', url: '/system/caseApply', payload: { id: invited.body.data.id } })
-    const link = new URL(launched.body.data.registerUrl).pathname
-    await t.app.inject({ method: 'GET', url: link })
+    const { path } = await openedInvitation(t.app, t.tokens.demo_sp, 100009)
     // The partner registers the merchant in the app meanwhile (the opened invitation is not linked to it).
     const { registerId } = (await submit('demo_sp', individualRegistration(t, 100009))).body.data
-    const sent = await t.app.inject({
-      method: 'POST',
-      url: link,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        action: 'submit',
-        contactName: '王五',
-        contactPhone: '13800138000',
-        licenseNo: '92440300MA5FXXXX1U',
-        address: '浙江省杭州市上城区解放路1号',
-      }).toString(),
+    const sent = await postMerchantForm(t.app, path, {
+      contactName: '王五',
+      contactPhone: '13800138000',
+      licenseNo: '92440300MA5FXXXX1U',
+      address: '浙江省杭州市上城区解放路1号',
     })
     expect(sent.statusCode).toBe(400)
     expect(sent.body).toContain(`服务商已为该商户提交进件申请 ES${String(registerId).padStart(8, '0')}，无需重复提交`)
