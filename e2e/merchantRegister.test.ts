@@ -436,6 +436,23 @@ describe('the form points at what needs attention', () => {
       const ahead = form.locator('.mrf-slot--ready input')
       await expect.poll(() => ahead.count()).toBeGreaterThan(0)
       expect(await ahead.evaluateAll((els) => els.filter((el) => (el.focus(), document.activeElement === el)).length)).toBe(0)
+      // Tab walks the shown step's fields and leaves it for the form's own buttons, never for a step ahead.
+      await input(form, 'creditCode').focus()
+      const stops: string[] = []
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab')
+        const stop = await page.evaluate(() => {
+          const el = document.activeElement
+          if (!el || el === document.body) return 'page'
+          if (el.closest('.mrf-slot--shown')) return 'shown'
+          if (el.closest('.mrf-foot')) return 'foot'
+          return el.closest('.mrf-slot') ? 'ahead' : 'other'
+        })
+        stops.push(stop)
+        if (stop !== 'shown') break
+      }
+      expect(stops.slice(0, -1).every((s) => s === 'shown')).toBe(true)
+      expect(stops.at(-1)).toBe('foot')
       const code = input(form, 'creditCode')
       const line = field(form, 'creditCode').locator('.mrf-row__check')
       await code.fill('91440300MA5FXXXX0')
