@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import { ROLE_NOT_ALLOWED } from './store/modules/user'
+import { ROLE_NOT_ALLOWED } from './store/session'
 import { ROUTES } from './routes'
 import { openUpgradeScreen } from './utils/appUpgrade'
 
@@ -19,7 +19,7 @@ export class App {
     }
     try {
       // A stored token only serves the role test; every start ends on the login screen.
-      await store.dispatch('user/GetInfo')
+      await store.GetInfo()
     } catch (err) {
       host.console.error('自动获取用户信息失败', err)
       auth.clearAuth()

@@ -1,8 +1,9 @@
+import { createPinia } from 'pinia'
 import { markRaw } from 'vue'
 import { createApi, type Api } from './api'
 import { config } from './config'
 import type { Host } from './platform/host'
-import { createAppStore, type AppStore } from './store'
+import { createSessionStore, type SessionStore } from './store/session'
 import { createAppUpgrade, type AppUpgrade } from './utils/appUpgrade'
 import { createAuthStorage, type AuthStorage } from './utils/auth'
 import { createDicts, type Dicts } from './utils/dict'
@@ -14,7 +15,7 @@ export interface AppContext {
   auth: AuthStorage
   http: Http
   api: Api
-  store: AppStore
+  store: SessionStore
   dicts: Dicts
   upgrade: AppUpgrade
 }
@@ -23,7 +24,7 @@ export function createAppContext(host: Host): AppContext {
   const auth = createAuthStorage(host.storage, host.credentials)
   const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console })
   const api = createApi(http, config.baseUrl, { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() })
-  const store = createAppStore({ api, auth })
+  const store = createSessionStore(createPinia(), { api, auth })
   const dicts = createDicts(api)
   const upgrade = createAppUpgrade({
     api,
@@ -34,5 +35,5 @@ export function createAppContext(host: Host): AppContext {
     now: () => host.now(),
   })
   // Controllers are made reactive; the context they hold must not be proxied along with them.
-  return markRaw({ host: markRaw(host), auth, http, api, store: markRaw(store), dicts, upgrade })
+  return markRaw({ host: markRaw(host), auth, http, api, store, dicts, upgrade })
 }

@@ -51,7 +51,6 @@ const host = createBrowserHost(stack, feedback, new Promise<void>((resolve) => (
 ctx = createAppContext(host)
 
 const app = createApp(Root, { stack })
-app.use(ctx.store)
 app.provide(CONTEXT_KEY, ctx)
 app.mount('#app')
 

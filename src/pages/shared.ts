@@ -21,9 +21,9 @@ export async function signOut(ctx: AppContext, loginRoute: string): Promise<void
   const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
   if (!confirmed) return
   try {
-    await store.dispatch('user/LogOut')
+    await store.LogOut()
   } catch {
-    await store.dispatch('user/FedLogOut')
+    store.FedLogOut()
   }
   host.nav.replaceAll(loginRoute)
 }

@@ -11,7 +11,7 @@ async function setup(myPhone: unknown = { code: 200, data: '13905710001' }, prep
     fake.storage.set('sp_token', 'tok')
     prepare?.(fake)
   })
-  t.ctx.store.commit('user/SET_USER_INFO', { userName: 'e2e_name' })
+  t.ctx.store.setUserInfo({ userName: 'e2e_name' })
   const page = new SpChangeUsername(t.ctx)
   await page.onLoad()
   return { ...t, page }
@@ -82,7 +82,7 @@ describe('changing the login name', () => {
     expect(fake.lastToast()).toEqual({ title: '登录名修改成功', icon: 'success' })
     vi.advanceTimersByTime(1500)
     expect(fake.navigations).toEqual([{ kind: 'back', delta: undefined, fallback: undefined }])
-    expect(ctx.store.state.user.userInfo.userName).toBe('e2e_name')
+    expect(ctx.store.userInfo.userName).toBe('e2e_name')
   })
 
   it.each([

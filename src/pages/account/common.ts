@@ -74,7 +74,7 @@ export abstract class AccountChangeScreen {
 
   /** The login name of the session, as it signed in. */
   protected get signedInName(): string {
-    const name = (this.ctx.store.state.user.userInfo as { userName?: unknown }).userName
+    const name = (this.ctx.store.userInfo as { userName?: unknown }).userName
     return typeof name === 'string' ? name : ''
   }
 

@@ -58,7 +58,7 @@ function setup(remembered: string | null, remember: boolean, reply: unknown, rep
     fake.on(replyTo, reply)
     fake.storage.set('sp_remember', remember)
   })
-  t.ctx.store.commit('user/SET_USER_INFO', { userName: SIGNED_IN })
+  t.ctx.store.setUserInfo({ userName: SIGNED_IN })
   if (remembered) t.ctx.auth.setAccount({ username: remembered, password: 'old-pass' })
   return t
 }

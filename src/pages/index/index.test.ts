@@ -11,7 +11,7 @@ function setup(roles: unknown, prepare?: (fake: FakeHost) => void) {
     fake.on('GET /system/dashboard/incomeStat', { code: 200, data: { todayIncome: 8.005 } })
     prepare?.(fake)
   })
-  t.ctx.store.commit('user/SET_ROLES', roles)
+  t.ctx.store.setRoles(roles)
   return { ...t, page: new Index(t.ctx) }
 }
 
@@ -72,13 +72,13 @@ describe('workbench', () => {
 
   it('falls back from the partner name to nickname, login name and "服务商"', () => {
     const { ctx, page } = setup(['sp'])
-    ctx.store.commit('user/SET_USER_INFO', { nickName: '', userName: 'demo' })
+    ctx.store.setUserInfo({ nickName: '', userName: 'demo' })
     page.initUserInfo()
     expect([page.spName, page.spId]).toEqual(['demo', ''])
-    ctx.store.commit('user/SET_USER_INFO', {})
+    ctx.store.setUserInfo({})
     page.initUserInfo()
     expect(page.spName).toBe('服务商')
-    ctx.store.commit('user/SET_SP_INFO', { spId: 'SP9', spName: '翔宇' })
+    ctx.store.setSpInfo({ spId: 'SP9', spName: '翔宇' })
     page.initUserInfo()
     expect([page.spName, page.spId, page.avatarText]).toEqual(['翔宇', 'SP9', '翔'])
   })

@@ -164,7 +164,7 @@ export class Index {
   }
 
   initUserInfo(): void {
-    const { spInfo, userInfo, roles } = this.ctx.store.state.user
+    const { spInfo, userInfo, roles } = this.ctx.store
     this.spId = spInfo?.spId ?? ''
     this.spName = spInfo?.spName || userInfo?.nickName || userInfo?.userName || '服务商'
     this.userRole = this.resolveRoleKey(roles)

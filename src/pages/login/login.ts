@@ -2,7 +2,7 @@ import type { AppContext } from '../../context'
 import type { DrawnLogin } from '../../platform/host'
 import { missingLoginField } from './checks'
 import { ROUTES } from '../../routes'
-import { ROLE_NOT_ALLOWED } from '../../store/modules/user'
+import { ROLE_NOT_ALLOWED } from '../../store/session'
 import { takeStartLink } from '../../platform/startLink'
 
 export type GuidePlatform = 'ios' | 'android' | 'wechat' | 'other'
@@ -54,7 +54,7 @@ export class SpLogin {
 
   async onLoad(): Promise<void> {
     const { store, auth } = this.ctx
-    await store.dispatch('user/FedLogOut')
+    store.FedLogOut()
     this.rememberMe = auth.getRemember()
     if (this.rememberMe) {
       const account = auth.getAccount()
@@ -94,7 +94,7 @@ export class SpLogin {
           this.ctx.host.ui.toast({ title: outcome.failed, icon: 'none' })
           throw new Error(outcome.failed)
         }
-        await this.ctx.store.dispatch('user/SignedIn', outcome.token)
+        this.ctx.store.SignedIn(outcome.token)
       }),
     )
   }
@@ -149,7 +149,7 @@ export class SpLogin {
       return
     }
     this.rememberAccount()
-    await this.signIn(this.ctx.store.dispatch('user/Login', { ...this.loginForm }))
+    await this.signIn(this.ctx.store.Login({ ...this.loginForm }))
   }
 
   private rememberAccount(): void {
@@ -167,7 +167,7 @@ export class SpLogin {
     this.loading = true
     try {
       await request
-      await store.dispatch('user/GetInfo')
+      await store.GetInfo()
       host.ui.toast({ title: '登录成功', icon: 'success' })
       host.timers.setTimeout(() => {
         host.nav.replaceAll(ROUTES.home)

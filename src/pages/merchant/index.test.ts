@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import { pagedList } from '../../testing/reportFixtures'
+import type { UserRecord } from '../../utils/auth'
 import { chooserUrl, isAdminUser, registerStateOf, SpMerchant } from './index'
 
 const LIST = '/system/merchant/list'
@@ -14,8 +15,8 @@ function setup(opts: { roles?: unknown; userId?: unknown; total?: number; query?
     fake.on('GET /system/dict/data/type/merchant_status', { code: 200, data: [] })
     fake.on('GET /system/merchant/genMerchantNo', { code: 200, data: 'SH00000042' })
   })
-  t.ctx.store.commit('user/SET_ROLES', opts.roles ?? ['sp'])
-  t.ctx.store.commit('user/SET_USER_INFO', { userId: opts.userId ?? 5, userName: 'u' })
+  t.ctx.store.setRoles(opts.roles ?? ['sp'])
+  t.ctx.store.setUserInfo({ userId: (opts.userId ?? 5) as UserRecord['userId'], userName: 'u' })
   const page = reactive(new SpMerchant(t.ctx)) as SpMerchant
   page.onLoad(opts.query ?? {})
   return { ...t, page }

@@ -156,8 +156,8 @@ export class SpMerchant {
   }
 
   get isAdmin(): boolean {
-    const { getters } = this.ctx.store
-    return isAdminUser(getters.roles, (getters.userInfo as { userId?: unknown } | undefined)?.userId)
+    const { roles, userInfo } = this.ctx.store
+    return isAdminUser(roles, (userInfo as { userId?: unknown } | undefined)?.userId)
   }
 
   get isSelectMode(): boolean {
@@ -206,7 +206,7 @@ export class SpMerchant {
       this.selectMode = mode
       this.ctx.host.nav.setTitle('选择商户')
     }
-    this.userRole = resolveRoleKey(this.ctx.store.getters.roles)
+    this.userRole = resolveRoleKey(this.ctx.store.roles)
     void this.loadDicts()
     const firstPage = this.screen.start(() => this.layers())
     // A merchant chosen here opens the registration form: its code comes once the first page is

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
+import type { SpRecord, UserRecord } from '../../utils/auth'
 import { Mine, roleTextOf } from './mine'
 
 const NEW_VERSION = { needUpdate: true, forceUpdate: false, versionCode: 103, versionName: '1.3.0', updateContent: '修复 100% 卡顿' }
@@ -13,9 +14,9 @@ function setup(session: { user?: object; sp?: object; roles?: unknown } = {}, pr
     prepare?.(fake)
   })
   const { store } = t.ctx
-  if (session.user) store.commit('user/SET_USER_INFO', session.user)
-  if (session.sp) store.commit('user/SET_SP_INFO', session.sp)
-  if (session.roles !== undefined) store.commit('user/SET_ROLES', session.roles)
+  if (session.user) store.setUserInfo(session.user as UserRecord)
+  if (session.sp) store.setSpInfo(session.sp as SpRecord)
+  if (session.roles !== undefined) store.setRoles(session.roles)
   const page = new Mine(t.ctx)
   page.onLoad()
   return { ...t, page }

@@ -90,7 +90,7 @@ export class Mine {
   }
 
   initUserInfo(): void {
-    const { userInfo, spInfo, roles } = this.ctx.store.state.user
+    const { userInfo, spInfo, roles } = this.ctx.store
     this.userInfo = userInfo ?? {}
     this.spId = spInfo?.spId ?? ''
     this.spName = spInfo?.spName || this.userInfo.nickName || this.userInfo.userName || '服务商'

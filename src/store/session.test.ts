@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../platform/testing/fakeHost'
+import { createTestContext } from '../platform/testing/fakeHost'
 
 const info = (over: Record<string, unknown> = {}) => ({
   code: 200,
@@ -16,9 +16,9 @@ describe('Login', () => {
     ['at the top level', { code: 200, access_token: 't1' }],
   ])('stores the token sent %s, trimming only the user name', async (_n, reply) => {
     const { fake, ctx } = createTestContext((f) => f.on('POST /auth/login', reply))
-    await ctx.store.dispatch('user/Login', { username: '  demo ', password: ' p w ', code: 'ab', uuid: 'u1' })
+    await ctx.store.Login({ username: '  demo ', password: ' p w ', code: 'ab', uuid: 'u1' })
     expect(fake.requests[0].data).toEqual({ username: 'demo', password: ' p w ', code: 'ab', uuid: 'u1' })
-    expect(ctx.store.state.user.token).toBe('t1')
+    expect(ctx.store.token).toBe('t1')
     expect(fake.storage.get('sp_token')).toBe('t1')
   })
 
@@ -28,8 +28,8 @@ describe('Login', () => {
       f.storage.set('sp_info', { spId: 'X' })
       f.on('POST /auth/login', { code: 500, msg: '验证码错误' })
     })
-    await expect(ctx.store.dispatch('user/Login', { username: 'a', password: 'b', code: 'c', uuid: 'd' })).rejects.toThrow('验证码错误')
-    expect(ctx.store.state.user).toMatchObject({ token: '', spId: '', roles: [], permissions: [] })
+    await expect(ctx.store.Login({ username: 'a', password: 'b', code: 'c', uuid: 'd' })).rejects.toThrow('验证码错误')
+    expect(ctx.store).toMatchObject({ token: '', spId: '', roles: [], permissions: [] })
     expect(fake.storage.has('sp_token')).toBe(false)
     expect(fake.storage.has('sp_info')).toBe(false)
   })
@@ -38,9 +38,9 @@ describe('Login', () => {
 describe('GetInfo', () => {
   it('fills user, partner, roles and permissions, and stores user and partner', async () => {
     const { fake, ctx } = createTestContext((f) => f.on('GET /system/user/getInfo', info()))
-    await ctx.store.dispatch('user/GetInfo')
-    expect(ctx.store.getters.spId).toBe('SP01')
-    expect(ctx.store.getters.roles).toEqual(['sp'])
+    await ctx.store.GetInfo()
+    expect(ctx.store.spId).toBe('SP01')
+    expect(ctx.store.roles).toEqual(['sp'])
     expect(fake.storage.get('sp_user')).toEqual({ userId: 7, userName: 'demo_sp', nickName: '演示' })
     expect(fake.storage.get('sp_info')).toEqual({ spId: 'SP01', spName: '云涌支付' })
   })
@@ -50,8 +50,8 @@ describe('GetInfo', () => {
       f.storage.set('sp_info', { spId: 'OLD', spName: '旧' })
       f.on('GET /system/user/getInfo', info({ bizExt: { spName: '无编号' } }))
     })
-    await ctx.store.dispatch('user/GetInfo')
-    expect(ctx.store.state.user.spInfo).toEqual({ spId: 'OLD', spName: '旧' })
+    await ctx.store.GetInfo()
+    expect(ctx.store.spInfo).toEqual({ spId: 'OLD', spName: '旧' })
   })
 
   it.each([
@@ -63,19 +63,19 @@ describe('GetInfo', () => {
       f.storage.set('sp_token', 'tok')
       f.on('GET /system/user/getInfo', info({ roles }))
     })
-    ctx.store.commit('user/SET_TOKEN', 'tok')
-    await expect(ctx.store.dispatch('user/GetInfo')).rejects.toThrow('ROLE_NOT_ALLOWED')
-    expect(ctx.store.state.user.token).toBe('')
+    ctx.store.setToken('tok')
+    await expect(ctx.store.GetInfo()).rejects.toThrow('ROLE_NOT_ALLOWED')
+    expect(ctx.store.token).toBe('')
     expect(fake.storage.has('sp_token')).toBe(false)
     expect(fake.storage.has('sp_user')).toBe(false)
     // Refused accounts keep nothing but the in-memory user and partner records.
-    expect(ctx.store.state.user.roles).toEqual([])
-    expect(ctx.store.state.user.userInfo.userName).toBe('demo_sp')
+    expect(ctx.store.roles).toEqual([])
+    expect(ctx.store.userInfo.userName).toBe('demo_sp')
   })
 
   it('allows staff listed before sp', async () => {
     const { ctx } = createTestContext((f) => f.on('GET /system/user/getInfo', info({ roles: 'staff,sp' })))
-    await expect(ctx.store.dispatch('user/GetInfo')).resolves.toMatchObject({ roles: 'staff,sp' })
+    await expect(ctx.store.GetInfo()).resolves.toMatchObject({ roles: 'staff,sp' })
   })
 })
 
@@ -85,11 +85,11 @@ describe('LogOut and FedLogOut', () => {
       f.storage.set('sp_token', 'tok')
       f.on('DELETE /auth/logout', { code: 500, msg: 'down' })
     })
-    ctx.store.commit('user/SET_TOKEN', 'tok')
-    await expect(ctx.store.dispatch('user/LogOut')).rejects.toThrow()
+    ctx.store.setToken('tok')
+    await expect(ctx.store.LogOut()).rejects.toThrow()
     expect(fake.storage.get('sp_token')).toBe('tok')
     fake.on('DELETE /auth/logout', { code: 200 })
-    await ctx.store.dispatch('user/LogOut')
+    await ctx.store.LogOut()
     expect(fake.requests[1].headers.Authorization).toBe('Bearer tok')
     expect(fake.storage.has('sp_token')).toBe(false)
   })
@@ -97,10 +97,21 @@ describe('LogOut and FedLogOut', () => {
   it('FedLogOut ends the session locally and keeps the remembered account', async () => {
     const { fake, ctx } = createTestContext((f) => f.storage.set('sp_token', 'tok'))
     ctx.auth.setAccount({ username: 'demo', password: 'secret' })
-    await ctx.store.dispatch('user/FedLogOut')
+    await ctx.store.FedLogOut()
     expect(fake.storage.has('sp_token')).toBe(false)
     expect(fake.storage.get('sp_account')).toEqual({ username: 'demo' })
     expect(fake.secrets.get('sp_account')).toBe('secret')
     expect(fake.requests).toEqual([])
+  })
+})
+
+describe('a new run', () => {
+  it('starts from the stored token, user and partner, with no roles until GetInfo', () => {
+    const { ctx } = createTestContext((f) => {
+      f.storage.set('sp_token', 'tok')
+      f.storage.set('sp_user', { userName: 'demo_sp' })
+      f.storage.set('sp_info', { spId: 'SP01' })
+    })
+    expect(ctx.store).toMatchObject({ token: 'tok', userInfo: { userName: 'demo_sp' }, spId: 'SP01', roles: [], permissions: [] })
   })
 })
