@@ -5,7 +5,9 @@
 // fails on them.
 //
 //   npx tsx bench/launch.ts   (expects a build in dist/)
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.mjs'
 import { startDevServer } from '../e2e/support/devServer'
@@ -17,6 +19,17 @@ interface LaunchSample {
   formShown: number
   /** The app has taken over: its own form handles input. */
   appReady: number
+}
+
+/** The entry chunk index.html loads (the app's JavaScript of the login screen), raw and gzip. */
+export function entryChunk(): { file: string; bytes: number; gzip: number } {
+  const dist = new URL('../dist/', import.meta.url)
+  const html = readFileSync(new URL('index.html', dist), 'utf8')
+  const file =
+    /<script[^>]+type="module"[^>]+src="\/?(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? /\.src="\/?(assets\/[^"]+\.js)"/.exec(html)?.[1]
+  if (!file) throw new Error('no entry script in dist/index.html')
+  const code = readFileSync(new URL(file, dist))
+  return { file, bytes: code.length, gzip: gzipSync(code, { level: 9 }).length }
 }
 
 async function measure(context: BrowserContext, url: string, throttle: number): Promise<LaunchSample> {
@@ -78,7 +91,9 @@ export async function runLaunchBench(runs = Number(process.env.BENCH_LAUNCH_RUNS
   console.log(`  ${''.padEnd(34)} ${'form'.padStart(6)} ${'app ready'.padStart(9)}`)
   console.log(row('first launch', first))
   console.log(row('second launch (service worker)', second))
-  console.log('  form: first paint, with the login form drawn by the page and taking typing; app ready: the app has taken over\n')
+  console.log('  form: first paint, with the login form drawn by the page and taking typing; app ready: the app has taken over')
+  const entry = entryChunk()
+  console.log(`  entry chunk ${entry.file}: ${(entry.bytes / 1000).toFixed(2)} kB, ${(entry.gzip / 1000).toFixed(2)} kB gzip\n`)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

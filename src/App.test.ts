@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from './App'
+import * as upgradeModule from './utils/appUpgrade'
 import { createTestContext, flush, type FakeHost } from './platform/testing/fakeHost'
 
 const version = { needUpdate: true, forceUpdate: false, versionCode: 103, versionName: '1.3.0', updateContent: '新功能' }
@@ -9,7 +10,7 @@ function setup(prepare?: (fake: FakeHost) => void) {
     fake.on('GET /system/appVersion/checkLatest', { code: 200, data: version })
     prepare?.(fake)
   })
-  return { ...t, app: new App(t.ctx) }
+  return { ...t, app: new App(t.ctx, () => Promise.resolve(upgradeModule)) }
 }
 
 beforeEach(() => vi.useFakeTimers())

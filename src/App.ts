@@ -1,13 +1,18 @@
 import type { AppContext } from './context'
 import { ROLE_NOT_ALLOWED } from './store/session'
 import { ROUTES } from './routes'
-import { openUpgradeScreen } from './utils/appUpgrade'
 
 export const UPDATE_CHECK_DELAY = 2000
 
 /** The application root: the launch flow, show and hide, and the launch-time update check. */
+type UpgradeModule = typeof import('./utils/appUpgrade')
+
 export class App {
-  constructor(private readonly ctx: AppContext) {}
+  /** `loadUpgrade`: the upgrade check's module, loaded when the check runs rather than with the login screen. */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly loadUpgrade: () => Promise<UpgradeModule> = () => import('./utils/appUpgrade'),
+  ) {}
 
   async onLaunch(): Promise<void> {
     const { host, auth, store } = this.ctx
@@ -44,7 +49,8 @@ export class App {
 
   async doCheckUpdate(): Promise<void> {
     try {
-      const record = await this.ctx.upgrade.checkUpdate(false, false)
+      const { openUpgradeScreen, upgradeOf } = await this.loadUpgrade()
+      const record = await upgradeOf(this.ctx).checkUpdate(false, false)
       if (record) openUpgradeScreen(this.ctx.host.nav, record)
     } catch (err) {
       this.ctx.host.console.error('检查更新异常', err)

@@ -4,7 +4,6 @@ import { createApi, type Api } from './api'
 import { config } from './config'
 import type { Host } from './platform/host'
 import { createSessionStore, type SessionStore } from './store/session'
-import { createAppUpgrade, type AppUpgrade } from './utils/appUpgrade'
 import { createAuthStorage, type AuthStorage } from './utils/auth'
 import { createDicts, type Dicts } from './utils/dict'
 import { createHttp, type Http } from './utils/request'
@@ -17,23 +16,14 @@ export interface AppContext {
   api: Api
   store: SessionStore
   dicts: Dicts
-  upgrade: AppUpgrade
 }
 
 export function createAppContext(host: Host): AppContext {
   const auth = createAuthStorage(host.storage, host.credentials)
   const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console })
-  const api = createApi(http, config.baseUrl, { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() })
+  const api = createApi(http, config.baseUrl)
   const store = createSessionStore(createPinia(), { api, auth })
   const dicts = createDicts(api)
-  const upgrade = createAppUpgrade({
-    api,
-    storage: host.storage,
-    runtime: host.runtime,
-    ui: host.ui,
-    console: host.console,
-    now: () => host.now(),
-  })
   // Controllers are made reactive; the context they hold must not be proxied along with them.
-  return markRaw({ host: markRaw(host), auth, http, api, store, dicts, upgrade })
+  return markRaw({ host: markRaw(host), auth, http, api, store, dicts })
 }

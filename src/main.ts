@@ -5,6 +5,7 @@ import { registry } from './pages'
 import { ROUTES } from './routes'
 import { createBrowserHost } from './platform/browser'
 import { createFeedback, preloadFeedback } from './platform/browser/feedback'
+import { loadImages } from './platform/browser/lazyImages'
 import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
 import { CONTEXT_KEY } from './useAppContext'
@@ -55,6 +56,18 @@ app.provide(CONTEXT_KEY, ctx)
 app.mount('#app')
 
 const root = new App(ctx)
+
+// What the login screen never runs (the image helpers, the upload and recognition client, the
+// upgrade offer) is fetched when the browser is idle after a sign-in, before a screen needs it.
+const stopPreload = watch(
+  () => ctx.store.token,
+  (token) => {
+    if (!token) return
+    stopPreload()
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200))
+    idle(() => void Promise.all([loadImages(), import('./api/aliyunOcr'), import('./utils/appUpgrade')]).catch(() => {}))
+  },
+)
 document.addEventListener('visibilitychange', () => {
   if (document.hidden) {
     root.onHide()

@@ -1,5 +1,5 @@
 import { config } from '../config'
-import type { KeyValueStorage, Logger, Network } from '../platform/host'
+import type { Host, KeyValueStorage, Logger, Network } from '../platform/host'
 import type { AuthStorage } from '../utils/auth'
 import { AppError, errorMessage, httpStatusText, type Envelope, type Http } from '../utils/request'
 
@@ -172,4 +172,22 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     ocrIdCard: (body: { imageUrl: string; side: 'face' | 'back' }) => ocrRequest('/system/aliyunOcr/idCard', body),
     ocrBankCard: (body: { imageUrl: string }) => ocrRequest('/system/aliyunOcr/bankCard', body),
   }
+}
+
+export type OcrApi = ReturnType<typeof aliyunOcrApi>
+
+const clients = new WeakMap<Http, OcrApi>()
+
+/**
+ * The run's upload and recognition client (one per request function, so one credential cache per
+ * run), made on first use: this module comes with the screens that upload, not with the login.
+ */
+export function ocrClientOf(run: { http: Http; auth: AuthStorage; host: Pick<Host, 'net' | 'storage' | 'console' | 'now'> }): OcrApi {
+  const { http, auth, host } = run
+  let client = clients.get(http)
+  if (!client) {
+    const device: OcrDevice = { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() }
+    clients.set(http, (client = aliyunOcrApi(http, config.baseUrl, device)))
+  }
+  return client
 }

@@ -1,5 +1,4 @@
 import type { Http } from '../utils/request'
-import { aliyunOcrApi, type OcrDevice } from './aliyunOcr'
 import { appVersionApi } from './appVersion'
 import { caseApi } from './caseApply'
 import { dashboardApi } from './dashboard'
@@ -13,10 +12,10 @@ import { qrApi } from './qr'
 import { staffApi } from './staff'
 
 /**
- * Every endpoint function of the app, bound to one request function. The
- * upload and the OCR credential cache also need the device services.
+ * Every endpoint function of the app but the upload and recognition calls, bound to one request
+ * function. Those (api/aliyunOcr.ts, `ocrClientOf`) come with the screens that upload.
  */
-export function createApi(http: Http, baseUrl = '', device?: OcrDevice) {
+export function createApi(http: Http, baseUrl = '') {
   return {
     ...loginApi(http),
     ...dashboardApi(http),
@@ -29,7 +28,6 @@ export function createApi(http: Http, baseUrl = '', device?: OcrDevice) {
     ...earningsApi(http),
     ...caseApi(http),
     ...merchantRegisterApi(http, baseUrl),
-    ...aliyunOcrApi(http, baseUrl, device),
   }
 }
 

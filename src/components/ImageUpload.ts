@@ -1,5 +1,5 @@
 import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
-import { UploadError } from '../api/aliyunOcr'
+import { ocrClientOf, UploadError } from '../api/aliyunOcr'
 import type { AppContext } from '../context'
 import {
   convertBankCardResult,
@@ -230,7 +230,7 @@ export class ImageUpload {
     this.uploadPercent = 0
     this.ocrSuccess = false
     try {
-      const reply = await this.ctx.api.uploadRegisterFile(path, this.props.channelCode, (percent) => {
+      const reply = await ocrClientOf(this.ctx).uploadRegisterFile(path, this.props.channelCode, (percent) => {
         this.uploadPercent = percent
       })
       const data = (reply.data ?? {}) as { url?: unknown; fileId?: unknown }
@@ -248,7 +248,8 @@ export class ImageUpload {
   }
 
   async doOcr(imageUrl: string): Promise<void> {
-    const { api, host } = this.ctx
+    const { host } = this.ctx
+    const api = ocrClientOf(this.ctx)
     const kind = ocrKind(this.props.ocrType)
     this.ocrLoading = true
     try {

@@ -1,6 +1,6 @@
 import type { VersionRecord } from '../api/appVersion'
 import type { AppContext } from '../context'
-import { formatFileSize } from '../utils/appUpgrade'
+import { formatFileSize, upgradeOf } from '../utils/appUpgrade'
 import { failureText } from '../utils/request'
 
 export interface UpgradeDialogProps {
@@ -59,7 +59,8 @@ export class UpgradeDialog {
 
   async handleUpdate(): Promise<void> {
     if (this.downloading) return
-    const { host, upgrade } = this.ctx
+    const { host } = this.ctx
+    const upgrade = upgradeOf(this.ctx)
     const url = this.info.downloadUrl
     if (!url) {
       host.ui.toast({ title: '下载地址无效', icon: 'none' })
@@ -89,7 +90,7 @@ export class UpgradeDialog {
 
   handleIgnore(): void {
     const code = this.info.versionCode
-    if (code !== undefined && code !== null && code !== '') this.ctx.upgrade.ignoreVersion(code)
+    if (code !== undefined && code !== null && code !== '') upgradeOf(this.ctx).ignoreVersion(code)
     this.emit('close')
   }
 

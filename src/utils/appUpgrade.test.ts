@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type FakeHost } from '../platform/testing/fakeHost'
-import { CHECK_INTERVAL, formatFileSize } from './appUpgrade'
+import { CHECK_INTERVAL, formatFileSize, upgradeOf } from './appUpgrade'
 
 const HOUR = 3600_000
 const record = (over: Record<string, unknown> = {}) => ({
@@ -16,7 +16,7 @@ function setup(reply: unknown = { code: 200, data: record() }, prepare?: (f: Fak
     f.on('GET /system/appVersion/checkLatest', reply)
     prepare?.(f)
   })
-  return { ...t, up: t.ctx.upgrade }
+  return { ...t, up: upgradeOf(t.ctx) }
 }
 
 describe('checkUpdate', () => {

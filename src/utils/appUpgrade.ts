@@ -1,6 +1,6 @@
 import type { Api } from '../api'
 import type { VersionRecord } from '../api/appVersion'
-import type { Feedback, KeyValueStorage, Logger, Navigation, Runtime } from '../platform/host'
+import type { Feedback, Host, KeyValueStorage, Logger, Navigation, Runtime } from '../platform/host'
 import { ROUTES } from '../routes'
 import { AppError } from './request'
 
@@ -142,3 +142,29 @@ export function createAppUpgrade(deps: UpgradeDeps) {
 }
 
 export type AppUpgrade = ReturnType<typeof createAppUpgrade>
+
+const made = new WeakMap<object, AppUpgrade>()
+
+/**
+ * The run's upgrade check (one per api), made on first use: this module comes with the check two
+ * seconds after launch and with the screens that offer an upgrade, not with the login screen.
+ */
+export function upgradeOf(run: {
+  api: Pick<Api, 'checkLatestVersion'>
+  host: Pick<Host, 'storage' | 'runtime' | 'ui' | 'console' | 'now'>
+}): AppUpgrade {
+  const { api, host } = run
+  let upgrade = made.get(api)
+  if (!upgrade) {
+    upgrade = createAppUpgrade({
+      api,
+      storage: host.storage,
+      runtime: host.runtime,
+      ui: host.ui,
+      console: host.console,
+      now: () => host.now(),
+    })
+    made.set(api, upgrade)
+  }
+  return upgrade
+}

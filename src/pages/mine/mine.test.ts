@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import type { SpRecord, UserRecord } from '../../utils/auth'
+import { upgradeOf } from '../../utils/appUpgrade'
 import { Mine, roleTextOf } from './mine'
 
 const NEW_VERSION = { needUpdate: true, forceUpdate: false, versionCode: 103, versionName: '1.3.0', updateContent: '修复 100% 卡顿' }
@@ -128,7 +129,7 @@ describe('"检查更新"', () => {
 
   it('hides the overlay, logs and says "检查更新失败" should the check itself fail', async () => {
     const { fake, ctx, page } = setup()
-    ctx.upgrade.checkUpdate = () => Promise.reject(new Error('broken'))
+    upgradeOf(ctx).checkUpdate = () => Promise.reject(new Error('broken'))
     await page.handleCheckUpdate()
     await flush()
     expect(fake.loading).toEqual([])

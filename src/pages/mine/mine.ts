@@ -1,5 +1,5 @@
 import { ROUTES } from '../../routes'
-import { openUpgradeScreen } from '../../utils/appUpgrade'
+import { openUpgradeScreen, upgradeOf } from '../../utils/appUpgrade'
 import type { AppContext } from '../../context'
 import type { UserRecord } from '../../utils/auth'
 import { signOut, statusBarHeightOf } from '../shared'
@@ -103,7 +103,7 @@ export class Mine {
 
   initVersion(): void {
     try {
-      this.currentVersion = this.ctx.upgrade.getCurrentVersion().versionName || FALLBACK_VERSION
+      this.currentVersion = upgradeOf(this.ctx).getCurrentVersion().versionName || FALLBACK_VERSION
     } catch {
       this.currentVersion = FALLBACK_VERSION
     }
@@ -134,7 +134,8 @@ export class Mine {
   }
 
   async handleCheckUpdate(): Promise<void> {
-    const { host, upgrade } = this.ctx
+    const { host } = this.ctx
+    const upgrade = upgradeOf(this.ctx)
     host.ui.showLoading('检查更新中...')
     let record
     try {

@@ -1,11 +1,10 @@
 import type { Feedback, Host, Navigation, SystemInfo } from '../host'
 import { copyText } from './clipboard'
 import { createProtectedStore } from './credentials'
-import { createImages } from './images'
+import { lazyImages } from './lazyImages'
 import { createNetwork } from './network'
 import { createPickers } from './pickers'
 import { createRuntime } from './runtime'
-import { withRemoteImageInfo } from './saveImage'
 import { createLocalStorage } from './storage'
 
 /** The status-bar height a standalone web app gets: the top safe-area inset, read from CSS. */
@@ -29,7 +28,7 @@ export function createBrowserHost(nav: Navigation, ui: Feedback, sendAfter?: Pro
     net: createNetwork(sendAfter),
     storage: createLocalStorage(),
     credentials: createProtectedStore(),
-    images: withRemoteImageInfo(createImages()),
+    images: lazyImages(),
     clipboard: { copy: copyText },
     runtime: createRuntime(),
     systemInfo(): SystemInfo {
