@@ -16,11 +16,58 @@
  * `seed/` (the demo data) is apart from the running code: only the entry points and tests import it.
  * Tests (`*.test.ts`, `server/test/`) may import anything.
  *
+ * The app (src/) is layered the same way, each layer importing only those below it (docs/architecture.md
+ * draws it):
+ *
+ *   main.ts, shell.ts, App.ts, Root.vue, pages.ts, drawnLogin.ts   the entry: builds the run, the page registry
+ *   pages/                 the screens (controller + view), each taking the context the page stack hands it
+ *   context.ts, useAppContext.ts   AppContext: every service of a run, made once
+ *   components/            reusable controls; each takes the few services it uses (components/services.ts),
+ *                          never the app context
+ *   store/, services/      the session store; the per-run services over the api (dictionaries, name look-ups,
+ *                          the upgrade check)
+ *   api/                   endpoint functions with their record and reply types
+ *   utils/                 the request function and its types, and pure pieces (no api)
+ *   platform/              what the app needs of a host and the hosts themselves; it knows no app layer
+ *   config/, routes.ts     settings and the route table
+ *
+ * A component never imports a screen, and there is no import circle in src/. Tests and the test
+ * host (`*.test.ts`, platform/testing/, testing/) may import anything.
+ *
  * The app (src/) never imports the back end; the back end takes from outside server/ only `common/`,
  * the code both sides share, which imports neither. (A server test may run the app's own code, for
  * example its reading of a reply, against the back end.)
  */
 const TESTS = '\\.test\\.ts$|^server/test/'
+const APP_TESTS = '\\.test\\.ts$|^src/(platform/testing|testing)/'
+
+/** The app's layers, top to bottom: a module imports only from its own layer and those below. */
+const CLIENT = [
+  ['entry', '^src/(main|shell|App|pages|drawnLogin)\\.ts$|^src/Root\\.vue$|^src/styles/'],
+  ['pages', '^src/pages/'],
+  ['context', '^src/(context|useAppContext)\\.ts$'],
+  ['components', '^src/components/'],
+  ['store', '^src/(store|services)/'],
+  ['api', '^src/api/'],
+  ['utils', '^src/utils/'],
+  ['platform', '^src/platform/'],
+  ['config', '^src/config/|^src/routes\\.ts$'],
+]
+
+/** One rule per layer: nothing above it. */
+const clientLayers = CLIENT.slice(1).map(([name, path], i) => ({
+  name: `app-${name}-below-${CLIENT[i][0]}`,
+  comment: `${name} imports only its own layer and those below it (${CLIENT.slice(i + 2)
+    .map(([n]) => n)
+    .join(', ')}).`,
+  severity: 'error',
+  from: { path, pathNot: APP_TESTS },
+  to: {
+    path: CLIENT.slice(0, i + 1)
+      .map(([, p]) => `(?:${p})`)
+      .join('|'),
+  },
+}))
 
 /** A rule that `layer` (a folder or file under server/) imports nothing matching `forbidden`. */
 const layer = (name, comment, from, forbidden, allowed) => ({
@@ -40,6 +87,14 @@ module.exports = {
       from: { path: '^server/' },
       to: { circular: true },
     },
+    {
+      name: 'no-circular-app',
+      comment: 'An import circle in the app: one of its modules imports against the layers.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: APP_TESTS },
+      to: { circular: true, pathNot: APP_TESTS },
+    },
+    ...clientLayers,
     layer(
       'routes-on-top',
       'Only the entry points import route modules (and a route module its shared helpers).',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from './App'
-import * as upgradeModule from './utils/appUpgrade'
+import * as upgradeModule from './services/appUpgrade'
 import { createTestContext, flush, type FakeHost } from './platform/testing/fakeHost'
 
 const version = { needUpdate: true, forceUpdate: false, versionCode: 103, versionName: '1.3.0', updateContent: '新功能' }

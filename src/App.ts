@@ -5,13 +5,13 @@ import { ROUTES } from './routes'
 export const UPDATE_CHECK_DELAY = 2000
 
 /** The application root: the launch flow, show and hide, and the launch-time update check. */
-type UpgradeModule = typeof import('./utils/appUpgrade')
+type UpgradeModule = typeof import('./services/appUpgrade')
 
 export class App {
   /** `loadUpgrade`: the upgrade check's module, loaded when the check runs rather than with the login screen. */
   constructor(
     private readonly ctx: AppContext,
-    private readonly loadUpgrade: () => Promise<UpgradeModule> = () => import('./utils/appUpgrade'),
+    private readonly loadUpgrade: () => Promise<UpgradeModule> = () => import('./services/appUpgrade'),
   ) {}
 
   async onLaunch(): Promise<void> {

@@ -5,7 +5,7 @@ import { config } from './config'
 import type { Host } from './platform/host'
 import { createSessionStore, type SessionStore } from './store/session'
 import { createAuthStorage, type AuthStorage } from './utils/auth'
-import { createDicts, type Dicts } from './utils/dict'
+import { createDicts, type Dicts } from './services/dict'
 import { createHttp, type Http } from './utils/request'
 
 /** Everything a screen may touch, made once per run and handed to every controller. */

@@ -8,7 +8,7 @@ import { createFeedback, preloadFeedback } from './platform/browser/feedback'
 import { loadImages } from './platform/browser/lazyImages'
 import { BrowserHistory } from './platform/browser/history'
 import { pickerState } from './platform/browser/pickers'
-import { CONTEXT_KEY } from './useAppContext'
+import { SERVICES_KEY } from './components/services'
 import { PageStack } from './platform/pageStack'
 import { yieldToBrowser } from './platform/browser/yieldToBrowser'
 import { captureStartLink } from './platform/startLink'
@@ -52,7 +52,7 @@ const host = createBrowserHost(stack, feedback, new Promise<void>((resolve) => (
 ctx = createAppContext(host)
 
 const app = createApp(Root, { stack })
-app.provide(CONTEXT_KEY, ctx)
+app.provide(SERVICES_KEY, ctx)
 app.mount('#app')
 
 const root = new App(ctx)
@@ -65,7 +65,7 @@ const stopPreload = watch(
     if (!token) return
     stopPreload()
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200))
-    idle(() => void Promise.all([loadImages(), import('./api/aliyunOcr'), import('./utils/appUpgrade')]).catch(() => {}))
+    idle(() => void Promise.all([loadImages(), import('./api/aliyunOcr'), import('./services/appUpgrade')]).catch(() => {}))
   },
 )
 document.addEventListener('visibilitychange', () => {

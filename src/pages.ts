@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import type { PageDef as ScreenDef, PageModule as ScreenModule } from './platform/page'
+import type { ROUTES } from './routes'
 // The entry screen is part of the main bundle so the first paint needs no further request.
 import LoginView from './pages/login/login.vue'
 import createLogin from './pages/login/login'
@@ -220,3 +221,7 @@ export const registry = [
     ),
   },
 ] as const satisfies readonly PageDef[]
+
+/** Every route of the table is a screen of the registry, checked at compile time (the table imports nothing of the screens). */
+type Unregistered = Exclude<(typeof ROUTES)[keyof typeof ROUTES], (typeof registry)[number]['route']>
+export const EVERY_ROUTE_REGISTERED: [Unregistered] extends [never] ? true : Unregistered = true

@@ -1,37 +1,32 @@
-import type { registry } from './pages'
-
 /**
  * Screens the app already links to that are not built yet: opening one says
  * "该功能暂未开放" and leaves the stack as it was.
  */
 export const PENDING_ROUTES = [] as const
 
-/** A route of the page registry, or one of the screens not built yet. */
-export type Route = (typeof registry)[number]['route'] | (typeof PENDING_ROUTES)[number]
-
-/** Checks at compile time that a route is registered (or pending). */
-const route = <R extends Route>(r: R): R => r
-
 /** The route of every screen, by name: every navigation of the app takes its target from here. */
 export const ROUTES = {
-  login: route('/pages/login/login'),
-  forgot: route('/pages/login/forgot'),
-  home: route('/pages/index/index'),
-  mine: route('/pages/mine/mine'),
-  changePwd: route('/pages/merchant/changePwd'),
-  bindPhone: route('/pages/merchant/bindPhone'),
-  changeUsername: route('/pages/account/changeUsername'),
-  upgrade: route('/pages/upgrade/index'),
-  orderProvider: route('/pages/order/provider'),
-  orderStaff: route('/pages/order/staff'),
-  detail: route('/pages/detail/index'),
-  dailyIncome: route('/pages/dailyIncome/index'),
-  summary: route('/pages/summary/index'),
-  staff: route('/pages/staff/index'),
-  merchant: route('/pages/merchant/index'),
-  caseApply: route('/pages/caseApply/index'),
-  caseList: route('/pages/caseList/index'),
-  qr: route('/pages/qr/index'),
-  merchantRegisterForm: route('/pages/merchantRegister/form'),
-  merchantRegisterList: route('/pages/merchantRegister/list'),
+  login: '/pages/login/login',
+  forgot: '/pages/login/forgot',
+  home: '/pages/index/index',
+  mine: '/pages/mine/mine',
+  changePwd: '/pages/merchant/changePwd',
+  bindPhone: '/pages/merchant/bindPhone',
+  changeUsername: '/pages/account/changeUsername',
+  upgrade: '/pages/upgrade/index',
+  orderProvider: '/pages/order/provider',
+  orderStaff: '/pages/order/staff',
+  detail: '/pages/detail/index',
+  dailyIncome: '/pages/dailyIncome/index',
+  summary: '/pages/summary/index',
+  staff: '/pages/staff/index',
+  merchant: '/pages/merchant/index',
+  caseApply: '/pages/caseApply/index',
+  caseList: '/pages/caseList/index',
+  qr: '/pages/qr/index',
+  merchantRegisterForm: '/pages/merchantRegister/form',
+  merchantRegisterList: '/pages/merchantRegister/list',
 } as const
+
+/** A route of the app: a screen of the page registry (pages.ts checks each at compile time), or one not built yet. */
+export type Route = (typeof ROUTES)[keyof typeof ROUTES] | (typeof PENDING_ROUTES)[number]

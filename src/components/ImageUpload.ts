@@ -1,6 +1,6 @@
 import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
 import { ocrClientOf, UploadError } from '../api/aliyunOcr'
-import type { AppContext } from '../context'
+import type { Services } from './services'
 import {
   convertBankCardResult,
   convertBusinessLicenseResult,
@@ -104,7 +104,7 @@ export class ImageUpload {
   drawCount = 0
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: Services,
     readonly props: ImageUploadProps,
     private readonly emit: ImageUploadEmit,
   ) {}

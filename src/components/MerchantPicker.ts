@@ -1,4 +1,4 @@
-import type { AppContext } from '../context'
+import type { Services } from './services'
 import { usePagedList, type PagedList } from '../utils/pagedList'
 import type { Params } from '../utils/request'
 
@@ -20,7 +20,7 @@ export class MerchantPicker {
   merchantQuery = { name: '', merchantNo: '' }
   readonly paging: PagedList<MerchantOption>
 
-  constructor(ctx: Pick<AppContext, 'api' | 'host'>) {
+  constructor(ctx: Pick<Services, 'api' | 'host'>) {
     this.paging = usePagedList<MerchantOption>({
       fetch: (page) => ctx.api.listMerchant({ ...this.merchantQuery, ...page } as Params),
       logger: ctx.host.console,

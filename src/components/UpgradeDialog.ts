@@ -1,6 +1,6 @@
 import type { VersionRecord } from '../api/appVersion'
-import type { AppContext } from '../context'
-import { formatFileSize, upgradeOf } from '../utils/appUpgrade'
+import type { Services } from './services'
+import { formatFileSize, upgradeOf } from '../services/appUpgrade'
 import { failureText } from '../utils/request'
 
 export interface UpgradeDialogProps {
@@ -20,7 +20,7 @@ export class UpgradeDialog {
   failure = ''
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: Pick<Services, 'api' | 'host'>,
     readonly props: UpgradeDialogProps,
     private readonly emit: (event: 'close') => void,
   ) {}

@@ -2,7 +2,7 @@ import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
 import { ROUTES } from '../routes'
-import type { DictEntry } from '../utils/dict'
+import type { DictEntry } from '../services/dict'
 import { isBlank, isEmpty, textOf } from '../utils/values'
 
 /** Height of the system status bar for screens that draw their own top bar; 20 when the host has none. */

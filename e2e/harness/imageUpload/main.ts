@@ -3,7 +3,7 @@ import { createAppContext } from '../../../src/context'
 import { createBrowserHost } from '../../../src/platform/browser'
 import { createFeedback } from '../../../src/platform/browser/feedback'
 import type { Navigation } from '../../../src/platform/host'
-import { CONTEXT_KEY } from '../../../src/useAppContext'
+import { SERVICES_KEY } from '../../../src/components/services'
 import '../../../src/styles/theme.css'
 import Harness from './Harness.vue'
 
@@ -24,6 +24,6 @@ const ctx = createAppContext(
     createFeedback(() => {}),
   ),
 )
-createApp(Harness).provide(CONTEXT_KEY, ctx).mount('#app')
+createApp(Harness).provide(SERVICES_KEY, ctx).mount('#app')
 // The browser scenarios and the benchmark call the host's image services directly.
 ;(window as unknown as { __host: typeof ctx.host }).__host = ctx.host

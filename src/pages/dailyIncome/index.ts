@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import type { DictEntry } from '../../utils/dict'
+import type { DictEntry } from '../../services/dict'
 import { formatRate, safeFormatDate } from '../../utils/format'
 import {
   dateText,
@@ -13,7 +13,7 @@ import {
   type Block,
   type Card,
   type ReportList,
-} from '../../utils/reportList'
+} from '../../services/reportList'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 import { textOf } from '../../utils/values'
 export const INCOME_ROLE = 'imcome_role'

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
-import type { DictEntry } from '../../utils/dict'
+import type { DictEntry } from '../../services/dict'
 import { formatRate } from '../../utils/format'
-import { dateText, fetchDicts, idLine, orDash, roleTag, useReportList, yuan, type Card, type ReportList } from '../../utils/reportList'
+import { dateText, fetchDicts, idLine, orDash, roleTag, useReportList, yuan, type Card, type ReportList } from '../../services/reportList'
 
 export type Value = string | number | null | undefined
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import type { SpRecord, UserRecord } from '../../utils/auth'
-import { upgradeOf } from '../../utils/appUpgrade'
+import { upgradeOf } from '../../services/appUpgrade'
 import { Mine, roleTextOf } from './mine'
 
 const NEW_VERSION = { needUpdate: true, forceUpdate: false, versionCode: 103, versionName: '1.3.0', updateContent: '修复 100% 卡顿' }

@@ -1,5 +1,5 @@
 import { ROUTES } from '../../routes'
-import { openUpgradeScreen, upgradeOf } from '../../utils/appUpgrade'
+import { openUpgradeScreen, upgradeOf } from '../../services/appUpgrade'
 import type { AppContext } from '../../context'
 import type { UserRecord } from '../../utils/auth'
 import { signOut, statusBarHeightOf } from '../shared'

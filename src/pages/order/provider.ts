@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import { idLine, orDash, yuan, type Card, type Line } from '../../utils/reportList'
+import { idLine, orDash, yuan, type Card, type Line } from '../../services/reportList'
 import { OrderScreen, type OrderRecord } from './shared'
 
 export type ProviderOrderQuery = { orderNo: string; merchantId: string; tradeTime: string; statDate: string }

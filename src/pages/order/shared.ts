@@ -15,7 +15,7 @@ import {
   type Line,
   type ReportList,
   type ReportSource,
-} from '../../utils/reportList'
+} from '../../services/reportList'
 import { failureText } from '../../utils/request'
 import { SETTLE_STATUS, type CommissionRecord, type Value } from '../detail/index'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
-import { normalizeEntries } from '../../utils/dict'
+import { normalizeEntries } from '../../services/dict'
 import { deferred, pagedList } from '../../testing/reportFixtures'
 import { defaultQrStatus, downloadFailureText, SpQr } from './index'
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import type { DictEntry } from '../../utils/dict'
+import type { DictEntry } from '../../services/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
 import type { PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'

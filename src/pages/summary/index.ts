@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import { idLine, orDash, roleTag, useReportList, yuan, type Card, type ReportList } from '../../utils/reportList'
+import { idLine, orDash, roleTag, useReportList, yuan, type Card, type ReportList } from '../../services/reportList'
 import type { Value } from '../detail/index'
 
 export type SummaryQuery = { userId: string; spId: string }

@@ -2,7 +2,7 @@ import type { Api } from '../api'
 import type { VersionRecord } from '../api/appVersion'
 import type { Feedback, Host, KeyValueStorage, Logger, Navigation, Runtime } from '../platform/host'
 import { ROUTES } from '../routes'
-import { AppError } from './request'
+import { AppError } from '../utils/request'
 
 export const LAST_CHECK_KEY = 'sp_last_check_update'
 export const IGNORE_VERSION_KEY = 'sp_ignore_version'

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import type { Api } from '../api'
 import type { Id } from '../api/resource'
-import type { CallOptions } from './request'
-import { isEmpty } from './values'
+import type { CallOptions } from '../utils/request'
+import { isEmpty } from '../utils/values'
 /** The three kinds of identifiers whose display names come from batch look-ups. */
 export type NameKind = 'merchant' | 'sp' | 'staff'
 

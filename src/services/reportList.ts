@@ -1,11 +1,13 @@
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../context'
+import type { Api } from '../api'
+import type { Host } from '../platform/host'
+import type { Dicts } from './dict'
 import type { DictEntry } from './dict'
-import { formatMoney, safeFormatDate, todayStr } from './format'
+import { formatMoney, safeFormatDate, todayStr } from '../utils/format'
 import { useNameBook, type KeyRules, type NameBook, type NameSources } from './nameLookup'
-import { pullDownReload, usePagedList, type PagedList } from './pagedList'
-import type { CallOptions, PageEnvelope, Params } from './request'
-import { isEmpty } from './values'
+import { pullDownReload, usePagedList, type PagedList } from '../utils/pagedList'
+import type { CallOptions, PageEnvelope, Params } from '../utils/request'
+import { isEmpty } from '../utils/values'
 /** A report's filters: every one is text, and empty text means "not set". */
 export type Filters = Record<string, string>
 
@@ -86,6 +88,13 @@ export function idLine(label: string, id: unknown, name: string, fallback = ''):
 /** Keys of a report's filters that a chooser sets. */
 export type FilterKey<Q> = keyof Q & string
 
+/** What a report screen's list uses of the run. */
+export interface ReportServices {
+  host: Host
+  api: Api
+  dicts: Dicts
+}
+
 /**
  * What a report screen holds: its filters with their choosers, the paged list
  * of records (states, paging, newest answer wins) and the names of the
@@ -101,7 +110,7 @@ export class ReportList<Q extends Filters, R> {
   private readonly source: ReportSource<Q, R>
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ReportServices,
     source: ReportSource<Q, R>,
   ) {
     this.source = markRaw(source)
@@ -170,7 +179,7 @@ export class ReportList<Q extends Filters, R> {
 }
 
 /** A report list that is reactive from the start (see usePagedList). */
-export function useReportList<Q extends Filters, R>(ctx: AppContext, source: ReportSource<Q, R>): ReportList<Q, R> {
+export function useReportList<Q extends Filters, R>(ctx: ReportServices, source: ReportSource<Q, R>): ReportList<Q, R> {
   return reactive(new ReportList<Q, R>(ctx, source)) as unknown as ReportList<Q, R>
 }
 
@@ -184,7 +193,7 @@ export interface ReportView<R = any> {
 }
 
 /** Fetches dictionaries one after another; a failure is logged and the rest still load. */
-export async function fetchDicts(ctx: AppContext, types: string[]): Promise<DictEntry[][]> {
+export async function fetchDicts(ctx: Pick<ReportServices, 'dicts' | 'host'>, types: string[]): Promise<DictEntry[][]> {
   const result: DictEntry[][] = []
   for (const type of types) {
     try {
