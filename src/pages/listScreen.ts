@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
+import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
-import { PagedList, pullDownReload, type PagedListOptions } from '../utils/pagedList'
-import { failureText } from '../utils/request'
+import { PagedList, pullDownReload, type PageRequest, type PagedListOptions } from '../utils/pagedList'
+import { failureText, type CallOptions, type PageEnvelope } from '../utils/request'
 import { closeTopLayer, holdBackWhile, type Layer } from './shared'
 
 export interface ListScreenOptions<R> extends Omit<PagedListOptions<R>, 'logger'> {
@@ -11,8 +12,8 @@ export interface ListScreenOptions<R> extends Omit<PagedListOptions<R>, 'logger'
 /**
  * What a list screen holds besides its own rows and dialogs: the paged list,
  * the browser's back over the screen's dialogs, the pull-down, the search
- * and the loading of one record for a dialog. The screen keeps its hooks
- * (`onLoad`, `onBackPress`, ...) and hands each to the piece in one line.
+ * and the loading of one record for a dialog. A list screen gets its hooks
+ * from `ListScreenPage`, which hands each to the piece.
  */
 export class ListScreen<R> {
   readonly paging: PagedList<R>
@@ -110,4 +111,84 @@ export class ListScreen<R> {
 /** A list screen's piece, reactive from the start so that what it changes shows in the view. */
 export function useListScreen<R>(options: ListScreenOptions<R>): ListScreen<R> {
   return reactive(new ListScreen<R>(options)) as unknown as ListScreen<R>
+}
+
+export interface ListScreenPageOptions<R, Q> extends Omit<ListScreenOptions<R>, 'host' | 'fetch'> {
+  /** The filters as the screen opens and as "重置" leaves them. */
+  emptyQuery: () => Q
+  /** One page of rows for the filters. */
+  fetch(query: Q, page: PageRequest, call: CallOptions): Promise<PageEnvelope<R> | undefined>
+}
+
+/**
+ * A list screen (merchants, specialists, payment codes, invitations, progress): its list piece
+ * (`screen`, `paging`), its filters (`queryParams`), and the hooks the page stack and the view
+ * call, each handed to the piece. A screen extends it with its fetch, its filters and its dialogs
+ * (`layers`), and starts the list from its own `onLoad` with `startList`.
+ */
+export abstract class ListScreenPage<R, Q extends object> {
+  readonly screen: ListScreen<R>
+  readonly paging: PagedList<R>
+  queryParams: Q
+  private readonly emptyQuery: () => Q
+
+  protected constructor(
+    protected readonly ctx: AppContext,
+    options: ListScreenPageOptions<R, Q>,
+  ) {
+    const { emptyQuery, fetch, ...paging } = options
+    this.emptyQuery = emptyQuery
+    this.queryParams = emptyQuery()
+    this.screen = useListScreen<R>({ ...paging, host: ctx.host, fetch: (page, call) => fetch(this.queryParams, page, call) })
+    this.paging = this.screen.paging
+  }
+
+  /** The screen's open dialogs, topmost first: the browser's back closes them before it leaves. */
+  layers(): Layer[] {
+    return []
+  }
+
+  /** Page 1 once `ready` (the dictionaries the first rows show labels from) has settled; from `onLoad`. */
+  protected startList(ready?: Promise<unknown>): Promise<boolean> {
+    return this.screen.start(() => this.layers(), ready)
+  }
+
+  onUnload(): void {
+    this.screen.stop()
+  }
+
+  onBackPress(): boolean {
+    return this.screen.back()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.screen.pullDown()
+  }
+
+  onReachBottom(): Promise<boolean> {
+    return this.screen.reachBottom()
+  }
+
+  getList(): Promise<boolean> {
+    return this.paging.getList()
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.paging.loadMore()
+  }
+
+  /** A new search clears the previous result first, so no stale row or total stands beside its loading or failure. */
+  handleQuery(): Promise<boolean> {
+    return this.screen.search()
+  }
+
+  /** "重置": the filters as the screen opened, then a new search. */
+  resetQuery(): Promise<boolean> {
+    this.queryParams = this.emptyQuery()
+    this.filtersReset()
+    return this.handleQuery()
+  }
+
+  /** What a screen shows of its filters besides `queryParams`, cleared with them. */
+  protected filtersReset(): void {}
 }

@@ -5,10 +5,9 @@ import type { AppContext } from '../../context'
 import { ROUTES } from '../../routes'
 import type { DictEntry } from '../../services/dict'
 import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
-import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../services/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
-import { useListScreen, type ListScreen } from '../listScreen'
+import { ListScreenPage } from '../listScreen'
 import { choiceText, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 import { hasValue, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
@@ -141,14 +140,13 @@ const emptyQuery = () => ({ name: '', h5RegisterFlow: '', merchantNo: '', mercha
 const qrOf = (reply: Envelope<string> | undefined) => (reply && Number(reply.code ?? 200) === 200 && reply.data ? String(reply.data) : '')
 
 /** Merchant invitations: invite, launch with the merchant's QR code, register on its behalf, and follow to signing. */
-export class SpCaseApply {
+export class SpCaseApply extends ListScreenPage<CaseApplyRecord, ReturnType<typeof emptyQuery>> {
   submitLoading = false
   title = ''
   open = false
   statusOptions: DictEntry[] = []
   channelOptions: DictEntry[] = []
   businessRoleOptions: DictEntry[] = []
-  queryParams = emptyQuery()
   form = emptyForm()
   qrVisible = false
   qrLink = ''
@@ -159,20 +157,14 @@ export class SpCaseApply {
   signAuthVisible = false
   signLoading = false
   signEntries: SignEntry[] = []
-  readonly screen: ListScreen<CaseApplyRecord>
-  readonly paging: PagedList<CaseApplyRecord>
   /** The shared merchant picker of the create dialog. */
   readonly merchantPicker: MerchantPicker
   /** Which opening of each dialog an answer belongs to; an answer for an earlier one is dropped. */
   private qrOpening = 0
   private signOpening = 0
 
-  constructor(private readonly ctx: AppContext) {
-    this.screen = useListScreen<CaseApplyRecord>({
-      host: ctx.host,
-      fetch: (page) => ctx.api.listCaseApply({ ...this.queryParams, ...page } as Params),
-    })
-    this.paging = this.screen.paging
+  constructor(ctx: AppContext) {
+    super(ctx, { emptyQuery, fetch: (query, page) => ctx.api.listCaseApply({ ...query, ...page } as Params) })
     this.merchantPicker = new MerchantPicker(ctx)
   }
 
@@ -215,7 +207,7 @@ export class SpCaseApply {
 
   onLoad(): void {
     void this.loadDicts()
-    void this.screen.start(() => this.layers())
+    void this.startList()
   }
 
   /** Back from a registration started here (or another screen): its invitation shows at once. */
@@ -223,12 +215,8 @@ export class SpCaseApply {
     void this.screen.shown()
   }
 
-  onUnload(): void {
-    this.screen.stop()
-  }
-
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
-  layers(): Layer[] {
+  override layers(): Layer[] {
     return [
       [this.merchantPicker.merchantDialogVisible, () => this.merchantPicker.closeMerchantDialog()],
       [this.signAuthVisible, () => this.closeSign()],
@@ -237,32 +225,11 @@ export class SpCaseApply {
     ]
   }
 
-  onBackPress(): boolean {
-    return this.screen.back()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.screen.pullDown()
-  }
-
-  onReachBottom(): Promise<boolean> {
-    return this.screen.reachBottom()
-  }
-
   async loadDicts(): Promise<void> {
     const [status, channel, role] = await fetchDicts(this.ctx, [CASE_STATUS_DICT, CHANNEL_DICT, ROLE_DICT])
     this.statusOptions = status ?? []
     this.channelOptions = channel ?? []
     this.businessRoleOptions = role ?? []
-  }
-
-  handleQuery(): Promise<boolean> {
-    return this.screen.search()
-  }
-
-  resetQuery(): Promise<boolean> {
-    this.queryParams = emptyQuery()
-    return this.handleQuery()
   }
 
   async chooseStatus(): Promise<void> {

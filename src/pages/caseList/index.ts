@@ -1,10 +1,9 @@
 import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { openLink } from '../../utils/links'
-import type { PagedList } from '../../utils/pagedList'
 import { orDash, type Line } from '../../services/reportList'
 import type { Envelope, PageEnvelope, Params } from '../../utils/request'
-import { useListScreen, type ListScreen } from '../listScreen'
+import { ListScreenPage } from '../listScreen'
 import type { Layer } from '../shared'
 import { hasValue } from '../../utils/values'
 type Rec = Record<string, unknown>
@@ -52,61 +51,31 @@ const emptyQuery = () => ({
 })
 
 /** Onboarding progress of merchants' own web registrations, with the signing links. */
-export class SpCaseList {
+export class SpCaseList extends ListScreenPage<Rec, ReturnType<typeof emptyQuery>> {
   detailVisible = false
   detail: Rec = {}
-  queryParams = emptyQuery()
-  readonly screen: ListScreen<Rec>
-  readonly paging: PagedList<Rec>
 
-  constructor(private readonly ctx: AppContext) {
-    this.screen = useListScreen<Rec>({
-      host: ctx.host,
-      fetch: async (page): Promise<PageEnvelope<Rec>> => {
-        const flow = this.queryParams.h5RegisterFlow.trim()
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      emptyQuery,
+      fetch: async (query, page): Promise<PageEnvelope<Rec>> => {
+        const flow = query.h5RegisterFlow.trim()
         if (flow) {
           const rows = flowRows((await ctx.api.queryRegisterResult({ h5RegisterFlow: flow })) as Envelope<unknown>)
           return { code: 200, msg: '', rows, total: rows.length }
         }
-        return (await ctx.api.listCaseList({ ...this.queryParams, ...page } as Params)) as PageEnvelope<Rec>
+        return (await ctx.api.listCaseList({ ...query, ...page } as Params)) as PageEnvelope<Rec>
       },
     })
-    this.paging = this.screen.paging
   }
 
   onLoad(): void {
-    void this.screen.start(() => this.layers())
-  }
-
-  onUnload(): void {
-    this.screen.stop()
+    void this.startList()
   }
 
   /** The detail dialog: the browser's back closes it before it leaves. */
-  layers(): Layer[] {
+  override layers(): Layer[] {
     return [[this.detailVisible, () => this.closeDetail()]]
-  }
-
-  onBackPress(): boolean {
-    return this.screen.back()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.screen.pullDown()
-  }
-
-  onReachBottom(): Promise<boolean> {
-    return this.screen.reachBottom()
-  }
-
-  /** A new search clears the previous result first, so no stale row or total stands beside its loading or failure. */
-  handleQuery(): Promise<boolean> {
-    return this.screen.search()
-  }
-
-  resetQuery(): Promise<boolean> {
-    this.queryParams = emptyQuery()
-    return this.handleQuery()
   }
 
   async handleDetail(row: Rec): Promise<void> {

@@ -3,11 +3,10 @@ import { getPreviewUrl } from '../../components/previewUrl'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../services/dict'
-import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts, orDash, type Line } from '../../services/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
-import { useListScreen, type ListScreen } from '../listScreen'
+import { ListScreenPage } from '../listScreen'
 import { getStatusText, statusCode } from '../merchantRegister/registerStatus'
 import { choiceText, copyWithToast, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 import { isStatusOn, MERCHANT_STATUS, normalizeRate, RATE_HINT, validateMerchant } from './rules'
@@ -123,9 +122,7 @@ function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, i
 }
 
 /** The merchants of the signed-in partner or specialist; also the merchant chooser of the registration flows. */
-export class SpMerchant {
-  readonly screen: ListScreen<MerchantRecord>
-  readonly paging: PagedList<MerchantRecord>
+export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof emptyQuery>> {
   submitLoading = false
   title = ''
   open = false
@@ -135,16 +132,11 @@ export class SpMerchant {
   queryStatusText = ''
   logoFile: UploadedImage | null = null
   selectMode: SelectMode = ''
-  queryParams = emptyQuery()
   form: MerchantForm = emptyForm()
   userRole: RoleKey = ''
 
-  constructor(private readonly ctx: AppContext) {
-    this.screen = useListScreen<MerchantRecord>({
-      host: ctx.host,
-      fetch: (page) => ctx.api.listMerchant({ ...this.queryParams, ...page } as Params),
-    })
-    this.paging = this.screen.paging
+  constructor(ctx: AppContext) {
+    super(ctx, { emptyQuery, fetch: (query, page) => ctx.api.listMerchant({ ...query, ...page } as Params) })
   }
 
   get merchantList(): MerchantRecord[] {
@@ -208,54 +200,23 @@ export class SpMerchant {
     }
     this.userRole = resolveRoleKey(this.ctx.store.roles)
     void this.loadDicts()
-    const firstPage = this.screen.start(() => this.layers())
+    const firstPage = this.startList()
     // A merchant chosen here opens the registration form: its code comes once the first page is
     // in, so that the tap opens it without a download.
     if (this.selectMode) void firstPage.then(() => this.ctx.host.nav.prefetch(ROUTES.merchantRegisterForm))
   }
 
-  onUnload(): void {
-    this.screen.stop()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.screen.pullDown()
+  /** The chosen status's label goes with the filters. */
+  protected override filtersReset(): void {
+    this.queryStatusText = ''
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
-  layers(): Layer[] {
+  override layers(): Layer[] {
     return [
       [this.detailVisible, () => this.closeDetail()],
       [this.open, () => this.cancel()],
     ]
-  }
-
-  onBackPress(): boolean {
-    return this.screen.back()
-  }
-
-  onReachBottom(): Promise<boolean> {
-    return this.screen.reachBottom()
-  }
-
-  // ---- list
-
-  getList(): Promise<boolean> {
-    return this.paging.getList()
-  }
-
-  handleQuery(): Promise<boolean> {
-    return this.screen.search()
-  }
-
-  resetQuery(): Promise<boolean> {
-    this.queryParams = emptyQuery()
-    this.queryStatusText = ''
-    return this.handleQuery()
-  }
-
-  loadMore(): Promise<boolean> {
-    return this.paging.loadMore()
   }
 
   async loadDicts(): Promise<void> {

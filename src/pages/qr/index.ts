@@ -2,11 +2,10 @@ import { MerchantPicker, type MerchantOption } from '../../components/MerchantPi
 import type { AppContext } from '../../context'
 import { savedPicture } from './savedPicture'
 import type { DictEntry } from '../../services/dict'
-import type { PagedList } from '../../utils/pagedList'
 import { fetchDicts } from '../../services/reportList'
 import { errorMessage, failureText, type Params } from '../../utils/request'
 import { isStatusOn, MERCHANT_STATUS } from '../merchant/rules'
-import { useListScreen, type ListScreen } from '../listScreen'
+import { ListScreenPage } from '../listScreen'
 import { choiceText, type Layer, pickDictEntry } from '../shared'
 import { isEmpty, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
@@ -89,9 +88,7 @@ const json = (err: unknown) => {
 }
 
 /** The static payment codes of the partner's merchants. */
-export class SpQr {
-  readonly screen: ListScreen<QrRecord>
-  readonly paging: PagedList<QrRecord>
+export class SpQr extends ListScreenPage<QrRecord, ReturnType<typeof emptyQrQuery>> {
   submitLoading = false
   title = ''
   open = false
@@ -99,18 +96,13 @@ export class SpQr {
   merchantPicker: MerchantPicker
   qrPreviewVisible = false
   qrPreviewUrl = ''
-  queryParams = emptyQrQuery()
   form: QrForm = emptyQrForm()
   /** Bumped whenever the form's merchant may have changed; a look-up answer for an older one is dropped. */
   private appIdSeq = 0
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(ctx: AppContext) {
+    super(ctx, { emptyQuery: emptyQrQuery, fetch: (query, page) => ctx.api.listQr({ ...query, ...page } as Params) })
     this.merchantPicker = new MerchantPicker(ctx)
-    this.screen = useListScreen<QrRecord>({
-      host: ctx.host,
-      fetch: (page) => ctx.api.listQr({ ...this.queryParams, ...page } as Params),
-    })
-    this.paging = this.screen.paging
   }
 
   get list(): QrRecord[] {
@@ -123,19 +115,11 @@ export class SpQr {
 
   onLoad(): void {
     void this.loadDicts()
-    void this.screen.start(() => this.layers())
-  }
-
-  onUnload(): void {
-    this.screen.stop()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.screen.pullDown()
+    void this.startList()
   }
 
   /** The screen's dialogs, topmost first: the browser's back closes them before it leaves. */
-  layers(): Layer[] {
+  override layers(): Layer[] {
     return [
       [this.qrPreviewVisible, () => this.closePreview()],
       [this.merchantPicker.merchantDialogVisible, () => this.merchantPicker.closeMerchantDialog()],
@@ -143,36 +127,9 @@ export class SpQr {
     ]
   }
 
-  onBackPress(): boolean {
-    return this.screen.back()
-  }
-
-  onReachBottom(): Promise<boolean> {
-    return this.screen.reachBottom()
-  }
-
   async loadDicts(): Promise<void> {
     const [status] = await fetchDicts(this.ctx, [MERCHANT_STATUS])
     this.statusOptions = status ?? []
-  }
-
-  // ---- list
-
-  getList(): Promise<boolean> {
-    return this.paging.getList()
-  }
-
-  handleQuery(): Promise<boolean> {
-    return this.screen.search()
-  }
-
-  resetQuery(): Promise<boolean> {
-    this.queryParams = emptyQrQuery()
-    return this.handleQuery()
-  }
-
-  loadMore(): Promise<boolean> {
-    return this.paging.loadMore()
   }
 
   async chooseQueryStatus(): Promise<void> {

@@ -1,10 +1,9 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../services/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
-import type { PagedList } from '../../utils/pagedList'
 import { failureText, type Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
-import { useListScreen, type ListScreen } from '../listScreen'
+import { ListScreenPage } from '../listScreen'
 import { copyWithToast, type Layer } from '../shared'
 import { isBlank, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
@@ -75,10 +74,9 @@ export function validateStaff(form: StaffForm): string {
 }
 
 /** The partner's market specialists: list, create with a back-office account, change. */
-export class Staff {
-  readonly screen: ListScreen<StaffRecord>
-  readonly paging: PagedList<StaffRecord>
-  queryParams = { staffName: '', phone: '', status: '' as string | number }
+const emptyQuery = () => ({ staffName: '', phone: '', status: '' as string | number })
+
+export class Staff extends ListScreenPage<StaffRecord, ReturnType<typeof emptyQuery>> {
   dialogVisible = false
   pickerVisible = false
   submitLoading = false
@@ -88,15 +86,14 @@ export class Staff {
   accountStatusOptions: DictEntry[] = []
   form: StaffForm
 
-  constructor(private readonly ctx: AppContext) {
-    this.form = emptyStaffForm(todayStr(ctx.host.now()))
-    this.screen = useListScreen<StaffRecord>({
-      host: ctx.host,
-      fetch: (page) => ctx.api.listStaff({ ...this.queryParams, ...page } as Params),
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      emptyQuery,
+      fetch: (query, page) => ctx.api.listStaff({ ...query, ...page } as Params),
       // Nothing to load more of before page 1: reaching the bottom of the empty screen must not ask for page 2.
       hasMore: false,
     })
-    this.paging = this.screen.paging
+    this.form = emptyStaffForm(todayStr(ctx.host.now()))
   }
 
   get list(): StaffRecord[] {
@@ -117,31 +114,15 @@ export class Staff {
 
   /** Both dictionaries first, so the first rows already show their labels. */
   onLoad(): Promise<boolean> {
-    return this.screen.start(() => this.layers(), this.initDicts())
-  }
-
-  onUnload(): void {
-    this.screen.stop()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.screen.pullDown()
+    return this.startList(this.initDicts())
   }
 
   /** The screen's dialogs, topmost first; the form dialog stays open while it saves. */
-  layers(): Layer[] {
+  override layers(): Layer[] {
     return [
       [this.pickerVisible, () => this.closeStatusPicker()],
       [this.dialogVisible, () => this.closeDialog()],
     ]
-  }
-
-  onBackPress(): boolean {
-    return this.screen.back()
-  }
-
-  onReachBottom(): Promise<boolean> {
-    return this.screen.reachBottom()
   }
 
   async initDicts(): Promise<void> {
@@ -150,19 +131,6 @@ export class Staff {
     const [staff, account] = await Promise.all([dicts.getDicts(STAFF_STATUS), dicts.getDicts(ACCOUNT_STATUS)])
     this.staffStatusOptions = staff
     this.accountStatusOptions = account
-  }
-
-  getList(): Promise<boolean> {
-    return this.paging.getList()
-  }
-
-  handleQuery(): Promise<boolean> {
-    return this.screen.search()
-  }
-
-  resetQuery(): Promise<boolean> {
-    this.queryParams = { staffName: '', phone: '', status: '' }
-    return this.handleQuery()
   }
 
   openStatusPicker(): void {
