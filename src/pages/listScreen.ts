@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
 import { PagedList, pullDownReload, type PageRequest, type PagedListOptions } from '../utils/pagedList'
 import { failureText, type CallOptions, type PageEnvelope } from '../utils/request'
+import { textOf } from '../utils/values'
 import { closeTopLayer, holdBackWhile, type Layer } from './shared'
 
 export interface ListScreenOptions<R> extends Omit<PagedListOptions<R>, 'logger'> {
@@ -130,6 +131,8 @@ export abstract class ListScreenPage<R, Q extends object> {
   readonly screen: ListScreen<R>
   readonly paging: PagedList<R>
   queryParams: Q
+  /** A dialog's record is on its way. */
+  submitLoading = false
   private readonly emptyQuery: () => Q
 
   protected constructor(
@@ -191,4 +194,48 @@ export abstract class ListScreenPage<R, Q extends object> {
 
   /** What a screen shows of its filters besides `queryParams`, cleared with them. */
   protected filtersReset(): void {}
+
+  /** True (and told) when a dialog's check found `message`: nothing is sent. */
+  protected refused(message: string): boolean {
+    if (message) this.ctx.host.ui.toast({ title: message, icon: 'none' })
+    return !!message
+  }
+
+  /**
+   * Sends a dialog's record (`submitLoading` meanwhile): on success `texts.success` is told, the
+   * dialog closed and page 1 asked for again, the rows kept until it comes; a failure is logged
+   * as `texts.log` and told with its reason, or `texts.failure`.
+   */
+  protected async sendDialog(
+    send: () => Promise<unknown>,
+    texts: { success: string; log: string; failure: string },
+    close: () => void,
+  ): Promise<void> {
+    this.submitLoading = true
+    try {
+      await send()
+      this.ctx.host.ui.toast({ title: texts.success, icon: 'success' })
+      close()
+      void this.screen.refresh()
+    } catch (err) {
+      this.ctx.host.console.error(texts.log, err)
+      this.ctx.host.ui.toast({ title: failureText(err, texts.failure), icon: 'none' })
+    } finally {
+      this.submitLoading = false
+    }
+  }
+
+  /** The number the back end issues for a new record, or undefined when it gives none (a failure logged as `log`). */
+  protected async issuedNumber(
+    issue: () => Promise<{ code?: unknown; data?: unknown } | undefined>,
+    log: string,
+  ): Promise<string | undefined> {
+    try {
+      const reply = await issue()
+      return reply?.code === 200 ? textOf(reply.data) : undefined
+    } catch (err) {
+      this.ctx.host.console.error(log, err)
+      return undefined
+    }
+  }
 }

@@ -55,6 +55,11 @@ export interface Line {
   tone?: 'red' | 'blue' | 'green'
 }
 
+/** The lines of a record by [label, field] ("--" for a missing value), for the dialogs that show one. */
+export function fieldLines<T extends object>(record: T, fields: ReadonlyArray<readonly [label: string, field: keyof T]>): Line[] {
+  return fields.map(([label, field]) => ({ label, value: orDash(record[field]) }))
+}
+
 /** One labelled amount of a card's amount row. */
 export interface Figure {
   label: string

@@ -141,7 +141,6 @@ const qrOf = (reply: Envelope<string> | undefined) => (reply && Number(reply.cod
 
 /** Merchant invitations: invite, launch with the merchant's QR code, register on its behalf, and follow to signing. */
 export class SpCaseApply extends ListScreenPage<CaseApplyRecord, ReturnType<typeof emptyQuery>> {
-  submitLoading = false
   title = ''
   open = false
   statusOptions: DictEntry[] = []
@@ -406,25 +405,14 @@ export class SpCaseApply extends ListScreenPage<CaseApplyRecord, ReturnType<type
   }
 
   async submitForm(): Promise<void> {
-    if (this.submitLoading) return
     const f = this.form
     const problem = !hasValue(f.merchantId) ? '请选择商户' : !f.channelCode ? '请选择渠道编号' : !f.businessRole ? '请选择商户业务角色' : ''
-    if (problem) {
-      this.ctx.host.ui.toast({ title: problem, icon: 'none' })
-      return
-    }
-    this.submitLoading = true
-    try {
-      await this.ctx.api.addCaseApply({ ...f, id: hasValue(f.id) ? f.id : null, h5RegisterFlow: null, registerUrl: null })
-      this.ctx.host.ui.toast({ title: '新增成功', icon: 'success' })
-      this.open = false
-      void this.screen.refresh()
-    } catch (err) {
-      this.ctx.host.console.error('保存失败', err)
-      this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })
-    } finally {
-      this.submitLoading = false
-    }
+    if (this.submitLoading || this.refused(problem)) return
+    await this.sendDialog(
+      () => this.ctx.api.addCaseApply({ ...f, id: hasValue(f.id) ? f.id : null, h5RegisterFlow: null, registerUrl: null }),
+      { success: '新增成功', log: '保存失败', failure: '保存失败' },
+      () => (this.open = false),
+    )
   }
 
   openMerchantDialog(): Promise<boolean> {

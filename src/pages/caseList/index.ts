@@ -1,7 +1,7 @@
 import { config } from '../../config'
 import type { AppContext } from '../../context'
 import { openLink } from '../../utils/links'
-import { orDash, type Line } from '../../services/reportList'
+import { fieldLines, orDash, type Line } from '../../services/reportList'
 import type { Envelope, PageEnvelope, Params } from '../../utils/request'
 import { ListScreenPage } from '../listScreen'
 import type { Layer } from '../shared'
@@ -106,14 +106,18 @@ export class SpCaseList extends ListScreenPage<Rec, ReturnType<typeof emptyQuery
   get detailRows(): Array<{ label: string; value: string; link?: boolean }> {
     const d = this.detail
     const rows: Array<{ label: string; value: string; link?: boolean }> = [
-      { label: 'H5进件流水号', value: orDash(d.h5RegisterFlow) },
-      { label: '商户ID', value: orDash(d.merchantId) },
-      { label: '进件描述信息', value: orDash(d.applyDesc) },
+      ...fieldLines(d, [
+        ['H5进件流水号', 'h5RegisterFlow'],
+        ['商户ID', 'merchantId'],
+        ['进件描述信息', 'applyDesc'],
+      ]),
       { label: '签约状态', value: signText(d.signStatus) },
       { label: '分账协议签约状态', value: signText(d.splitSignStatus) },
-      { label: '应用APPID', value: orDash(d.applicationId) },
-      { label: '服务商ID', value: orDash(d.spId) },
-      { label: '专员ID', value: orDash(d.staffId) },
+      ...fieldLines(d, [
+        ['应用APPID', 'applicationId'],
+        ['服务商ID', 'spId'],
+        ['专员ID', 'staffId'],
+      ]),
     ]
     if (hasValue(d.signUrl)) rows.push({ label: '签约地址', value: String(d.signUrl), link: true })
     if (hasValue(d.splitSignUrl)) rows.push({ label: '分账签约地址', value: String(d.splitSignUrl), link: true })

@@ -3,7 +3,7 @@ import { getPreviewUrl } from '../../components/previewUrl'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import type { DictEntry } from '../../services/dict'
-import { fetchDicts, orDash, type Line } from '../../services/reportList'
+import { fetchDicts, fieldLines, orDash, type Line } from '../../services/reportList'
 import { failureText, type Params } from '../../utils/request'
 import { normalizeRoles, resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { ListScreenPage } from '../listScreen'
@@ -123,7 +123,6 @@ function buildMerchantBody(form: MerchantForm, logoFile: UploadedImage | null, i
 
 /** The merchants of the signed-in partner or specialist; also the merchant chooser of the registration flows. */
 export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof emptyQuery>> {
-  submitLoading = false
   title = ''
   open = false
   detailVisible = false
@@ -162,25 +161,26 @@ export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof
 
   /** The lines of the detail dialog above the logo. */
   get detailHead(): Line[] {
-    const d = this.detail
-    return [
-      { label: '商户ID', value: orDash(d.merchantId) },
-      { label: '商户编号', value: orDash(d.merchantNo) },
-      { label: '商户名称', value: orDash(d.name) },
-    ]
+    return fieldLines(this.detail, [
+      ['商户ID', 'merchantId'],
+      ['商户编号', 'merchantNo'],
+      ['商户名称', 'name'],
+    ])
   }
 
   /** The lines of the detail dialog below the logo. */
   get detailTail(): Line[] {
     const d = this.detail
     return [
-      { label: '工商信息名称', value: orDash(d.fullName) },
-      { label: '联系人', value: orDash(d.contact) },
-      { label: '联系电话', value: orDash(d.phone) },
-      { label: '地址', value: orDash(d.address) },
-      { label: '所属服务商ID', value: orDash(d.spId) },
-      { label: '所属专员ID', value: orDash(d.staffId) },
-      { label: '绑定区域', value: orDash(d.region) },
+      ...fieldLines(d, [
+        ['工商信息名称', 'fullName'],
+        ['联系人', 'contact'],
+        ['联系电话', 'phone'],
+        ['地址', 'address'],
+        ['所属服务商ID', 'spId'],
+        ['所属专员ID', 'staffId'],
+        ['绑定区域', 'region'],
+      ]),
       { label: '最低让利比例', value: rateText(d.minDrawRate) },
       { label: '订单让利比例', value: rateText(d.drawRate), tone: 'blue' },
       { label: '商户状态', value: this.statusLabel(d.status) },
@@ -335,12 +335,8 @@ export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof
   async handleAdd(): Promise<void> {
     this.resetForm()
     this.title = '添加商家信息'
-    try {
-      const reply = await this.ctx.api.genMerchantNo()
-      if (reply?.code === 200) this.form.merchantNo = textOf(reply.data)
-    } catch (err) {
-      this.ctx.host.console.error('生成商户编号失败', err)
-    }
+    const merchantNo = await this.issuedNumber(() => this.ctx.api.genMerchantNo(), '生成商户编号失败')
+    if (merchantNo !== undefined) this.form.merchantNo = merchantNo
     this.open = true
   }
 
@@ -395,27 +391,15 @@ export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof
   }
 
   async submitForm(): Promise<void> {
-    if (this.submitLoading) return
-    const message = this.validateForm()
-    if (message) {
-      this.ctx.host.ui.toast({ title: message, icon: 'none' })
-      return
-    }
-    this.submitLoading = true
+    if (this.submitLoading || this.refused(this.validateForm())) return
     const editing = !isEmpty(this.form.merchantId)
     const body = buildMerchantBody(this.form, this.logoFile, this.isStaff)
-    try {
-      if (editing) await this.ctx.api.updateMerchant(body)
-      else await this.ctx.api.addMerchant(body)
-      this.ctx.host.ui.toast({ title: editing ? '修改成功' : '新增商户及后台账号创建成功', icon: 'success' })
-      this.open = false
-      void this.screen.refresh()
-    } catch (err) {
-      this.ctx.host.console.error('保存商户失败', err)
-      this.ctx.host.ui.toast({ title: failureText(err, '操作失败'), icon: 'none' })
-    } finally {
-      this.submitLoading = false
-    }
+    const { api } = this.ctx
+    await this.sendDialog(
+      () => (editing ? api.updateMerchant(body) : api.addMerchant(body)),
+      { success: editing ? '修改成功' : '新增商户及后台账号创建成功', log: '保存商户失败', failure: '操作失败' },
+      () => (this.open = false),
+    )
   }
 
   cancel(): void {

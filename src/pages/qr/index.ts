@@ -89,7 +89,6 @@ const json = (err: unknown) => {
 
 /** The static payment codes of the partner's merchants. */
 export class SpQr extends ListScreenPage<QrRecord, ReturnType<typeof emptyQrQuery>> {
-  submitLoading = false
   title = ''
   open = false
   statusOptions: DictEntry[] = []
@@ -242,27 +241,15 @@ export class SpQr extends ListScreenPage<QrRecord, ReturnType<typeof emptyQrQuer
   }
 
   async submitForm(): Promise<void> {
-    if (this.submitLoading) return
-    const message = this.validateForm()
-    if (message) {
-      this.ctx.host.ui.toast({ title: message, icon: 'none' })
-      return
-    }
-    this.submitLoading = true
+    if (this.submitLoading || this.refused(this.validateForm())) return
     const adding = isEmpty(this.form.id)
     const body = { ...this.form }
-    try {
-      if (adding) await this.ctx.api.addQr(body)
-      else await this.ctx.api.updateQr(body)
-      this.ctx.host.ui.toast({ title: adding ? '新增成功' : '修改成功', icon: 'success' })
-      this.open = false
-      void this.screen.refresh()
-    } catch (err) {
-      this.ctx.host.console.error('保存收款码失败', err)
-      this.ctx.host.ui.toast({ title: failureText(err, '保存失败'), icon: 'none' })
-    } finally {
-      this.submitLoading = false
-    }
+    const { api } = this.ctx
+    await this.sendDialog(
+      () => (adding ? api.addQr(body) : api.updateQr(body)),
+      { success: adding ? '新增成功' : '修改成功', log: '保存收款码失败', failure: '保存失败' },
+      () => (this.open = false),
+    )
   }
 
   // ---- the image

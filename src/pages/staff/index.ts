@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../services/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
-import { failureText, type Params } from '../../utils/request'
+import type { Params } from '../../utils/request'
 import { isMobile } from '../merchant/rules'
 import { ListScreenPage } from '../listScreen'
 import { copyWithToast, type Layer } from '../shared'
@@ -79,7 +79,6 @@ const emptyQuery = () => ({ staffName: '', phone: '', status: '' as string | num
 export class Staff extends ListScreenPage<StaffRecord, ReturnType<typeof emptyQuery>> {
   dialogVisible = false
   pickerVisible = false
-  submitLoading = false
   showPwd = false
   errorMsg = ''
   staffStatusOptions: DictEntry[] = []
@@ -166,12 +165,8 @@ export class Staff extends ListScreenPage<StaffRecord, ReturnType<typeof emptyQu
     this.errorMsg = ''
     this.showPwd = false
     this.form = emptyStaffForm(todayStr(this.ctx.host.now()))
-    try {
-      const reply = await this.ctx.api.genStaffNo()
-      if (reply?.code === 200) this.form.staffNo = textOf(reply.data)
-    } catch (err) {
-      this.ctx.host.console.error('生成专员编号失败', err)
-    }
+    const staffNo = await this.issuedNumber(() => this.ctx.api.genStaffNo(), '生成专员编号失败')
+    if (staffNo !== undefined) this.form.staffNo = staffNo
     this.dialogVisible = true
   }
 
@@ -231,30 +226,26 @@ export class Staff extends ListScreenPage<StaffRecord, ReturnType<typeof emptyQu
       return
     }
     this.errorMsg = ''
-    this.submitLoading = true
     const f = this.form
     const editing = this.isEditing
-    try {
-      const common = {
-        staffNo: f.staffNo,
-        staffName: f.staffName,
-        phone: f.phone,
-        performanceRate: f.performanceRate,
-        status: f.status,
-        accountStatus: f.accountStatus,
-        entryTime: f.entryTime || undefined,
-      }
-      if (editing) await this.ctx.api.updateStaff({ id: f.id, ...common, leaveTime: f.leaveTime || undefined })
-      else await this.ctx.api.addStaff({ nickName: f.userName, userName: f.userName, password: f.password, ...common })
-      this.toast(editing ? '修改成功' : '新增专员成功', true)
-      this.dialogVisible = false
-      void this.screen.refresh()
-    } catch (err) {
-      this.ctx.host.console.error('保存专员失败', err)
-      this.toast(failureText(err, editing ? '修改失败' : '新增失败'))
-    } finally {
-      this.submitLoading = false
+    const common = {
+      staffNo: f.staffNo,
+      staffName: f.staffName,
+      phone: f.phone,
+      performanceRate: f.performanceRate,
+      status: f.status,
+      accountStatus: f.accountStatus,
+      entryTime: f.entryTime || undefined,
     }
+    const { api } = this.ctx
+    await this.sendDialog(
+      () =>
+        editing
+          ? api.updateStaff({ id: f.id, ...common, leaveTime: f.leaveTime || undefined })
+          : api.addStaff({ nickName: f.userName, userName: f.userName, password: f.password, ...common }),
+      { success: editing ? '修改成功' : '新增专员成功', log: '保存专员失败', failure: editing ? '修改失败' : '新增失败' },
+      () => (this.dialogVisible = false),
+    )
   }
 
   toast(title: string, success = false): void {
