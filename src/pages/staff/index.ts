@@ -195,10 +195,6 @@ export class Staff extends ListScreenPage<StaffRecord, ReturnType<typeof emptyQu
     this.dialogVisible = false
   }
 
-  togglePwd(): void {
-    this.showPwd = !this.showPwd
-  }
-
   setStatus(entry: DictEntry): void {
     this.form.status = Number(entry.dictValue)
   }
