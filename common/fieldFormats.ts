@@ -232,6 +232,16 @@ export function fieldMessage(rule: FieldRule, value: unknown, options: CheckOpti
   return problem ? problemMessage(rule, problem, options.label) : null
 }
 
+/** A form's rule for `value`: whether it fails its format and the sentence naming the field, as the forms list their rules. */
+export function formatRule(
+  rule: FieldRule,
+  value: unknown,
+  options: CheckOptions & { label?: string } = {},
+): [failed: boolean, message: string] {
+  const message = fieldMessage(rule, value, options)
+  return [message !== null, message ?? '']
+}
+
 const SHAPE_LINES: Record<FieldKind, string> = {
   mobile: '手机号格式不正确',
   servicePhone: '电话号码格式不正确，请填写手机号或带区号的固定电话',

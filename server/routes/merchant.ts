@@ -8,7 +8,19 @@ import { partnerIdOf, type Scope } from '../repositories/scope'
 import { invalidPhoto, ownsPhoto } from '../services/photoRefs'
 import type { Api } from './area'
 import { FIELDS } from '../../common/fieldFormats'
-import { dictCode, editedRecord, formatted, isMobile, must, optionalText, requiredText, textOf, unchanged, wholeNumber, type Loose } from './formFields'
+import {
+  dictCode,
+  editedRecord,
+  formatted,
+  isMobile,
+  must,
+  optionalText,
+  requiredText,
+  textOf,
+  unchanged,
+  wholeNumber,
+  type Loose,
+} from './formFields'
 import { loginOf, newAccount } from './newAccount'
 import { IdParams, MerchantBody, MerchantQuery, MerchantRow, type MerchantFields } from '../schemas/merchant'
 import { listReply } from '../schemas/shared'

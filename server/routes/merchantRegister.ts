@@ -131,7 +131,9 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog, today: localDate(ctx.clock()) }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
+    const problem =
+      checkSubmission(sub, { areas, catalog, today: localDate(ctx.clock()) }) ??
+      checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,

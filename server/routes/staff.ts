@@ -7,7 +7,19 @@ import { NotFoundError } from '../http/errors'
 import { localDate, localDateTime } from '../lib/time'
 import type { Api } from './area'
 import { FIELDS } from '../../common/fieldFormats'
-import { dictCode, editedRecord, formatted, isBlank, isMobile, must, optionalDate, requiredText, textOf, unchanged, type Loose } from './formFields'
+import {
+  dictCode,
+  editedRecord,
+  formatted,
+  isBlank,
+  isMobile,
+  must,
+  optionalDate,
+  requiredText,
+  textOf,
+  unchanged,
+  type Loose,
+} from './formFields'
 import { loginOf, newAccount } from './newAccount'
 import { StaffBody, StaffQuery, StaffRow, type StaffFields } from '../schemas/staff'
 import { listReply } from '../schemas/shared'

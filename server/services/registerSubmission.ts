@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { FIELDS, fieldMessage, type CheckOptions, type FieldRule } from '../../common/fieldFormats'
+import { FIELDS, formatRule as fieldRule, type CheckOptions, type FieldRule } from '../../common/fieldFormats'
 import type { AreaTree } from './areas'
 import type { RegisterCatalog } from './registerCatalog'
 import type { Submission } from '../schemas/registerSubmission'
@@ -25,8 +25,7 @@ type Rule = [fails: boolean | (() => boolean), message: string]
  */
 function formatRule(rule: FieldRule, value: string | undefined, options: CheckOptions & { label?: string }): Rule {
   const wrongDate = (rule.kind === 'date' || rule.kind === 'endDate') && !empty(value) && !EIGHT_DIGIT_DATE.test(value!.trim())
-  const message = wrongDate ? `${options.label ?? rule.label}格式不正确` : fieldMessage(rule, value, options)
-  return [message !== null, message ?? '']
+  return wrongDate ? [true, `${options.label ?? rule.label}格式不正确`] : fieldRule(rule, value, options)
 }
 
 function firstFailure(rules: Rule[]): string | null {
