@@ -452,4 +452,34 @@ describe('the form points at what needs attention', () => {
     },
     90_000,
   )
+
+  it('a mobile number no channel would take gets a line under it, which blocks nothing', async () => {
+    const merchant = { merchantId: '100011', merchantNo: '822330100000011', merchantName: '测试商户十一' }
+    const page = await newPhone()
+    const draft = { ...leftOnStep2(merchant.merchantId), currentStep: 3 }
+    Object.assign(draft.form, { legalName: '张三', legalPhone: '1390571000', legalArea: '广东省深圳市南山区科技园' })
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `merchantRegister:draft:${merchant.merchantId}`,
+      JSON.stringify(draft),
+    ] as const)
+    const form = await openForm(page, merchant)
+    await section(form, 3).waitFor()
+    const mobile = input(form, 'legalPhone')
+    const line = field(form, 'legalPhone').locator('.mrf-row__check')
+    // Kept from the draft: ten digits are no mobile number.
+    await expect.poll(() => line.textContent()).toBe('手机号格式不正确')
+    expect(await mobile.getAttribute('maxlength')).toBe('11')
+    await field(form, 'legalPhone').scrollIntoViewIfNeeded()
+    await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0)
+    await screenshot(page, 'register-format-line-390')
+    // While typing, the line waits for the eleventh digit; a wrong second digit shows it then.
+    await mobile.fill('1290571000')
+    await expect.poll(() => line.count()).toBe(0)
+    await mobile.press('1')
+    await expect.poll(() => line.textContent()).toBe('手机号格式不正确')
+    await mobile.fill('13905710001')
+    await expect.poll(() => line.count()).toBe(0)
+    expect(await input(form, 'legalName').getAttribute('maxlength')).toBe('64')
+    await page.context().close()
+  }, 90_000)
 })
