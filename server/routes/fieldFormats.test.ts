@@ -4,18 +4,17 @@ import { checkSubmission } from '../services/registerSubmission'
 import type { Submission } from '../schemas/registerSubmission'
 import { call, useTestApp } from '../test/helpers'
 import { individualRegistration, merchantPhoto } from '../test/registrations'
-import { checkMerchantForm } from './merchantSide'
 
-// The formats a payment channel holds every field to, as the dev back end checks them: per
-// field a value it takes, one it refuses and the sentence it refuses it with.
+// The formats a payment channel holds every field of a registration to, as the dev back end
+// checks them at submission: per field a value it takes, one it refuses and the sentence it
+// refuses it with. (Merchants, specialists and payment codes have theirs beside their routes' tests.)
 
 const t = useTestApp(['demo_sp'])
-const send = (method: 'POST' | 'PUT', url: string, payload: object) => call(t.app, t.tokens.demo_sp, { method, url, payload })
+const submit = (payload: object) => call(t.app, t.tokens.demo_sp, { method: 'POST', url: '/system/merchantRegister/submit', payload })
 
 type Row = Record<string, any>
-// Partner 1001's merchant without a registration; 100001 has an application id.
+// Partner 1001's merchant without a registration.
 const FREE_MERCHANT = 100007
-const REGISTERED = 100001
 
 const eightDigits = (dashed: string) => dashed.replaceAll('-', '')
 const today = () => localDate(t.clock.now)
@@ -123,113 +122,8 @@ describe('a registration at submission', () => {
 
   it.each(rows)('refuses a bad %s (good: %j, bad: %j) with "%s" and stores nothing', async (path, _, bad, msg) => {
     const before = t.db.prepare('SELECT count(*) AS n FROM merchant_registers').get()
-    const res = await send('POST', '/system/merchantRegister/submit', withValue(path, typeof bad === 'function' ? bad() : bad))
+    const res = await submit(withValue(path, typeof bad === 'function' ? bad() : bad))
     expect(res.body).toMatchObject({ code: 400, msg })
     expect(t.db.prepare('SELECT count(*) AS n FROM merchant_registers').get()).toEqual(before)
-  })
-})
-
-let seq = 0
-function merchant(over: Row = {}): Row {
-  seq++
-  return {
-    name: `格式商户${seq}`,
-    fullName: `格式商户${seq}经营部`,
-    contact: '张三',
-    phone: '13812345678',
-    logo: '',
-    address: '杭州市西湖区文三路1号',
-    minDrawRate: 3,
-    drawRate: 5,
-    status: 1,
-    nickName: '格式商户',
-    userName: `fmt_${seq}_${Date.now() % 100000}`,
-    password: 'shop123456',
-    ...over,
-  }
-}
-
-describe('a merchant record', () => {
-  it('takes names of 64 and 128 characters, brackets and middle dots', async () => {
-    const { body } = await send(
-      'POST',
-      '/system/merchant',
-      merchant({ name: '名'.repeat(64), fullName: '全'.repeat(128), contact: '阿卜杜·热合曼', address: '文三路（西段）1号' }),
-    )
-    expect(body.code, body.msg).toBe(200)
-  })
-
-  it.each([
-    ['name', '名'.repeat(65), '商户名称不能超过64个字'],
-    ['name', '奶茶🧋店', '商户名称不能包含表情或特殊字符'],
-    ['fullName', '全'.repeat(129), '工商信息名称不能超过128个字'],
-    ['fullName', '某某经营部😀', '工商信息名称不能包含表情或特殊字符'],
-    ['contact', '张\t三', '联系人不能包含表情或特殊字符'],
-    ['contact', '联'.repeat(33), '联系人不能超过32个字'],
-    ['phone', '12912345678', '请输入正确的11位手机号'],
-    ['address', '地'.repeat(101), '地址不能超过100个字'],
-    ['address', '文三路🏠1号', '地址不能包含表情或特殊字符'],
-    ['nickName', '昵称😀', '用户昵称不能包含表情或特殊字符'],
-  ])('refuses a bad %s (%j) with "%s" on create and update', async (field, bad, msg) => {
-    expect((await send('POST', '/system/merchant', merchant({ [field]: bad }))).body.msg).toBe(msg)
-    if (field === 'nickName') return
-    const current = (await call(t.app, t.tokens.demo_sp, { method: 'GET', url: `/system/merchant/${FREE_MERCHANT}` })).body.data
-    expect((await send('PUT', '/system/merchant', { ...current, [field]: bad })).body.msg).toBe(msg)
-  })
-})
-
-describe('a specialist record', () => {
-  const staff = (over: Row = {}) => ({
-    staffName: '王专员',
-    phone: '13912345678',
-    performanceRate: 5,
-    status: 1,
-    accountStatus: 0,
-    entryTime: '2024-02-29',
-    userName: `fmtstaff_${++seq}`,
-    password: 'staff123456',
-    ...over,
-  })
-
-  it('takes a name of 32 characters and a leap day', async () => {
-    expect((await send('POST', '/system/staff', staff({ staffName: '专'.repeat(32) }))).body.code).toBe(200)
-  })
-
-  it.each([
-    ['staffName', '专'.repeat(33), '专员姓名不能超过32个字'],
-    ['staffName', '王🙂', '专员姓名不能包含表情或特殊字符'],
-    ['phone', '1391234567', '请输入正确的11位手机号'],
-    ['entryTime', '2025-02-29', '入职绑定时间格式不正确'],
-  ])('refuses a bad %s (%j) with "%s"', async (field, bad, msg) => {
-    expect((await send('POST', '/system/staff', staff({ [field]: bad }))).body.msg).toBe(msg)
-  })
-})
-
-describe('a payment code', () => {
-  const appId = () => (t.db.prepare('SELECT application_id AS a FROM merchants WHERE merchant_id = ?').get(REGISTERED) as Row).a
-  const qr = (over: Row = {}) => ({ merId: REGISTERED, applicationId: appId(), storesId: '', snNo: '', status: 1, ...over })
-
-  it('takes store and device numbers of letters, digits, "-" and "_"', async () => {
-    expect((await send('POST', '/system/qr', qr({ storesId: 'S-001_a', snNo: 'SN'.padEnd(64, '9') }))).body.code).toBe(200)
-  })
-
-  it.each([
-    ['storesId', '门店 1', '门店ID格式不正确'],
-    ['snNo', 'SN'.padEnd(65, '9'), '语音播报器设备号不能超过64个字'],
-    ['applicationId', 'AP 1', '应用ID格式不正确'],
-  ])('refuses a bad %s (%j) with "%s"', async (field, bad, msg) => {
-    expect((await send('POST', '/system/qr', qr({ [field]: bad }))).body.msg).toBe(msg)
-  })
-})
-
-describe("the merchant's own short form", () => {
-  const answers = { contactName: '张三', contactPhone: '13812345678', licenseNo: '92440300MA5FXXXX1U', address: '杭州市西湖区文三路1号' }
-
-  it.each([
-    ['contactName', '张三😀', '联系人姓名不能包含表情或特殊字符'],
-    ['contactPhone', '12812345678', '请输入正确的11位手机号'],
-    ['address', '地'.repeat(101), '经营地址不能超过100个字'],
-  ])('refuses a bad %s (%j) with "%s"', (field, bad, msg) => {
-    expect(checkMerchantForm({ ...answers, [field]: bad }).problem).toBe(msg)
   })
 })
