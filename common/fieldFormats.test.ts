@@ -39,10 +39,11 @@ describe('dates', () => {
     expect(formatProblem(FIELDS.licenseBeginDate, text)).toBe(problem)
   })
 
-  it('end a validity on or after today; the long-term end always passes', () => {
+  it('end a validity after today; the long-term end always passes', () => {
     const today = { today: '2027-01-04' }
     expect(formatProblem(FIELDS.licenseExpireDate, '2027-01-03', today)).toBe('expired')
-    expect(formatProblem(FIELDS.licenseExpireDate, '20270104', today)).toBeNull()
+    expect(formatProblem(FIELDS.licenseExpireDate, '20270104', today)).toBe('expired')
+    expect(formatProblem(FIELDS.licenseExpireDate, '20270105', today)).toBeNull()
     expect(formatProblem(FIELDS.licenseExpireDate, '29991231', today)).toBeNull()
     expect(formatProblem(FIELDS.licenseExpireDate, '2999-12-31', { today: '2998-06-01' })).toBeNull()
   })
@@ -55,7 +56,7 @@ describe('messages', () => {
     expect(fieldMessage(FIELDS.merchantName, '名'.repeat(65))).toBe('商户名称不能超过64个字')
     expect(formatLine(FIELDS.merchantName, '名'.repeat(65))).toBe('不能超过64个字')
     expect(fieldMessage(FIELDS.beneficiaryName, '李四😀', { label: '受益人2姓名' })).toBe('受益人2姓名不能包含表情或特殊字符')
-    expect(formatLine(FIELDS.legalIdExpire, '2020-01-01', { today: '2027-01-04' })).toBe('已过期，请核对')
+    expect(formatLine(FIELDS.legalIdExpire, '2020-01-01', { today: '2027-01-04' })).toBe('已到期，请核对')
   })
 
   it('pass an empty value and blanks around a good one', () => {

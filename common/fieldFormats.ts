@@ -18,7 +18,10 @@ export type FieldKind =
   | 'amount'
   /** A real calendar day, dashed (2024-05-01) or eight digits (20240501). */
   | 'date'
-  /** A date that ends a validity: a real day, not before today. The "long-term" end 29991231 is such a day. */
+  /**
+   * A date that ends a validity: a real day after today (a document that ends today is of no use
+   * to a registration the channel reviews later). The "long-term" end 29991231 is such a day.
+   */
   | 'endDate'
   /** A name or a line of text: no emoji, no control characters. */
   | 'text'
@@ -202,7 +205,7 @@ export function formatProblem(rule: FieldRule, value: unknown, options: CheckOpt
   }
   if (rule.kind === 'endDate' && options.today) {
     const today = compactDay(options.today)
-    if (today && compactDay(text)! < today) return 'expired'
+    if (today && compactDay(text)! <= today) return 'expired'
   }
   return null
 }
@@ -220,7 +223,7 @@ export function problemMessage(rule: FieldRule, problem: FormatProblem, label: s
     case 'characters':
       return `${label}不能包含表情或特殊字符`
     case 'expired':
-      return `${label}已过期`
+      return `${label}已到期`
     case 'range':
       return `${label}需在${rule.range![0]}至${rule.range![1]}之间`
   }
@@ -270,7 +273,7 @@ export function formatLine(rule: FieldRule, value: unknown, options: CheckOption
     case 'characters':
       return '不能包含表情或特殊字符'
     case 'expired':
-      return '已过期，请核对'
+      return '已到期，请核对'
     case 'range':
       return `金额需在${rule.range![0]}至${rule.range![1]}之间`
   }

@@ -61,9 +61,14 @@ async function pickOption(page: Page, form: Locator, name: string, label: string
   await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(label)
 }
 
-/** Confirms the date picker on the date it starts at. */
-async function pickDate(page: Page, form: Locator, name: string) {
+/** Confirms the date picker on the date it starts at (today), or that day `yearsAhead` years on: a validity must end after today. */
+async function pickDate(page: Page, form: Locator, name: string, yearsAhead = 0) {
   await field(form, name).locator('.choice').tap()
+  if (yearsAhead) {
+    const year = String(new Date().getFullYear() + yearsAhead)
+    await page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item', { hasText: year }).tap()
+    await page.waitForTimeout(350)
+  }
   await page.locator('.van-popup:visible .van-picker__confirm').tap()
   await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 }
@@ -143,7 +148,8 @@ describe('registering a merchant', () => {
     expect(await input(form, 'registerArea').inputValue()).toContain('广东省深圳市南山区')
     if (!(await input(form, 'registerCapital').inputValue())) await input(form, 'registerCapital').fill('10')
     for (const date of ['licenseBeginDate', 'licenseExpireDate']) {
-      if (!/\d/.test((await field(form, date).locator('.choice__text').textContent())!)) await pickDate(page, form, date)
+      if (!/\d/.test((await field(form, date).locator('.choice__text').textContent())!))
+        await pickDate(page, form, date, date === 'licenseExpireDate' ? 1 : 0)
     }
     if (!(await input(form, 'businessScope').inputValue())) await input(form, 'businessScope').fill('日用百货零售')
     await next(page, form, 2, 'register-2-licence')
@@ -169,7 +175,7 @@ describe('registering a merchant', () => {
     await expect.poll(() => input(form, 'legalName').inputValue()).not.toBe('')
     expect(await input(form, 'legalIdNo').inputValue()).toMatch(/^\d{17}[\dX]$/)
     if (!/\d/.test((await field(form, 'legalIdExpire').locator('.choice__text').textContent())!))
-      await pickDate(page, form, 'legalIdExpire')
+      await pickDate(page, form, 'legalIdExpire', 1)
     if (!(await input(form, 'legalArea').inputValue())) await input(form, 'legalArea').fill('广东省深圳市南山区桃源街道')
     await field(form, 'legalPhone').locator('.mrf-fill').tap()
     expect(await input(form, 'legalPhone').inputValue()).toBe('13800138000')
@@ -198,7 +204,7 @@ describe('registering a merchant', () => {
     const submitted = page.waitForResponse((r) => r.url().includes('/merchantRegister/submit'))
     await form.locator('[data-action="submit"]').tap()
     const reply = await (await submitted).json()
-    expect(reply.code).toBe(200)
+    expect(reply.code, reply.msg).toBe(200)
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
     await screenshot(page, 'register-7-submitted')
     // The workbench returns; the form left no draft behind.

@@ -77,7 +77,7 @@ describe('a registration at submission', () => {
     ['licenseInfo.registerMoney', '100000000', '100000000.01', '注册资本需在0至100000000之间'],
     ['licenseInfo.licenseNumber', '92440300MA5FXXXX1U', '92440300MA5FXXX1U', '统一社会信用代码格式不正确'],
     ['licenseInfo.licensePeriodBegin', '20240229', '20230229', '营业执照开始日期格式不正确'],
-    ['licenseInfo.licensePeriodEnd', '29991231', yesterday, '营业执照有效期已过期'],
+    ['licenseInfo.licensePeriodEnd', '29991231', () => eightDigits(today()), '营业执照有效期已到期'],
     ['licenseInfo.licensePeriodEnd', '20991231', '2035-01-01', '营业执照有效期格式不正确'],
     ['licenseInfo.licenseAddress', '广东省深圳市南山区（科技园）1号', '南山区\u0000', '注册地址不能包含表情或特殊字符'],
     ['licenseInfo.licenseScope', '餐饮服务\n食品销售', '餐饮服务\u0007', '经营范围不能包含表情或特殊字符'],
@@ -92,7 +92,7 @@ describe('a registration at submission', () => {
     ['legalInfo.legalIdDocName', '欧阳娜娜', '张三😀', '法人姓名不能包含表情或特殊字符'],
     ['legalInfo.legalIdDocNumber', '44030519900101123X', '4403051990010112', '法人证件号码格式不正确'],
     ['legalInfo.legalIdDocPeriodBegin', '20150101', '20150230', '法人证件有效期开始日期格式不正确'],
-    ['legalInfo.legalIdDocPeriodEnd', '29991231', yesterday, '法人证件有效期已过期'],
+    ['legalInfo.legalIdDocPeriodEnd', '29991231', yesterday, '法人证件有效期已到期'],
     ['legalInfo.legalAddress', '广东省深圳市南山区科技园', '地'.repeat(101), '法人居住地址不能超过100个字'],
     ['legalInfo.legalMobile', '19912345678', '1390571000', '法人手机号格式不正确'],
     ['legalInfo.legalMobile', '13800138000', '2', '法人手机号格式不正确'],
@@ -100,12 +100,12 @@ describe('a registration at submission', () => {
     ['legalInfo.legalEmail', 'boss@example.cn', 'boss@example', '法人邮箱格式不正确'],
     ['contactInfo.contactIdDocName', 'John Smith', '赵\n六', '联系人姓名不能包含表情或特殊字符'],
     ['contactInfo.contactIdDocNumber', 'E12345678', 'E-1234567', '联系人证件号码格式不正确'],
-    ['contactInfo.contactIdDocPeriodEnd', '29991231', yesterday, '联系人证件有效期已过期'],
+    ['contactInfo.contactIdDocPeriodEnd', '29991231', yesterday, '联系人证件有效期已到期'],
     ['contactInfo.contactMobile', '13700000002', '137000000021', '联系人手机号不能超过11个字'],
     ['contactInfo.contactEmail', 'c@example.com', 'c@@example.com', '联系人邮箱格式不正确'],
     ['uboInfoList.0.uboIdDocName', '李四', '李四😀', '受益人1姓名不能包含表情或特殊字符'],
     ['uboInfoList.0.uboIdDocNumber', '440305198001010001', '44030519800101000', '受益人1证件号码格式不正确'],
-    ['uboInfoList.0.uboIdDocPeriodEnd', '29991231', yesterday, '受益人1证件有效期已过期'],
+    ['uboInfoList.0.uboIdDocPeriodEnd', '29991231', yesterday, '受益人1证件有效期已到期'],
     ['settleAccountInfo.settleAccountName', '深圳市某某科技有限公司', '张三😀', '银行户名不能包含表情或特殊字符'],
     ['settleAccountInfo.settleAccountNumber', '6225880000000001', '6225-8800-0000', '银行账号格式不正确'],
     ['settleAccountInfo.settleAccountMobile', '13800138000', '2', '预留手机号格式不正确'],
@@ -116,8 +116,9 @@ describe('a registration at submission', () => {
     for (const [path, good] of rows) expect([path, check(withValue(path, good))]).toEqual([path, null])
   })
 
-  it('takes an end of validity of today', () => {
-    expect(check(withValue('licenseInfo.licensePeriodEnd', eightDigits(today())))).toBeNull()
+  it('takes a licence that ends tomorrow, not one that ends today', () => {
+    expect(check(withValue('licenseInfo.licensePeriodEnd', eightDigits(addDays(today(), 1))))).toBeNull()
+    expect(check(withValue('licenseInfo.licensePeriodEnd', eightDigits(today())))).toBe('营业执照有效期已到期')
   })
 
   it.each(rows)('refuses a bad %s (good: %j, bad: %j) with "%s" and stores nothing', async (path, _, bad, msg) => {

@@ -207,7 +207,7 @@ describe('format lines under fields', () => {
     [{ registerCapital: 'abc' }, 'registerCapital', false, '金额格式不正确，最多两位小数'],
     [{ merchantShortName: '小店😀' }, 'merchantShortName', true, '不能包含表情或特殊字符'],
     [{ subjectName: '名'.repeat(65) }, 'subjectName', false, '不能超过64个字'],
-    [{ licenseExpireDate: '2027-01-03' }, 'licenseExpireDate', true, '已过期，请核对'],
+    [{ licenseExpireDate: '2027-01-03' }, 'licenseExpireDate', true, '已到期，请核对'],
     [{ licenseExpireDate: '2999-12-31' }, 'licenseExpireDate', false, ''],
     [{ bankAccountNo: '6225-8800' }, 'bankAccountNo', false, '账号格式不正确，应为6至32位数字'],
     [{ legalEmail: '' }, 'legalEmail', false, ''],
