@@ -13,6 +13,7 @@ import { caseListView } from '../services/progressView'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
+import { localDate } from '../lib/time'
 import { idOf } from './formFields'
 import {
   AreaQuery,
@@ -157,7 +158,9 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
+    const problem =
+      checkSubmission(sub, { areas, catalog, today: localDate(ctx.clock()) }) ??
+      checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import { failureText } from '../../utils/request'
+import { todayStr } from '../../utils/format'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
@@ -36,7 +37,7 @@ import {
 } from './form/model'
 import { buildSubmitData } from './form/submit'
 import { answerLost, confirmSubmission, newSubmissionKey } from './form/submission'
-import { checkDigitLine, firstFailing, numberKindOf, valueAt } from './form/validate'
+import { checkDigitLine, firstFailing, formatCheckLine, numberKindOf, valueAt } from './form/validate'
 
 export const FORM_ROUTE = ROUTES.merchantRegisterForm
 export const MERCHANT_ROUTE = ROUTES.merchant
@@ -327,6 +328,14 @@ export class MerchantRegisterForm {
   numberCheck(field: string): string {
     const kind = numberKindOf(this.form, field)
     return kind ? checkDigitLine(kind, valueAt(this.form, field), this.editingField === field) : ''
+  }
+
+  /**
+   * The line under a field's row: the check-character line of a number, else the format line of
+   * a value a payment channel would refuse ("手机号格式不正确"); "" while it passes. Neither blocks.
+   */
+  fieldLine(field: string): string {
+    return this.numberCheck(field) || formatCheckLine(this.form, field, this.editingField === field, todayStr(this.ctx.host.now()))
   }
 
   onFieldFocus(field: string): void {
