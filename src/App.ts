@@ -17,13 +17,20 @@ export class App {
       this.scheduleUpdateCheck()
       return
     }
+    const checked = store.state.user.token
     try {
       // A stored token only serves the role test; every start ends on the login screen.
       await store.dispatch('user/GetInfo')
     } catch (err) {
       host.console.error('自动获取用户信息失败', err)
+      // The login screen has ended that session meanwhile, or a sign-in made a new one: nothing is left to undo.
+      const refused = err instanceof Error && err.message === ROLE_NOT_ALLOWED
+      if (!refused && store.state.user.token !== checked) {
+        this.scheduleUpdateCheck()
+        return
+      }
       auth.clearAuth()
-      if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
+      if (refused) {
         void host.ui
           .modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false })
           .then((confirmed) => confirmed && host.nav.replaceAll(ROUTES.login))

@@ -66,14 +66,11 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-// The remembered password is decrypted before the entry screen reads it.
-void host.credentials.ready
-  .then(() => {
-    // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
-    void root.onLaunch()
-    stack.openEntry(ROUTES.login)
-    return stack.idle()
-  })
+// The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
+void root.onLaunch()
+stack.openEntry(ROUTES.login)
+void stack
+  .idle()
   .then(afterPaint)
   .then(() => {
     firstScreenShown()
