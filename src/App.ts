@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import { ROLE_NOT_ALLOWED } from './store/modules/user'
 import { ROUTES } from './routes'
+import { dropUnkeyedDrafts } from './utils/deviceDrafts'
 import { openUpgradeScreen } from './utils/appUpgrade'
 
 export const UPDATE_CHECK_DELAY = 2000
@@ -12,6 +13,7 @@ export class App {
   async onLaunch(): Promise<void> {
     const { host, auth, store } = this.ctx
     host.console.log('App Launch')
+    dropUnkeyedDrafts(host.storage)
     if (!auth.getToken()) {
       host.nav.replaceAll(ROUTES.login)
       this.scheduleUpdateCheck()

@@ -137,6 +137,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
    */
   async function uploadRegisterFile(filePath: string, channelCode?: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
     const d = need()
+    http.requireSession()
     const headers: Record<string, string> = {}
     const session = d.auth.getToken()
     if (session) headers[config.tokenHeaderKey] = config.tokenPrefix + session

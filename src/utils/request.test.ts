@@ -288,7 +288,9 @@ describe('a session that ended elsewhere', () => {
     fake.on('GET /p', { code: 200 })
     fake.outsideWrite('sp_token', undefined)
     fake.modals.length = 0
-    const calls = await Promise.all([ctx.http.get('/p'), ctx.http.get('/p'), ctx.http.post('/p', {}, { background: true })].map((c) => c.catch((e) => e)))
+    const calls = await Promise.all(
+      [ctx.http.get('/p'), ctx.http.get('/p'), ctx.http.post('/p', {}, { background: true })].map((c) => c.catch((e) => e)),
+    )
     await flush()
     expect(calls.map((e) => e.message)).toEqual(['登录状态已过期', '登录状态已过期', '登录状态已过期'])
     expect(fake.requests).toEqual([])

@@ -277,6 +277,10 @@ export function createHttp(deps: HttpDeps) {
     checkSession(): void {
       if (endedElsewhere()) endSession(heldToken())
     },
+    /** For a call made outside the request function (the multipart upload): fails, as a request would, when the session has ended elsewhere. */
+    requireSession(): void {
+      if (endedElsewhere()) expired(heldToken())
+    },
     get: <T = Envelope>(url: string, params?: Params, options?: Extra) => request<T>({ url, method: 'GET', params, ...options }),
     post: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'POST', data, ...options }),
     put: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'PUT', data, ...options }),

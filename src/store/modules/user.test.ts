@@ -103,7 +103,7 @@ describe('LogOut and FedLogOut', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it("FedLogOut leaves alone a stored session another tab signed in with since", async () => {
+  it('FedLogOut leaves alone a stored session another tab signed in with since', async () => {
     const { fake, ctx } = createTestContext((f) => f.storage.set('sp_token', 'mine'))
     fake.outsideWrite('sp_token', 'other-tab')
     await ctx.store.dispatch('user/FedLogOut')
@@ -125,7 +125,7 @@ describe('concurrent sign-ins and late replies', () => {
     expect([ctx.store.state.user.token, fake.storage.get('sp_token')]).toEqual(['t1', 't1'])
   })
 
-  it("GetInfo drops a reply for a session this tab no longer holds", async () => {
+  it('GetInfo drops a reply for a session this tab no longer holds', async () => {
     let answer!: (reply: unknown) => void
     const { fake, ctx } = createTestContext((f) => {
       f.storage.set('sp_token', 'old')
