@@ -215,13 +215,13 @@ export function createHttp(deps: HttpDeps) {
     throw new RequestError(shown, 401, status)
   }
 
-  function readReply<T>(reply: HttpReply, withToken: string, options: RequestOptions): T {
+  function readReply<T>(reply: HttpReply, sentToken: string, options: RequestOptions): T {
     const body = reply.data
     const status = reply.statusCode
     const isObject = typeof body === 'object' && body !== null && !Array.isArray(body)
     // A gateway's or proxy's error page is no envelope: it must not read as a success.
     if (status >= 400 && !(isObject && 'code' in body)) {
-      if (status === 401) unauthorised(options, withToken, '', status)
+      if (status === 401) unauthorised(options, sentToken, '', status)
       const text = httpStatusText(status)
       failureToast(options, { title: text, icon: 'none', duration: 3000 })
       throw new RequestError(text, undefined, status)
@@ -233,7 +233,7 @@ export function createHttp(deps: HttpDeps) {
     if (code === 200 || code === 0) return envelope as T
     // A failing reply without a message must not read as a success text.
     const msg = typeof envelope.msg === 'string' && envelope.msg.trim() ? envelope.msg : ''
-    if (code === 401) unauthorised(options, withToken, msg)
+    if (code === 401) unauthorised(options, sentToken, msg)
     failureToast(options, { title: msg || '请求失败', icon: 'none', duration: code === 500 ? 3000 : undefined })
     throw new RequestError(msg, Number.isNaN(code) ? undefined : code)
   }
