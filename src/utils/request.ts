@@ -281,6 +281,10 @@ export function createHttp(deps: HttpDeps) {
     requireSession(): void {
       if (endedElsewhere()) expired(heldToken())
     },
+    /** Such a call was answered 401 for the session of `sentToken`: it ends on screen, as for a request. */
+    refusedSession(sentToken: string): void {
+      if (sentToken) endSession(sentToken)
+    },
     get: <T = Envelope>(url: string, params?: Params, options?: Extra) => request<T>({ url, method: 'GET', params, ...options }),
     post: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'POST', data, ...options }),
     put: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'PUT', data, ...options }),
