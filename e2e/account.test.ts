@@ -12,6 +12,7 @@ import {
   toast,
   topScreen,
   screenOf,
+  withPasswordManager,
 } from './support/browser'
 import { CAPTCHA, SMS_CODE } from './support/constants'
 
@@ -129,6 +130,7 @@ describe('account changes', () => {
 
   it('changes the password and signs in again with the new one', async () => {
     const { context, page } = await phone()
+    await withPasswordManager(context)
     await openApp(page)
     await signIn(page, 'e2e_pwd')
     await openMine(page)
@@ -144,8 +146,8 @@ describe('account changes', () => {
     await expect.poll(() => toast(page).textContent()).toBe('密码修改成功')
     await screen(page, MINE).waitFor()
 
-    // The session that made the change stays. Remember-me was on: the login screen is filled with
-    // the new password, and signing in takes only the captcha.
+    // The session that made the change stays. Remember-me was on: the password manager was handed the
+    // new password, the login screen is filled with it, and signing in takes only the captcha.
     await signOutFromMine(page)
     await waitToastGone(page)
     const form2 = screen(page, '/pages/login/login')

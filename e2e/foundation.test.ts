@@ -1,6 +1,18 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, dialog, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import {
+  baseURL,
+  closeBrowser,
+  dialog,
+  fillLogin,
+  openApp,
+  phone,
+  screenshot,
+  signIn,
+  toast,
+  topScreen,
+  withPasswordManager,
+} from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -60,12 +72,17 @@ describe('sign-in and the workbench', () => {
     await context.close()
   })
 
-  it('remember-me fills name and password after a reload; the password is not in plain storage', async () => {
+  it('remember-me fills name and password after a reload; the password is the password manager’s, never in the page’s storage', async () => {
     const { context, page } = await phone()
+    const kept = await withPasswordManager(context)
     await openApp(page)
     await signIn(page, 'demo_sp')
-    const stored = await page.evaluate(() => JSON.stringify(localStorage))
-    expect(stored).not.toContain('demo123456')
+    expect([...kept]).toEqual([['demo_sp', 'demo123456']])
+    const stored = await page.evaluate(async () => ({
+      local: JSON.stringify(localStorage),
+      databases: (await indexedDB.databases()).map((d) => d.name),
+    }))
+    expect(stored).toEqual({ local: expect.not.stringContaining('demo123456'), databases: [] })
     await page.reload()
     const login = topScreen(page)
     await expect.poll(() => login.locator('input[name="username"]').inputValue()).toBe('demo_sp')

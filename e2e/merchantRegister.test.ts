@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast, screenOf } from './support/browser'
+import { DEMO_SP_USER_ID } from './support/constants'
 import { drawJpeg } from './support/images'
 
 afterAll(closeBrowser)
@@ -209,7 +210,9 @@ describe('registering a merchant', () => {
     await screenshot(page, 'register-7-submitted')
     // The workbench returns; the form left no draft behind.
     await page.locator('[data-route="/pages/index/index"]:not(.page--hidden)').waitFor()
-    expect(await page.evaluate((id) => localStorage.getItem(`merchantRegister:draft:${id}`), MERCHANTS.full.merchantId)).toBeNull()
+    expect(await page.evaluate((id) => Object.keys(localStorage).filter((k) => k.endsWith(`:${id}`)), MERCHANTS.full.merchantId)).toEqual(
+      [],
+    )
   }, 240_000)
 })
 
@@ -408,7 +411,7 @@ describe('the form points at what needs attention', () => {
           localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
           localStorage.setItem(key as string, JSON.stringify(draft))
         },
-        [`merchantRegister:draft:${merchant.merchantId}`, leftOnStep2(merchant.merchantId)] as const,
+        [`merchantRegister:draft:${DEMO_SP_USER_ID}:${merchant.merchantId}`, leftOnStep2(merchant.merchantId)] as const,
       )
       const form = await openForm(page, merchant)
       await section(form, 2).waitFor()

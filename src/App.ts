@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import { ROLE_NOT_ALLOWED } from './store/modules/user'
 import { ROUTES } from './routes'
+import { dropUnkeyedDrafts } from './utils/deviceDrafts'
 import { openUpgradeScreen } from './utils/appUpgrade'
 
 export const UPDATE_CHECK_DELAY = 2000
@@ -12,18 +13,26 @@ export class App {
   async onLaunch(): Promise<void> {
     const { host, auth, store } = this.ctx
     host.console.log('App Launch')
+    dropUnkeyedDrafts(host.storage)
     if (!auth.getToken()) {
       host.nav.replaceAll(ROUTES.login)
       this.scheduleUpdateCheck()
       return
     }
+    const checked = store.state.user.token
     try {
       // A stored token only serves the role test; every start ends on the login screen.
       await store.dispatch('user/GetInfo')
     } catch (err) {
       host.console.error('自动获取用户信息失败', err)
+      // The login screen has ended that session meanwhile, or a sign-in made a new one: nothing is left to undo.
+      const refused = err instanceof Error && err.message === ROLE_NOT_ALLOWED
+      if (!refused && store.state.user.token !== checked) {
+        this.scheduleUpdateCheck()
+        return
+      }
       auth.clearAuth()
-      if (err instanceof Error && err.message === ROLE_NOT_ALLOWED) {
+      if (refused) {
         void host.ui
           .modal({ title: '系统提示', content: '请下载翎溪登录', showCancel: false })
           .then((confirmed) => confirmed && host.nav.replaceAll(ROUTES.login))

@@ -21,9 +21,16 @@ export interface AppContext {
 
 export function createAppContext(host: Host): AppContext {
   const auth = createAuthStorage(host.storage, host.credentials)
-  const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console })
+  // The session this tab holds is the store's; the store is made over the request function, so it is read late.
+  let store: AppStore | undefined
+  const sessionToken = () => store?.state.user.token ?? auth.getToken()
+  const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console, sessionToken })
   const api = createApi(http, config.baseUrl, { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() })
-  const store = createAppStore({ api, auth })
+  store = createAppStore({ api, auth })
+  // Another tab that signs out, or in as anyone, ends this tab's session on screen.
+  host.storage.onOutsideChange?.((key) => {
+    if (key === null || key === config.storageKeys.token) http.checkSession()
+  })
   const dicts = createDicts(api)
   const upgrade = createAppUpgrade({
     api,

@@ -61,7 +61,7 @@ function runDrawnLogin(shell: HTMLElement): DrawnLoginHandle {
       return undefined
     }
   }
-  // The remembered account's name (its password is sealed; the app fills it in).
+  // The remembered account's name (its password is the browser's password manager's to fill).
   let rememberMe = read('sp_remember') !== false
   const account = rememberMe ? read<{ username?: string }>('sp_account') : undefined
   if (account?.username && !input('username').value) input('username').value = account.username

@@ -2,7 +2,8 @@ import { createApp, watch } from 'vue'
 import { App } from './App'
 import { createAppContext, type AppContext } from './context'
 import { registry } from './pages'
-import { ROUTES } from './routes'
+import { mayOpen, ROUTES } from './routes'
+import { resolveRoleKey } from './utils/roles'
 import { createBrowserHost } from './platform/browser'
 import { createFeedback, preloadFeedback } from './platform/browser/feedback'
 import { BrowserHistory } from './platform/browser/history'
@@ -27,6 +28,11 @@ const stack = new PageStack({
   history: new BrowserHistory(ROUTES.login),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
+  access: {
+    allows: (route) => mayOpen(resolveRoleKey(ctx.store.state.user.roles), route),
+    refused: () => ctx.host.ui.toast({ title: '无权访问该页面', icon: 'none' }),
+    home: ROUTES.home,
+  },
   yieldToBrowser,
 })
 const feedback = createFeedback(
@@ -66,14 +72,11 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-// The remembered password is decrypted before the entry screen reads it.
-void host.credentials.ready
-  .then(() => {
-    // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
-    void root.onLaunch()
-    stack.openEntry(ROUTES.login)
-    return stack.idle()
-  })
+// The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
+void root.onLaunch()
+stack.openEntry(ROUTES.login)
+void stack
+  .idle()
   .then(afterPaint)
   .then(() => {
     firstScreenShown()

@@ -1,4 +1,5 @@
 import type { registry } from './pages'
+import type { RoleKey } from './utils/roles'
 
 /**
  * Screens the app already links to that are not built yet: opening one says
@@ -35,3 +36,20 @@ export const ROUTES = {
   merchantRegisterForm: route('/pages/merchantRegister/form'),
   merchantRegisterList: route('/pages/merchantRegister/list'),
 } as const
+
+/**
+ * Screens a role may not open: the workbench hides them from its menu, and
+ * opened anyway (by an address, a stale link) they are refused with
+ * "无权访问该页面" before anything of theirs runs. The one table of both.
+ */
+export const ROLE_HIDDEN_ROUTES: Readonly<Record<RoleKey, readonly Route[]>> = {
+  sp: [],
+  staff: [ROUTES.staff, ROUTES.orderProvider],
+  '': [],
+}
+
+/** Whether a user of `role` may open `route` (a route with or without its query). */
+export function mayOpen(role: RoleKey, route: string): boolean {
+  const bare = route.split('?')[0]
+  return !ROLE_HIDDEN_ROUTES[role].some((r) => r === bare)
+}

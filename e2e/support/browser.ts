@@ -105,6 +105,46 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 }
 
 /**
+ * A password manager for the phone, as the page meets the browser's through
+ * the Credential Management API (headless Chromium keeps none): what the app
+ * hands to `navigator.credentials.store` is kept here, outside the page, and
+ * `get({ password: true })` hands it back. Returns what it keeps, by login name.
+ */
+export async function withPasswordManager(context: BrowserContext): Promise<Map<string, string>> {
+  const kept = new Map<string, string>()
+  await context.exposeBinding('__passwordKeep', (_source, id: string, password: string) => void kept.set(id, password))
+  await context.exposeBinding('__passwordFind', () => [...kept.entries()].at(-1) ?? null)
+  await context.addInitScript(() => {
+    const w = window as unknown as {
+      PasswordCredential: unknown
+      __passwordKeep(id: string, password: string): Promise<void>
+      __passwordFind(): Promise<[string, string] | null>
+    }
+    class Credential {
+      readonly type = 'password'
+      readonly id: string
+      readonly password: string
+      constructor(data: { id: string; password: string }) {
+        this.id = data.id
+        this.password = data.password
+      }
+    }
+    w.PasswordCredential = Credential
+    Object.defineProperty(navigator, 'credentials', {
+      configurable: true,
+      value: {
+        store: async (c: Credential) => w.__passwordKeep(c.id, c.password),
+        get: async () => {
+          const found = await w.__passwordFind()
+          return found ? new Credential({ id: found[0], password: found[1] }) : null
+        },
+      },
+    })
+  })
+  return kept
+}
+
+/**
  * Opens the app with the launch-time update check out of the way, unless asked
  * to keep it: a fresh check time means the check two seconds after start is skipped.
  */

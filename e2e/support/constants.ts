@@ -1,6 +1,8 @@
 /** The captcha answer and SMS code of the scenarios' app servers. */
 export const CAPTCHA = '8888'
 export const SMS_CODE = '246810'
+/** The user id of the demo partner account (demo_sp) in the seeded data: its drafts on the device are kept under it. */
+export const DEMO_SP_USER_ID = 2
 
 /** How long the scenarios' servers refuse an identical resubmission of a registration (60 s in service). */
 export const DUPLICATE_WINDOW_SECONDS = 3

@@ -124,4 +124,17 @@ describe('uploadRegisterFile', () => {
     expect((err as Error).message).toBe(message)
     expect(fake.toasts).toEqual([])
   })
+
+  it.each([
+    ['none in storage (another tab signed out)', undefined, 0],
+    ['one the server refuses', 'session-1', 1],
+  ])('with a session token %s: the expiry modal, once, and the upload fails', async (_n, stored, sent) => {
+    const { fake, ctx } = setup()
+    fake.on(UPLOAD, { code: 401, msg: '登录状态已过期' })
+    if (stored === undefined) fake.outsideWrite('sp_token', undefined)
+    fake.modalAnswers.push(false)
+    await expect(ctx.api.uploadRegisterFile('blob:1')).rejects.toThrow('登录状态已过期')
+    expect(fake.sent('/system/merchantRegister/upload')).toHaveLength(sent)
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态已过期，请重新登录'])
+  })
 })

@@ -137,6 +137,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
    */
   async function uploadRegisterFile(filePath: string, channelCode?: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
     const d = need()
+    http.requireSession()
     const headers: Record<string, string> = {}
     const session = d.auth.getToken()
     if (session) headers[config.tokenHeaderKey] = config.tokenPrefix + session
@@ -150,6 +151,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
       onProgress,
     })
     const body = reply.data
+    if (reply.statusCode === 401 || Number((body as UploadReply | undefined)?.code) === 401) http.refusedSession(session)
     if (!body || typeof body !== 'object') {
       // A proxy's error page (too large, gateway down) is no envelope; its status says what happened.
       if (reply.statusCode >= 400) throw new UploadError(body, httpStatusText(reply.statusCode))

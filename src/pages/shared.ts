@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
 import { ROUTES } from '../routes'
+import { removeUserDrafts } from '../utils/deviceDrafts'
 import type { DictEntry } from '../utils/dict'
 import { isBlank, isEmpty, textOf } from '../utils/values'
 
@@ -15,17 +16,33 @@ export function statusBarHeightOf(host: Host): number {
   }
 }
 
-/** Asks, then signs out on the back end, or locally when that fails, and returns to the login screen. */
+/**
+ * Asks, then signs out on the back end, or locally when that fails, removes
+ * what the user leaves on the device, and returns to the login screen.
+ */
 export async function signOut(ctx: AppContext, loginRoute: string): Promise<void> {
   const { host, store } = ctx
   const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
   if (!confirmed) return
+  const userId = store.state.user.userInfo.userId
   try {
     await store.dispatch('user/LogOut')
   } catch {
     await store.dispatch('user/FedLogOut')
   }
+  forgetUserData(ctx, userId)
   host.nav.replaceAll(loginRoute)
+}
+
+/**
+ * What a signed-out user leaves on the device goes with them, so the next
+ * person on a shared phone finds none of it: their registration drafts and
+ * the recognition credential of the session. One call, which a sign-out that
+ * keeps the user's unsent work skips.
+ */
+export function forgetUserData(ctx: AppContext, userId: unknown): void {
+  removeUserDrafts(ctx.host.storage, userId)
+  ctx.api.clearOcrToken()
 }
 
 export { EYE_CLOSED, EYE_OPEN, eyeIcon } from './login/checks'

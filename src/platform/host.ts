@@ -118,14 +118,26 @@ export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Every key held. */
+  keys(): string[]
+  /**
+   * Calls `listener` when another window of the app (a second tab) changes a
+   * key: its name, or null when everything was cleared. Absent where only one
+   * window can run.
+   */
+  onOutsideChange?(listener: (key: string | null) => void): void
 }
 
-/** Secrets kept out of plain storage. Reads are synchronous once `ready` has settled. */
-export interface CredentialStore {
-  readonly ready: Promise<void>
-  get(key: string): string | undefined
-  set(key: string, secret: string): void
-  remove(key: string): void
+/**
+ * The platform's own password manager (the browser's, the phone's keychain),
+ * the only place a password is remembered: the app keeps none in its storage,
+ * where any script of the page could read it.
+ */
+export interface PasswordManager {
+  /** Offers the account just signed in with to be saved; settles whether or not it was (never fails). */
+  store(username: string, password: string): Promise<void>
+  /** The saved password the platform hands over for `username` (it may ask the user first), or undefined. */
+  get(username: string): Promise<string | undefined>
 }
 
 export interface ImageInfo {
@@ -229,7 +241,7 @@ export interface Host {
   pickers: Pickers
   net: Network
   storage: KeyValueStorage
-  credentials: CredentialStore
+  credentials: PasswordManager
   images: Images
   clipboard: { copy(text: string): Promise<void> }
   runtime: Runtime

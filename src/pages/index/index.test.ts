@@ -112,8 +112,10 @@ describe('workbench', () => {
   })
 
   it('signs out after confirmation, locally when the back end fails', async () => {
-    const { fake, page } = setup(['sp'], (f) => f.on('DELETE /auth/logout', { code: 500, msg: 'down' }))
-    fake.storage.set('sp_token', 'tok')
+    const { fake, page } = setup(['sp'], (f) => {
+      f.storage.set('sp_token', 'tok')
+      f.on('DELETE /auth/logout', { code: 500, msg: 'down' })
+    })
     fake.modalAnswers.push(false)
     await page.handleLogout()
     expect(fake.navigations).toEqual([])

@@ -5,7 +5,7 @@ import { enterpriseForm, individualForm } from './form/fixtures'
 
 const DRAFT = '/system/merchantRegisterDraft'
 const REG = '/system/merchantRegister'
-const KEY = 'merchantRegister:draft:100001'
+const KEY = 'merchantRegister:draft:7:100001'
 const ROUTE = { merchantId: '100001', merchantNo: '822330150010001', merchantName: '杭州小丁便利店' }
 
 function serverDraft(form: object, currentStep: number, saveTime?: unknown) {
@@ -16,6 +16,7 @@ const NOW = Date.parse('2026-12-23T10:00:00+08:00')
 
 async function open(query: Record<string, string> = ROUTE, prepare?: (fake: FakeHost) => void, wait = true) {
   const t = createTestContext((fake) => {
+    fake.storage.set('sp_user', { userId: 7, userName: 'demo_sp' })
     fake.on('GET /system/dict/data/type/merchant_channel_code', { code: 200, data: [] })
     fake.on(`GET ${DRAFT}/getDraft/100001`, { code: 200, data: null })
     fake.on(`POST ${DRAFT}/saveDraft`, { code: 200 })
@@ -421,7 +422,7 @@ describe('drafts', () => {
     const { fake, page } = await open({ ...ROUTE, mode: 'proxy' })
     expect(page.pageTitle).toBe('代客进件')
     await vi.advanceTimersByTimeAsync(10000)
-    expect(fake.storage.has('merchantRegister:draft:proxy:100001')).toBe(true)
+    expect(fake.storage.has('merchantRegister:draft:7:proxy:100001')).toBe(true)
     expect(fake.storage.has(KEY)).toBe(false)
     expect(saves(fake)[0].data).toMatchObject({ merchantId: '100001' })
   })

@@ -176,7 +176,8 @@ export class MerchantRegisterForm {
       this.form.merchantId = query.merchantId
       this.form.merchantNo = query.merchantNo ?? ''
       this.form.merchantName = query.merchantName ?? ''
-      this.drafts.draftKey = draftKeyFor(query.merchantId, this.isProxyMode)
+      // The device copy is the signed-in user's own (removed when that user signs out).
+      this.drafts.draftKey = draftKeyFor(this.ctx.store.state.user.userInfo.userId, query.merchantId, this.isProxyMode)
     }
     this.drafts.enabled = !this.registerId && !this.readOnly
     return this.initPage()

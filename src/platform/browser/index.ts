@@ -1,6 +1,6 @@
 import type { Feedback, Host, Navigation, SystemInfo } from '../host'
 import { copyText } from './clipboard'
-import { createProtectedStore } from './credentials'
+import { createPasswordManager } from './credentials'
 import { createImages } from './images'
 import { createNetwork } from './network'
 import { createPickers } from './pickers'
@@ -28,7 +28,7 @@ export function createBrowserHost(nav: Navigation, ui: Feedback, sendAfter?: Pro
     pickers: createPickers(),
     net: createNetwork(sendAfter),
     storage: createLocalStorage(),
-    credentials: createProtectedStore(),
+    credentials: createPasswordManager(),
     images: withRemoteImageInfo(createImages()),
     clipboard: { copy: copyText },
     runtime: createRuntime(),

@@ -39,7 +39,9 @@ export function createFakeHost() {
   const requests: Array<HttpRequest & { path: string; query: Record<string, string> }> = []
   const handlers = new Map<string, Handler>()
   const storageMap = new Map<string, unknown>()
-  const secrets = new Map<string, string>()
+  /** What the platform's password manager keeps, by login name. */
+  const passwords = new Map<string, string>()
+  const outsideListeners: Array<(key: string | null) => void> = []
   /** Answers for the next modals, in order; a modal without a scripted answer is confirmed. */
   const modalAnswers: boolean[] = []
   const pickerAnswers: Array<number | string | null> = []
@@ -176,16 +178,16 @@ export function createFakeHost() {
       remove: (key) => {
         storageMap.delete(key)
       },
+      keys: () => [...storageMap.keys()],
+      onOutsideChange: (listener) => {
+        outsideListeners.push(listener)
+      },
     },
     credentials: {
-      ready: Promise.resolve(),
-      get: (key) => secrets.get(key),
-      set: (key, secret) => {
-        secrets.set(key, secret)
+      store: async (username, password) => {
+        passwords.set(username, password)
       },
-      remove: (key) => {
-        secrets.delete(key)
-      },
+      get: async (username) => passwords.get(username),
     },
     images: {
       choose: async () => (chooseAnswers.length ? chooseAnswers.shift()! : null),
@@ -264,7 +266,13 @@ export function createFakeHost() {
     opened,
     loading,
     storage: storageMap,
-    secrets,
+    passwords,
+    /** Another tab writes `key` (undefined: removes it), as the browser's storage event tells. */
+    outsideWrite(key: string, value: unknown) {
+      if (value === undefined) storageMap.delete(key)
+      else storageMap.set(key, structuredClone(value))
+      for (const l of outsideListeners) l(key)
+    },
     imageSizes,
     chooseAnswers,
     compressCalls,

@@ -21,6 +21,8 @@ export interface LoginForm {
 }
 
 export const ROLE_NOT_ALLOWED = 'ROLE_NOT_ALLOWED'
+/** `GetInfo` answered for a session that has ended or been replaced meanwhile; its reply was dropped. */
+export const SESSION_CHANGED = 'SESSION_CHANGED'
 
 const isEmptyList = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
 
@@ -57,6 +59,10 @@ export function createUserModule(deps: { api: Api; auth: AuthStorage }): Module<
       SET_PERMISSIONS(state, permissions: unknown) {
         state.permissions = permissions
       },
+      /** This tab lets go of its token without touching the stored one (another tab's session). */
+      FORGET_TOKEN(state) {
+        state.token = ''
+      },
     },
     actions: {
       async Login({ commit, dispatch }, form: LoginForm) {
@@ -82,8 +88,11 @@ export function createUserModule(deps: { api: Api; auth: AuthStorage }): Module<
         commit('SET_TOKEN', token)
       },
 
-      async GetInfo({ commit }): Promise<InfoReply> {
+      async GetInfo({ commit, state }): Promise<InfoReply> {
+        const asked = state.token
         const reply = await api.getInfo()
+        // A reply for a session this tab no longer holds (the login screen ended it, a sign-in replaced it) describes no one here.
+        if (state.token !== asked) throw new Error(SESSION_CHANGED)
         commit('SET_USER_INFO', reply.user ?? {})
         const bizExt = reply.bizExt
         if (bizExt && bizExt.spId !== undefined && bizExt.spId !== null && bizExt.spId !== '') {
@@ -117,10 +126,30 @@ export function createUserModule(deps: { api: Api; auth: AuthStorage }): Module<
         auth.clearAuth()
       },
 
-      FedLogOut({ commit }) {
+      /**
+       * Ends this tab's session on the device. A stored session that is not
+       * this tab's (another tab signed in since) is left to that tab.
+       */
+      FedLogOut({ commit, state }) {
+        const stored = auth.getToken()
+        if (stored && stored !== state.token) {
+          commit('FORGET_TOKEN')
+          commit('SET_ROLES', [])
+          return
+        }
         commit('SET_TOKEN', '')
         commit('SET_ROLES', [])
         auth.clearAuth()
+      },
+
+      /**
+       * Ends on the server a session the device dropped without signing out
+       * (the login screen ends the one it finds): sent on its own, never waited
+       * for, and its failure is only logged.
+       */
+      EndDroppedSession(_ctx, token: string) {
+        if (!token) return
+        api.endSession(token).catch(() => undefined)
       },
     },
   }

@@ -13,9 +13,7 @@ export interface DraftRecord {
   saveTime: number
 }
 
-export function draftKeyFor(merchantId: string, proxy: boolean): string {
-  return `${proxy ? 'merchantRegister:draft:proxy:' : 'merchantRegister:draft:'}${merchantId}`
-}
+export { draftKeyFor } from '../../../utils/deviceDrafts'
 
 /**
  * A save time as ms since the epoch: a number, a numeric text, or a date
