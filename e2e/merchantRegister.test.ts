@@ -468,7 +468,7 @@ describe('the form points at what needs attention', () => {
     const draft = { ...leftOnStep2(merchant.merchantId), currentStep: 3 }
     Object.assign(draft.form, { legalName: '张三', legalPhone: '1390571000', legalArea: '广东省深圳市南山区科技园' })
     await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-      `merchantRegister:draft:${merchant.merchantId}`,
+      `merchantRegister:draft:${DEMO_SP_USER_ID}:${merchant.merchantId}`,
       JSON.stringify(draft),
     ] as const)
     const form = await openForm(page, merchant)
