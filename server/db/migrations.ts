@@ -459,4 +459,38 @@ export const migrations: string[] = [
     INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
   END;
   `,
+  /* when each state of a registration made in the app was reached; when and with which code each
+     agreement was signed; SMS codes also for a merchant's signing */ `
+  CREATE TABLE IF NOT EXISTS register_events (
+    id          INTEGER PRIMARY KEY,
+    register_id INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    status      INTEGER NOT NULL,      -- the state reached: 0 submitted … 4 rejected
+    at          TEXT NOT NULL          -- local time, as the records' other times
+  );
+  CREATE INDEX IF NOT EXISTS register_events_register ON register_events(register_id, id);
+  INSERT INTO register_events (register_id, status, at) SELECT register_id, 0, create_time FROM merchant_registers;
+  INSERT INTO register_events (register_id, status, at) SELECT register_id, status, update_time FROM merchant_registers WHERE status <> 0;
+  ALTER TABLE register_reviews ADD COLUMN sign_time TEXT;
+  ALTER TABLE register_reviews ADD COLUMN split_sign_time TEXT;
+  ALTER TABLE case_lists ADD COLUMN sign_time TEXT;
+  ALTER TABLE case_lists ADD COLUMN split_sign_time TEXT;
+  CREATE TABLE sms_codes_next (
+    id         INTEGER PRIMARY KEY,
+    phone      TEXT NOT NULL,
+    scene      TEXT NOT NULL CHECK (scene IN ('resetPwd', 'bindPhone', 'updateUsername', 'sign')),
+    code_hash  TEXT NOT NULL,
+    client     TEXT NOT NULL,
+    sent_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER,
+    owner      INTEGER
+  );
+  INSERT INTO sms_codes_next (id, phone, scene, code_hash, client, sent_at, expires_at, attempts, used_at, owner)
+    SELECT id, phone, scene, code_hash, client, sent_at, expires_at, attempts, used_at, owner FROM sms_codes;
+  DROP TABLE sms_codes;
+  ALTER TABLE sms_codes_next RENAME TO sms_codes;
+  CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+  CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
+  `,
 ]

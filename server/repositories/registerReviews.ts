@@ -28,7 +28,15 @@ export interface SigningRecord {
   merchantName: string
   signStatus: number
   splitSignStatus: number
+  signTime: string | null
+  splitSignTime: string | null
 }
+
+/** Signing states of a registration, with the time each agreement was signed. */
+export type SigningState = Pick<SigningRecord, 'signStatus' | 'splitSignStatus' | 'signTime' | 'splitSignTime'>
+
+const SIGNING_COLUMNS = `r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus, r.sign_time AS signTime,
+  r.split_sign_time AS splitSignTime`
 
 /**
  * The payment channel's side of registrations made in the app
@@ -45,7 +53,8 @@ export function createRegisterReviewRepository(db: DB) {
     restart(registerId: number, dueAt: number): void {
       prepare(
         `INSERT INTO register_reviews (register_id, due_at) VALUES (?, ?)
-         ON CONFLICT(register_id) DO UPDATE SET due_at = excluded.due_at, sign_token = NULL, sign_status = 0, split_sign_status = 0`,
+         ON CONFLICT(register_id) DO UPDATE SET due_at = excluded.due_at, sign_token = NULL, sign_status = 0, split_sign_status = 0,
+           sign_time = NULL, split_sign_time = NULL`,
       ).run(registerId, dueAt)
     },
 
@@ -83,22 +92,23 @@ export function createRegisterReviewRepository(db: DB) {
     bySignToken(signToken: string): SigningRecord | undefined {
       return prepare(
         `SELECT g.register_id AS registerId, g.mer_name AS merName, g.status AS status, m.merchant_name AS merchantName,
-                r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus
+                ${SIGNING_COLUMNS}
          FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
          JOIN merchants m ON m.merchant_id = g.merchant_id WHERE r.sign_token = ?`,
       ).get(signToken) as SigningRecord | undefined
     },
 
-    signed(signToken: string, part: 'contract' | 'split'): void {
-      const column = part === 'contract' ? 'sign_status' : 'split_sign_status'
-      prepare(`UPDATE register_reviews SET ${column} = 1 WHERE sign_token = ?`).run(signToken)
+    /** Signs one agreement at `time`; one signed already keeps its first signing time. */
+    signed(signToken: string, part: 'contract' | 'split', time: string): void {
+      const [state, at] = part === 'contract' ? ['sign_status', 'sign_time'] : ['split_sign_status', 'split_sign_time']
+      prepare(`UPDATE register_reviews SET ${state} = 1, ${at} = coalesce(${at}, ?) WHERE sign_token = ?`).run(time, signToken)
     },
 
     /** Signing states of a registration, when it has a signing link. */
-    signing(registerId: number): { signStatus: number; splitSignStatus: number } | undefined {
-      return prepare(
-        'SELECT sign_status AS signStatus, split_sign_status AS splitSignStatus FROM register_reviews WHERE register_id = ? AND sign_token IS NOT NULL',
-      ).get(registerId) as { signStatus: number; splitSignStatus: number } | undefined
+    signing(registerId: number): SigningState | undefined {
+      return prepare(`SELECT ${SIGNING_COLUMNS} FROM register_reviews r WHERE r.register_id = ? AND r.sign_token IS NOT NULL`).get(
+        registerId,
+      ) as SigningState | undefined
     },
   }
 }

@@ -77,7 +77,7 @@ describe('merchant list and record', () => {
     expect(body.total).toBe(0)
   })
 
-  it("carries each merchant's latest registration status, null for one without a registration", async () => {
+  it("carries each merchant's latest registration status, the merchant's own web registration included, null for none", async () => {
     const { body } = await send('demo_sp', 'GET', '/system/merchant/list?pageSize=100')
     const latest = new Map(
       (
@@ -92,7 +92,12 @@ describe('merchant list and record', () => {
     const shown = (body.rows as Row[]).map((r) => [r.merchantId, r.registerStatus])
     expect(shown.filter(([, s]) => s !== null).length).toBeGreaterThan(0)
     expect(shown.filter(([, s]) => s === null).length).toBeGreaterThan(0)
-    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, latest.get(r.merchantId) ?? null]))
+    // 100011 registered through its invitation and signed; 100010 opened its link and is filling it in.
+    const ownWeb = new Map([
+      [100011, 2],
+      [100010, 1],
+    ])
+    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, ownWeb.get(r.merchantId) ?? latest.get(r.merchantId) ?? null]))
   })
 
   it('answers a record with the fields of the edit form and the account name', async () => {
