@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { individualSubmission } from '../server/test/registrations'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast, topScreen } from './support/browser'
+import { SMS_CODE } from './support/constants'
 
 afterAll(closeBrowser)
 
@@ -119,15 +120,13 @@ describe.each([
     ).find((b) => b.districtCode === '440305')!
     // Its pictures are the partner's own: those of a seeded registration.
     const picture = (await api(page, 'GET', '/system/merchantRegister/merchant/100001')).data.businessLicense as string
-    const submitted = await api(
-      page,
-      'POST',
-      '/system/merchantRegister/submit',
-      individualSubmission(merchantId, branch.bankBranchCode, () => picture, {
-        merName: `代客进件${width}#通过`,
-        registerSource: 'proxy',
-      }),
-    )
+    const submission = individualSubmission(merchantId, branch.bankBranchCode, () => picture, {
+      merName: `代客进件${width}#通过`,
+      registerSource: 'proxy',
+    })
+    // A legal person's mobile of its own per run: a phone gets one signing code a minute.
+    submission.legalInfo.legalMobile = `1380000${String(width).padStart(4, '0')}`
+    const submitted = await api(page, 'POST', '/system/merchantRegister/submit', submission)
     expect(submitted.code, submitted.msg).toBe(200)
 
     // The invitation made by the form's registration: its role by label, and once signed, the signed state.
@@ -137,8 +136,11 @@ describe.each([
     expect(await invitations.textContent()).not.toMatch(RAW_CODES)
     await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件成功')
     const result = await api(page, 'GET', `/system/merchantRegister/queryResult?registerId=${submitted.data.registerId}`)
-    const signed = await page.request.post(new URL(result.data.signUrl).pathname, { form: { action: 'sign', part: 'contract' } })
-    expect(signed.ok()).toBe(true)
+    // The merchant signs the contract: the code to the legal person's mobile, the consent, then the signing.
+    const signPage = new URL(result.data.signUrl).pathname
+    expect((await page.request.post(signPage, { form: { action: 'code' } })).ok()).toBe(true)
+    const signed = await page.request.post(signPage, { form: { action: 'sign', agree: 'contract', code: SMS_CODE }, maxRedirects: 0 })
+    expect(signed.status()).toBe(303)
     await card.locator('[data-action="sign"]').tap()
     const sign = popup(page, '签约查询')
     await sign.locator('.isign__signed', { hasText: '已签约' }).waitFor()

@@ -126,22 +126,24 @@ const sentCode = (phone: string) =>
 /** Signs both agreements on a merchant page: consent and the code each time, refused without either. */
 async function signBoth(url: string, phone: string) {
   t.clock.advance(61_000) // past the resend interval of a code the phone had before
-  const noConsent = await form(url, { action: 'sign', part: 'contract', code: SIGN_CODE })
+  const noConsent = await form(url, { action: 'sign', code: SIGN_CODE })
   expect(noConsent.statusCode).toBe(400)
   expect(noConsent.body).toContain('请阅读并勾选')
-  const sent = await form(url, { action: 'code', part: 'contract', agree: '1' })
+  const sent = await form(url, { action: 'code', agree: 'contract' })
   expect(sent.body).toContain('验证码已发送至')
+  expect(sent.body).toMatch(/value="contract" checked/)
   expect(sentCode(phone)).toBe(SIGN_CODE)
-  expect((await form(url, { action: 'sign', part: 'contract', agree: '1', code: '000000' })).body).toContain('验证码错误')
-  expect((await form(url, { action: 'sign', part: 'contract', agree: '1', code: SIGN_CODE })).statusCode).toBe(303)
-  // the code was used up by the first signing: the second agreement needs its own
-  expect((await form(url, { action: 'sign', part: 'split', agree: '1', code: SIGN_CODE })).statusCode).toBe(400)
+  expect((await form(url, { action: 'sign', agree: 'contract', code: '000000' })).body).toContain('验证码错误')
+  expect((await form(url, { action: 'sign', agree: 'contract', code: SIGN_CODE })).statusCode).toBe(303)
+  // the code was used up by that signing: the other agreement needs a code of its own
+  expect((await form(url, { action: 'sign', agree: 'split', code: SIGN_CODE })).statusCode).toBe(400)
   t.clock.advance(61_000)
-  await form(url, { action: 'code', part: 'split' })
-  expect((await form(url, { action: 'sign', part: 'split', agree: '1', code: SIGN_CODE })).statusCode).toBe(303)
+  await form(url, { action: 'code' })
+  expect((await form(url, { action: 'sign', agree: 'split', code: SIGN_CODE })).statusCode).toBe(303)
   const done = (await t.app.inject({ method: 'GET', url })).body
   expect(done).toContain('查看《商户服务合同》')
   expect(done).toContain('签署时间：')
+  expect(done).not.toContain('确认签署')
 }
 
 describe("the merchant's side", () => {
@@ -272,7 +274,9 @@ describe('registrations submitted in the app', () => {
     const view = (await get('demo_sp', `/system/merchantRegister/${data.registerId}`)).data
     expect(view.statusHistory.map((e: { status: number }) => e.status)).toEqual([0, 4])
     expect(view.auditRemark).toBeTruthy()
-    const card = (await get('demo_sp', '/system/caseApply/list?merchantId=100009')).rows.find((r: { registerId: number }) => r.registerId === data.registerId)
+    const card = (await get('demo_sp', '/system/caseApply/list?merchantId=100009')).rows.find(
+      (r: { registerId: number }) => r.registerId === data.registerId,
+    )
     expect(card).toMatchObject({ registerId: data.registerId, registerStatus: 4, status: 3 })
   })
 

@@ -121,11 +121,10 @@ interface Signing {
   parts: Record<AgreementPart, PartState>
 }
 
-/** What the last post left to show: the code sent for one agreement, the consent kept, a problem. */
+/** What the last post left to show: the code sent, the consents kept, a problem. */
 interface SignNotice {
-  part?: AgreementPart
   sent?: boolean
-  agreed?: boolean
+  agreed?: AgreementPart[]
   problem?: string
 }
 
@@ -138,30 +137,40 @@ const terms = (part: AgreementPart, parties: AgreementParties) =>
     .join('')}</div>`
 
 /**
- * Each agreement: signed, its signing time and a way to read it again; unsigned, its text, the
- * consent box, the SMS code sent to the signer's mobile and "确认签署", all in one plain form.
+ * Each signed agreement with its signing time and a way to read it again; then, in one plain form,
+ * the text of each agreement still to sign with its consent box, the SMS code sent to the signer's
+ * mobile, and "确认签署", which signs every agreement consented to with that one code.
  */
 function signSection(s: Signing, notice: SignNotice = {}) {
-  const part = (name: AgreementPart) => {
-    const title = AGREEMENT_TITLES[name]
-    const state = s.parts[name]
-    if (state.signed) {
+  const signed = PARTS.filter((p) => s.parts[p].signed)
+    .map((name) => {
+      const title = AGREEMENT_TITLES[name]
       return `<div class="signed"><div class="row"><span>《${title}》</span><span class="ok">已签署</span></div><p class="muted">签署时间：${esc(
-        state.time ?? '--',
+        s.parts[name].time ?? '--',
       )}</p><a href="${esc(s.action)}?view=${name}">查看《${title}》</a></div>`
-    }
-    const here = notice.part === name
-    const err = here && notice.problem ? `<div class="err" role="alert">${esc(notice.problem)}</div>` : ''
-    const sent = here && notice.sent ? `<p class="notice" role="status">验证码已发送至 ${esc(masked(s.phone))}，5分钟内有效</p>` : ''
-    return `<div class="signed"><h3>《${title}》</h3>${terms(name, s.parties)}${err}<form method="post" action="${esc(s.action)}">` +
-      `<input type="hidden" name="part" value="${name}">` +
-      `<label class="consent"><input type="checkbox" name="agree" value="1"${here && notice.agreed ? ' checked' : ''}> <span>我已阅读并同意《${title}》</span></label>` +
-      `<label for="code-${name}">短信验证码（发送至 ${esc(masked(s.phone) || '--')}）</label>` +
-      `<div class="code"><input id="code-${name}" name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="6位验证码">` +
-      `<button type="submit" name="action" value="code" class="alt">获取验证码</button></div>${sent}` +
-      `<button type="submit" name="action" value="sign">确认签署</button></form></div>`
-  }
-  return `<section><h2>电子签约</h2><p class="muted">请阅读以下协议，勾选同意并输入短信验证码后确认签署，签署后即可开通收款。</p>${PARTS.map(part).join('')}</section>`
+    })
+    .join('')
+  const open = PARTS.filter((p) => !s.parts[p].signed)
+  if (open.length === 0) return `<section><h2>电子签约</h2>${signed}</section>`
+  const agreed = new Set(notice.agreed ?? [])
+  const texts = open
+    .map((name) => {
+      const title = AGREEMENT_TITLES[name]
+      return `<div class="signed"><h3>《${title}》</h3>${terms(name, s.parties)}<label class="consent"><input type="checkbox" name="agree" value="${name}"${
+        agreed.has(name) ? ' checked' : ''
+      }> <span>我已阅读并同意《${title}》</span></label></div>`
+    })
+    .join('')
+  const err = notice.problem ? `<div class="err" role="alert">${esc(notice.problem)}</div>` : ''
+  const sent = notice.sent ? `<p class="notice" role="status">验证码已发送至 ${esc(masked(s.phone))}，5分钟内有效</p>` : ''
+  return (
+    `<section><h2>电子签约</h2><p class="muted">请阅读以下协议，勾选同意并输入发送至签署人手机的短信验证码后确认签署，签署后即可开通收款。</p>${signed}` +
+    `<form method="post" action="${esc(s.action)}">${texts}` +
+    `<label for="sign-code">短信验证码（发送至 ${esc(masked(s.phone) || '--')}）</label>` +
+    `<div class="code"><input id="sign-code" name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="6位验证码">` +
+    `<button type="submit" name="action" value="code" class="alt">获取验证码</button></div>${sent}${err}` +
+    `<button type="submit" name="action" value="sign">确认签署</button></form></section>`
+  )
 }
 
 /** One agreement's text on a page of its own, with its signing time once signed. */
@@ -243,8 +252,9 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
     }
 
     /**
-     * A post of a signing form: "获取验证码" sends the code to the signer's mobile; "确认签署" needs the
-     * consent and that code, which it uses up with the signing. Answers with what the page shows next.
+     * A post of the signing form: "获取验证码" sends the code to the signer's mobile; "确认签署" needs
+     * the consent to at least one agreement and that code, which it uses up signing each agreement
+     * consented to. Answers with what the page shows next.
      */
     const signPost = (
       signing: Signing,
@@ -252,10 +262,11 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       client: string,
       sign: (part: AgreementPart) => void,
     ): SignNotice | 'signed' => {
-      const part = partOf(body.part)
-      const agreed = body.agree === '1'
-      const notice: SignNotice = { part, agreed }
-      if (signing.parts[part].signed) return 'signed'
+      const open = PARTS.filter((p) => !signing.parts[p].signed)
+      const ticked = ([] as unknown[]).concat(body.agree ?? [])
+      const agreed = open.filter((p) => ticked.includes(p))
+      const notice: SignNotice = { agreed }
+      if (open.length === 0) return 'signed'
       if (!/^1\d{10}$/.test(signing.phone) || signing.owner === null) {
         return { ...notice, problem: '未登记签署人手机号，请联系服务商' }
       }
@@ -264,10 +275,10 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
           sms.issue({ phone: signing.phone, scene: 'sign', client, owner: signing.owner, deliver: true })
           return { ...notice, sent: true }
         }
-        if (!agreed) return { ...notice, problem: `请阅读并勾选“我已阅读并同意《${AGREEMENT_TITLES[part]}》”` }
+        if (agreed.length === 0) return { ...notice, problem: `请阅读并勾选“我已阅读并同意《${AGREEMENT_TITLES[open[0]!]}》”` }
         const code = typeof body.code === 'string' ? body.code.trim() : ''
         if (!/^\d{6}$/.test(code)) return { ...notice, problem: '请输入6位短信验证码' }
-        sms.redeem(signing.phone, 'sign', code, signing.owner, () => sign(part))
+        sms.redeem(signing.phone, 'sign', code, signing.owner, () => agreed.forEach(sign))
         return 'signed'
       } catch (err) {
         if (err instanceof BizError) return { ...notice, problem: err.message }
@@ -275,13 +286,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       }
     }
 
-    const registerPage = (
-      reply: FastifyReply,
-      token: string,
-      problem?: string,
-      entered?: Partial<MerchantForm>,
-      notice?: SignNotice,
-    ) => {
+    const registerPage = (reply: FastifyReply, token: string, problem?: string, entered?: Partial<MerchantForm>, notice?: SignNotice) => {
       const found = caseApplies.byToken(token)
       if (!found) return linkGone(reply)
       const { invitation: inv, progress } = found

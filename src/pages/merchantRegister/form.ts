@@ -1,4 +1,5 @@
 import { nextTick } from 'vue'
+import { progressOf, type RegistrationProgress } from './form/progress'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
@@ -79,6 +80,8 @@ export class MerchantRegisterForm {
   submitted = false
   currentStep = 0
   registerId: string | null = null
+  /** Where the stored registration stands (state, refusal reason, when each state was reached); null for a new one. */
+  progress: RegistrationProgress | null = null
   isProxyMode = false
   /** Opened with operateType=VIEW: nothing can be changed, submitted or saved. */
   readOnly = false
@@ -201,6 +204,7 @@ export class MerchantRegisterForm {
           if (data && typeof data === 'object' && data.registerId) {
             this.registerId = String(data.registerId)
             fillFormFromData(this.form, data)
+            this.progress = progressOf(data)
             loaded = true
           }
         } catch (err) {
