@@ -75,3 +75,9 @@ export function dateBefore(days: number, now: number = Date.now()): string {
 }
 
 export default { formatMoney, formatNumber, formatRate, formatThousand, formatDateTime, safeFormatDate, todayStr, dateBefore }
+
+/** The dashed date a validity without end is held as ("29991231" on the wire). */
+const FOREVER = '2999-12-31'
+
+/** A validity's end as the screens show it: "长期" for one without end, any other date as it is. */
+export const validityText = (dashed: string | null | undefined): string => (dashed === FOREVER ? '长期' : (dashed ?? ''))
