@@ -124,7 +124,7 @@ describe('merchant list and record', () => {
 describe('creating a merchant with its back-office account', () => {
   it('saves the number handed out to the dialog, the caller as owner and an account the app refuses', async () => {
     const { body: no } = await send('demo_sp', 'GET', '/system/merchant/genMerchantNo')
-    expect(no.data).toMatch(/^SH\d{8}$/)
+    expect(no.data).toMatch(/^822330\d{9}$/)
     const input = newMerchant({ merchantNo: no.data })
     const { body } = await send('demo_sp', 'POST', '/system/merchant', input)
     expect(body.code, body.msg).toBe(200)
@@ -162,7 +162,7 @@ describe('creating a merchant with its back-office account', () => {
     expect(body.data).toMatchObject({ spId: 1001, staffId: null })
     expect(body.data.userId).not.toBe(2)
     expect(body.data.merchantNo).not.toBe(theirs.data)
-    expect(body.data.merchantNo).toMatch(/^SH\d{8}$/)
+    expect(body.data.merchantNo).toMatch(/^822330\d{9}$/)
     // The other partner's number is still its own to use.
     const { body: later } = await send('demo_sp2', 'POST', '/system/merchant', newMerchant({ merchantNo: theirs.data }))
     expect(later.data.merchantNo).toBe(theirs.data)

@@ -614,6 +614,7 @@ describe('what a recognition replaced', () => {
         registerMoney: '',
         licenseAddress: '',
         licenseScope: '',
+        subjectType: '',
         ...extra,
       },
     },
@@ -661,7 +662,7 @@ describe("a bank card's bank", () => {
       ],
     },
   }
-  const card = (bankName: string, cardNumber: string) => ({ type: 4 as const, data: { bankCardOcrVO: { bankName, cardNumber } } })
+  const card = (bankName: string, cardNumber: string) => ({ type: 4 as const, data: { bankCardOcrVO: { bankName, cardNumber, cardHolder: '' } } })
 
   it('picks 开户银行 from the channel’s banks by the printed name or the issuer, clearing the branch', async () => {
     const { page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, banks))
