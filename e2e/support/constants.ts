@@ -16,4 +16,4 @@ export const APP_SERVER_ENV: Record<string, string> = {
 export const FILE_ENV: Record<string, Record<string, string>> = { onboarding: { REGISTER_REVIEW_SECONDS: '10' } }
 
 /** The scenario files whose photos are recognised; the others' servers run with recognition off. */
-export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition']
+export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition', 'registerFill']

@@ -54,6 +54,8 @@ export interface Line {
   /** Several values on one row, shown side by side instead of `value`. */
   parts?: string[]
   tone?: 'red' | 'blue' | 'green'
+  /** A phone or card number, drawn in its groups. */
+  digits?: 'phone' | 'card'
 }
 
 /** One labelled amount of a card's amount row. */
