@@ -129,6 +129,8 @@ interface SignNotice {
 }
 
 const PARTS: AgreementPart[] = ['contract', 'split']
+/** A registration's states by status, in the words of the partner's registration list. */
+const REGISTER_STATES = ['未审核', '审核中', '进件成功', '进件失败', '渠道驳回']
 const partOf = (v: unknown): AgreementPart => (v === 'split' ? 'split' : 'contract')
 const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
 const terms = (part: AgreementPart, parties: AgreementParties) =>
@@ -297,10 +299,15 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       }</section>`
       const err = problem ? `<div class="err" role="alert">${esc(problem)}</div>` : ''
       if (inv.registerId !== null) {
+        // The registration made on the merchant's behalf, in the state the partner's app shows it.
+        const state = REGISTER_STATES[inv.registerStatus ?? 0] ?? '未审核'
+        const next = inv.registerStatus === 2 ? '请留意服务商发送的签约链接。' : '无需再填写资料，审核结果将由服务商告知。'
         return page(
           reply,
           title,
-          `${head(title, '服务商已为您代为进件', 3)}<main>${info}<section><h2>已由服务商代为进件</h2><p class="muted">无需再填写资料，请留意服务商发送的签约链接。</p></section></main>`,
+          `${head(title, '服务商已为您代为进件', inv.registerStatus === 2 ? 2 : 1)}<main>${info}<section><h2>已由服务商代为进件</h2><div class="row"><span class="muted">进件状态</span><span>${esc(
+            state,
+          )}</span></div><p class="muted">${next}</p></section></main>`,
         )
       }
       if (inv.status === 3) {
