@@ -6,7 +6,8 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { REJECT_REASON } from '../server/services/registerReview'
 import { individualSubmission } from '../server/test/registrations'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, signIn, openApp, toast, topScreen } from './support/browser'
+import { seriousFaults } from './support/axe'
+import { closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, settled, signIn, toast, topScreen } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -184,6 +185,10 @@ describe('a registration finished through an invitation', () => {
     await screenshot(page, 'onboarding-qr')
     await qr.locator('[data-action="copy-link"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('已复制')
+    // The toast reads over the dialog: axe measures its contrast with everything else on screen.
+    await settled(page)
+    await screenshot(page, 'onboarding-toast-over-dialog')
+    expect(await seriousFaults(page)).toEqual([])
     const download = page.waitForEvent('download')
     await qr.locator('[data-action="save-qr"]').tap()
     expect((await download).suggestedFilename()).toBe('商户进件二维码.png')
