@@ -72,7 +72,9 @@ async function barIsOpaque(page: Page, form: Locator, behind: string) {
     await settled(page)
     const box = (await bar.boundingBox())!
     expect(Math.round(box.y + box.height)).toBe(page.viewportSize()!.height)
-    const { data } = await sharp(await page.screenshot({ clip: box })).raw().toBuffer({ resolveWithObject: true })
+    const { data } = await sharp(await page.screenshot({ clip: box }))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     return data
   }
   await scrollBeneath(10)
@@ -84,34 +86,42 @@ async function barIsOpaque(page: Page, form: Locator, behind: string) {
 }
 
 describe('the fill from photos, told straight', () => {
-  it.each([360, 390])('a licence replacing typed values says which and offers "撤销"; "长期"; the bar is opaque (%i px)', async (width) => {
-    const { page, form } = await draftForm(width, 1, { subjectName: '郑思远便利店', licenseExpireDate: '2030-06-30', licensePeriodEnd: '20300630' })
-    await barIsOpaque(page, form, 'registerArea')
-    await screenshot(page, `fill-bar-${width}`)
+  it.each([360, 390])(
+    'a licence replacing typed values says which and offers "撤销"; "长期"; the bar is opaque (%i px)',
+    async (width) => {
+      const { page, form } = await draftForm(width, 1, {
+        subjectName: '郑思远便利店',
+        licenseExpireDate: '2030-06-30',
+        licensePeriodEnd: '20300630',
+      })
+      await barIsOpaque(page, form, 'registerArea')
+      await screenshot(page, `fill-bar-${width}`)
 
-    await upload(page, form, 'businessLicense', sample('license-company.jpg'))
-    const undo = form.locator('.mrf-undo')
-    await expect.poll(() => undo.textContent()).toContain('已用识别结果替换：商户名称')
-    expect(await undo.textContent()).toContain('营业执照有效期')
-    expect(await input(form, 'subjectName').inputValue()).toBe('杭州翎溪示例科技有限公司')
-    expect(await choiceText(form, 'licenseExpireDate')).toBe('长期')
-    await settled(page)
-    await screenshot(page, `fill-undo-${width}`)
-    await undo.locator('[data-action="undo-recognition"]').tap()
-    expect(await input(form, 'subjectName').inputValue()).toBe('郑思远便利店')
-    expect(await choiceText(form, 'licenseExpireDate')).toBe('2030-06-30')
-    await expect.poll(() => undo.count()).toBe(0)
+      await upload(page, form, 'businessLicense', sample('license-company.jpg'))
+      const undo = form.locator('.mrf-undo')
+      await expect.poll(() => undo.textContent()).toContain('已用识别结果替换：商户名称')
+      expect(await undo.textContent()).toContain('营业执照有效期')
+      expect(await input(form, 'subjectName').inputValue()).toBe('杭州翎溪示例科技有限公司')
+      expect(await choiceText(form, 'licenseExpireDate')).toBe('长期')
+      await settled(page)
+      await screenshot(page, `fill-undo-${width}`)
+      await undo.locator('[data-action="undo-recognition"]').tap()
+      expect(await input(form, 'subjectName').inputValue()).toBe('郑思远便利店')
+      expect(await choiceText(form, 'licenseExpireDate')).toBe('2030-06-30')
+      await expect.poll(() => undo.count()).toBe(0)
 
-    // The picker of an end date offers "长期" beside the dates.
-    await field(form, 'licenseExpireDate').locator('.choice').tap()
-    const forever = page.locator('.van-popup:visible [data-action="forever"]')
-    await forever.waitFor()
-    await settled(page)
-    await screenshot(page, `fill-forever-${width}`)
-    await forever.tap()
-    await expect.poll(() => choiceText(form, 'licenseExpireDate')).toBe('长期')
-    await page.context().close()
-  }, 120_000)
+      // The picker of an end date offers "长期" beside the dates.
+      await field(form, 'licenseExpireDate').locator('.choice').tap()
+      const forever = page.locator('.van-popup:visible [data-action="forever"]')
+      await forever.waitFor()
+      await settled(page)
+      await screenshot(page, `fill-forever-${width}`)
+      await forever.tap()
+      await expect.poll(() => choiceText(form, 'licenseExpireDate')).toBe('长期')
+      await page.context().close()
+    },
+    120_000,
+  )
 
   it('a bank card picks 开户银行 from its number, and the bank search lists and narrows as one types', async () => {
     const { page, form } = await draftForm(390, 6, { accountType: 'PERSONAL', bankAccountNo: '' })

@@ -35,9 +35,7 @@ export function agreementText(part: AgreementPart, p: AgreementParties): { title
     p.signerName ? `，签署人 ${p.signerName}` : ''
   }）`
   const partner = `乙方（服务商）：${p.partnerName}`
-  const rates = p.rates.length
-    ? p.rates.map((r) => `${r.product} ${percent(r.rate)}`).join('，')
-    : `各支付方式 ${percent(p.serviceFee)}`
+  const rates = p.rates.length ? p.rates.map((r) => `${r.product} ${percent(r.rate)}`).join('，') : `各支付方式 ${percent(p.serviceFee)}`
   if (part === 'contract') {
     return {
       title: AGREEMENT_TITLES.contract,

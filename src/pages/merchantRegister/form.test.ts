@@ -662,7 +662,10 @@ describe("a bank card's bank", () => {
       ],
     },
   }
-  const card = (bankName: string, cardNumber: string) => ({ type: 4 as const, data: { bankCardOcrVO: { bankName, cardNumber, cardHolder: '' } } })
+  const card = (bankName: string, cardNumber: string) => ({
+    type: 4 as const,
+    data: { bankCardOcrVO: { bankName, cardNumber, cardHolder: '' } },
+  })
 
   it('picks 开户银行 from the channel’s banks by the printed name or the issuer, clearing the branch', async () => {
     const { page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, banks))
