@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { individualSubmission } from '../server/test/registrations'
 import { SMS_CODE } from './support/constants'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import { api, closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -45,22 +45,6 @@ async function cardOf(screen: Locator, merchantNo: string): Promise<Locator> {
     })
     .toBe(true)
   return cards.first()
-}
-
-/** A call to the back end with the signed-in user's token, as the app would send it. */
-function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
-      const res = await fetch(path, {
-        method,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
 }
 
 const merchantNoOf = async (page: Page, merchantId: number): Promise<string> => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { individualSubmission } from '../server/test/registrations'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast, topScreen } from './support/browser'
+import { api, closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, searchCards, toast, topScreen } from './support/browser'
 import { SMS_CODE } from './support/constants'
 
 afterAll(closeBrowser)
@@ -10,25 +10,6 @@ const home = (page: Page) => page.locator('[data-route="/pages/index/index"]:not
 const popup = (page: Page, title: string) => page.locator(`.rpopup:visible[aria-label="${title}"]`)
 /** Codes the back end stores that a screen must show by their labels. */
 const RAW_CODES = /\b(lakala|sxf|huifu|fuiou|yeepay|easypay|shengpay_yd|ACQUIRING|SPLIT)\b|角色\s*(sp|staff)\b/
-
-/** A call to the back end with the signed-in user's token, as the app would send it. */
-function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
-      const res = await fetch(path, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
-}
 
 async function open(page: Page, path: string): Promise<Locator> {
   await home(page).locator(`[data-path="${path}"]`).tap()
@@ -40,17 +21,6 @@ async function open(page: Page, path: string): Promise<Locator> {
 async function backTo(page: Page, route: string) {
   await page.goBack()
   await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route)
-}
-
-/** Search fields fill, the search runs, and every card left is the merchant's. */
-async function searchCards(screen: Locator, merchantNo: string, selector = '.rcard'): Promise<Locator> {
-  await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
-  await screen.locator('[data-action="search"]').tap()
-  const cards = screen.locator(selector)
-  await expect
-    .poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo)))
-    .toBe(true)
-  return cards
 }
 
 // Each width adds a merchant of its own and registers it on its behalf (the channel passes names marked "#通过" at once).

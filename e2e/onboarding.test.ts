@@ -7,7 +7,20 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { REJECT_REASON } from '../server/services/registerReview'
 import { individualSubmission } from '../server/test/registrations'
 import { seriousFaults } from './support/axe'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, settled, signIn, toast, topScreen } from './support/browser'
+import {
+  api,
+  closeBrowser,
+  DEMO_PASSWORD,
+  fillLogin,
+  openApp,
+  phone,
+  screenshot,
+  searchCards,
+  settled,
+  signIn,
+  toast,
+  topScreen,
+} from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -21,21 +34,6 @@ async function signedIn(width = 390) {
   await toast(page).filter({ hasText: '登录成功' }).waitFor()
   await toast(page).waitFor({ state: 'hidden' })
   return { context, page }
-}
-
-function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
-      const res = await fetch(path, {
-        method,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
 }
 
 /** A registration on the merchant's behalf, as the form would send it, with the partner's own pictures. */
@@ -60,17 +58,6 @@ async function open(page: Page, path: string): Promise<Locator> {
   await expect.poll(() => screen.getAttribute('data-route')).toBe(path)
   await screen.locator('.rcard').first().waitFor()
   return screen
-}
-
-/** The cards of a search by merchant number, once the answer has replaced the list. */
-async function search(screen: Locator, merchantNo: string, card = '.rcard'): Promise<Locator> {
-  await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
-  await screen.locator('[data-action="search"]').tap()
-  const cards = screen.locator(card)
-  await expect
-    .poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo)))
-    .toBe(true)
-  return cards
 }
 
 const buttonsOf = (card: Locator) => card.locator('footer [data-action]').evaluateAll((bs) => bs.map((b) => b.textContent?.trim()))
@@ -105,7 +92,7 @@ describe('a registration made on the merchant’s behalf, where the user looks',
     const screen = await open(page, '/pages/caseApply/index')
     const merchantNo = await merchantNoOf(page, 100005)
     await registerFor(page, 100005, '小菜园代客进件')
-    const card = (await search(screen, merchantNo)).first()
+    const card = (await searchCards(screen, merchantNo)).first()
 
     await expect.poll(() => card.locator('.itag').first().textContent()).toBe('未审核')
     expect(await buttonsOf(card)).toEqual(['详情', '继续进件'])
@@ -150,7 +137,7 @@ describe('a registration made on the merchant’s behalf, where the user looks',
       const screen = await open(page, '/pages/caseApply/index')
       const merchantId = width === 360 ? 100009 : 100006
       await registerFor(page, merchantId, `代客进件${width}#驳回`)
-      const card = (await search(screen, await merchantNoOf(page, merchantId))).first()
+      const card = (await searchCards(screen, await merchantNoOf(page, merchantId))).first()
       await expect.poll(() => card.locator('.itag').first().textContent()).toBe('渠道驳回')
       expect(await buttonsOf(card)).toEqual(['详情', '修改资料'])
       await page.waitForTimeout(300)
@@ -173,11 +160,11 @@ describe('a registration finished through an invitation', () => {
     const { context, page } = await signedIn()
     const merchantNo = await merchantNoOf(page, 100011)
     const invitations = await open(page, '/pages/caseApply/index')
-    const card = (await search(invitations, merchantNo)).first()
+    const card = (await searchCards(invitations, merchantNo)).first()
     await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件成功')
 
     // The self-registration QR code of an invitation still open: its link copied, its picture saved.
-    const waiting = (await search(invitations, await merchantNoOf(page, 100007))).first()
+    const waiting = (await searchCards(invitations, await merchantNoOf(page, 100007))).first()
     await waiting.locator('[data-action="launch"]').tap()
     const qr = popup(page, '商户进件二维码')
     await qr.locator('img.iqr__img').waitFor()
@@ -197,7 +184,7 @@ describe('a registration finished through an invitation', () => {
     await invitations.locator('[data-action="proxy"]').tap()
     const chooser = topScreen(page)
     await expect.poll(() => chooser.getAttribute('data-route')).toBe('/pages/merchant/index')
-    const chosen = (await search(chooser, merchantNo, '[data-card="merchant"]')).first()
+    const chosen = (await searchCards(chooser, merchantNo, '[data-card="merchant"]')).first()
     await expect.poll(() => chosen.locator('[data-field="registerState"]').textContent()).toBe('进件成功')
     await page.goBack()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/caseApply/index')
@@ -208,7 +195,7 @@ describe('a registration finished through an invitation', () => {
     await topScreen(page).locator('[data-action="goRegisterList"]').tap()
     const registrations = topScreen(page)
     await expect.poll(() => registrations.getAttribute('data-route')).toBe('/pages/merchantRegister/list')
-    const rows = await search(registrations, merchantNo)
+    const rows = await searchCards(registrations, merchantNo)
     await expect.poll(() => rows.first().locator('.itag').nth(1).textContent()).toBe('进件成功')
 
     // The onboarding progress list, opened by its address.

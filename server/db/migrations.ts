@@ -468,12 +468,21 @@ export const migrations: string[] = [
     at          TEXT NOT NULL          -- local time, as the records' other times
   );
   CREATE INDEX IF NOT EXISTS register_events_register ON register_events(register_id, id);
-  INSERT INTO register_events (register_id, status, at) SELECT register_id, 0, create_time FROM merchant_registers;
-  INSERT INTO register_events (register_id, status, at) SELECT register_id, status, update_time FROM merchant_registers WHERE status <> 0;
-  ALTER TABLE register_reviews ADD COLUMN sign_time TEXT;
-  ALTER TABLE register_reviews ADD COLUMN split_sign_time TEXT;
-  ALTER TABLE case_lists ADD COLUMN sign_time TEXT;
-  ALTER TABLE case_lists ADD COLUMN split_sign_time TEXT;
+  -- registrations stored before: submitted when created, and their present state when they were last changed
+  INSERT INTO register_events (register_id, status, at)
+    SELECT register_id, 0, create_time FROM merchant_registers g
+    WHERE NOT EXISTS (SELECT 1 FROM register_events e WHERE e.register_id = g.register_id);
+  INSERT INTO register_events (register_id, status, at)
+    SELECT register_id, status, update_time FROM merchant_registers g
+    WHERE status <> 0 AND NOT EXISTS (SELECT 1 FROM register_events e WHERE e.register_id = g.register_id AND e.status <> 0);
+  CREATE TABLE IF NOT EXISTS signing_times (
+    kind      TEXT NOT NULL CHECK (kind IN ('app', 'web')), -- a registration made in the app (ref: register_id)
+                                                            -- or a merchant's own (ref: case_lists.id)
+    ref       INTEGER NOT NULL,
+    part      TEXT NOT NULL CHECK (part IN ('contract', 'split')),
+    signed_at TEXT NOT NULL,
+    PRIMARY KEY (kind, ref, part)
+  ) WITHOUT ROWID;
   CREATE TABLE sms_codes_next (
     id         INTEGER PRIMARY KEY,
     phone      TEXT NOT NULL,

@@ -89,7 +89,9 @@ const APPLY_FROM = `case_applies a JOIN merchants m ON m.merchant_id = a.merchan
 
 const LIST_COLUMNS = `c.id AS id, c.case_apply_id AS caseApplyId, c.h5_register_flow AS h5RegisterFlow, c.merchant_id AS merchantId,
   c.application_id AS applicationId, c.apply_desc AS applyDesc, c.sign_status AS signStatus,
-  c.split_sign_status AS splitSignStatus, c.sign_time AS signTime, c.split_sign_time AS splitSignTime,
+  c.split_sign_status AS splitSignStatus,
+  (SELECT t.signed_at FROM signing_times t WHERE t.kind = 'web' AND t.ref = c.id AND t.part = 'contract') AS signTime,
+  (SELECT t.signed_at FROM signing_times t WHERE t.kind = 'web' AND t.ref = c.id AND t.part = 'split') AS splitSignTime,
   c.form_data AS formData, m.sp_id AS spId, m.staff_id AS staffId, a.link_token AS linkToken,
   c.create_time AS createTime, c.update_time AS updateTime`
 const LIST_FROM = `case_lists c JOIN case_applies a ON a.id = c.case_apply_id JOIN merchants m ON m.merchant_id = c.merchant_id`
@@ -288,12 +290,14 @@ export function createCaseApplyRepository(db: DB) {
       const split = part === 'split' ? 1 : (progress.splitSignStatus ?? 0)
       const desc = sign && split ? '已签约，进件完成' : sign ? '已签署合同，待签署分账协议' : '已签署分账协议，待签署合同'
       const time = localDateTime(now)
-      prepare(
-        `UPDATE case_lists SET sign_status = ?, split_sign_status = ?, apply_desc = ?, update_time = ?,
-           sign_time = CASE WHEN ? THEN coalesce(sign_time, ?) ELSE sign_time END,
-           split_sign_time = CASE WHEN ? THEN coalesce(split_sign_time, ?) ELSE split_sign_time END
-         WHERE id = ?`,
-      ).run(sign, split, desc, time, Number(part === 'contract'), time, Number(part === 'split'), time, progress.id)
+      prepare('UPDATE case_lists SET sign_status = ?, split_sign_status = ?, apply_desc = ?, update_time = ? WHERE id = ?').run(
+        sign,
+        split,
+        desc,
+        time,
+        progress.id,
+      )
+      prepare("INSERT OR IGNORE INTO signing_times (kind, ref, part, signed_at) VALUES ('web', ?, ?, ?)").run(progress.id, part, time)
     }),
   }
 }

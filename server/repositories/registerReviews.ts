@@ -35,8 +35,10 @@ export interface SigningRecord {
 /** Signing states of a registration, with the time each agreement was signed. */
 export type SigningState = Pick<SigningRecord, 'signStatus' | 'splitSignStatus' | 'signTime' | 'splitSignTime'>
 
-const SIGNING_COLUMNS = `r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus, r.sign_time AS signTime,
-  r.split_sign_time AS splitSignTime`
+const signedAt = (part: string) =>
+  `(SELECT t.signed_at FROM signing_times t WHERE t.kind = 'app' AND t.ref = r.register_id AND t.part = '${part}')`
+const SIGNING_COLUMNS = `r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus, ${signedAt('contract')} AS signTime,
+  ${signedAt('split')} AS splitSignTime`
 
 /**
  * The payment channel's side of registrations made in the app
@@ -53,9 +55,9 @@ export function createRegisterReviewRepository(db: DB) {
     restart(registerId: number, dueAt: number): void {
       prepare(
         `INSERT INTO register_reviews (register_id, due_at) VALUES (?, ?)
-         ON CONFLICT(register_id) DO UPDATE SET due_at = excluded.due_at, sign_token = NULL, sign_status = 0, split_sign_status = 0,
-           sign_time = NULL, split_sign_time = NULL`,
+         ON CONFLICT(register_id) DO UPDATE SET due_at = excluded.due_at, sign_token = NULL, sign_status = 0, split_sign_status = 0`,
       ).run(registerId, dueAt)
+      prepare("DELETE FROM signing_times WHERE kind = 'app' AND ref = ?").run(registerId)
     },
 
     schedule(registerId: number, dueAt: number): void {
@@ -100,8 +102,12 @@ export function createRegisterReviewRepository(db: DB) {
 
     /** Signs one agreement at `time`; one signed already keeps its first signing time. */
     signed(signToken: string, part: 'contract' | 'split', time: string): void {
-      const [state, at] = part === 'contract' ? ['sign_status', 'sign_time'] : ['split_sign_status', 'split_sign_time']
-      prepare(`UPDATE register_reviews SET ${state} = 1, ${at} = coalesce(${at}, ?) WHERE sign_token = ?`).run(time, signToken)
+      const state = part === 'contract' ? 'sign_status' : 'split_sign_status'
+      prepare(`UPDATE register_reviews SET ${state} = 1 WHERE sign_token = ?`).run(signToken)
+      prepare(
+        `INSERT OR IGNORE INTO signing_times (kind, ref, part, signed_at)
+         SELECT 'app', register_id, ?, ? FROM register_reviews WHERE sign_token = ?`,
+      ).run(part, time, signToken)
     },
 
     /** Signing states of a registration, when it has a signing link. */

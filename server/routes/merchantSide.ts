@@ -346,13 +346,21 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       )
     }
 
-    scope.get('/h5/register/:token', { schema: { params: TokenParams, querystring: PageQuery } }, async (request, reply) => {
-      const { token } = request.params
-      if (!TOKEN.test(token)) return linkGone(reply)
-      if (request.query.view !== undefined) {
-        const signing = webSigning(token)
+    /** A merchant page's address: with `?view=`, an agreement's text once signing is open; else the page itself. */
+    const pageRoute = (
+      path: string,
+      signingOf: (token: string) => Signing | undefined,
+      show: (reply: FastifyReply, token: string) => unknown,
+    ) =>
+      scope.get(path, { schema: { params: TokenParams, querystring: PageQuery } }, async (request, reply) => {
+        const { token } = request.params
+        if (!TOKEN.test(token)) return linkGone(reply)
+        if (request.query.view === undefined) return show(reply, token)
+        const signing = signingOf(token)
         return signing ? agreementPage(reply, signing, partOf(request.query.view)) : linkGone(reply)
-      }
+      })
+
+    pageRoute('/h5/register/:token', webSigning, (reply, token) => {
       caseApplies.opened(token, ctx.clock())
       return registerPage(reply, token)
     })
@@ -395,15 +403,7 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       )
     }
 
-    scope.get('/h5/sign/:token', { schema: { params: TokenParams, querystring: PageQuery } }, async (request, reply) => {
-      const { token } = request.params
-      if (!TOKEN.test(token)) return linkGone(reply)
-      if (request.query.view !== undefined) {
-        const signing = appSigning(token)
-        return signing ? agreementPage(reply, signing, partOf(request.query.view)) : linkGone(reply)
-      }
-      return signPage(reply, token)
-    })
+    pageRoute('/h5/sign/:token', appSigning, (reply, token) => signPage(reply, token))
 
     scope.post('/h5/sign/:token', { schema: { params: TokenParams } }, async (request, reply) => {
       const token = request.params.token
