@@ -181,6 +181,15 @@ describe('the signing query', () => {
     expect(fake.sent(QR)).toEqual([])
   })
 
+  it('gives a signed agreement its signing time and the address it reads again at', () => {
+    const [contract] = signEntriesOf({
+      signStatus: 1,
+      signTime: '2027-01-04 10:00:00',
+      signAgreementUrl: 'https://x.test/s?view=contract',
+    })
+    expect(contract).toMatchObject({ signed: true, time: '2027-01-04 10:00:00', url: 'https://x.test/s?view=contract' })
+  })
+
   it('asks by registration, makes every link a QR code side by side, and marks the one that failed', async () => {
     const { fake, page } = setup()
     fake.on(`GET ${RESULT}`, { code: 200, data: { signUrl: 'https://x.test/sign', splitSignUrl: 'javascript:alert(1)' } })
