@@ -64,7 +64,7 @@ describe('merchants', () => {
 
     await screen.locator('[data-action="add"]').tap()
     const form = popup(page)
-    await expect.poll(() => form.locator('input[name="merchantNo"]').inputValue()).toMatch(/^SH\d{8}$/)
+    await expect.poll(() => form.locator('input[name="merchantNo"]').inputValue()).toMatch(/^822330\d{9}$/)
     await fill(form, {
       nickName: '测试店长',
       userName: MERCHANT.userName,

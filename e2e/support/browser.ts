@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { onTestFinished } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect, onTestFinished } from 'vitest'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs'
 import { CAPTCHA } from './constants'
 
@@ -206,3 +206,30 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Text of the toast on screen. */
 export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
 export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** A call to the back end with the signed-in user's token, as the app would send it. */
+export function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
+      const res = await fetch(path, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { method, path, body },
+  )
+}
+
+/** Search by merchant number on a list screen: the cards once the answer has replaced the list, every one the merchant's. */
+export async function searchCards(screen: Locator, merchantNo: string, selector = '.rcard'): Promise<Locator> {
+  await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
+  await screen.locator('[data-action="search"]').tap()
+  const cards = screen.locator(selector)
+  await expect
+    .poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo)))
+    .toBe(true)
+  return cards
+}

@@ -18,5 +18,8 @@ export const APP_SERVER_ENV: Record<string, string> = {
   DUPLICATE_WINDOW_SECONDS: String(DUPLICATE_WINDOW_SECONDS),
 }
 
+/** Settings of single scenario files' servers: the onboarding scenario watches the channel's review move step by step. */
+export const FILE_ENV: Record<string, Record<string, string>> = { onboarding: { REGISTER_REVIEW_SECONDS: '10' } }
+
 /** The scenario files whose photos are recognised; the others' servers run with recognition off. */
-export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition']
+export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition', 'registerFill']

@@ -77,7 +77,7 @@ describe('merchant list and record', () => {
     expect(body.total).toBe(0)
   })
 
-  it("carries each merchant's latest registration status, null for one without a registration", async () => {
+  it("carries each merchant's latest registration status, the merchant's own web registration included, null for none", async () => {
     const { body } = await send('demo_sp', 'GET', '/system/merchant/list?pageSize=100')
     const latest = new Map(
       (
@@ -92,7 +92,12 @@ describe('merchant list and record', () => {
     const shown = (body.rows as Row[]).map((r) => [r.merchantId, r.registerStatus])
     expect(shown.filter(([, s]) => s !== null).length).toBeGreaterThan(0)
     expect(shown.filter(([, s]) => s === null).length).toBeGreaterThan(0)
-    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, latest.get(r.merchantId) ?? null]))
+    // 100011 registered through its invitation and signed; 100010 opened its link and is filling it in.
+    const ownWeb = new Map([
+      [100011, 2],
+      [100010, 1],
+    ])
+    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, ownWeb.get(r.merchantId) ?? latest.get(r.merchantId) ?? null]))
   })
 
   it('answers a record with the fields of the edit form and the account name', async () => {
@@ -119,7 +124,7 @@ describe('merchant list and record', () => {
 describe('creating a merchant with its back-office account', () => {
   it('saves the number handed out to the dialog, the caller as owner and an account the app refuses', async () => {
     const { body: no } = await send('demo_sp', 'GET', '/system/merchant/genMerchantNo')
-    expect(no.data).toMatch(/^SH\d{8}$/)
+    expect(no.data).toMatch(/^822330\d{9}$/)
     const input = newMerchant({ merchantNo: no.data })
     const { body } = await send('demo_sp', 'POST', '/system/merchant', input)
     expect(body.code, body.msg).toBe(200)
@@ -157,7 +162,7 @@ describe('creating a merchant with its back-office account', () => {
     expect(body.data).toMatchObject({ spId: 1001, staffId: null })
     expect(body.data.userId).not.toBe(2)
     expect(body.data.merchantNo).not.toBe(theirs.data)
-    expect(body.data.merchantNo).toMatch(/^SH\d{8}$/)
+    expect(body.data.merchantNo).toMatch(/^822330\d{9}$/)
     // The other partner's number is still its own to use.
     const { body: later } = await send('demo_sp2', 'POST', '/system/merchant', newMerchant({ merchantNo: theirs.data }))
     expect(later.data.merchantNo).toBe(theirs.data)

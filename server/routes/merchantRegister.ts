@@ -9,6 +9,7 @@ import type { SubmissionKey } from '../repositories/registrations'
 import { SubmissionBody } from '../schemas/registerSubmission'
 import { checkSubmissionPhotos } from '../services/photoRefs'
 import { checkSubmission, submissionDigest } from '../services/registerSubmission'
+import { agreementLinks } from '../services/agreements'
 import { caseListView } from '../services/progressView'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
@@ -92,12 +93,15 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       if (!reg) throw new NotFoundError('进件记录不存在')
       const origin = publicOrigin(ctx, request)
       const result = registrationResult(reg)
+      const signing = ctx.registerReview.signing(reg.registerId)
+      const signLink = absoluteLink(origin, result.signUrl)
       // Signing links of registrations the channel passed here point at this server's signing page.
       return ok({
         ...result,
-        signUrl: absoluteLink(origin, result.signUrl),
+        signUrl: signLink,
         splitSignUrl: absoluteLink(origin, result.splitSignUrl),
-        ...ctx.registerReview.signing(reg.registerId),
+        ...signing,
+        ...(signing ? agreementLinks(signLink, signing) : {}),
       })
     }
     // A merchant's own web registration, by the flow number its link gave it.

@@ -202,7 +202,7 @@ describe('ImageUpload recognition', () => {
     await flush()
     const [sent] = fake.sent(path)
     expect(sent.data).toEqual(side ? { imageUrl: STORED, side } : { imageUrl: STORED })
-    expect(events[1]).toEqual(['ocr-success', { type, data }])
+    expect(events[1]).toEqual(['ocr-success', { type, data, imageUrl: STORED }])
     expect(fake.lastToast()).toEqual({ title: '识别成功', icon: 'success' })
     expect(c.ocrSuccess).toBe(true)
     expect(c.ocrLoading).toBe(false)

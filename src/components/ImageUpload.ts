@@ -31,7 +31,7 @@ export interface ImageUploadProps {
 
 export interface ImageUploadEvents {
   input: [value: UploadedImage | null]
-  'ocr-success': [payload: { type: OcrType; data: OcrResultData }]
+  'ocr-success': [payload: { type: OcrType; data: OcrResultData; imageUrl: string }]
   'ocr-fail': [payload: { type: OcrType; error: unknown }]
 }
 
@@ -263,7 +263,7 @@ export class ImageUpload {
       this.ocrSuccess = true
       // Before the form hears of it, so what the form tells the user (a value it could not take) shows last.
       host.ui.toast({ title: '识别成功', icon: 'success' })
-      this.emit('ocr-success', { type: this.props.ocrType, data })
+      this.emit('ocr-success', { type: this.props.ocrType, data, imageUrl })
     } catch (err) {
       host.console.error('阿里云OCR识别失败', err)
       host.ui.toast({ title: failureText(err, '识别失败，请手动填写'), icon: 'none' })

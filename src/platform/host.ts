@@ -66,7 +66,12 @@ export interface DatePickOptions {
   max?: string
   min?: string
   title?: string
+  /** Offer "长期" beside the dates: a validity without end, answered as `FOREVER_DATE`. */
+  forever?: boolean
 }
+
+/** The dashed date a validity without end ("长期") is held as. */
+export const FOREVER_DATE = '2999-12-31'
 
 export interface Pickers {
   /** The chosen index, or null when dismissed. */

@@ -184,7 +184,7 @@ export class SpMerchant {
     return [
       { label: '工商信息名称', value: orDash(d.fullName) },
       { label: '联系人', value: orDash(d.contact) },
-      { label: '联系电话', value: orDash(d.phone) },
+      { label: '联系电话', value: orDash(d.phone), digits: 'phone' },
       { label: '地址', value: orDash(d.address) },
       { label: '所属服务商ID', value: orDash(d.spId) },
       { label: '所属专员ID', value: orDash(d.staffId) },
@@ -316,7 +316,7 @@ export class SpMerchant {
   cardLines(row: MerchantRecord): Line[] {
     const lines: Line[] = []
     if (row.fullName) lines.push({ label: '工商名称', value: String(row.fullName) })
-    lines.push({ label: '联系人', value: orDash(row.contact) }, { label: '联系电话', value: orDash(row.phone) })
+    lines.push({ label: '联系人', value: orDash(row.contact) }, { label: '联系电话', value: orDash(row.phone), digits: 'phone' })
     return lines
   }
 

@@ -219,6 +219,26 @@ describe('the check lines under the numbers', () => {
 })
 
 describe('search dialogs', () => {
+  it('the bank dialog lists the banks as it opens, and both searches narrow as one types, once typing pauses', async () => {
+    const { fake, page } = await open(ROUTE, (f) => {
+      f.on(`GET ${REG}/bankList`, { code: 200, data: { records: [{ bankCode: '308', bankName: '招商银行' }] } })
+      f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [] } })
+    })
+    page.openBankPicker()
+    await flush()
+    expect(page.lookups.bank.list.map((r) => r.name)).toEqual(['招商银行'])
+    page.openMccPicker()
+    await flush()
+    for (const keyword of ['超', '超市']) {
+      page.lookups.mcc.keyword = keyword
+      page.lookups.mcc.typed()
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(fake.sent(`${REG}/mccList`)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.sent(`${REG}/mccList`).map((r) => r.query.mccName)).toEqual([undefined, '超市'])
+  })
+
   it('the category dialog searches on opening only while it has no rows', async () => {
     const { fake, page } = await open(ROUTE, (f) =>
       f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [{ mccCode: '5411', mccName: '超市' }] } }),
@@ -274,15 +294,13 @@ describe('search dialogs', () => {
     expect(page.lookups.mcc.paging.hasMore).toBe(false)
   })
 
-  it('the bank dialog does not search on opening; choosing a bank clears the branch', async () => {
-    const { fake, page } = await open(ROUTE, (f) =>
+  it('choosing a bank clears the branch', async () => {
+    const { page } = await open(ROUTE, (f) =>
       f.on(`GET ${REG}/bankList`, { code: 200, data: [{ bankCode: '102', bankName: '中国工商银行' }] }),
     )
     page.form = individualForm()
     page.openBankPicker()
     await flush()
-    expect(fake.sent(`${REG}/bankList`)).toEqual([])
-    await page.lookups.bank.search()
     page.selectBank(page.lookups.bank.list[0])
     expect(page.form).toMatchObject({ bankCode: '102', bankName: '中国工商银行', branchCode: '', branchName: '' })
   })
@@ -693,5 +711,96 @@ describe('a recognised licence', () => {
     page.onOcrSuccess({ type: 3, data: { licenseOcrVO } })
     expect(fake.lastToast()).toEqual({ title: '已根据营业执照识别为企业\n注册资本未能识别，请手动填写', icon: 'none', duration: 3000 })
     expect([page.form.registerCapital, page.stepList.length]).toEqual(['10', 7])
+  })
+})
+
+describe('what a recognition replaced', () => {
+  const licence = (merName: string, extra = {}) => ({
+    type: 3 as const,
+    imageUrl: '/preview?key=lic',
+    data: {
+      licenseOcrVO: {
+        merName,
+        licenseUsciNumber: '',
+        legalIdDocName: '',
+        registerMoney: '',
+        licenseAddress: '',
+        licenseScope: '',
+        subjectType: '',
+        ...extra,
+      },
+    },
+  })
+
+  it('names the fields it replaced and puts the typed values back on "撤销", for a few seconds', async () => {
+    const { fake, page } = await open()
+    page.form.subjectName = '郑氏小店'
+    page.form.licenseExpireDate = '2030-01-01'
+    page.form.licensePeriodEnd = '20300101'
+    page.onOcrSuccess(licence('青禾商贸有限公司', { licensePeriodEnd: '29991231' }))
+    expect(page.form).toMatchObject({ subjectName: '青禾商贸有限公司', licensePeriodEnd: '29991231' })
+    expect(page.undo?.text).toBe('已用识别结果替换：商户名称、营业执照有效期')
+    page.undoRecognition()
+    expect(page.form).toMatchObject({ subjectName: '郑氏小店', licenseExpireDate: '2030-01-01', licensePeriodEnd: '20300101' })
+    expect([page.undo, fake.lastToast()?.title]).toEqual([null, '已撤销'])
+
+    page.onOcrSuccess(licence('另一家店'))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(page.undo).toBeNull()
+  })
+
+  it('fills empty fields without a word, and keeps what was typed after the photo when the same photo is read again', async () => {
+    const { page } = await open()
+    page.onOcrSuccess(licence('青禾商贸有限公司', { licenseScope: '日用百货' }))
+    expect(page.undo).toBeNull()
+    page.form.subjectName = '青禾商贸（更正）'
+    page.onOcrSuccess(licence('青禾商贸有限公司', { licenseScope: '日用百货' }))
+    expect(page.form.subjectName).toBe('青禾商贸（更正）')
+    expect(page.undo).toBeNull()
+    // another photo is another document: it replaces, and says so
+    page.onOcrSuccess({ ...licence('新照片商贸'), imageUrl: '/preview?key=other' })
+    expect(page.form.subjectName).toBe('新照片商贸')
+    expect(page.undo?.text).toContain('商户名称')
+  })
+})
+
+describe("a bank card's bank", () => {
+  const banks = {
+    code: 200,
+    data: {
+      records: [
+        { bankCode: '102', bankName: '中国工商银行' },
+        { bankCode: '105', bankName: '中国建设银行' },
+      ],
+    },
+  }
+  const card = (bankName: string, cardNumber: string) => ({
+    type: 4 as const,
+    data: { bankCardOcrVO: { bankName, cardNumber, cardHolder: '' } },
+  })
+
+  it('picks 开户银行 from the channel’s banks by the printed name or the issuer, clearing the branch', async () => {
+    const { page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, banks))
+    page.form.branchCode = 'B'
+    page.onOcrSuccess(card('翎溪农村商业银行', '6217000012345678907'))
+    await flush()
+    expect(page.form).toMatchObject({ bankCode: '105', bankName: '中国建设银行', branchCode: '' })
+    expect(page.undo).toBeNull()
+    page.onOcrSuccess(card('中国工商银行', '6222021234567890128'))
+    await flush()
+    expect(page.form.bankCode).toBe('102')
+    expect(page.undo?.text).toContain('开户银行')
+    page.undoRecognition()
+    expect(page.form).toMatchObject({ bankCode: '105', bankName: '中国建设银行' })
+  })
+
+  it('leaves a bank the user chose while the list was asked for', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, () => new Promise((r) => (answer = r))))
+    page.onOcrSuccess(card('', '6217000012345678907'))
+    page.selectBank({ code: '102', name: '中国工商银行' })
+    answer(banks)
+    await flush()
+    expect(page.form.bankCode).toBe('102')
   })
 })

@@ -1,4 +1,5 @@
 import { nextTick } from 'vue'
+import { progressOf, type RegistrationProgress } from './form/progress'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
@@ -9,7 +10,8 @@ import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelecti
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
 import * as ocr from './form/ocrFill'
 import type { OcrSuccess } from './form/ocrFill'
-import { createLookups, type LookupRow, type Lookups } from './form/lookups'
+import { bankOfCard } from './form/cardBank'
+import { createLookups, rowsOf, type LookupRow, type Lookups } from './form/lookups'
 import {
   accountTypeOptions,
   beneficiaryTypeOptions,
@@ -65,10 +67,11 @@ export type OptionField = keyof typeof OPTION_FIELDS
 
 export type DateField = 'licenseBeginDate' | 'licenseExpireDate' | 'legalIdExpire' | 'contactIdExpire'
 
-/** Latest date a picker offers; validities without end are "2999-12-31". */
-function maxDateFor(value: string): string {
-  return value && value > '2099-12-31' ? '2999-12-31' : '2099-12-31'
-}
+/** How long "撤销" of a recognition's replacements is offered. */
+export const UNDO_MS = 6000
+
+/** Latest date a picker's wheels offer; a validity without end is chosen with its "长期" instead. */
+const MAX_DATE = '2099-12-31'
 
 /**
  * The merchant registration form: six steps, seven for an enterprise, each
@@ -89,6 +92,13 @@ export class MerchantRegisterForm {
   private left = false
   currentStep = 0
   registerId: string | null = null
+  /** What the last recognition replaced, offered back with "撤销" for a few seconds. */
+  undo: { text: string; replaced: Record<string, unknown> } | null = null
+  private undoTimer: unknown = undefined
+  /** What each photo's recognitions wrote, by recognition kind and photo. */
+  private readonly recognised = new Map<string, Record<string, unknown>>()
+  /** Where the stored registration stands (state, refusal reason, when each state was reached); null for a new one. */
+  progress: RegistrationProgress | null = null
   isProxyMode = false
   /** Opened with operateType=VIEW: nothing can be changed, submitted or saved. */
   readOnly = false
@@ -122,7 +132,7 @@ export class MerchantRegisterForm {
       console: host.console,
       snapshot: () => ({ form: this.form, currentStep: this.currentStep }),
     })
-    this.lookups = createLookups({ api, ui: host.ui, console: host.console, form: () => this.form })
+    this.lookups = createLookups({ api, ui: host.ui, console: host.console, timers: host.timers, form: () => this.form })
   }
 
   // ---- derived ----
@@ -190,6 +200,7 @@ export class MerchantRegisterForm {
 
   onUnload(): void {
     this.left = true
+    this.dismissUndo()
     this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
@@ -213,6 +224,7 @@ export class MerchantRegisterForm {
           if (data && typeof data === 'object' && data.registerId) {
             this.registerId = String(data.registerId)
             fillFormFromData(this.form, data)
+            this.progress = progressOf(data)
             loaded = true
           }
         } catch (err) {
@@ -494,7 +506,9 @@ export class MerchantRegisterForm {
   async chooseDate(field: DateField): Promise<void> {
     if (this.readOnly) return
     const value = this.form[field]
-    const date = await this.ctx.host.pickers.pickDate({ value: value || undefined, max: maxDateFor(value), min: '1950-01-01' })
+    // An end date may also be "长期", a validity without end.
+    const forever = field !== 'licenseBeginDate'
+    const date = await this.ctx.host.pickers.pickDate({ value: value || undefined, max: MAX_DATE, min: '1950-01-01', forever })
     if (!date) return
     const handler = {
       licenseBeginDate: this.onLicenseBeginChange,
@@ -556,8 +570,9 @@ export class MerchantRegisterForm {
     if (this.readOnly || !entry) return
     const date = await this.ctx.host.pickers.pickDate({
       value: entry.idExpire || undefined,
-      max: maxDateFor(entry.idExpire),
+      max: MAX_DATE,
       min: '1950-01-01',
+      forever: true,
     })
     if (date) this.onBeneficiaryIdExpireChange(position, date)
   }
@@ -641,15 +656,84 @@ export class MerchantRegisterForm {
 
   // ---- recognition ----
 
-  /** A recognised licence, legal-person document or bank card. */
+  /** A recognised licence, legal-person document or bank card; a bank card also picks its bank. */
   onOcrSuccess(payload: OcrSuccess): void {
     if (this.readOnly) return
-    const notice = ocr.noticeToast(ocr.onOcrSuccess(this.form, payload, this.ctx.host.console))
-    if (notice) this.ctx.host.ui.toast(notice)
+    let notices: string[] = []
+    const change = this.recognise(payload, () => {
+      notices = ocr.onOcrSuccess(this.form, payload, this.ctx.host.console)
+    })
+    this.tellRecognition(change, notices)
+    const card = payload.data.bankCardOcrVO
+    if (Number(payload.type) === 4 && card) void this.fillBankFromCard(payload, card)
   }
 
   onContactOcrSuccess(payload: OcrSuccess): void {
-    if (!this.readOnly) ocr.onContactOcrSuccess(this.form, payload)
+    if (this.readOnly) return
+    this.tellRecognition(
+      this.recognise(payload, () => ocr.onContactOcrSuccess(this.form, payload)),
+      [],
+    )
+  }
+
+  /**
+   * Applies a recognition, keeping what the user changed since an earlier recognition of the same
+   * photo, and remembers what this one wrote for the next.
+   */
+  private recognise(payload: OcrSuccess, fill: () => void): ocr.RecognitionChange {
+    const key = payload.imageUrl ? `${payload.type}:${payload.imageUrl}` : ''
+    const change = ocr.applyRecognition(this.form, fill, key ? this.recognised.get(key) : undefined)
+    if (key) this.recognised.set(key, { ...this.recognised.get(key), ...change.written })
+    return change
+  }
+
+  /** Says what a recognition replaced, with "撤销" for a few seconds; or only what it could not take. */
+  private tellRecognition(change: ocr.RecognitionChange, notices: string[]): void {
+    if (change.labels.length === 0) {
+      const notice = ocr.noticeToast(notices)
+      if (notice) this.ctx.host.ui.toast(notice)
+      return
+    }
+    const { timers } = this.ctx.host
+    if (this.undoTimer !== undefined) timers.clearTimeout(this.undoTimer)
+    this.undo = { text: [`已用识别结果替换：${change.labels.join('、')}`, ...notices].join('\n'), replaced: change.replaced }
+    this.undoTimer = timers.setTimeout(() => this.dismissUndo(), UNDO_MS)
+  }
+
+  /** "撤销": the values the user had before the last recognition replaced them. */
+  undoRecognition(): void {
+    if (!this.undo) return
+    Object.assign(this.form, this.undo.replaced)
+    this.dismissUndo()
+    this.ctx.host.ui.toast({ title: '已撤销', icon: 'none' })
+  }
+
+  dismissUndo(): void {
+    if (this.undoTimer !== undefined) this.ctx.host.timers.clearTimeout(this.undoTimer)
+    this.undoTimer = undefined
+    this.undo = null
+  }
+
+  /**
+   * The card's bank (printed name, else the issuer of its number) chosen from the channel's banks as
+   * 开户银行, unless the user chose another bank while the list was asked for.
+   */
+  async fillBankFromCard(payload: OcrSuccess, card: { bankName?: string; cardNumber?: string }): Promise<void> {
+    const asked = this.form.bankCode
+    const { config } = this.lookups.bank
+    let banks: LookupRow[]
+    try {
+      banks = rowsOf(await config.fetch(config.query('', 1, 100))).map(config.toRow)
+    } catch (err) {
+      this.ctx.host.console.log('按银行卡选择开户银行失败', err)
+      return
+    }
+    const bank = bankOfCard(banks, card)
+    if (!bank || bank.code === asked || this.form.bankCode !== asked || this.readOnly) return
+    const change = this.recognise(payload, () => {
+      Object.assign(this.form, { bankCode: bank.code, bankName: bank.name, branchCode: '', branchName: '' })
+    })
+    this.tellRecognition(change, [])
   }
 
   onBeneficiaryOcrSuccess(position: number, payload: OcrSuccess): void {

@@ -57,7 +57,7 @@ function withVant(run: (v: Vant) => void): void {
 const CHECK_MARK =
   'data:image/svg+xml,' +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#22d3ee" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#0e7490" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   )
 
 interface OpenModal {

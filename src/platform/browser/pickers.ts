@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { DatePickOptions, Pickers } from '../host'
+import { FOREVER_DATE, type DatePickOptions, type Pickers } from '../host'
 
 export interface OptionRequest {
   kind: 'option'
@@ -15,6 +15,8 @@ export interface DateRequest {
   value: string[]
   min: Date
   max: Date
+  /** The answer of "长期", when the picker offers it. */
+  forever?: string
   resolve: (date: string | null) => void
 }
 
@@ -61,6 +63,7 @@ export function createPickers(): Pickers {
         value: parts(value),
         min,
         max,
+        forever: options.forever ? FOREVER_DATE : undefined,
         resolve,
       }))
     },

@@ -65,6 +65,9 @@ function statusMessage(call: string, status: number): string {
 
 /** Fetches an address (a remote image or a local blob: address) as a Blob, failing in the host's words. */
 export async function fetchImage(url: string, call: string, env: SaveEnv = browserEnv(), timeout = FETCH_TIMEOUT): Promise<Blob> {
+  // An image the back end sent inline (a QR code) is decoded here: the page's policy lets it connect to no data: address.
+  const inline = /^data:([^;,]+);base64,(.*)$/s.exec(url)
+  if (inline) return new Blob([Uint8Array.from(atob(inline[2]!), (c) => c.charCodeAt(0))], { type: inline[1] })
   const abort = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
