@@ -270,11 +270,11 @@ describe('registrations submitted in the app', () => {
   })
 
   it('keep the states each review step reached, a refusal with its reason', async () => {
-    const { data } = await submit(100009, `测试商户${DEMO_MARKERS.reject}`)
+    const { data } = await submit(100007, `测试商户${DEMO_MARKERS.reject}`)
     const view = (await get('demo_sp', `/system/merchantRegister/${data.registerId}`)).data
     expect(view.statusHistory.map((e: { status: number }) => e.status)).toEqual([0, 4])
     expect(view.auditRemark).toBeTruthy()
-    const card = (await get('demo_sp', '/system/caseApply/list?merchantId=100009')).rows.find(
+    const card = (await get('demo_sp', '/system/caseApply/list?merchantId=100007')).rows.find(
       (r: { registerId: number }) => r.registerId === data.registerId,
     )
     expect(card).toMatchObject({ registerId: data.registerId, registerStatus: 4, status: 3 })
