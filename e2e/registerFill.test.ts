@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
+import { DEMO_SP_USER_ID } from './support/constants'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenOf, screenshot, settled, toast } from './support/browser'
 
 afterAll(closeBrowser)
@@ -20,13 +21,16 @@ const DRAFT = JSON.parse(readFileSync(new URL('../bench/registerDraft.json', imp
 async function draftForm(width: number, step: number, changes: Record<string, unknown> = {}): Promise<{ page: Page; form: Locator }> {
   const { page } = await phone({ viewport: { width, height: 780 } })
   await page.addInitScript(
-    ({ form, step }) => {
+    ({ form, step, user }) => {
       if (sessionStorage.getItem('e2e-init')) return
       sessionStorage.setItem('e2e-init', '1')
       localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
-      localStorage.setItem(`merchantRegister:draft:${form.merchantId}`, JSON.stringify({ form, currentStep: step, saveTime: Date.now() }))
+      localStorage.setItem(
+        `merchantRegister:draft:${user}:${form.merchantId}`,
+        JSON.stringify({ form, currentStep: step, saveTime: Date.now() }),
+      )
     },
-    { form: { ...DRAFT, ...changes }, step },
+    { form: { ...DRAFT, ...changes }, step, user: DEMO_SP_USER_ID },
   )
   const query = new URLSearchParams({ merchantId: DRAFT.merchantId, merchantNo: DRAFT.merchantNo, merchantName: DRAFT.merchantName })
   await page.goto(`/#${FORM}?${query.toString().replace(/\+/g, '%20')}`)
