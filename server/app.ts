@@ -201,6 +201,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onReady', async () => ctx.registerReview.start())
   app.addHook('onClose', async () => ctx.registerReview.stop())
   app.addHook('onClose', async () => ctx.ocr.close())
+  app.addHook('onClose', async () => ctx.decoder.close())
   if (ownDb) {
     // The database lives in memory only, so the pictures it names (the seeded ones among them) go with it.
     app.addHook('onClose', async () => {

@@ -34,7 +34,7 @@ import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createRegisterReview } from './services/registerReview'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
-import { createDecodeQueue } from './services/imageIntake'
+import { createDecoder } from './services/decoder'
 import { createUploadRation } from './services/uploadRation'
 import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
@@ -87,7 +87,8 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       per10Min: settings.uploadsPer10Min,
       dailyBytes: settings.uploadDailyBytes,
     }),
-    decodeQueue: createDecodeQueue(),
+    // Two decodes at once: each holds one picture's pixels (in its own process).
+    decoder: createDecoder({ concurrency: 2, timeoutMs: settings.uploadDecodeTimeoutMs }),
     ocrTokens: createOcrTokens(createOcrTokenRepository(db), clock, settings.ocrTokenTtlSeconds),
     ocr: createOcrService({
       engine: settings.ocrEngine,

@@ -40,9 +40,13 @@ export interface Settings {
   uploadMaxPixels: number
   /** Longest accepted side of a picture, in pixels. */
   uploadMaxSide: number
+  /** Longest side of a stored picture; a larger upload is scaled down to it. */
+  uploadStoredMaxSide: number
+  /** Time limit of decoding one upload; the decode is then abandoned and the picture refused. */
+  uploadDecodeTimeoutMs: number
   /** Uploads one account may make in ten minutes. */
   uploadsPer10Min: number
-  /** Bytes one account may upload in a day. */
+  /** Bytes one partner (with its specialists) may upload and have stored in a day. */
   uploadDailyBytes: number
   /** Longest side a picture is scaled down to before the recognition engine reads it. */
   ocrMaxSide: number
@@ -144,8 +148,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
-  const uploadMaxPixels = int('UPLOAD_MAX_MEGAPIXELS', 50, 1, 500) * 1_000_000
+  // Phone cameras write up to about 50 megapixels (8192 × 6144 is 50.3); the app itself sends at most 4096 px a side.
+  const uploadMaxPixels = int('UPLOAD_MAX_MEGAPIXELS', 60, 1, 500) * 1_000_000
   const uploadMaxSide = int('UPLOAD_MAX_SIDE', 12_000, 100, 60_000)
+  const uploadStoredMaxSide = int('UPLOAD_STORED_MAX_SIDE', 4096, 256, 16_384)
+  const uploadDecodeTimeoutMs = int('UPLOAD_DECODE_TIMEOUT_MS', 10_000, 100, 120_000)
   const uploadsPer10Min = int('UPLOADS_PER_10_MIN', 60, 1, 100_000)
   const uploadDailyBytes = int('UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024
   const ocrMaxSide = int('OCR_MAX_SIDE', 1600, 500, 8000)
@@ -178,6 +185,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes,
     uploadMaxPixels,
     uploadMaxSide,
+    uploadStoredMaxSide,
+    uploadDecodeTimeoutMs,
     uploadsPer10Min,
     uploadDailyBytes,
     ocrMaxSide,

@@ -459,4 +459,13 @@ export const migrations: string[] = [
     INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
   END;
   `,
+
+  /* a partner's uploads share its daily volume: each upload records its partner, and the bytes it
+     counts are those sent and those stored */ `
+  ALTER TABLE upload_ration ADD COLUMN sp_id INTEGER;
+  UPDATE upload_ration SET sp_id = COALESCE(
+    (SELECT sp_id FROM service_providers p WHERE p.user_id = upload_ration.user_id),
+    (SELECT sp_id FROM staff s WHERE s.user_id = upload_ration.user_id));
+  CREATE INDEX IF NOT EXISTS upload_ration_partner ON upload_ration(sp_id, started_at);
+  `,
 ]

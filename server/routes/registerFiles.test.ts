@@ -203,7 +203,7 @@ describe('the upload ration of an account', () => {
   let dir: string
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'ration-'))
-    t = await newApp({ uploadDir: dir, uploadsPer10Min: 3, uploadDailyBytes: 3 * 1024 * 1024, ocrEngine: 'off' })
+    t = await newApp({ uploadDir: dir, uploadsPer10Min: 3, uploadDailyBytes: 3.5 * 1024 * 1024, ocrEngine: 'off' })
   })
   afterAll(async () => {
     await t.app.close()
@@ -228,24 +228,27 @@ describe('the upload ration of an account', () => {
     expect((await upload(t, sp, jpeg)).body.code).toBe(200)
   })
 
-  it('allows so many bytes a day, counted as they arrive, and again a day later', async () => {
+  it("allows a partner so many bytes a day, sent and stored, shared with its specialists, counted as they arrive", async () => {
     t.clock.advance(86_400_000)
-    const sp2 = await tokenFor(t.app, 'demo_sp2')
-    // Noise does not compress: a JPEG of about 1.4 MB.
+    const [sp, staff, sp2] = await Promise.all(['demo_sp', 'demo_staff', 'demo_sp2'].map((u) => tokenFor(t.app, u)))
+    // Noise does not compress: a JPEG of about 1.3 MB, stored as about 0.6 MB.
     let seed = 1
     const pixels = Buffer.from(Array.from({ length: 1000 * 1000 * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24))
     const noise = await sharp(pixels, { raw: { width: 1000, height: 1000, channels: 3 } })
       .jpeg({ quality: 100 })
       .toBuffer()
     expect(noise.length).toBeGreaterThan(1024 * 1024)
-    expect((await upload(t, sp2, noise)).body.code).toBe(200)
-    expect((await upload(t, sp2, noise)).body.code).toBe(200)
-    t.clock.advance(11 * 60_000)
-    // The third file takes the day past 3 MB while it arrives; the fourth is refused before it is read.
-    expect((await upload(t, sp2, noise)).body).toEqual(RATIONED)
-    expect((await upload(t, sp2, jpeg)).body).toEqual(RATIONED)
+    // Two uploads of 1.3 MB sent are under the 3.5 MB of the day; with what was stored of them they are over it.
+    expect((await upload(t, sp, noise)).body.code).toBe(200)
+    expect((await upload(t, staff, noise)).body.code).toBe(200)
+    expect((await upload(t, staff, jpeg)).body).toEqual(RATIONED)
+    expect((await upload(t, sp, jpeg)).body).toEqual(RATIONED)
+    // Another partner has its own volume; a file that takes it past the limit while it arrives is cut off.
+    const long = Buffer.concat([noise, noise])
+    expect((await upload(t, sp2, long)).body.code).toBe(200)
+    expect((await upload(t, sp2, long)).body).toEqual(RATIONED)
     t.clock.advance(86_400_000)
-    expect((await upload(t, await tokenFor(t.app, 'demo_sp2'), jpeg)).body.code).toBe(200)
+    expect((await upload(t, await tokenFor(t.app, 'demo_staff'), jpeg)).body.code).toBe(200)
   })
 })
 

@@ -115,3 +115,55 @@ export const bufferReader =
   (b: Buffer): ByteReader =>
   (position, length) =>
     b.subarray(position, position + length)
+
+const SOS = 0xda
+const EOI = 0xd9
+// The entropy-coded data after a scan header is read in pieces of this size.
+const SCAN_CHUNK = 64 * 1024
+
+/**
+ * The number of scans (start-of-scan markers) of a JPEG, counted from its
+ * markers without decoding anything; counting stops once it passes
+ * `stopAbove`. A baseline photo has one scan, a progressive one about ten; a
+ * file that repeats a scan thousands of times costs a decoder a full pass
+ * over the picture for each, so it is refused on this count.
+ */
+export function jpegScanCount(read: ByteReader, stopAbove: number): number {
+  let at = 2
+  let scans = 0
+  for (;;) {
+    const head = read(at, 4)
+    if (head.length < 2 || head[0] !== 0xff) return scans
+    const marker = head[1]!
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    if (marker === EOI) return scans
+    if (isStandalone(marker)) {
+      at += 2
+      continue
+    }
+    if (head.length < 4) return scans
+    at += 2 + head.readUInt16BE(2)
+    if (marker !== SOS) continue
+    if (++scans > stopAbove) return scans
+    // The scan's data runs to the next marker that is neither a stuffed 0xFF (FF 00) nor a restart (FF D0–D7).
+    for (;;) {
+      const piece = read(at, SCAN_CHUNK)
+      if (piece.length < 2) return scans
+      let i = piece.indexOf(0xff)
+      while (i >= 0 && i + 1 < piece.length) {
+        const next = piece[i + 1]!
+        if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) break
+        i = piece.indexOf(0xff, i + (next === 0xff ? 1 : 2))
+      }
+      if (i >= 0 && i + 1 < piece.length) {
+        at += i
+        break
+      }
+      // No marker in this piece: go on from its last byte (which may be the 0xFF of a marker).
+      at += piece.length - 1
+    }
+  }
+}
