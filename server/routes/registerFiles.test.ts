@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { deflateSync } from 'node:zlib'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,7 +19,7 @@ import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
 import { newApp, tokenFor, type TestApp } from '../test/helpers'
 import { secureUploadFolder } from '../services/uploads'
 import { keyOfImageUrl } from './aliyunOcr'
-import { jpegDeclaring, phonePhoto, pngDeclaring, upload } from '../test/uploads'
+import { greyPng, jpegDeclaring, jpegWithRepeatedScans, phonePhoto, pngDeclaring, upload, zTxtBomb } from '../test/uploads'
 
 const jpeg = readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
 const png = readFileSync(path.join(SAMPLE_DIR, 'idcard-back-1.png'))
@@ -42,6 +43,23 @@ function webpDeclaring(w: number, h: number): Buffer {
   body.writeUIntLE(w - 1, 4, 3)
   body.writeUIntLE(h - 1, 7, 3)
   return webp('VP8X', body)
+}
+
+/** The WebP (an extended one, as sharp writes with EXIF) with an XMP chunk added and flagged. */
+function withWebpXmp(file: Buffer, xmp: Buffer): Buffer {
+  const chunk = Buffer.concat([Buffer.from('XMP '), Buffer.alloc(4), xmp, Buffer.alloc(xmp.length & 1)])
+  chunk.writeUInt32LE(xmp.length, 4)
+  const out = Buffer.concat([file, chunk])
+  out.writeUInt32LE(out.length - 8, 4)
+  out[20] = out[20]! | 0x04
+  return out
+}
+/** The JPEG with an XMP segment (APP1) after its start marker. */
+function withJpegXmp(file: Buffer, xmp: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0'), xmp])
+  const head = Buffer.from([0xff, 0xe1, 0, 0])
+  head.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([file.subarray(0, 2), head, body, file.subarray(2)])
 }
 
 describe('image upload and preview', () => {
@@ -120,6 +138,55 @@ describe('image upload and preview', () => {
       for (const text of ['<html', '<script', '<img', '<form', '<style', 'PK\u0003\u0004'])
         expect(kept.includes(text), `${name}: ${text}`).toBe(false)
     }
+  })
+
+  it('stores no text chunk, profile or metadata of any kind, and a text bomb at its picture\'s size', async () => {
+    const script = Buffer.from('Title\0<script>alert(1)</script>')
+    const xmp = Buffer.from('<x:xmpmeta>PhoneMaker</x:xmpmeta>')
+    const itxt = Buffer.concat([Buffer.from('XML:com.adobe.xmp\0\0\0\0\0'), xmp])
+    const withExif = (image: sharp.Sharp) => image.withExif({ IFD0: { Make: 'PhoneMaker' } })
+    const flat = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } })
+    for (const [name, file] of [
+      ['a PNG with text chunks of every flavour', greyPng(64, 48, [['tEXt', script], ['iTXt', itxt], ['zTXt', Buffer.concat([Buffer.from('Software\0\0'), deflateSync(script)])]])],
+      ['a PNG with a 30 MiB compressed text', zTxtBomb()],
+      ['a WebP with EXIF and XMP', withWebpXmp(await withExif(flat()).webp().toBuffer(), xmp)],
+      ['a JPEG with EXIF, XMP and a profile', withJpegXmp(await withExif(flat()).withIccProfile('p3').jpeg().toBuffer(), xmp)],
+    ] as const) {
+      const { body } = await upload(t, token, file)
+      expect(body.code, name).toBe(200)
+      const kept = await stored(body.data.url)
+      expect(kept.length, name).toBeLessThan(2048)
+      for (const text of ['tEXt', 'zTXt', 'iTXt', 'eXIf', 'iCCP', 'EXIF', 'XMP ', 'ICCP', 'Exif', 'PhoneMaker', '<script', 'xmpmeta', 'ICC_PROFILE'])
+        expect(kept.includes(text), `${name}: ${text}`).toBe(false)
+    }
+  })
+
+  it('stores a picture scaled to 4096 px on its long side, near the size it was sent at', async () => {
+    let seed = 3
+    const noise = (w: number, h: number) =>
+      sharp(Buffer.from(Array.from({ length: w * h * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24)), {
+        raw: { width: w, height: h, channels: 3 },
+      })
+    const white = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#fff' } })
+    // Files that are small for the picture they hold, or that a re-encoding could make larger.
+    const hostile: Array<[string, Buffer, number]> = [
+      ['a lossless WebP of 7071 × 7071 white pixels', await white(7071, 7071).webp({ lossless: true }).toBuffer(), 4096],
+      ['a PNG of 7000 × 7000 grey pixels', greyPng(7000, 7000), 4096],
+      ['a two-colour palette PNG of noise', await noise(1000, 1000).png({ palette: true, colours: 2 }).toBuffer(), 1000],
+      ['a JPEG of noise at quality 1', await noise(2000, 1500).jpeg({ quality: 1 }).toBuffer(), 2000],
+      ['a WebP of noise at quality 1', await noise(600, 400).webp({ quality: 1 }).toBuffer(), 600],
+      ['a white JPEG of 8000 × 6000 at quality 1', await white(8000, 6000).jpeg({ quality: 1 }).toBuffer(), 4096],
+    ]
+    const ratios: Record<string, number> = {}
+    for (const [name, file, side] of hostile) {
+      const { body } = await upload(t, token, file)
+      expect(body.code, name).toBe(200)
+      const kept = await stored(body.data.url)
+      const meta = await sharp(kept).metadata()
+      expect(Math.max(meta.width!, meta.height!), name).toBe(side)
+      ratios[name] = Math.round((kept.length / file.length) * 100) / 100
+    }
+    for (const [name, ratio] of Object.entries(ratios)) expect(ratio, name).toBeLessThan(3)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 // libvips keeps recent operations and their pixels for reuse; every picture this server decodes is a
 // different file, so the cache would only hold memory (hundreds of MB under parallel uploads).
 sharp.cache(false)
-import { JPEG, jpegScanCount, PNG, readImageHeader, type ByteReader, type ImageHeader, type ImageType } from './imageType'
+import { JPEG, jpegScanCount, PNG, readImageHeader, webpIsLossless, type ByteReader, type ImageHeader, type ImageType } from './imageType'
 
 export const INTAKE_MESSAGES = {
   notImage: '仅支持 JPG、PNG、WebP 格式的图片',
@@ -82,10 +82,19 @@ const QUALITY = 85
 
 const LOADER: Record<ImageType['ext'], keyof sharp.FormatEnum> = { jpg: 'jpeg', png: 'png', webp: 'webp' }
 
-function encoder(image: sharp.Sharp, type: ImageType): sharp.Sharp {
+/**
+ * The encoder of the stored picture: the format family of the upload, kept as compact as the
+ * upload was (a lossless WebP stays lossless, a palette PNG keeps a palette), so that what is
+ * stored stays near what was sent.
+ */
+// Given for palette images by sharp's metadata, though its types leave it out.
+type InputMetadata = sharp.Metadata & { paletteBitDepth?: number }
+
+function encoder(image: sharp.Sharp, type: ImageType, input: string, meta: InputMetadata): sharp.Sharp {
   if (type.ext === JPEG.ext) return image.jpeg({ quality: QUALITY, chromaSubsampling: '4:2:0' })
-  if (type.ext === PNG.ext) return image.png({ compressionLevel: 6 })
-  return image.webp({ quality: QUALITY })
+  if (type.ext === PNG.ext)
+    return image.png({ compressionLevel: 6, ...(meta.paletteBitDepth ? { palette: true, colours: 256, dither: 0 } : {}) })
+  return image.webp({ quality: QUALITY, lossless: readingFile(input, webpIsLossless) })
 }
 
 /**
@@ -105,8 +114,8 @@ export async function reencode(input: string, output: string, type: ImageType, l
     // failOn 'warning': a decoder that had to guess (premature end, corrupt data) refuses the file.
     const options: sharp.SharpOptions = { limitInputPixels: limits.maxPixels, failOn: 'warning', sequentialRead: true }
     // Only the decoder of the format the signature named may read the file.
-    const { format } = await sharp(input, options).metadata()
-    if (format !== LOADER[type.ext]) throw new Error(`the decoder sees ${format}`)
+    const meta = await sharp(input, options).metadata()
+    if (meta.format !== LOADER[type.ext]) throw new Error(`the decoder sees ${meta.format}`)
     const side = limits.storedMaxSide
     const { data, info } = await sharp(input, options)
       .rotate()
@@ -114,7 +123,7 @@ export async function reencode(input: string, output: string, type: ImageType, l
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true })
     const pixels = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    await encoder(pixels, type).toFile(output)
+    await encoder(pixels, type, input, meta).toFile(output)
   } catch (err) {
     // The decoder's reasons (corrupt data, premature end, over the pixel limit) all mean the same to the sender.
     throw new ImageRefused(INTAKE_MESSAGES.undecodable, err)

@@ -167,3 +167,22 @@ export function jpegScanCount(read: ByteReader, stopAbove: number): number {
     }
   }
 }
+
+/**
+ * Whether a WebP holds a lossless picture (a VP8L bitstream), found by walking
+ * its first chunks; a picture stored again is stored the same way, so a
+ * lossless flat canvas of a few bytes does not become a lossy file a
+ * thousand times its size.
+ */
+export function webpIsLossless(read: ByteReader): boolean {
+  let at = 12
+  for (let n = 0; n < 16; n++) {
+    const head = read(at, 8)
+    if (head.length < 8) return false
+    const fourcc = head.toString('latin1', 0, 4)
+    if (fourcc === 'VP8L') return true
+    if (fourcc === 'VP8 ') return false
+    at += 8 + head.readUInt32LE(4) + (head.readUInt32LE(4) & 1)
+  }
+  return false
+}
