@@ -10,16 +10,17 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { deflateSync } from 'node:zlib'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
-import { newApp, tokenFor, type TestApp } from '../test/helpers'
+import { captureLog, newApp, tokenFor, type TestApp } from '../test/helpers'
 import { secureUploadFolder } from '../services/uploads'
 import { keyOfImageUrl } from './aliyunOcr'
-import { greyPng, jpegDeclaring, jpegWithRepeatedScans, phonePhoto, pngDeclaring, upload, zTxtBomb } from '../test/uploads'
+import { greyPng, jpegDeclaring, jpegWithRepeatedScans, multipart, phonePhoto, pngDeclaring, upload, zTxtBomb } from '../test/uploads'
 
 const jpeg = readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
 const png = readFileSync(path.join(SAMPLE_DIR, 'idcard-back-1.png'))
@@ -44,6 +45,13 @@ function webpDeclaring(w: number, h: number): Buffer {
   body.writeUIntLE(h - 1, 7, 3)
   return webp('VP8X', body)
 }
+
+let whiteWebp: Promise<Buffer> | undefined
+/** 7071 × 7071 white pixels (50 megapixels) in a lossless WebP of about 2 KB: slow to decode, tiny to send. */
+const whiteLosslessWebp = () =>
+  (whiteWebp ??= sharp({ create: { width: 7071, height: 7071, channels: 3, background: '#fff' } })
+    .webp({ lossless: true })
+    .toBuffer())
 
 /** The WebP (an extended one, as sharp writes with EXIF) with an XMP chunk added and flagged. */
 function withWebpXmp(file: Buffer, xmp: Buffer): Buffer {
@@ -140,14 +148,21 @@ describe('image upload and preview', () => {
     }
   })
 
-  it('stores no text chunk, profile or metadata of any kind, and a text bomb at its picture\'s size', async () => {
+  it("stores no text chunk, profile or metadata of any kind, and a text bomb at its picture's size", async () => {
     const script = Buffer.from('Title\0<script>alert(1)</script>')
     const xmp = Buffer.from('<x:xmpmeta>PhoneMaker</x:xmpmeta>')
     const itxt = Buffer.concat([Buffer.from('XML:com.adobe.xmp\0\0\0\0\0'), xmp])
     const withExif = (image: sharp.Sharp) => image.withExif({ IFD0: { Make: 'PhoneMaker' } })
     const flat = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } })
     for (const [name, file] of [
-      ['a PNG with text chunks of every flavour', greyPng(64, 48, [['tEXt', script], ['iTXt', itxt], ['zTXt', Buffer.concat([Buffer.from('Software\0\0'), deflateSync(script)])]])],
+      [
+        'a PNG with text chunks of every flavour',
+        greyPng(64, 48, [
+          ['tEXt', script],
+          ['iTXt', itxt],
+          ['zTXt', Buffer.concat([Buffer.from('Software\0\0'), deflateSync(script)])],
+        ]),
+      ],
       ['a PNG with a 30 MiB compressed text', zTxtBomb()],
       ['a WebP with EXIF and XMP', withWebpXmp(await withExif(flat()).webp().toBuffer(), xmp)],
       ['a JPEG with EXIF, XMP and a profile', withJpegXmp(await withExif(flat()).withIccProfile('p3').jpeg().toBuffer(), xmp)],
@@ -156,7 +171,21 @@ describe('image upload and preview', () => {
       expect(body.code, name).toBe(200)
       const kept = await stored(body.data.url)
       expect(kept.length, name).toBeLessThan(2048)
-      for (const text of ['tEXt', 'zTXt', 'iTXt', 'eXIf', 'iCCP', 'EXIF', 'XMP ', 'ICCP', 'Exif', 'PhoneMaker', '<script', 'xmpmeta', 'ICC_PROFILE'])
+      for (const text of [
+        'tEXt',
+        'zTXt',
+        'iTXt',
+        'eXIf',
+        'iCCP',
+        'EXIF',
+        'XMP ',
+        'ICCP',
+        'Exif',
+        'PhoneMaker',
+        '<script',
+        'xmpmeta',
+        'ICC_PROFILE',
+      ])
         expect(kept.includes(text), `${name}: ${text}`).toBe(false)
     }
   })
@@ -170,7 +199,7 @@ describe('image upload and preview', () => {
     const white = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#fff' } })
     // Files that are small for the picture they hold, or that a re-encoding could make larger.
     const hostile: Array<[string, Buffer, number]> = [
-      ['a lossless WebP of 7071 × 7071 white pixels', await white(7071, 7071).webp({ lossless: true }).toBuffer(), 4096],
+      ['a lossless WebP of 7071 × 7071 white pixels', await whiteLosslessWebp(), 4096],
       ['a PNG of 7000 × 7000 grey pixels', greyPng(7000, 7000), 4096],
       ['a two-colour palette PNG of noise', await noise(1000, 1000).png({ palette: true, colours: 2 }).toBuffer(), 1000],
       ['a JPEG of noise at quality 1', await noise(2000, 1500).jpeg({ quality: 1 }).toBuffer(), 2000],
@@ -265,6 +294,85 @@ describe('image upload and preview', () => {
   })
 })
 
+describe('decoding an upload', () => {
+  let t: TestApp
+  let dir: string
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'decode-'))
+    t = await newApp({ uploadDir: dir, uploadDecodeTimeoutMs: 400, ocrEngine: 'off' })
+    for (const name of ['demo_sp', 'demo_sp2']) tokens[name] = await tokenFor(t.app, name)
+  })
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('refuses a JPEG repeating a scan thousands of times without decoding it, and answers another partner meanwhile', async () => {
+    // About a millisecond of decoding per scan: held for twenty seconds by a decoder that reads it.
+    const bomb = await jpegWithRepeatedScans(20_000)
+    const [refused, other] = await Promise.all([upload(t, tokens.demo_sp, bomb), upload(t, tokens.demo_sp2, jpeg)])
+    expect(refused.body).toEqual(UNDECODABLE)
+    expect(other.body.code).toBe(200)
+    // A progressive photo's ten scans or so are nothing unusual.
+    expect((await upload(t, tokens.demo_sp, await sharp(jpeg).jpeg({ progressive: true }).toBuffer())).body.code).toBe(200)
+  })
+
+  it('abandons a decode over its time limit, its process ended and its slot free for the next upload', async () => {
+    // 50 megapixels of lossless WebP take a second or so, longer than the 400 ms this app allows.
+    const slow = await whiteLosslessWebp()
+    const [a, b, other] = await Promise.all([
+      upload(t, tokens.demo_sp, slow),
+      upload(t, tokens.demo_sp, slow),
+      upload(t, tokens.demo_sp2, jpeg),
+    ])
+    expect([a.body, b.body]).toEqual([UNDECODABLE, UNDECODABLE])
+    expect(other.body.code).toBe(200)
+    expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([])
+  })
+})
+
+describe('an upload whose sender goes', () => {
+  let t: TestApp
+  let dir: string
+  const log = captureLog()
+  let token: string
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'abandoned-'))
+    t = await newApp({ uploadDir: dir, ocrEngine: 'off', logLevel: 'info' }, { logStream: log.stream })
+    token = await tokenFor(t.app, 'demo_sp')
+  })
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const decoder = () => t.app.context.decoder
+
+  it('ends the decode of an upload whose sender has gone, and logs it as abandoned', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const slow = multipart(await whiteLosslessWebp(), { type: 'image/webp', filename: 'photo.webp' })
+    const request = http.request(`${address}/system/merchantRegister/upload`, {
+      method: 'POST',
+      headers: { ...slow.headers, authorization: `Bearer ${token}`, 'content-length': slow.payload.length },
+    })
+    request.on('error', () => undefined)
+    request.end(slow.payload)
+    // Gone once its picture is being decoded.
+    let decoding: number | undefined
+    await expect.poll(() => (decoding = decoder().decodingIds()[0]), { timeout: 5000, interval: 5 }).toBeDefined()
+    request.destroy()
+    // Ended, well before the decode's own limit of 10 s.
+    await expect.poll(() => decoder().processIds().includes(decoding!), { timeout: 2000, interval: 20 }).toBe(false)
+    await expect.poll(() => log.text(), { timeout: 2000 }).toContain('upload abandoned by the client')
+    const lines = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('abandoned') || line.includes('"status":500'))
+    expect(lines.map((line) => JSON.parse(line).level)).toEqual([30])
+    expect(log.text()).not.toContain('Premature close')
+  })
+})
+
 describe('the upload ration of an account', () => {
   let t: TestApp
   let dir: string
@@ -295,7 +403,7 @@ describe('the upload ration of an account', () => {
     expect((await upload(t, sp, jpeg)).body.code).toBe(200)
   })
 
-  it("allows a partner so many bytes a day, sent and stored, shared with its specialists, counted as they arrive", async () => {
+  it('allows a partner so many bytes a day, sent and stored, shared with its specialists, counted as they arrive', async () => {
     t.clock.advance(86_400_000)
     const [sp, staff, sp2] = await Promise.all(['demo_sp', 'demo_staff', 'demo_sp2'].map((u) => tokenFor(t.app, u)))
     // Noise does not compress: a JPEG of about 1.3 MB, stored as about 0.6 MB.

@@ -127,6 +127,7 @@ function decodeSlot() {
 
   return {
     busy: () => taken,
+    decoding: () => pending !== undefined,
     async decode(job: DecodeJob, timeoutMs: number, signal?: AbortSignal): Promise<void> {
       taken = true
       try {
@@ -174,6 +175,8 @@ export function createDecoder(options: DecoderOptions) {
       )
     },
     processIds: () => slots.map((s) => s.pid()).filter((pid): pid is number => pid !== undefined),
+    /** The processes that have a picture to decode now. */
+    decodingIds: () => slots.filter((s) => s.decoding()).map((s) => s.pid()).filter((pid): pid is number => pid !== undefined),
     async close() {
       await Promise.all(slots.map((s) => s.stop()))
     },
