@@ -17,6 +17,7 @@ import { systemClock, type Clock } from './lib/time'
 import type { Api } from './routes/area'
 import { ROUTE_AREAS } from './routes'
 import { linkGone } from './routes/merchantSide'
+import type { OcrEngine } from './services/ocr/engine'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -35,6 +36,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream
+  /** The recognition engine instead of the one the settings name (tests give a scripted one). */
+  ocrEngine?: OcrEngine
 }
 
 // Secrets that must never reach the log, whatever object they travel in.
@@ -153,7 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return sendFailure(reply, 500, '服务器内部错误，请稍后再试')
   })
 
-  const ctx = createContext({ settings, clock, db, log: app.log })
+  const ctx = createContext({ settings, clock, db, log: app.log, ocrEngine: options.ocrEngine })
   app.decorate('context', ctx)
 
   if (settings.rateLimits) {

@@ -31,18 +31,28 @@ interface Waiting {
 
 /**
  * At most `concurrency` tasks at once; the others wait in one line per group,
- * and a free slot goes to the groups in turn (round robin), so a group that
- * keeps many tasks coming never makes another wait more than one turn. A task
+ * and a free slot goes to the groups in turn (round robin: the waiting group
+ * whose last task started longest ago), so a group that keeps many tasks
+ * coming makes another wait for no more than the tasks already running. A task
  * whose `signal` aborts while it waits leaves the line; a running one is told
  * through the same signal and frees its slot when it settles.
  */
 export function createFairQueue(options: FairQueueOptions) {
   let running = 0
   let queued = 0
+  // Groups with tasks waiting, each with its line, in the order they began waiting.
   const lines = new Map<Caller['group'], Waiting[]>()
-  // Groups with tasks waiting, in the order they get their next turn.
-  const turns: Array<Caller['group']> = []
   const waitingOf = new Map<Caller['account'], number>()
+  // When each group last had a task started: the group started longest ago (or never) goes next.
+  let starts = 0
+  const lastStart = new Map<Caller['group'], number>()
+  const started = (group: Caller['group']) => {
+    // Kept in the order of their last start, oldest first.
+    lastStart.delete(group)
+    lastStart.set(group, ++starts)
+    // Only the order matters; groups that have not started anything for long are forgotten.
+    if (lastStart.size > 10_000) for (const g of [...lastStart.keys()].slice(0, 5_000)) lastStart.delete(g)
+  }
 
   const count = (account: Caller['account'], by: number) => {
     const n = (waitingOf.get(account) ?? 0) + by
@@ -51,15 +61,16 @@ export function createFairQueue(options: FairQueueOptions) {
   }
 
   const next = () => {
-    while (running < options.concurrency && turns.length > 0) {
-      const group = turns.shift()!
-      const line = lines.get(group)!
+    while (running < options.concurrency && lines.size > 0) {
+      let group: Caller['group'] | undefined
+      for (const g of lines.keys()) if (group === undefined || (lastStart.get(g) ?? 0) < (lastStart.get(group) ?? 0)) group = g
+      const line = lines.get(group!)!
       const entry = line.shift()!
-      if (line.length > 0) turns.push(group)
-      else lines.delete(group)
+      if (line.length === 0) lines.delete(group!)
       queued--
       count(entry.account, -1)
       running++
+      started(group!)
       entry.start()
     }
   }
@@ -71,10 +82,7 @@ export function createFairQueue(options: FairQueueOptions) {
     line.splice(at, 1)
     queued--
     count(entry.account, -1)
-    if (line.length === 0) {
-      lines.delete(group)
-      turns.splice(turns.indexOf(group), 1)
-    }
+    if (line.length === 0) lines.delete(group)
     return true
   }
 
@@ -98,12 +106,8 @@ export function createFairQueue(options: FairQueueOptions) {
               resolve()
             },
           }
-          let line = lines.get(caller.group)
-          if (!line) {
-            line = []
-            lines.set(caller.group, line)
-            turns.push(caller.group)
-          }
+          const line = lines.get(caller.group) ?? []
+          lines.set(caller.group, line)
           line.push(entry)
           queued++
           count(caller.account, 1)
@@ -111,6 +115,7 @@ export function createFairQueue(options: FairQueueOptions) {
         })
       } else {
         running++
+        started(caller.group)
       }
       try {
         return await task()

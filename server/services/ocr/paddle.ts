@@ -173,7 +173,7 @@ export interface PaddleEngine extends OcrEngine {
   processIds(): number[]
 }
 
-/** A pool of `workers` slots; each recognition goes to an idle one (the limiter keeps at most `workers` running). */
+/** A pool of `workers` slots; each recognition goes to an idle one (the recognition queue keeps at most `workers` running). */
 export function paddleEngine(options: PaddleOptions & { workers: number }): PaddleEngine {
   const pool = Array.from({ length: Math.max(1, options.workers) }, () => ({ busy: false, slot: paddleSlot(options) }))
   return {
