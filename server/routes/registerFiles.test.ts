@@ -98,7 +98,7 @@ describe('image upload and preview', () => {
     expect(res.headers).toMatchObject({
       'content-type': 'image/jpeg',
       'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, no-store',
     })
     const meta = await sharp(res.rawPayload).metadata()
     const sent = await sharp(jpeg).metadata()

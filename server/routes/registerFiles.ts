@@ -146,8 +146,9 @@ function fileRoutes(app: Api, ctx: AppContext) {
           throw new NotFoundError(UPLOAD_MESSAGES.notFound)
         },
       )
-      // The key never changes what it names, so the picture may be kept for good.
-      reply.header('cache-control', 'public, max-age=31536000, immutable').header('content-length', size)
+      // Kept by no cache, the phone's own included: the picture may be an identity document (an upload
+      // does not say what it shows), and the next person on a shared phone must not find it there.
+      reply.header('cache-control', 'private, no-store').header('content-length', size)
       return reply.type(file.mime).send(handle.createReadStream())
     },
   )
