@@ -180,16 +180,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (!reply.hasHeader('cache-control') && isApiPath(request.url.split('?')[0]!)) reply.header('cache-control', 'no-store')
   })
 
-  const hasApp = await serveApp(app, settings.staticDir)
+  const appPage = await serveApp(app, settings.staticDir)
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
     // A merchant's link without its token, or with more after it.
     if (isLinkPath(path)) return linkGone(reply)
     // The app uses hash routes, so any other page address gets the app's page.
-    if (hasApp && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    }
+    if (appPage && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) return appPage(request, reply)
     return sendFailure(reply, 404, '接口不存在')
   })
 
