@@ -11,12 +11,14 @@ import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
 import { isLinkPath } from './http/links'
 import { installRequestLog } from './http/requestLog'
+import { guardSlowClients, slowClientLimits } from './http/slowClients'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
 import type { Api } from './routes/area'
 import { ROUTE_AREAS } from './routes'
 import { linkGone } from './routes/merchantSide'
+import { UPLOAD_PATH } from './services/uploads'
 import type { OcrEngine } from './services/ocr/engine'
 import type { Settings } from './settings'
 
@@ -90,11 +92,16 @@ function sendFailure(reply: FastifyReply, code: number, msg: string, status = co
 function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || !socket.writable) return
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLarge ? 431 : 400
-  const body = JSON.stringify(fail(status, tooLarge ? '请求头过大' : '请求格式错误'))
+  const tooSlow = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'HPE_HEADER_TIMEOUT'
+  const [status, reason, msg] = tooLarge
+    ? [431, 'Request Header Fields Too Large', '请求头过大']
+    : tooSlow
+      ? [408, 'Request Timeout', '请求超时']
+      : [400, 'Bad Request', '请求格式错误']
+  const body = JSON.stringify(fail(status, msg))
   socket.end(
     [
-      `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+      `HTTP/1.1 ${status} ${reason}`,
       'Content-Type: application/json; charset=utf-8',
       `Content-Length: ${Buffer.byteLength(body)}`,
       'Cache-Control: no-store',
@@ -129,7 +136,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_err, request, reply) => (isLinkPath(request.url) ? linkGone(reply) : sendFailure(reply, 400, '请求地址无效')),
     // Requests the HTTP parser refuses (bad Content-Length, oversize headers) never reach a route.
     clientErrorHandler: answerUnparsable,
+    // Slow clients: headers and whole requests within their limits (Node checks every so often), and
+    // a connection on which nothing moves for a minute is closed.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    requestTimeout: settings.uploadTimeoutMs,
+    connectionTimeout: Math.max(60_000, settings.bodyTimeoutMs),
   })
+  guardSlowClients(app, slowClientLimits(settings), (request) => request.url.split('?')[0] === UPLOAD_PATH)
   installValidators(app)
   installRequestLog(app)
 

@@ -62,6 +62,16 @@ export interface Settings {
   ocrTokenTtlSeconds: number
   /** Extra plain merchants of the first demo partner, seeded into a fresh database for list benchmarks. */
   benchMerchants: number
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number
+  /** Time a request body other than an upload has to arrive whole. */
+  bodyTimeoutMs: number
+  /** Time any request, an upload included, has to arrive whole. */
+  uploadTimeoutMs: number
+  /** Bytes per second an upload must arrive at, measured over each `bodyTimeoutMs`. */
+  uploadMinBytesPerSecond: number
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number
 }
 
 export class SettingsError extends Error {
@@ -145,6 +155,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`)
   }
   const benchMerchants = int('BENCH_MERCHANTS', 0, 0, 100_000)
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)
+  const bodyTimeoutMs = int('BODY_TIMEOUT_MS', 10_000, 100, 600_000)
+  let uploadTimeoutMs = int('UPLOAD_TIMEOUT_MS', 120_000, 100, 3_600_000)
+  if (uploadTimeoutMs < headersTimeoutMs) {
+    problems.push('UPLOAD_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+    uploadTimeoutMs = headersTimeoutMs
+  }
+  const uploadMinBytesPerSecond = int('UPLOAD_MIN_KB_PER_SECOND', 2, 0, 100_000) * 1024
+  const connectionsPerAddress = int('CONNECTIONS_PER_ADDRESS', 64, 1, 100_000)
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
@@ -196,5 +215,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tesseractPath,
     ocrTokenTtlSeconds,
     benchMerchants,
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    uploadTimeoutMs,
+    uploadMinBytesPerSecond,
+    connectionsPerAddress,
   }
 }

@@ -3,7 +3,10 @@ import type { DB } from '../db'
 /** The uploads each account began, with its partner and the bytes each has sent and had stored so far. */
 export function createUploadRationRepository(db: DB) {
   const recent = db
-    .prepare<[number, number, number], number>('SELECT COUNT(*) FROM upload_ration WHERE user_id = ? AND started_at > ? AND started_at <= ?')
+    .prepare<
+      [number, number, number],
+      number
+    >('SELECT COUNT(*) FROM upload_ration WHERE user_id = ? AND started_at > ? AND started_at <= ?')
     .pluck()
   const dayBytes = db
     .prepare<[number, number], number>('SELECT COALESCE(SUM(bytes), 0) FROM upload_ration WHERE sp_id = ? AND started_at > ?')

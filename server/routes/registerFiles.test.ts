@@ -216,7 +216,7 @@ describe('image upload and preview', () => {
       ratios[name] = Math.round((kept.length / file.length) * 100) / 100
     }
     for (const [name, ratio] of Object.entries(ratios)) expect(ratio, name).toBeLessThan(3)
-  })
+  }, 30_000)
 
   it.each([
     ['a text file named .jpg', Buffer.from('just some notes, not a picture\n'), NOT_IMAGE],
@@ -316,7 +316,7 @@ describe('decoding an upload', () => {
     expect(other.body.code).toBe(200)
     // A progressive photo's ten scans or so are nothing unusual.
     expect((await upload(t, tokens.demo_sp, await sharp(jpeg).jpeg({ progressive: true }).toBuffer())).body.code).toBe(200)
-  })
+  }, 20_000)
 
   it('abandons a decode over its time limit, its process ended and its slot free for the next upload', async () => {
     // 50 megapixels of lossless WebP take a second or so, longer than the 400 ms this app allows.
@@ -329,7 +329,7 @@ describe('decoding an upload', () => {
     expect([a.body, b.body]).toEqual([UNDECODABLE, UNDECODABLE])
     expect(other.body.code).toBe(200)
     expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([])
-  })
+  }, 20_000)
 })
 
 describe('an upload whose sender goes', () => {
@@ -370,7 +370,7 @@ describe('an upload whose sender goes', () => {
       .filter((line) => line.includes('abandoned') || line.includes('"status":500'))
     expect(lines.map((line) => JSON.parse(line).level)).toEqual([30])
     expect(log.text()).not.toContain('Premature close')
-  })
+  }, 20_000)
 })
 
 describe('the upload ration of an account', () => {

@@ -13,7 +13,7 @@ import { clientGone, goneSignal } from '../http/clientGone'
 import { checkHeader, checkScans, ImageRefused, INTAKE_MESSAGES, readFileHeader } from '../services/imageIntake'
 import { partnerIdOf } from '../repositories/scope'
 import { UPLOAD_RATION_MESSAGE, type RationTicket } from '../services/uploadRation'
-import { FILE_MODE, PREVIEW_PATH, previewUrl } from '../services/uploads'
+import { FILE_MODE, PREVIEW_PATH, previewUrl, UPLOAD_PATH } from '../services/uploads'
 import type { Api } from './area'
 
 export const UPLOAD_MESSAGES = {
@@ -86,7 +86,7 @@ function fileRoutes(app: Api, ctx: AppContext) {
     return received
   }
 
-  app.post('/system/merchantRegister/upload', async (request, reply) => {
+  app.post(UPLOAD_PATH, async (request, reply) => {
     const principal = principalOf(request)
     const spId = partnerIdOf(principal.scope)
     if (spId === undefined) throw new BizError(UPLOAD_MESSAGES.noPartner, 403)

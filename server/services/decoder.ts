@@ -176,7 +176,11 @@ export function createDecoder(options: DecoderOptions) {
     },
     processIds: () => slots.map((s) => s.pid()).filter((pid): pid is number => pid !== undefined),
     /** The processes that have a picture to decode now. */
-    decodingIds: () => slots.filter((s) => s.decoding()).map((s) => s.pid()).filter((pid): pid is number => pid !== undefined),
+    decodingIds: () =>
+      slots
+        .filter((s) => s.decoding())
+        .map((s) => s.pid())
+        .filter((pid): pid is number => pid !== undefined),
     async close() {
       await Promise.all(slots.map((s) => s.stop()))
     },

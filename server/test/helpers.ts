@@ -43,7 +43,10 @@ export interface TestApp {
  * An app over a freshly seeded in-memory database, with a clock the test moves. The demo
  * registrations' pictures are stored only when the test gives an upload folder.
  */
-export async function newApp(overrides: Partial<Settings> = {}, options: Pick<BuildOptions, 'logStream' | 'ocrEngine'> = {}): Promise<TestApp> {
+export async function newApp(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'logStream' | 'ocrEngine'> = {},
+): Promise<TestApp> {
   const settings = testSettings(overrides)
   const clock = {
     now: TEST_NOW,
