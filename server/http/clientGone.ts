@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** The client of `request` has gone (closed or reset its connection) before its reply was sent. */
 export function clientGone(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (reply.raw.writableFinished) return false
-  return request.raw.destroyed || request.raw.socket?.destroyed === true
+  // The request itself is destroyed once its body has been read; its connection only when the client goes.
+  return !reply.raw.writableFinished && request.raw.socket?.destroyed === true
 }
 
 /**

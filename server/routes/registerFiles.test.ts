@@ -348,8 +348,20 @@ describe('an upload whose sender goes', () => {
   })
   const decoder = () => t.app.context.decoder
 
-  it('ends the decode of an upload whose sender has gone, and logs it as abandoned', async () => {
+  it('answers a refused upload over a real connection whose sender waits for it', async () => {
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await jpegWithRepeatedScans(100, 64))], { type: 'image/jpeg' }), 'photo.jpg')
+    const res = await fetch(`${address}/system/merchantRegister/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    })
+    expect([res.status, await res.json()]).toEqual([200, UNDECODABLE])
+  })
+
+  it('ends the decode of an upload whose sender has gone, and logs it as abandoned', async () => {
+    const address = t.app.listeningOrigin
     const slow = multipart(await whiteLosslessWebp(), { type: 'image/webp', filename: 'photo.webp' })
     const request = http.request(`${address}/system/merchantRegister/upload`, {
       method: 'POST',

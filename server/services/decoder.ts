@@ -126,6 +126,7 @@ function decodeSlot() {
   }
 
   return {
+    warm: () => start().then(() => undefined),
     busy: () => taken,
     decoding: () => pending !== undefined,
     async decode(job: DecodeJob, timeoutMs: number, signal?: AbortSignal): Promise<void> {
@@ -174,6 +175,8 @@ export function createDecoder(options: DecoderOptions) {
         signal,
       )
     },
+    /** Starts the decode processes now rather than at the first upload. */
+    warm: () => Promise.all(slots.map((s) => s.warm())).then(() => undefined),
     processIds: () => slots.map((s) => s.pid()).filter((pid): pid is number => pid !== undefined),
     /** The processes that have a picture to decode now. */
     decodingIds: () =>
