@@ -152,7 +152,6 @@ export const bufferReader =
   (position, length) =>
     b.subarray(position, position + length)
 
-
 /**
  * The number of scans (start-of-scan markers) of a JPEG, counted from its
  * markers without decoding anything; counting stops once it passes
