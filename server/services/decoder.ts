@@ -11,6 +11,8 @@ const CHILD = fileURLToPath(new URL('./decoderChild.ts', import.meta.url))
 // A decode process that has grown past this after a picture is ended and a fresh one started
 // for the next: freed pixels do not always go back to the system.
 const RECYCLE_RSS = 512 * 1024 * 1024
+// Starting a decode process takes a fraction of a second; one that has not started by then is ended.
+const START_TIMEOUT_MS = 20_000
 
 export interface DecoderOptions {
   /** Decodes at once, one process each. */
@@ -26,7 +28,7 @@ export interface DecodeJob {
   limits: StoreLimits
 }
 
-type Pending = { id: number; resolve(): void; reject(err: Error): void }
+type Pending = { id: number; child: ChildProcess; resolve(): void; reject(err: Error): void }
 
 /** One decode process, started on first use, one picture at a time; ended to abandon a decode. */
 function decodeSlot() {
@@ -58,8 +60,15 @@ function decodeSlot() {
         serialization: 'json',
       })
       child = c
+      const startTimer = setTimeout(() => {
+        reject(new Error('the picture decoder did not start in time'))
+        discard(c)
+      }, START_TIMEOUT_MS)
       c.on('message', (msg: DecodeReply) => {
-        if ('ready' in msg) return resolve(c)
+        if ('ready' in msg) {
+          clearTimeout(startTimer)
+          return resolve(c)
+        }
         const p = pending
         if (!p || p.id !== msg.id) return
         pending = undefined
@@ -70,17 +79,24 @@ function decodeSlot() {
           p.resolve()
         }
       })
-      c.on('error', (err) => reject(new Error(`picture decoder failed: ${err.message}`)))
+      c.on('error', (err) => {
+        clearTimeout(startTimer)
+        reject(new Error(`picture decoder failed: ${err.message}`))
+      })
       c.on('exit', (code, signal) => {
+        clearTimeout(startTimer)
         const err = new Error(`picture decoder ended (${signal ?? `code ${code}`})`)
         reject(err)
         if (child === c) {
           child = undefined
           ready = undefined
         }
+        // A picture whose decode ends its process (out of memory, a crash in the decoder) is refused; a
+        // process ended on purpose has no decode of its own any more.
         const p = pending
+        if (p?.child !== c) return
         pending = undefined
-        p?.reject(err)
+        p.reject(new ImageRefused(INTAKE_MESSAGES.undecodable, err))
       })
     })
     return ready
@@ -109,6 +125,7 @@ function decodeSlot() {
       }
       pending = {
         id,
+        child: c,
         resolve: () => {
           settle()
           resolve()
