@@ -86,6 +86,8 @@ describe('slow clients', () => {
     expect(body.received()).toMatch(/^HTTP\/1\.1 408 /)
     expect(body.received()).toContain('请求超时')
     expect(upload.received()).toMatch(/^HTTP\/1\.1 408 /)
+    // What the slow upload had sent is gone with it, and its ration ticket closed.
+    await expect.poll(() => fs.readdirSync(path.join(dir, 'uploads')).filter((f) => f.endsWith('.part')), { timeout: 2000 }).toEqual([])
     expect(headers.received()).toMatch(/^(HTTP\/1\.1 408 |$)/)
   })
 
