@@ -11,7 +11,7 @@ import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
 import { isLinkPath } from './http/links'
 import { installRequestLog } from './http/requestLog'
-import { guardSlowClients, slowClientLimits } from './http/slowClients'
+import { guardSlowClients, slowClientLimits, socketFailure } from './http/slowClients'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
@@ -98,19 +98,7 @@ function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
     : tooSlow
       ? [408, 'Request Timeout', '请求超时']
       : [400, 'Bad Request', '请求格式错误']
-  const body = JSON.stringify(fail(status, msg))
-  socket.end(
-    [
-      `HTTP/1.1 ${status} ${reason}`,
-      'Content-Type: application/json; charset=utf-8',
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      'Cache-Control: no-store',
-      'X-Content-Type-Options: nosniff',
-      'Connection: close',
-      '',
-      body,
-    ].join('\r\n'),
-  )
+  socket.end(socketFailure(status, reason, msg))
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {

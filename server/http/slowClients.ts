@@ -24,7 +24,23 @@ const hasBody = (request: FastifyRequest) => {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }
 
-const TIMED_OUT = JSON.stringify(fail(408, '请求超时'))
+/**
+ * A whole failure reply (the envelope, with the headers every failure carries) as the text written
+ * straight to a connection that is closed after it: for requests no route will answer.
+ */
+export function socketFailure(status: number, reason: string, msg: string): string {
+  const body = JSON.stringify(fail(status, msg))
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n')
+}
 
 /** Answers 408 on the socket itself (the route may still be waiting for the body) and closes it. */
 function cutOff(socket: Socket, answered: boolean): void {
@@ -33,15 +49,7 @@ function cutOff(socket: Socket, answered: boolean): void {
     socket.destroy()
     return
   }
-  const head = [
-    'HTTP/1.1 408 Request Timeout',
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(TIMED_OUT)}`,
-    'Cache-Control: no-store',
-    'X-Content-Type-Options: nosniff',
-    'Connection: close',
-  ]
-  socket.end([...head, '', TIMED_OUT].join('\r\n'), () => socket.destroy())
+  socket.end(socketFailure(408, 'Request Timeout', '请求超时'), () => socket.destroy())
 }
 
 /**
