@@ -1,8 +1,8 @@
-import { fork, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { DecodeReply, DecodeRequest } from './decoderChild'
 import { createFairQueue, type Caller } from './fairQueue'
+import { forkModule } from './forkModule'
 import { ImageRefused, INTAKE_MESSAGES, type StoreLimits } from './imageIntake'
 import type { ImageType } from './imageType'
 
@@ -53,12 +53,7 @@ function decodeSlot() {
   const start = (): Promise<ChildProcess> => {
     if (closed) return Promise.reject(new Error('picture decoder closed'))
     ready ??= new Promise<ChildProcess>((resolve, reject) => {
-      const c = fork(CHILD, [], {
-        execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
-        env: { ...process.env, MALLOC_ARENA_MAX: '2' },
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        serialization: 'json',
-      })
+      const c = forkModule(CHILD, { MALLOC_ARENA_MAX: '2' })
       child = c
       const startTimer = setTimeout(() => {
         reject(new Error('the picture decoder did not start in time'))
