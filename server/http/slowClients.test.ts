@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
-import { newApp, tokenFor, type TestApp } from '../test/helpers'
+import { captureLog, newApp, tokenFor, type TestApp } from '../test/helpers'
 import { multipart } from '../test/uploads'
 
 /** A raw connection to the server, from `from` (any loopback address), with what the server sent and when it closed. */
@@ -38,20 +38,25 @@ describe('slow clients', () => {
   let port: number
   let dir: string
   let token: string
+  const log = captureLog()
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slow-static-'))
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
-    t = await newApp({
-      staticDir: dir,
-      headersTimeoutMs: 400,
-      bodyTimeoutMs: 400,
-      uploadTimeoutMs: 3000,
-      uploadMinBytesPerSecond: 4096,
-      connectionsPerAddress: 20,
-      rateLimits: true,
-      ocrEngine: 'off',
-      uploadDir: path.join(dir, 'uploads'),
-    })
+    t = await newApp(
+      {
+        staticDir: dir,
+        headersTimeoutMs: 400,
+        bodyTimeoutMs: 400,
+        uploadTimeoutMs: 3000,
+        uploadMinBytesPerSecond: 4096,
+        connectionsPerAddress: 20,
+        rateLimits: true,
+        ocrEngine: 'off',
+        uploadDir: path.join(dir, 'uploads'),
+        logLevel: 'info',
+      },
+      { logStream: log.stream },
+    )
     port = Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port)
     token = await tokenFor(t.app, 'demo_sp')
   })
@@ -89,6 +94,15 @@ describe('slow clients', () => {
     // What the slow upload had sent is gone with it, and its ration ticket closed.
     await expect.poll(() => fs.readdirSync(path.join(dir, 'uploads')).filter((f) => f.endsWith('.part')), { timeout: 2000 }).toEqual([])
     expect(headers.received()).toMatch(/^(HTTP\/1\.1 408 |$)/)
+    // Cut off clients are no server error.
+    await new Promise((r) => setTimeout(r, 200))
+    const lines = log
+      .text()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: number; msg: string })
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
+    expect(lines.filter((l) => l.msg === 'request body too slow: cut off')).toHaveLength(2)
   })
 
   it('gives an upload longer than other bodies while it keeps the minimum rate', async () => {
