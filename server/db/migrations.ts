@@ -513,4 +513,25 @@ export const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
   CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
   `,
+
+  /* a partner's uploads share its daily volume: each upload records its partner, and the bytes it
+     counts are those sent and those stored (the table is made anew with the column, so that this
+     runs again over its own result) */ `
+  CREATE TABLE IF NOT EXISTS upload_ration_next (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    sp_id      INTEGER,               -- the partner whose daily volume it counts against
+    started_at INTEGER NOT NULL,      -- ms since the epoch
+    bytes      INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT OR IGNORE INTO upload_ration_next (id, user_id, sp_id, started_at, bytes)
+    SELECT id, user_id, COALESCE(
+      (SELECT sp_id FROM service_providers p WHERE p.user_id = r.user_id),
+      (SELECT sp_id FROM staff s WHERE s.user_id = r.user_id)), started_at, bytes
+    FROM upload_ration r;
+  DROP TABLE upload_ration;
+  ALTER TABLE upload_ration_next RENAME TO upload_ration;
+  CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
+  CREATE INDEX IF NOT EXISTS upload_ration_partner ON upload_ration(sp_id, started_at);
+  `,
 ]

@@ -6,6 +6,7 @@ import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
 import type { MerchantFields, MerchantQuery, MerchantRow } from '../schemas/merchant'
 import { paged, statementCache } from './sql'
+import { searchText } from '../lib/searchText'
 
 export type NewMerchantAccount = AccountLogin
 
@@ -60,7 +61,7 @@ const FROM = 'merchants m'
  * reading the names, which the index cannot serve.
  */
 function nameFilter(where: Where, name: string | undefined): Where {
-  const text = name?.trim() ?? ''
+  const text = searchText(name)
   if ([...text].length < 3) return where.contains(text, 'm.merchant_name')
   return where.when(
     text,
