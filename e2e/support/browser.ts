@@ -45,12 +45,19 @@ export const PHONE_CONTEXT = {
 
 /** A phone (PHONE_CONTEXT) on Shanghai time. */
 export async function phone(
-  options: { userAgent?: string; baseURL?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    userAgent?: string
+    baseURL?: string
+    viewport?: { width: number; height: number }
+    /** 'allow' for a scenario of the installed app (its service worker). */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
   ).newContext({
     ...PHONE_CONTEXT,
+    serviceWorkers: options.serviceWorkers ?? PHONE_CONTEXT.serviceWorkers,
     baseURL: options.baseURL ?? baseURL(),
     viewport: options.viewport ?? PHONE_CONTEXT.viewport,
     timezoneId: 'Asia/Shanghai',
@@ -161,6 +168,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page)
   mkdirSync('e2e/screenshots', { recursive: true })
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/** Resolves once the app's service worker controls the page: the build is precached and the app installed. */
+export async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
 }
 
 /** Text of the toast on screen. */

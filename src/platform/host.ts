@@ -182,6 +182,30 @@ export interface Runtime {
    * that draw nothing before the app.
    */
   drawnLogin?(): DrawnLoginHandle | null
+  /**
+   * Where the app is a web build served with its service worker: the new
+   * build the browser holds ready, and taking it. Absent on a phone host,
+   * which installs packages instead.
+   */
+  builds?: BuildUpdates
+}
+
+/** A build of the app as it names itself. */
+export interface BuildVersion {
+  versionName: string
+  versionCode: number
+}
+
+export interface BuildUpdates {
+  /** The running build. */
+  current(): BuildVersion
+  /**
+   * The new build waiting to take over, once the browser has it installed,
+   * or null; `lookAgain` first asks the server whether a newer one is out.
+   */
+  waiting(lookAgain?: boolean): Promise<BuildVersion | null>
+  /** Lets the waiting build take over and reloads into it; what the screens hold is saved first. */
+  activate(): Promise<void>
 }
 
 /** What the login form drawn before the app hands over when the app's login screen takes its place. */
