@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, watch } from 'vue'
 import { createApi, type Api } from './api'
 import { config } from './config'
 import type { Host } from './platform/host'
@@ -7,6 +7,8 @@ import { createAppUpgrade, type AppUpgrade } from './utils/appUpgrade'
 import { createAuthStorage, type AuthStorage } from './utils/auth'
 import { createDicts, type Dicts } from './utils/dict'
 import { createHttp, type Http } from './utils/request'
+import { createOutbox, memoryOutboxStore, type Outbox } from './utils/outbox'
+import { ROUTES } from './routes'
 
 /** Everything a screen may touch, made once per run and handed to every controller. */
 export interface AppContext {
@@ -17,12 +19,28 @@ export interface AppContext {
   store: AppStore
   dicts: Dicts
   upgrade: AppUpgrade
+  /** Photos and registrations waiting on the phone for the network. */
+  outbox: Outbox
 }
+
+/** The toast of a registration the queue sent by itself. */
+export const QUEUED_SENT_TEXT = '待提交的进件已提交'
 
 export function createAppContext(host: Host): AppContext {
   const auth = createAuthStorage(host.storage, host.credentials)
-  const http = createHttp({ config, net: host.net, ui: host.ui, nav: host.nav, auth, console: host.console })
-  const api = createApi(http, config.baseUrl, { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() })
+  // A call that gets through after the queue found no network sends what waits.
+  let outbox: Outbox | undefined
+  const got = <T>(reply: T): T => {
+    outbox?.networkBack()
+    return reply
+  }
+  const net = {
+    ...host.net,
+    request: (req: Parameters<typeof host.net.request>[0]) => host.net.request(req).then(got),
+    upload: (req: Parameters<typeof host.net.upload>[0]) => host.net.upload(req).then(got),
+  }
+  const http = createHttp({ config, net, ui: host.ui, nav: host.nav, auth, console: host.console })
+  const api = createApi(http, config.baseUrl, { net, auth, storage: host.storage, console: host.console, now: () => host.now() })
   const store = createAppStore({ api, auth })
   const dicts = createDicts(api)
   const upgrade = createAppUpgrade({
@@ -33,6 +51,27 @@ export function createAppContext(host: Host): AppContext {
     console: host.console,
     now: () => host.now(),
   })
+  outbox = createOutbox({
+    store: host.outboxStore ?? memoryOutboxStore(),
+    api,
+    removeDraft: (key) => key && host.storage.remove(key),
+    console: host.console,
+    now: () => host.now(),
+    newId: () => globalThis.crypto.randomUUID(),
+    onSent: () => host.ui.toast({ title: QUEUED_SENT_TEXT, icon: 'success' }),
+    // Back to the form with the server's reason, as for a submission refused while the user waited.
+    onRefused: (entry) => host.nav.push(`${ROUTES.merchantRegisterForm}?outbox=${encodeURIComponent(entry.id)}`),
+  })
+  // The signed-in user's waiting work is read, and sent, once the session's roles are known.
+  watch(
+    () =>
+      store.state.user.token && (store.state.user.roles as unknown[]).length
+        ? String(store.state.user.userInfo?.userId ?? '') || null
+        : null,
+    (userId) => void outbox!.setUser(userId),
+    { immediate: true },
+  )
+  host.connectivity?.onOnline(() => void outbox!.flush())
   // Controllers are made reactive; the context they hold must not be proxied along with them.
-  return markRaw({ host: markRaw(host), auth, http, api, store: markRaw(store), dicts, upgrade })
+  return markRaw({ host: markRaw(host), auth, http, api, store: markRaw(store), dicts, upgrade, outbox })
 }

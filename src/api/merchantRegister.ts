@@ -9,7 +9,17 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
   return {
     listMerchantRegister: (query?: Params) => http.get(`${base}/list`, query),
     getMerchantRegister: async (registerId: Id) => http.get(base + path`/${registerId}`),
-    submitMerchantRegister: (body: unknown) => http.post(`${base}/submit`, body),
+    /** With a submission key, the server answers a repeat of the same submission with the registration the first one made. */
+    submitMerchantRegister: (body: unknown, options: CallOptions & { idempotencyKey?: string } = {}) => {
+      const { idempotencyKey, ...call } = options
+      return http.post(
+        `${base}/submit`,
+        body,
+        idempotencyKey ? { ...call, headers: { ...call.headers, 'Idempotency-Key': idempotencyKey } } : call,
+      )
+    },
+    /** What the server holds for a submission key: `{ state: 'stored', registerId, flowNo, status }` or `{ state: 'none' }`. */
+    querySubmission: async (key: string, options?: CallOptions) => http.get(`${base}/submission/` + path`${key}`, undefined, options),
     queryRegisterResult: (query: Params) => http.get(`${base}/queryResult`, query),
     getAreaList: (parentCode?: string | number | null, channelCode?: string) =>
       http.get(`${base}/areaList`, { parentCode: parentCode ?? '1', channelCode }),

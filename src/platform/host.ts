@@ -1,6 +1,7 @@
 // What the app needs of the phone host. The browser implementation lives in
 // ./browser, a scripted fake for unit tests in ./testing. Screens and the core
 // modules talk to the outside world only through these interfaces.
+import type { OutboxStore } from '../utils/outbox'
 
 export type Query = Record<string, string>
 
@@ -53,6 +54,8 @@ export interface Feedback {
   hideToast(): void
   /** Resolves true when confirmed, false when cancelled; always settles. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A question with several answers: the index of the one chosen, null when cancelled ("取消"). */
+  choose(options: { title?: string; content: string; actions: string[]; cancelText?: string }): Promise<number | null>
   showLoading(text: string): void
   hideLoading(): void
   /** Close the pull-down indicator of the screen that is being refreshed. */
@@ -262,4 +265,14 @@ export interface Host {
   /** Milliseconds since the Unix epoch. */
   now(): number
   console: Logger
+  /** Where work waiting for the network is kept on the device; absent: kept in memory for the run. */
+  outboxStore?: OutboxStore
+  /** Whether the device has a network at all, and word when it comes back. */
+  connectivity?: Connectivity
+}
+
+export interface Connectivity {
+  /** False only when the device knows it has no network (no link, flight mode). */
+  online(): boolean
+  onOnline(listener: () => void): void
 }

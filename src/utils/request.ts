@@ -43,10 +43,12 @@ export interface RequestOptions {
    * leads to the sign-in as for any call.
    */
   background?: boolean
+  /** Headers of this one call (a submission key). */
+  headers?: Record<string, string>
 }
 
 /** What the caller of an endpoint function may say about its call. */
-export type CallOptions = Pick<RequestOptions, 'background'>
+export type CallOptions = Pick<RequestOptions, 'background' | 'headers'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
@@ -219,7 +221,7 @@ export function createHttp(deps: HttpDeps) {
     const method = options.method ?? 'GET'
     let url = config.baseUrl + options.url
     if (method === 'GET') url = appendQuery(url, options.params)
-    const headers = buildHeaders(options.header)
+    const headers = buildHeaders(options.headers ? { ...options.header, ...options.headers } : options.header)
     const withToken = config.tokenHeaderKey in headers
     let reply
     try {

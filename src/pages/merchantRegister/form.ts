@@ -2,7 +2,8 @@ import { nextTick } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
-import { failureText } from '../../utils/request'
+import { failureText, RequestError } from '../../utils/request'
+import { localPhotosIn, putUpload, withUploads, type WaitingSubmission } from '../../utils/outbox'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
@@ -14,6 +15,7 @@ import {
   beneficiaryTypeOptions,
   blankBeneficiary,
   channelOptionsFrom,
+  cloneForm,
   contactTypeOptions,
   DEFAULT_CHANNEL_OPTIONS,
   fillFormFromData,
@@ -36,6 +38,9 @@ import {
 } from './form/model'
 import { buildSubmitData } from './form/submit'
 import { checkDigitLine, firstFailing, numberKindOf, valueAt } from './form/validate'
+
+/** Said when a finished registration is kept on the phone to be sent by itself. */
+export const QUEUED_TEXT = '已保存，联网后自动提交'
 
 export const FORM_ROUTE = ROUTES.merchantRegisterForm
 export const MERCHANT_ROUTE = ROUTES.merchant
@@ -88,6 +93,9 @@ export class MerchantRegisterForm {
   /** The text field being typed in: its check line waits until the number is complete. */
   editingField: string | null = null
   private invalidTimer: unknown = null
+  /** The key of this registration's submission, kept until its answer is read: a repeat is the same registration. */
+  submissionKey: string | null = null
+  private stopUploads: (() => void) | null = null
 
   channelOptions: Option[] = DEFAULT_CHANNEL_OPTIONS
   readonly roleOptions = roleOptions
@@ -159,6 +167,9 @@ export class MerchantRegisterForm {
 
   onLoad(query: Query): Promise<void> {
     this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+    // A photo that waited on the phone and is uploaded meanwhile takes its place in the field.
+    this.stopUploads = this.ctx.outbox.onUploaded((id, value) => putUpload(this.form as unknown as Record<string, unknown>, id, value))
+    if (query.outbox) return this.reopenQueued(query.outbox)
     this.isProxyMode = query.mode === 'proxy'
     this.readOnly = query.operateType === 'VIEW'
     if (query.registerId) this.registerId = query.registerId
@@ -178,6 +189,7 @@ export class MerchantRegisterForm {
   }
 
   onUnload(): void {
+    this.stopUploads?.()
     this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
@@ -231,11 +243,42 @@ export class MerchantRegisterForm {
     }
   }
 
+  /**
+   * A registration the queue sent and the server refused: its form opens
+   * again as it was submitted, with the server's reason, and is a draft again.
+   */
+  async reopenQueued(id: string): Promise<void> {
+    const { host, outbox } = this.ctx
+    this.loading = true
+    let entry: WaitingSubmission | undefined
+    try {
+      entry = await outbox.take(id)
+    } catch (err) {
+      host.console.error('读取待提交进件失败', err)
+    }
+    if (!entry) {
+      this.loading = false
+      host.ui.toast({ title: '该进件已不在待提交列表中', icon: 'none' })
+      return
+    }
+    this.isProxyMode = entry.proxy
+    this.registerId = entry.registerId
+    this.drafts.draftKey = entry.draftKey
+    this.drafts.enabled = !this.registerId
+    this.drafts.checked = true
+    this.restoreDraft({ form: entry.form as unknown as RegisterForm, currentStep: entry.currentStep, saveTime: entry.createdAt })
+    this.drafts.saveDraft(true)
+    void this.loadChannelList()
+    this.loading = false
+    if (entry.error) this.toast(entry.error)
+  }
+
   restoreDraft(draft: DraftRecord): void {
     const { host, api } = this.ctx
     try {
       const { form, currentStep } = restoredState(draft)
-      this.form = form
+      // Photos that waited on the phone and went up while the form was closed hold their uploads.
+      this.form = withUploads(form, (id) => this.ctx.outbox.uploaded(id))
       if (currentStep !== null) this.currentStep = currentStep
       this.drafts.restored = true
       host.console.log('[草稿恢复] 草稿已自动恢复，merchantId=', form.merchantId)
@@ -340,21 +383,60 @@ export class MerchantRegisterForm {
       if (!this.validateCurrentStep()) return
     }
     this.submitLoading = true
+    const body = buildSubmitData(this.form, { registerId: this.registerId, isProxyMode: this.isProxyMode })
+    this.submissionKey ??= globalThis.crypto.randomUUID()
     try {
-      await api.submitMerchantRegister(buildSubmitData(this.form, { registerId: this.registerId, isProxyMode: this.isProxyMode }))
-      this.submitted = true
-      // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
-      if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
-      else this.drafts.close()
-      host.ui.toast({ title: '提交成功', icon: 'success' })
-      // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
-      host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
+      // With photos still on the phone, or no network at all, the registration waits for the network.
+      if (localPhotosIn(this.form).length || host.connectivity?.online() === false) {
+        await this.keepSubmission(body, false)
+        return
+      }
+      try {
+        await api.submitMerchantRegister(body, { idempotencyKey: this.submissionKey })
+      } catch (err) {
+        // No answer came (no network, a lost reply): the same submission goes again from the queue.
+        if (err instanceof RequestError || !this.ctx.outbox.userId) throw err
+        host.console.warn('提交进件未送达，转入待提交', err)
+        await this.keepSubmission(body, true)
+        return
+      }
+      this.leaveSubmitted('提交成功')
     } catch (err) {
       host.console.error('提交进件失败', err)
       this.toast(failureText(err, '提交失败'))
     } finally {
       this.submitLoading = false
     }
+  }
+
+  /** Keeps the finished registration on the phone; the queue sends it when the network is back. */
+  private async keepSubmission(body: unknown, tried: boolean): Promise<void> {
+    await this.ctx.outbox.keepSubmission({
+      key: this.submissionKey!,
+      merchantId: String(this.form.merchantId ?? ''),
+      merchantNo: String(this.form.merchantNo ?? ''),
+      merchantName: String(this.form.merchantName ?? ''),
+      proxy: this.isProxyMode,
+      registerId: this.registerId,
+      form: cloneForm(this.form) as unknown as Record<string, unknown>,
+      currentStep: this.currentStep,
+      body,
+      draftKey: this.draftKey,
+      tried,
+    })
+    this.leaveSubmitted(QUEUED_TEXT)
+  }
+
+  /** The form's work is done (sent, or kept to be sent): the drafts go and the screen leaves. */
+  private leaveSubmitted(text: string): void {
+    const { host } = this.ctx
+    this.submitted = true
+    // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
+    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
+    else this.drafts.close()
+    host.ui.toast({ title: text, icon: 'success' })
+    // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
+    host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
   }
 
   // ---- pickers ----
