@@ -4,7 +4,7 @@
 // a browser) and sent by itself when the network is back: photos first, then
 // each registration with its submission key, so a registration whose answer
 // was lost and is sent again stays one registration.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Api } from '../api'
 import { UploadError } from '../api/aliyunOcr'
 import type { UploadedImage } from '../components/uploadedImage'
@@ -311,7 +311,7 @@ export class Outbox {
     if (!source) {
       photo.state = 'refused'
       photo.error = '图片已丢失，请重新上传'
-      await store.putPhoto(photo)
+      await store.putPhoto(toRaw(photo))
       return 'refused'
     }
     photo.state = 'sending'
@@ -321,7 +321,7 @@ export class Outbox {
       photo.uploaded = { url: String(data.url ?? ''), fileId: data.fileId ? String(data.fileId) : '' }
       photo.state = 'done'
       photo.error = undefined
-      await store.putPhoto(photo)
+      await store.putPhoto(toRaw(photo))
       for (const listener of this.listeners) listener(photo.id, photo.uploaded)
       return 'sent'
     } catch (err) {
@@ -332,7 +332,7 @@ export class Outbox {
       }
       photo.state = 'refused'
       photo.error = err instanceof UploadError ? err.msg || '上传失败' : '上传失败'
-      await store.putPhoto(photo)
+      await store.putPhoto(toRaw(photo))
       return 'refused'
     }
   }
@@ -358,7 +358,7 @@ export class Outbox {
       }
       if (!stored) {
         entry.tried = true
-        await store.putSubmission({ ...entry, state: 'waiting' })
+        await store.putSubmission({ ...toRaw(entry), state: 'waiting' })
         await api.submitMerchantRegister(ready.body, { idempotencyKey: entry.key, background: true })
       }
     } catch (err) {
@@ -384,7 +384,7 @@ export class Outbox {
   private async refuse(entry: WaitingSubmission, message: string): Promise<Outcome> {
     entry.state = 'refused'
     entry.error = message
-    await this.deps.store.putSubmission(entry)
+    await this.deps.store.putSubmission(toRaw(entry))
     this.deps.onRefused?.(entry)
     return 'refused'
   }
