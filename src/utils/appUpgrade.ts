@@ -17,8 +17,15 @@ export function openUpgradeScreen(nav: Navigation, record: unknown): void {
 export interface RunningVersion {
   versionName: string
   versionCode: number
-  platform: 'ios' | 'android'
+  platform: 'ios' | 'android' | 'web'
 }
+
+/** What a browser is told of a new build it holds ready (the build names no release notes of its own). */
+export const BUILD_READY_TEXT = '新版本已准备好，更新后立即生效，无需下载安装包'
+
+/** A version record that is the app's own new web build: taken by reloading, never by a package. */
+export const isBuildRecord = (record: unknown): boolean =>
+  !!record && typeof record === 'object' && (record as { build?: unknown }).build === true
 
 export interface UpgradeDeps {
   api: Pick<Api, 'checkLatestVersion'>
@@ -50,12 +57,90 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     return {
       versionName: runtime.versionName(),
       versionCode: Number.isNaN(code) || code === 0 ? 100 : code,
-      platform: isIOS() ? 'ios' : 'android',
+      // A web build is updated by its service worker, whatever phone the browser runs on.
+      platform: runtime.builds ? 'web' : isIOS() ? 'ios' : 'android',
     }
+  }
+
+  const skipped = (record: VersionRecord) => record.forceUpdate !== true && storage.get(IGNORE_VERSION_KEY) === record.versionCode
+
+  /** The offer of a new web build: the one the browser holds ready, named as it names itself. */
+  function buildOffer(build: { versionName: string; versionCode: number }, record?: VersionRecord): VersionRecord {
+    return {
+      needUpdate: true,
+      forceUpdate: record?.forceUpdate === true,
+      versionCode: build.versionCode,
+      versionName: build.versionName || String(record?.versionName ?? ''),
+      updateContent: String(record?.updateContent ?? '') || BUILD_READY_TEXT,
+      build: true,
+    }
+  }
+
+  /**
+   * In a browser the new version is the app's own new build: offered when the
+   * service worker holds one ready, or when the back end's record names a
+   * build newer than this one (the worker is then asked to fetch it). No
+   * package is ever offered there.
+   */
+  async function checkBuild(notify: boolean, force: boolean): Promise<VersionRecord | undefined> {
+    const builds = runtime.builds!
+    const upToDate = () => {
+      if (notify) ui.toast({ title: '已是最新版本', icon: 'none' })
+      return undefined
+    }
+    try {
+      const ready = await builds.waiting(false)
+      if (ready) {
+        const offer = buildOffer(ready)
+        if (skipped(offer)) {
+          console.log(`${tag} 用户已忽略该版本:`, offer.versionCode)
+          return undefined
+        }
+        return offer
+      }
+      if (!force) {
+        const last = storage.get<number>(LAST_CHECK_KEY)
+        if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
+          console.log(`${tag} 距上次检查不足12小时，跳过检查`)
+          return undefined
+        }
+      }
+      const current = getCurrentVersion()
+      console.log(`${tag} 当前版本:`, current)
+      const reply = await api.checkLatestVersion(
+        { appType: APP_TYPE, versionCode: current.versionCode, platform: current.platform },
+        { background: !notify },
+      )
+      storage.set(LAST_CHECK_KEY, deps.now())
+      const record = reply.data
+      console.log(`${tag} 最新版本:`, record)
+      if (!record || record.needUpdate !== true || !(Number(record.versionCode) > current.versionCode)) return upToDate()
+      const fetched = await builds.waiting(true)
+      const offer = buildOffer(
+        fetched ?? { versionName: String(record.versionName ?? ''), versionCode: Number(record.versionCode) },
+        record,
+      )
+      if (skipped(offer)) {
+        console.log(`${tag} 用户已忽略该版本:`, offer.versionCode)
+        return undefined
+      }
+      return offer
+    } catch (err) {
+      console.error(`${tag} 检查更新失败:`, err)
+      if (notify) ui.toast({ title: '检查更新失败', icon: 'none' })
+      return undefined
+    }
+  }
+
+  /** The new web build takes over and the page reloads into it (the screens save what they hold first). */
+  async function applyBuild(): Promise<void> {
+    if (!runtime.builds) throw new AppError('更新失败')
+    await runtime.builds.activate()
   }
 
   /** The version to offer, or undefined. Never fails. */
   async function checkUpdate(notify = false, force = false): Promise<VersionRecord | undefined> {
+    if (runtime.builds) return checkBuild(notify, force)
     if (!force) {
       const last = storage.get<number>(LAST_CHECK_KEY)
       if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
@@ -81,7 +166,7 @@ export function createAppUpgrade(deps: UpgradeDeps) {
       console.log(`${tag} 最新版本:`, record)
       if (record.needUpdate !== true) return upToDate()
       // Same type and value: a code skipped as a number is not matched by the same digits sent as text.
-      if (record.forceUpdate !== true && storage.get(IGNORE_VERSION_KEY) === record.versionCode) {
+      if (skipped(record)) {
         console.log(`${tag} 用户已忽略该版本:`, record.versionCode)
         return undefined
       }
@@ -138,7 +223,7 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     return 'installing'
   }
 
-  return { getCurrentVersion, checkUpdate, ignoreVersion, clearIgnoreVersion, downloadAndInstall, formatFileSize }
+  return { getCurrentVersion, checkUpdate, ignoreVersion, clearIgnoreVersion, downloadAndInstall, formatFileSize, applyBuild }
 }
 
 export type AppUpgrade = ReturnType<typeof createAppUpgrade>

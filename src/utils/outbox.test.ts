@@ -5,15 +5,15 @@ import { RequestError } from './request'
 
 const offline = () => new Error('Network Error: offline')
 
-function setup(over: Partial<OutboxDeps['api']> = {}, store: OutboxStore = memoryOutboxStore()) {
+function setup(over: Record<string, unknown> = {}, store: OutboxStore = memoryOutboxStore()) {
   let n = 0
-  const api = {
+  const defaults = {
     uploadRegisterFile: vi.fn(async (path: string) => ({ code: 200, data: { url: `/preview?key=${path}`, fileId: `fid-${path}` } })),
     submitMerchantRegister: vi.fn(async () => ({ code: 200, data: { registerId: 'R1' } })),
     querySubmission: vi.fn(async () => ({ code: 200, data: { state: 'none' } })),
     deleteRegisterDraft: vi.fn(async () => ({ code: 200 })),
-    ...over,
   }
+  const api = { ...defaults, ...over } as typeof defaults
   const deps = {
     store,
     api: api as unknown as OutboxDeps['api'],
