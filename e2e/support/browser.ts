@@ -170,6 +170,26 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
 
+/**
+ * A phone whose browser keeps its data in `dir` (storage, IndexedDB, the
+ * service worker), so closing it and opening it again on the same folder is
+ * a restart of the browser. Service workers are allowed.
+ */
+export async function persistentPhone(dir: string, url = baseURL()): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE_CONTEXT,
+    serviceWorkers: 'allow',
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+    baseURL: url,
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  await watchPolicy(context)
+  const page = context.pages()[0] ?? (await context.newPage())
+  return { context, page }
+}
+
 /** Resolves once the app's service worker controls the page: the build is precached and the app installed. */
 export async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -424,15 +424,15 @@ export class MerchantRegisterForm {
       draftKey: this.draftKey,
       tried,
     })
-    this.leaveSubmitted(QUEUED_TEXT)
+    this.leaveSubmitted(QUEUED_TEXT, true)
   }
 
-  /** The form's work is done (sent, or kept to be sent): the drafts go and the screen leaves. */
-  private leaveSubmitted(text: string): void {
+  /** The form's work is done (sent, or kept to be sent): the drafts go (the server's once a kept one is sent) and the screen leaves. */
+  private leaveSubmitted(text: string, queued = false): void {
     const { host } = this.ctx
     this.submitted = true
     // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
-    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
+    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft(queued)
     else this.drafts.close()
     host.ui.toast({ title: text, icon: 'success' })
     // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
