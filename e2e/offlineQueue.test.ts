@@ -146,7 +146,9 @@ async function freshPhone(): Promise<{ context: BrowserContext; page: Page; dir:
 describe('a registration made without a signal', () => {
   it('waits on the phone through a reload and a browser restart, and goes out once when the network is back', async () => {
     const NAME = '上城区小菜园家常菜'
-    let { context, page, dir } = await freshPhone()
+    const first = await freshPhone()
+    const { dir } = first
+    let { context, page } = first
     await signIn(page, 'demo_sp')
     await writeDraft(page, '100005', NAME)
     const form = await openForm(page, '100005', NAME)
