@@ -190,6 +190,31 @@ export async function persistentPhone(dir: string, url = baseURL()): Promise<{ c
   return { context, page }
 }
 
+/**
+ * The back end's record names a newer web build (1.3.0, code 103) than the
+ * one served: what a browser is told when a new build is out.
+ */
+export async function newerBuildNamed(page: Page, over: Record<string, unknown> = {}): Promise<void> {
+  await page.route('**/system/appVersion/checkLatest?*', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        msg: '发现新版本',
+        data: {
+          needUpdate: true,
+          forceUpdate: false,
+          versionCode: 103,
+          versionName: '1.3.0',
+          updateContent: '修复若干问题',
+          fileSize: 0,
+          downloadUrl: '',
+          ...over,
+        },
+      },
+    }),
+  )
+}
+
 /** Resolves once the app's service worker controls the page: the build is precached and the app installed. */
 export async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -47,9 +47,10 @@ export interface DevServer {
  * until `readyPath` answers.
  */
 export async function startDevServer(
-  options: { env?: Record<string, string>; host?: string; readyPath?: string } = {},
+  options: { env?: Record<string, string>; host?: string; readyPath?: string; port?: number } = {},
 ): Promise<DevServer> {
-  const port = await freePort()
+  // A given port: a server started again where a browser knows the origin (a new build served in its place).
+  const port = options.port ?? (await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'sp-dev-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: root,

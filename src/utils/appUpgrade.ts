@@ -21,7 +21,7 @@ export interface RunningVersion {
 }
 
 /** What a browser is told of a new build it holds ready (the build names no release notes of its own). */
-export const BUILD_READY_TEXT = '新版本已准备好，更新后立即生效，无需下载安装包'
+export const BUILD_READY_TEXT = '新版本已准备好，更新后立即生效'
 
 /** A version record that is the app's own new web build: taken by reloading, never by a package. */
 export const isBuildRecord = (record: unknown): boolean =>

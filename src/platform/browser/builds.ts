@@ -57,6 +57,9 @@ export function registerBuilds(beforeLeave: () => void, registerAfter: Promise<v
     return reg.waiting ?? null
   }
 
+  // The app's own page, without the screen the address names (the update offer's, which would open again).
+  const reload = () => location.replace(location.pathname + location.search)
+
   return {
     current,
     async waiting(lookAgain = false) {
@@ -72,10 +75,10 @@ export function registerBuilds(beforeLeave: () => void, registerAfter: Promise<v
       beforeLeave()
       const worker = (await waitingWorker()) ?? (await installNewer())
       if (!worker) {
-        location.reload()
+        reload()
         return
       }
-      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+      navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true })
       wb.messageSkipWaiting()
     },
   }
