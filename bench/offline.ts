@@ -15,7 +15,7 @@ import { PHONE_CONTEXT, signIn } from '../e2e/support/browser'
 import { APP_SERVER_ENV } from '../e2e/support/constants'
 import { startDevServer } from '../e2e/support/devServer'
 import { drawJpeg } from '../e2e/support/images'
-import { choosePhoto, next, openForm, writeDraft } from '../e2e/support/offlineForm'
+import { openForm, submitWithFourPhotos, writeDraft } from '../e2e/support/offlineForm'
 import { median } from './stats'
 
 /** The files the built worker precaches, read from its manifest. */
@@ -56,12 +56,7 @@ async function queuedSuccess(baseURL: string, merchantId: string, name: string):
     const form = await openForm(page, merchantId, name)
     await context.setOffline(true)
     const photo = await drawJpeg(page, 800, 600, 0.8)
-    for (const field of ['shopFrontPhoto', 'shopCounterPhoto', 'shopInteriorPhoto']) await choosePhoto(page, form, field, photo)
-    await next(form, 3)
-    await choosePhoto(page, form, 'legalIdFront', photo)
-    await next(form, 4)
-    await next(form, 6)
-    await form.locator('[data-action="submit"]').tap()
+    await submitWithFourPhotos(page, form, photo)
     await page.locator('[data-route="/pages/index/index"]:not(.page--hidden) [data-action="outbox"]').waitFor()
 
     const answered = page.waitForResponse((r) => r.url().includes('/merchantRegister/submit') && r.status() === 200, { timeout: 60_000 })

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { installed, openApp, persistentPhone, screenOf, screenshot, signIn, toast } from './support/browser'
 import { drawJpeg } from './support/images'
-import { choosePhoto, field, next, openForm, writeDraft } from './support/offlineForm'
+import { field, openForm, submitWithFourPhotos, writeDraft } from './support/offlineForm'
 
 const HOME = '/pages/index/index'
 const FORM = '/pages/merchantRegister/form'
@@ -50,15 +50,12 @@ describe('a registration made without a signal', () => {
     await context.setOffline(true)
 
     const shop = await drawJpeg(page, 800, 600, 0.8)
-    for (const photo of ['shopFrontPhoto', 'shopCounterPhoto', 'shopInteriorPhoto']) await choosePhoto(page, form, photo, shop)
-    await screenshot(page, 'offline-photos-waiting')
-    await next(form, 3)
-    // The portrait side would be recognised: that waits for its upload.
-    await choosePhoto(page, form, 'legalIdFront', shop)
-    expect(await field(form, 'legalIdFront').locator('.iu__note').textContent()).toBe('离线，联网后可识别')
-    await next(form, 4)
-    await next(form, 6)
-    await form.locator('[data-action="submit"]').tap()
+    await submitWithFourPhotos(page, form, shop, async () => {
+      // Each waits with "待上传"; the portrait side would be recognised: that waits for its upload.
+      expect(await field(form, 'legalIdFront').locator('.iu__mark--pending').count()).toBe(1)
+      expect(await field(form, 'legalIdFront').locator('.iu__note').textContent()).toBe('离线，联网后可识别')
+      await screenshot(page, 'offline-photos-waiting')
+    })
     await expect.poll(() => toast(page).textContent()).toBe('已保存，联网后自动提交')
     const home = screenOf(page, HOME)
     await home.waitFor()
@@ -91,12 +88,7 @@ describe('a registration made without a signal', () => {
     const form = await openForm(page, '100009', NAME)
     await context.setOffline(true)
     const shop = await drawJpeg(page, 640, 480, 0.8)
-    for (const photo of ['shopFrontPhoto', 'shopCounterPhoto', 'shopInteriorPhoto']) await choosePhoto(page, form, photo, shop)
-    await next(form, 3)
-    await choosePhoto(page, form, 'legalIdFront', shop)
-    await next(form, 4)
-    await next(form, 6)
-    await form.locator('[data-action="submit"]').tap()
+    await submitWithFourPhotos(page, form, shop)
     await expect.poll(() => toast(page).textContent()).toBe('已保存，联网后自动提交')
     await screenOf(page, HOME).waitFor()
 

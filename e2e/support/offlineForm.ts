@@ -110,3 +110,17 @@ export async function next(form: Locator, step: number) {
   await form.locator('[data-action="next"]').tap()
   await section(form, step).waitFor()
 }
+
+/**
+ * With the network gone, fills the four photos the draft left out (the shop's three on step 2, the
+ * portrait side on step 3, `checkStep3` looks at it) and taps "提交进件" on the last step.
+ */
+export async function submitWithFourPhotos(page: Page, form: Locator, photo: Buffer, checkStep3?: () => Promise<void>) {
+  for (const name of ['shopFrontPhoto', 'shopCounterPhoto', 'shopInteriorPhoto']) await choosePhoto(page, form, name, photo)
+  await next(form, 3)
+  await choosePhoto(page, form, 'legalIdFront', photo)
+  await checkStep3?.()
+  await next(form, 4)
+  await next(form, 6)
+  await form.locator('[data-action="submit"]').tap()
+}

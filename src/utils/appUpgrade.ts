@@ -76,28 +76,33 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     }
   }
 
+  /** The new web build takes over and the page reloads into it (the screens save what they hold first). */
+  async function applyBuild(): Promise<void> {
+    if (!runtime.builds) throw new AppError('更新失败')
+    await runtime.builds.activate()
+  }
+
   /**
-   * In a browser the new version is the app's own new build: offered when the
-   * service worker holds one ready, or when the back end's record names a
-   * build newer than this one (the worker is then asked to fetch it). No
-   * package is ever offered there.
+   * The version to offer, or undefined. Never fails. In a browser the new
+   * version is the app's own new build: offered when the service worker holds
+   * one ready, or when the back end's record names a build newer than this
+   * one (the worker is then asked to fetch it); no package is offered there.
    */
-  async function checkBuild(notify: boolean, force: boolean): Promise<VersionRecord | undefined> {
-    const builds = runtime.builds!
+  async function checkUpdate(notify = false, force = false): Promise<VersionRecord | undefined> {
+    const builds = runtime.builds
     const upToDate = () => {
       if (notify) ui.toast({ title: '已是最新版本', icon: 'none' })
       return undefined
     }
+    // Same type and value: a code skipped as a number is not matched by the same digits sent as text.
+    const offered = (record: VersionRecord) => {
+      if (!skipped(record)) return record
+      console.log(`${tag} 用户已忽略该版本:`, record.versionCode)
+      return undefined
+    }
     try {
-      const ready = await builds.waiting(false)
-      if (ready) {
-        const offer = buildOffer(ready)
-        if (skipped(offer)) {
-          console.log(`${tag} 用户已忽略该版本:`, offer.versionCode)
-          return undefined
-        }
-        return offer
-      }
+      const ready = builds && (await builds.waiting(false))
+      if (ready) return offered(buildOffer(ready))
       if (!force) {
         const last = storage.get<number>(LAST_CHECK_KEY)
         if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
@@ -105,54 +110,6 @@ export function createAppUpgrade(deps: UpgradeDeps) {
           return undefined
         }
       }
-      const current = getCurrentVersion()
-      console.log(`${tag} 当前版本:`, current)
-      const reply = await api.checkLatestVersion(
-        { appType: APP_TYPE, versionCode: current.versionCode, platform: current.platform },
-        { background: !notify },
-      )
-      storage.set(LAST_CHECK_KEY, deps.now())
-      const record = reply.data
-      console.log(`${tag} 最新版本:`, record)
-      if (!record || record.needUpdate !== true || !(Number(record.versionCode) > current.versionCode)) return upToDate()
-      const fetched = await builds.waiting(true)
-      const offer = buildOffer(
-        fetched ?? { versionName: String(record.versionName ?? ''), versionCode: Number(record.versionCode) },
-        record,
-      )
-      if (skipped(offer)) {
-        console.log(`${tag} 用户已忽略该版本:`, offer.versionCode)
-        return undefined
-      }
-      return offer
-    } catch (err) {
-      console.error(`${tag} 检查更新失败:`, err)
-      if (notify) ui.toast({ title: '检查更新失败', icon: 'none' })
-      return undefined
-    }
-  }
-
-  /** The new web build takes over and the page reloads into it (the screens save what they hold first). */
-  async function applyBuild(): Promise<void> {
-    if (!runtime.builds) throw new AppError('更新失败')
-    await runtime.builds.activate()
-  }
-
-  /** The version to offer, or undefined. Never fails. */
-  async function checkUpdate(notify = false, force = false): Promise<VersionRecord | undefined> {
-    if (runtime.builds) return checkBuild(notify, force)
-    if (!force) {
-      const last = storage.get<number>(LAST_CHECK_KEY)
-      if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
-        console.log(`${tag} 距上次检查不足12小时，跳过检查`)
-        return undefined
-      }
-    }
-    const upToDate = () => {
-      if (notify) ui.toast({ title: '已是最新版本', icon: 'none' })
-      return undefined
-    }
-    try {
       const current = getCurrentVersion()
       console.log(`${tag} 当前版本:`, current)
       // Only a check the user asked for shows why it failed; the one at launch stays quiet.
@@ -165,12 +122,12 @@ export function createAppUpgrade(deps: UpgradeDeps) {
       if (!record) return upToDate()
       console.log(`${tag} 最新版本:`, record)
       if (record.needUpdate !== true) return upToDate()
-      // Same type and value: a code skipped as a number is not matched by the same digits sent as text.
-      if (skipped(record)) {
-        console.log(`${tag} 用户已忽略该版本:`, record.versionCode)
-        return undefined
-      }
-      return record
+      if (!builds) return offered(record)
+      if (!(Number(record.versionCode) > current.versionCode)) return upToDate()
+      const fetched = await builds.waiting(true)
+      return offered(
+        buildOffer(fetched ?? { versionName: String(record.versionName ?? ''), versionCode: Number(record.versionCode) }, record),
+      )
     } catch (err) {
       console.error(`${tag} 检查更新失败:`, err)
       if (notify) ui.toast({ title: '检查更新失败', icon: 'none' })
