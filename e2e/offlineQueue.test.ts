@@ -65,6 +65,17 @@ describe('a registration made without a signal', () => {
     await screenOf(page, OUTBOX).locator('[data-outbox]').waitFor()
     await screenshot(page, 'offline-outbox')
 
+    // Signing out asks first; "保留并退出" keeps it for the next sign-in.
+    await page.goBack()
+    await home.waitFor()
+    await home.getByText('退出登录').tap()
+    const question = page.locator('.van-dialog:visible')
+    await expect.poll(() => question.locator('.host-choice__text').textContent()).toBe('有1项未提交的进件，退出后将保留在本机')
+    expect(await question.locator('button').allTextContents()).toEqual(['保留并退出', '清除并退出', '取消'])
+    await screenshot(page, 'offline-sign-out')
+    await question.getByText('保留并退出').tap()
+    await screenOf(page, '/pages/login/login').waitFor()
+
     // A reload offline, then a restart of the browser: the registration and its photos are still there.
     await page.reload()
     await screenOf(page, '/pages/login/login').waitFor()
