@@ -62,12 +62,15 @@ export function createAppContext(host: Host): AppContext {
     // Back to the form with the server's reason, as for a submission refused while the user waited.
     onRefused: (entry) => host.nav.push(`${ROUTES.merchantRegisterForm}?outbox=${encodeURIComponent(entry.id)}`),
   })
-  // The signed-in user's waiting work is read, and sent, once the session's roles are known.
+  // The signed-in user's waiting work is read, and sent, once the session's roles are known. The
+  // token stored at launch only serves the launch's role test (every start ends on the login
+  // screen, which drops it): nothing is sent with it.
+  const launchToken = auth.getToken()
   watch(
-    () =>
-      store.state.user.token && (store.state.user.roles as unknown[]).length
-        ? String(store.state.user.userInfo?.userId ?? '') || null
-        : null,
+    () => {
+      const { token, roles, userInfo } = store.state.user
+      return token && token !== launchToken && (roles as unknown[]).length ? String(userInfo?.userId ?? '') || null : null
+    },
     (userId) => void outbox!.setUser(userId),
     { immediate: true },
   )
