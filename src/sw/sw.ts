@@ -26,4 +26,14 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting()
 })
 
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+// The caches of the hand-written worker this one replaced go too.
+const RETIRED = /^sp-(shell|assets)-v\d+$/
+
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => RETIRED.test(key)).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  ),
+)
