@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { installed, openApp, persistentPhone, screenOf, screenshot, signIn, toast } from './support/browser'
+import { installed, openApp, persistentPhone, phone, screenOf, screenshot, signIn, toast } from './support/browser'
+import { APP_SERVER_ENV } from './support/constants'
+import { freePort, startDevServer } from './support/devServer'
 import { drawJpeg } from './support/images'
 import { field, openForm, submitWithFourPhotos, writeDraft } from './support/offlineForm'
 
@@ -109,5 +111,35 @@ describe('a registration made without a signal', () => {
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toMatch(/行业|类别/)
     await screenshot(page, 'offline-refused-form')
     await context.close()
+  })
+
+  it('made while the server is stopped goes out by itself with the next call that gets through', async () => {
+    const NAME = '上城区小菜园家常菜'
+    const data = mkdtempSync(join(tmpdir(), 'sp-data-'))
+    dirs.push(data)
+    const port = await freePort()
+    const serve = () => startDevServer({ port, dataDir: data, readyPath: '/', env: { ...APP_SERVER_ENV, OCR_ENGINE: 'off' } })
+    let server = await serve()
+    try {
+      const { context, page } = await phone({ serviceWorkers: 'allow', baseURL: server.baseURL })
+      await openApp(page)
+      await signIn(page, 'demo_sp')
+      await writeDraft(page, '100005', NAME)
+      const form = await openForm(page, '100005', NAME)
+      await server.stop()
+      await submitWithFourPhotos(page, form, await drawJpeg(page, 640, 480, 0.8))
+      await expect.poll(() => toast(page).textContent()).toBe('已保存，联网后自动提交')
+      const home = screenOf(page, HOME)
+      await home.locator('[data-action="outbox"]').waitFor()
+
+      // The server is back; the first call of the app that gets through sends what waits.
+      server = await serve()
+      await home.locator('[data-path="/pages/merchant/index"]').tap()
+      await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe('待提交的进件已提交')
+      expect(await registrations(page, NAME)).toBe(1)
+      await context.close()
+    } finally {
+      await server.stop()
+    }
   })
 })
