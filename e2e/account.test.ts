@@ -5,6 +5,7 @@ import {
   dialog,
   DEMO_PASSWORD,
   fillLogin,
+  newerBuildNamed,
   openApp,
   phone,
   screenshot,
@@ -121,6 +122,7 @@ describe('account changes', () => {
     expect(await field('version')).toBe('v1.2.0')
     await stillShot(page, 'mine')
 
+    await newerBuildNamed(page)
     await mine.locator('[data-action="handleCheckUpdate"]').tap()
     const upgrade = page.locator('.upgrade__dialog')
     await upgrade.waitFor()

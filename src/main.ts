@@ -12,6 +12,7 @@ import { CONTEXT_KEY } from './useAppContext'
 import { PageStack } from './platform/pageStack'
 import { yieldToBrowser } from './platform/browser/yieldToBrowser'
 import { captureStartLink } from './platform/startLink'
+import { registerBuilds } from './platform/browser/builds'
 import Root from './Root.vue'
 import type { SpLogin } from './pages/login/login'
 import './styles/theme.css'
@@ -54,6 +55,11 @@ stack.backInterceptor = () => {
 // Requests made while the first screen is being drawn leave once it is on display, so they never hold up its paint.
 let firstScreenShown!: () => void
 const host = createBrowserHost(stack, feedback, new Promise<void>((resolve) => (firstScreenShown = resolve)))
+// The web build's updates come through its service worker; a form about to be reloaded saves its draft first.
+let installAssetsLinked!: () => void
+if (import.meta.env.PROD) {
+  host.runtime.builds = registerBuilds(() => stack.appLeaving(), new Promise<void>((resolve) => (installAssetsLinked = resolve)))
+}
 ctx = createAppContext(host)
 
 const app = createApp(Root, { stack })
@@ -132,5 +138,5 @@ function linkInstallAssets(): void {
     const link = Object.assign(document.createElement('link'), { rel, href }, extra)
     document.head.appendChild(link)
   }
-  if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('./sw.js').catch(() => {})
+  installAssetsLinked?.()
 }

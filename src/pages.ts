@@ -219,4 +219,14 @@ export const registry = [
       () => import('./pages/merchantRegister/form'),
     ),
   },
+  {
+    route: '/pages/merchantRegister/outbox',
+    title: '待提交',
+    ownBar: true,
+    pull: false,
+    load: lazy(
+      () => import('./pages/merchantRegister/outbox.vue'),
+      () => import('./pages/merchantRegister/outbox'),
+    ),
+  },
 ] as const satisfies readonly PageDef[]

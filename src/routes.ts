@@ -35,6 +35,7 @@ export const ROUTES = {
   qr: route('/pages/qr/index'),
   merchantRegisterForm: route('/pages/merchantRegister/form'),
   merchantRegisterList: route('/pages/merchantRegister/list'),
+  merchantRegisterOutbox: route('/pages/merchantRegister/outbox'),
 } as const
 
 /**

@@ -45,12 +45,19 @@ export const PHONE_CONTEXT = {
 
 /** A phone (PHONE_CONTEXT) on Shanghai time. */
 export async function phone(
-  options: { userAgent?: string; baseURL?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    userAgent?: string
+    baseURL?: string
+    viewport?: { width: number; height: number }
+    /** 'allow' for a scenario of the installed app (its service worker). */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
   ).newContext({
     ...PHONE_CONTEXT,
+    serviceWorkers: options.serviceWorkers ?? PHONE_CONTEXT.serviceWorkers,
     baseURL: options.baseURL ?? baseURL(),
     viewport: options.viewport ?? PHONE_CONTEXT.viewport,
     timezoneId: 'Asia/Shanghai',
@@ -201,6 +208,60 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page)
   mkdirSync('e2e/screenshots', { recursive: true })
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/**
+ * A phone whose browser keeps its data in `dir` (storage, IndexedDB, the
+ * service worker), so closing it and opening it again on the same folder is
+ * a restart of the browser. Service workers are allowed.
+ */
+export async function persistentPhone(dir: string, url = baseURL()): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE_CONTEXT,
+    serviceWorkers: 'allow',
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+    baseURL: url,
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  await watchPolicy(context)
+  const page = context.pages()[0] ?? (await context.newPage())
+  return { context, page }
+}
+
+/**
+ * The back end's record names a newer web build (1.3.0, code 103) than the
+ * one served: what a browser is told when a new build is out.
+ */
+export async function newerBuildNamed(page: Page, over: Record<string, unknown> = {}): Promise<void> {
+  await page.route('**/system/appVersion/checkLatest?*', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        msg: '发现新版本',
+        data: {
+          needUpdate: true,
+          forceUpdate: false,
+          versionCode: 103,
+          versionName: '1.3.0',
+          updateContent: '修复若干问题',
+          fileSize: 0,
+          downloadUrl: '',
+          ...over,
+        },
+      },
+    }),
+  )
+}
+
+/** Resolves once the app's service worker controls the page: the build is precached and the app installed. */
+export async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
 }
 
 /** Text of the toast on screen. */

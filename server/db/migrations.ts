@@ -534,4 +534,25 @@ export const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
   CREATE INDEX IF NOT EXISTS upload_ration_partner ON upload_ration(sp_id, started_at);
   `,
+
+  /* the web build is a platform of its own: a browser is offered the app's new build, never a package */ `
+  CREATE TABLE app_versions_web (
+    id             INTEGER PRIMARY KEY,
+    app_type       TEXT NOT NULL,
+    platform       TEXT NOT NULL CHECK (platform IN ('android', 'ios', 'web')),
+    version_code   INTEGER NOT NULL,
+    version_name   TEXT NOT NULL,
+    update_content TEXT NOT NULL,
+    file_size      INTEGER NOT NULL,
+    download_url   TEXT NOT NULL,
+    force_update   INTEGER NOT NULL DEFAULT 0,
+    status         TEXT NOT NULL DEFAULT '1', -- '1' published
+    create_time    TEXT NOT NULL,
+    UNIQUE (app_type, platform, version_code)
+  );
+  INSERT INTO app_versions_web SELECT id, app_type, platform, version_code, version_name, update_content, file_size,
+    download_url, force_update, status, create_time FROM app_versions;
+  DROP TABLE app_versions;
+  ALTER TABLE app_versions_web RENAME TO app_versions;
+  `,
 ]

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pagePolicy } from './pagePolicy'
 
-const NO_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
+const NO_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'version.json'])
 
 /**
  * The page runs only its own scripts (see pagePolicy), may not be framed by

@@ -11,3 +11,6 @@ export interface UploadedImage {
  * previewed, not chosen, replaced or removed.
  */
 export const PHOTOS_READ_ONLY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('photosReadOnly')
+
+/** Provided by the registration form: a photo whose upload cannot reach the server waits on the phone. */
+export const PHOTOS_WAIT: InjectionKey<boolean> = Symbol('photosWait')

@@ -16,21 +16,48 @@ export function statusBarHeightOf(host: Host): number {
   }
 }
 
+export const KEEP_AND_SIGN_OUT = '保留并退出'
+export const CLEAR_AND_SIGN_OUT = '清除并退出'
+export const waitingQuestion = (n: number) => `有${n}项未提交的进件，退出后将保留在本机`
+
 /**
  * Asks, then signs out on the back end, or locally when that fails, removes
- * what the user leaves on the device, and returns to the login screen.
+ * what the user leaves on the device, and
+ * returns to the login screen.
+ With registrations or photos waiting on the
+ * phone the question says so: "保留并退出" keeps them for this user's next
+ * sign-in, "清除并退出" removes them.
  */
 export async function signOut(ctx: AppContext, loginRoute: string): Promise<void> {
-  const { host, store } = ctx
-  const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
-  if (!confirmed) return
+  const { host, store, outbox } = ctx
+  const waiting = outbox.count
+  // "保留并退出" keeps what waits and the drafts on the phone, for the same user's next sign-in.
+  let keep = false
+  if (waiting) {
+    const choice = await host.ui.choose({
+      title: '系统提示',
+      content: waitingQuestion(waiting),
+      actions: [KEEP_AND_SIGN_OUT, CLEAR_AND_SIGN_OUT],
+    })
+    if (choice === null) return
+    if (choice === 1) {
+      try {
+        await outbox.clear()
+      } catch (err) {
+        host.console.error('清除待提交失败', err)
+      }
+    } else keep = true
+  } else {
+    const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
+    if (!confirmed) return
+  }
   const userId = store.state.user.userInfo.userId
   try {
     await store.dispatch('user/LogOut')
   } catch {
     await store.dispatch('user/FedLogOut')
   }
-  forgetUserData(ctx, userId)
+  if (!keep) forgetUserData(ctx, userId)
   host.nav.replaceAll(loginRoute)
 }
 

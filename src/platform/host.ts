@@ -1,6 +1,7 @@
 // What the app needs of the phone host. The browser implementation lives in
 // ./browser, a scripted fake for unit tests in ./testing. Screens and the core
 // modules talk to the outside world only through these interfaces.
+import type { OutboxStore } from '../utils/outbox'
 
 export type Query = Record<string, string>
 
@@ -53,6 +54,8 @@ export interface Feedback {
   hideToast(): void
   /** Resolves true when confirmed, false when cancelled; always settles. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A question with several answers: the index of the one chosen, null when cancelled ("取消"). */
+  choose(options: { title?: string; content: string; actions: string[]; cancelText?: string }): Promise<number | null>
   showLoading(text: string): void
   hideLoading(): void
   /** Close the pull-down indicator of the screen that is being refreshed. */
@@ -199,6 +202,30 @@ export interface Runtime {
    * that draw nothing before the app.
    */
   drawnLogin?(): DrawnLoginHandle | null
+  /**
+   * Where the app is a web build served with its service worker: the new
+   * build the browser holds ready, and taking it. Absent on a phone host,
+   * which installs packages instead.
+   */
+  builds?: BuildUpdates
+}
+
+/** A build of the app as it names itself. */
+export interface BuildVersion {
+  versionName: string
+  versionCode: number
+}
+
+export interface BuildUpdates {
+  /** The running build. */
+  current(): BuildVersion
+  /**
+   * The new build waiting to take over, once the browser has it installed,
+   * or null; `lookAgain` first asks the server whether a newer one is out.
+   */
+  waiting(lookAgain?: boolean): Promise<BuildVersion | null>
+  /** Lets the waiting build take over and reloads into it; what the screens hold is saved first. */
+  activate(): Promise<void>
 }
 
 /** What the login form drawn before the app hands over when the app's login screen takes its place. */
@@ -255,4 +282,14 @@ export interface Host {
   /** Milliseconds since the Unix epoch. */
   now(): number
   console: Logger
+  /** Where work waiting for the network is kept on the device; absent: kept in memory for the run. */
+  outboxStore?: OutboxStore
+  /** Whether the device has a network at all, and word when it comes back. */
+  connectivity?: Connectivity
+}
+
+export interface Connectivity {
+  /** False only when the device knows it has no network (no link, flight mode). */
+  online(): boolean
+  onOnline(listener: () => void): void
 }

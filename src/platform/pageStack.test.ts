@@ -198,6 +198,10 @@ describe('app in the background', () => {
     stack.appHidden()
     stack.appShown()
     expect(events).toEqual(['/b hide', '/b show'])
+    // A reload into a new build: every screen, the covered ones too, saves what it holds.
+    events.length = 0
+    stack.appLeaving()
+    expect(events.filter((e) => e.endsWith('hide'))).toEqual(['/a hide', '/b hide'])
   })
 })
 

@@ -143,6 +143,11 @@ export class PageStack<C = unknown> implements Navigation {
     this.call(this.top, 'onHide')
   }
 
+  /** The page is about to be reloaded: every screen on the stack, covered ones too, saves what it holds. */
+  appLeaving(): void {
+    for (const entry of this.entries) this.call(entry, 'onHide')
+  }
+
   /** Back from the background: the screen on top is shown again. */
   appShown(): void {
     this.call(this.top, 'onShow')

@@ -144,6 +144,7 @@ describe('transport failures', () => {
   it.each([
     ['request:fail timeout', '系统接口请求超时'],
     ['Network Error: Failed to fetch', '后端接口连接异常'],
+    ['Network Error: offline', '网络不可用'],
     ['', '请求失败'],
     ['connection reset', 'connection reset'],
   ])('"%s" shows "%s" for three seconds and fails with the platform error', async (message, shown) => {
@@ -244,6 +245,7 @@ describe("a screen's own failure text", () => {
     ['a back-end failure without message', new RequestError('', 500), '发送失败'],
     ['an app text', new AppError('下载失败，状态码: 404'), '下载失败，状态码: 404'],
     ['a lost connection', new Error('Network Error: Failed to fetch'), '后端接口连接异常'],
+    ['no network at all', new Error('Network Error: offline'), '网络不可用'],
     ['a time-out', new Error('request:fail timeout'), '系统接口请求超时'],
     ['any other platform text', new TypeError("Cannot read properties of undefined (reading 'x')"), '发送失败'],
     ['a thrown text', 'boom', '发送失败'],

@@ -118,6 +118,7 @@ export interface HttpDeps {
  */
 export function transportText(message: string): string {
   if (message.includes('timeout')) return '系统接口请求超时'
+  if (message.includes('offline')) return OFFLINE_TEXT
   if (message.includes('Network Error')) return '后端接口连接异常'
   return message
 }
@@ -125,7 +126,9 @@ export function transportText(message: string): string {
 /** What the user is shown for a reply with an error status and no envelope (a gateway's or proxy's page). */
 export const httpStatusText = (status: number): string => `服务器异常（HTTP ${status}）`
 
-const TRANSPORT_TEXTS = ['系统接口请求超时', '后端接口连接异常']
+/** What a call made with no network at all says. */
+export const OFFLINE_TEXT = '网络不可用'
+const TRANSPORT_TEXTS = ['系统接口请求超时', '后端接口连接异常', OFFLINE_TEXT]
 
 /**
  * The text of a screen's own failure toast: the back end's or the app's

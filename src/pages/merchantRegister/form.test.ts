@@ -804,3 +804,49 @@ describe("a bank card's bank", () => {
     expect(page.form.bankCode).toBe('102')
   })
 })
+
+describe('submitting without a network', () => {
+  it('with a photo still waiting on the phone keeps the whole registration, says so and leaves as after a success', async () => {
+    const { fake, ctx, page } = await open()
+    await ctx.outbox.setUser('7')
+    fake.on('POST /system/merchantRegister/upload', new TransportFailure('Network Error: offline'))
+    page.form = individualForm({ shopFrontPhoto: await ctx.outbox.keepPhoto('blob:front', '') })
+    await page.submitForm()
+    expect(fake.sent(`${REG}/submit`)).toEqual([])
+    expect(fake.lastToast()).toEqual({ title: '已保存，联网后自动提交', icon: 'success' })
+    const [entry] = ctx.outbox.submissions
+    expect(entry).toMatchObject({ merchantId: '100001', draftKey: KEY, currentStep: 6, state: 'waiting' })
+    expect(entry!.key).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    expect((entry!.body as { businessInfo: { businessEntranceImg: string } }).businessInfo.businessEntranceImg).toMatch(/^local:/)
+    expect(fake.storage.has(KEY)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'back' })
+  })
+
+  it('whose answer never came, nor any to the questions about it, keeps it with the same submission key, to be asked about before it is sent again', async () => {
+    const { fake, ctx, page } = await open(ROUTE, (f) => {
+      f.on(`POST ${REG}/submit`, () => {
+        f.on(`GET ${REG}/submission/${f.sent(`${REG}/submit`).at(-1)!.headers!['Idempotency-Key']}`, new TransportFailure('Network Error'))
+        return new TransportFailure('request:fail timeout')
+      })
+    })
+    await ctx.outbox.setUser('7')
+    page.form = individualForm()
+    const done = page.submitForm()
+    await vi.advanceTimersByTimeAsync(15_000)
+    await done
+    const sent = fake.sent(`${REG}/submit`)
+    expect(sent).toHaveLength(1)
+    expect(ctx.outbox.submissions[0]).toMatchObject({ key: sent[0]!.headers['Idempotency-Key'], tried: true })
+    expect(fake.lastToast()).toEqual({ title: '已保存，联网后自动提交', icon: 'success' })
+  })
+
+  it('refused by the server stays on the form with the message', async () => {
+    const { fake, ctx, page } = await open(ROUTE, (f) => f.on(`POST ${REG}/submit`, { code: 500, msg: '商户名称已存在' }))
+    await ctx.outbox.setUser('7')
+    page.form = individualForm()
+    await page.submitForm()
+    expect(ctx.outbox.submissions).toEqual([])
+    expect(fake.lastToast()).toEqual({ title: '商户名称已存在', icon: 'none' })
+  })
+})

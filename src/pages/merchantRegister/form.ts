@@ -5,6 +5,7 @@ import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import { failureText } from '../../utils/request'
 import { todayStr } from '../../utils/format'
+import { localPhotosIn, putUpload, withUploads, type WaitingSubmission } from '../../utils/outbox'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
@@ -17,6 +18,7 @@ import {
   beneficiaryTypeOptions,
   blankBeneficiary,
   channelOptionsFrom,
+  cloneForm,
   contactTypeOptions,
   DEFAULT_CHANNEL_OPTIONS,
   fillFormFromData,
@@ -40,6 +42,9 @@ import {
 import { buildSubmitData } from './form/submit'
 import { answerLost, confirmSubmission, newSubmissionKey } from './form/submission'
 import { checkDigitLine, firstFailing, formatCheckLine, numberKindOf, valueAt } from './form/validate'
+
+/** Said when a finished registration is kept on the phone to be sent by itself. */
+export const QUEUED_TEXT = '已保存，联网后自动提交'
 
 export const FORM_ROUTE = ROUTES.merchantRegisterForm
 export const MERCHANT_ROUTE = ROUTES.merchant
@@ -108,6 +113,7 @@ export class MerchantRegisterForm {
   /** The text field being typed in: its check line waits until the number is complete. */
   editingField: string | null = null
   private invalidTimer: unknown = null
+  private stopUploads: (() => void) | null = null
 
   channelOptions: Option[] = DEFAULT_CHANNEL_OPTIONS
   readonly roleOptions = roleOptions
@@ -179,6 +185,9 @@ export class MerchantRegisterForm {
 
   onLoad(query: Query): Promise<void> {
     this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+    // A photo that waited on the phone and is uploaded meanwhile takes its place in the field.
+    this.stopUploads = this.ctx.outbox.onUploaded((id, value) => putUpload(this.form as unknown as Record<string, unknown>, id, value))
+    if (query.outbox) return this.reopenQueued(query.outbox)
     this.isProxyMode = query.mode === 'proxy'
     this.readOnly = query.operateType === 'VIEW'
     if (query.registerId) this.registerId = query.registerId
@@ -201,6 +210,7 @@ export class MerchantRegisterForm {
   onUnload(): void {
     this.left = true
     this.dismissUndo()
+    this.stopUploads?.()
     this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
@@ -256,11 +266,44 @@ export class MerchantRegisterForm {
     }
   }
 
+  /**
+   * A registration the queue sent and the server refused: its form opens
+   * again as it was submitted, with the server's reason, and is a draft again.
+   */
+  async reopenQueued(id: string): Promise<void> {
+    const { host, outbox } = this.ctx
+    this.loading = true
+    let entry: WaitingSubmission | undefined
+    try {
+      entry = await outbox.take(id)
+    } catch (err) {
+      host.console.error('读取待提交进件失败', err)
+    }
+    if (!entry) {
+      this.loading = false
+      host.ui.toast({ title: '该进件已不在待提交列表中', icon: 'none' })
+      return
+    }
+    this.isProxyMode = entry.proxy
+    this.registerId = entry.registerId
+    this.drafts.draftKey = entry.draftKey
+    this.drafts.enabled = !this.registerId
+    this.drafts.checked = true
+    this.restoreDraft({ form: entry.form as unknown as RegisterForm, currentStep: entry.currentStep, saveTime: entry.createdAt })
+    // The server's refusal was read: the corrected registration goes under a key of its own.
+    this.form.submissionKey = ''
+    this.drafts.saveDraft(true)
+    void this.loadChannelList()
+    this.loading = false
+    if (entry.error) this.toast(entry.error)
+  }
+
   restoreDraft(draft: DraftRecord): void {
     const { host, api } = this.ctx
     try {
       const { form, currentStep } = restoredState(draft)
-      this.form = form
+      // Photos that waited on the phone and went up while the form was closed hold their uploads.
+      this.form = withUploads(form, (id) => this.ctx.outbox.uploaded(id))
       if (currentStep !== null) this.currentStep = currentStep
       this.drafts.restored = true
       host.console.log('[草稿恢复] 草稿已自动恢复，merchantId=', form.merchantId)
@@ -375,7 +418,7 @@ export class MerchantRegisterForm {
     this.submitLoading = true
     this.submitNotice = ''
     // The submission's key goes into the draft before the submission leaves, so that a lost answer is
-    // asked after, or the submission sent again as the same one, also from a later visit.
+    // asked after, or the submission sent again as the same one, also from a later visit or the queue.
     if (!this.form.submissionKey) {
       this.form.submissionKey = newSubmissionKey()
       this.drafts.saveDraft(true)
@@ -383,30 +426,38 @@ export class MerchantRegisterForm {
     const key = this.form.submissionKey
     try {
       const body = buildSubmitData(this.form, { registerId: this.registerId, isProxyMode: this.isProxyMode })
-      await api.submitMerchantRegister(body, { idempotencyKey: key })
+      // With photos still on the phone, or no network at all, the registration waits for the network.
+      if (localPhotosIn(this.form).length || host.connectivity?.online() === false) {
+        await this.keepSubmission(body, key, false)
+        return
+      }
+      try {
+        await api.submitMerchantRegister(body, { idempotencyKey: key })
+      } catch (err) {
+        if (!answerLost(err)) throw err
+        await this.confirmLostAnswer(key, body, err)
+        return
+      }
       this.succeeded()
     } catch (err) {
-      if (answerLost(err)) {
-        await this.confirmLostAnswer(key, err)
-      } else {
-        // The answer was read: what is sent after a correction is a submission of its own.
-        this.form.submissionKey = ''
-        host.console.error('提交进件失败', err)
-        this.toast(failureText(err, '提交失败'))
-      }
+      // The answer was read: what is sent after a correction is a submission of its own.
+      if (!answerLost(err)) this.form.submissionKey = ''
+      host.console.error('提交进件失败', err)
+      this.toast(failureText(err, '提交失败'))
     } finally {
       this.confirmingSubmission = false
       this.submitLoading = false
     }
   }
 
-  private succeeded(): void {
+  /** The form's work is done (sent, or kept to be sent): the drafts go (the server's once a kept one is sent) and the screen leaves. */
+  private succeeded(text = '提交成功', queued = false): void {
     const { host } = this.ctx
     this.submitted = true
     // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
-    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
+    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft(queued)
     else this.drafts.close()
-    host.ui.toast({ title: '提交成功', icon: 'success' })
+    host.ui.toast({ title: text, icon: 'success' })
     // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
     if (!this.left)
       host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
@@ -434,15 +485,37 @@ export class MerchantRegisterForm {
   /**
    * No answer came to the submission (time-out, dropped connection): the server is asked what became
    * of its key. Stored: as after a success. Not arrived: the user sends it again, under the same key.
+   * No answer to the questions either (no network): the same submission waits in the queue, which
+   * asks again before it sends.
    */
-  private async confirmLostAnswer(key: string, err: unknown): Promise<void> {
+  private async confirmLostAnswer(key: string, body: unknown, err: unknown): Promise<void> {
     const { host, api } = this.ctx
     host.console.warn('提交进件未收到答复，查询提交结果', err)
     this.confirmingSubmission = true
     const outcome = await confirmSubmission({ query: api.querySubmission, timers: host.timers }, key)
+    this.confirmingSubmission = false
     if (outcome.state === 'stored') return this.succeeded()
+    if (outcome.state === 'unknown' && this.ctx.outbox.userId) return this.keepSubmission(body, key, true)
     this.submitNotice = outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交（不会重复进件）'
     this.toast(outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交')
+  }
+
+  /** Keeps the finished registration on the phone; the queue sends it when the network is back. */
+  private async keepSubmission(body: unknown, key: string, tried: boolean): Promise<void> {
+    await this.ctx.outbox.keepSubmission({
+      key,
+      merchantId: String(this.form.merchantId ?? ''),
+      merchantNo: String(this.form.merchantNo ?? ''),
+      merchantName: String(this.form.merchantName ?? ''),
+      proxy: this.isProxyMode,
+      registerId: this.registerId,
+      form: cloneForm(this.form) as unknown as Record<string, unknown>,
+      currentStep: this.currentStep,
+      body,
+      draftKey: this.draftKey,
+      tried,
+    })
+    this.succeeded(QUEUED_TEXT, true)
   }
 
   // ---- pickers ----

@@ -7,6 +7,7 @@ import { createPickers } from './pickers'
 import { createRuntime } from './runtime'
 import { withRemoteImageInfo } from './saveImage'
 import { createLocalStorage } from './storage'
+import { indexedDbOutboxStore } from './outboxStore'
 
 /** The status-bar height a standalone web app gets: the top safe-area inset, read from CSS. */
 function safeAreaTop(): number {
@@ -32,6 +33,11 @@ export function createBrowserHost(nav: Navigation, ui: Feedback, sendAfter?: Pro
     images: withRemoteImageInfo(createImages()),
     clipboard: { copy: copyText },
     runtime: createRuntime(),
+    outboxStore: 'indexedDB' in window ? indexedDbOutboxStore() : undefined,
+    connectivity: {
+      online: () => navigator.onLine !== false,
+      onOnline: (listener) => window.addEventListener('online', listener),
+    },
     systemInfo(): SystemInfo {
       statusBar ??= safeAreaTop()
       return { statusBarHeight: statusBar, windowHeight: window.innerHeight, windowWidth: window.innerWidth }

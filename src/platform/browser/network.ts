@@ -1,8 +1,11 @@
 import type { HttpReply, HttpRequest, Network, UploadRequest } from '../host'
 
-/** Error texts the request function recognises: "timeout" and "Network Error". */
+/** Error texts the request function recognises: "timeout", "Network Error" and, with no network at all, "offline". */
 const TIMEOUT = 'request:fail timeout'
 const NETWORK = 'Network Error'
+const OFFLINE = 'Network Error: offline'
+/** The browser knows it has no network (no link, flight mode): the failure says so. */
+const unreachable = (detail = '') => (navigator.onLine === false ? OFFLINE : detail ? `${NETWORK}: ${detail}` : NETWORK)
 
 function parseBody(text: string): unknown {
   if (text === '') return undefined
@@ -26,7 +29,7 @@ async function request(req: HttpRequest): Promise<HttpReply> {
     })
     return { statusCode: res.status, data: parseBody(await res.text()) }
   } catch (err) {
-    throw new Error(abort.signal.aborted ? TIMEOUT : `${NETWORK}: ${(err as Error)?.message ?? ''}`)
+    throw new Error(abort.signal.aborted ? TIMEOUT : unreachable((err as Error)?.message ?? ''))
   } finally {
     clearTimeout(timer)
   }
@@ -52,7 +55,7 @@ async function upload(req: UploadRequest): Promise<HttpReply> {
     }
     xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
     xhr.ontimeout = () => reject(new Error(TIMEOUT))
-    xhr.onerror = () => reject(new Error(NETWORK))
+    xhr.onerror = () => reject(new Error(unreachable()))
     xhr.send(form)
   })
 }
@@ -65,7 +68,7 @@ async function downloadFile(url: string, options: { headers?: Record<string, str
     const blob = await res.blob()
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
   } catch {
-    throw new Error(abort.signal.aborted ? TIMEOUT : NETWORK)
+    throw new Error(abort.signal.aborted ? TIMEOUT : unreachable())
   } finally {
     clearTimeout(timer)
   }

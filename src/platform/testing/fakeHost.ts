@@ -44,6 +44,8 @@ export function createFakeHost() {
   const outsideListeners: Array<(key: string | null) => void> = []
   /** Answers for the next modals, in order; a modal without a scripted answer is confirmed. */
   const modalAnswers: boolean[] = []
+  /** Answers for the next several-answer questions (an index, or null for "取消"); none scripted: cancelled. */
+  const questionAnswers: Array<number | null> = []
   const pickerAnswers: Array<number | string | null> = []
   const opened: string[] = []
   const loading: string[] = []
@@ -140,6 +142,10 @@ export function createFakeHost() {
       modal: (o) => {
         modals.push(o)
         return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true)
+      },
+      choose: (o) => {
+        modals.push({ title: o.title, content: o.content, confirmText: o.actions.join('|'), cancelText: o.cancelText ?? '取消' })
+        return Promise.resolve(questionAnswers.length ? questionAnswers.shift()! : null)
       },
       showLoading: (text) => {
         loading.push(text)
@@ -262,6 +268,7 @@ export function createFakeHost() {
     prefetched,
     requests,
     modalAnswers,
+    questionAnswers,
     pickerAnswers,
     opened,
     loading,

@@ -178,8 +178,12 @@ export class RegisterDrafts {
     }
   }
 
-  /** Deletes both copies and stops saving. */
-  clearDraft(): void {
+  /**
+   * Deletes both copies and stops saving. `deviceOnly`: the registration
+   * waits on the phone for the network, and the queue deletes the server's
+   * copy once it is sent.
+   */
+  clearDraft(deviceOnly = false): void {
     const { storage, api, console } = this.deps
     this.closed = true
     this.stopDraftInterval()
@@ -187,7 +191,7 @@ export class RegisterDrafts {
     try {
       storage.remove(this.draftKey)
       const merchantId = this.merchantId
-      if (merchantId) {
+      if (merchantId && !deviceOnly) {
         api.deleteRegisterDraft(merchantId).catch((err) => console.warn('清除后端草稿失败', err))
       }
     } catch (err) {
