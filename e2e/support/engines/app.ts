@@ -1,0 +1,62 @@
+import { expect } from 'vitest'
+import { CAPTCHA } from '../constants'
+import { DEMO_PASSWORD } from '../browser'
+import { openPhone, type Phone, type PhoneOptions } from './index'
+
+/** Run before the app's scripts: the launch-time update check counts as just done, once per tab. */
+export const SKIP_UPDATE_CHECK = `if (!sessionStorage.getItem('e2e-init')) {
+  sessionStorage.setItem('e2e-init', '1')
+  localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
+}`
+
+export const LOGIN = '[data-route="/pages/login/login"]:not(.page--hidden)'
+export const WORKBENCH = '[data-route="/pages/index/index"]:not(.page--hidden)'
+export const TOAST = '.van-toast .van-toast__text'
+export const DIALOG = '.van-dialog'
+
+/** The shown screen of a route. */
+export const screen = (route: string) => `[data-route="${route}"]:not(.page--hidden)`
+
+/** A phone on the app's login screen, once the app's own has replaced the one the page draws. */
+export async function phoneOnLogin(options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await openPhone({ ...options, initScript: [SKIP_UPDATE_CHECK, options.initScript ?? ''].join('\n') })
+  await phone.open('/')
+  await phone.waitFor(LOGIN)
+  await phone.waitFor('#shell', 'gone')
+  return phone
+}
+
+export async function signIn(phone: Phone, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await phone.type(`${LOGIN} input[name="username"]`, username)
+  await phone.type(`${LOGIN} input[name="password"]`, password)
+  await phone.type(`${LOGIN} input[name="code"]`, CAPTCHA)
+  await phone.tap(`${LOGIN} .login__submit`)
+  await phone.waitFor(WORKBENCH)
+}
+
+/** A phone signed in on the workbench. */
+export async function signedIn(username = 'demo_sp', options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await phoneOnLogin(options)
+  await signIn(phone, username)
+  return phone
+}
+
+/** Opens a workbench entry; resolves with the selector of its screen once it is in place. */
+export async function openEntry(phone: Phone, route: string): Promise<string> {
+  await phone.tap(`${WORKBENCH} [data-path="${route}"]`)
+  await phone.waitFor(screen(route))
+  return screen(route)
+}
+
+/** Waits for the toast to say `text`. */
+export async function toastSays(phone: Phone, text: string | RegExp): Promise<void> {
+  await expect.poll(() => phone.text(TOAST).catch(() => ''), { timeout: 10_000 }).toMatch(text)
+}
+
+/** Console entries that are errors or warnings, for a scenario that wants none. */
+export function complaints(phone: Phone): string[] {
+  return phone
+    .takeConsole()
+    .filter((e) => e.level === 'error' || e.level === 'warning')
+    .map((e) => `${e.level}: ${e.text}`)
+}

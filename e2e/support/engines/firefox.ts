@@ -1,0 +1,91 @@
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
+import { baseURL } from '../browser'
+import { FIND_SHOWN, ScriptedPhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
+
+/** Debian's Firefox ESR, headless, over WebDriver BiDi (puppeteer-core). */
+export function firefoxPath(): string {
+  return process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
+}
+
+let browser: Promise<Browser> | undefined
+
+function launch(): Promise<Browser> {
+  browser ??= puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: true,
+    // The phones' clock is Shanghai's, as in the other engines.
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+    extraPrefsFirefox: {
+      'intl.accept_languages': 'zh-CN',
+      'intl.locale.requested': 'zh-CN',
+      // Scroll bars over the content, taking no width, as on a phone.
+      'ui.useOverlayScrollbars': 1,
+      'browser.download.dir': '/dev/null',
+    },
+  })
+  return browser
+}
+
+export async function closeFirefox(): Promise<void> {
+  const open = browser
+  browser = undefined
+  await (await open)?.close()
+}
+
+export class FirefoxPhone extends ScriptedPhone {
+  readonly engine = 'firefox' as const
+
+  private constructor(
+    private readonly close_: () => Promise<void>,
+    private readonly page: Page,
+  ) {
+    super()
+    page.on('console', (m) => this.consoleEntries.push({ level: m.type() === 'warn' ? 'warning' : m.type(), text: m.text() }))
+    page.on('pageerror', (e) => this.consoleEntries.push({ level: 'error', text: String(e) }))
+  }
+
+  static async start(options: PhoneOptions): Promise<FirefoxPhone> {
+    const context = await (await launch()).createBrowserContext()
+    const page = await context.newPage()
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 })
+    if (options.initScript) await page.evaluateOnNewDocument(options.initScript)
+    return new FirefoxPhone(() => context.close(), page)
+  }
+
+  protected run<R>(expression: string): Promise<R> {
+    return this.page.evaluate(expression) as Promise<R>
+  }
+
+  private async shown(selector: string): Promise<ElementHandle<Element>> {
+    const handle = (await this.page.evaluateHandle(`(${FIND_SHOWN})(${JSON.stringify(selector)})`)).asElement()
+    if (!handle) throw new Error(`${selector}: not shown`)
+    return handle as ElementHandle<Element>
+  }
+
+  protected async tapShown(selector: string): Promise<void> {
+    await (await this.shown(selector)).click()
+  }
+
+  protected async keys(_selector: string, text: string): Promise<void> {
+    await this.page.keyboard.type(text)
+  }
+
+  async open(path: string): Promise<void> {
+    await this.page.goto(new URL(path, baseURL()).href)
+  }
+
+  async setFile(selector: string, file: { name: string; bytes: Buffer }): Promise<void> {
+    const input = (await this.page.waitForSelector(selector)) as ElementHandle<HTMLInputElement>
+    await input.uploadFile(fileOnDisk(file))
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: screenshotPath(this.engine, name) as `${string}.png` })
+  }
+
+  async close(): Promise<void> {
+    await this.close_()
+  }
+}
+

@@ -1,0 +1,174 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+/**
+ * One phone in any of the three engines, as the main-path scenarios see it: a page of
+ * 390×844 CSS pixels on the scenario file's app server. Elements are named by a CSS selector
+ * and an action takes the first match that is shown (a box of its own and not hidden), waiting
+ * for one to appear; a screen's own scroll box is scrolled to it before a tap.
+ */
+export interface Phone {
+  readonly engine: EngineName
+  /** Opens a path of the app server (or a full address). */
+  open(path: string): Promise<void>
+  tap(selector: string): Promise<void>
+  /** Replaces what the field holds with `text`, typed key by key into the focused field. */
+  type(selector: string, text: string): Promise<void>
+  /** The element's text content, trimmed. */
+  text(selector: string): Promise<string>
+  /** The value of an input. */
+  value(selector: string): Promise<string>
+  /** How many matches are shown. */
+  count(selector: string): Promise<number>
+  /** Waits until a match is shown (`shown`) or until none is (`gone`). */
+  waitFor(selector: string, state?: 'shown' | 'gone', timeout?: number): Promise<void>
+  /** Runs a function in the page with one JSON argument; resolves with its JSON result (a promise is awaited). */
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>
+  /** Sets a file on an `input[type=file]` (shown or not), as a picker would. */
+  setFile(selector: string, file: { name: string; bytes: Buffer }): Promise<void>
+  /** A picture of the page, saved as e2e/screenshots/<engine>-<name>.png. */
+  screenshot(name: string): Promise<void>
+  /** What the pages have written on the console (and their uncaught errors) since the phone opened or the last call, taken away. */
+  takeConsole(): ConsoleEntry[]
+  close(): Promise<void>
+}
+
+export type EngineName = 'chromium' | 'webkit' | 'firefox'
+
+export interface ConsoleEntry {
+  /** `log`, `info`, `debug`, `warning` or `error` (an uncaught error is `error`). */
+  level: string
+  text: string
+}
+
+export interface PhoneOptions {
+  /** Script text run in every page before the page's own scripts. */
+  initScript?: string
+}
+
+/** The engine of this run: E2E_ENGINE, Chromium by default. */
+export function engineName(): EngineName {
+  const name = process.env.E2E_ENGINE ?? 'chromium'
+  if (name !== 'chromium' && name !== 'webkit' && name !== 'firefox') throw new Error(`E2E_ENGINE: unknown engine ${name}`)
+  return name
+}
+
+/**
+ * Finds the first shown match of a selector. Runs in the page (every engine gets this text),
+ * so it may use nothing from outside.
+ */
+export const FIND_SHOWN = `(selector) => {
+  for (const el of document.querySelectorAll(selector)) {
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 && box.height === 0) continue
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) continue
+    return el
+  }
+  return null
+}`
+
+/** Counts the shown matches, in the page. */
+export const COUNT_SHOWN = `(selector) => {
+  let n = 0
+  for (const el of document.querySelectorAll(selector)) {
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 && box.height === 0) continue
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) continue
+    n++
+  }
+  return n
+}`
+
+/** Where screenshots go, named after the engine. */
+export function screenshotPath(engine: EngineName, name: string): string {
+  mkdirSync('e2e/screenshots', { recursive: true })
+  return `e2e/screenshots/${engine}-${name}.png`
+}
+
+/** Writes a chosen file to a folder of its own, for drivers that take a path. */
+export function fileOnDisk(file: { name: string; bytes: Buffer }): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'sp-e2e-file-')), file.name)
+  writeFileSync(path, file.bytes)
+  return path
+}
+
+/** Polls `check` until it resolves true. */
+export async function until(what: string, check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await check()) return
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The function's text called with its argument, as an expression. */
+export function callText(fn: (arg: never) => unknown, arg: unknown): string {
+  return `(${fn.toString()})(${JSON.stringify(arg ?? null)})`
+}
+
+/**
+ * What every engine shares: reading and waiting run as scripts in the page; an engine adds
+ * how a script runs and how a tap, keys and a file reach an element.
+ */
+export abstract class ScriptedPhone implements Phone {
+  abstract readonly engine: EngineName
+  protected readonly consoleEntries: ConsoleEntry[] = []
+
+  /** Evaluates an expression in the page; a promise is awaited. */
+  protected abstract run<R>(expression: string): Promise<R>
+  /** Taps the first shown match (already scrolled to the middle of its scroll box). */
+  protected abstract tapShown(selector: string): Promise<void>
+  /** Types into the focused first shown match. */
+  protected abstract keys(selector: string, text: string): Promise<void>
+  abstract open(path: string): Promise<void>
+  abstract setFile(selector: string, file: { name: string; bytes: Buffer }): Promise<void>
+  abstract screenshot(name: string): Promise<void>
+  abstract close(): Promise<void>
+
+  private onShown<R>(selector: string, body: string): Promise<R> {
+    return this.run<R>(`((el) => { ${body} })((${FIND_SHOWN})(${JSON.stringify(selector)}))`)
+  }
+
+  async tap(selector: string): Promise<void> {
+    await this.waitFor(selector)
+    await this.onShown(selector, `el.scrollIntoView({ block: 'center', inline: 'nearest' })`)
+    await this.tapShown(selector)
+  }
+
+  async type(selector: string, text: string): Promise<void> {
+    await this.waitFor(selector)
+    await this.onShown(
+      selector,
+      `el.scrollIntoView({ block: 'center' }); el.focus(); el.value = ''; el.dispatchEvent(new Event('input', { bubbles: true }))`,
+    )
+    await this.keys(selector, text)
+  }
+
+  async text(selector: string): Promise<string> {
+    await this.waitFor(selector)
+    return this.onShown(selector, `return (el.textContent || '').trim()`)
+  }
+
+  async value(selector: string): Promise<string> {
+    await this.waitFor(selector)
+    return this.onShown(selector, `return el.value`)
+  }
+
+  count(selector: string): Promise<number> {
+    return this.run(`(${COUNT_SHOWN})(${JSON.stringify(selector)})`)
+  }
+
+  async waitFor(selector: string, state: 'shown' | 'gone' = 'shown', timeout = 15_000): Promise<void> {
+    await until(`${selector} ${state}`, async () => ((await this.count(selector)) > 0) === (state === 'shown'), timeout)
+  }
+
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.run(callText(fn as (arg: never) => unknown, arg))
+  }
+
+  takeConsole(): ConsoleEntry[] {
+    return this.consoleEntries.splice(0)
+  }
+}
