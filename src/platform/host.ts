@@ -84,6 +84,8 @@ export interface HttpRequest {
   /** Sent as JSON; absent for a GET. */
   data?: unknown
   timeout: number
+  /** Kept going after the page unloads, where the host can (a browser: a body within 64 KB). */
+  keepalive?: boolean
 }
 
 export interface HttpReply {

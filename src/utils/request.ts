@@ -43,10 +43,15 @@ export interface RequestOptions {
    * leads to the sign-in as for any call.
    */
   background?: boolean
+  /**
+   * The request is to outlive the page (a save as the page is hidden or left): the browser keeps
+   * it going after an unload, within its 64 KB for such requests.
+   */
+  keepalive?: boolean
 }
 
 /** What the caller of an endpoint function may say about its call. */
-export type CallOptions = Pick<RequestOptions, 'background'>
+export type CallOptions = Pick<RequestOptions, 'background' | 'keepalive'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
@@ -226,6 +231,7 @@ export function createHttp(deps: HttpDeps) {
         headers,
         data: method === 'GET' ? undefined : (options.data ?? {}),
         timeout: options.timeout ?? config.timeout,
+        ...(options.keepalive ? { keepalive: true } : {}),
       })
     } catch (err) {
       failureToast(options, { title: transportText(errorMessage(err) || '请求失败'), icon: 'none', duration: 3000 })
