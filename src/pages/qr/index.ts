@@ -368,10 +368,11 @@ export class SpQr {
     host.console.log(`${LOG} 开始保存到相册，filePath:`, filePath)
     try {
       const picture = await savedPicture(host.images, host.console, filePath, row)
-      await host.images.saveToAlbum(picture.path, { name: picture.name })
-      host.console.log(`${LOG} 保存成功`)
+      const savedTo = await host.images.saveToAlbum(picture.path, { name: picture.name })
+      host.console.log(`${LOG} 保存成功`, savedTo)
       host.ui.hideLoading()
-      host.ui.toast({ title: '已保存到相册', icon: 'success' })
+      // The album only where the host put it there; a browser downloads the file (or shares it).
+      host.ui.toast({ title: savedTo === 'album' ? '已保存到相册' : '已保存', icon: 'success' })
     } catch (err) {
       const message = errorMessage(err)
       host.ui.hideLoading()
