@@ -17,21 +17,22 @@ export const DIALOG = '.van-dialog'
 /** The shown screen of a route. */
 export const screen = (route: string) => `[data-route="${route}"]:not(.page--hidden)`
 
-/** A phone on the app's login screen, once the app's own has replaced the one the page draws. */
-export async function phoneOnLogin(options: PhoneOptions = {}): Promise<Phone> {
+/** A phone on the app's login screen (the app opened at `path`), once the app's own has replaced the one the page draws. */
+export async function phoneOnLogin(options: PhoneOptions = {}, path = '/'): Promise<Phone> {
   const phone = await openPhone({ ...options, initScript: [SKIP_UPDATE_CHECK, options.initScript ?? ''].join('\n') })
-  await phone.open('/')
+  await phone.open(path)
   await phone.waitFor(LOGIN)
   await phone.waitFor('#shell', 'gone')
   return phone
 }
 
-export async function signIn(phone: Phone, username: string, password = DEMO_PASSWORD): Promise<void> {
+/** Signs in from the login screen; resolves once `then` (the workbench) is shown. */
+export async function signIn(phone: Phone, username: string, password = DEMO_PASSWORD, then = WORKBENCH): Promise<void> {
   await phone.type(`${LOGIN} input[name="username"]`, username)
   await phone.type(`${LOGIN} input[name="password"]`, password)
   await phone.type(`${LOGIN} input[name="code"]`, CAPTCHA)
   await phone.tap(`${LOGIN} .login__submit`)
-  await phone.waitFor(WORKBENCH)
+  await phone.waitFor(then)
 }
 
 /** A phone signed in on the workbench. */
@@ -47,6 +48,9 @@ export async function openEntry(phone: Phone, route: string): Promise<string> {
   await phone.waitFor(screen(route))
   return screen(route)
 }
+
+/** The browser's back. */
+export const back = (phone: Phone) => phone.evaluate(() => history.back())
 
 /** Waits for the toast to say `text`. */
 export async function toastSays(phone: Phone, text: string | RegExp): Promise<void> {

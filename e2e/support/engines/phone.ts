@@ -55,30 +55,27 @@ export function engineName(): EngineName {
 }
 
 /**
- * Finds the first shown match of a selector. Runs in the page (every engine gets this text),
- * so it may use nothing from outside.
+ * The shown matches of a selector, in document order. Runs in the page (every engine gets this
+ * text), so it may use nothing from outside. A selector may end in `:has-text("…")` (as in
+ * Playwright): then only matches whose text contains it count.
  */
-export const FIND_SHOWN = `(selector) => {
-  for (const el of document.querySelectorAll(selector)) {
+const SHOWN = `(selector) => {
+  const m = /^(.*):has-text\\("(.*)"\\)$/.exec(selector)
+  const css = m ? m[1] : selector
+  const text = m ? m[2] : undefined
+  return [...document.querySelectorAll(css)].filter((el) => {
     const box = el.getBoundingClientRect()
-    if (box.width === 0 && box.height === 0) continue
-    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) continue
-    return el
-  }
-  return null
+    if (box.width === 0 && box.height === 0) return false
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) return false
+    return text === undefined || (el.textContent || '').includes(text)
+  })
 }`
 
-/** Counts the shown matches, in the page. */
-export const COUNT_SHOWN = `(selector) => {
-  let n = 0
-  for (const el of document.querySelectorAll(selector)) {
-    const box = el.getBoundingClientRect()
-    if (box.width === 0 && box.height === 0) continue
-    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) continue
-    n++
-  }
-  return n
-}`
+/** The first shown match, or null. */
+export const FIND_SHOWN = `((selector) => (${SHOWN})(selector)[0] || null)`
+
+/** How many matches are shown. */
+export const COUNT_SHOWN = `((selector) => (${SHOWN})(selector).length)`
 
 /** Where screenshots go, named after the engine. */
 export function screenshotPath(engine: EngineName, name: string): string {
@@ -131,9 +128,18 @@ export abstract class ScriptedPhone implements Phone {
     return this.run<R>(`((el) => { ${body} })((${FIND_SHOWN})(${JSON.stringify(selector)}))`)
   }
 
+  /** Taps once the element is in its scroll box's middle and nothing lies over it (a toast holding taps back, a closing dialog). */
   async tap(selector: string): Promise<void> {
-    await this.waitFor(selector)
-    await this.onShown(selector, `el.scrollIntoView({ block: 'center', inline: 'nearest' })`)
+    await until(`${selector} to take a tap`, async () => {
+      if ((await this.count(selector)) === 0) return false
+      return this.onShown<boolean>(
+        selector,
+        `el.scrollIntoView({ block: 'center', inline: 'nearest' })
+        const box = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !!hit && (hit === el || el.contains(hit))`,
+      )
+    })
     await this.tapShown(selector)
   }
 
