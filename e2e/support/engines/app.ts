@@ -4,7 +4,7 @@ import { DEMO_PASSWORD } from '../browser'
 import { openPhone, type Phone, type PhoneOptions } from './index'
 
 /** Run before the app's scripts: the launch-time update check counts as just done, once per tab. */
-export const SKIP_UPDATE_CHECK = `if (!sessionStorage.getItem('e2e-init')) {
+export const SKIP_UPDATE_CHECK = `if (location.protocol.startsWith('http') && !sessionStorage.getItem('e2e-init')) {
   sessionStorage.setItem('e2e-init', '1')
   localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
 }`
@@ -63,4 +63,23 @@ export function complaints(phone: Phone): string[] {
     .takeConsole()
     .filter((e) => e.level === 'error' || e.level === 'warning')
     .map((e) => `${e.level}: ${e.text}`)
+}
+
+/**
+ * Taps what opens the photo picker and chooses `file` in it. The drivers cannot work a real
+ * picker (WebKitWebDriver and headless Firefox answer a file input's click with a cancel), so
+ * the page's next file-input click opens nothing and the file is set on that input, as a picker
+ * would.
+ */
+export async function chooseFile(phone: Phone, opener: string, file: { name: string; bytes: Buffer }): Promise<void> {
+  await phone.evaluate(() => {
+    const click = HTMLInputElement.prototype.click
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+      if (this.type !== 'file') return click.call(this)
+      HTMLInputElement.prototype.click = click
+      this.setAttribute('data-picker', 'open')
+    }
+  })
+  await phone.tap(opener)
+  await phone.setFile('input[type="file"][data-picker="open"]', file)
 }

@@ -130,15 +130,30 @@ export abstract class ScriptedPhone implements Phone {
 
   /** Taps once the element is in its scroll box's middle and nothing lies over it (a toast holding taps back, a closing dialog). */
   async tap(selector: string): Promise<void> {
-    await until(`${selector} to take a tap`, async () => {
-      if ((await this.count(selector)) === 0) return false
-      return this.onShown<boolean>(
-        selector,
-        `el.scrollIntoView({ block: 'center', inline: 'nearest' })
-        const box = el.getBoundingClientRect()
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-        return !!hit && (hit === el || el.contains(hit))`,
-      )
+    let over = 'nothing shown'
+    let lastBox = ''
+    await until(
+      `${selector} to take a tap`,
+      async () => {
+        if ((await this.count(selector)) === 0) return false
+        const seen = await this.onShown<{ over: string; box: string }>(
+          selector,
+          `el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })
+          const box = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          const over = hit && (hit === el || el.contains(hit)) ? '' : hit ? hit.outerHTML.slice(0, 200) : 'nothing'
+          return { over, box: JSON.stringify(box) }`,
+        )
+        // Where it was a moment ago too (within a pixel: centring may round either way), not in the
+        // middle of a slide or a dialog rising.
+        const [now, before] = [JSON.parse(seen.box), lastBox ? JSON.parse(lastBox) : null] as Array<Record<string, number> | null>
+        const still = !!before && ['x', 'y', 'width', 'height'].every((k) => Math.abs(now![k] - before[k]) <= 1)
+        lastBox = seen.box
+        over = seen.over || (still ? '' : `moving ${seen.box}`)
+        return over === ''
+      },
+    ).catch((err: Error) => {
+      throw new Error(`${err.message} (over it: ${over})`)
     })
     await this.tapShown(selector)
   }
@@ -147,7 +162,7 @@ export abstract class ScriptedPhone implements Phone {
     await this.waitFor(selector)
     await this.onShown(
       selector,
-      `el.scrollIntoView({ block: 'center' }); el.focus(); el.value = ''; el.dispatchEvent(new Event('input', { bubbles: true }))`,
+      `el.scrollIntoView({ block: 'center', behavior: 'instant' }); el.focus(); el.value = ''; el.dispatchEvent(new Event('input', { bubbles: true }))`,
     )
     await this.keys(selector, text)
   }

@@ -147,8 +147,12 @@ export class WebKitPhone extends ScriptedPhone {
 
   async setFile(selector: string, file: { name: string; bytes: Buffer }): Promise<void> {
     // A click on a file input is answered with an immediate cancel here: the driver sets the file.
-    const element = (await this.call('POST', '/element', { using: 'css selector', value: selector })) as Record<string, string>
-    await this.call('POST', `/element/${element[ELEMENT]}/value`, { text: fileOnDisk(file) })
+    let element: Record<string, string> | undefined
+    await until(`${selector} in the page`, async () => {
+      element = (await this.call('POST', '/element', { using: 'css selector', value: selector }).catch(() => undefined)) as typeof element
+      return element !== undefined
+    })
+    await this.call('POST', `/element/${element![ELEMENT]}/value`, { text: fileOnDisk(file) })
   }
 
   async screenshot(name: string): Promise<void> {
