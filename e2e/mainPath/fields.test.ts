@@ -13,7 +13,7 @@ const smallFields = (phone: Phone) =>
     const fields = document.querySelectorAll<HTMLElement>(
       'input:not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="hidden"]):not([type="button"]):not([type="submit"]), textarea, select',
     )
-    return [...fields]
+    return Array.from(fields)
       .map((el) => ({ el, size: parseFloat(getComputedStyle(el).fontSize) }))
       .filter(({ size }) => size < 16)
       .map(({ el, size }) => {
@@ -41,7 +41,7 @@ describe('text fields at 16 px or more, so that iOS does not zoom into them', ()
 
     await expect.poll(() => phone.count(`${WORKBENCH} [data-path]`)).toBe(9)
     const paths = await phone.evaluate(
-      (sel) => [...document.querySelectorAll(`${sel} [data-path]`)].map((e) => e.getAttribute('data-path')!),
+      (sel) => Array.from(document.querySelectorAll(`${sel} [data-path]`)).map((e) => e.getAttribute('data-path')!),
       WORKBENCH,
     )
     for (const path of paths) {

@@ -1,11 +1,35 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closePhones } from '../support/engines'
-import { DIALOG, LOGIN, WORKBENCH, complaints, phoneOnLogin, signIn } from '../support/engines/app'
+import { closePhones, openPhone } from '../support/engines'
+import { DIALOG, LOGIN, SKIP_UPDATE_CHECK, WORKBENCH, complaints, phoneOnLogin, signIn } from '../support/engines/app'
+import { gate } from '../support/engines/gate'
 import { DEMO_PASSWORD } from '../support/browser'
+import { CAPTCHA } from '../support/constants'
 
 afterAll(closePhones)
 
 describe('signing in', () => {
+  it('the login the page draws takes what is typed before the app is there, and the app signs in with it', async () => {
+    const door = await gate(/\/assets\/index-[^/]*\.js$/)
+    const phone = await openPhone({ initScript: SKIP_UPDATE_CHECK })
+    await phone.go(`${door.origin}/`)
+    const shell = '#shell'
+    await phone.waitFor(`${shell} .login__code img`)
+    await phone.type(`${shell} input[name="username"]`, 'demo_sp')
+    await phone.type(`${shell} input[name="password"]`, DEMO_PASSWORD)
+    await phone.type(`${shell} input[name="code"]`, CAPTCHA)
+    expect(await phone.count(`#app ${LOGIN}`)).toBe(0)
+    await phone.screenshot('login-drawn')
+    door.release()
+    await phone.waitFor('#shell', 'gone')
+    expect(await phone.value(`#app ${LOGIN} input[name="username"]`)).toBe('demo_sp')
+    expect(await phone.value(`#app ${LOGIN} input[name="code"]`)).toBe(CAPTCHA)
+    await phone.tap(`${LOGIN} .login__submit`)
+    await phone.waitFor(WORKBENCH)
+    expect(complaints(phone)).toEqual([])
+    await phone.close()
+    await door.close()
+  })
+
   it('the app takes over the drawn login, signs a partner in to the workbench with nothing on the console', async () => {
     const phone = await phoneOnLogin()
     expect(await phone.count(`${LOGIN} .login__code img`)).toBe(1)

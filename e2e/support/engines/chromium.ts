@@ -1,5 +1,5 @@
 import type { BrowserContext, ElementHandle, Page } from 'playwright-core'
-import { phone as playwrightPhone } from '../browser'
+import { baseURL, phone as playwrightPhone } from '../browser'
 import { FIND_SHOWN, ScriptedPhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
 
 /** Chromium through Playwright: the phone of the whole suite (touch, 390×844 at twice the density). */
@@ -52,6 +52,10 @@ export class ChromiumPhone extends ScriptedPhone {
   async setFile(selector: string, file: { name: string; bytes: Buffer }): Promise<void> {
     const input = await this.page.waitForSelector(selector, { state: 'attached' })
     await input.setInputFiles(fileOnDisk(file))
+  }
+
+  protected base(): string {
+    return baseURL()
   }
 
   async screenshot(name: string): Promise<void> {

@@ -80,6 +80,10 @@ export class FirefoxPhone extends ScriptedPhone {
     await input.uploadFile(fileOnDisk(file))
   }
 
+  protected base(): string {
+    return baseURL()
+  }
+
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: screenshotPath(this.engine, name) as `${string}.png` })
   }

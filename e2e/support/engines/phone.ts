@@ -10,8 +10,10 @@ import { join } from 'node:path'
  */
 export interface Phone {
   readonly engine: EngineName
-  /** Opens a path of the app server (or a full address). */
+  /** Opens a path of the app server (or a full address) and waits for its load. */
   open(path: string): Promise<void>
+  /** Starts opening an address and resolves at once (for a page whose load is held back). */
+  go(path: string): Promise<void>
   tap(selector: string): Promise<void>
   /** Replaces what the field holds with `text`, typed key by key into the focused field. */
   type(selector: string, text: string): Promise<void>
@@ -93,9 +95,15 @@ export function fileOnDisk(file: { name: string; bytes: Buffer }): string {
 /** Polls `check` until it resolves true. */
 export async function until(what: string, check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout
+  let failure = ''
   for (;;) {
-    if (await check()) return
-    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}`)
+    // A check that throws (the page between two documents) counts as not yet.
+    const ok = await check().catch((err: Error) => {
+      failure = ` (last: ${err.message})`
+      return false
+    })
+    if (ok) return
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${what}${failure}`)
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -188,6 +196,13 @@ export abstract class ScriptedPhone implements Phone {
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
     return this.run(callText(fn as (arg: never) => unknown, arg))
   }
+
+  async go(path: string): Promise<void> {
+    await this.run(`void (location.href = ${JSON.stringify(new URL(path, this.base()).href)})`)
+  }
+
+  /** The app server's address, which relative paths are read against. */
+  protected abstract base(): string
 
   takeConsole(): ConsoleEntry[] {
     return this.consoleEntries.splice(0)

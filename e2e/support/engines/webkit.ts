@@ -155,6 +155,10 @@ export class WebKitPhone extends ScriptedPhone {
     await this.call('POST', `/element/${element![ELEMENT]}/value`, { text: fileOnDisk(file) })
   }
 
+  protected base(): string {
+    return baseURL()
+  }
+
   async screenshot(name: string): Promise<void> {
     const png = (await this.call('GET', '/screenshot')) as string
     writeFileSync(screenshotPath(this.engine, name), Buffer.from(png, 'base64'))
