@@ -57,7 +57,11 @@ describe('text fields at 16 px or more, so that iOS does not zoom into them', ()
       if ((await phone.count(`${screen(path)} [data-action="add"]`)) > 0) {
         await phone.tap(`${screen(path)} [data-action="add"]`)
         await expect
-          .poll(async () => (await phone.count('.van-popup input')) + (await phone.count(`${screen(path)}`)) === 1 || (await phone.count('.van-popup input')) > 0)
+          .poll(
+            async () =>
+              (await phone.count('.van-popup input')) + (await phone.count(`${screen(path)}`)) === 1 ||
+              (await phone.count('.van-popup input')) > 0,
+          )
           .toBe(true)
         await new Promise((r) => setTimeout(r, 400))
         small.push(...(await smallFields(phone)))

@@ -94,7 +94,10 @@ async function next(phone: Phone, step: number, shot: string) {
 }
 
 /** A shop photo: a plain JPEG of a camera's proportions. */
-const shopPhoto = () => sharp({ create: { width: 800, height: 600, channels: 3, background: '#8a7f6a' } }).jpeg({ quality: 80 }).toBuffer()
+const shopPhoto = () =>
+  sharp({ create: { width: 800, height: 600, channels: 3, background: '#8a7f6a' } })
+    .jpeg({ quality: 80 })
+    .toBuffer()
 
 /** The draft the server holds for a merchant, as the back end answers the app. */
 async function serverDraft(merchantId: string): Promise<Record<string, unknown> | null> {
@@ -193,10 +196,13 @@ describe('a browser without a worker canvas or createImageBitmap (older iPhones)
     const photo = await sharp(sample('license-individual.jpg')).resize(2800).jpeg({ quality: 98 }).toBuffer()
     await upload(phone, 'businessLicense', photo, true)
     await expect.poll(() => phone.value(input('subjectName'))).toBe('深圳市南山区晨光便利店')
-    const uploaded = await phone.evaluate(async (sel) => {
-      const img = document.querySelector<HTMLImageElement>(sel)!
-      return (await (await fetch(img.src)).blob()).size
-    }, `${field('businessLicense')} .iu__img`)
+    const uploaded = await phone.evaluate(
+      async (sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel)!
+        return (await (await fetch(img.src)).blob()).size
+      },
+      `${field('businessLicense')} .iu__img`,
+    )
     expect(uploaded).toBeGreaterThan(0)
     expect(uploaded).toBeLessThan(photo.length)
     expect(complaints(phone)).toEqual([])

@@ -45,11 +45,18 @@ describe('the main screens', () => {
     const card = `${at} [data-card="qr"]`
     await phone.waitFor(`${card} .nqr__thumb img`)
     await expect
-      .poll(() => phone.evaluate((sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).some((i) => i.naturalWidth > 0), `${card} .nqr__thumb img`))
+      .poll(() =>
+        phone.evaluate(
+          (sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).some((i) => i.naturalWidth > 0),
+          `${card} .nqr__thumb img`,
+        ),
+      )
       .toBe(true)
     await phone.tap(`${card} .nqr__thumb`)
     await phone.waitFor('.npreview__img')
-    await expect.poll(() => phone.evaluate(() => (document.querySelector('.npreview__img') as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => phone.evaluate(() => (document.querySelector('.npreview__img') as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
     await phone.screenshot('screens-qr-preview')
     await phone.tap('.npreview__close')
     await phone.waitFor('.npreview__img', 'gone')

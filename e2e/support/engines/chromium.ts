@@ -1,16 +1,16 @@
 import type { BrowserContext, ElementHandle, Page } from 'playwright-core'
 import { baseURL, phone as playwrightPhone } from '../browser'
-import { FIND_SHOWN, ScriptedPhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
+import { PagePhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
 
 /** Chromium through Playwright: the phone of the whole suite (touch, 390×844 at twice the density). */
-export class ChromiumPhone extends ScriptedPhone {
+export class ChromiumPhone extends PagePhone<ElementHandle> {
   readonly engine = 'chromium' as const
 
   private constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
   ) {
-    super()
+    super(page)
     page.on('console', (m) => {
       // The harness's own doing (the phones run without a service worker), not the page's.
       if (!/registration blocked by Playwright/.test(m.text())) this.consoleEntries.push({ level: m.type(), text: m.text() })
@@ -20,29 +20,14 @@ export class ChromiumPhone extends ScriptedPhone {
 
   static async start(options: PhoneOptions): Promise<ChromiumPhone> {
     const { context, page } = await playwrightPhone({
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     })
     if (options.initScript) await context.addInitScript({ content: options.initScript })
     return new ChromiumPhone(context, page)
   }
 
-  protected run<R>(expression: string): Promise<R> {
-    return this.page.evaluate(expression) as Promise<R>
-  }
-
-  private async shown(selector: string): Promise<ElementHandle<Element>> {
-    const handle = (await this.page.evaluateHandle(`(${FIND_SHOWN})(${JSON.stringify(selector)})`)).asElement()
-    if (!handle) throw new Error(`${selector}: not shown`)
-    return handle as ElementHandle<Element>
-  }
-
-  protected async tapShown(selector: string): Promise<void> {
-    await (await this.shown(selector)).tap()
-  }
-
-  protected async keys(_selector: string, text: string): Promise<void> {
-    await this.page.keyboard.type(text)
+  protected async tapElement(element: ElementHandle): Promise<void> {
+    await element.tap()
   }
 
   async open(path: string): Promise<void> {

@@ -1,6 +1,6 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
 import { baseURL } from '../browser'
-import { FIND_SHOWN, ScriptedPhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
+import { PagePhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
 
 /** Debian's Firefox ESR, headless, over WebDriver BiDi (puppeteer-core). */
 export function firefoxPath(): string {
@@ -33,14 +33,14 @@ export async function closeFirefox(): Promise<void> {
   await (await open)?.close()
 }
 
-export class FirefoxPhone extends ScriptedPhone {
+export class FirefoxPhone extends PagePhone<ElementHandle> {
   readonly engine = 'firefox' as const
 
   private constructor(
     private readonly close_: () => Promise<void>,
     private readonly page: Page,
   ) {
-    super()
+    super(page)
     page.on('console', (m) => this.consoleEntries.push({ level: m.type() === 'warn' ? 'warning' : m.type(), text: m.text() }))
     page.on('pageerror', (e) => this.consoleEntries.push({ level: 'error', text: String(e) }))
   }
@@ -53,22 +53,8 @@ export class FirefoxPhone extends ScriptedPhone {
     return new FirefoxPhone(() => context.close(), page)
   }
 
-  protected run<R>(expression: string): Promise<R> {
-    return this.page.evaluate(expression) as Promise<R>
-  }
-
-  private async shown(selector: string): Promise<ElementHandle<Element>> {
-    const handle = (await this.page.evaluateHandle(`(${FIND_SHOWN})(${JSON.stringify(selector)})`)).asElement()
-    if (!handle) throw new Error(`${selector}: not shown`)
-    return handle as ElementHandle<Element>
-  }
-
-  protected async tapShown(selector: string): Promise<void> {
-    await (await this.shown(selector)).click()
-  }
-
-  protected async keys(_selector: string, text: string): Promise<void> {
-    await this.page.keyboard.type(text)
+  protected async tapElement(element: ElementHandle): Promise<void> {
+    await element.click()
   }
 
   async open(path: string): Promise<void> {
@@ -92,4 +78,3 @@ export class FirefoxPhone extends ScriptedPhone {
     await this.close_()
   }
 }
-

@@ -140,27 +140,24 @@ export abstract class ScriptedPhone implements Phone {
   async tap(selector: string): Promise<void> {
     let over = 'nothing shown'
     let lastBox = ''
-    await until(
-      `${selector} to take a tap`,
-      async () => {
-        if ((await this.count(selector)) === 0) return false
-        const seen = await this.onShown<{ over: string; box: string }>(
-          selector,
-          `el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })
+    await until(`${selector} to take a tap`, async () => {
+      if ((await this.count(selector)) === 0) return false
+      const seen = await this.onShown<{ over: string; box: string }>(
+        selector,
+        `el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })
           const box = el.getBoundingClientRect()
           const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
           const over = hit && (hit === el || el.contains(hit)) ? '' : hit ? hit.outerHTML.slice(0, 200) : 'nothing'
           return { over, box: JSON.stringify(box) }`,
-        )
-        // Where it was a moment ago too (within a pixel: centring may round either way), not in the
-        // middle of a slide or a dialog rising.
-        const [now, before] = [JSON.parse(seen.box), lastBox ? JSON.parse(lastBox) : null] as Array<Record<string, number> | null>
-        const still = !!before && ['x', 'y', 'width', 'height'].every((k) => Math.abs(now![k] - before[k]) <= 1)
-        lastBox = seen.box
-        over = seen.over || (still ? '' : `moving ${seen.box}`)
-        return over === ''
-      },
-    ).catch((err: Error) => {
+      )
+      // Where it was a moment ago too (within a pixel: centring may round either way), not in the
+      // middle of a slide or a dialog rising.
+      const [now, before] = [JSON.parse(seen.box), lastBox ? JSON.parse(lastBox) : null] as Array<Record<string, number> | null>
+      const still = !!before && ['x', 'y', 'width', 'height'].every((k) => Math.abs(now![k] - before[k]) <= 1)
+      lastBox = seen.box
+      over = seen.over || (still ? '' : `moving ${seen.box}`)
+      return over === ''
+    }).catch((err: Error) => {
       throw new Error(`${err.message} (over it: ${over})`)
     })
     await this.tapShown(selector)
@@ -190,7 +187,7 @@ export abstract class ScriptedPhone implements Phone {
   }
 
   async waitFor(selector: string, state: 'shown' | 'gone' = 'shown', timeout = 15_000): Promise<void> {
-    await until(`${selector} ${state}`, async () => ((await this.count(selector)) > 0) === (state === 'shown'), timeout)
+    await until(`${selector} ${state}`, async () => (await this.count(selector)) > 0 === (state === 'shown'), timeout)
   }
 
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
@@ -206,5 +203,39 @@ export abstract class ScriptedPhone implements Phone {
 
   takeConsole(): ConsoleEntry[] {
     return this.consoleEntries.splice(0)
+  }
+}
+
+/** What Playwright's and puppeteer's pages both offer, as the phones on them use it. */
+interface ScriptablePage {
+  evaluate(expression: string): Promise<unknown>
+  evaluateHandle(expression: string): Promise<{ asElement(): unknown }>
+  keyboard: { type(text: string): Promise<void> }
+}
+
+/** A phone on a page of a library that runs scripts and hands out elements (Playwright, puppeteer). */
+export abstract class PagePhone<Element> extends ScriptedPhone {
+  private readonly scriptable: ScriptablePage
+
+  constructor(page: unknown) {
+    super()
+    this.scriptable = page as ScriptablePage
+  }
+
+  /** The tap of the library on one of its elements. */
+  protected abstract tapElement(element: Element): Promise<void>
+
+  protected run<R>(expression: string): Promise<R> {
+    return this.scriptable.evaluate(expression) as Promise<R>
+  }
+
+  protected async tapShown(selector: string): Promise<void> {
+    const element = (await this.scriptable.evaluateHandle(`(${FIND_SHOWN})(${JSON.stringify(selector)})`)).asElement()
+    if (!element) throw new Error(`${selector}: not shown`)
+    await this.tapElement(element as Element)
+  }
+
+  protected async keys(_selector: string, text: string): Promise<void> {
+    await this.scriptable.keyboard.type(text)
   }
 }
