@@ -8,10 +8,23 @@ export { engineName } from './phone'
 
 const open = new Set<Phone>()
 
+/**
+ * Every page reports what its content security policy blocked on the console as an error, which
+ * the scenarios' console check sees in any engine (Firefox's WebDriver BiDi log carries console
+ * calls but not the browser's own policy messages).
+ */
+const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) => {
+  console.error('content security policy: ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber)
+})`
+
 /** A phone in this run's engine (E2E_ENGINE: chromium, webkit or firefox). */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const engine = engineName()
-  const phone = await (engine === 'webkit' ? WebKitPhone : engine === 'firefox' ? FirefoxPhone : ChromiumPhone).start(options)
+  const initScript = [REPORT_POLICY_VIOLATIONS, options.initScript ?? ''].join('\n')
+  const phone = await (engine === 'webkit' ? WebKitPhone : engine === 'firefox' ? FirefoxPhone : ChromiumPhone).start({
+    ...options,
+    initScript,
+  })
   open.add(phone)
   const close = phone.close.bind(phone)
   phone.close = async () => {
