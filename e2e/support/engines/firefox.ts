@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
 import { baseURL } from '../browser'
 import { PagePhone, fileOnDisk, screenshotPath, type PhoneOptions } from './phone'
@@ -8,8 +11,10 @@ export function firefoxPath(): string {
 }
 
 let browser: Promise<Browser> | undefined
+let downloads: string | undefined
 
 function launch(): Promise<Browser> {
+  downloads ??= mkdtempSync(join(tmpdir(), 'sp-e2e-firefox-'))
   browser ??= puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
@@ -21,7 +26,10 @@ function launch(): Promise<Browser> {
       'intl.locale.requested': 'zh-CN',
       // Scroll bars over the content, taking no width, as on a phone.
       'ui.useOverlayScrollbars': 1,
-      'browser.download.dir': '/dev/null',
+      // Saved files stay in a folder of the run's own.
+      'browser.download.folderList': 2,
+      'browser.download.dir': downloads,
+      'browser.download.useDownloadDir': true,
     },
   })
   return browser
@@ -31,6 +39,8 @@ export async function closeFirefox(): Promise<void> {
   const open = browser
   browser = undefined
   await (await open)?.close()
+  if (downloads) rmSync(downloads, { recursive: true, force: true })
+  downloads = undefined
 }
 
 export class FirefoxPhone extends PagePhone<ElementHandle> {

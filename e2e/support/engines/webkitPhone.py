@@ -9,10 +9,12 @@ to standard output, which the harness reads.
 import os
 import sys
 
-# --data-dir=DIR: where the session keeps storage and cache, so each one starts as a fresh phone.
+# --data-dir=DIR: where the session keeps storage, cache and downloads, so each one starts as a fresh phone.
+DATA_DIR = None
 for arg in sys.argv[1:]:
     if arg.startswith("--data-dir="):
-        os.environ["XDG_DATA_HOME"] = os.environ["XDG_CACHE_HOME"] = arg.split("=", 1)[1]
+        DATA_DIR = arg.split("=", 1)[1]
+        os.environ["XDG_DATA_HOME"] = os.environ["XDG_CACHE_HOME"] = DATA_DIR
 
 import gi  # noqa: E402
 
@@ -79,6 +81,16 @@ def automation_started(_context, session):
     session.connect("create-web-view", create_web_view)
 
 
+def download_started(_context, download):
+    def destination(d, name):
+        d.set_destination(os.path.join(DATA_DIR or os.getcwd(), "downloads", os.path.basename(name)))
+        return True
+
+    download.set_allow_overwrite(True)
+    download.connect("decide-destination", destination)
+
+
 context.connect("automation-started", automation_started)
+context.connect("download-started", download_started)
 # Keep the process alive until the driver ends it.
 Gtk.main()
