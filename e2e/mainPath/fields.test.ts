@@ -92,6 +92,24 @@ describe('text fields at 16 px or more, so that iOS does not zoom into them', ()
     await phone.close()
   })
 
+  it('with the zoom left to the user, and a page made for an iPhone home screen', async () => {
+    const phone = await phoneOnLogin()
+    const meta = await phone.evaluate(() =>
+      Object.fromEntries(
+        Array.from(document.querySelectorAll('meta[name]')).map((m) => [m.getAttribute('name'), m.getAttribute('content')]),
+      ),
+    )
+    expect(meta.viewport).toContain('viewport-fit=cover')
+    expect(meta.viewport).not.toMatch(/maximum-scale|user-scalable/)
+    expect(meta).toMatchObject({
+      'theme-color': '#081022',
+      'apple-mobile-web-app-capable': 'yes',
+      'apple-mobile-web-app-status-bar-style': 'black-translucent',
+      'apple-mobile-web-app-title': '服务商端',
+    })
+    await phone.close()
+  })
+
   it('on every step of the registration form', async () => {
     const phone = await phoneOnLogin({}, '/#/pages/merchantRegister/form?merchantId=100007&merchantNo=822330100000007&merchantName=E2E')
     const form = screen('/pages/merchantRegister/form')
