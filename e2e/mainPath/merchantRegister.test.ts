@@ -183,12 +183,17 @@ describe('the draft as the page is left', () => {
   }, 120_000)
 })
 
-describe('a browser without a worker canvas or createImageBitmap (older iPhones)', () => {
-  it('shrinks a photo on the page, uploads it and recognises it', async () => {
+describe('a browser without a worker canvas, createImageBitmap or idle callbacks (older iPhones)', () => {
+  it('lays the form out, shrinks a photo on the page, uploads it and recognises it', async () => {
     const phone = await openForm(MERCHANTS.fallback, {
-      initScript: 'delete window.OffscreenCanvas; delete window.createImageBitmap',
+      initScript:
+        'for (const name of ["OffscreenCanvas", "createImageBitmap", "requestIdleCallback", "cancelIdleCallback", "scheduler"]) delete window[name]',
     })
-    expect(await phone.evaluate(() => typeof OffscreenCanvas + typeof createImageBitmap)).toBe('undefinedundefined')
+    expect(
+      await phone.evaluate(() => ['OffscreenCanvas', 'createImageBitmap', 'requestIdleCallback', 'scheduler'].filter((n) => n in window)),
+    ).toEqual([])
+    // The steps ahead are laid out without idle callbacks too.
+    await expect.poll(() => phone.evaluate(() => document.querySelectorAll('[data-step]').length), { timeout: 15_000 }).toBe(6)
     await pickOption(phone, 'subjectType', '个体工商户')
     await phone.tap(`${FORM} [data-action="next"]`)
     await phone.waitFor(section(1))
