@@ -30,6 +30,20 @@ export default defineConfig({
           maxWorkers: e2eWorkers,
         },
       },
+      // The main-path scenarios once more in WebKit and in Firefox (e2e/support/engines).
+      ...(['webkit', 'firefox'] as const).map((engine) => ({
+        test: {
+          name: engine,
+          include: ['e2e/mainPath/**/*.test.ts'],
+          environment: 'node',
+          env: { E2E_ENGINE: engine },
+          setupFiles: ['e2e/support/appServer.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: e2eWorkers,
+        },
+      })),
     ],
   },
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import { closeBrowser, useServer } from './browser'
+import { closePhones } from './engines'
 import { APP_SERVER_ENV, FILE_ENV, RECOGNISING_FILES } from './constants'
 import { startDevServer, type DevServer } from './devServer'
 
@@ -23,5 +24,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeBrowser()
+  await closePhones()
   await server?.stop()
 })

@@ -301,7 +301,6 @@ describe('serving the built app', () => {
       'font-src': "'self' data:",
       'connect-src': "'self' blob: https://api.example.test",
       'worker-src': "'self'",
-      'manifest-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'none'",
       'form-action': "'self'",

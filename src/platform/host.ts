@@ -92,6 +92,8 @@ export interface HttpRequest {
   /** Sent as JSON; absent for a GET. */
   data?: unknown
   timeout: number
+  /** Kept going after the page unloads, where the host can (a browser: a body within 64 KB). */
+  keepalive?: boolean
 }
 
 export interface HttpReply {
@@ -155,13 +157,20 @@ export interface ImageInfo {
   type?: string
 }
 
+/** Where a saved image went: the phone's album, or handed over as a file (a download, a share sheet). */
+export type SavedTo = 'album' | 'file'
+
 export interface Images {
   choose(options: { sourceType: Array<'album' | 'camera'> }): Promise<{ path: string; size: number; name?: string } | null>
   fileSize(path: string): Promise<number>
   compress(path: string, quality: number): Promise<string>
   info(path: string): Promise<ImageInfo>
-  /** Saves to the album; `name` (without extension) names the file where the host names files itself. */
-  saveToAlbum(path: string, options?: { name?: string }): Promise<void>
+  /**
+   * Saves to the album where the host has one; `name` (without extension) names the file where the
+   * host names files itself. Resolves with where the image went: the album, or handed over as a file
+   * (a browser's download or share sheet).
+   */
+  saveToAlbum(path: string, options?: { name?: string }): Promise<SavedTo>
   /**
    * A copy of the image at `path` with `lines` written under it (the first
    * line larger), as a local path; absent on a host that cannot draw.

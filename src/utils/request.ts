@@ -45,10 +45,15 @@ export interface RequestOptions {
   background?: boolean
   /** Further request headers (a submission's `Idempotency-Key`). */
   headers?: Record<string, string>
+  /**
+   * The request is to outlive the page (a save as the page is hidden or left): the browser keeps
+   * it going after an unload, within its 64 KB for such requests.
+   */
+  keepalive?: boolean
 }
 
 /** What the caller of an endpoint function may say about its call. */
-export type CallOptions = Pick<RequestOptions, 'background' | 'headers'>
+export type CallOptions = Pick<RequestOptions, 'background' | 'headers' | 'keepalive'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
@@ -260,6 +265,7 @@ export function createHttp(deps: HttpDeps) {
         headers,
         data: method === 'GET' ? undefined : (options.data ?? {}),
         timeout: options.timeout ?? config.timeout,
+        ...(options.keepalive ? { keepalive: true } : {}),
       })
     } catch (err) {
       failureToast(options, { title: transportText(errorMessage(err) || '请求失败'), icon: 'none', duration: 3000 })

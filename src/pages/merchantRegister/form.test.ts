@@ -473,7 +473,7 @@ describe('drafts', () => {
     expect(fake.toasts.map((t) => t.title)).toContain('后端接口连接异常')
   })
 
-  it('leaving the form or the app going to the background saves once more, bypassing the throttle', async () => {
+  it('leaving the form or the app going to the background saves once more, bypassing the throttle, kept alive past the page', async () => {
     const { fake, page } = await open()
     await vi.advanceTimersByTimeAsync(10000)
     page.form.legalName = '最后几秒'
@@ -485,6 +485,8 @@ describe('drafts', () => {
     expect(savedForm(fake).legalPhone).toBe('139')
     await vi.advanceTimersByTimeAsync(30000)
     expect(saves(fake)).toHaveLength(3)
+    // Only the saves that may be the page's last ask to outlive it.
+    expect(saves(fake).map((r) => !!r.keepalive)).toEqual([false, true, true])
   })
 
   it('after a successful submission: both copies deleted, no further save, no second submission, back after 1.5 s', async () => {

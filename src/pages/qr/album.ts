@@ -17,17 +17,18 @@ export const json = (err: unknown) => {
 
 /**
  * Saves a picture to the album (in a browser: the share sheet, else a download) and says how it
- * went: "已保存到相册"; nothing when the user closed the share sheet; an offer of the settings when
+ * went: "已保存到相册" where the host put it in the album, else "已保存"; nothing when the user closed the share sheet; an offer of the settings when
  * saving was not allowed; "保存失败，请重试" otherwise. `picture` readies the file first; the
  * loading overlay, if any, is taken down before anything is said.
  */
 export async function saveToAlbum(host: Host, picture: () => Promise<{ path: string; name?: string }>, log: string): Promise<void> {
   try {
     const p = await picture()
-    await host.images.saveToAlbum(p.path, p.name === undefined ? undefined : { name: p.name })
-    host.console.log(`${log} 保存成功`)
+    const savedTo = await host.images.saveToAlbum(p.path, p.name === undefined ? undefined : { name: p.name })
+    host.console.log(`${log} 保存成功`, savedTo)
     host.ui.hideLoading()
-    host.ui.toast({ title: '已保存到相册', icon: 'success' })
+    // The album only where the host put it there; a browser downloads the file (or shares it).
+    host.ui.toast({ title: savedTo === 'album' ? '已保存到相册' : '已保存', icon: 'success' })
   } catch (err) {
     const message = errorMessage(err)
     host.ui.hideLoading()

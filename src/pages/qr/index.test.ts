@@ -172,7 +172,7 @@ describe('saving a code image', () => {
     const saved: string[] = []
     images.saveToAlbum = (path) => {
       saved.push(path)
-      return run(steps.save, undefined) as never
+      return run(steps.save, 'album') as never
     }
     let settings = 0
     images.openSettings = () => void settings++
@@ -194,6 +194,13 @@ describe('saving a code image', () => {
     expect(fake.loading).toEqual([])
     expect(fake.lastToast()).toEqual({ title: '已保存到相册', icon: 'success' })
     expect(fake.logs.map((l) => String(l.args[0]))).toContain('[下载二维码] 开始保存到相册，filePath:')
+  })
+
+  it('says "已保存" where the host handed the picture over as a file (a browser has no album)', async () => {
+    const { fake, page } = setup()
+    script(fake, { save: 'file' })
+    await page.downloadQr({ imageUrl: IMAGE })
+    expect(fake.lastToast()).toEqual({ title: '已保存', icon: 'success' })
   })
 
   it('tries the image information after a 404, then says the image is missing', async () => {

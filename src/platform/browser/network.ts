@@ -16,16 +16,26 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * The most a request kept alive past the page may carry: browsers refuse one whose body, with the
+ * others still in flight, passes 64 KB; a little is left for them.
+ */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024
+
 async function request(req: HttpRequest): Promise<HttpReply> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), req.timeout)
+  const body = req.data === undefined ? undefined : JSON.stringify(req.data)
+  // A larger body goes as an ordinary request, which an unload may still cut off.
+  const keepalive = !!req.keepalive && new Blob([body ?? '']).size <= KEEPALIVE_MAX_BYTES
   try {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
-      body: req.data === undefined ? undefined : JSON.stringify(req.data),
+      body,
       signal: abort.signal,
       credentials: 'same-origin',
+      ...(keepalive ? { keepalive: true } : {}),
     })
     return { statusCode: res.status, data: parseBody(await res.text()) }
   } catch (err) {

@@ -95,10 +95,10 @@ function extensionOf(type: string): string {
 
 /**
  * Saves the image at `path`, as `name` when given (else `image-<ms>`). Resolves once it was shared or handed over as a
- * download; rejects with "saveImageToPhotosAlbum:fail cancel" when the user
+ * download (a page reaches no album, so always as a file); rejects with "saveImageToPhotosAlbum:fail cancel" when the user
  * closed the share sheet, which is no failure to report.
  */
-export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?: string): Promise<void> {
+export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?: string): Promise<'file'> {
   const call = 'saveImageToPhotosAlbum'
   const blob = await fetchImage(path, call, env)
   if (madeHere.delete(path)) URL.revokeObjectURL(path)
@@ -115,7 +115,7 @@ export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?
   if (shareable) {
     try {
       await env.share!(data)
-      return
+      return 'file'
     } catch (err) {
       // The user closed the sheet: nothing is saved and nothing went wrong.
       if (nameOf(err) === 'AbortError') throw new Error(failureMessage(call, err))
@@ -124,6 +124,7 @@ export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?
     }
   }
   env.download(blob, filename)
+  return 'file'
 }
 
 const isLocal = (path: string) => path.startsWith('blob:') || path.startsWith('data:')

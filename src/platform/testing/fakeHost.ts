@@ -207,7 +207,7 @@ export function createFakeHost() {
         return compressWith(path, quality)
       },
       info: async (path) => ({ width: 0, height: 0, path }),
-      saveToAlbum: async () => {},
+      saveToAlbum: async () => 'album' as const,
       openSettings: () => {},
       preview: (urls, current) => {
         previews.push({ urls, current })

@@ -108,7 +108,10 @@ export class RegisterDrafts {
     this.draftInterval = null
   }
 
-  /** Saves both copies; `force` (leaving the screen) bypasses the 5 s throttle. */
+  /**
+   * Saves both copies; `force` (the screen left or the page hidden, which may be the last moment
+   * the page runs) bypasses the 5 s throttle and asks the request to outlive the page.
+   */
   saveDraft(force = false): void {
     const { storage, api, now, console } = this.deps
     if (!this.enabled || this.closed) return
@@ -137,7 +140,7 @@ export class RegisterDrafts {
     }
     try {
       // Saved without being asked: a failure is logged, never shown (the device copy holds the work).
-      api.saveRegisterDraft({ merchantId, formData: JSON.stringify(form), currentStep }, { background: true }).then(
+      api.saveRegisterDraft({ merchantId, formData: JSON.stringify(form), currentStep }, { background: true, keepalive: force }).then(
         () => console.log('[草稿保存] 后端保存成功'),
         (err) => console.warn('[草稿保存] 后端保存失败', err),
       )
