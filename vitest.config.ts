@@ -24,6 +24,7 @@ export default defineConfig({
           // Each file starts its own app server with fresh data (e2e/support/appServer.ts), so the
           // files run side by side; a few at a time leave each browser enough of the machine.
           setupFiles: ['e2e/support/appServer.ts'],
+          globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,

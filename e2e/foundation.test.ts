@@ -83,7 +83,8 @@ describe('sign-in and the workbench', () => {
       local: JSON.stringify(localStorage),
       databases: (await indexedDB.databases()).map((d) => d.name),
     }))
-    expect(stored).toEqual({ local: expect.not.stringContaining('demo123456'), databases: [] })
+    // no password store of the page's own (the queue of work waiting for the network holds none)
+    expect(stored).toEqual({ local: expect.not.stringContaining('demo123456'), databases: expect.not.arrayContaining(['sp-credentials']) })
     await page.reload()
     const login = topScreen(page)
     await expect.poll(() => login.locator('input[name="username"]').inputValue()).toBe('demo_sp')

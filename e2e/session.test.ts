@@ -199,12 +199,31 @@ describe('a shared phone after "退出登录"', () => {
 
     const stays = await page.evaluate(async () => ({
       local: JSON.stringify({ ...localStorage }),
-      databases: (await indexedDB.databases()).map((d) => d.name),
+      // the queue of work waiting for the network may stay, empty; nothing else does
+      databases: (await indexedDB.databases()).map((d) => d.name).filter((name) => name !== 'sp-outbox'),
+      waiting: await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('sp-outbox')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const names = ['photos', 'submissions'].filter((n) => db.objectStoreNames.contains(n))
+          if (!names.length) return resolve(0)
+          const tx = db.transaction(names)
+          let total = 0
+          let left = names.length
+          for (const n of names)
+            tx.objectStore(n).count().onsuccess = (e) => {
+              total += (e.target as IDBRequest<number>).result
+              if (--left === 0) resolve(total)
+            }
+        }
+      }),
     }))
     expect(stays.local).not.toContain('只在本人手机上的名称')
     expect(stays.local).not.toContain(DEMO_PASSWORD)
     expect(stays.local).not.toContain('sealed')
     expect(stays.databases).toEqual([])
+    expect(stays.waiting).toBe(0)
     // The account name stays remembered (the box is ticked); its password is the browser's to fill.
     expect(await page.locator('input[name="username"]').inputValue()).toBe('demo_sp')
     await context.close()

@@ -49,7 +49,8 @@ describe('signing in', () => {
     await phone.open('/')
     await phone.waitFor('#shell', 'gone')
     await expect.poll(() => phone.value(`${LOGIN} input[name="username"]`)).toBe('demo_sp')
-    await expect.poll(() => phone.value(`${LOGIN} input[name="password"]`)).toBe(DEMO_PASSWORD)
+    // The password is the browser's password manager's to fill, and these drivers' browsers keep none.
+    expect(await phone.value(`${LOGIN} input[name="password"]`)).toBe('')
     await phone.close()
   })
 })

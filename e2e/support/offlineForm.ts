@@ -2,6 +2,7 @@
 // registration kept as the device draft, its photos but four from one upload, opened over the workbench.
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_PASSWORD, fillLogin, screenOf } from './browser'
+import { DEMO_SP_USER_ID } from './constants'
 
 const FORM = '/pages/merchantRegister/form'
 
@@ -11,7 +12,7 @@ export const section = (form: Locator, step: number) => form.locator(`.mrf-slot-
 /** A whole individual registration for `merchantId` whose photos come from one upload, but for the four left out. */
 export async function writeDraft(page: Page, merchantId: string, merchantName: string, over: Record<string, unknown> = {}) {
   await page.evaluate(
-    async ({ merchantId, merchantName, over }) => {
+    async ({ merchantId, merchantName, over, userId }) => {
       const token = JSON.parse(localStorage.getItem('sp_token') ?? 'null') as string
       const auth = { Authorization: `Bearer ${token}` }
       const canvas = Object.assign(document.createElement('canvas'), { width: 320, height: 200 })
@@ -79,9 +80,9 @@ export async function writeDraft(page: Page, merchantId: string, merchantName: s
         settleCycle: 'T1',
         ...over,
       }
-      localStorage.setItem(`merchantRegister:draft:${merchantId}`, JSON.stringify({ form, currentStep: 2, saveTime: Date.now() }))
+      localStorage.setItem(`merchantRegister:draft:${userId}:${merchantId}`, JSON.stringify({ form, currentStep: 2, saveTime: Date.now() }))
     },
-    { merchantId, merchantName, over },
+    { merchantId, merchantName, over, userId: DEMO_SP_USER_ID },
   )
 }
 

@@ -170,7 +170,7 @@ export class WebKitPhone extends ScriptedPhone {
       this.driver.kill()
       await new Promise((r) => this.driver.once('exit', r))
     }
-    rmSync(this.dataDir, { recursive: true, force: true })
+    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
   }
 }
 

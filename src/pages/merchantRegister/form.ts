@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import { failureText } from '../../utils/request'
-import { todayStr } from '../../utils/format'
+import { dateBefore, todayStr } from '../../utils/format'
 import { localPhotosIn, putUpload, withUploads, type WaitingSubmission } from '../../utils/outbox'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
@@ -579,9 +579,11 @@ export class MerchantRegisterForm {
   async chooseDate(field: DateField): Promise<void> {
     if (this.readOnly) return
     const value = this.form[field]
-    // An end date may also be "长期", a validity without end.
+    // An end date may also be "长期", a validity without end; a validity that ends today or before
+    // is refused at submission, so an end date is picked from tomorrow on.
     const forever = field !== 'licenseBeginDate'
-    const date = await this.ctx.host.pickers.pickDate({ value: value || undefined, max: MAX_DATE, min: '1950-01-01', forever })
+    const min = forever ? dateBefore(-1, this.ctx.host.now()) : '1950-01-01'
+    const date = await this.ctx.host.pickers.pickDate({ value: value || undefined, max: MAX_DATE, min, forever })
     if (!date) return
     const handler = {
       licenseBeginDate: this.onLicenseBeginChange,

@@ -57,6 +57,7 @@ export function createPickers(): Pickers {
       const min = toDate(options.min, new Date(today.getFullYear() - 10, 0, 1))
       let value = toDate(options.value, today > max ? max : today)
       if (value > max) value = max
+      if (value < min) value = min
       return show<string>((resolve) => ({
         kind: 'date',
         title: options.title ?? '选择日期',
