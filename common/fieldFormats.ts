@@ -27,7 +27,10 @@ export type FieldKind =
   | 'text'
   /** Text over several lines (a business scope): as `text`, with line breaks. */
   | 'multiline'
-  /** A unified social credit code's shape: 18 characters of its alphabet (its check character is judged apart). */
+  /**
+   * A unified social credit code's shape: 18 characters of its alphabet (its check character is judged apart).
+   * Numbers (this, `docNumber`, `accountNumber`) are judged as printed: blanks between groups and small letters are no fault.
+   */
   | 'creditCode'
   /** A document number: letters and digits; a resident identity card's is 17 digits and a digit or X. */
   | 'docNumber'
@@ -164,6 +167,9 @@ export function isRealDay(text: string): boolean {
 
 export const isMobile = (text: string): boolean => MOBILE.test(text)
 
+/** A number as the channel reads it, the way it is printed: blanks dropped, letters in capitals. */
+const printedNumber = (text: string): string => text.replace(/\s+/g, '').toUpperCase()
+
 function shapeFails(rule: FieldRule, text: string, options: CheckOptions): boolean {
   switch (rule.kind) {
     case 'mobile':
@@ -178,11 +184,11 @@ function shapeFails(rule: FieldRule, text: string, options: CheckOptions): boole
     case 'endDate':
       return !isRealDay(text)
     case 'creditCode':
-      return !CREDIT_CODE.test(text)
+      return !CREDIT_CODE.test(printedNumber(text))
     case 'docNumber':
-      return !(options.idCard ? ID_CARD : DOC_NUMBER).test(text)
+      return !(options.idCard ? ID_CARD : DOC_NUMBER).test(printedNumber(text))
     case 'accountNumber':
-      return !ACCOUNT_NUMBER.test(text)
+      return !ACCOUNT_NUMBER.test(printedNumber(text))
     case 'code':
       return !CODE.test(text)
     case 'text':
