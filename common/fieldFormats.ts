@@ -65,6 +65,10 @@ export const FIELDS = {
   merchantAddress: rule('地址', 'text', ADDRESS_MAX),
   merchantRegion: rule('绑定区域', 'text', 100),
   nickName: rule('用户昵称', 'text', 30),
+  // The back-office account of a new merchant or specialist, at its own rules' longest: a login
+  // name of 4 to 30 letters, digits or "_", a password of 6 to 20 characters.
+  userName: rule('登录用户名', 'code', 30),
+  password: rule('登录密码', 'text', 20),
   // The market specialist.
   staffName: rule('专员姓名', 'text', 32),
   staffPhone: rule('联系电话', 'mobile', 11),
