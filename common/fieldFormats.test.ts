@@ -49,6 +49,32 @@ describe('dates', () => {
   })
 })
 
+describe('service phones', () => {
+  // Written as merchants print them on their signs and cards.
+  it.each([
+    ['13905710001', null],
+    ['0571-88886666-123', null],
+    ['057188886666', null],
+    ['010-12345678', null],
+    ['021-6888-8888', null],
+    ['0571-8888-6666-8001', null],
+    ['400-820-8820', null],
+    ['4008-365-315', null],
+    ['400-6575-500', null],
+    ['4008208820', null],
+    ['800-820-8820', null],
+    ['0571-8888', 'format'],
+    ['88886666', 'format'],
+    ['400-820-882', 'format'],
+    ['400--8208820', 'format'],
+    ['-4008208820', 'format'],
+    ['4008208820-', 'format'],
+    ['0571 8888 6666', 'format'],
+  ])('%j: %s', (text, problem) => {
+    expect(formatProblem(FIELDS.servicePhone, text)).toBe(problem)
+  })
+})
+
 describe('numbers', () => {
   // The channel reads a number as it is printed: its blanks dropped, its letters in capitals.
   it.each([

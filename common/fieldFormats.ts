@@ -128,8 +128,11 @@ export interface CheckOptions {
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
-const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/
-const HOTLINE = /^[48]00-?\d{3}-?\d{4}$/
+// An area code, the local number (also split in two, "021-6888-8888") and an extension after "-".
+const LANDLINE = /^0\d{2,3}-?(?:\d{7,8}|\d{3,4}-\d{4})(-\d{1,6})?$/
+// Ten digits from 400 or 800, grouped by up to two "-" as they are printed (400-820-8820, 4008-365-315).
+const HOTLINE = /^[48]00\d*(?:-\d+){0,2}$/
+const isHotline = (text: string): boolean => HOTLINE.test(text) && text.replaceAll('-', '').length === 10
 // RFC 5322's characters before the "@"; a domain of labels joined by points, ending in a name of letters.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/
 const AMOUNT = /^\d+(\.\d{1,2})?$/
@@ -179,7 +182,7 @@ function shapeFails(rule: FieldRule, text: string, options: CheckOptions): boole
     case 'mobile':
       return !MOBILE.test(text)
     case 'servicePhone':
-      return !(MOBILE.test(text) || LANDLINE.test(text) || HOTLINE.test(text))
+      return !(MOBILE.test(text) || LANDLINE.test(text) || isHotline(text))
     case 'email':
       return !EMAIL.test(text)
     case 'amount':
