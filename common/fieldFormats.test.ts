@@ -49,6 +49,51 @@ describe('dates', () => {
   })
 })
 
+describe('service phones', () => {
+  // Written as merchants print them on their signs and cards.
+  it.each([
+    ['13905710001', null],
+    ['0571-88886666-123', null],
+    ['057188886666', null],
+    ['010-12345678', null],
+    ['021-6888-8888', null],
+    ['0571-8888-6666-8001', null],
+    ['400-820-8820', null],
+    ['4008-365-315', null],
+    ['400-6575-500', null],
+    ['4008208820', null],
+    ['800-820-8820', null],
+    ['0571-8888', 'format'],
+    ['88886666', 'format'],
+    ['400-820-882', 'format'],
+    ['400--8208820', 'format'],
+    ['-4008208820', 'format'],
+    ['4008208820-', 'format'],
+    ['0571 8888 6666', 'format'],
+  ])('%j: %s', (text, problem) => {
+    expect(formatProblem(FIELDS.servicePhone, text)).toBe(problem)
+  })
+})
+
+describe('numbers', () => {
+  // The channel reads a number as it is printed: its blanks dropped, its letters in capitals.
+  it.each([
+    ['bankAccountNo', '6222 0212 3456 7890', null],
+    ['bankAccountNo', '6225-8800-1234', 'format'],
+    ['creditCode', '91330106ma2axxxx1k', null],
+    ['creditCode', '91330106MA2AXXXX1I', 'format'],
+    ['legalIdNo', 'e 1234 5678', null],
+    ['legalIdNo', 'E1234-5678', 'format'],
+  ] as const)('%s %j: %s', (field, text, problem) => {
+    expect(formatProblem(FIELDS[field], text)).toBe(problem)
+  })
+
+  it('judge a resident identity card number by its shape, blanks dropped', () => {
+    expect(formatProblem(FIELDS.legalIdNo, '110105 19491231 002x', { idCard: true })).toBeNull()
+    expect(formatProblem(FIELDS.legalIdNo, '11010519491231002', { idCard: true })).toBe('format')
+  })
+})
+
 describe('messages', () => {
   it('name the field in the sentence and leave it out of the line under it', () => {
     expect(fieldMessage(FIELDS.legalPhone, '1390571000')).toBe('法人手机号格式不正确')

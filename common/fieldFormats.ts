@@ -27,7 +27,10 @@ export type FieldKind =
   | 'text'
   /** Text over several lines (a business scope): as `text`, with line breaks. */
   | 'multiline'
-  /** A unified social credit code's shape: 18 characters of its alphabet (its check character is judged apart). */
+  /**
+   * A unified social credit code's shape: 18 characters of its alphabet (its check character is judged apart).
+   * Numbers (this, `docNumber`, `accountNumber`) are judged as printed: blanks between groups and small letters are no fault.
+   */
   | 'creditCode'
   /** A document number: letters and digits; a resident identity card's is 17 digits and a digit or X. */
   | 'docNumber'
@@ -62,6 +65,10 @@ export const FIELDS = {
   merchantAddress: rule('地址', 'text', ADDRESS_MAX),
   merchantRegion: rule('绑定区域', 'text', 100),
   nickName: rule('用户昵称', 'text', 30),
+  // The back-office account of a new merchant or specialist, at its own rules' longest: a login
+  // name of 4 to 30 letters, digits or "_", a password of 6 to 20 characters.
+  userName: rule('登录用户名', 'code', 30),
+  password: rule('登录密码', 'text', 20),
   // The market specialist.
   staffName: rule('专员姓名', 'text', 32),
   staffPhone: rule('联系电话', 'mobile', 11),
@@ -121,8 +128,11 @@ export interface CheckOptions {
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
-const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/
-const HOTLINE = /^[48]00-?\d{3}-?\d{4}$/
+// An area code, the local number (also split in two, "021-6888-8888") and an extension after "-".
+const LANDLINE = /^0\d{2,3}-?(?:\d{7,8}|\d{3,4}-\d{4})(-\d{1,6})?$/
+// Ten digits from 400 or 800, grouped by up to two "-" as they are printed (400-820-8820, 4008-365-315).
+const HOTLINE = /^[48]00\d*(?:-\d+){0,2}$/
+const isHotline = (text: string): boolean => HOTLINE.test(text) && text.replaceAll('-', '').length === 10
 // RFC 5322's characters before the "@"; a domain of labels joined by points, ending in a name of letters.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/
 const AMOUNT = /^\d+(\.\d{1,2})?$/
@@ -164,12 +174,15 @@ export function isRealDay(text: string): boolean {
 
 export const isMobile = (text: string): boolean => MOBILE.test(text)
 
+/** A number as the channel reads it, the way it is printed: blanks dropped, letters in capitals. */
+const printedNumber = (text: string): string => text.replace(/\s+/g, '').toUpperCase()
+
 function shapeFails(rule: FieldRule, text: string, options: CheckOptions): boolean {
   switch (rule.kind) {
     case 'mobile':
       return !MOBILE.test(text)
     case 'servicePhone':
-      return !(MOBILE.test(text) || LANDLINE.test(text) || HOTLINE.test(text))
+      return !(MOBILE.test(text) || LANDLINE.test(text) || isHotline(text))
     case 'email':
       return !EMAIL.test(text)
     case 'amount':
@@ -178,11 +191,11 @@ function shapeFails(rule: FieldRule, text: string, options: CheckOptions): boole
     case 'endDate':
       return !isRealDay(text)
     case 'creditCode':
-      return !CREDIT_CODE.test(text)
+      return !CREDIT_CODE.test(printedNumber(text))
     case 'docNumber':
-      return !(options.idCard ? ID_CARD : DOC_NUMBER).test(text)
+      return !(options.idCard ? ID_CARD : DOC_NUMBER).test(printedNumber(text))
     case 'accountNumber':
-      return !ACCOUNT_NUMBER.test(text)
+      return !ACCOUNT_NUMBER.test(printedNumber(text))
     case 'code':
       return !CODE.test(text)
     case 'text':

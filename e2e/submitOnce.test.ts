@@ -16,7 +16,7 @@ afterAll(closeBrowser)
 const FORM = '/pages/merchantRegister/form'
 const HOME = '/pages/index/index'
 const OUTBOX = '/pages/merchantRegister/outbox'
-/** The mobile network of the field report: 150 ms round trip, 1.6 Mbit/s. */
+/** A slow phone network: 150 ms round trip, 1.6 Mbit/s. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 }
 
 async function api(token: string, method: string, path: string, body?: unknown) {

@@ -377,9 +377,11 @@ describe('the formats of a merchant’s fields', () => {
     ['address', '地'.repeat(101), '地址不能超过100个字'],
     ['address', '文三路🏠1号', '地址不能包含表情或特殊字符'],
     ['nickName', '昵称😀', '用户昵称不能包含表情或特殊字符'],
+    ['userName', 'u'.repeat(65), '登录用户名不能超过30个字'],
+    ['password', 'p'.repeat(129), '登录密码不能超过20个字'],
   ])('refuse a bad %s (%j) with "%s" on create and update', async (field, bad, msg) => {
     expect((await send('demo_sp', 'POST', '/system/merchant', newMerchant({ [field]: bad }))).body.msg).toBe(msg)
-    if (field === 'nickName') return
+    if (['nickName', 'userName', 'password'].includes(field)) return
     expect((await send('demo_sp', 'PUT', '/system/merchant', { ...(await editable('demo_sp', OWN)), [field]: bad })).body.msg).toBe(msg)
     expect((await editable('demo_sp', OWN))[field]).not.toBe(bad)
   })

@@ -54,6 +54,6 @@ export const numberField = opt(Type.Union([Type.Number(), text(32), Type.Null()]
 /** The account fields of an add form (merchant, specialist); they count only when adding. */
 export const accountFields = {
   nickName: ruledField(FIELDS.nickName),
-  userName: textField(64),
-  password: textField(128),
+  userName: ruledField(FIELDS.userName),
+  password: ruledField(FIELDS.password),
 }
