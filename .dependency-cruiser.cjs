@@ -27,9 +27,9 @@
  *   store/, services/      the session store; the per-run services over the api (dictionaries, name look-ups,
  *                          the upgrade check)
  *   api/                   endpoint functions with their record and reply types
- *   utils/                 the request function and its types, and pure pieces (no api)
+ *   utils/, routes.ts      the request function and its types, pure pieces (no api); the route table
  *   platform/              what the app needs of a host and the hosts themselves; it knows no app layer
- *   config/, routes.ts     settings and the route table
+ *   config/                settings
  *
  * A component never imports a screen, and there is no import circle in src/. Tests and the test
  * host (`*.test.ts`, platform/testing/, testing/) may import anything.
@@ -49,9 +49,9 @@ const CLIENT = [
   ['components', '^src/components/'],
   ['store', '^src/(store|services)/'],
   ['api', '^src/api/'],
-  ['utils', '^src/utils/'],
+  ['utils', '^src/utils/|^src/routes\\.ts$'],
   ['platform', '^src/platform/'],
-  ['config', '^src/config/|^src/routes\\.ts$'],
+  ['config', '^src/config/'],
 ]
 
 /** One rule per layer: nothing above it. */
@@ -141,7 +141,7 @@ module.exports = {
     ),
     layer(
       'schemas-stand-alone',
-      'A schema module imports only other schema modules (and TypeBox).',
+      'A schema module imports only other schema modules (and TypeBox, and the field formats of common/).',
       '^server/schemas/',
       '^server/',
       '^server/schemas/',

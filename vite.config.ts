@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { buildVersion } from './scripts/buildVersion'
 import { loginShell } from './scripts/loginShell'
 import { precompress } from './scripts/precompress'
 import { vantIcons } from './scripts/vantIcons'
@@ -31,9 +33,45 @@ function backEndOrigin(): Plugin {
   }
 }
 
+// The build's own version: the package's, or APP_VERSION (and APP_VERSION_CODE) for another build.
+const version = buildVersion(process.env)
+
+/** Writes version.json beside the page: what a waiting build says of itself before it takes over. */
+function versionFile(): Plugin {
+  return {
+    name: 'version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(version) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIcons(), loginShell(), backEndOrigin(), precompress()],
+  plugins: [
+    vue(),
+    vantIcons(),
+    loginShell(),
+    backEndOrigin(),
+    // The service worker (src/sw/sw.ts) precaches every file of the build with its revision.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['version.json'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    versionFile(),
+    precompress(),
+  ],
   define: {
+    __APP_VERSION_NAME__: JSON.stringify(version.versionName),
+    __APP_VERSION_CODE__: JSON.stringify(version.versionCode),
     // Every component is written with setup(); the Options API only costs bytes.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -24,12 +24,27 @@ export default defineConfig({
           // Each file starts its own app server with fresh data (e2e/support/appServer.ts), so the
           // files run side by side; a few at a time leave each browser enough of the machine.
           setupFiles: ['e2e/support/appServer.ts'],
+          globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: e2eWorkers,
         },
       },
+      // The main-path scenarios once more in WebKit and in Firefox (e2e/support/engines).
+      ...(['webkit', 'firefox'] as const).map((engine) => ({
+        test: {
+          name: engine,
+          include: ['e2e/mainPath/**/*.test.ts'],
+          environment: 'node',
+          env: { E2E_ENGINE: engine },
+          setupFiles: ['e2e/support/appServer.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: e2eWorkers,
+        },
+      })),
     ],
   },
 })

@@ -30,7 +30,7 @@ import { median } from './stats'
 
 const RUNS = Number(process.env.BENCH_OCR_LOAD_RUNS ?? 3)
 const SIDES = (process.env.BENCH_OCR_SIDES ?? '1280,1600,2000,2400,3000,4032').split(',').map(Number)
-const MAX_PIXELS = Number(process.env.UPLOAD_MAX_MEGAPIXELS ?? 50) * 1_000_000
+const MAX_PIXELS = Number(process.env.UPLOAD_MAX_MEGAPIXELS ?? 60) * 1_000_000
 const PARALLEL = 10
 const MB = 1024 * 1024
 const CAMERA_WIDTH = 4032

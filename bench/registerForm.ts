@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { closeBrowser, DEMO_PASSWORD, fillLogin, launch, PHONE_CONTEXT } from '../e2e/support/browser'
 import { startDevServer } from '../e2e/support/devServer'
-import { CAPTCHA } from '../e2e/support/constants'
+import { CAPTCHA, DEMO_SP_USER_ID } from '../e2e/support/constants'
 import { median } from './stats'
 import { slowPhone } from './phone'
 
@@ -62,12 +62,15 @@ async function phonePage(browser: Browser, baseURL: string, withDraft: boolean):
   })
   const page = await context.newPage()
   await page.addInitScript(
-    ({ form, withDraft }) => {
+    ({ form, withDraft, userId }) => {
       if (sessionStorage.getItem('bench-init')) return
       sessionStorage.setItem('bench-init', '1')
       localStorage.setItem('sp_last_check_update', JSON.stringify(Date.now()))
       if (withDraft)
-        localStorage.setItem(`merchantRegister:draft:${form.merchantId}`, JSON.stringify({ form, currentStep: 0, saveTime: Date.now() }))
+        localStorage.setItem(
+          `merchantRegister:draft:${userId}:${form.merchantId}`,
+          JSON.stringify({ form, currentStep: 0, saveTime: Date.now() }),
+        )
       // Long tasks of the whole page life, read by the figures below.
       const w = window as unknown as { __long: number[]; __longAt: number[] }
       w.__long = []
@@ -79,7 +82,7 @@ async function phonePage(browser: Browser, baseURL: string, withDraft: boolean):
         }),
       ).observe({ type: 'longtask', buffered: true })
     },
-    { form: DRAFT_FORM, withDraft },
+    { form: DRAFT_FORM, withDraft, userId: DEMO_SP_USER_ID },
   )
   return page
 }

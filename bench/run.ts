@@ -40,6 +40,7 @@ await step('recognition under load', async () => (await import('./ocrLoad')).run
 await step('registration form', async () => (await import('./registerForm')).runRegisterFormBench())
 await step('images', runImagesBench)
 await step('uploads', async () => (await import('./uploads')).runUploadsBench())
+await step('offline', async () => (await import('./offline')).runOfflineBench())
 
 if (stopped.length) {
   console.error(`\nStopped: ${stopped.join(', ')}`)

@@ -1,7 +1,19 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { seriousFaults } from './support/axe'
-import { closeBrowser, DEMO_PASSWORD, dialog, fillLogin, openApp, phone, signIn, toast, topScreen, screenOf } from './support/browser'
+import {
+  closeBrowser,
+  DEMO_PASSWORD,
+  dialog,
+  fillLogin,
+  newerBuildNamed,
+  openApp,
+  phone,
+  signIn,
+  toast,
+  topScreen,
+  screenOf,
+} from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -155,6 +167,7 @@ describe('accessibility with a toast on screen', () => {
 describe('accessibility of the states and dialogs met less often', () => {
   it('on the upgrade offer and on a list whose load failed, then emptied', async () => {
     const { context, page } = await phone()
+    await newerBuildNamed(page)
     await openApp(page, { keepUpdateCheck: true })
     await page.locator('.upgrade__dialog').waitFor({ timeout: 6000 })
     await expectNoFaults(page, 'upgrade offer')

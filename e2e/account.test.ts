@@ -5,6 +5,7 @@ import {
   dialog,
   DEMO_PASSWORD,
   fillLogin,
+  newerBuildNamed,
   openApp,
   phone,
   screenshot,
@@ -12,6 +13,7 @@ import {
   toast,
   topScreen,
   screenOf,
+  withPasswordManager,
 } from './support/browser'
 import { CAPTCHA, SMS_CODE } from './support/constants'
 
@@ -120,6 +122,7 @@ describe('account changes', () => {
     expect(await field('version')).toBe('v1.2.0')
     await stillShot(page, 'mine')
 
+    await newerBuildNamed(page)
     await mine.locator('[data-action="handleCheckUpdate"]').tap()
     const upgrade = page.locator('.upgrade__dialog')
     await upgrade.waitFor()
@@ -129,6 +132,7 @@ describe('account changes', () => {
 
   it('changes the password and signs in again with the new one', async () => {
     const { context, page } = await phone()
+    await withPasswordManager(context)
     await openApp(page)
     await signIn(page, 'e2e_pwd')
     await openMine(page)
@@ -144,8 +148,8 @@ describe('account changes', () => {
     await expect.poll(() => toast(page).textContent()).toBe('密码修改成功')
     await screen(page, MINE).waitFor()
 
-    // The session that made the change stays. Remember-me was on: the login screen is filled with
-    // the new password, and signing in takes only the captcha.
+    // The session that made the change stays. Remember-me was on: the password manager was handed the
+    // new password, the login screen is filled with it, and signing in takes only the captcha.
     await signOutFromMine(page)
     await waitToastGone(page)
     const form2 = screen(page, '/pages/login/login')

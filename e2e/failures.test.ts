@@ -128,13 +128,12 @@ describe('failures as the user meets them', () => {
 describe('the browser back with a dialog on the only screen', () => {
   it('keeps the app open and the dialog that cannot be cancelled in place', async () => {
     const { context, page } = await phone()
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('e2e-token')) {
-        sessionStorage.setItem('e2e-token', '1')
-        localStorage.setItem('sp_token', JSON.stringify('revoked-token'))
-      }
-    })
+    // The workbench alone on the stack, its session revoked on the server: its next figures end it on screen.
     await openApp(page)
+    await signIn(page, 'demo_sp')
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sp_token') ?? '""') as string)
+    await fetch(`${baseURL()}/auth/logout`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await dialog(page).waitFor()
     await page.goBack()
     await page.waitForTimeout(500)

@@ -1,6 +1,19 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, dialog, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import {
+  baseURL,
+  closeBrowser,
+  dialog,
+  fillLogin,
+  newerBuildNamed,
+  openApp,
+  phone,
+  screenshot,
+  signIn,
+  toast,
+  topScreen,
+  withPasswordManager,
+} from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -60,12 +73,18 @@ describe('sign-in and the workbench', () => {
     await context.close()
   })
 
-  it('remember-me fills name and password after a reload; the password is not in plain storage', async () => {
+  it('remember-me fills name and password after a reload; the password is the password manager’s, never in the page’s storage', async () => {
     const { context, page } = await phone()
+    const kept = await withPasswordManager(context)
     await openApp(page)
     await signIn(page, 'demo_sp')
-    const stored = await page.evaluate(() => JSON.stringify(localStorage))
-    expect(stored).not.toContain('demo123456')
+    expect([...kept]).toEqual([['demo_sp', 'demo123456']])
+    const stored = await page.evaluate(async () => ({
+      local: JSON.stringify(localStorage),
+      databases: (await indexedDB.databases()).map((d) => d.name),
+    }))
+    // no password store of the page's own (the queue of work waiting for the network holds none)
+    expect(stored).toEqual({ local: expect.not.stringContaining('demo123456'), databases: expect.not.arrayContaining(['sp-credentials']) })
     await page.reload()
     const login = topScreen(page)
     await expect.poll(() => login.locator('input[name="username"]').inputValue()).toBe('demo_sp')
@@ -148,15 +167,26 @@ describe('home screen install', () => {
   })
 })
 
-describe('app upgrade', () => {
-  it('two seconds after start offers the new version, and "暂不更新" keeps it away at the next launch', async () => {
+describe('app upgrade in a browser', () => {
+  it('a fresh start offers nothing: the back end names the build that is running', async () => {
     const { context, page } = await phone()
+    const asked = page.waitForRequest((r) => r.url().includes('/system/appVersion/checkLatest'))
+    await openApp(page, { keepUpdateCheck: true })
+    expect(new URL((await asked).url()).searchParams.get('platform')).toBe('web')
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.upgrade__dialog').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a newer build named two seconds after start is offered without any package, and "暂不更新" keeps it away', async () => {
+    const { context, page } = await phone()
+    await newerBuildNamed(page)
     await openApp(page, { keepUpdateCheck: true })
     const upgrade = page.locator('.upgrade__dialog')
     await upgrade.waitFor({ timeout: 6000 })
     expect(await upgrade.locator('.upgrade__title').textContent()).toBe('发现新版本')
     expect(await upgrade.locator('.upgrade__version').textContent()).toContain('V1.3.0')
-    expect(await upgrade.locator('.upgrade__size').textContent()).toMatch(/^安装包大小：\d+\.\d MB$/)
+    expect(await upgrade.textContent()).not.toContain('安装包')
     await screenshot(page, 'upgrade-dialog')
     await upgrade.getByText('暂不更新').tap()
     await upgrade.waitFor({ state: 'detached' })
@@ -173,56 +203,22 @@ describe('app upgrade', () => {
     await context.close()
   })
 
-  it('"立即更新" downloads the package with visible progress and hands it to the browser', async () => {
-    const { context, page } = await phone()
-    await openApp(page, { keepUpdateCheck: true })
-    const upgrade = page.locator('.upgrade__dialog')
-    await upgrade.waitFor({ timeout: 6000 })
-    const download = page.waitForEvent('download')
-    // The progress line can come and go within a frame on a fast local download: note every text it shows.
-    await page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { progressSeen: string[] }).progressSeen = [])
-      new MutationObserver(() => {
-        const line = document.querySelector('.upgrade__dialog .upgrade__percent')?.textContent
-        if (line && seen[seen.length - 1] !== line) seen.push(line)
-      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+  it('an iPhone is never offered a package either', async () => {
+    const { context, page } = await phone({
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
     })
-    await upgrade.getByText('立即更新').tap()
-    expect((await download).suggestedFilename()).toMatch(/\.apk$/)
-    const progress = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)
-    expect(progress.length).toBeGreaterThan(0)
-    for (const line of progress) expect(line).toMatch(/^正在下载 \d+%$/)
-    // Saved, the offer closes into a message that says so, and the app goes on.
-    await dialog(page).getByText('下载完成').waitFor()
-    expect(await dialog(page).textContent()).toContain('安装包已保存')
-    expect(await upgrade.count()).toBe(0)
-    await expect.poll(() => dialog(page).evaluate((el) => el.getAnimations().length)).toBe(0)
-    await screenshot(page, 'upgrade-saved')
-    await dialog(page).getByText('确定').tap()
-    await dialog(page).waitFor({ state: 'hidden' })
-    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
-    await context.close()
-  })
-
-  it('a failed download offers "重试" and "关闭"; closing goes back to the app', async () => {
-    const { context, page } = await phone()
-    await page.route('**/*.apk', (route) => route.fulfill({ status: 500, body: '' }))
+    await newerBuildNamed(page, { fileSize: 19_398_656, downloadUrl: 'https://apps.example.com/service-app/ios' })
     await openApp(page, { keepUpdateCheck: true })
     const upgrade = page.locator('.upgrade__dialog')
     await upgrade.waitFor({ timeout: 6000 })
-    await upgrade.getByText('立即更新').tap()
-    expect(await upgrade.getByRole('alert').textContent()).toBe('下载失败，状态码: 500')
-    await screenshot(page, 'upgrade-failed')
-    await upgrade.getByText('重试').tap()
-    await upgrade.getByRole('alert').waitFor()
-    await upgrade.getByText('关闭', { exact: true }).tap()
-    await upgrade.waitFor({ state: 'detached' })
-    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/login/login')
+    expect(await upgrade.textContent()).not.toContain('安装包')
     await context.close()
   })
 
   it('the browser back closes the upgrade screen and stays in the app', async () => {
     const { context, page } = await phone()
+    await newerBuildNamed(page)
     await openApp(page, { keepUpdateCheck: true })
     await page.locator('.upgrade__dialog').waitFor({ timeout: 6000 })
     expect(page.url()).toContain('#/pages/upgrade/index')

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, closeBrowser, dialog, screenshot, toast } from './support/browser'
 import {
   apiToken,
-  buildHarness,
   chooseFile as choose,
   drawJpeg,
   harnessEvents as events,
@@ -19,7 +18,6 @@ import {
 let token = ''
 
 beforeAll(async () => {
-  buildHarness()
   token = await apiToken(baseURL(), 'demo_sp')
 })
 afterAll(closeBrowser)

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { individualSubmission } from '../server/test/registrations'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
+import { SMS_CODE } from './support/constants'
+import { api, closeBrowser, DEMO_PASSWORD, fillLogin, openApp, phone, screenshot, signIn, toast, topScreen } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -46,25 +47,28 @@ async function cardOf(screen: Locator, merchantNo: string): Promise<Locator> {
   return cards.first()
 }
 
-/** A call to the back end with the signed-in user's token, as the app would send it. */
-function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
-      const res = await fetch(path, {
-        method,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
-}
-
 const merchantNoOf = async (page: Page, merchantId: number): Promise<string> => {
   const reply = await api(page, 'GET', `/system/caseApply/list?merchantId=${merchantId}&pageNum=1&pageSize=10`)
   return reply.rows[0].merchantNo
+}
+
+/**
+ * Signs both agreements on a merchant's page as a merchant would: "确认签署" without the consent
+ * boxes is refused, then both boxes, "获取验证码" (the code goes to the SMS outbox; the scenarios'
+ * servers issue a fixed one) and the code.
+ */
+export async function signAgreements(page: Page, shot = 'merchant-sign-code') {
+  await page.getByRole('button', { name: '确认签署' }).tap()
+  await page.getByRole('alert').filter({ hasText: '请阅读并勾选' }).waitFor()
+  for (const title of ['商户服务合同', '分账协议']) await page.getByLabel(`我已阅读并同意《${title}》`).check()
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await page.getByRole('status').filter({ hasText: '验证码已发送至' }).waitFor()
+  // the consent survives sending the code
+  expect(await page.getByLabel('我已阅读并同意《分账协议》').isChecked()).toBe(true)
+  await page.getByPlaceholder('6位验证码').fill(SMS_CODE)
+  await page.screenshot({ path: `e2e/screenshots/${shot}.png` })
+  await page.getByRole('button', { name: '确认签署' }).tap()
+  await page.getByRole('link', { name: '查看《分账协议》' }).waitFor()
 }
 
 describe('merchant invitations', () => {
@@ -106,7 +110,7 @@ describe('merchant invitations', () => {
     await merchant.page.locator('#licenseNo').fill('92330100MA2CXXXX1C')
     await merchant.page.locator('#address').fill('浙江省杭州市上城区解放路1号')
     await merchant.page.getByRole('button', { name: '提交资料' }).tap()
-    await merchant.page.getByRole('button', { name: '签署商户服务合同' }).waitFor()
+    await merchant.page.getByRole('button', { name: '确认签署' }).first().waitFor()
     await screenshot(merchant.page, 'merchant-sign')
 
     // Registered: the signing query shows the signing links as QR codes.
@@ -122,10 +126,21 @@ describe('merchant invitations', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'invitations-sign')
 
-    await merchant.page.getByRole('button', { name: '签署商户服务合同' }).tap()
-    await merchant.page.getByRole('button', { name: '签署分账协议' }).tap()
+    await signAgreements(merchant.page)
     await merchant.page.getByRole('heading', { name: '进件完成' }).waitFor()
     await screenshot(merchant.page, 'merchant-done')
+    // The signed agreement reads again, with its signing time, from the page and from "签约查询".
+    await merchant.page.getByRole('link', { name: '查看《商户服务合同》' }).tap()
+    await merchant.page.getByText(/已签署 · 签署时间：\d{4}-/).waitFor()
+    await screenshot(merchant.page, 'merchant-agreement')
+    await sign.locator('.rpopup__close').tap()
+    await card.locator('[data-action="sign"]').tap()
+    await expect.poll(() => sign.locator('.isign__time').count()).toBe(2)
+    expect(await sign.locator('[data-action="open-agreement"]').count()).toBe(2)
+    const confirmations = await sign.locator('.isign__text').allTextContents()
+    expect(confirmations).toEqual([expect.stringContaining('已确认开户意愿'), expect.stringContaining('已完成实名认证')])
+    await page.waitForTimeout(300)
+    await screenshot(page, 'invitations-signed')
     await merchant.context.close()
     await context.close()
   })
@@ -238,11 +253,8 @@ describe("registering on the merchant's behalf", () => {
 
     const card = await cardOf(screen, await merchantNoOf(page, 100004))
     expect(await card.locator('.rline', { hasText: '进件来源' }).textContent()).toContain('API进件')
-    // Without a link yet, "继续进件" launches first; with one, it continues the linked registration in the form.
-    await card.locator('[data-action="launch"]').tap()
-    const qr = popup(page, '商户进件二维码')
-    await qr.locator('img.iqr__img').waitFor()
-    await qr.locator('.rpopup__close').tap()
+    // A registration made in the app continues in the form: no self-registration QR code for it.
+    expect(await card.locator('[data-action]').evaluateAll((bs) => bs.map((b) => b.textContent?.trim()))).toEqual(['详情', '继续进件'])
     await card.locator('[data-action="continue"]').tap()
     const form = page.locator('[data-route="/pages/merchantRegister/form"]:not(.page--hidden)')
     await form.locator('.mrf__content').waitFor()

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CAPTCHA } from './support/constants'
-import { closeBrowser, launch, baseURL, phone, screenshot, DEMO_PASSWORD, signIn, toast } from './support/browser'
+import { closeBrowser, launch, baseURL, phone, screenshot, DEMO_PASSWORD, signIn, toast, withPasswordManager } from './support/browser'
 
 afterAll(closeBrowser)
 
@@ -172,8 +172,9 @@ describe('the login screen drawn by the page itself', () => {
     await context.close()
   })
 
-  it('shows the remembered login name at once, and the app adds the remembered password', async () => {
+  it('shows the remembered login name at once, and the app adds the password the password manager keeps', async () => {
     const { context, page } = await phone()
+    await withPasswordManager(context)
     await page.goto('/')
     await page.locator('#shell').waitFor({ state: 'detached' })
     await signIn(page, 'demo_sp')

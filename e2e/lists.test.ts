@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { individualSubmission } from '../server/test/registrations'
-import { closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, toast, topScreen } from './support/browser'
+import { api, closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenshot, searchCards, toast, topScreen } from './support/browser'
+import { SMS_CODE } from './support/constants'
 
 afterAll(closeBrowser)
 
@@ -9,25 +10,6 @@ const home = (page: Page) => page.locator('[data-route="/pages/index/index"]:not
 const popup = (page: Page, title: string) => page.locator(`.rpopup:visible[aria-label="${title}"]`)
 /** Codes the back end stores that a screen must show by their labels. */
 const RAW_CODES = /\b(lakala|sxf|huifu|fuiou|yeepay|easypay|shengpay_yd|ACQUIRING|SPLIT)\b|角色\s*(sp|staff)\b/
-
-/** A call to the back end with the signed-in user's token, as the app would send it. */
-function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
-      const res = await fetch(path, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
-}
 
 async function open(page: Page, path: string): Promise<Locator> {
   await home(page).locator(`[data-path="${path}"]`).tap()
@@ -39,17 +21,6 @@ async function open(page: Page, path: string): Promise<Locator> {
 async function backTo(page: Page, route: string) {
   await page.goBack()
   await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route)
-}
-
-/** Search fields fill, the search runs, and every card left is the merchant's. */
-async function searchCards(screen: Locator, merchantNo: string, selector = '.rcard'): Promise<Locator> {
-  await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
-  await screen.locator('[data-action="search"]').tap()
-  const cards = screen.locator(selector)
-  await expect
-    .poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo)))
-    .toBe(true)
-  return cards
 }
 
 // Each width adds a merchant of its own and registers it on its behalf (the channel passes names marked "#通过" at once).
@@ -119,15 +90,13 @@ describe.each([
     ).find((b) => b.districtCode === '440305')!
     // Its pictures are the partner's own: those of a seeded registration.
     const picture = (await api(page, 'GET', '/system/merchantRegister/merchant/100001')).data.businessLicense as string
-    const submitted = await api(
-      page,
-      'POST',
-      '/system/merchantRegister/submit',
-      individualSubmission(merchantId, branch.bankBranchCode, () => picture, {
-        merName: `代客进件${width}#通过`,
-        registerSource: 'proxy',
-      }),
-    )
+    const submission = individualSubmission(merchantId, branch.bankBranchCode, () => picture, {
+      merName: `代客进件${width}#通过`,
+      registerSource: 'proxy',
+    })
+    // A legal person's mobile of its own per run: a phone gets one signing code a minute.
+    submission.legalInfo.legalMobile = `1380000${String(width).padStart(4, '0')}`
+    const submitted = await api(page, 'POST', '/system/merchantRegister/submit', submission)
     expect(submitted.code, submitted.msg).toBe(200)
 
     // The invitation made by the form's registration: its role by label, and once signed, the signed state.
@@ -137,8 +106,11 @@ describe.each([
     expect(await invitations.textContent()).not.toMatch(RAW_CODES)
     await expect.poll(() => card.locator('.itag').first().textContent()).toBe('进件成功')
     const result = await api(page, 'GET', `/system/merchantRegister/queryResult?registerId=${submitted.data.registerId}`)
-    const signed = await page.request.post(new URL(result.data.signUrl).pathname, { form: { action: 'sign', part: 'contract' } })
-    expect(signed.ok()).toBe(true)
+    // The merchant signs the contract: the code to the legal person's mobile, the consent, then the signing.
+    const signPage = new URL(result.data.signUrl).pathname
+    expect((await page.request.post(signPage, { form: { action: 'code' } })).ok()).toBe(true)
+    const signed = await page.request.post(signPage, { form: { action: 'sign', agree: 'contract', code: SMS_CODE }, maxRedirects: 0 })
+    expect(signed.status()).toBe(303)
     await card.locator('[data-action="sign"]').tap()
     const sign = popup(page, '签约查询')
     await sign.locator('.isign__signed', { hasText: '已签约' }).waitFor()

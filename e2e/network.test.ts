@@ -64,7 +64,7 @@ describe('merchants', () => {
 
     await screen.locator('[data-action="add"]').tap()
     const form = popup(page)
-    await expect.poll(() => form.locator('input[name="merchantNo"]').inputValue()).toMatch(/^SH\d{8}$/)
+    await expect.poll(() => form.locator('input[name="merchantNo"]').inputValue()).toMatch(/^822330\d{9}$/)
     await fill(form, {
       nickName: '测试店长',
       userName: MERCHANT.userName,
@@ -200,7 +200,7 @@ describe('payment codes', () => {
     expect(height).toBeGreaterThan(width)
     mkdirSync('e2e/screenshots', { recursive: true })
     writeFileSync('e2e/screenshots/qr-saved-picture.png', png)
-    await expect.poll(() => toast(page).textContent()).toBe('已保存到相册')
+    await expect.poll(() => toast(page).textContent()).toBe('已保存')
 
     // An image that is gone: both ways to fetch it meet a 404, and the user is told so.
     const imageUrl = await card.locator('.nqr__thumb img').getAttribute('src')

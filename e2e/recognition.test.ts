@@ -5,12 +5,11 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COVERED_CARD, PHOTO_DIR, SAMPLE_DIR } from '../server/test/fixtures/ocr/samples'
 import { baseURL, closeBrowser, screenshot, toast } from './support/browser'
-import { apiToken, buildHarness, chooseFile, harnessEvents as events, openHarness, slot } from './support/images'
+import { apiToken, chooseFile, harnessEvents as events, openHarness, slot } from './support/images'
 
 let token = ''
 
 beforeAll(async () => {
-  buildHarness()
   token = await apiToken(baseURL(), 'demo_staff')
 })
 afterAll(closeBrowser)

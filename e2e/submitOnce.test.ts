@@ -1,9 +1,10 @@
 // A registration is made once, whatever the network does: on a slow phone
 // network, the answer to "提交进件" is dropped after the server stored the
 // registration. The form asks the server what became of the submission's key
-// and goes on as after a success; when it cannot ask either, the user sends
-// again (at once, and after the window in which an identical resubmission is
-// refused as a double) and the server answers with the registration it has.
+// and goes on as after a success; when it cannot ask either, the registration
+// waits on the phone under its key and is sent again (at once, and after the
+// window in which an identical resubmission is refused as a double), and the
+// server answers with the registration it has.
 import type { Page, Route } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { baseURL, closeBrowser, DEMO_PASSWORD, fillLogin, phone, screenOf, screenshot, toast } from './support/browser'
@@ -13,7 +14,9 @@ import { apiToken } from './support/images'
 afterAll(closeBrowser)
 
 const FORM = '/pages/merchantRegister/form'
-/** The mobile network of the issue's field report: 150 ms round trip, 1.6 Mbit/s. */
+const HOME = '/pages/index/index'
+const OUTBOX = '/pages/merchantRegister/outbox'
+/** A slow phone network: 150 ms round trip, 1.6 Mbit/s. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 }
 
 async function api(token: string, method: string, path: string, body?: unknown) {
@@ -138,35 +141,33 @@ describe('a submission whose answer was lost', () => {
     // The phone has lost the network right after sending: no question about the key gets through either.
     await page.route('**/merchantRegister/submission/**', (route) => route.abort('internetdisconnected'))
 
-    const lostTwice = async (shot: string) => {
-      await button.tap()
-      await expect.poll(() => button.textContent(), { timeout: 30_000 }).toContain('正在确认提交结果')
-      expect(await button.isDisabled()).toBe(true)
-      await screenshot(page, `${shot}-confirming`)
-      const notice = form.locator('.mrf-foot__notice')
-      await expect.poll(() => notice.textContent(), { timeout: 40_000 }).toContain('未能确认提交结果')
-      expect(await button.isEnabled()).toBe(true)
-      expect(await button.textContent()).toContain('提交进件')
-      await screenshot(page, `${shot}-unconfirmed`)
-    }
-    await lostTwice('submit-once-1')
-    // at once
-    await lostTwice('submit-once-2')
+    await button.tap()
+    await expect.poll(() => button.textContent(), { timeout: 30_000 }).toContain('正在确认提交结果')
+    expect(await button.isDisabled()).toBe(true)
+    await screenshot(page, 'submit-once-confirming')
+    // Nothing could be confirmed: the registration waits on the phone under its key, and the form leaves.
+    await expect.poll(() => toast(page).textContent(), { timeout: 40_000 }).toBe('已保存，联网后自动提交')
+    expect(await registrationsOf(token, 100010)).toHaveLength(1)
+
+    // Sent again at once, from the list of what waits, while the network is still gone.
+    const home = screenOf(page, HOME)
+    await home.locator('[data-action="outbox"]').tap()
+    const outbox = screenOf(page, OUTBOX)
+    await outbox.locator('[data-outbox]').waitFor()
+    await outbox.locator('[data-action="retry"]').tap()
+    await expect.poll(() => keys.length, { timeout: 30_000 }).toBe(2)
+    await expect.poll(() => outbox.locator('[data-action="retry"]').isEnabled(), { timeout: 30_000 }).toBe(true)
+    expect(await outbox.locator('[data-outbox]').count()).toBe(1)
     expect(await registrationsOf(token, 100010)).toHaveLength(1)
 
     // After the window in which the server refuses an identical resubmission; the network is back.
     await page.waitForTimeout(DUPLICATE_WINDOW_SECONDS * 1000 + 500)
     await page.unrouteAll({ behavior: 'wait' })
-    const answered = page.waitForResponse((r) => r.url().includes('/merchantRegister/submit'))
-    await button.tap()
-    const reply = await (await answered).json()
-    expect(reply).toMatchObject({ code: 200, data: { status: 0 } })
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('提交成功')
+    await outbox.locator('[data-action="retry"]').tap()
+    await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe('待提交的进件已提交')
+    await screenshot(page, 'submit-once-sent-by-queue')
 
-    const rows = await registrationsOf(token, 100010)
-    expect(rows).toHaveLength(1)
-    expect(rows[0].registerId).toBe(reply.data.registerId)
+    expect(await registrationsOf(token, 100010)).toHaveLength(1)
     expect(new Set(keys).size).toBe(1)
-    expect(keys).toHaveLength(2)
   }, 240_000)
 })

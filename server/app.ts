@@ -11,12 +11,15 @@ import { BizError } from './http/errors'
 import { isApiPath, publicRouteLimit } from './http/publicRoutes'
 import { isLinkPath } from './http/links'
 import { installRequestLog } from './http/requestLog'
+import { guardSlowClients, slowClientLimits, socketFailure } from './http/slowClients'
 import { serveApp } from './http/static'
 import { describeValidationError, installValidators } from './http/validation'
 import { systemClock, type Clock } from './lib/time'
 import type { Api } from './routes/area'
 import { ROUTE_AREAS } from './routes'
 import { linkGone } from './routes/merchantSide'
+import { UPLOAD_PATH } from './services/uploads'
+import type { OcrEngine } from './services/ocr/engine'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -35,6 +38,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream
+  /** The recognition engine instead of the one the settings name (tests give a scripted one). */
+  ocrEngine?: OcrEngine
 }
 
 // Secrets that must never reach the log, whatever object they travel in.
@@ -87,20 +92,13 @@ function sendFailure(reply: FastifyReply, code: number, msg: string, status = co
 function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || !socket.writable) return
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLarge ? 431 : 400
-  const body = JSON.stringify(fail(status, tooLarge ? '请求头过大' : '请求格式错误'))
-  socket.end(
-    [
-      `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}`,
-      'Content-Type: application/json; charset=utf-8',
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      'Cache-Control: no-store',
-      'X-Content-Type-Options: nosniff',
-      'Connection: close',
-      '',
-      body,
-    ].join('\r\n'),
-  )
+  const tooSlow = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'HPE_HEADER_TIMEOUT'
+  const [status, reason, msg] = tooLarge
+    ? [431, 'Request Header Fields Too Large', '请求头过大']
+    : tooSlow
+      ? [408, 'Request Timeout', '请求超时']
+      : [400, 'Bad Request', '请求格式错误']
+  socket.end(socketFailure(status, reason, msg))
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -126,7 +124,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_err, request, reply) => (isLinkPath(request.url) ? linkGone(reply) : sendFailure(reply, 400, '请求地址无效')),
     // Requests the HTTP parser refuses (bad Content-Length, oversize headers) never reach a route.
     clientErrorHandler: answerUnparsable,
+    // Slow clients: headers and whole requests within their limits (Node checks every so often), and
+    // a connection on which nothing moves for a minute is closed.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    requestTimeout: settings.uploadTimeoutMs,
+    connectionTimeout: Math.max(60_000, settings.bodyTimeoutMs),
   })
+  guardSlowClients(app, slowClientLimits(settings), (request) => request.url.split('?')[0] === UPLOAD_PATH)
   installValidators(app)
   installRequestLog(app)
 
@@ -153,7 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return sendFailure(reply, 500, '服务器内部错误，请稍后再试')
   })
 
-  const ctx = createContext({ settings, clock, db, log: app.log })
+  const ctx = createContext({ settings, clock, db, log: app.log, ocrEngine: options.ocrEngine })
   app.decorate('context', ctx)
 
   if (settings.rateLimits) {
@@ -177,16 +184,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (!reply.hasHeader('cache-control') && isApiPath(request.url.split('?')[0]!)) reply.header('cache-control', 'no-store')
   })
 
-  const hasApp = await serveApp(app, settings.staticDir)
+  const appPage = await serveApp(app, settings.staticDir)
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!
     // A merchant's link without its token, or with more after it.
     if (isLinkPath(path)) return linkGone(reply)
     // The app uses hash routes, so any other page address gets the app's page.
-    if (hasApp && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    }
+    if (appPage && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) return appPage(request, reply)
     return sendFailure(reply, 404, '接口不存在')
   })
 
@@ -201,6 +206,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onReady', async () => ctx.registerReview.start())
   app.addHook('onClose', async () => ctx.registerReview.stop())
   app.addHook('onClose', async () => ctx.ocr.close())
+  app.addHook('onClose', async () => ctx.decoder.close())
   if (ownDb) {
     // The database lives in memory only, so the pictures it names (the seeded ones among them) go with it.
     app.addHook('onClose', async () => {

@@ -28,13 +28,14 @@ import { CaptchaService } from './services/captcha'
 import { createLoginGuard } from './services/loginGuard'
 import { createOrderBook } from './repositories/orderBook'
 import { createOrderGenerator } from './services/orderGenerator'
-import { createOcrService } from './services/ocr'
+import { createEngine, createOcrService } from './services/ocr'
+import type { OcrEngine } from './services/ocr/engine'
 import { createOcrTokens } from './services/ocr/tokens'
 import { CHANNEL_DICT, createRegisterCatalog } from './services/registerCatalog'
 import { createRegisterReview } from './services/registerReview'
 import { createSessionService } from './services/sessions'
 import { createSmsService, fileOutbox } from './services/sms'
-import { createDecodeQueue } from './services/imageIntake'
+import { createDecoder } from './services/decoder'
 import { createUploadRation } from './services/uploadRation'
 import { createUploadStore } from './services/uploads'
 import type { Settings } from './settings'
@@ -45,7 +46,7 @@ import type { Settings } from './settings'
  * share one login guard, one SMS service, one set of prepared statements.
  * A new area's repository or service is added here and to `AppContext`.
  */
-export function createContext(deps: { settings: Settings; clock: Clock; db: DB; log: FastifyBaseLogger }) {
+export function createContext(deps: { settings: Settings; clock: Clock; db: DB; log: FastifyBaseLogger; ocrEngine?: OcrEngine }) {
   const { settings, clock, db, log } = deps
   const users = createUserRepository(db)
   const sessions = createSessionService(createSessionRepository(db), users, clock, settings.tokenTtlSeconds)
@@ -61,6 +62,14 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const backOfficeAccounts = createBackOfficeAccounts(db, accounts, accountEvents)
   const registrations = createRegistrationRepository(db, { duplicateWindowMs: settings.duplicateWindowMs })
   const merchants = createMerchantRepository(db, { numbers, accounts: backOfficeAccounts })
+  const ocrSettings = {
+    engine: settings.ocrEngine,
+    concurrency: settings.ocrConcurrency,
+    timeoutMs: settings.ocrTimeoutMs,
+    tesseractPath: settings.tesseractPath,
+    maxSide: settings.ocrMaxSide,
+    maxPixels: settings.uploadMaxPixels,
+  }
   return {
     settings,
     clock,
@@ -87,16 +96,10 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
       per10Min: settings.uploadsPer10Min,
       dailyBytes: settings.uploadDailyBytes,
     }),
-    decodeQueue: createDecodeQueue(),
+    // Two decodes at once: each holds one picture's pixels (in its own process).
+    decoder: createDecoder({ concurrency: 2, timeoutMs: settings.uploadDecodeTimeoutMs }),
     ocrTokens: createOcrTokens(createOcrTokenRepository(db), clock, settings.ocrTokenTtlSeconds),
-    ocr: createOcrService({
-      engine: settings.ocrEngine,
-      concurrency: settings.ocrConcurrency,
-      timeoutMs: settings.ocrTimeoutMs,
-      tesseractPath: settings.tesseractPath,
-      maxSide: settings.ocrMaxSide,
-      maxPixels: settings.uploadMaxPixels,
-    }),
+    ocr: createOcrService(ocrSettings, deps.ocrEngine ?? createEngine(ocrSettings)),
     areas,
     registerCatalog: createRegisterCatalog({ areas, channelCodes: () => lookups.dictValues(CHANNEL_DICT) }),
     registrations,

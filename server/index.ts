@@ -55,6 +55,9 @@ async function main() {
   // Fastify logs the address it listens on.
   await app.listen({ port: settings.port, host: settings.host })
 
+  // The picture decoders start in the background too, so the first upload waits for none.
+  app.context.decoder.warm().catch((err: unknown) => app.log.warn({ err }, 'picture decoders could not be started; uploads will try again'))
+
   // The recognition models load in the background while the server already answers,
   // so the first user's recognition takes no longer than any later one.
   if (settings.ocrEngine !== 'off') {

@@ -42,9 +42,13 @@ export interface Settings {
   uploadMaxPixels: number
   /** Longest accepted side of a picture, in pixels. */
   uploadMaxSide: number
+  /** Longest side of a stored picture; a larger upload is scaled down to it. */
+  uploadStoredMaxSide: number
+  /** Time limit of decoding one upload; the decode is then abandoned and the picture refused. */
+  uploadDecodeTimeoutMs: number
   /** Uploads one account may make in ten minutes. */
   uploadsPer10Min: number
-  /** Bytes one account may upload in a day. */
+  /** Bytes one partner (with its specialists) may upload and have stored in a day. */
   uploadDailyBytes: number
   /** Longest side a picture is scaled down to before the recognition engine reads it. */
   ocrMaxSide: number
@@ -60,6 +64,16 @@ export interface Settings {
   ocrTokenTtlSeconds: number
   /** Extra plain merchants of the first demo partner, seeded into a fresh database for list benchmarks. */
   benchMerchants: number
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number
+  /** Time a request body other than an upload has to arrive whole. */
+  bodyTimeoutMs: number
+  /** Time any request, an upload included, has to arrive whole. */
+  uploadTimeoutMs: number
+  /** Bytes per second an upload must arrive at, measured over each `bodyTimeoutMs`. */
+  uploadMinBytesPerSecond: number
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number
 }
 
 export class SettingsError extends Error {
@@ -144,11 +158,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`)
   }
   const benchMerchants = int('BENCH_MERCHANTS', 0, 0, 100_000)
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)
+  const bodyTimeoutMs = int('BODY_TIMEOUT_MS', 10_000, 100, 600_000)
+  let uploadTimeoutMs = int('UPLOAD_TIMEOUT_MS', 120_000, 100, 3_600_000)
+  if (uploadTimeoutMs < headersTimeoutMs) {
+    problems.push('UPLOAD_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+    uploadTimeoutMs = headersTimeoutMs
+  }
+  const uploadMinBytesPerSecond = int('UPLOAD_MIN_KB_PER_SECOND', 2, 0, 100_000) * 1024
+  const connectionsPerAddress = int('CONNECTIONS_PER_ADDRESS', 64, 1, 100_000)
 
   const uploadDir = path.resolve(text('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'))
   const uploadMaxBytes = int('UPLOAD_MAX_MB', 20, 1, 200) * 1024 * 1024
-  const uploadMaxPixels = int('UPLOAD_MAX_MEGAPIXELS', 50, 1, 500) * 1_000_000
+  // Phone cameras write up to about 50 megapixels (8192 × 6144 is 50.3); the app itself sends at most 4096 px a side.
+  const uploadMaxPixels = int('UPLOAD_MAX_MEGAPIXELS', 60, 1, 500) * 1_000_000
   const uploadMaxSide = int('UPLOAD_MAX_SIDE', 12_000, 100, 60_000)
+  const uploadStoredMaxSide = int('UPLOAD_STORED_MAX_SIDE', 4096, 256, 16_384)
+  const uploadDecodeTimeoutMs = int('UPLOAD_DECODE_TIMEOUT_MS', 10_000, 100, 120_000)
   const uploadsPer10Min = int('UPLOADS_PER_10_MIN', 60, 1, 100_000)
   const uploadDailyBytes = int('UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024
   const ocrMaxSide = int('OCR_MAX_SIDE', 1600, 500, 8000)
@@ -182,6 +208,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes,
     uploadMaxPixels,
     uploadMaxSide,
+    uploadStoredMaxSide,
+    uploadDecodeTimeoutMs,
     uploadsPer10Min,
     uploadDailyBytes,
     ocrMaxSide,
@@ -191,5 +219,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tesseractPath,
     ocrTokenTtlSeconds,
     benchMerchants,
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    uploadTimeoutMs,
+    uploadMinBytesPerSecond,
+    connectionsPerAddress,
   }
 }

@@ -66,4 +66,29 @@ describe('launch flow', () => {
     expect(fake.navigations.every((n) => n.kind === 'replaceAll' && n.url === '/pages/login/login')).toBe(true)
     expect(fake.logs.some((l) => l.level === 'error' && l.args[0] === '自动获取用户信息失败')).toBe(true)
   })
+
+  it("deletes the drafts kept before they had an owner, and keeps the users' own", async () => {
+    const { fake, app } = setup((f) => {
+      f.storage.set('merchantRegister:draft:100001', { form: {}, saveTime: 1 })
+      f.storage.set('merchantRegister:draft:7:100001', { form: {}, saveTime: 1 })
+    })
+    await app.onLaunch()
+    expect([...fake.storage.keys()].filter((k) => k.startsWith('merchantRegister:'))).toEqual(['merchantRegister:draft:7:100001'])
+  })
+
+  it('a check that fails after the login screen has ended its session, or a sign-in made a new one, undoes nothing', async () => {
+    let answer!: (reply: unknown) => void
+    const { fake, ctx, app } = setup((f) => {
+      f.storage.set('sp_token', 'old')
+      f.on('GET /system/user/getInfo', () => new Promise((r) => (answer = r)))
+    })
+    const launch = app.onLaunch()
+    await ctx.store.FedLogOut()
+    await ctx.store.SignedIn('new')
+    answer({ code: 401, msg: 'expired' })
+    await launch
+    await flush()
+    expect(fake.storage.get('sp_token')).toBe('new')
+    expect([fake.modals, fake.navigations]).toEqual([[], []])
+  })
 })

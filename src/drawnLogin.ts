@@ -61,7 +61,7 @@ function runDrawnLogin(shell: HTMLElement): DrawnLoginHandle {
       return undefined
     }
   }
-  // The remembered account's name (its password is sealed; the app fills it in).
+  // The remembered account's name (its password is the browser's password manager's to fill).
   let rememberMe = read('sp_remember') !== false
   const account = rememberMe ? read<{ username?: string }>('sp_account') : undefined
   if (account?.username && !input('username').value) input('username').value = account.username
@@ -80,7 +80,7 @@ function runDrawnLogin(shell: HTMLElement): DrawnLoginHandle {
     try {
       res = await fetch(__API_BASE__ + path, { ...init, signal: abort.signal, cache: 'no-store' })
     } catch {
-      throw new Error(abort.signal.aborted ? '系统接口请求超时' : '后端接口连接异常')
+      throw new Error(abort.signal.aborted ? '系统接口请求超时' : navigator.onLine === false ? '网络不可用' : '后端接口连接异常')
     } finally {
       clearTimeout(timer)
     }

@@ -5,3 +5,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The build's own version (vite.config.ts). */
+declare const __APP_VERSION_NAME__: string
+declare const __APP_VERSION_CODE__: number

@@ -2,7 +2,8 @@ import { createApp, watch } from 'vue'
 import { App } from './App'
 import { createAppContext, type AppContext } from './context'
 import { registry } from './pages'
-import { ROUTES } from './routes'
+import { mayOpen, ROUTES } from './routes'
+import { resolveRoleKey } from './utils/roles'
 import { createBrowserHost } from './platform/browser'
 import { createFeedback, preloadFeedback } from './platform/browser/feedback'
 import { loadImages } from './platform/browser/lazyImages'
@@ -12,6 +13,7 @@ import { SERVICES_KEY } from './components/services'
 import { PageStack } from './platform/pageStack'
 import { yieldToBrowser } from './platform/browser/yieldToBrowser'
 import { captureStartLink } from './platform/startLink'
+import { registerBuilds } from './platform/browser/builds'
 import Root from './Root.vue'
 import type { SpLogin } from './pages/login/login'
 import './styles/theme.css'
@@ -28,6 +30,11 @@ const stack = new PageStack({
   history: new BrowserHistory(ROUTES.login),
   console,
   notFound: () => ctx.host.ui.toast({ title: '该功能暂未开放', icon: 'none' }),
+  access: {
+    allows: (route) => mayOpen(resolveRoleKey(ctx.store.roles), route),
+    refused: () => ctx.host.ui.toast({ title: '无权访问该页面', icon: 'none' }),
+    home: ROUTES.home,
+  },
   yieldToBrowser,
 })
 const feedback = createFeedback(
@@ -49,6 +56,11 @@ stack.backInterceptor = () => {
 // Requests made while the first screen is being drawn leave once it is on display, so they never hold up its paint.
 let firstScreenShown!: () => void
 const host = createBrowserHost(stack, feedback, new Promise<void>((resolve) => (firstScreenShown = resolve)))
+// The web build's updates come through its service worker; a form about to be reloaded saves its draft first.
+let installAssetsLinked!: () => void
+if (import.meta.env.PROD) {
+  host.runtime.builds = registerBuilds(() => stack.appLeaving(), new Promise<void>((resolve) => (installAssetsLinked = resolve)))
+}
 ctx = createAppContext(host)
 
 const app = createApp(Root, { stack })
@@ -57,15 +69,15 @@ app.mount('#app')
 
 const root = new App(ctx)
 
-// What the login screen never runs (the image helpers, the upload and recognition client, the
-// upgrade offer) is fetched when the browser is idle after a sign-in, before a screen needs it.
+// What the login screen never runs (the image helpers, the upgrade offer) is fetched when the
+// browser is idle after a sign-in, before a screen needs it.
 const stopPreload = watch(
   () => ctx.store.token,
   (token) => {
     if (!token) return
     stopPreload()
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200))
-    idle(() => void Promise.all([loadImages(), import('./api/aliyunOcr'), import('./services/appUpgrade')]).catch(() => {}))
+    idle(() => void Promise.all([loadImages(), import('./services/appUpgrade')]).catch(() => {}))
   },
 )
 document.addEventListener('visibilitychange', () => {
@@ -78,14 +90,11 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-// The remembered password is decrypted before the entry screen reads it.
-void host.credentials.ready
-  .then(() => {
-    // The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
-    void root.onLaunch()
-    stack.openEntry(ROUTES.login)
-    return stack.idle()
-  })
+// The launch flow reads the stored token and sends its request first; the entry screen loads meanwhile.
+void root.onLaunch()
+stack.openEntry(ROUTES.login)
+void stack
+  .idle()
   .then(afterPaint)
   .then(() => {
     firstScreenShown()
@@ -141,5 +150,5 @@ function linkInstallAssets(): void {
     const link = Object.assign(document.createElement('link'), { rel, href }, extra)
     document.head.appendChild(link)
   }
-  if ('serviceWorker' in navigator && import.meta.env.PROD) void navigator.serviceWorker.register('./sw.js').catch(() => {})
+  installAssetsLinked?.()
 }

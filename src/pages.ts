@@ -220,6 +220,16 @@ export const registry = [
       () => import('./pages/merchantRegister/form'),
     ),
   },
+  {
+    route: '/pages/merchantRegister/outbox',
+    title: '待提交',
+    ownBar: true,
+    pull: false,
+    load: lazy(
+      () => import('./pages/merchantRegister/outbox.vue'),
+      () => import('./pages/merchantRegister/outbox'),
+    ),
+  },
 ] as const satisfies readonly PageDef[]
 
 /** Every route of the table is a screen of the registry, checked at compile time (the table imports nothing of the screens). */

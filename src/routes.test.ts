@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { registry } from './pages'
 import { MENU_GROUPS } from './pages/index/index'
-import { PENDING_ROUTES, ROUTES } from './routes'
+import { mayOpen, PENDING_ROUTES, ROLE_HIDDEN_ROUTES, ROUTES } from './routes'
 
 // Every module of the app as text (tests and test fixtures left out).
 const sources = Object.entries(
@@ -34,5 +34,22 @@ describe('the route table', () => {
     expect(targets.filter((t) => !(t.name in ROUTES))).toEqual([])
     const menu = MENU_GROUPS.flatMap((g) => g.items.map((i) => i.path))
     expect(menu.filter((r) => !known(r))).toEqual([])
+  })
+})
+
+describe('what a role may open', () => {
+  it.each([
+    ['staff', ROUTES.orderProvider, false],
+    ['staff', `${ROUTES.staff}?from=link`, false],
+    ['staff', ROUTES.orderStaff, true],
+    ['sp', ROUTES.orderProvider, true],
+    ['sp', ROUTES.staff, true],
+  ] as const)('%s opening %s: %s', (role, route, allowed) => {
+    expect(mayOpen(role, route)).toBe(allowed)
+  })
+
+  it('refuses only screens that are registered', () => {
+    const hidden = Object.values(ROLE_HIDDEN_ROUTES).flat()
+    expect(hidden.filter((r) => !registered.has(r))).toEqual([])
   })
 })

@@ -1,3 +1,5 @@
+import type { RoleKey } from './utils/roles'
+
 /**
  * Screens the app already links to that are not built yet: opening one says
  * "该功能暂未开放" and leaves the stack as it was.
@@ -26,7 +28,25 @@ export const ROUTES = {
   qr: '/pages/qr/index',
   merchantRegisterForm: '/pages/merchantRegister/form',
   merchantRegisterList: '/pages/merchantRegister/list',
+  merchantRegisterOutbox: '/pages/merchantRegister/outbox',
 } as const
 
 /** A route of the app: a screen of the page registry (pages.ts checks each at compile time), or one not built yet. */
 export type Route = (typeof ROUTES)[keyof typeof ROUTES] | (typeof PENDING_ROUTES)[number]
+
+/**
+ * Screens a role may not open: the workbench hides them from its menu, and
+ * opened anyway (by an address, a stale link) they are refused with
+ * "无权访问该页面" before anything of theirs runs. The one table of both.
+ */
+export const ROLE_HIDDEN_ROUTES: Readonly<Record<RoleKey, readonly Route[]>> = {
+  sp: [],
+  staff: [ROUTES.staff, ROUTES.orderProvider],
+  '': [],
+}
+
+/** Whether a user of `role` may open `route` (a route with or without its query). */
+export function mayOpen(role: RoleKey, route: string): boolean {
+  const bare = route.split('?')[0]
+  return !ROLE_HIDDEN_ROUTES[role].some((r) => r === bare)
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import { closeBrowser, useServer } from './browser'
-import { APP_SERVER_ENV, RECOGNISING_FILES } from './constants'
+import { closePhones } from './engines'
+import { APP_SERVER_ENV, FILE_ENV, RECOGNISING_FILES } from './constants'
 import { startDevServer, type DevServer } from './devServer'
 
 /**
@@ -15,11 +16,14 @@ beforeAll(async () => {
   // The recognition engine loads its models (a process of several hundred MB) when the server starts:
   // only the files that recognise photos get one.
   const recognises = RECOGNISING_FILES.some((name) => file.endsWith(`/${name}.test.ts`))
-  server = await startDevServer({ readyPath: '/', env: recognises ? APP_SERVER_ENV : { ...APP_SERVER_ENV, OCR_ENGINE: 'off' } })
+  const own = Object.entries(FILE_ENV).find(([name]) => file.endsWith(`/${name}.test.ts`))?.[1]
+  const env = { ...APP_SERVER_ENV, ...(recognises ? {} : { OCR_ENGINE: 'off' }), ...own }
+  server = await startDevServer({ readyPath: '/', env })
   useServer(server.baseURL)
 }, 120_000)
 
 afterAll(async () => {
   await closeBrowser()
+  await closePhones()
   await server?.stop()
 })

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { onTestFinished } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect, onTestFinished } from 'vitest'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs'
 import { CAPTCHA } from './constants'
 
@@ -45,12 +45,19 @@ export const PHONE_CONTEXT = {
 
 /** A phone (PHONE_CONTEXT) on Shanghai time. */
 export async function phone(
-  options: { userAgent?: string; baseURL?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    userAgent?: string
+    baseURL?: string
+    viewport?: { width: number; height: number }
+    /** 'allow' for a scenario of the installed app (its service worker). */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
   ).newContext({
     ...PHONE_CONTEXT,
+    serviceWorkers: options.serviceWorkers ?? PHONE_CONTEXT.serviceWorkers,
     baseURL: options.baseURL ?? baseURL(),
     viewport: options.viewport ?? PHONE_CONTEXT.viewport,
     timezoneId: 'Asia/Shanghai',
@@ -102,6 +109,46 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   } catch {
     // Opened outside a test (a suite's setup): the check runs when the phone is closed.
   }
+}
+
+/**
+ * A password manager for the phone, as the page meets the browser's through
+ * the Credential Management API (headless Chromium keeps none): what the app
+ * hands to `navigator.credentials.store` is kept here, outside the page, and
+ * `get({ password: true })` hands it back. Returns what it keeps, by login name.
+ */
+export async function withPasswordManager(context: BrowserContext): Promise<Map<string, string>> {
+  const kept = new Map<string, string>()
+  await context.exposeBinding('__passwordKeep', (_source, id: string, password: string) => void kept.set(id, password))
+  await context.exposeBinding('__passwordFind', () => [...kept.entries()].at(-1) ?? null)
+  await context.addInitScript(() => {
+    const w = window as unknown as {
+      PasswordCredential: unknown
+      __passwordKeep(id: string, password: string): Promise<void>
+      __passwordFind(): Promise<[string, string] | null>
+    }
+    class Credential {
+      readonly type = 'password'
+      readonly id: string
+      readonly password: string
+      constructor(data: { id: string; password: string }) {
+        this.id = data.id
+        this.password = data.password
+      }
+    }
+    w.PasswordCredential = Credential
+    Object.defineProperty(navigator, 'credentials', {
+      configurable: true,
+      value: {
+        store: async (c: Credential) => w.__passwordKeep(c.id, c.password),
+        get: async () => {
+          const found = await w.__passwordFind()
+          return found ? new Credential({ id: found[0], password: found[1] }) : null
+        },
+      },
+    })
+  })
+  return kept
 }
 
 /**
@@ -163,6 +210,87 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
 
+/**
+ * A phone whose browser keeps its data in `dir` (storage, IndexedDB, the
+ * service worker), so closing it and opening it again on the same folder is
+ * a restart of the browser. Service workers are allowed.
+ */
+export async function persistentPhone(dir: string, url = baseURL()): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE_CONTEXT,
+    serviceWorkers: 'allow',
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+    baseURL: url,
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  await watchPolicy(context)
+  const page = context.pages()[0] ?? (await context.newPage())
+  return { context, page }
+}
+
+/**
+ * The back end's record names a newer web build (1.3.0, code 103) than the
+ * one served: what a browser is told when a new build is out.
+ */
+export async function newerBuildNamed(page: Page, over: Record<string, unknown> = {}): Promise<void> {
+  await page.route('**/system/appVersion/checkLatest?*', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        msg: '发现新版本',
+        data: {
+          needUpdate: true,
+          forceUpdate: false,
+          versionCode: 103,
+          versionName: '1.3.0',
+          updateContent: '修复若干问题',
+          fileSize: 0,
+          downloadUrl: '',
+          ...over,
+        },
+      },
+    }),
+  )
+}
+
+/** Resolves once the app's service worker controls the page: the build is precached and the app installed. */
+export async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
+}
+
 /** Text of the toast on screen. */
 export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
 export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** A call to the back end with the signed-in user's token, as the app would send it. */
+export function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('sp_token') ?? '""') as string
+      const res = await fetch(path, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { method, path, body },
+  )
+}
+
+/** Search by merchant number on a list screen: the cards once the answer has replaced the list, every one the merchant's. */
+export async function searchCards(screen: Locator, merchantNo: string, selector = '.rcard'): Promise<Locator> {
+  await screen.getByPlaceholder('商户编号', { exact: true }).fill(merchantNo)
+  await screen.locator('[data-action="search"]').tap()
+  const cards = screen.locator(selector)
+  await expect
+    .poll(async () => (await cards.count()) > 0 && (await cards.allTextContents()).every((t) => t.includes(merchantNo)))
+    .toBe(true)
+  return cards
+}

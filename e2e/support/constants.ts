@@ -1,6 +1,8 @@
 /** The captcha answer and SMS code of the scenarios' app servers. */
 export const CAPTCHA = '8888'
 export const SMS_CODE = '246810'
+/** The user id of the demo partner account (demo_sp) in the seeded data: its drafts on the device are kept under it. */
+export const DEMO_SP_USER_ID = 2
 
 /** How long the scenarios' servers refuse an identical resubmission of a registration (60 s in service). */
 export const DUPLICATE_WINDOW_SECONDS = 3
@@ -16,5 +18,8 @@ export const APP_SERVER_ENV: Record<string, string> = {
   DUPLICATE_WINDOW_SECONDS: String(DUPLICATE_WINDOW_SECONDS),
 }
 
+/** Settings of single scenario files' servers: the onboarding scenario watches the channel's review move step by step. */
+export const FILE_ENV: Record<string, Record<string, string>> = { onboarding: { REGISTER_REVIEW_SECONDS: '10' } }
+
 /** The scenario files whose photos are recognised; the others' servers run with recognition off. */
-export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition']
+export const RECOGNISING_FILES = ['imageUpload', 'merchantRegister', 'recognition', 'registerFill']

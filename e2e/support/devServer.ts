@@ -47,10 +47,12 @@ export interface DevServer {
  * until `readyPath` answers.
  */
 export async function startDevServer(
-  options: { env?: Record<string, string>; host?: string; readyPath?: string } = {},
+  options: { env?: Record<string, string>; host?: string; readyPath?: string; port?: number; dataDir?: string } = {},
 ): Promise<DevServer> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'sp-dev-'))
+  // A given port: a server started again where a browser knows the origin (a new build served in its place).
+  const port = options.port ?? (await freePort())
+  // A given data folder outlives the server (stopped and started again on the same data); its owner removes it.
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sp-dev-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: root,
     env: {
@@ -69,7 +71,7 @@ export async function startDevServer(
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
     }
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await waitFor(baseURL + (options.readyPath ?? '/code'), child, 60_000)

@@ -470,4 +470,89 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS register_submission_keys_register ON register_submission_keys(register_id);
   `,
+  /* when each state of a registration made in the app was reached; when and with which code each
+     agreement was signed; SMS codes also for a merchant's signing */ `
+  CREATE TABLE IF NOT EXISTS register_events (
+    id          INTEGER PRIMARY KEY,
+    register_id INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    status      INTEGER NOT NULL,      -- the state reached: 0 submitted … 4 rejected
+    at          TEXT NOT NULL          -- local time, as the records' other times
+  );
+  CREATE INDEX IF NOT EXISTS register_events_register ON register_events(register_id, id);
+  -- registrations stored before: submitted when created, and their present state when they were last changed
+  INSERT INTO register_events (register_id, status, at)
+    SELECT register_id, 0, create_time FROM merchant_registers g
+    WHERE NOT EXISTS (SELECT 1 FROM register_events e WHERE e.register_id = g.register_id);
+  INSERT INTO register_events (register_id, status, at)
+    SELECT register_id, status, update_time FROM merchant_registers g
+    WHERE status <> 0 AND NOT EXISTS (SELECT 1 FROM register_events e WHERE e.register_id = g.register_id AND e.status <> 0);
+  CREATE TABLE IF NOT EXISTS signing_times (
+    kind      TEXT NOT NULL CHECK (kind IN ('app', 'web')), -- a registration made in the app (ref: register_id)
+                                                            -- or a merchant's own (ref: case_lists.id)
+    ref       INTEGER NOT NULL,
+    part      TEXT NOT NULL CHECK (part IN ('contract', 'split')),
+    signed_at TEXT NOT NULL,
+    PRIMARY KEY (kind, ref, part)
+  ) WITHOUT ROWID;
+  CREATE TABLE sms_codes_next (
+    id         INTEGER PRIMARY KEY,
+    phone      TEXT NOT NULL,
+    scene      TEXT NOT NULL CHECK (scene IN ('resetPwd', 'bindPhone', 'updateUsername', 'sign')),
+    code_hash  TEXT NOT NULL,
+    client     TEXT NOT NULL,
+    sent_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER,
+    owner      INTEGER
+  );
+  INSERT INTO sms_codes_next (id, phone, scene, code_hash, client, sent_at, expires_at, attempts, used_at, owner)
+    SELECT id, phone, scene, code_hash, client, sent_at, expires_at, attempts, used_at, owner FROM sms_codes;
+  DROP TABLE sms_codes;
+  ALTER TABLE sms_codes_next RENAME TO sms_codes;
+  CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+  CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes(client, sent_at);
+  `,
+
+  /* a partner's uploads share its daily volume: each upload records its partner, and the bytes it
+     counts are those sent and those stored (the table is made anew with the column, so that this
+     runs again over its own result) */ `
+  CREATE TABLE IF NOT EXISTS upload_ration_next (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL,
+    sp_id      INTEGER,               -- the partner whose daily volume it counts against
+    started_at INTEGER NOT NULL,      -- ms since the epoch
+    bytes      INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT OR IGNORE INTO upload_ration_next (id, user_id, sp_id, started_at, bytes)
+    SELECT id, user_id, COALESCE(
+      (SELECT sp_id FROM service_providers p WHERE p.user_id = r.user_id),
+      (SELECT sp_id FROM staff s WHERE s.user_id = r.user_id)), started_at, bytes
+    FROM upload_ration r;
+  DROP TABLE upload_ration;
+  ALTER TABLE upload_ration_next RENAME TO upload_ration;
+  CREATE INDEX IF NOT EXISTS upload_ration_user ON upload_ration(user_id, started_at);
+  CREATE INDEX IF NOT EXISTS upload_ration_partner ON upload_ration(sp_id, started_at);
+  `,
+
+  /* the web build is a platform of its own: a browser is offered the app's new build, never a package */ `
+  CREATE TABLE app_versions_web (
+    id             INTEGER PRIMARY KEY,
+    app_type       TEXT NOT NULL,
+    platform       TEXT NOT NULL CHECK (platform IN ('android', 'ios', 'web')),
+    version_code   INTEGER NOT NULL,
+    version_name   TEXT NOT NULL,
+    update_content TEXT NOT NULL,
+    file_size      INTEGER NOT NULL,
+    download_url   TEXT NOT NULL,
+    force_update   INTEGER NOT NULL DEFAULT 0,
+    status         TEXT NOT NULL DEFAULT '1', -- '1' published
+    create_time    TEXT NOT NULL,
+    UNIQUE (app_type, platform, version_code)
+  );
+  INSERT INTO app_versions_web SELECT id, app_type, platform, version_code, version_name, update_content, file_size,
+    download_url, force_update, status, create_time FROM app_versions;
+  DROP TABLE app_versions;
+  ALTER TABLE app_versions_web RENAME TO app_versions;
+  `,
 ]

@@ -301,7 +301,6 @@ describe('serving the built app', () => {
       'font-src': "'self' data:",
       'connect-src': "'self' blob: https://api.example.test",
       'worker-src': "'self'",
-      'manifest-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'none'",
       'form-action': "'self'",
@@ -320,6 +319,39 @@ describe('serving the built app', () => {
     const api = await t.app.inject({ method: 'GET', url: '/system/unknown' })
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ code: 404 })
+  })
+
+  it('answers from what it read at start, opening no file: the folder gone, every reply whole and rightly labelled', async () => {
+    const moved = `${dir}-moved`
+    fs.renameSync(dir, moved)
+    try {
+      for (const [url, encoding] of [
+        ['/', 'gzip'],
+        ['/assets/index-abc123.js', 'br'],
+        ['/icon-192.png', 'gzip'],
+      ] as const) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+        expect(res.statusCode, url).toBe(200)
+        const plain = fs.readFileSync(path.join(moved, url === '/' ? 'index.html' : url))
+        const body =
+          res.headers['content-encoding'] === 'br'
+            ? zlib.brotliDecompressSync(res.rawPayload)
+            : res.headers['content-encoding'] === 'gzip'
+              ? zlib.gunzipSync(res.rawPayload)
+              : res.rawPayload
+        expect(body.equals(plain), url).toBe(true)
+      }
+    } finally {
+      fs.renameSync(moved, dir)
+    }
+  })
+
+  it('answers a merchant link with a token of any length with the page for a dead link', async () => {
+    for (const length of [40, 200, 5000, 9000]) {
+      const res = await t.app.inject({ method: 'GET', url: `/h5/register/${'a'.repeat(length)}` })
+      expect([res.statusCode, res.headers['content-type']], String(length)).toEqual([404, 'text/html; charset=utf-8'])
+      expect(res.body).toContain('链接无效')
+    }
   })
 
   it('does not serve files outside its folder', async () => {

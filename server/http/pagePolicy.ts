@@ -30,6 +30,8 @@ export function pagePolicy(html: string): string {
   const styleAttributes = unique(attributes('style').map(hash))
   const backEnd = backEndOrigin(html)
 
+  // Only directives every engine knows: the manifest comes under default-src ('self'), since WebKit
+  // (Safari and every browser of an iPhone) reports an unknown `manifest-src` on every load.
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...scripts, ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : [])]],
@@ -39,7 +41,6 @@ export function pagePolicy(html: string): string {
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", 'blob:', ...(backEnd ? [backEnd] : [])]],
     ['worker-src', ["'self'"]],
-    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],

@@ -24,6 +24,8 @@ export interface CaseApplyRecord {
   linkToken: string | null
   h5RegisterFlow: string | null
   registerId: number | null
+  /** The linked registration's own status, when there is one. */
+  registerStatus: number | null
   createTime: string
   updateTime: string
 }
@@ -38,6 +40,10 @@ export interface CaseListRecord {
   applyDesc: string | null
   signStatus: number | null
   splitSignStatus: number | null
+  signTime: string | null
+  splitSignTime: string | null
+  /** What the merchant entered on its registration page (JSON), once submitted. */
+  formData: string | null
   spId: number
   staffId: number | null
   linkToken: string
@@ -51,6 +57,17 @@ interface NewInvitation {
   businessRole: string
   userId: number
   now: number
+}
+
+/** A merchant and its partner, as the merchant's agreements name them. */
+export interface MerchantParties {
+  merchantNo: string
+  merchantName: string
+  /** The partner's service fee, in percent of each payment. */
+  feeRate: number
+  /** The merchant's back-office account. */
+  userId: number | null
+  partnerName: string
 }
 
 /** What the merchant enters on its own registration page. */
@@ -67,13 +84,16 @@ const STATUS = `CASE WHEN a.register_id IS NULL THEN a.status
 
 const APPLY_COLUMNS = `a.id AS id, a.merchant_id AS merchantId, m.merchant_no AS merchantNo, m.merchant_name AS name,
   a.channel_code AS channelCode, a.business_role AS businessRole, ${STATUS} AS status, a.link_token AS linkToken,
-  a.h5_register_flow AS h5RegisterFlow, a.register_id AS registerId, a.create_time AS createTime, a.update_time AS updateTime`
+  a.h5_register_flow AS h5RegisterFlow, a.register_id AS registerId, g.status AS registerStatus, a.create_time AS createTime, a.update_time AS updateTime`
 const APPLY_FROM = `case_applies a JOIN merchants m ON m.merchant_id = a.merchant_id
   LEFT JOIN merchant_registers g ON g.register_id = a.register_id`
 
 const LIST_COLUMNS = `c.id AS id, c.case_apply_id AS caseApplyId, c.h5_register_flow AS h5RegisterFlow, c.merchant_id AS merchantId,
   c.application_id AS applicationId, c.apply_desc AS applyDesc, c.sign_status AS signStatus,
-  c.split_sign_status AS splitSignStatus, m.sp_id AS spId, m.staff_id AS staffId, a.link_token AS linkToken,
+  c.split_sign_status AS splitSignStatus,
+  (SELECT t.signed_at FROM signing_times t WHERE t.kind = 'web' AND t.ref = c.id AND t.part = 'contract') AS signTime,
+  (SELECT t.signed_at FROM signing_times t WHERE t.kind = 'web' AND t.ref = c.id AND t.part = 'split') AS splitSignTime,
+  c.form_data AS formData, m.sp_id AS spId, m.staff_id AS staffId, a.link_token AS linkToken,
   c.create_time AS createTime, c.update_time AS updateTime`
 const LIST_FROM = `case_lists c JOIN case_applies a ON a.id = c.case_apply_id JOIN merchants m ON m.merchant_id = c.merchant_id`
 
@@ -218,6 +238,15 @@ export function createCaseApplyRepository(db: DB) {
 
     // The merchant's side: reached with the link's token alone.
 
+    /** The merchant and its partner as an agreement names them, with the merchant's account (whose signing code it is). */
+    partiesOf(merchantId: number): MerchantParties | undefined {
+      return prepare(
+        `SELECT m.merchant_no AS merchantNo, m.merchant_name AS merchantName, m.fee_rate AS feeRate, m.user_id AS userId,
+                p.sp_name AS partnerName
+         FROM merchants m JOIN service_providers p ON p.sp_id = m.sp_id WHERE m.merchant_id = ?`,
+      ).get(merchantId) as MerchantParties | undefined
+    },
+
     byToken(linkToken: string): { invitation: CaseApplyRecord; progress?: CaseListRecord } | undefined {
       const invitation = byLink(linkToken)
       if (!invitation) return undefined
@@ -267,13 +296,15 @@ export function createCaseApplyRepository(db: DB) {
       const sign = part === 'contract' ? 1 : (progress.signStatus ?? 0)
       const split = part === 'split' ? 1 : (progress.splitSignStatus ?? 0)
       const desc = sign && split ? '已签约，进件完成' : sign ? '已签署合同，待签署分账协议' : '已签署分账协议，待签署合同'
+      const time = localDateTime(now)
       prepare('UPDATE case_lists SET sign_status = ?, split_sign_status = ?, apply_desc = ?, update_time = ? WHERE id = ?').run(
         sign,
         split,
         desc,
-        localDateTime(now),
+        time,
         progress.id,
       )
+      prepare("INSERT OR IGNORE INTO signing_times (kind, ref, part, signed_at) VALUES ('web', ?, ?, ?)").run(progress.id, part, time)
     }),
   }
 }

@@ -6,6 +6,7 @@ import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
 import type { MerchantFields, MerchantQuery, MerchantRow } from '../schemas/merchant'
 import { paged, statementCache } from './sql'
+import { searchText } from '../lib/searchText'
 
 export type NewMerchantAccount = AccountLogin
 
@@ -40,9 +41,15 @@ const COLUMNS = [
   'm.user_id AS userId',
   // A sub-select rather than a join, so counting a partner's merchants reads only the merchants.
   '(SELECT u.user_name FROM users u WHERE u.user_id = m.user_id) AS userName',
-  // The status of the merchant's latest registration made in the app (NULL: none yet), read through its merchant index.
-  `(SELECT g.status FROM merchant_registers g WHERE g.merchant_id = m.merchant_id
-     ORDER BY g.create_time DESC, g.register_id DESC LIMIT 1) AS registerStatus`,
+  // The status of the merchant's latest registration (NULL: none yet): one made in the app, or its own web
+  // registration through an invitation (from the moment it opened the link; the invitation's status
+  // uses the same codes), each read through its merchant index.
+  `(SELECT s FROM (
+       SELECT g.status AS s, g.create_time AS t, g.register_id AS k FROM merchant_registers g WHERE g.merchant_id = m.merchant_id
+       UNION ALL
+       SELECT a.status, c.create_time, 0 FROM case_lists c JOIN case_applies a ON a.id = c.case_apply_id
+       WHERE c.merchant_id = m.merchant_id AND a.register_id IS NULL)
+     ORDER BY t DESC, k DESC LIMIT 1) AS registerStatus`,
   'm.create_time AS createTime',
 ].join(', ')
 
@@ -54,7 +61,7 @@ const FROM = 'merchants m'
  * reading the names, which the index cannot serve.
  */
 function nameFilter(where: Where, name: string | undefined): Where {
-  const text = name?.trim() ?? ''
+  const text = searchText(name)
   if ([...text].length < 3) return where.contains(text, 'm.merchant_name')
   return where.when(
     text,

@@ -4,14 +4,17 @@ import type { Clock } from '../lib/time'
 
 export type NumberKind = 'merchant' | 'staff'
 
-/** Merchant numbers read "SH" and 8 digits, specialist numbers "ST" and 8 digits. */
+/**
+ * Merchant numbers have the channel's 15 digits, "822330" and 9 more, as the seeded merchants'
+ * do; specialist numbers read "ST" and 8 digits.
+ */
 const FORMATS: Record<NumberKind, { prefix: string; digits: number; table: string; column: string }> = {
-  merchant: { prefix: 'SH', digits: 8, table: 'merchants', column: 'merchant_no' },
+  merchant: { prefix: '822330', digits: 9, table: 'merchants', column: 'merchant_no' },
   staff: { prefix: 'ST', digits: 8, table: 'staff', column: 'staff_no' },
 }
 
 // Numbers are random rather than counted up, so they tell nobody how many records exist.
-// With 10^8 numbers a clash is rare; each one is simply tried again.
+// With 10^8 numbers or more a clash is rare; each one is simply tried again.
 const MAX_TRIES = 50
 
 /** A random whole number from 0 to `limit` - 1; tests pass one that clashes on purpose. */

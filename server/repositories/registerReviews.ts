@@ -28,7 +28,17 @@ export interface SigningRecord {
   merchantName: string
   signStatus: number
   splitSignStatus: number
+  signTime: string | null
+  splitSignTime: string | null
 }
+
+/** Signing states of a registration, with the time each agreement was signed. */
+export type SigningState = Pick<SigningRecord, 'signStatus' | 'splitSignStatus' | 'signTime' | 'splitSignTime'>
+
+const signedAt = (part: string) =>
+  `(SELECT t.signed_at FROM signing_times t WHERE t.kind = 'app' AND t.ref = r.register_id AND t.part = '${part}')`
+const SIGNING_COLUMNS = `r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus, ${signedAt('contract')} AS signTime,
+  ${signedAt('split')} AS splitSignTime`
 
 /**
  * The payment channel's side of registrations made in the app
@@ -47,6 +57,7 @@ export function createRegisterReviewRepository(db: DB) {
         `INSERT INTO register_reviews (register_id, due_at) VALUES (?, ?)
          ON CONFLICT(register_id) DO UPDATE SET due_at = excluded.due_at, sign_token = NULL, sign_status = 0, split_sign_status = 0`,
       ).run(registerId, dueAt)
+      prepare("DELETE FROM signing_times WHERE kind = 'app' AND ref = ?").run(registerId)
     },
 
     schedule(registerId: number, dueAt: number): void {
@@ -83,22 +94,27 @@ export function createRegisterReviewRepository(db: DB) {
     bySignToken(signToken: string): SigningRecord | undefined {
       return prepare(
         `SELECT g.register_id AS registerId, g.mer_name AS merName, g.status AS status, m.merchant_name AS merchantName,
-                r.sign_status AS signStatus, r.split_sign_status AS splitSignStatus
+                ${SIGNING_COLUMNS}
          FROM register_reviews r JOIN merchant_registers g ON g.register_id = r.register_id
          JOIN merchants m ON m.merchant_id = g.merchant_id WHERE r.sign_token = ?`,
       ).get(signToken) as SigningRecord | undefined
     },
 
-    signed(signToken: string, part: 'contract' | 'split'): void {
-      const column = part === 'contract' ? 'sign_status' : 'split_sign_status'
-      prepare(`UPDATE register_reviews SET ${column} = 1 WHERE sign_token = ?`).run(signToken)
+    /** Signs one agreement at `time`; one signed already keeps its first signing time. */
+    signed(signToken: string, part: 'contract' | 'split', time: string): void {
+      const state = part === 'contract' ? 'sign_status' : 'split_sign_status'
+      prepare(`UPDATE register_reviews SET ${state} = 1 WHERE sign_token = ?`).run(signToken)
+      prepare(
+        `INSERT OR IGNORE INTO signing_times (kind, ref, part, signed_at)
+         SELECT 'app', register_id, ?, ? FROM register_reviews WHERE sign_token = ?`,
+      ).run(part, time, signToken)
     },
 
     /** Signing states of a registration, when it has a signing link. */
-    signing(registerId: number): { signStatus: number; splitSignStatus: number } | undefined {
-      return prepare(
-        'SELECT sign_status AS signStatus, split_sign_status AS splitSignStatus FROM register_reviews WHERE register_id = ? AND sign_token IS NOT NULL',
-      ).get(registerId) as { signStatus: number; splitSignStatus: number } | undefined
+    signing(registerId: number): SigningState | undefined {
+      return prepare(`SELECT ${SIGNING_COLUMNS} FROM register_reviews r WHERE r.register_id = ? AND r.sign_token IS NOT NULL`).get(
+        registerId,
+      ) as SigningState | undefined
     },
   }
 }

@@ -29,9 +29,17 @@ export interface StoredRegistration extends RegisteredMerchant {
   alipayAuthInfo: unknown[] | null
   createTime: string
   updateTime: string
+  /** Each state the registration reached, oldest first, with the local time it was reached. */
+  events: RegisterEvent[]
   submission: Required<
     Pick<Submission, 'licenseInfo' | 'businessInfo' | 'legalInfo' | 'settleAccountInfo' | 'contactInfo' | 'productInfoList' | 'uboInfoList'>
   >
+}
+
+/** A state a registration reached (0 submitted, 1 in review, 2 succeeded, 3 failed, 4 rejected) and when. */
+export interface RegisterEvent {
+  status: number
+  time: string
 }
 
 /** Statuses under which the app may submit a registration again: not reviewed, failed, rejected. */
@@ -80,7 +88,7 @@ const LIST_COLUMNS = `
   g.create_time AS createTime, g.update_time AS updateTime`
 
 /** A stored registration's row: JSON columns as their text. */
-type FullRow = Omit<StoredRegistration, 'wxAuthInfo' | 'alipayAuthInfo' | 'submission'> & {
+type FullRow = Omit<StoredRegistration, 'wxAuthInfo' | 'alipayAuthInfo' | 'submission' | 'events'> & {
   wxAuthInfo: string | null
   alipayAuthInfo: string | null
   licenseInfo: string
@@ -116,10 +124,14 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
               address AS uboIdDocAddress
        FROM merchant_register_ubos WHERE register_id = ? ORDER BY sort`,
     ).all(row.registerId) as Submission['uboInfoList'] & object
+    const events = prepare('SELECT status, at AS time FROM register_events WHERE register_id = ? ORDER BY id').all(
+      row.registerId,
+    ) as RegisterEvent[]
     const json = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T))
     const { licenseInfo, businessInfo, legalInfo, settleAccountInfo, contactInfo, wxAuthInfo, alipayAuthInfo, ...plain } = row
     return {
       ...plain,
+      events,
       wxAuthInfo: json(wxAuthInfo),
       alipayAuthInfo: json(alipayAuthInfo),
       submission: {
@@ -162,6 +174,10 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
       ),
     )
   }
+
+  /** The registration reached `status` at `now`. */
+  const reached = (registerId: number, status: number, now: number) =>
+    prepare('INSERT INTO register_events (register_id, status, at) VALUES (?, ?, ?)').run(registerId, status, localDateTime(now))
 
   const parts = (sub: Submission) => [
     JSON.stringify(sub.licenseInfo ?? {}),
@@ -208,6 +224,7 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
       ).run(sub.channelCode, sub.businessRole, sub.subjectType, sub.merName, source, ...parts(sub), digest, now, time, input.registerId)
       writeParts(input.registerId, sub)
       keep(input.submissionKey, input.registerId, now)
+      reached(input.registerId, 0, now)
       return input.registerId
     }
     refuseDoubles()
@@ -242,6 +259,8 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
     const registerId = Number(lastInsertRowid)
     writeParts(registerId, sub)
     keep(input.submissionKey, registerId, now)
+    reached(registerId, 0, now)
+    if (p && p.status !== 0) reached(registerId, p.status, now)
     return registerId
   })
 
@@ -286,6 +305,7 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
       prepare(
         'UPDATE merchant_registers SET status = 1, channel_order_no = coalesce(channel_order_no, ?), update_time = ? WHERE register_id = ?',
       ).run(channelOrderNo, localDateTime(now), registerId)
+      reached(registerId, 1, now)
     },
 
     /** Succeeded (进件成功): the channel's merchant number, the signing links and the payment confirmations. */
@@ -306,6 +326,16 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
         localDateTime(now),
         registerId,
       )
+      reached(registerId, 2, now)
+    },
+
+    /** The merchant has signed both agreements: the payment confirmations the channel then completes. */
+    confirmed(registerId: number, result: { wxAuthInfo: unknown[]; alipayAuthInfo: unknown[] }): void {
+      prepare('UPDATE merchant_registers SET wx_auth_info = ?, alipay_auth_info = ? WHERE register_id = ?').run(
+        JSON.stringify(result.wxAuthInfo),
+        JSON.stringify(result.alipayAuthInfo),
+        registerId,
+      )
     },
 
     /** Failed (3, 进件失败) or rejected (4, 渠道驳回), with the channel's reason. */
@@ -316,6 +346,7 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
         localDateTime(now),
         registerId,
       )
+      reached(registerId, status, now)
     },
 
     /** The merchant signed: the registration's update time moves. */

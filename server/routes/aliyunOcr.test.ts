@@ -321,6 +321,50 @@ describe('recognition engine limits', () => {
   })
 })
 
+describe('a fair share of recognition', () => {
+  /** An engine that reads an identity card's back in `ms`, one at a time, noting whose picture each was. */
+  const slowEngine = (ms: number, done: string[]) => ({
+    name: 'slow',
+    recognise: async (file: string) => {
+      await new Promise((r) => setTimeout(r, ms))
+      done.push(file)
+      return [
+        { text: '签发机关 某市公安局', left: 0, right: 100 },
+        { text: '有效期限 2015.03.01-2035.03.01', left: 0, right: 100 },
+      ]
+    },
+  })
+
+  it('keeps one waiting per account and takes another partner at the next free slot; a full queue is HTTP 429', async () => {
+    const done: string[] = []
+    const dir = mkdtempSync(path.join(tmpdir(), 'ocr-fair-'))
+    const t = await newApp({ uploadDir: dir, ocrConcurrency: 1 }, { ocrEngine: slowEngine(150, done) })
+    try {
+      const photo = readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
+      const [a, b] = await Promise.all(['demo_sp', 'demo_sp2'].map((name) => tokenFor(t.app, name)))
+      const [urlA, urlB] = await Promise.all([a, b].map(async (token) => (await upload(t, token!, photo)).body.data.url as string))
+      const [ocrA, ocrB] = await Promise.all([ocrToken(t, a!), ocrToken(t, b!)])
+      const back = (token: string, ocr: string, imageUrl: string) => recognise(t, token, ocr, 'idCard', { imageUrl, side: 'back' })
+
+      // One account keeps five in flight: one runs, one waits, three are told to retry.
+      const flood = Array.from({ length: 5 }, () => back(a!, ocrA, urlA))
+      await new Promise((r) => setTimeout(r, 30))
+      const other = back(b!, ocrB, urlB)
+      const replies = await Promise.all([...flood, other])
+      const refused = replies.filter((r) => r.status === 429)
+      expect(refused).toHaveLength(3)
+      for (const r of refused) expect(r.body).toEqual({ code: 429, msg: '识别繁忙，请稍后再试' })
+      expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3)
+      // The other partner's call came after the waiting one, and was read before it.
+      const [keyA, keyB] = [keyOfImageUrl(urlA)!, keyOfImageUrl(urlB)!]
+      expect(done.map((file) => (file.endsWith(keyA) ? 'A' : file.endsWith(keyB) ? 'B' : file))).toEqual(['A', 'B', 'A'])
+    } finally {
+      await t.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('logging of pictures and credentials', () => {
   it('writes neither a picture key nor a recognition credential to the log', async () => {
     const { stream, text } = captureLog()

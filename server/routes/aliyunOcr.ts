@@ -64,13 +64,14 @@ export default function aliyunOcrRoutes(app: Api, ctx: AppContext) {
     if (!file || file.spId !== spId || !(await exists(ctx.uploads.pathOf(file)))) throw new BizError(IMAGE_MISSING, 404)
     try {
       const started = Date.now()
-      const fields = await ctx.ocr.recognise(kind, ctx.uploads.pathOf(file))
+      const fields = await ctx.ocr.recognise(kind, ctx.uploads.pathOf(file), { account: principal.userId, group: file.spId })
       request.log.info({ kind, engine: ctx.ocr.engineName, ms: Date.now() - started }, 'image recognised')
       return fields
     } catch (err) {
       if (!(err instanceof OcrFailure)) throw err
       request.log.warn({ kind, engine: ctx.ocr.engineName, detail: err.detail }, 'recognition failed')
-      throw new BizError(err.message)
+      // A full queue is a "too many requests": the app shows its sentence, a client may retry later.
+      throw new BizError(err.message, err.busy ? 429 : undefined)
     }
   }
 

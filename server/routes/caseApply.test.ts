@@ -1,9 +1,14 @@
+import fs from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_MARKERS, FAIL_REASON } from '../services/registerReview'
 import { call, useTestApp } from '../test/helpers'
 import { individualRegistration } from '../test/registrations'
 
-const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'], { registerReviewMs: 10_000 })
+const SIGN_CODE = '135790'
+const outbox = path.join(fs.mkdtempSync(path.join(tmpdir(), 'sp-sign-')), 'sms-outbox.log')
+const t = useTestApp(['demo_sp', 'demo_sp2', 'demo_staff'], { registerReviewMs: 10_000, smsFixedCode: SIGN_CODE, smsOutboxFile: outbox })
 const tokens = t.tokens
 
 const body = async (p: ReturnType<typeof call>) => (await p).body
@@ -107,6 +112,40 @@ describe('invitations', () => {
   })
 })
 
+/** The code of the newest signing SMS to `phone` in the outbox. */
+const sentCode = (phone: string) =>
+  fs
+    .readFileSync(outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => l.split('\t'))
+    .filter(([, p, scene]) => p === phone && scene === 'sign')
+    .at(-1)?.[3]
+    ?.match(/\d{6}/)?.[0]
+
+/** Signs both agreements on a merchant page: consent and the code each time, refused without either. */
+async function signBoth(url: string, phone: string) {
+  t.clock.advance(61_000) // past the resend interval of a code the phone had before
+  const noConsent = await form(url, { action: 'sign', code: SIGN_CODE })
+  expect(noConsent.statusCode).toBe(400)
+  expect(noConsent.body).toContain('请阅读并勾选')
+  const sent = await form(url, { action: 'code', agree: 'contract' })
+  expect(sent.body).toContain('验证码已发送至')
+  expect(sent.body).toMatch(/value="contract" checked/)
+  expect(sentCode(phone)).toBe(SIGN_CODE)
+  expect((await form(url, { action: 'sign', agree: 'contract', code: '000000' })).body).toContain('验证码错误')
+  expect((await form(url, { action: 'sign', agree: 'contract', code: SIGN_CODE })).statusCode).toBe(303)
+  // the code was used up by that signing: the other agreement needs a code of its own
+  expect((await form(url, { action: 'sign', agree: 'split', code: SIGN_CODE })).statusCode).toBe(400)
+  t.clock.advance(61_000)
+  await form(url, { action: 'code' })
+  expect((await form(url, { action: 'sign', agree: 'split', code: SIGN_CODE })).statusCode).toBe(303)
+  const done = (await t.app.inject({ method: 'GET', url })).body
+  expect(done).toContain('查看《商户服务合同》')
+  expect(done).toContain('签署时间：')
+  expect(done).not.toContain('确认签署')
+}
+
 describe("the merchant's side", () => {
   it('walks open, fill in, submit and sign, each step visible to the partner', async () => {
     const id = await invite(100003)
@@ -147,8 +186,12 @@ describe("the merchant's side", () => {
     expect(result.data.wxAuthInfo).toHaveLength(1)
     expect((await get('demo_sp2', `/system/merchantRegister/queryResult?h5RegisterFlow=${started.h5RegisterFlow}`)).code).toBe(404)
 
-    await form(link.pathname, { action: 'sign', part: 'contract' })
-    await form(link.pathname, { action: 'sign', part: 'split' })
+    // the page shows the agreement made from the merchant's details, with consent and a code to the contact's mobile
+    const signing = (await t.app.inject({ method: 'GET', url: link.pathname })).body
+    expect(signing).toContain('我已阅读并同意《商户服务合同》')
+    expect(signing).toContain('统一社会信用代码 92440300MA5FXXXX1U')
+    expect(signing).toContain('138****8000')
+    await signBoth(link.pathname, '13800138000')
     const progress = await get('demo_sp', `/system/caseList/list?h5RegisterFlow=${started.h5RegisterFlow}`)
     expect(progress.total).toBe(1)
     expect(progress.rows[0]).toMatchObject({
@@ -209,10 +252,32 @@ describe('registrations submitted in the app', () => {
     expect(done).toMatchObject({ status: 2, signStatus: 0, signUrl: expect.stringMatching(/^http:\/\/[^/]+\/h5\/sign\/[\w-]+$/) })
     expect((await get('demo_sp', `/system/caseApply/${id}`)).data.status).toBe(2)
 
-    const path = new URL(done.signUrl).pathname
-    expect((await t.app.inject({ method: 'GET', url: path })).body).toContain('签署商户服务合同')
-    await form(path, { part: 'contract' })
-    expect((await statusOf(data.registerId)).signStatus).toBe(1)
+    expect(done.wxAuthInfo[0].desc).toBe('待商户确认开户意愿')
+    expect(done.statusHistory.map((e: { status: number }) => e.status)).toEqual([0, 1, 2])
+
+    const signPath = new URL(done.signUrl).pathname
+    const page = (await t.app.inject({ method: 'GET', url: signPath })).body
+    expect(page).toContain('微信支付 0.5%')
+    expect(page).toContain('我已阅读并同意《分账协议》')
+    await signBoth(signPath, '13800138000')
+    const signed = await statusOf(data.registerId)
+    expect(signed).toMatchObject({ signStatus: 1, splitSignStatus: 1, signTime: expect.stringMatching(/^\d{4}-/) })
+    // the channel completes the confirmations as it does after a merchant's own registration
+    expect(signed.wxAuthInfo[0].desc).toBe('已确认开户意愿')
+    expect(signed.alipayAuthInfo[0].desc).toBe('已完成实名认证')
+    const agreement = await t.app.inject({ method: 'GET', url: new URL(signed.signAgreementUrl).pathname + '?view=contract' })
+    expect(agreement.body).toContain(`签署时间：${signed.signTime}`)
+  })
+
+  it('keep the states each review step reached, a refusal with its reason', async () => {
+    const { data } = await submit(100007, `测试商户${DEMO_MARKERS.reject}`)
+    const view = (await get('demo_sp', `/system/merchantRegister/${data.registerId}`)).data
+    expect(view.statusHistory.map((e: { status: number }) => e.status)).toEqual([0, 4])
+    expect(view.auditRemark).toBeTruthy()
+    const card = (await get('demo_sp', '/system/caseApply/list?merchantId=100007')).rows.find(
+      (r: { registerId: number }) => r.registerId === data.registerId,
+    )
+    expect(card).toMatchObject({ registerId: data.registerId, registerStatus: 4, status: 3 })
   })
 
   it('a demo marker in the name answers at once', async () => {

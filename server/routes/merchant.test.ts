@@ -77,7 +77,7 @@ describe('merchant list and record', () => {
     expect(body.total).toBe(0)
   })
 
-  it("carries each merchant's latest registration status, null for one without a registration", async () => {
+  it("carries each merchant's latest registration status, the merchant's own web registration included, null for none", async () => {
     const { body } = await send('demo_sp', 'GET', '/system/merchant/list?pageSize=100')
     const latest = new Map(
       (
@@ -92,7 +92,12 @@ describe('merchant list and record', () => {
     const shown = (body.rows as Row[]).map((r) => [r.merchantId, r.registerStatus])
     expect(shown.filter(([, s]) => s !== null).length).toBeGreaterThan(0)
     expect(shown.filter(([, s]) => s === null).length).toBeGreaterThan(0)
-    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, latest.get(r.merchantId) ?? null]))
+    // 100011 registered through its invitation and signed; 100010 opened its link and is filling it in.
+    const ownWeb = new Map([
+      [100011, 2],
+      [100010, 1],
+    ])
+    expect(shown).toEqual((body.rows as Row[]).map((r) => [r.merchantId, ownWeb.get(r.merchantId) ?? latest.get(r.merchantId) ?? null]))
   })
 
   it('answers a record with the fields of the edit form and the account name', async () => {
@@ -119,7 +124,7 @@ describe('merchant list and record', () => {
 describe('creating a merchant with its back-office account', () => {
   it('saves the number handed out to the dialog, the caller as owner and an account the app refuses', async () => {
     const { body: no } = await send('demo_sp', 'GET', '/system/merchant/genMerchantNo')
-    expect(no.data).toMatch(/^SH\d{8}$/)
+    expect(no.data).toMatch(/^822330\d{9}$/)
     const input = newMerchant({ merchantNo: no.data })
     const { body } = await send('demo_sp', 'POST', '/system/merchant', input)
     expect(body.code, body.msg).toBe(200)
@@ -157,7 +162,7 @@ describe('creating a merchant with its back-office account', () => {
     expect(body.data).toMatchObject({ spId: 1001, staffId: null })
     expect(body.data.userId).not.toBe(2)
     expect(body.data.merchantNo).not.toBe(theirs.data)
-    expect(body.data.merchantNo).toMatch(/^SH\d{8}$/)
+    expect(body.data.merchantNo).toMatch(/^822330\d{9}$/)
     // The other partner's number is still its own to use.
     const { body: later } = await send('demo_sp2', 'POST', '/system/merchant', newMerchant({ merchantNo: theirs.data }))
     expect(later.data.merchantNo).toBe(theirs.data)
@@ -351,5 +356,33 @@ describe('generated numbers', () => {
     expect(numbers.claim('staff', 2, got[0])).not.toBe(got[0])
     expect(numbers.claim('staff', 1, got[0])).toBe(got[0])
     expect(numbers.claim('staff', 1, got[0])).not.toBe(got[0])
+  })
+})
+
+describe('the formats of a merchant’s fields', () => {
+  it('take names of 64 and 128 characters, brackets and middle dots', async () => {
+    const input = newMerchant({ name: '名'.repeat(64), fullName: '全'.repeat(128), contact: '阿卜杜·热合曼', address: '文三路（西段）1号' })
+    const { body } = await send('demo_sp', 'POST', '/system/merchant', input)
+    expect(body.code, body.msg).toBe(200)
+  })
+
+  it.each([
+    ['name', '名'.repeat(65), '商户名称不能超过64个字'],
+    ['name', '奶茶🧋店', '商户名称不能包含表情或特殊字符'],
+    ['fullName', '全'.repeat(129), '工商信息名称不能超过128个字'],
+    ['fullName', '某某经营部😀', '工商信息名称不能包含表情或特殊字符'],
+    ['contact', '张\t三', '联系人不能包含表情或特殊字符'],
+    ['contact', '联'.repeat(33), '联系人不能超过32个字'],
+    ['phone', '12912345678', '请输入正确的11位手机号'],
+    ['address', '地'.repeat(101), '地址不能超过100个字'],
+    ['address', '文三路🏠1号', '地址不能包含表情或特殊字符'],
+    ['nickName', '昵称😀', '用户昵称不能包含表情或特殊字符'],
+    ['userName', 'u'.repeat(65), '登录用户名不能超过30个字'],
+    ['password', 'p'.repeat(129), '登录密码不能超过20个字'],
+  ])('refuse a bad %s (%j) with "%s" on create and update', async (field, bad, msg) => {
+    expect((await send('demo_sp', 'POST', '/system/merchant', newMerchant({ [field]: bad }))).body.msg).toBe(msg)
+    if (['nickName', 'userName', 'password'].includes(field)) return
+    expect((await send('demo_sp', 'PUT', '/system/merchant', { ...(await editable('demo_sp', OWN)), [field]: bad })).body.msg).toBe(msg)
+    expect((await editable('demo_sp', OWN))[field]).not.toBe(bad)
   })
 })

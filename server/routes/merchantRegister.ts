@@ -9,10 +9,12 @@ import type { SubmissionKey } from '../repositories/registrations'
 import { SubmissionBody } from '../schemas/registerSubmission'
 import { checkSubmissionPhotos } from '../services/photoRefs'
 import { checkSubmission, submissionDigest } from '../services/registerSubmission'
+import { agreementLinks } from '../services/agreements'
 import { caseListView } from '../services/progressView'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
+import { localDate } from '../lib/time'
 import { idOf } from './formFields'
 import {
   AreaQuery,
@@ -91,12 +93,15 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       if (!reg) throw new NotFoundError('进件记录不存在')
       const origin = publicOrigin(ctx, request)
       const result = registrationResult(reg)
+      const signing = ctx.registerReview.signing(reg.registerId)
+      const signLink = absoluteLink(origin, result.signUrl)
       // Signing links of registrations the channel passed here point at this server's signing page.
       return ok({
         ...result,
-        signUrl: absoluteLink(origin, result.signUrl),
+        signUrl: signLink,
         splitSignUrl: absoluteLink(origin, result.splitSignUrl),
-        ...ctx.registerReview.signing(reg.registerId),
+        ...signing,
+        ...(signing ? agreementLinks(signLink, signing) : {}),
       })
     }
     // A merchant's own web registration, by the flow number its link gave it.
@@ -157,7 +162,9 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
+    const problem =
+      checkSubmission(sub, { areas, catalog, today: localDate(ctx.clock()) }) ??
+      checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,

@@ -57,6 +57,18 @@ describe('merchant search by name', () => {
     expect((await search('便利店')).ids.length).toBeGreaterThan(0)
   })
 
+  it('takes control characters out of the text before searching', async () => {
+    for (const [text, as] of [
+      ['a\u0000b', 'ab'],
+      ['便利\u0000店', '便利店'],
+      ['\u0000\u0000\u0000', ''],
+      ['晨光\u0001\u001f\u007f便利', '晨光便利'],
+    ]) {
+      const { ids } = await search(text!)
+      expect(ids, JSON.stringify(text)).toEqual(expected(as!))
+    }
+  })
+
   it('follows names as they are added, renamed and deleted', async () => {
     const id = insert('翎溪文具店')
     expect((await search('溪文具')).ids).toEqual([id])

@@ -120,6 +120,16 @@ describe("the merchant's own form", () => {
     expect(checkMerchantForm({ ...answers, licenseNo }).problem).toBe(problem)
   })
 
+  it.each([
+    ['contactName', '张三😀', '联系人姓名不能包含表情或特殊字符'],
+    ['contactPhone', '12812345678', '请输入正确的11位手机号'],
+    ['address', '地'.repeat(101), '经营地址不能超过100个字'],
+  ])('checks the format of %s: %j gives "%s"', (field, bad, msg) => {
+    const licenseNo = '92440300MA5FXXXX1U'
+    expect(checkMerchantForm({ ...answers, licenseNo }).problem).toBeUndefined()
+    expect(checkMerchantForm({ ...answers, licenseNo, [field]: bad }).problem).toBe(msg)
+  })
+
   it('shows the failed check in the page and keeps what was typed, sending nothing', async () => {
     const { id, path } = await openedInvitation(t.app, t.tokens.demo_sp, 100003)
     const page = await postMerchantForm(t.app, path, { ...answers, licenseNo: BAD_CREDIT_CODE })

@@ -10,15 +10,17 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
+import { deflateSync } from 'node:zlib'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_DIR } from '../test/fixtures/ocr/samples'
-import { newApp, tokenFor, type TestApp } from '../test/helpers'
+import { captureLog, newApp, tokenFor, type TestApp } from '../test/helpers'
 import { secureUploadFolder } from '../services/uploads'
 import { keyOfImageUrl } from './aliyunOcr'
-import { jpegDeclaring, phonePhoto, pngDeclaring, upload } from '../test/uploads'
+import { greyPng, jpegDeclaring, jpegWithRepeatedScans, multipart, phonePhoto, pngDeclaring, upload, zTxtBomb } from '../test/uploads'
 
 const jpeg = readFileSync(path.join(SAMPLE_DIR, 'bankcard-1.jpg'))
 const png = readFileSync(path.join(SAMPLE_DIR, 'idcard-back-1.png'))
@@ -42,6 +44,30 @@ function webpDeclaring(w: number, h: number): Buffer {
   body.writeUIntLE(w - 1, 4, 3)
   body.writeUIntLE(h - 1, 7, 3)
   return webp('VP8X', body)
+}
+
+let whiteWebp: Promise<Buffer> | undefined
+/** 7071 × 7071 white pixels (50 megapixels) in a lossless WebP of about 2 KB: slow to decode, tiny to send. */
+const whiteLosslessWebp = () =>
+  (whiteWebp ??= sharp({ create: { width: 7071, height: 7071, channels: 3, background: '#fff' } })
+    .webp({ lossless: true })
+    .toBuffer())
+
+/** The WebP (an extended one, as sharp writes with EXIF) with an XMP chunk added and flagged. */
+function withWebpXmp(file: Buffer, xmp: Buffer): Buffer {
+  const chunk = Buffer.concat([Buffer.from('XMP '), Buffer.alloc(4), xmp, Buffer.alloc(xmp.length & 1)])
+  chunk.writeUInt32LE(xmp.length, 4)
+  const out = Buffer.concat([file, chunk])
+  out.writeUInt32LE(out.length - 8, 4)
+  out[20] = out[20]! | 0x04
+  return out
+}
+/** The JPEG with an XMP segment (APP1) after its start marker. */
+function withJpegXmp(file: Buffer, xmp: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0'), xmp])
+  const head = Buffer.from([0xff, 0xe1, 0, 0])
+  head.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([file.subarray(0, 2), head, body, file.subarray(2)])
 }
 
 describe('image upload and preview', () => {
@@ -72,7 +98,7 @@ describe('image upload and preview', () => {
     expect(res.headers).toMatchObject({
       'content-type': 'image/jpeg',
       'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, no-store',
     })
     const meta = await sharp(res.rawPayload).metadata()
     const sent = await sharp(jpeg).metadata()
@@ -121,6 +147,76 @@ describe('image upload and preview', () => {
         expect(kept.includes(text), `${name}: ${text}`).toBe(false)
     }
   })
+
+  it("stores no text chunk, profile or metadata of any kind, and a text bomb at its picture's size", async () => {
+    const script = Buffer.from('Title\0<script>alert(1)</script>')
+    const xmp = Buffer.from('<x:xmpmeta>PhoneMaker</x:xmpmeta>')
+    const itxt = Buffer.concat([Buffer.from('XML:com.adobe.xmp\0\0\0\0\0'), xmp])
+    const withExif = (image: sharp.Sharp) => image.withExif({ IFD0: { Make: 'PhoneMaker' } })
+    const flat = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } })
+    for (const [name, file] of [
+      [
+        'a PNG with text chunks of every flavour',
+        greyPng(64, 48, [
+          ['tEXt', script],
+          ['iTXt', itxt],
+          ['zTXt', Buffer.concat([Buffer.from('Software\0\0'), deflateSync(script)])],
+        ]),
+      ],
+      ['a PNG with a 30 MiB compressed text', zTxtBomb()],
+      ['a WebP with EXIF and XMP', withWebpXmp(await withExif(flat()).webp().toBuffer(), xmp)],
+      ['a JPEG with EXIF, XMP and a profile', withJpegXmp(await withExif(flat()).withIccProfile('p3').jpeg().toBuffer(), xmp)],
+    ] as const) {
+      const { body } = await upload(t, token, file)
+      expect(body.code, name).toBe(200)
+      const kept = await stored(body.data.url)
+      expect(kept.length, name).toBeLessThan(2048)
+      for (const text of [
+        'tEXt',
+        'zTXt',
+        'iTXt',
+        'eXIf',
+        'iCCP',
+        'EXIF',
+        'XMP ',
+        'ICCP',
+        'Exif',
+        'PhoneMaker',
+        '<script',
+        'xmpmeta',
+        'ICC_PROFILE',
+      ])
+        expect(kept.includes(text), `${name}: ${text}`).toBe(false)
+    }
+  })
+
+  it('stores a picture scaled to 4096 px on its long side, near the size it was sent at', async () => {
+    let seed = 3
+    const noise = (w: number, h: number) =>
+      sharp(Buffer.from(Array.from({ length: w * h * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24)), {
+        raw: { width: w, height: h, channels: 3 },
+      })
+    const white = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#fff' } })
+    // Files that are small for the picture they hold, or that a re-encoding could make larger.
+    const hostile: Array<[string, Buffer, number]> = [
+      ['a lossless WebP of 7071 × 7071 white pixels', await whiteLosslessWebp(), 4096],
+      ['a PNG of 7000 × 7000 grey pixels', greyPng(7000, 7000), 4096],
+      ['a two-colour palette PNG of noise', await noise(1000, 1000).png({ palette: true, colours: 2 }).toBuffer(), 1000],
+      ['a JPEG of noise at quality 1', await noise(2000, 1500).jpeg({ quality: 1 }).toBuffer(), 2000],
+      ['a WebP of noise at quality 1', await noise(600, 400).webp({ quality: 1 }).toBuffer(), 600],
+      ['a white JPEG of 8000 × 6000 at quality 1', await white(8000, 6000).jpeg({ quality: 1 }).toBuffer(), 4096],
+    ]
+    const ratios: Record<string, number> = {}
+    for (const [name, file, side] of hostile) {
+      const { body } = await upload(t, token, file)
+      expect(body.code, name).toBe(200)
+      const kept = await stored(body.data.url)
+      const meta = await sharp(kept).metadata()
+      expect(Math.max(meta.width!, meta.height!), name).toBe(side)
+      ratios[name] = Math.round((kept.length / file.length) * 100) / 100
+    }
+    for (const [name, ratio] of Object.entries(ratios)) expect(ratio, name).toBeLessThan(3)
+  }, 30_000)
 
   it.each([
     ['a text file named .jpg', Buffer.from('just some notes, not a picture\n'), NOT_IMAGE],
@@ -198,12 +294,103 @@ describe('image upload and preview', () => {
   })
 })
 
+describe('decoding an upload', () => {
+  let t: TestApp
+  let dir: string
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'decode-'))
+    t = await newApp({ uploadDir: dir, uploadDecodeTimeoutMs: 400, ocrEngine: 'off' })
+    for (const name of ['demo_sp', 'demo_sp2']) tokens[name] = await tokenFor(t.app, name)
+  })
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('refuses a JPEG repeating a scan thousands of times without decoding it, and answers another partner meanwhile', async () => {
+    // About a millisecond of decoding per scan: held for twenty seconds by a decoder that reads it.
+    const bomb = await jpegWithRepeatedScans(20_000)
+    const [refused, other] = await Promise.all([upload(t, tokens.demo_sp, bomb), upload(t, tokens.demo_sp2, jpeg)])
+    expect(refused.body).toEqual(UNDECODABLE)
+    expect(other.body.code).toBe(200)
+    // A progressive photo's ten scans or so are nothing unusual.
+    expect((await upload(t, tokens.demo_sp, await sharp(jpeg).jpeg({ progressive: true }).toBuffer())).body.code).toBe(200)
+  }, 20_000)
+
+  it('abandons a decode over its time limit, its process ended and its slot free for the next upload', async () => {
+    // 50 megapixels of lossless WebP take a second or so, longer than the 400 ms this app allows.
+    const slow = await whiteLosslessWebp()
+    const [a, b, other] = await Promise.all([
+      upload(t, tokens.demo_sp, slow),
+      upload(t, tokens.demo_sp, slow),
+      upload(t, tokens.demo_sp2, jpeg),
+    ])
+    expect([a.body, b.body]).toEqual([UNDECODABLE, UNDECODABLE])
+    expect(other.body.code).toBe(200)
+    expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([])
+  }, 20_000)
+})
+
+describe('an upload whose sender goes', () => {
+  let t: TestApp
+  let dir: string
+  const log = captureLog()
+  let token: string
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'abandoned-'))
+    t = await newApp({ uploadDir: dir, ocrEngine: 'off', logLevel: 'info' }, { logStream: log.stream })
+    token = await tokenFor(t.app, 'demo_sp')
+  })
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const decoder = () => t.app.context.decoder
+
+  it('answers a refused upload over a real connection whose sender waits for it', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await jpegWithRepeatedScans(100, 64))], { type: 'image/jpeg' }), 'photo.jpg')
+    const res = await fetch(`${address}/system/merchantRegister/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    })
+    expect([res.status, await res.json()]).toEqual([200, UNDECODABLE])
+  })
+
+  it('ends the decode of an upload whose sender has gone, and logs it as abandoned', async () => {
+    const address = t.app.listeningOrigin
+    const slow = multipart(await whiteLosslessWebp(), { type: 'image/webp', filename: 'photo.webp' })
+    const request = http.request(`${address}/system/merchantRegister/upload`, {
+      method: 'POST',
+      headers: { ...slow.headers, authorization: `Bearer ${token}`, 'content-length': slow.payload.length },
+    })
+    request.on('error', () => undefined)
+    request.end(slow.payload)
+    // Gone once its picture is being decoded.
+    let decoding: number | undefined
+    await expect.poll(() => (decoding = decoder().decodingIds()[0]), { timeout: 5000, interval: 5 }).toBeDefined()
+    request.destroy()
+    // Ended, well before the decode's own limit of 10 s.
+    await expect.poll(() => decoder().processIds().includes(decoding!), { timeout: 2000, interval: 20 }).toBe(false)
+    await expect.poll(() => log.text(), { timeout: 2000 }).toContain('upload abandoned by the client')
+    const lines = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('abandoned') || line.includes('"status":500'))
+    expect(lines.map((line) => JSON.parse(line).level)).toEqual([30])
+    expect(log.text()).not.toContain('Premature close')
+  }, 20_000)
+})
+
 describe('the upload ration of an account', () => {
   let t: TestApp
   let dir: string
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'ration-'))
-    t = await newApp({ uploadDir: dir, uploadsPer10Min: 3, uploadDailyBytes: 3 * 1024 * 1024, ocrEngine: 'off' })
+    t = await newApp({ uploadDir: dir, uploadsPer10Min: 3, uploadDailyBytes: 3.5 * 1024 * 1024, ocrEngine: 'off' })
   })
   afterAll(async () => {
     await t.app.close()
@@ -228,24 +415,27 @@ describe('the upload ration of an account', () => {
     expect((await upload(t, sp, jpeg)).body.code).toBe(200)
   })
 
-  it('allows so many bytes a day, counted as they arrive, and again a day later', async () => {
+  it('allows a partner so many bytes a day, sent and stored, shared with its specialists, counted as they arrive', async () => {
     t.clock.advance(86_400_000)
-    const sp2 = await tokenFor(t.app, 'demo_sp2')
-    // Noise does not compress: a JPEG of about 1.4 MB.
+    const [sp, staff, sp2] = await Promise.all(['demo_sp', 'demo_staff', 'demo_sp2'].map((u) => tokenFor(t.app, u)))
+    // Noise does not compress: a JPEG of about 1.3 MB, stored as about 0.6 MB.
     let seed = 1
     const pixels = Buffer.from(Array.from({ length: 1000 * 1000 * 3 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24))
     const noise = await sharp(pixels, { raw: { width: 1000, height: 1000, channels: 3 } })
       .jpeg({ quality: 100 })
       .toBuffer()
     expect(noise.length).toBeGreaterThan(1024 * 1024)
-    expect((await upload(t, sp2, noise)).body.code).toBe(200)
-    expect((await upload(t, sp2, noise)).body.code).toBe(200)
-    t.clock.advance(11 * 60_000)
-    // The third file takes the day past 3 MB while it arrives; the fourth is refused before it is read.
-    expect((await upload(t, sp2, noise)).body).toEqual(RATIONED)
-    expect((await upload(t, sp2, jpeg)).body).toEqual(RATIONED)
+    // Two uploads of 1.3 MB sent are under the 3.5 MB of the day; with what was stored of them they are over it.
+    expect((await upload(t, sp, noise)).body.code).toBe(200)
+    expect((await upload(t, staff, noise)).body.code).toBe(200)
+    expect((await upload(t, staff, jpeg)).body).toEqual(RATIONED)
+    expect((await upload(t, sp, jpeg)).body).toEqual(RATIONED)
+    // Another partner has its own volume; a file that takes it past the limit while it arrives is cut off.
+    const long = Buffer.concat([noise, noise])
+    expect((await upload(t, sp2, long)).body.code).toBe(200)
+    expect((await upload(t, sp2, long)).body).toEqual(RATIONED)
     t.clock.advance(86_400_000)
-    expect((await upload(t, await tokenFor(t.app, 'demo_sp2'), jpeg)).body.code).toBe(200)
+    expect((await upload(t, await tokenFor(t.app, 'demo_staff'), jpeg)).body.code).toBe(200)
   })
 })
 

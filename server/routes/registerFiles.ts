@@ -9,10 +9,11 @@ import type { AppContext } from '../context'
 import { principalOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { BizError, NotFoundError } from '../http/errors'
-import { checkHeader, ImageRefused, INTAKE_MESSAGES, readFileHeader, reencode } from '../services/imageIntake'
+import { clientGone, goneSignal } from '../http/clientGone'
+import { checkHeader, checkScans, ImageRefused, INTAKE_MESSAGES, readFileHeader } from '../services/imageIntake'
 import { partnerIdOf } from '../repositories/scope'
 import { UPLOAD_RATION_MESSAGE, type RationTicket } from '../services/uploadRation'
-import { FILE_MODE, PREVIEW_PATH, previewUrl } from '../services/uploads'
+import { FILE_MODE, PREVIEW_PATH, previewUrl, UPLOAD_PATH } from '../services/uploads'
 import type { Api } from './area'
 
 export const UPLOAD_MESSAGES = {
@@ -53,6 +54,7 @@ export default function registerFileRoutes(api: Api, ctx: AppContext) {
 function fileRoutes(app: Api, ctx: AppContext) {
   const max = ctx.settings.uploadMaxBytes
   const limits = { maxPixels: ctx.settings.uploadMaxPixels, maxSide: ctx.settings.uploadMaxSide }
+  const storeLimits = { maxPixels: ctx.settings.uploadMaxPixels, storedMaxSide: ctx.settings.uploadStoredMaxSide }
 
   /**
    * Writes the part named "file" to a new file in the upload folder as it arrives (never whole in
@@ -84,31 +86,41 @@ function fileRoutes(app: Api, ctx: AppContext) {
     return received
   }
 
-  app.post('/system/merchantRegister/upload', async (request) => {
+  app.post(UPLOAD_PATH, async (request, reply) => {
     const principal = principalOf(request)
     const spId = partnerIdOf(principal.scope)
     if (spId === undefined) throw new BizError(UPLOAD_MESSAGES.noPartner, 403)
     if (!request.isMultipart()) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
-    const ticket = ctx.uploadRation.begin(principal.userId)
+    const ticket = ctx.uploadRation.begin(principal.userId, spId)
     if (!ticket) throw new BizError(UPLOAD_RATION_MESSAGE, 429)
+    // A sender that goes ends the work done for it: its decode is abandoned.
+    const gone = goneSignal(request, reply)
 
     // Files of this request not (yet) stored under a key; removed whatever happens.
     const parts: string[] = []
     try {
       const sent = await receive(request, ticket, parts)
       if (!sent) throw new BizError(UPLOAD_MESSAGES.noFile, 400)
-      // The declared size is judged before anything decodes the picture.
+      // The declared size, and a JPEG's number of scans, are judged before anything decodes the picture.
       const header = checkHeader(readFileHeader(sent), limits)
+      checkScans(sent, header)
       const output = await ctx.uploads.partPath()
       parts.push(output)
-      await ctx.decodeQueue(() => reencode(sent, output, header, limits))
+      const caller = { account: principal.userId, group: spId }
+      await ctx.decoder.run(caller, { input: sent, output, type: header.type, limits: storeLimits }, gone)
       const stored = await ctx.uploads.adopt(output, header.type, { spId, userId: principal.userId })
+      ticket.stored(stored.size)
       request.log.info({ size: stored.size, type: header.type.mime, width: header.width, height: header.height, spId }, 'image uploaded')
       // The file reference the form submits is the preview address too, so a registration or
       // draft read back shows its pictures as they are.
       const url = previewUrl(stored.key)
       return ok({ url, fileId: url }, '上传成功')
     } catch (err) {
+      if (clientGone(request, reply)) {
+        // Nobody reads an answer; what was received is removed below.
+        request.log.info({ spId, received: request.raw.socket?.bytesRead }, 'upload abandoned by the client')
+        return reply.code(499).send()
+      }
       if (!(err instanceof ImageRefused)) throw err
       request.log.info({ reason: err.message, detail: String(err.cause ?? '') }, 'image refused')
       throw new BizError(err.message)
@@ -134,8 +146,9 @@ function fileRoutes(app: Api, ctx: AppContext) {
           throw new NotFoundError(UPLOAD_MESSAGES.notFound)
         },
       )
-      // The key never changes what it names, so the picture may be kept for good.
-      reply.header('cache-control', 'public, max-age=31536000, immutable').header('content-length', size)
+      // Kept by no cache, the phone's own included: the picture may be an identity document (an upload
+      // does not say what it shows), and the next person on a shared phone must not find it there.
+      reply.header('cache-control', 'private, no-store').header('content-length', size)
       return reply.type(file.mime).send(handle.createReadStream())
     },
   )

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { oneOf, opt, pageQuery, shortText } from './shared'
 
-export const platform = oneOf(['android', 'ios'])
+// 'web': the app as a web build in a browser, updated by its service worker, never by a package.
+export const platform = oneOf(['android', 'ios', 'web'])
 
 export const VersionListQuery = Type.Object({ ...pageQuery, appType: opt(shortText), platform: opt(platform) })
 export type VersionListQuery = Static<typeof VersionListQuery>

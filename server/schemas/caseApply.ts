@@ -14,6 +14,8 @@ export const CaseApplyRow = Type.Object({
   registerUrl: optStr,
   h5RegisterFlow: optStr,
   registerId: nullable(Type.Integer()),
+  /** The linked registration's own status (0 未审核 … 4 渠道驳回), as the registration list shows it. */
+  registerStatus: nullable(Type.Integer()),
   createTime: str,
   updateTime: str,
 })

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { versionCodeOf } from '../../common/appVersion'
 import { FIXED_DICTS } from '../../common/dicts'
 import type { DB } from '../db'
 import { Random } from '../lib/random'
@@ -240,6 +242,10 @@ export function seedDemoData(
     )
     insertVersion.run('service-app', 'android', 102, '1.2.0', '首个正式版本', APP_PACKAGE_SIZE, '/files/app/service-app-1.2.0.apk', created)
     insertVersion.run('service-app', 'ios', 102, '1.2.0', '首个正式版本', 18_874_368, 'https://apps.example.com/service-app/ios', created)
+    // The web build's record names the build the server is started with (the package's version), so a
+    // fresh start offers nothing; a newer build served later is found by the browser's service worker.
+    const web = webBuildVersion()
+    insertVersion.run('service-app', 'web', web.versionCode, web.versionName, '网页版', 0, '', created)
     const released = localDateTime(now - 86_400_000)
     insertVersion.run('service-app', 'android', 103, '1.3.0', RELEASE_NOTES, APP_PACKAGE_SIZE, '/files/app/service-app-1.3.0.apk', released)
     insertVersion.run('service-app', 'ios', 103, '1.3.0', RELEASE_NOTES, 19_398_656, 'https://apps.example.com/service-app/ios', released)
@@ -253,6 +259,12 @@ export function seedDemoData(
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(localDateTime(now))
   })()
+}
+
+/** The version of the app's web build this checkout makes. */
+function webBuildVersion(): { versionName: string; versionCode: number } {
+  const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+  return { versionName: version, versionCode: versionCodeOf(version) }
 }
 
 /** Order history: each merchant has its own daily rate; today's orders all lie before `now`. */

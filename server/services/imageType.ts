@@ -40,32 +40,68 @@ const isStartOfFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && m
 const isStandalone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)
 // A file with more segments before its frame than any camera writes is not read further.
 const MAX_SEGMENTS = 1000
+const SOS = 0xda
+const EOI = 0xd9
+// The entropy-coded data after a scan header is read in pieces of this size.
+const SCAN_CHUNK = 64 * 1024
 
-function jpegSize(read: ByteReader): { width: number; height: number } | undefined {
+/**
+ * The marker segments of a JPEG in order, after its start marker: each marker with the place of its
+ * segment and, after a scan header, the entropy-coded data stepped over to the next marker. Ends at
+ * the end marker, the end of the file, bytes that are no marker, or after `maxSegments`.
+ */
+function* jpegMarkers(read: ByteReader, maxSegments: number): Generator<{ marker: number; at: number }> {
   let at = 2
-  for (let n = 0; n < MAX_SEGMENTS; n++) {
+  for (let n = 0; n < maxSegments; n++) {
     const head = read(at, 4)
-    if (head.length < 2 || head[0] !== 0xff) return undefined
+    if (head.length < 2 || head[0] !== 0xff) return
     const marker = head[1]!
     // Fill bytes: any number of 0xFF may stand before a marker.
     if (marker === 0xff) {
       at += 1
       continue
     }
+    if (marker === EOI) return
     if (isStandalone(marker)) {
       at += 2
       continue
     }
-    // The image data (or its end) before any frame header: no size to read.
-    if (marker === 0xda || marker === 0xd9 || head.length < 4) return undefined
-    const length = head.readUInt16BE(2)
-    if (length < 2) return undefined
+    if (head.length < 4 || head.readUInt16BE(2) < 2) return
+    yield { marker, at }
+    at += 2 + head.readUInt16BE(2)
+    if (marker === SOS) {
+      const next = nextMarker(read, at)
+      if (next === undefined) return
+      at = next
+    }
+  }
+}
+
+/** Where the marker after a scan's entropy-coded data begins: the first 0xFF that is neither a stuffed byte (FF 00) nor a restart (FF D0–D7). */
+function nextMarker(read: ByteReader, from: number): number | undefined {
+  for (let at = from; ; ) {
+    const piece = read(at, SCAN_CHUNK)
+    if (piece.length < 2) return undefined
+    let i = piece.indexOf(0xff)
+    while (i >= 0 && i + 1 < piece.length) {
+      const next = piece[i + 1]!
+      if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) return at + i
+      i = piece.indexOf(0xff, i + (next === 0xff ? 1 : 2))
+    }
+    // No marker in this piece: go on from its last byte (which may be the 0xFF of a marker).
+    at += piece.length - 1
+  }
+}
+
+function jpegSize(read: ByteReader): { width: number; height: number } | undefined {
+  for (const { marker, at } of jpegMarkers(read, MAX_SEGMENTS)) {
+    // The image data before any frame header: no size to read.
+    if (marker === SOS) return undefined
     if (isStartOfFrame(marker)) {
       const frame = read(at + 4, 5)
       if (frame.length < 5) return undefined
       return { height: frame.readUInt16BE(1), width: frame.readUInt16BE(3) }
     }
-    at += 2 + length
   }
   return undefined
 }
@@ -115,3 +151,40 @@ export const bufferReader =
   (b: Buffer): ByteReader =>
   (position, length) =>
     b.subarray(position, position + length)
+
+/**
+ * The number of scans (start-of-scan markers) of a JPEG, counted from its
+ * markers without decoding anything; counting stops once it passes
+ * `stopAbove`. A baseline photo has one scan, a progressive one about ten; a
+ * file that repeats a scan thousands of times costs a decoder a full pass
+ * over the picture for each, so it is refused on this count.
+ */
+export function jpegScanCount(read: ByteReader, stopAbove: number): number {
+  let scans = 0
+  let segments = 0
+  for (const { marker } of jpegMarkers(read, Number.MAX_SAFE_INTEGER)) {
+    if (marker === SOS && ++scans > stopAbove) return scans
+    // Each segment is a read of its own: a file of countless tiny ones counts as over the limit.
+    if (++segments > MAX_SEGMENTS + stopAbove) return stopAbove + 1
+  }
+  return scans
+}
+
+/**
+ * Whether a WebP holds a lossless picture (a VP8L bitstream), found by walking
+ * its first chunks; a picture stored again is stored the same way, so a
+ * lossless flat canvas of a few bytes does not become a lossy file a
+ * thousand times its size.
+ */
+export function webpIsLossless(read: ByteReader): boolean {
+  let at = 12
+  for (let n = 0; n < 16; n++) {
+    const head = read(at, 8)
+    if (head.length < 8) return false
+    const fourcc = head.toString('latin1', 0, 4)
+    if (fourcc === 'VP8L') return true
+    if (fourcc === 'VP8 ') return false
+    at += 8 + head.readUInt32LE(4) + (head.readUInt32LE(4) & 1)
+  }
+  return false
+}

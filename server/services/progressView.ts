@@ -1,5 +1,6 @@
 import { absoluteLink, registerLinkPath } from '../lib/links'
 import type { CaseListRecord } from '../repositories/caseApply'
+import { agreementLinks } from './agreements'
 import { confirmations } from './registerReview'
 
 /** A progress record as the app reads it: absolute signing links, and the payment confirmations once signing has begun. */
@@ -15,8 +16,11 @@ export function caseListView(origin: string, c: CaseListRecord) {
     applyDesc: c.applyDesc,
     signStatus: c.signStatus,
     splitSignStatus: c.splitSignStatus,
+    signTime: c.signTime,
+    splitSignTime: c.splitSignTime,
     spId: c.spId,
     staffId: c.staffId,
+    ...agreementLinks(url, c),
     signUrl: signing ? url : '',
     splitSignUrl: signing ? `${url}?part=split` : '',
     wxAuthInfo: confirms?.wxAuthInfo ?? [],

@@ -3,7 +3,7 @@ import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../common/chec
 import { BizError } from '../http/errors'
 import { linkToken } from '../lib/random'
 import { registerFlowNo } from '../lib/registerFlow'
-import type { Clock } from '../lib/time'
+import { localDateTime, type Clock } from '../lib/time'
 import type { MerchantRepository } from '../repositories/merchants'
 import type { DueRegistration, RegisterReviewRepository } from '../repositories/registerReviews'
 import type { RegistrationRepository } from '../repositories/registrations'
@@ -150,12 +150,21 @@ export function createRegisterReview(deps: {
       return reviews.bySignToken(signToken)
     },
 
-    sign(signToken: string, part: 'contract' | 'split'): void {
-      const found = this.bySignToken(signToken)
+    /**
+     * The merchant signed one agreement. Once both are signed the channel completes the payment
+     * confirmations, as it does for a merchant's own registration (the progress view's `confirmations`).
+     */
+    sign: reviews.transaction((signToken: string, part: 'contract' | 'split'): void => {
+      const found = reviews.bySignToken(signToken)
       if (!found || found.status !== 2) throw new BizError('签约链接无效或已失效', 404)
-      reviews.signed(signToken, part)
-      registrations.channel.touched(found.registerId, clock())
-    },
+      const now = clock()
+      reviews.signed(signToken, part, localDateTime(now))
+      registrations.channel.touched(found.registerId, now)
+      const after = reviews.signing(found.registerId)
+      if (after?.signStatus === 1 && after.splitSignStatus === 1) {
+        registrations.channel.confirmed(found.registerId, confirmations(String(found.registerId).padStart(8, '0'), true))
+      }
+    }),
 
     /** Signing states of a registration, when it has a signing link. */
     signing(registerId: number) {

@@ -18,6 +18,8 @@ function recordOf(reg: StoredRegistration) {
     channelMerchantNo: reg.channelMerchantNo,
     createTime: reg.createTime,
     updateTime: reg.updateTime,
+    /** When each state was reached, oldest first. */
+    statusHistory: reg.events,
   }
 }
 

@@ -5,8 +5,10 @@ import { BizError } from '../http/errors'
 import { localDateTime, type Clock } from '../lib/time'
 import type { SmsCodeRepository } from '../repositories/smsCodes'
 
+/** The scenes the app asks codes for. */
 export const SMS_SCENES = ['resetPwd', 'bindPhone', 'updateUsername'] as const
-export type SmsScene = (typeof SMS_SCENES)[number]
+/** …and the merchant's signing of its agreements, asked for on the merchant's own page. */
+export type SmsScene = (typeof SMS_SCENES)[number] | 'sign'
 
 export const CODE_TTL_MS = 5 * 60_000
 /** At most one code a minute for the same phone and scene. */
@@ -21,6 +23,7 @@ const PURPOSE: Record<SmsScene, string> = {
   resetPwd: '找回密码',
   bindPhone: '绑定手机号',
   updateUsername: '修改登录名',
+  sign: '签署商户协议',
 }
 
 export interface SmsMessage {

@@ -14,6 +14,8 @@ import type { ImageType } from './imageType'
 export const FILE_KEY = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
 export const PREVIEW_PATH = '/system/merchantRegister/preview'
+/** Where photos are uploaded to (a multipart body, given longer to arrive than other requests). */
+export const UPLOAD_PATH = '/system/merchantRegister/upload'
 
 /** The address the app shows a stored image by (same origin as the API); also the file reference a registration holds. */
 export const previewUrl = (key: string) => `${PREVIEW_PATH}?key=${encodeURIComponent(key)}`

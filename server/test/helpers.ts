@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApp } from '../app'
+import { buildApp, type BuildOptions } from '../app'
 import { openDatabase, type DB } from '../db'
 import { seedDemoData } from '../seed/seed'
 import { loadSettings, type Settings } from '../settings'
@@ -43,7 +43,10 @@ export interface TestApp {
  * An app over a freshly seeded in-memory database, with a clock the test moves. The demo
  * registrations' pictures are stored only when the test gives an upload folder.
  */
-export async function newApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function newApp(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'logStream' | 'ocrEngine'> = {},
+): Promise<TestApp> {
   const settings = testSettings(overrides)
   const clock = {
     now: TEST_NOW,
@@ -53,7 +56,7 @@ export async function newApp(overrides: Partial<Settings> = {}): Promise<TestApp
   }
   const db = openDatabase(':memory:')
   seedDemoData(db, { now: clock.now, demoPassword: settings.demoPassword, uploadDir: overrides.uploadDir })
-  const app = await buildApp(settings, { db, clock: () => clock.now })
+  const app = await buildApp(settings, { db, clock: () => clock.now, ...options })
   app.addHook('onClose', async () => db.close())
   return { app, db, clock }
 }

@@ -1,5 +1,5 @@
 import { config } from '../config'
-import type { Host, KeyValueStorage, Logger, Network } from '../platform/host'
+import type { KeyValueStorage, Logger, Network } from '../platform/host'
 import type { AuthStorage } from '../utils/auth'
 import { AppError, errorMessage, httpStatusText, type Envelope, type Http } from '../utils/request'
 
@@ -137,6 +137,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
    */
   async function uploadRegisterFile(filePath: string, channelCode?: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
     const d = need()
+    http.requireSession()
     const headers: Record<string, string> = {}
     const session = d.auth.getToken()
     if (session) headers[config.tokenHeaderKey] = config.tokenPrefix + session
@@ -150,6 +151,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
       onProgress,
     })
     const body = reply.data
+    if (reply.statusCode === 401 || Number((body as UploadReply | undefined)?.code) === 401) http.refusedSession(session)
     if (!body || typeof body !== 'object') {
       // A proxy's error page (too large, gateway down) is no envelope; its status says what happened.
       if (reply.statusCode >= 400) throw new UploadError(body, httpStatusText(reply.statusCode))
@@ -172,22 +174,4 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     ocrIdCard: (body: { imageUrl: string; side: 'face' | 'back' }) => ocrRequest('/system/aliyunOcr/idCard', body),
     ocrBankCard: (body: { imageUrl: string }) => ocrRequest('/system/aliyunOcr/bankCard', body),
   }
-}
-
-export type OcrApi = ReturnType<typeof aliyunOcrApi>
-
-const clients = new WeakMap<Http, OcrApi>()
-
-/**
- * The run's upload and recognition client (one per request function, so one credential cache per
- * run), made on first use: this module comes with the screens that upload, not with the login.
- */
-export function ocrClientOf(run: { http: Http; auth: AuthStorage; host: Pick<Host, 'net' | 'storage' | 'console' | 'now'> }): OcrApi {
-  const { http, auth, host } = run
-  let client = clients.get(http)
-  if (!client) {
-    const device: OcrDevice = { net: host.net, auth, storage: host.storage, console: host.console, now: () => host.now() }
-    clients.set(http, (client = aliyunOcrApi(http, config.baseUrl, device)))
-  }
-  return client
 }

@@ -1,4 +1,5 @@
 import type { Http } from '../utils/request'
+import { aliyunOcrApi, type OcrDevice } from './aliyunOcr'
 import { appVersionApi } from './appVersion'
 import { caseApi } from './caseApply'
 import { dashboardApi } from './dashboard'
@@ -12,10 +13,10 @@ import { qrApi } from './qr'
 import { staffApi } from './staff'
 
 /**
- * Every endpoint function of the app but the upload and recognition calls, bound to one request
- * function. Those (api/aliyunOcr.ts, `ocrClientOf`) come with the screens that upload.
+ * Every endpoint function of the app, bound to one request function. The
+ * upload and the OCR credential cache also need the device services.
  */
-export function createApi(http: Http, baseUrl = '') {
+export function createApi(http: Http, baseUrl = '', device?: OcrDevice) {
   return {
     ...loginApi(http),
     ...dashboardApi(http),
@@ -28,6 +29,7 @@ export function createApi(http: Http, baseUrl = '') {
     ...earningsApi(http),
     ...caseApi(http),
     ...merchantRegisterApi(http, baseUrl),
+    ...aliyunOcrApi(http, baseUrl, device),
   }
 }
 

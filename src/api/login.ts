@@ -1,3 +1,4 @@
+import { config } from '../config'
 import type { Envelope, Http } from '../utils/request'
 import type { SpRecord, UserRecord } from '../utils/auth'
 
@@ -34,6 +35,9 @@ export function loginApi(http: Http) {
       http.post<LoginReply>('/auth/login', { username, password, code, uuid }, { header: { isToken: false, repeatSubmit: false } }),
     getInfo: () => http.get<InfoReply>('/system/user/getInfo'),
     logout: () => http.delete('/auth/logout'),
+    /** Signs out a session the app no longer holds, by its token: quietly, and never read as this tab's expiry. */
+    endSession: (token: string) =>
+      http.delete('/auth/logout', { header: { isToken: false, [config.tokenHeaderKey]: config.tokenPrefix + token }, background: true }),
     refreshToken: () => http.post('/auth/refresh'),
     register: (body: unknown) => http.post('/auth/register', body, noToken),
     getCodeImg: () => http.get<CaptchaReply>('/code', undefined, { ...noToken, timeout: 20000 }),

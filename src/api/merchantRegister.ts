@@ -13,8 +13,14 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
     listMerchantRegister: (query?: Params) => http.get(`${base}/list`, query),
     getMerchantRegister: async (registerId: Id) => http.get(base + path`/${registerId}`),
     /** A submission under its own key: a repeat of the key is answered with the registration the first one made. */
-    submitMerchantRegister: (body: unknown, options: { idempotencyKey?: string } = {}) =>
-      http.post(`${base}/submit`, body, options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
+    submitMerchantRegister: (body: unknown, options: CallOptions & { idempotencyKey?: string } = {}) => {
+      const { idempotencyKey, ...call } = options
+      return http.post(
+        `${base}/submit`,
+        body,
+        idempotencyKey ? { ...call, headers: { ...call.headers, 'Idempotency-Key': idempotencyKey } } : call,
+      )
+    },
     /** What became of a submission by its key: `{ state: 'stored', registerId, flowNo, status }` or `{ state: 'none' }`. */
     querySubmission: (key: string, options?: CallOptions) =>
       http.get<Envelope<SubmissionState>>(`${base}/submission/` + path`${key}`, undefined, options),

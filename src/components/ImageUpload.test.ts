@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, TransportFailure, type FakeHost } from '../platform/testing/fakeHost'
+import { createTestContext, flush, StatusReply, TransportFailure, type FakeHost } from '../platform/testing/fakeHost'
 import { getPreviewUrl, ImageUpload, TOO_LARGE_MESSAGE, type ImageUploadProps } from './ImageUpload'
 
 const MB = 1024 * 1024
 const UPLOAD = '/system/merchantRegister/upload'
 const STORED = 'https://bucket.oss-cn-shanghai.aliyuncs.com/register/k1.jpg'
 
-function control(props: Partial<ImageUploadProps> = {}, setup?: (fake: FakeHost) => void) {
+function control(props: Partial<ImageUploadProps> = {}, setup?: (fake: FakeHost) => void, canWait = false) {
   const t = createTestContext((f) => {
     f.storage.set('sp_token', 'session')
     f.on(`POST ${UPLOAD}`, { code: 200, data: { url: STORED, fileId: 'k1' } })
@@ -16,7 +16,7 @@ function control(props: Partial<ImageUploadProps> = {}, setup?: (fake: FakeHost)
   })
   const events: Array<[string, any]> = []
   const base: ImageUploadProps = { value: null, buttonText: '上传图片', tip: '', sourceType: ['album', 'camera'], channelCode: 'easypay' }
-  const c = reactive(new ImageUpload(t.ctx, reactive({ ...base, ...props }), (e, ...a) => events.push([e, a[0]])))
+  const c = reactive(new ImageUpload(t.ctx, reactive({ ...base, ...props }), (e, ...a) => events.push([e, a[0]]), canWait))
   return { ...t, c, events }
 }
 
@@ -202,7 +202,7 @@ describe('ImageUpload recognition', () => {
     await flush()
     const [sent] = fake.sent(path)
     expect(sent.data).toEqual(side ? { imageUrl: STORED, side } : { imageUrl: STORED })
-    expect(events[1]).toEqual(['ocr-success', { type, data }])
+    expect(events[1]).toEqual(['ocr-success', { type, data, imageUrl: STORED }])
     expect(fake.lastToast()).toEqual({ title: '识别成功', icon: 'success' })
     expect(c.ocrSuccess).toBe(true)
     expect(c.ocrLoading).toBe(false)
@@ -322,5 +322,34 @@ describe('getPreviewUrl', () => {
     ['not a url aliyuncs.com', 'not a url aliyuncs.com'],
   ])('%j is shown at %j', (url, expected) => {
     expect(getPreviewUrl(url, preview, 'aliyuncs.com')).toBe(expected)
+  })
+})
+
+describe('a photo of the registration form without a network', () => {
+  it.each([
+    ['no reply at all', new TransportFailure('Network Error: offline'), true],
+    ["a gateway's error page", new StatusReply(502, ''), true],
+    ['a refusal of the server', { code: 500, msg: '图片无法识别，请重新上传' }, false],
+  ])('after %s: kept on the phone with "待上传" (%s), recognition waiting', async (_name, reply, kept) => {
+    const { fake, ctx, c, events } = control({ ocrType: 1 }, (f) => f.on(`POST ${UPLOAD}`, reply as never), true)
+    await ctx.outbox.setUser('7')
+    fake.imageSizes.set('chosen', MB)
+    await c.compressAndUpload('chosen')
+    const value = events.find(([e]) => e === 'input')?.[1]
+    if (!kept) {
+      expect(value).toBeUndefined()
+      expect(fake.lastToast()).toEqual({ title: '图片无法识别，请重新上传', icon: 'none' })
+      return
+    }
+    expect(value).toEqual({ url: expect.stringMatching(/^local:/), fileId: '' })
+    expect(ctx.outbox.count).toBe(1)
+    expect(fake.lastToast()?.title).toBe('网络不可用，图片已保存，联网后自动上传')
+    c.props.value = value
+    expect([c.pending, c.ocrDeferred]).toEqual([true, true])
+    expect(fake.sent('/system/aliyunOcr/idCard')).toEqual([])
+    // Uploaded later, the field holds the upload and recognition is offered.
+    c.props.value = { url: STORED, fileId: 'k1' }
+    c.onValueChange(c.props.value, value)
+    expect([c.pending, c.ocrOffered]).toEqual([false, true])
   })
 })

@@ -1,5 +1,5 @@
-import { PHOTOS_READ_ONLY, type UploadedImage } from './uploadedImage'
-import { ocrClientOf, UploadError } from '../api/aliyunOcr'
+import { PHOTOS_READ_ONLY, PHOTOS_WAIT, type UploadedImage } from './uploadedImage'
+import { UploadError } from '../api/aliyunOcr'
 import type { Services } from './services'
 import {
   convertBankCardResult,
@@ -11,6 +11,7 @@ import {
 } from '../utils/ocr/convert'
 import { isMissing } from '../utils/values'
 import { AppError, failureText, type Envelope } from '../utils/request'
+import { localPhotoId, unreachable } from '../services/outbox'
 import { getPreviewUrl } from './previewUrl'
 
 /** The value of a photo field: where the uploaded file is and the back end's id for it. */
@@ -31,7 +32,7 @@ export interface ImageUploadProps {
 
 export interface ImageUploadEvents {
   input: [value: UploadedImage | null]
-  'ocr-success': [payload: { type: OcrType; data: OcrResultData }]
+  'ocr-success': [payload: { type: OcrType; data: OcrResultData; imageUrl: string }]
   'ocr-fail': [payload: { type: OcrType; error: unknown }]
 }
 
@@ -46,7 +47,11 @@ export const QUALITIES = [50, 40, 30, 20, 10]
 /** A pass that keeps more than this share of the size did not help. */
 const INEFFECTIVE = 0.9
 const MAX_INEFFECTIVE = 2
-export { PHOTOS_READ_ONLY }
+export { PHOTOS_READ_ONLY, PHOTOS_WAIT }
+
+/** Said under a photo that waits on the phone, instead of recognising it. */
+export const OCR_DEFERRED_TEXT = '离线，联网后可识别'
+export const PHOTO_KEPT_TEXT = '网络不可用，图片已保存，联网后自动上传'
 
 export const PASS_TIMEOUT = 15000
 
@@ -102,18 +107,40 @@ export class ImageUpload {
   loadFailed = false
   /** Counts the redraws asked for after a failed load; the view draws the picture anew for each. */
   drawCount = 0
+  /** The kept picture of a photo that waits on the phone, shown until it is uploaded. */
+  localUrl = ''
+  /** A waited photo of a recognised kind has been uploaded: recognition is offered ("点击识别"). */
+  ocrOffered = false
 
   constructor(
     private readonly ctx: Services,
     readonly props: ImageUploadProps,
     private readonly emit: ImageUploadEmit,
+    /** A photo whose upload cannot reach the server waits on the phone (the registration form's photos). */
+    private readonly canWait = false,
   ) {}
+
+  /** The photo waits on the phone to be uploaded ("待上传"). */
+  get pending(): boolean {
+    return localPhotoId(this.props.value) !== null
+  }
+
+  private get recognises(): boolean {
+    const kind = ocrKind(this.props.ocrType)
+    return kind >= 1 && kind <= 4
+  }
+
+  /** Recognition waits for the upload: the line "离线，联网后可识别" shows. */
+  get ocrDeferred(): boolean {
+    return this.pending && this.recognises
+  }
 
   get hasImage(): boolean {
     return !!this.props.value?.url
   }
 
   get displayUrl(): string {
+    if (this.pending) return this.localUrl
     return getPreviewUrl(this.props.value?.url, this.ctx.api.previewImage)
   }
 
@@ -130,9 +157,27 @@ export class ImageUpload {
   }
 
   /** A value emptied from outside (a restored draft without the photo) is no longer recognised. */
-  onValueChange(value: UploadedImage | null | undefined): void {
+  onValueChange(value: UploadedImage | null | undefined, before?: UploadedImage | null): void {
     if (!value?.url) this.ocrSuccess = false
     this.loadFailed = false
+    const id = localPhotoId(value)
+    if (id) {
+      void this.ctx.outbox.photoSource(id).then((url) => {
+        if (localPhotoId(this.props.value) === id) this.localUrl = url ?? ''
+      })
+    } else {
+      this.localUrl = ''
+      // The picture that waited is up: what it would have been recognised as is offered now.
+      this.ocrOffered = !!value?.url && localPhotoId(before) !== null && this.recognises
+    }
+  }
+
+  /** "点击识别": recognises a photo that waited on the phone, once it is uploaded. */
+  recogniseNow(): void {
+    const url = this.props.value?.url
+    if (!url || this.pending || this.busy) return
+    this.ocrOffered = false
+    void this.doOcr(url)
   }
 
   onImageError(): void {
@@ -230,7 +275,7 @@ export class ImageUpload {
     this.uploadPercent = 0
     this.ocrSuccess = false
     try {
-      const reply = await ocrClientOf(this.ctx).uploadRegisterFile(path, this.props.channelCode, (percent) => {
+      const reply = await this.ctx.api.uploadRegisterFile(path, this.props.channelCode, (percent) => {
         this.uploadPercent = percent
       })
       const data = (reply.data ?? {}) as { url?: unknown; fileId?: unknown }
@@ -241,6 +286,16 @@ export class ImageUpload {
       if (kind >= 1 && kind <= 4 && value.url) void this.doOcr(value.url)
     } catch (err) {
       console.error('上传失败', err)
+      if (this.canWait && unreachable(err) && this.ctx.outbox.userId) {
+        try {
+          // The shrunk picture stays on the phone and goes up by itself when the network is back.
+          this.emit('input', await this.ctx.outbox.keepPhoto(path, this.props.channelCode))
+          ui.toast({ title: PHOTO_KEPT_TEXT, icon: 'none' })
+          return
+        } catch (keepErr) {
+          console.error('图片保存到本机失败', keepErr)
+        }
+      }
       ui.toast({ title: err instanceof UploadError ? err.msg || '上传失败' : failureText(err, '上传失败'), icon: 'none' })
     } finally {
       this.uploading = false
@@ -248,8 +303,7 @@ export class ImageUpload {
   }
 
   async doOcr(imageUrl: string): Promise<void> {
-    const { host } = this.ctx
-    const api = ocrClientOf(this.ctx)
+    const { api, host } = this.ctx
     const kind = ocrKind(this.props.ocrType)
     this.ocrLoading = true
     try {
@@ -264,7 +318,7 @@ export class ImageUpload {
       this.ocrSuccess = true
       // Before the form hears of it, so what the form tells the user (a value it could not take) shows last.
       host.ui.toast({ title: '识别成功', icon: 'success' })
-      this.emit('ocr-success', { type: this.props.ocrType, data })
+      this.emit('ocr-success', { type: this.props.ocrType, data, imageUrl })
     } catch (err) {
       host.console.error('阿里云OCR识别失败', err)
       host.ui.toast({ title: failureText(err, '识别失败，请手动填写'), icon: 'none' })
@@ -280,10 +334,12 @@ export class ImageUpload {
     const confirmed = await this.ctx.host.ui.modal({ title: '提示', content: '确定删除该图片？', showCancel: true })
     if (!confirmed) return
     this.ocrSuccess = false
+    const waiting = localPhotoId(this.props.value)
     this.emit('input', null)
+    if (waiting) void this.ctx.outbox.discardPhoto(waiting)
   }
 
   previewImage(): void {
-    if (this.props.value?.url) this.ctx.host.images.preview([this.displayUrl], 0)
+    if (this.props.value?.url && this.displayUrl) this.ctx.host.images.preview([this.displayUrl], 0)
   }
 }

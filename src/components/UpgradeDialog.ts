@@ -1,6 +1,6 @@
 import type { VersionRecord } from '../api/appVersion'
 import type { Services } from './services'
-import { formatFileSize, upgradeOf } from '../services/appUpgrade'
+import { formatFileSize, isBuildRecord, upgradeOf } from '../services/appUpgrade'
 import { failureText } from '../utils/request'
 
 export interface UpgradeDialogProps {
@@ -35,8 +35,13 @@ export class UpgradeDialog {
       .filter((line) => line.trim() !== '')
   }
 
+  /** The browser's own new build: no package, no download. */
+  get isBuild(): boolean {
+    return isBuildRecord(this.info)
+  }
+
   get sizeText(): string {
-    return this.info.fileSize ? `安装包大小：${formatFileSize(this.info.fileSize)}` : ''
+    return !this.isBuild && this.info.fileSize ? `安装包大小：${formatFileSize(this.info.fileSize)}` : ''
   }
 
   /** "暂不更新" and "立即更新" side by side; otherwise one full-width button. */
@@ -61,6 +66,19 @@ export class UpgradeDialog {
     if (this.downloading) return
     const { host } = this.ctx
     const upgrade = upgradeOf(this.ctx)
+    if (isBuildRecord(this.info)) {
+      // The browser's new build: it takes over and the page reloads into it; nothing is downloaded.
+      this.downloading = true
+      this.failure = ''
+      try {
+        await upgrade.applyBuild()
+      } catch (err) {
+        host.console.error('[UpgradeDialog] 更新失败:', err)
+        this.failure = failureText(err, '更新失败')
+        this.downloading = false
+      }
+      return
+    }
     const url = this.info.downloadUrl
     if (!url) {
       host.ui.toast({ title: '下载地址无效', icon: 'none' })

@@ -3,6 +3,7 @@ import type { Api } from '../api'
 import type { Host } from '../platform/host'
 import type { AuthStorage } from '../utils/auth'
 import type { Http } from '../utils/request'
+import type { Outbox } from '../services/outbox'
 
 /**
  * The services a run hands its reusable controls (provided by main.ts; the app context is one).
@@ -13,6 +14,8 @@ export interface Services {
   auth: AuthStorage
   http: Http
   api: Api
+  /** Photos and registrations waiting on the phone for the network. */
+  outbox: Outbox
 }
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')

@@ -35,8 +35,8 @@ export const config: AppConfig = {
 export const product = {
   displayName: '翎溪服务商',
   footer: '© 翎溪科技 · 服务商端',
-  versionName: '1.2.0',
-  versionCode: 102,
+  versionName: typeof __APP_VERSION_NAME__ === 'string' ? __APP_VERSION_NAME__ : '1.2.0',
+  versionCode: typeof __APP_VERSION_CODE__ === 'number' ? __APP_VERSION_CODE__ : 102,
 }
 
 export default config

@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import type { AppContext } from '../context'
 import type { Host } from '../platform/host'
 import { ROUTES } from '../routes'
+import { removeUserDrafts } from '../utils/deviceDrafts'
 import type { DictEntry } from '../services/dict'
 import { isBlank, isEmpty, textOf } from '../utils/values'
 
@@ -15,17 +16,60 @@ export function statusBarHeightOf(host: Host): number {
   }
 }
 
-/** Asks, then signs out on the back end, or locally when that fails, and returns to the login screen. */
+export const KEEP_AND_SIGN_OUT = '保留并退出'
+export const CLEAR_AND_SIGN_OUT = '清除并退出'
+export const waitingQuestion = (n: number) => `有${n}项未提交的进件，退出后将保留在本机`
+
+/**
+ * Asks, then signs out on the back end, or locally when that fails, removes
+ * what the user leaves on the device, and
+ * returns to the login screen.
+ With registrations or photos waiting on the
+ * phone the question says so: "保留并退出" keeps them for this user's next
+ * sign-in, "清除并退出" removes them.
+ */
 export async function signOut(ctx: AppContext, loginRoute: string): Promise<void> {
-  const { host, store } = ctx
-  const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
-  if (!confirmed) return
+  const { host, store, outbox } = ctx
+  const waiting = outbox.count
+  // "保留并退出" keeps what waits and the drafts on the phone, for the same user's next sign-in.
+  let keep = false
+  if (waiting) {
+    const choice = await host.ui.choose({
+      title: '系统提示',
+      content: waitingQuestion(waiting),
+      actions: [KEEP_AND_SIGN_OUT, CLEAR_AND_SIGN_OUT],
+    })
+    if (choice === null) return
+    if (choice === 1) {
+      try {
+        await outbox.clear()
+      } catch (err) {
+        host.console.error('清除待提交失败', err)
+      }
+    } else keep = true
+  } else {
+    const confirmed = await host.ui.modal({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
+    if (!confirmed) return
+  }
+  const userId = store.userInfo.userId
   try {
     await store.LogOut()
   } catch {
     store.FedLogOut()
   }
+  if (!keep) forgetUserData(ctx, userId)
   host.nav.replaceAll(loginRoute)
+}
+
+/**
+ * What a signed-out user leaves on the device goes with them, so the next
+ * person on a shared phone finds none of it: their registration drafts and
+ * the recognition credential of the session. One call, which a sign-out that
+ * keeps the user's unsent work skips.
+ */
+export function forgetUserData(ctx: AppContext, userId: unknown): void {
+  removeUserDrafts(ctx.host.storage, userId)
+  ctx.api.clearOcrToken()
 }
 
 export { EYE_CLOSED, EYE_OPEN, eyeIcon } from './login/checks'

@@ -1,6 +1,7 @@
 // What the app needs of the phone host. The browser implementation lives in
 // ./browser, a scripted fake for unit tests in ./testing. Screens and the core
 // modules talk to the outside world only through these interfaces.
+import type { OutboxStore } from '../platform/outboxRecords'
 
 export type Query = Record<string, string>
 
@@ -53,6 +54,8 @@ export interface Feedback {
   hideToast(): void
   /** Resolves true when confirmed, false when cancelled; always settles. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A question with several answers: the index of the one chosen, null when cancelled ("取消"). */
+  choose(options: { title?: string; content: string; actions: string[]; cancelText?: string }): Promise<number | null>
   showLoading(text: string): void
   hideLoading(): void
   /** Close the pull-down indicator of the screen that is being refreshed. */
@@ -66,7 +69,12 @@ export interface DatePickOptions {
   max?: string
   min?: string
   title?: string
+  /** Offer "长期" beside the dates: a validity without end, answered as `FOREVER_DATE`. */
+  forever?: boolean
 }
+
+/** The dashed date a validity without end ("长期") is held as. */
+export const FOREVER_DATE = '2999-12-31'
 
 export interface Pickers {
   /** The chosen index, or null when dismissed. */
@@ -84,6 +92,8 @@ export interface HttpRequest {
   /** Sent as JSON; absent for a GET. */
   data?: unknown
   timeout: number
+  /** Kept going after the page unloads, where the host can (a browser: a body within 64 KB). */
+  keepalive?: boolean
 }
 
 export interface HttpReply {
@@ -118,14 +128,26 @@ export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Every key held. */
+  keys(): string[]
+  /**
+   * Calls `listener` when another window of the app (a second tab) changes a
+   * key: its name, or null when everything was cleared. Absent where only one
+   * window can run.
+   */
+  onOutsideChange?(listener: (key: string | null) => void): void
 }
 
-/** Secrets kept out of plain storage. Reads are synchronous once `ready` has settled. */
-export interface CredentialStore {
-  readonly ready: Promise<void>
-  get(key: string): string | undefined
-  set(key: string, secret: string): void
-  remove(key: string): void
+/**
+ * The platform's own password manager (the browser's, the phone's keychain),
+ * the only place a password is remembered: the app keeps none in its storage,
+ * where any script of the page could read it.
+ */
+export interface PasswordManager {
+  /** Offers the account just signed in with to be saved; settles whether or not it was (never fails). */
+  store(username: string, password: string): Promise<void>
+  /** The saved password the platform hands over for `username` (it may ask the user first), or undefined. */
+  get(username: string): Promise<string | undefined>
 }
 
 export interface ImageInfo {
@@ -135,13 +157,20 @@ export interface ImageInfo {
   type?: string
 }
 
+/** Where a saved image went: the phone's album, or handed over as a file (a download, a share sheet). */
+export type SavedTo = 'album' | 'file'
+
 export interface Images {
   choose(options: { sourceType: Array<'album' | 'camera'> }): Promise<{ path: string; size: number; name?: string } | null>
   fileSize(path: string): Promise<number>
   compress(path: string, quality: number): Promise<string>
   info(path: string): Promise<ImageInfo>
-  /** Saves to the album; `name` (without extension) names the file where the host names files itself. */
-  saveToAlbum(path: string, options?: { name?: string }): Promise<void>
+  /**
+   * Saves to the album where the host has one; `name` (without extension) names the file where the
+   * host names files itself. Resolves with where the image went: the album, or handed over as a file
+   * (a browser's download or share sheet).
+   */
+  saveToAlbum(path: string, options?: { name?: string }): Promise<SavedTo>
   /**
    * A copy of the image at `path` with `lines` written under it (the first
    * line larger), as a local path; absent on a host that cannot draw.
@@ -182,6 +211,30 @@ export interface Runtime {
    * that draw nothing before the app.
    */
   drawnLogin?(): DrawnLoginHandle | null
+  /**
+   * Where the app is a web build served with its service worker: the new
+   * build the browser holds ready, and taking it. Absent on a phone host,
+   * which installs packages instead.
+   */
+  builds?: BuildUpdates
+}
+
+/** A build of the app as it names itself. */
+export interface BuildVersion {
+  versionName: string
+  versionCode: number
+}
+
+export interface BuildUpdates {
+  /** The running build. */
+  current(): BuildVersion
+  /**
+   * The new build waiting to take over, once the browser has it installed,
+   * or null; `lookAgain` first asks the server whether a newer one is out.
+   */
+  waiting(lookAgain?: boolean): Promise<BuildVersion | null>
+  /** Lets the waiting build take over and reloads into it; what the screens hold is saved first. */
+  activate(): Promise<void>
 }
 
 /** What the login form drawn before the app hands over when the app's login screen takes its place. */
@@ -229,7 +282,7 @@ export interface Host {
   pickers: Pickers
   net: Network
   storage: KeyValueStorage
-  credentials: CredentialStore
+  credentials: PasswordManager
   images: Images
   clipboard: { copy(text: string): Promise<void> }
   runtime: Runtime
@@ -238,4 +291,14 @@ export interface Host {
   /** Milliseconds since the Unix epoch. */
   now(): number
   console: Logger
+  /** Where work waiting for the network is kept on the device; absent: kept in memory for the run. */
+  outboxStore?: OutboxStore
+  /** Whether the device has a network at all, and word when it comes back. */
+  connectivity?: Connectivity
+}
+
+export interface Connectivity {
+  /** False only when the device knows it has no network (no link, flight mode). */
+  online(): boolean
+  onOnline(listener: () => void): void
 }

@@ -5,8 +5,9 @@ import { PageStack, type HistoryPort } from './pageStack'
 
 const View = defineComponent({ render: () => null })
 
-function setup(yieldToBrowser?: () => Promise<void>) {
+function setup(yieldToBrowser?: () => Promise<void>, forbidden: string[] = []) {
   const events: string[] = []
+  const refused: string[] = []
   const synced: Array<[number, string]> = []
   const missing: string[] = []
   let browserBack = () => {}
@@ -47,10 +48,11 @@ function setup(yieldToBrowser?: () => Promise<void>) {
     history,
     console: { log() {}, warn() {}, error() {} },
     notFound: (r) => missing.push(r),
+    access: { allows: (r) => !forbidden.includes(r), refused: (r) => refused.push(r), home: '/a' },
     yieldToBrowser,
   })
   const routes = () => stack.entries.map((e) => e.route)
-  return { stack, events, synced, missing, routes, back: () => browserBack() }
+  return { stack, events, synced, missing, refused, routes, back: () => browserBack() }
 }
 
 describe('page stack', () => {
@@ -196,6 +198,10 @@ describe('app in the background', () => {
     stack.appHidden()
     stack.appShown()
     expect(events).toEqual(['/b hide', '/b show'])
+    // A reload into a new build: every screen, the covered ones too, saves what it holds.
+    events.length = 0
+    stack.appLeaving()
+    expect(events.filter((e) => e.endsWith('hide'))).toEqual(['/a hide', '/b hide'])
   })
 })
 
@@ -212,5 +218,22 @@ describe('entry screen', () => {
     await second.stack.idle()
     expect(second.routes()).toEqual(['/b'])
     expect(second.events.filter((e) => e.endsWith('load {}'))).toEqual(['/b load {}'])
+  })
+})
+
+describe('screens the user may not open', () => {
+  it('are refused before anything of theirs runs: the stack stays, or shows home when it held nothing', async () => {
+    const { stack, events, refused, routes } = setup(undefined, ['/b'])
+    stack.replaceAll('/b?x=1')
+    await stack.idle()
+    expect(routes()).toEqual(['/a'])
+    stack.push('/c')
+    stack.push('/b')
+    stack.replaceCurrent('/b')
+    stack.replaceAll('/b')
+    await stack.idle()
+    expect(routes()).toEqual(['/a', '/c'])
+    expect(refused).toEqual(['/b', '/b', '/b', '/b'])
+    expect(events.filter((e) => e.startsWith('/b'))).toEqual([])
   })
 })

@@ -32,6 +32,12 @@ export interface PageStackDeps<C> {
   /** Tells the user that a route cannot be opened. */
   notFound: (route: string) => void
   /**
+   * Screens the user may not open: a refused one is never created (nothing of
+   * it runs, it asks the back end nothing); `refused` tells the user, and the
+   * stack stays as it was, or shows `home` when it holds no screen yet.
+   */
+  access?: { allows: (route: string) => boolean; refused: (route: string) => void; home: string }
+  /**
    * Gives input and painting a turn between the steps of opening a screen (its
    * code and controller, its onLoad, its first drawing, the removal of the one
    * it replaces), so that on a slow phone no single task holds them all:
@@ -137,6 +143,11 @@ export class PageStack<C = unknown> implements Navigation {
     this.call(this.top, 'onHide')
   }
 
+  /** The page is about to be reloaded: every screen on the stack, covered ones too, saves what it holds. */
+  appLeaving(): void {
+    for (const entry of this.entries) this.call(entry, 'onHide')
+  }
+
   /** Back from the background: the screen on top is shown again. */
   appShown(): void {
     this.call(this.top, 'onShow')
@@ -198,6 +209,12 @@ export class PageStack<C = unknown> implements Navigation {
       this.deps.console.warn('未注册的页面', route)
       this.deps.notFound(route)
       return null
+    }
+    const access = this.deps.access
+    if (access && !access.allows(route)) {
+      this.deps.console.warn('无权访问的页面', route)
+      access.refused(route)
+      return this.entries.length === 0 && route !== access.home ? this.open(access.home) : null
     }
     const mod = await def.load()
     const controller = reactive(mod.create(this.deps.context())) as PageController

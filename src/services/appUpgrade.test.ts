@@ -137,3 +137,42 @@ describe('formatFileSize', () => {
     expect(formatFileSize(bytes)).toBe(text)
   })
 })
+
+describe('the update of a web build', () => {
+  /** A browser host whose service worker holds `ready` (or nothing) and would fetch `later` when asked. */
+  function web(ready: { versionName: string; versionCode: number } | null, reply: unknown, later = ready) {
+    const calls: string[] = []
+    const t = setup(reply, (f) => {
+      f.host.runtime.builds = {
+        current: () => ({ versionName: '1.2.0', versionCode: 102 }),
+        waiting: async (lookAgain = false) => {
+          calls.push(lookAgain ? 'look again' : 'waiting')
+          return lookAgain ? later : ready
+        },
+        activate: async () => void calls.push('activate'),
+      }
+    })
+    return { ...t, calls }
+  }
+  const v13 = { versionName: '1.3.0', versionCode: 103 }
+
+  it('offers the build the service worker holds ready, without asking the back end and without a package', async () => {
+    const { fake, up, calls } = web(v13, { code: 200, data: null })
+    const offer = await up.checkUpdate()
+    expect(offer).toMatchObject({ needUpdate: true, versionName: '1.3.0', versionCode: 103, build: true })
+    expect(offer).not.toHaveProperty('downloadUrl')
+    expect(fake.sent('/system/appVersion/checkLatest')).toEqual([])
+    await up.applyBuild()
+    expect(calls).toEqual(['waiting', 'activate'])
+  })
+
+  it.each([
+    ['names this very build', { code: 200, data: null }, null, undefined],
+    ['names a newer build the worker then fetches', { code: 200, data: record({ updateContent: '修复若干问题' }) }, v13, '修复若干问题'],
+  ])('asks the back end as "web" when nothing is ready; when the record %s', async (_name, reply, later, notes) => {
+    const { fake, up } = web(null, reply, later)
+    const offer = await up.checkUpdate()
+    expect(fake.sent('/system/appVersion/checkLatest')[0]!.url).toContain('platform=web')
+    expect(offer?.updateContent).toBe(notes)
+  })
+})

@@ -17,8 +17,15 @@ export function openUpgradeScreen(nav: Navigation, record: unknown): void {
 export interface RunningVersion {
   versionName: string
   versionCode: number
-  platform: 'ios' | 'android'
+  platform: 'ios' | 'android' | 'web'
 }
+
+/** What a browser is told of a new build it holds ready (the build names no release notes of its own). */
+export const BUILD_READY_TEXT = '新版本已准备好，更新后立即生效'
+
+/** A version record that is the app's own new web build: taken by reloading, never by a package. */
+export const isBuildRecord = (record: unknown): boolean =>
+  !!record && typeof record === 'object' && (record as { build?: unknown }).build === true
 
 export interface UpgradeDeps {
   api: Pick<Api, 'checkLatestVersion'>
@@ -50,24 +57,59 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     return {
       versionName: runtime.versionName(),
       versionCode: Number.isNaN(code) || code === 0 ? 100 : code,
-      platform: isIOS() ? 'ios' : 'android',
+      // A web build is updated by its service worker, whatever phone the browser runs on.
+      platform: runtime.builds ? 'web' : isIOS() ? 'ios' : 'android',
     }
   }
 
-  /** The version to offer, or undefined. Never fails. */
-  async function checkUpdate(notify = false, force = false): Promise<VersionRecord | undefined> {
-    if (!force) {
-      const last = storage.get<number>(LAST_CHECK_KEY)
-      if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
-        console.log(`${tag} 距上次检查不足12小时，跳过检查`)
-        return undefined
-      }
+  const skipped = (record: VersionRecord) => record.forceUpdate !== true && storage.get(IGNORE_VERSION_KEY) === record.versionCode
+
+  /** The offer of a new web build: the one the browser holds ready, named as it names itself. */
+  function buildOffer(build: { versionName: string; versionCode: number }, record?: VersionRecord): VersionRecord {
+    return {
+      needUpdate: true,
+      forceUpdate: record?.forceUpdate === true,
+      versionCode: build.versionCode,
+      versionName: build.versionName || String(record?.versionName ?? ''),
+      updateContent: String(record?.updateContent ?? '') || BUILD_READY_TEXT,
+      build: true,
     }
+  }
+
+  /** The new web build takes over and the page reloads into it (the screens save what they hold first). */
+  async function applyBuild(): Promise<void> {
+    if (!runtime.builds) throw new AppError('更新失败')
+    await runtime.builds.activate()
+  }
+
+  /**
+   * The version to offer, or undefined. Never fails. In a browser the new
+   * version is the app's own new build: offered when the service worker holds
+   * one ready, or when the back end's record names a build newer than this
+   * one (the worker is then asked to fetch it); no package is offered there.
+   */
+  async function checkUpdate(notify = false, force = false): Promise<VersionRecord | undefined> {
+    const builds = runtime.builds
     const upToDate = () => {
       if (notify) ui.toast({ title: '已是最新版本', icon: 'none' })
       return undefined
     }
+    // Same type and value: a code skipped as a number is not matched by the same digits sent as text.
+    const offered = (record: VersionRecord) => {
+      if (!skipped(record)) return record
+      console.log(`${tag} 用户已忽略该版本:`, record.versionCode)
+      return undefined
+    }
     try {
+      const ready = builds && (await builds.waiting(false))
+      if (ready) return offered(buildOffer(ready))
+      if (!force) {
+        const last = storage.get<number>(LAST_CHECK_KEY)
+        if (last !== undefined && last !== null && deps.now() - Number(last) < CHECK_INTERVAL) {
+          console.log(`${tag} 距上次检查不足12小时，跳过检查`)
+          return undefined
+        }
+      }
       const current = getCurrentVersion()
       console.log(`${tag} 当前版本:`, current)
       // Only a check the user asked for shows why it failed; the one at launch stays quiet.
@@ -80,12 +122,12 @@ export function createAppUpgrade(deps: UpgradeDeps) {
       if (!record) return upToDate()
       console.log(`${tag} 最新版本:`, record)
       if (record.needUpdate !== true) return upToDate()
-      // Same type and value: a code skipped as a number is not matched by the same digits sent as text.
-      if (record.forceUpdate !== true && storage.get(IGNORE_VERSION_KEY) === record.versionCode) {
-        console.log(`${tag} 用户已忽略该版本:`, record.versionCode)
-        return undefined
-      }
-      return record
+      if (!builds) return offered(record)
+      if (!(Number(record.versionCode) > current.versionCode)) return upToDate()
+      const fetched = await builds.waiting(true)
+      return offered(
+        buildOffer(fetched ?? { versionName: String(record.versionName ?? ''), versionCode: Number(record.versionCode) }, record),
+      )
     } catch (err) {
       console.error(`${tag} 检查更新失败:`, err)
       if (notify) ui.toast({ title: '检查更新失败', icon: 'none' })
@@ -138,7 +180,7 @@ export function createAppUpgrade(deps: UpgradeDeps) {
     return 'installing'
   }
 
-  return { getCurrentVersion, checkUpdate, ignoreVersion, clearIgnoreVersion, downloadAndInstall, formatFileSize }
+  return { getCurrentVersion, checkUpdate, ignoreVersion, clearIgnoreVersion, downloadAndInstall, formatFileSize, applyBuild }
 }
 
 export type AppUpgrade = ReturnType<typeof createAppUpgrade>

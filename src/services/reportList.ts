@@ -25,6 +25,9 @@ export interface ReportSource<Q extends Filters, R> {
 /** Text of a value, or the fallback when it is empty. */
 export const orDash = (v: unknown, fallback = '--') => (isEmpty(v) ? fallback : String(v))
 
+/** A rate sent in percent, with its unit ("0.35%"); "--" when there is none. */
+export const percent = (v: unknown) => (isEmpty(v) ? '--' : `${String(v)}%`)
+
 /** An amount as shown: "￥" and two decimals. */
 export const yuan = (v: unknown) => `￥${formatMoney(v)}`
 
@@ -53,6 +56,8 @@ export interface Line {
   /** Several values on one row, shown side by side instead of `value`. */
   parts?: string[]
   tone?: 'red' | 'blue' | 'green'
+  /** A phone or card number, drawn in its groups. */
+  digits?: 'phone' | 'card'
 }
 
 /** The lines of a record by [label, field] ("--" for a missing value), for the dialogs that show one. */

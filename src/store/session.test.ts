@@ -96,12 +96,47 @@ describe('LogOut and FedLogOut', () => {
 
   it('FedLogOut ends the session locally and keeps the remembered account', async () => {
     const { fake, ctx } = createTestContext((f) => f.storage.set('sp_token', 'tok'))
-    ctx.auth.setAccount({ username: 'demo', password: 'secret' })
+    ctx.auth.setAccount({ username: 'demo' })
     await ctx.store.FedLogOut()
     expect(fake.storage.has('sp_token')).toBe(false)
     expect(fake.storage.get('sp_account')).toEqual({ username: 'demo' })
-    expect(fake.secrets.get('sp_account')).toBe('secret')
     expect(fake.requests).toEqual([])
+  })
+
+  it('FedLogOut leaves alone a stored session another tab signed in with since', async () => {
+    const { fake, ctx } = createTestContext((f) => f.storage.set('sp_token', 'mine'))
+    fake.outsideWrite('sp_token', 'other-tab')
+    await ctx.store.FedLogOut()
+    expect([ctx.store.token, fake.storage.get('sp_token')]).toEqual(['', 'other-tab'])
+  })
+})
+
+describe('concurrent sign-ins and late replies', () => {
+  it('a failed sign-in clears no token that another one stored after it started', async () => {
+    const answers: Array<(reply: unknown) => void> = []
+    const { fake, ctx } = createTestContext((f) => f.on('POST /auth/login', () => new Promise((r) => answers.push(r))))
+    const form = { username: 'a', password: 'b', code: 'c', uuid: 'd' }
+    const first = ctx.store.Login(form)
+    const second = ctx.store.Login(form).catch(() => 'failed')
+    answers[0]({ code: 200, data: { access_token: 't1' } })
+    await first
+    answers[1]({ code: 500, msg: '验证码已失效' })
+    expect(await second).toBe('failed')
+    expect([ctx.store.token, fake.storage.get('sp_token')]).toEqual(['t1', 't1'])
+  })
+
+  it('GetInfo drops a reply for a session this tab no longer holds', async () => {
+    let answer!: (reply: unknown) => void
+    const { fake, ctx } = createTestContext((f) => {
+      f.storage.set('sp_token', 'old')
+      f.on('GET /system/user/getInfo', () => new Promise((r) => (answer = r)))
+    })
+    const launch = ctx.store.GetInfo().catch((e: Error) => e.message)
+    await ctx.store.FedLogOut()
+    answer(info())
+    expect(await launch).toBe('SESSION_CHANGED')
+    expect(fake.storage.has('sp_user')).toBe(false)
+    expect(ctx.store.spId).toBe('')
   })
 })
 

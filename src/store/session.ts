@@ -14,6 +14,8 @@ export interface LoginForm {
 
 /** What `GetInfo` throws when the account holds neither of the app's roles. */
 export const ROLE_NOT_ALLOWED = 'ROLE_NOT_ALLOWED'
+/** `GetInfo` answered for a session that has ended or been replaced meanwhile; its reply was dropped. */
+export const SESSION_CHANGED = 'SESSION_CHANGED'
 
 const isEmptyList = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
 
@@ -49,6 +51,10 @@ function sessionSetup({ api, auth }: { api: Api; auth: AuthStorage }) {
   function setPermissions(value: unknown): void {
     permissions.value = value
   }
+  /** This tab lets go of its token without touching the stored one (another tab's session). */
+  function forgetToken(): void {
+    token.value = ''
+  }
 
   /** A new session's token, from a sign-in made here or by the login form the page drew. */
   function SignedIn(value: string): void {
@@ -75,7 +81,10 @@ function sessionSetup({ api, auth }: { api: Api; auth: AuthStorage }) {
 
   /** Reads the signed-in account; refuses (and ends the session) when it holds neither `sp` nor `staff`. */
   async function GetInfo(): Promise<InfoReply> {
+    const asked = token.value
     const reply = await api.getInfo()
+    // A reply for a session this tab no longer holds (the login screen ended it, a sign-in replaced it) describes no one here.
+    if (token.value !== asked) throw new Error(SESSION_CHANGED)
     setUserInfo(reply.user ?? {})
     const bizExt = reply.bizExt
     if (bizExt && bizExt.spId !== undefined && bizExt.spId !== null && bizExt.spId !== '') setSpInfo(bizExt)
@@ -108,11 +117,29 @@ function sessionSetup({ api, auth }: { api: Api; auth: AuthStorage }) {
     auth.clearAuth()
   }
 
-  /** Ends the session here only (the remembered account stays). */
+  /**
+   * Ends this tab's session on the device (the remembered account stays). A stored session that
+   * is not this tab's (another tab signed in since) is left to that tab.
+   */
   function FedLogOut(): void {
+    const stored = auth.getToken()
+    if (stored && stored !== token.value) {
+      forgetToken()
+      setRoles([])
+      return
+    }
     setToken('')
     setRoles([])
     auth.clearAuth()
+  }
+
+  /**
+   * Ends on the server a session the device dropped without signing out (the login screen ends
+   * the one it finds): sent on its own, never waited for, and its failure is only logged.
+   */
+  function EndDroppedSession(dropped: string): void {
+    if (!dropped) return
+    api.endSession(dropped).catch(() => undefined)
   }
 
   return {
@@ -127,12 +154,14 @@ function sessionSetup({ api, auth }: { api: Api; auth: AuthStorage }) {
     setSpInfo,
     setRoles,
     setPermissions,
+    forgetToken,
     Login,
     SignedIn,
     GetInfo,
     SetSpInfo,
     LogOut,
     FedLogOut,
+    EndDroppedSession,
   }
 }
 

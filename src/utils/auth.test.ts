@@ -11,17 +11,17 @@ describe('stored session', () => {
     expect(auth.getRemember()).toBe(false)
   })
 
-  it('keeps the password out of plain storage and clearAuth leaves the account in place', () => {
+  it('keeps no password at all (the platform password manager does) and clearAuth leaves the account name in place', () => {
     const fake = createFakeHost()
     const auth = createAuthStorage(fake.host.storage, fake.host.credentials)
     auth.setToken('t')
-    auth.setAccount({ username: 'demo', password: 'pw' })
-    expect(JSON.stringify([...fake.storage.values()])).not.toContain('pw')
+    auth.setAccount({ username: 'demo', password: 'secret-pw' })
+    expect(JSON.stringify([...fake.storage.values()])).not.toContain('secret-pw')
+    expect(fake.passwords.size).toBe(0)
     auth.clearAuth()
     expect(auth.getToken()).toBe('')
-    expect(auth.getAccount()).toEqual({ username: 'demo', password: 'pw' })
+    expect(auth.getAccount()).toEqual({ username: 'demo' })
     auth.removeAccount()
     expect(auth.getAccount()).toEqual({})
-    expect(fake.secrets.size).toBe(0)
   })
 })

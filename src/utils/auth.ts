@@ -1,5 +1,5 @@
 import { storageKeys } from '../config'
-import type { CredentialStore, KeyValueStorage } from '../platform/host'
+import type { KeyValueStorage, PasswordManager } from '../platform/host'
 
 export interface UserRecord {
   userId?: number | string
@@ -21,11 +21,16 @@ export interface RememberedAccount {
 
 /**
  * The session kept on the device: token, user and partner records, and the
- * remembered account. The password of the remembered account never goes to
- * plain storage; it lives in the protected credential store under the same key.
+ * remembered account's login name. No password is ever kept here: the
+ * platform's own password manager remembers it (`PasswordManager`), which
+ * the login screen offers the account to after a sign-in.
  */
-export function createAuthStorage(storage: KeyValueStorage, credentials: CredentialStore) {
+export function createAuthStorage(storage: KeyValueStorage, passwords: PasswordManager) {
   const k = storageKeys
+  const remembered = (): string | undefined => {
+    const stored = storage.get<{ username?: string }>(k.account)
+    return stored && typeof stored === 'object' && typeof stored.username === 'string' ? stored.username : undefined
+  }
   return {
     getToken: (): string => storage.get<string>(k.token) ?? '',
     setToken: (token: string) => storage.set(k.token, token),
@@ -43,35 +48,28 @@ export function createAuthStorage(storage: KeyValueStorage, credentials: Credent
     getRemember: (): boolean => storage.get(k.remember) !== false,
     setRemember: (flag: boolean) => storage.set(k.remember, flag),
 
+    /** The remembered login name; its password is the platform password manager's to fill. */
     getAccount(): RememberedAccount {
-      const stored = storage.get<{ username?: string }>(k.account)
-      if (!stored || typeof stored !== 'object') return {}
-      const account: RememberedAccount = { username: stored.username }
-      const password = credentials.get(k.account)
-      if (password !== undefined) account.password = password
-      return account
+      const username = remembered()
+      return username === undefined ? {} : { username }
     },
     setAccount(account: RememberedAccount) {
       storage.set(k.account, { username: account.username ?? '' })
-      if (account.password) credentials.set(k.account, account.password)
-      else credentials.remove(k.account)
     },
     removeAccount() {
       storage.remove(k.account)
-      credentials.remove(k.account)
     },
     /**
      * After the account `username` changed its password or login name, the
-     * remembered account follows, if it is that account and remember-me is on;
-     * another remembered account is left alone.
+     * remembered account follows, if it is that account and remember-me is on
+     * (a new password is offered to the password manager); another remembered
+     * account is left alone.
      */
     updateAccount(username: string, change: RememberedAccount) {
-      if (storage.get(k.remember) === false || !username) return
-      const stored = storage.get<{ username?: string }>(k.account)
-      if (!stored || typeof stored !== 'object' || stored.username !== username) return
-      const password = change.password ?? credentials.get(k.account)
-      storage.set(k.account, { username: change.username ?? username })
-      if (password) credentials.set(k.account, password)
+      if (storage.get(k.remember) === false || !username || remembered() !== username) return
+      const name = change.username ?? username
+      storage.set(k.account, { username: name })
+      if (change.password) void passwords.store(name, change.password)
     },
 
     /** Ends the stored session; the remember-me flag and the account stay. */

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { dateBefore, formatDateTime, formatMoney, formatNumber, formatRate, formatThousand, safeFormatDate, todayStr } from './format'
+import {
+  dateBefore,
+  digitGroups,
+  formatDateTime,
+  formatMoney,
+  formatNumber,
+  formatRate,
+  formatThousand,
+  safeFormatDate,
+  todayStr,
+  validityText,
+} from './format'
 
 describe('formatters', () => {
   it.each([
@@ -41,5 +52,22 @@ describe('formatters', () => {
     expect(todayStr(now)).toBe('2024-03-01')
     expect(dateBefore(1, now)).toBe('2024-02-29')
     expect(dateBefore(-31, now)).toBe('2024-04-01')
+  })
+})
+
+describe('numbers in their groups, and validities without end', () => {
+  it.each<[string, 'phone' | 'card', string[]]>([
+    ['13857100021', 'phone', ['138', '5710', '0021']],
+    ['138****0001', 'phone', ['138', '****', '0001']],
+    ['0571-8888', 'phone', ['0571-8888']],
+    ['6217000012345678907', 'card', ['6217', '0000', '1234', '5678', '907']],
+    ['6222 0212 3456', 'card', ['6222', '0212', '3456']],
+    ['--', 'card', ['--']],
+  ])('%s as a %s', (value, kind, groups) => {
+    expect(digitGroups(value, kind)).toEqual(groups)
+  })
+
+  it('shows 长期 for the end date without end, any other date as it is', () => {
+    expect([validityText('2999-12-31'), validityText('2030-01-01'), validityText('')]).toEqual(['长期', '2030-01-01', ''])
   })
 })

@@ -75,3 +75,20 @@ export function dateBefore(days: number, now: number = Date.now()): string {
 }
 
 export default { formatMoney, formatNumber, formatRate, formatThousand, formatDateTime, safeFormatDate, todayStr, dateBefore }
+
+/** The dashed date a validity without end is held as ("29991231" on the wire). */
+const FOREVER = '2999-12-31'
+
+/** A validity's end as the screens show it: "长期" for one without end, any other date as it is. */
+export const validityText = (dashed: string | null | undefined): string => (dashed === FOREVER ? '长期' : (dashed ?? ''))
+
+/**
+ * A number split as it is read aloud: a mobile number 3-4-4 (a masked one too, "138****0001"), a bank
+ * card number by fours. Anything else stays one group. Screens draw the groups apart with spacing,
+ * not spaces, so a copied number has none.
+ */
+export function digitGroups(value: string, kind: 'phone' | 'card'): string[] {
+  const v = value.replace(/\s/g, '')
+  if (kind === 'phone') return /^[\d*]{11}$/.test(v) ? [v.slice(0, 3), v.slice(3, 7), v.slice(7)] : [value]
+  return /^\d{8,}$/.test(v) ? (v.match(/.{1,4}/g) ?? [v]) : [value]
+}

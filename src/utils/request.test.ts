@@ -144,6 +144,7 @@ describe('transport failures', () => {
   it.each([
     ['request:fail timeout', '系统接口请求超时'],
     ['Network Error: Failed to fetch', '后端接口连接异常'],
+    ['Network Error: offline', '网络不可用'],
     ['', '请求失败'],
     ['connection reset', 'connection reset'],
   ])('"%s" shows "%s" for three seconds and fails with the platform error', async (message, shown) => {
@@ -244,6 +245,7 @@ describe("a screen's own failure text", () => {
     ['a back-end failure without message', new RequestError('', 500), '发送失败'],
     ['an app text', new AppError('下载失败，状态码: 404'), '下载失败，状态码: 404'],
     ['a lost connection', new Error('Network Error: Failed to fetch'), '后端接口连接异常'],
+    ['no network at all', new Error('Network Error: offline'), '网络不可用'],
     ['a time-out', new Error('request:fail timeout'), '系统接口请求超时'],
     ['any other platform text', new TypeError("Cannot read properties of undefined (reading 'x')"), '发送失败'],
     ['a thrown text', 'boom', '发送失败'],
@@ -277,5 +279,57 @@ describe('path values', () => {
     const { fake, ctx } = setup('tok')
     await expect(ctx.api.delMerchant(value)).rejects.toBeInstanceOf(RequestError)
     expect(fake.requests).toEqual([])
+  })
+})
+
+describe('a session that ended elsewhere', () => {
+  const EXPIRY = { title: '系统提示', content: '登录状态已过期，请重新登录', showCancel: false }
+
+  it('a call that needs a token and finds none is not sent: the expiry modal, once for many calls, then the login screen', async () => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET /p', { code: 200 })
+    fake.outsideWrite('sp_token', undefined)
+    fake.modals.length = 0
+    const calls = await Promise.all(
+      [ctx.http.get('/p'), ctx.http.get('/p'), ctx.http.post('/p', {}, { background: true })].map((c) => c.catch((e) => e)),
+    )
+    await flush()
+    expect(calls.map((e) => e.message)).toEqual(['登录状态已过期', '登录状态已过期', '登录状态已过期'])
+    expect(fake.requests).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'replaceAll', url: '/pages/login/login' }])
+    // Calls without a token (the captcha, the sign-in) still go out.
+    fake.on('GET /code', { code: 200 })
+    await ctx.api.getCodeImg()
+    expect(fake.sent('/code')).toHaveLength(1)
+  })
+
+  it.each([
+    ['signs out', undefined],
+    ['signs in as someone', 'other-tab'],
+  ])("another tab that %s ends this tab's session at once, and its token is neither sent nor cleared", async (_n, written) => {
+    const { fake, ctx } = setup('tok')
+    fake.modalAnswers.push(false)
+    fake.outsideWrite('sp_token', written)
+    fake.outsideWrite('sp_user', { userName: 'b' })
+    await flush()
+    expect(fake.modals).toEqual([EXPIRY])
+    fake.on('GET /p', { code: 200 })
+    await expect(ctx.http.get('/p')).rejects.toThrow('登录状态已过期')
+    expect(fake.requests).toEqual([])
+    expect(fake.storage.get('sp_token')).toBe(written)
+    // One modal at a time: the next one comes only after this one is closed.
+    expect(fake.modals).toHaveLength(2)
+  })
+
+  it('a tab without a session (the login screen) takes no change elsewhere, and no late 401, for an expiry', async () => {
+    const { fake, ctx } = setup('tok')
+    fake.on('GET /system/user/getInfo', { code: 401, msg: 'expired' })
+    const launch = ctx.api.getInfo().catch((e) => e)
+    await ctx.store.FedLogOut()
+    fake.outsideWrite('sp_token', 'other-tab')
+    await launch
+    await flush()
+    expect(fake.modals).toEqual([])
+    expect(fake.storage.get('sp_token')).toBe('other-tab')
   })
 })

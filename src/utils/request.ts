@@ -45,10 +45,15 @@ export interface RequestOptions {
   background?: boolean
   /** Further request headers (a submission's `Idempotency-Key`). */
   headers?: Record<string, string>
+  /**
+   * The request is to outlive the page (a save as the page is hidden or left): the browser keeps
+   * it going after an unload, within its 64 KB for such requests.
+   */
+  keepalive?: boolean
 }
 
 /** What the caller of an endpoint function may say about its call. */
-export type CallOptions = Pick<RequestOptions, 'background' | 'headers'>
+export type CallOptions = Pick<RequestOptions, 'background' | 'headers' | 'keepalive'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
@@ -103,6 +108,13 @@ export interface HttpDeps {
   nav: Navigation
   auth: AuthStorage
   console: Logger
+  /**
+   * The token of the session this tab holds (the session store's, in memory;
+   * '' when it holds none). A stored token that differs from it, or none in
+   * storage while it holds one, is a session that ended elsewhere: another
+   * tab signed out or in. Without it the stored token is the session.
+   */
+  sessionToken?: () => string
 }
 
 /**
@@ -111,6 +123,7 @@ export interface HttpDeps {
  */
 export function transportText(message: string): string {
   if (message.includes('timeout')) return '系统接口请求超时'
+  if (message.includes('offline')) return OFFLINE_TEXT
   if (message.includes('Network Error')) return '后端接口连接异常'
   return message
 }
@@ -118,7 +131,9 @@ export function transportText(message: string): string {
 /** What the user is shown for a reply with an error status and no envelope (a gateway's or proxy's page). */
 export const httpStatusText = (status: number): string => `服务器异常（HTTP ${status}）`
 
-const TRANSPORT_TEXTS = ['系统接口请求超时', '后端接口连接异常']
+/** What a call made with no network at all says. */
+export const OFFLINE_TEXT = '网络不可用'
+const TRANSPORT_TEXTS = ['系统接口请求超时', '后端接口连接异常', OFFLINE_TEXT]
 
 /**
  * The text of a screen's own failure toast: the back end's or the app's
@@ -155,17 +170,23 @@ export function errorMessage(err: unknown): string {
 
 export function createHttp(deps: HttpDeps) {
   const { config, net, ui, nav, auth } = deps
+  const heldToken = () => deps.sessionToken?.() ?? auth.getToken()
+  /** The expiry modal is on screen: a session ends once, however many calls meet its end. */
+  let expiryShown = false
 
-  function buildHeaders(header: RequestHeader | undefined, extra?: Record<string, string>): Record<string, string> {
+  /** The session this tab holds has ended elsewhere: the stored token is gone or another session's. */
+  function endedElsewhere(): boolean {
+    const held = heldToken()
+    return held !== '' && auth.getToken() !== held
+  }
+
+  function buildHeaders(header: RequestHeader | undefined, token: string, extra?: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=utf-8', ...extra }
     for (const [name, value] of Object.entries(header ?? {})) {
       if (CONTROL_HEADERS.includes(name) || value === undefined || value === null) continue
       headers[name] = String(value)
     }
-    const token = auth.getToken()
-    if (token && header?.isToken !== false) {
-      headers[config.tokenHeaderKey] = config.tokenPrefix + token
-    }
+    if (token) headers[config.tokenHeaderKey] = config.tokenPrefix + token
     return headers
   }
 
@@ -175,29 +196,42 @@ export function createHttp(deps: HttpDeps) {
     else ui.toast(toast)
   }
 
-  function expired(): never {
-    auth.clearAuth()
+  /**
+   * Ends on screen the session `token` belonged to: the stored session is
+   * cleared while it is still that one (another tab's newer sign-in stays),
+   * and one expiry modal leads to the login screen. A session this tab no
+   * longer holds (the login screen has ended it) shows nothing.
+   */
+  function endSession(token: string): void {
+    if (auth.getToken() === token) auth.clearAuth()
+    if (expiryShown || heldToken() !== token || token === '') return
+    expiryShown = true
     void ui.modal({ title: '系统提示', content: '登录状态已过期，请重新登录', showCancel: false }).then((confirmed) => {
+      expiryShown = false
       if (confirmed) nav.replaceAll(ROUTES.login)
     })
+  }
+
+  function expired(token: string): never {
+    endSession(token)
     throw new RequestError(EXPIRED_MESSAGE, 401)
   }
 
   /** A 401 ends the session it was sent with; a call that carried no token had none to end. */
-  function unauthorised(options: RequestOptions, withToken: boolean, msg: string, status?: number): never {
-    if (withToken) expired()
+  function unauthorised(options: RequestOptions, sentToken: string, msg: string, status?: number): never {
+    if (sentToken) expired(sentToken)
     const shown = msg || (status ? httpStatusText(status) : '请求失败')
     failureToast(options, { title: shown, icon: 'none' })
     throw new RequestError(shown, 401, status)
   }
 
-  function readReply<T>(reply: HttpReply, withToken: boolean, options: RequestOptions): T {
+  function readReply<T>(reply: HttpReply, sentToken: string, options: RequestOptions): T {
     const body = reply.data
     const status = reply.statusCode
     const isObject = typeof body === 'object' && body !== null && !Array.isArray(body)
     // A gateway's or proxy's error page is no envelope: it must not read as a success.
     if (status >= 400 && !(isObject && 'code' in body)) {
-      if (status === 401) unauthorised(options, withToken, '', status)
+      if (status === 401) unauthorised(options, sentToken, '', status)
       const text = httpStatusText(status)
       failureToast(options, { title: text, icon: 'none', duration: 3000 })
       throw new RequestError(text, undefined, status)
@@ -209,7 +243,7 @@ export function createHttp(deps: HttpDeps) {
     if (code === 200 || code === 0) return envelope as T
     // A failing reply without a message must not read as a success text.
     const msg = typeof envelope.msg === 'string' && envelope.msg.trim() ? envelope.msg : ''
-    if (code === 401) unauthorised(options, withToken, msg)
+    if (code === 401) unauthorised(options, sentToken, msg)
     failureToast(options, { title: msg || '请求失败', icon: 'none', duration: code === 500 ? 3000 : undefined })
     throw new RequestError(msg, Number.isNaN(code) ? undefined : code)
   }
@@ -218,8 +252,11 @@ export function createHttp(deps: HttpDeps) {
     const method = options.method ?? 'GET'
     let url = config.baseUrl + options.url
     if (method === 'GET') url = appendQuery(url, options.params)
-    const headers = buildHeaders(options.header, options.headers)
-    const withToken = config.tokenHeaderKey in headers
+    const needsToken = options.header?.isToken !== false
+    // A call of a session that ended elsewhere is not sent, with no token or another session's.
+    if (needsToken && endedElsewhere()) expired(heldToken())
+    const token = needsToken ? auth.getToken() : ''
+    const headers = buildHeaders(options.header, token, options.headers)
     let reply
     try {
       reply = await net.request({
@@ -228,6 +265,7 @@ export function createHttp(deps: HttpDeps) {
         headers,
         data: method === 'GET' ? undefined : (options.data ?? {}),
         timeout: options.timeout ?? config.timeout,
+        ...(options.keepalive ? { keepalive: true } : {}),
       })
     } catch (err) {
       failureToast(options, { title: transportText(errorMessage(err) || '请求失败'), icon: 'none', duration: 3000 })
@@ -235,7 +273,7 @@ export function createHttp(deps: HttpDeps) {
       throw err
     }
     try {
-      return readReply<T>(reply, withToken, options)
+      return readReply<T>(reply, token, options)
     } catch (err) {
       if (err instanceof RequestError) throw err
       deps.console.error('请求响应处理异常', err, reply)
@@ -246,6 +284,18 @@ export function createHttp(deps: HttpDeps) {
   type Extra = Omit<RequestOptions, 'url' | 'method'>
   return {
     request,
+    /** Another tab changed the stored session: if it is no longer this tab's, this tab's ends on screen. */
+    checkSession(): void {
+      if (endedElsewhere()) endSession(heldToken())
+    },
+    /** For a call made outside the request function (the multipart upload): fails, as a request would, when the session has ended elsewhere. */
+    requireSession(): void {
+      if (endedElsewhere()) expired(heldToken())
+    },
+    /** Such a call was answered 401 for the session of `sentToken`: it ends on screen, as for a request. */
+    refusedSession(sentToken: string): void {
+      if (sentToken) endSession(sentToken)
+    },
     get: <T = Envelope>(url: string, params?: Params, options?: Extra) => request<T>({ url, method: 'GET', params, ...options }),
     post: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'POST', data, ...options }),
     put: <T = Envelope>(url: string, data?: unknown, options?: Extra) => request<T>({ url, method: 'PUT', data, ...options }),

@@ -1,6 +1,6 @@
 import { EngineError, type OcrEngine } from './engine'
 import { isEmptyResult, type DocumentKind, type Fields } from './fields'
-import { BusyError, createLimiter } from './limiter'
+import { BusyError, createFairQueue, type Caller } from '../fairQueue'
 import { readDocument } from './orient'
 import { paddleEngine, paddleInstalled } from './paddle'
 import { tesseractEngine } from './tesseract'
@@ -22,11 +22,15 @@ export interface OcrSettings {
   maxPixels: number
 }
 
-/** A recognition that gave no result; `message` is for the user, `detail` for the log. */
+/**
+ * A recognition that gave no result; `message` is for the user, `detail` for the log; `busy` when it
+ * was refused for a full queue (the caller may try again shortly).
+ */
 export class OcrFailure extends Error {
   constructor(
     message: string,
     readonly detail: string,
+    readonly busy = false,
   ) {
     super(message)
     this.name = 'OcrFailure'
@@ -43,7 +47,8 @@ export const OCR_MESSAGES = {
 
 export interface OcrService {
   readonly engineName: string
-  recognise(kind: DocumentKind, file: string): Promise<Fields>
+  /** Recognises `file`; `caller` names the account and partner it is done for (its place in the queue). */
+  recognise(kind: DocumentKind, file: string, caller?: Caller): Promise<Fields>
   /** Starts the engine and loads its models now rather than on the first recognition. */
   warm(): Promise<void>
   /** The engine's own processes, where it runs in some (for memory figures and tests). */
@@ -63,24 +68,30 @@ export function createEngine(settings: OcrSettings): OcrEngine | undefined {
 /**
  * Recognition of stored images: the engine runs in child processes (a crash,
  * a time-out or a hostile picture ends one of those, never the server), at
- * most `concurrency` at once and each within the time limit; a few more may
- * wait, beyond that callers are told to retry. Pictures reach the engine
- * scaled to `maxSide`; one above `maxPixels` never does.
+ * most `concurrency` at once and each within the time limit. Each account may
+ * have one recognition waiting, and the waiting ones are taken partner by
+ * partner in turn, so an account keeping many in flight delays another
+ * partner by one recognition at most; beyond a few waiting (or a second one
+ * of an account) callers are told to retry. Pictures reach the engine scaled
+ * to `maxSide`; one above `maxPixels` never does.
  */
 export function createOcrService(settings: OcrSettings, engine = createEngine(settings)): OcrService {
-  const limit = createLimiter(Math.max(1, settings.concurrency), Math.max(4, settings.concurrency * 4))
+  const concurrency = Math.max(1, settings.concurrency)
+  const queue = createFairQueue({ concurrency, perAccount: 1, maxQueued: Math.max(4, concurrency * 4) })
+  // Callers that name no account (tests, tools) each count as an account of one shared group.
+  let anonymous = 0
   return {
     engineName: engine?.name ?? 'none',
-    async recognise(kind, file) {
+    async recognise(kind, file, caller = { account: `anonymous ${++anonymous}`, group: 'anonymous' }) {
       if (!engine) {
         const why = settings.engine === 'off' ? 'recognition is off (OCR_ENGINE=off)' : 'the PaddleOCR packages are not installed (npm ci)'
         throw new OcrFailure(OCR_MESSAGES.failed, why)
       }
       let fields
       try {
-        fields = await limit(() => readDocument(engine, kind, file))
+        fields = await queue.run(caller, () => readDocument(engine, kind, file))
       } catch (err) {
-        if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message)
+        if (err instanceof BusyError) throw new OcrFailure(OCR_MESSAGES.busy, err.message, true)
         if (err instanceof EngineError && err.reason === 'too-large')
           throw new OcrFailure(OCR_MESSAGES.tooLarge, `${engine.name}: ${err.message}`)
         const detail = err instanceof EngineError ? `${engine.name}: ${err.message}` : String(err)

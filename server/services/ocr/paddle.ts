@@ -1,7 +1,8 @@
-import { fork, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
+import { forkModule } from '../forkModule'
 import { EngineError, type OcrEngine, type TextLine, type Turn } from './engine'
 import { toTextLines } from './paddleBoxes.mjs'
 import type { ChildReply, ChildRequest, PaddleLine } from './paddleChild'
@@ -66,13 +67,7 @@ function paddleSlot(options: PaddleOptions) {
   const start = (): Promise<ChildProcess> => {
     if (closed) return Promise.reject(new EngineError('recognition engine closed', 'failed'))
     ready ??= new Promise<ChildProcess>((resolve, reject) => {
-      const c = fork(CHILD, [], {
-        // tsx by absolute address, so the child runs the same under the server, the tests and any working folder.
-        execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
-        env: { ...process.env, MALLOC_ARENA_MAX: '2', OCR_CHILD_THREADS: String(Math.max(1, Math.min(4, availableParallelism()))) },
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        serialization: 'json',
-      })
+      const c = forkModule(CHILD, { MALLOC_ARENA_MAX: '2', OCR_CHILD_THREADS: String(Math.max(1, Math.min(4, availableParallelism()))) })
       child = c
       let loaded = false
       const timer = setTimeout(() => {
@@ -173,7 +168,7 @@ export interface PaddleEngine extends OcrEngine {
   processIds(): number[]
 }
 
-/** A pool of `workers` slots; each recognition goes to an idle one (the limiter keeps at most `workers` running). */
+/** A pool of `workers` slots; each recognition goes to an idle one (the recognition queue keeps at most `workers` running). */
 export function paddleEngine(options: PaddleOptions & { workers: number }): PaddleEngine {
   const pool = Array.from({ length: Math.max(1, options.workers) }, () => ({ busy: false, slot: paddleSlot(options) }))
   return {

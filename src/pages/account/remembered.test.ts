@@ -13,7 +13,7 @@ const SIGNED_IN = 'demo_sp'
 /** Each change as the user makes it, signed in as SIGNED_IN (recovery: for SIGNED_IN, without a session). */
 const changes: Record<
   string,
-  { replyTo: string; run: (ctx: AppContext) => Promise<void>; expected: { username: string; password: string } }
+  { replyTo: string; run: (ctx: AppContext) => Promise<void>; expected: { username: string; offered?: string } }
 > = {
   'password change': {
     replyTo: 'PUT /system/user/profile/updatePwd',
@@ -23,7 +23,7 @@ const changes: Record<
       Object.assign(page.form, { oldPassword: 'old-pass', newPassword: 'new-pass', confirmPassword: 'new-pass' })
       await page.handleSubmit()
     },
-    expected: { username: SIGNED_IN, password: 'new-pass' },
+    expected: { username: SIGNED_IN, offered: 'new-pass' },
   },
   'login-name change': {
     replyTo: 'PUT /system/merchant/account/updateUsername',
@@ -33,7 +33,7 @@ const changes: Record<
       Object.assign(page, { newUsername: 'demo_new', smsCode: '123456' })
       await page.handleSubmit()
     },
-    expected: { username: 'demo_new', password: 'old-pass' },
+    expected: { username: 'demo_new' },
   },
   'password recovery': {
     replyTo: 'POST /system/merchant/account/resetPwdBySms',
@@ -48,7 +48,7 @@ const changes: Record<
       })
       await page.handleSubmit()
     },
-    expected: { username: SIGNED_IN, password: 'new-pass' },
+    expected: { username: SIGNED_IN, offered: 'new-pass' },
   },
 }
 
@@ -59,17 +59,19 @@ function setup(remembered: string | null, remember: boolean, reply: unknown, rep
     fake.storage.set('sp_remember', remember)
   })
   t.ctx.store.setUserInfo({ userName: SIGNED_IN })
-  if (remembered) t.ctx.auth.setAccount({ username: remembered, password: 'old-pass' })
+  if (remembered) t.ctx.auth.setAccount({ username: remembered })
   return t
 }
 
 describe('the remembered account after a change of the account', () => {
   describe.each(Object.entries(changes))('%s', (_name, change) => {
-    it('follows the change when remember-me holds this account', async () => {
-      const { ctx } = setup(SIGNED_IN, true, { code: 200 }, change.replyTo)
+    it('follows the change when remember-me holds this account; a new password goes to the password manager', async () => {
+      const { ctx, fake } = setup(SIGNED_IN, true, { code: 200 }, change.replyTo)
       await change.run(ctx)
       await flush()
-      expect(ctx.auth.getAccount()).toEqual(change.expected)
+      expect(ctx.auth.getAccount()).toEqual({ username: change.expected.username })
+      expect(fake.passwords.get(change.expected.username)).toBe(change.expected.offered)
+      expect(JSON.stringify([...fake.storage.values()])).not.toContain('new-pass')
     })
 
     it.each([
@@ -77,18 +79,19 @@ describe('the remembered account after a change of the account', () => {
       ['remember-me is off', SIGNED_IN, false],
       ['nothing is remembered', null, true],
     ])('stays as it was when %s', async (_case, remembered, remember) => {
-      const { ctx } = setup(remembered, remember, { code: 200 }, change.replyTo)
+      const { ctx, fake } = setup(remembered, remember, { code: 200 }, change.replyTo)
       const before = ctx.auth.getAccount()
       await change.run(ctx)
       await flush()
       expect(ctx.auth.getAccount()).toEqual(before)
+      expect(fake.passwords.size).toBe(0)
     })
 
     it('stays as it was when the change is refused', async () => {
       const { ctx } = setup(SIGNED_IN, true, { code: 500, msg: '验证码错误' }, change.replyTo)
       await change.run(ctx)
       await flush()
-      expect(ctx.auth.getAccount()).toEqual({ username: SIGNED_IN, password: 'old-pass' })
+      expect(ctx.auth.getAccount()).toEqual({ username: SIGNED_IN })
     })
   })
 })

@@ -27,12 +27,14 @@ function setup(records: CaseApplyRecord[] = []) {
 describe('invitation card actions', () => {
   const names = (r: CaseApplyRecord) => cardButtons(r).map((b) => `${b.text}:${b.action}`)
   it.each<[string, CaseApplyRecord, string[]]>([
-    ['succeeded with link and registration', { status: 2, registerUrl: 'u', registerId: 9 }, ['继续进件:continue', '签约查询:sign']],
+    ['succeeded with link and registration', { status: 2, registerUrl: 'u', registerId: 9 }, ['详情:detail', '签约查询:sign']],
+    ['registration in review, its own status sent', { status: 1, registerStatus: 1, registerUrl: 'u', registerId: 9 }, ['详情:detail']],
+    ['rejected registration', { status: 3, registerStatus: 4, registerId: 9 }, ['详情:detail', '修改资料:continue']],
     ['succeeded without link', { status: '2' }, ['签约查询:sign']],
     ['failed with link', { status: 3, registerUrl: 'u' }, ['修改资料:continue']],
     ['under way with link', { status: 1, registerUrl: 'u', h5RegisterFlow: 'F' }, ['继续进件:continue']],
-    ['linked registration, nothing else', { status: 0, registerId: 9 }, ['继续进件:launch']],
-    ['failed linked registration', { status: 3, registerId: 9 }, ['修改资料:launch']],
+    ['linked registration, nothing else', { status: 0, registerId: 9 }, ['详情:detail', '继续进件:continue']],
+    ['failed linked registration', { status: 3, registerId: 9 }, ['详情:detail', '修改资料:continue']],
     ['not launched', { status: 0 }, ['发起进件:launch']],
     ['under way by flow only', { status: 1, h5RegisterFlow: 'F' }, []],
     ['no status, nothing', {}, ['发起进件:launch']],
@@ -40,18 +42,39 @@ describe('invitation card actions', () => {
     expect(names(record)).toEqual(expected)
   })
 
-  it('continues a linked registration in status 0 in the form, anything else in the QR dialog', async () => {
+  it('opens a linked registration in the form, to edit while it may change, else read-only; never the QR dialog', async () => {
     const { fake, page } = setup()
     page.handleContinueRegister({ status: 0, registerId: 7, registerUrl: '/h5/x', merchantId: 12, merchantNo: 'M 1', name: '小店&' })
     expect(fake.navigations.at(-1)?.url).toBe(
       '/pages/merchantRegister/form?operateType=MODIFY&registerId=7&mode=proxy&merchantId=12&merchantNo=M%201&merchantName=%E5%B0%8F%E5%BA%97%26',
     )
-    page.handleContinueRegister({ status: 2, registerId: 7, registerUrl: '/h5/x' })
+    page.handleContinueRegister({ status: 2, registerStatus: 2, registerId: 7, registerUrl: '/h5/x', merchantId: 12 })
+    await flush()
+    expect(page.qrVisible).toBe(false)
+    expect(fake.navigations.at(-1)?.url).toBe(
+      '/pages/merchantRegister/form?operateType=VIEW&registerId=7&merchantId=12&merchantNo=&merchantName=',
+    )
+    void page.run({ registerStatus: 4, registerId: 8 }, 'detail')
+    expect(fake.navigations.at(-1)?.url).toMatch(/operateType=VIEW&registerId=8&/)
+    page.handleContinueRegister({ status: 2, registerUrl: '/h5/x' })
     await flush()
     expect(page.qrVisible).toBe(true)
-    expect(page.qrLink).toBe('/h5/x')
     page.handleContinueRegister({ status: 1 })
     expect(fake.lastToast()?.title).toBe('暂无进件链接')
+  })
+
+  it("words a linked registration's status as the registration list does", async () => {
+    const { page } = setup()
+    await page.loadDicts()
+    expect([0, 1, 2, 3, 4].map((s) => page.statusLabel({ registerId: 1, registerStatus: s, status: 0 }))).toEqual([
+      '未审核',
+      '审核中',
+      '进件成功',
+      '进件失败',
+      '渠道驳回',
+    ])
+    expect(page.toneOf({ registerId: 1, registerStatus: 4 })).toBe('red')
+    expect(page.statusLabel({ status: 0 })).toBe('待进件')
   })
 })
 
@@ -156,6 +179,15 @@ describe('the signing query', () => {
     await page.handleSignAuth({ registerId: 9 })
     expect(page.signEntries.map((e) => e.value)).toEqual(['已签约', '已签约'])
     expect(fake.sent(QR)).toEqual([])
+  })
+
+  it('gives a signed agreement its signing time and the address it reads again at', () => {
+    const [contract] = signEntriesOf({
+      signStatus: 1,
+      signTime: '2027-01-04 10:00:00',
+      signAgreementUrl: 'https://x.test/s?view=contract',
+    })
+    expect(contract).toMatchObject({ signed: true, time: '2027-01-04 10:00:00', url: 'https://x.test/s?view=contract' })
   })
 
   it('asks by registration, makes every link a QR code side by side, and marks the one that failed', async () => {

@@ -8,7 +8,9 @@ import { openLink, REFUSED_LINK_TEXT, webLink } from '../../utils/links'
 import { fetchDicts } from '../../services/reportList'
 import { failureText, type Envelope, type Params } from '../../utils/request'
 import { ListScreenPage } from '../listScreen'
-import { choiceText, type Layer, pickDictEntry, registerFormUrl } from '../shared'
+import { getStatusClass, getStatusText, statusCode } from '../merchantRegister/registerStatus'
+import { saveToAlbum } from '../qr/album'
+import { choiceText, copyWithToast, type Layer, pickDictEntry, registerFormUrl } from '../shared'
 import { hasValue, textOf } from '../../utils/values'
 export type Value = string | number | null | undefined
 
@@ -25,10 +27,12 @@ export interface CaseApplyRecord {
   registerUrl?: Value
   h5RegisterFlow?: Value
   registerId?: Value
+  /** The linked registration's own status (0 未审核 … 4 渠道驳回). */
+  registerStatus?: Value
   [key: string]: unknown
 }
 
-export type CardAction = 'continue' | 'sign' | 'launch'
+export type CardAction = 'continue' | 'sign' | 'launch' | 'detail'
 export interface CardButton {
   text: string
   action: CardAction
@@ -46,6 +50,8 @@ export interface SignEntry {
   failed: boolean
   /** An agreement the merchant has signed: its state instead of its link and QR code. */
   signed: boolean
+  /** When a signed agreement was signed. */
+  time?: string
 }
 
 export const CASE_STATUS_DICT = 'case_status'
@@ -55,16 +61,34 @@ export const ROLE_DICT = 'merchant_business_role'
 /** The status read as a number; absent or empty reads as no status at all. */
 const statusOf = (r: CaseApplyRecord) => (hasValue(r.status) ? Number(r.status) : NaN)
 
+/** Statuses of a registration made in the app under which it may be edited again: not reviewed, failed, rejected. */
+const EDITABLE = [0, 3, 4]
+
+/**
+ * The status of the registration made in the app an invitation follows: its own status, or, from a
+ * back end that sends none, the invitation's (which follows it, a rejection read as a failure).
+ */
+export const linkedStatus = (r: CaseApplyRecord): number | undefined =>
+  statusCode(r.registerStatus === undefined || r.registerStatus === null ? r.status : r.registerStatus)
+
 /** The buttons of an invitation card, by status, link, flow number and linked registration. */
 export function cardButtons(r: CaseApplyRecord): CardButton[] {
+  const sign: CardButton = { text: '签约查询', action: 'sign', gold: true }
+  if (hasValue(r.registerId)) {
+    // A registration made in the app: its record, its form while it may change, its signing once it succeeded.
+    const s = linkedStatus(r)
+    const buttons: CardButton[] = [{ text: '详情', action: 'detail' }]
+    if (s !== undefined && EDITABLE.includes(s)) buttons.push({ text: s === 0 ? '继续进件' : '修改资料', action: 'continue' })
+    if (s === 2) buttons.push(sign)
+    return buttons
+  }
   const status = statusOf(r)
   const url = hasValue(r.registerUrl)
-  const sign: CardButton = { text: '签约查询', action: 'sign', gold: true }
   if (status === 2) return url ? [{ text: '继续进件', action: 'continue' }, sign] : [sign]
   const again = status === 3 ? '修改资料' : '继续进件'
   if (url) return [{ text: again, action: 'continue' }]
   if (hasValue(r.h5RegisterFlow)) return []
-  return [{ text: hasValue(r.registerId) ? again : '发起进件', action: 'launch' }]
+  return [{ text: '发起进件', action: 'launch' }]
 }
 
 /** Where the registration comes from: the app's form, the merchant's own web page, or not started. */
@@ -74,7 +98,10 @@ export function sourceOf(r: CaseApplyRecord): { text: string; tone: 'orange' | '
   return { text: '待发起', tone: 'grey' }
 }
 
+const TONE_OF_CLASS = { pending: 'amber', processing: 'cyan', success: 'green', fail: 'red' } as const
+
 export function statusTone(r: CaseApplyRecord): 'amber' | 'cyan' | 'green' | 'red' {
+  if (hasValue(r.registerId)) return TONE_OF_CLASS[getStatusClass(linkedStatus(r)) as keyof typeof TONE_OF_CLASS] ?? 'amber'
   const s = statusOf(r)
   return s === 1 ? 'cyan' : s === 2 ? 'green' : s === 3 ? 'red' : 'amber'
 }
@@ -101,12 +128,12 @@ export function signEntriesOf(info: Record<string, unknown>): SignEntry[] {
     signed: false,
   })
   const entries: SignEntry[] = []
-  const agreement = (title: string, link: unknown, state: unknown) => {
-    if (isSigned(state)) entries.push({ ...entry(`${title}状态`, '已签约', false), signed: true })
+  const agreement = (title: string, link: unknown, state: unknown, time: unknown, text: unknown) => {
+    if (isSigned(state)) entries.push({ ...entry(`${title}状态`, '已签约', false), signed: true, time: textOf(time), url: textOf(text) })
     else if (hasValue(link)) entries.push(entry(`${title}地址`, textOf(link), true))
   }
-  agreement('签约', info.signUrl, info.signStatus)
-  agreement('分账签约', info.splitSignUrl, info.splitSignStatus)
+  agreement('签约', info.signUrl, info.signStatus, info.signTime, info.signAgreementUrl)
+  agreement('分账签约', info.splitSignUrl, info.splitSignStatus, info.splitSignTime, info.splitAgreementUrl)
   const auth = (list: unknown, title: string, codeField: string) => {
     if (!Array.isArray(list)) return
     list.forEach((raw, i) => {
@@ -179,7 +206,9 @@ export class SpCaseApply extends ListScreenPage<CaseApplyRecord, ReturnType<type
     return this.form.businessRole ? optionLabel(this.businessRoleOptions, this.form.businessRole) : ''
   }
 
+  /** A card's status: the registration list's words for a registration made in the app, else the invitation's. */
   statusLabel(r: CaseApplyRecord): string {
+    if (hasValue(r.registerId)) return getStatusText(linkedStatus(r))
     if (hasValue(r.status) && Number(r.status) === 1) return '进件中'
     return this.ctx.dicts.getDictLabel(CASE_STATUS_DICT, r.status)
   }
@@ -239,25 +268,36 @@ export class SpCaseApply extends ListScreenPage<CaseApplyRecord, ReturnType<type
   run(r: CaseApplyRecord, action: CardAction): Promise<void> | void {
     if (action === 'sign') return this.handleSignAuth(r)
     if (action === 'launch') return this.handleLaunchRegister(r)
+    if (action === 'detail') return this.openForm(r, 'VIEW')
     return this.handleContinueRegister(r)
+  }
+
+  /** The linked registration in the form: read-only with its progress (VIEW), or to edit (MODIFY). */
+  private openForm(r: CaseApplyRecord, operateType: 'VIEW' | 'MODIFY'): void {
+    this.ctx.host.nav.push(
+      registerFormUrl({
+        operateType,
+        registerId: r.registerId,
+        ...(operateType === 'MODIFY' ? { mode: 'proxy' } : {}),
+        merchantId: r.merchantId,
+        merchantNo: r.merchantNo,
+        merchantName: textOf(r.name) || textOf(r.merchantName),
+      }),
+    )
   }
 
   handleProxyRegister(): void {
     this.ctx.host.nav.push(`${ROUTES.merchant}?selectMode=proxy`)
   }
 
+  /**
+   * A registration made in the app continues in the form while it may change, else opens its record;
+   * the merchant's self-registration QR code is only for an invitation without one.
+   */
   handleContinueRegister(r: CaseApplyRecord): void {
-    if (hasValue(r.registerId) && statusOf(r) === 0) {
-      this.ctx.host.nav.push(
-        registerFormUrl({
-          operateType: 'MODIFY',
-          registerId: r.registerId,
-          mode: 'proxy',
-          merchantId: r.merchantId,
-          merchantNo: r.merchantNo,
-          merchantName: textOf(r.name) || textOf(r.merchantName),
-        }),
-      )
+    if (hasValue(r.registerId)) {
+      const s = linkedStatus(r)
+      this.openForm(r, s !== undefined && EDITABLE.includes(s) ? 'MODIFY' : 'VIEW')
       return
     }
     if (hasValue(r.registerUrl)) void this.openQrModal(textOf(r.registerUrl))
@@ -319,6 +359,20 @@ export class SpCaseApply extends ListScreenPage<CaseApplyRecord, ReturnType<type
       this.ctx.host.console.error('生成二维码失败', err)
       this.ctx.host.ui.toast({ title: failureText(err, '生成二维码失败'), icon: 'none' })
     }
+  }
+
+  copyQrLink(): Promise<void> {
+    return copyWithToast(this.ctx.host, this.qrLink)
+  }
+
+  /** Saves the shown QR code the way a payment code's picture is saved. */
+  saveQr(): Promise<void> {
+    const image = this.qrImage
+    if (!image) {
+      this.ctx.host.ui.toast({ title: '二维码生成中，请稍候', icon: 'none' })
+      return Promise.resolve()
+    }
+    return saveToAlbum(this.ctx.host, () => Promise.resolve({ path: image, name: '商户进件二维码' }), '[保存进件二维码]')
   }
 
   closeQr(): void {

@@ -119,6 +119,10 @@ export class SpCaseList extends ListScreenPage<Rec, ReturnType<typeof emptyQuery
         ['专员ID', 'staffId'],
       ]),
     ]
+    if (hasValue(d.signTime)) rows.push({ label: '合同签署时间', value: String(d.signTime) })
+    if (hasValue(d.signAgreementUrl)) rows.push({ label: '商户服务合同', value: String(d.signAgreementUrl), link: true })
+    if (hasValue(d.splitSignTime)) rows.push({ label: '分账协议签署时间', value: String(d.splitSignTime) })
+    if (hasValue(d.splitAgreementUrl)) rows.push({ label: '分账协议', value: String(d.splitAgreementUrl), link: true })
     if (hasValue(d.signUrl)) rows.push({ label: '签约地址', value: String(d.signUrl), link: true })
     if (hasValue(d.splitSignUrl)) rows.push({ label: '分账签约地址', value: String(d.splitSignUrl), link: true })
     if (hasValue(d.wxAuthInfo)) rows.push({ label: '微信开户意愿确认', value: shownText(d.wxAuthInfo) })

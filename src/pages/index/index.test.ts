@@ -112,8 +112,10 @@ describe('workbench', () => {
   })
 
   it('signs out after confirmation, locally when the back end fails', async () => {
-    const { fake, page } = setup(['sp'], (f) => f.on('DELETE /auth/logout', { code: 500, msg: 'down' }))
-    fake.storage.set('sp_token', 'tok')
+    const { fake, page } = setup(['sp'], (f) => {
+      f.storage.set('sp_token', 'tok')
+      f.on('DELETE /auth/logout', { code: 500, msg: 'down' })
+    })
     fake.modalAnswers.push(false)
     await page.handleLogout()
     expect(fake.navigations).toEqual([])
@@ -121,5 +123,35 @@ describe('workbench', () => {
     expect(fake.modals[1]).toEqual({ title: '系统提示', content: '确定退出登录吗？', showCancel: true })
     expect(fake.storage.has('sp_token')).toBe(false)
     expect(fake.navigations).toEqual([{ kind: 'replaceAll', url: '/pages/login/login' }])
+  })
+
+  it.each([
+    ['取消', null, 1, false],
+    ['保留并退出', 0, 1, true],
+    ['清除并退出', 1, 0, true],
+  ])('with work waiting on the phone asks first: "%s"', async (_answer, choice, left, signedOut) => {
+    const { fake, ctx, page } = setup(['sp'], (f) => f.on('DELETE /auth/logout', { code: 200 }))
+    await ctx.outbox.setUser('7')
+    await ctx.outbox.keepSubmission({
+      key: 'k-0000000000000001',
+      merchantId: '1',
+      merchantNo: '',
+      merchantName: '',
+      proxy: false,
+      registerId: null,
+      form: {},
+      currentStep: 0,
+      body: {},
+      draftKey: '',
+    })
+    fake.questionAnswers.push(choice)
+    await page.handleLogout()
+    expect(fake.modals).toEqual([
+      { title: '系统提示', content: '有1项未提交的进件，退出后将保留在本机', confirmText: '保留并退出|清除并退出', cancelText: '取消' },
+    ])
+    expect(fake.navigations.length > 0).toBe(signedOut)
+    await ctx.outbox.setUser(null)
+    await ctx.outbox.setUser('7')
+    expect(ctx.outbox.count).toBe(left)
   })
 })

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context'
-import { ROUTES, type Route } from '../../routes'
+import { mayOpen, ROUTES, type Route } from '../../routes'
 import { formatMoney } from '../../utils/format'
 import { resolveRoleKey, type RoleKey } from '../../utils/roles'
 import { signOut, statusBarHeightOf } from '../shared'
@@ -22,8 +22,6 @@ export interface StatCard {
   link: 'goIncomeList' | 'goOrderList'
   tiles: Array<{ figure: string; label: string; text: string; accent?: boolean }>
 }
-
-const STAFF_HIDDEN: Route[] = [ROUTES.staff, ROUTES.orderProvider]
 
 export const MENU_GROUPS: MenuGroup[] = [
   {
@@ -93,8 +91,8 @@ export class Index {
   }
 
   get filteredMenuGroups(): MenuGroup[] {
-    if (!this.isStaff) return this.menuGroups
-    return this.menuGroups.map((g) => ({ ...g, items: g.items.filter((i) => !STAFF_HIDDEN.includes(i.path)) }))
+    const role = this.userRole
+    return this.menuGroups.map((g) => ({ ...g, items: g.items.filter((i) => mayOpen(role, i.path)) }))
   }
 
   get avatarText(): string {

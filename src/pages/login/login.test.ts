@@ -63,22 +63,32 @@ describe('handleLogin', () => {
     await filled(page)
     await page.handleLogin()
     expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'success' }])
-    expect(page.loading).toBe(false)
+    // Busy until the workbench is on: a second tap would end the session just made.
+    expect(page.loading).toBe(true)
     vi.advanceTimersByTime(499)
     expect(fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(fake.navigations).toEqual([{ kind: 'replaceAll', url: '/pages/index/index' }])
   })
 
-  it('remembers the account when ticked and forgets it when not, whatever the outcome', async () => {
+  it('remembers the name when ticked and forgets it when not, whatever the outcome; the password only the password manager keeps', async () => {
     const first = setup((f) => f.on('POST /auth/login', { code: 500, msg: '密码错误' }))
     await filled(first.page)
     await first.page.handleLogin()
-    expect(first.ctx.auth.getAccount()).toEqual({ username: 'demo_sp', password: 'pw123456' })
+    expect(first.ctx.auth.getAccount()).toEqual({ username: 'demo_sp' })
+    // A failed sign-in offers nothing to the password manager.
+    expect(first.fake.passwords.size).toBe(0)
 
-    // A later load fills name and password from what was remembered.
+    first.fake.on('POST /auth/login', { code: 200, data: { access_token: 'tok' } })
+    first.page.loginForm.code = 'cd34'
+    await first.page.handleLogin()
+    expect([...first.fake.passwords]).toEqual([['demo_sp', 'pw123456']])
+    expect(JSON.stringify([...first.fake.storage.values()])).not.toContain('pw123456')
+
+    // A later load fills the name, and the password the password manager hands over.
     const again = new SpLogin(first.ctx)
     await again.onLoad()
+    await flush()
     expect(again.loginForm).toMatchObject({ username: 'demo_sp', password: 'pw123456' })
 
     again.toggleRemember()
@@ -86,9 +96,35 @@ describe('handleLogin', () => {
     await again.handleLogin()
     const third = new SpLogin(first.ctx)
     await third.onLoad()
+    await flush()
     expect(third.rememberMe).toBe(false)
     expect(third.loginForm).toMatchObject({ username: '', password: '' })
-    expect(first.fake.secrets.size).toBe(0)
+  })
+
+  it('takes no second sign-in while one is under way or has succeeded, so the session made is the one kept', async () => {
+    let answer!: (reply: unknown) => void
+    const { fake, ctx, page } = setup((f) => f.on('POST /auth/login', () => new Promise((r) => (answer = r))))
+    await filled(page)
+    const first = page.handleLogin()
+    await page.handleLogin()
+    answer({ code: 200, data: { access_token: 'tok' } })
+    await first
+    // The tap in the half second before the workbench replaces the screen.
+    await page.handleLogin()
+    vi.advanceTimersByTime(500)
+    expect(fake.sent('/auth/login')).toHaveLength(1)
+    expect([ctx.store.token, fake.storage.get('sp_token')]).toEqual(['tok', 'tok'])
+  })
+
+  it('ends on the server the session it drops at load, without waiting for it', async () => {
+    const { fake, ctx, page } = setup((f) => {
+      f.storage.set('sp_token', 'old')
+      f.on('DELETE /auth/logout', () => new Promise(() => {}))
+    })
+    await page.onLoad()
+    expect(page.codeUrl).toBe('data:image/gif;base64,IMG1')
+    expect(fake.sent('/auth/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer old'])
+    expect(ctx.store.token).toBe('')
   })
 
   it('a failed attempt brings a new captcha and empties the code, keeping name and password', async () => {
@@ -184,7 +220,8 @@ describe('taking over the form the page drew', () => {
     const signIn = Promise.resolve({ token: 'drawn-token' })
     await page.adoptDrawn(drawn({ signIn, rememberMe: true }))
     expect(fake.storage.get('sp_token')).toBe('drawn-token')
-    expect(ctx.auth.getAccount()).toEqual({ username: 'demo_sp', password: 'pw123456' })
+    expect(ctx.auth.getAccount()).toEqual({ username: 'demo_sp' })
+    expect(fake.passwords.get('demo_sp')).toBe('pw123456')
     expect(fake.sent('/auth/login')).toEqual([])
     expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'success' }])
     vi.advanceTimersByTime(500)

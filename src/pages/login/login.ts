@@ -54,7 +54,11 @@ export class SpLogin {
 
   async onLoad(): Promise<void> {
     const { store, auth } = this.ctx
+    // The session this screen ends, if it finds one of its own, ends on the server too (not waited for).
+    const dropped = auth.getToken()
+    const ours = dropped !== '' && dropped === store.token
     store.FedLogOut()
+    if (ours) void store.EndDroppedSession(dropped)
     this.rememberMe = auth.getRemember()
     if (this.rememberMe) {
       const account = auth.getAccount()
@@ -62,12 +66,20 @@ export class SpLogin {
       const typed = this.loginForm.username || this.loginForm.password
       if (account.username && !typed) {
         this.loginForm.username = account.username
-        this.loginForm.password = account.password ?? ''
+        this.fillSavedPassword(account.username)
       }
     }
     // The form the page drew shows a captcha already; the screen takes that one over with the form.
     if (this.ctx.host.runtime.drawnLogin?.()) return
     await this.getCode()
+  }
+
+  /** The password manager's password for the remembered name, if it hands one over before the user types one. */
+  private fillSavedPassword(username: string): void {
+    void this.ctx.host.credentials.get(username).then((password) => {
+      const form = this.loginForm
+      if (password && form.username === username && !form.password) form.password = password
+    })
   }
 
   /**
@@ -152,22 +164,28 @@ export class SpLogin {
     await this.signIn(this.ctx.store.Login({ ...this.loginForm }))
   }
 
+  /** The remember-me choice: the login name on the device; the password is the password manager's, after a sign-in. */
   private rememberAccount(): void {
     const { auth } = this.ctx
-    const form = this.loginForm
     auth.setRemember(this.rememberMe)
-    if (this.rememberMe) auth.setAccount({ username: form.username, password: form.password })
+    if (this.rememberMe) auth.setAccount({ username: this.loginForm.username })
     else auth.removeAccount()
   }
 
-  /** Goes on from a sign-in request on its way: the account's record, then the workbench. */
+  /**
+   * Goes on from a sign-in request on its way: the account's record, then the
+   * workbench. The screen stays busy from the tap until it is left, so no
+   * second tap (or Enter) starts a sign-in that would end this one.
+   */
   private async signIn(request: Promise<unknown>): Promise<void> {
     const { host, store } = this.ctx
     const form = this.loginForm
+    const account = { username: form.username.trim(), password: form.password }
     this.loading = true
     try {
       await request
       await store.GetInfo()
+      if (this.rememberMe) void host.credentials.store(account.username, account.password)
       host.ui.toast({ title: '登录成功', icon: 'success' })
       host.timers.setTimeout(() => {
         host.nav.replaceAll(ROUTES.home)
@@ -181,7 +199,6 @@ export class SpLogin {
         form.code = ''
         void this.getCode()
       }
-    } finally {
       this.loading = false
     }
   }

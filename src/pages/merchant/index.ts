@@ -175,7 +175,9 @@ export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof
       ...fieldLines(d, [
         ['工商信息名称', 'fullName'],
         ['联系人', 'contact'],
-        ['联系电话', 'phone'],
+      ]),
+      { label: '联系电话', value: orDash(d.phone), digits: 'phone' },
+      ...fieldLines(d, [
         ['地址', 'address'],
         ['所属服务商ID', 'spId'],
         ['所属专员ID', 'staffId'],
@@ -277,7 +279,7 @@ export class SpMerchant extends ListScreenPage<MerchantRecord, ReturnType<typeof
   cardLines(row: MerchantRecord): Line[] {
     const lines: Line[] = []
     if (row.fullName) lines.push({ label: '工商名称', value: String(row.fullName) })
-    lines.push({ label: '联系人', value: orDash(row.contact) }, { label: '联系电话', value: orDash(row.phone) })
+    lines.push({ label: '联系人', value: orDash(row.contact) }, { label: '联系电话', value: orDash(row.phone), digits: 'phone' })
     return lines
   }
 

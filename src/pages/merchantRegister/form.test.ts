@@ -5,7 +5,7 @@ import { enterpriseForm, individualForm } from './form/fixtures'
 
 const DRAFT = '/system/merchantRegisterDraft'
 const REG = '/system/merchantRegister'
-const KEY = 'merchantRegister:draft:100001'
+const KEY = 'merchantRegister:draft:7:100001'
 const ROUTE = { merchantId: '100001', merchantNo: '822330150010001', merchantName: '杭州小丁便利店' }
 
 function serverDraft(form: object, currentStep: number, saveTime?: unknown) {
@@ -16,6 +16,7 @@ const NOW = Date.parse('2026-12-23T10:00:00+08:00')
 
 async function open(query: Record<string, string> = ROUTE, prepare?: (fake: FakeHost) => void, wait = true) {
   const t = createTestContext((fake) => {
+    fake.storage.set('sp_user', { userId: 7, userName: 'demo_sp' })
     fake.on('GET /system/dict/data/type/merchant_channel_code', { code: 200, data: [] })
     fake.on(`GET ${DRAFT}/getDraft/100001`, { code: 200, data: null })
     fake.on(`POST ${DRAFT}/saveDraft`, { code: 200 })
@@ -218,6 +219,26 @@ describe('the check lines under the numbers', () => {
 })
 
 describe('search dialogs', () => {
+  it('the bank dialog lists the banks as it opens, and both searches narrow as one types, once typing pauses', async () => {
+    const { fake, page } = await open(ROUTE, (f) => {
+      f.on(`GET ${REG}/bankList`, { code: 200, data: { records: [{ bankCode: '308', bankName: '招商银行' }] } })
+      f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [] } })
+    })
+    page.openBankPicker()
+    await flush()
+    expect(page.lookups.bank.list.map((r) => r.name)).toEqual(['招商银行'])
+    page.openMccPicker()
+    await flush()
+    for (const keyword of ['超', '超市']) {
+      page.lookups.mcc.keyword = keyword
+      page.lookups.mcc.typed()
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(fake.sent(`${REG}/mccList`)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.sent(`${REG}/mccList`).map((r) => r.query.mccName)).toEqual([undefined, '超市'])
+  })
+
   it('the category dialog searches on opening only while it has no rows', async () => {
     const { fake, page } = await open(ROUTE, (f) =>
       f.on(`GET ${REG}/mccList`, { code: 200, data: { records: [{ mccCode: '5411', mccName: '超市' }] } }),
@@ -273,15 +294,13 @@ describe('search dialogs', () => {
     expect(page.lookups.mcc.paging.hasMore).toBe(false)
   })
 
-  it('the bank dialog does not search on opening; choosing a bank clears the branch', async () => {
-    const { fake, page } = await open(ROUTE, (f) =>
+  it('choosing a bank clears the branch', async () => {
+    const { page } = await open(ROUTE, (f) =>
       f.on(`GET ${REG}/bankList`, { code: 200, data: [{ bankCode: '102', bankName: '中国工商银行' }] }),
     )
     page.form = individualForm()
     page.openBankPicker()
     await flush()
-    expect(fake.sent(`${REG}/bankList`)).toEqual([])
-    await page.lookups.bank.search()
     page.selectBank(page.lookups.bank.list[0])
     expect(page.form).toMatchObject({ bankCode: '102', bankName: '中国工商银行', branchCode: '', branchName: '' })
   })
@@ -421,7 +440,7 @@ describe('drafts', () => {
     const { fake, page } = await open({ ...ROUTE, mode: 'proxy' })
     expect(page.pageTitle).toBe('代客进件')
     await vi.advanceTimersByTimeAsync(10000)
-    expect(fake.storage.has('merchantRegister:draft:proxy:100001')).toBe(true)
+    expect(fake.storage.has('merchantRegister:draft:7:proxy:100001')).toBe(true)
     expect(fake.storage.has(KEY)).toBe(false)
     expect(saves(fake)[0].data).toMatchObject({ merchantId: '100001' })
   })
@@ -454,7 +473,7 @@ describe('drafts', () => {
     expect(fake.toasts.map((t) => t.title)).toContain('后端接口连接异常')
   })
 
-  it('leaving the form or the app going to the background saves once more, bypassing the throttle', async () => {
+  it('leaving the form or the app going to the background saves once more, bypassing the throttle, kept alive past the page', async () => {
     const { fake, page } = await open()
     await vi.advanceTimersByTimeAsync(10000)
     page.form.legalName = '最后几秒'
@@ -466,6 +485,8 @@ describe('drafts', () => {
     expect(savedForm(fake).legalPhone).toBe('139')
     await vi.advanceTimersByTimeAsync(30000)
     expect(saves(fake)).toHaveLength(3)
+    // Only the saves that may be the page's last ask to outlive it.
+    expect(saves(fake).map((r) => !!r.keepalive)).toEqual([false, true, true])
   })
 
   it('after a successful submission: both copies deleted, no further save, no second submission, back after 1.5 s', async () => {
@@ -692,5 +713,142 @@ describe('a recognised licence', () => {
     page.onOcrSuccess({ type: 3, data: { licenseOcrVO } })
     expect(fake.lastToast()).toEqual({ title: '已根据营业执照识别为企业\n注册资本未能识别，请手动填写', icon: 'none', duration: 3000 })
     expect([page.form.registerCapital, page.stepList.length]).toEqual(['10', 7])
+  })
+})
+
+describe('what a recognition replaced', () => {
+  const licence = (merName: string, extra = {}) => ({
+    type: 3 as const,
+    imageUrl: '/preview?key=lic',
+    data: {
+      licenseOcrVO: {
+        merName,
+        licenseUsciNumber: '',
+        legalIdDocName: '',
+        registerMoney: '',
+        licenseAddress: '',
+        licenseScope: '',
+        subjectType: '',
+        ...extra,
+      },
+    },
+  })
+
+  it('names the fields it replaced and puts the typed values back on "撤销", for a few seconds', async () => {
+    const { fake, page } = await open()
+    page.form.subjectName = '郑氏小店'
+    page.form.licenseExpireDate = '2030-01-01'
+    page.form.licensePeriodEnd = '20300101'
+    page.onOcrSuccess(licence('青禾商贸有限公司', { licensePeriodEnd: '29991231' }))
+    expect(page.form).toMatchObject({ subjectName: '青禾商贸有限公司', licensePeriodEnd: '29991231' })
+    expect(page.undo?.text).toBe('已用识别结果替换：商户名称、营业执照有效期')
+    page.undoRecognition()
+    expect(page.form).toMatchObject({ subjectName: '郑氏小店', licenseExpireDate: '2030-01-01', licensePeriodEnd: '20300101' })
+    expect([page.undo, fake.lastToast()?.title]).toEqual([null, '已撤销'])
+
+    page.onOcrSuccess(licence('另一家店'))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(page.undo).toBeNull()
+  })
+
+  it('fills empty fields without a word, and keeps what was typed after the photo when the same photo is read again', async () => {
+    const { page } = await open()
+    page.onOcrSuccess(licence('青禾商贸有限公司', { licenseScope: '日用百货' }))
+    expect(page.undo).toBeNull()
+    page.form.subjectName = '青禾商贸（更正）'
+    page.onOcrSuccess(licence('青禾商贸有限公司', { licenseScope: '日用百货' }))
+    expect(page.form.subjectName).toBe('青禾商贸（更正）')
+    expect(page.undo).toBeNull()
+    // another photo is another document: it replaces, and says so
+    page.onOcrSuccess({ ...licence('新照片商贸'), imageUrl: '/preview?key=other' })
+    expect(page.form.subjectName).toBe('新照片商贸')
+    expect(page.undo?.text).toContain('商户名称')
+  })
+})
+
+describe("a bank card's bank", () => {
+  const banks = {
+    code: 200,
+    data: {
+      records: [
+        { bankCode: '102', bankName: '中国工商银行' },
+        { bankCode: '105', bankName: '中国建设银行' },
+      ],
+    },
+  }
+  const card = (bankName: string, cardNumber: string) => ({
+    type: 4 as const,
+    data: { bankCardOcrVO: { bankName, cardNumber, cardHolder: '' } },
+  })
+
+  it('picks 开户银行 from the channel’s banks by the printed name or the issuer, clearing the branch', async () => {
+    const { page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, banks))
+    page.form.branchCode = 'B'
+    page.onOcrSuccess(card('翎溪农村商业银行', '6217000012345678907'))
+    await flush()
+    expect(page.form).toMatchObject({ bankCode: '105', bankName: '中国建设银行', branchCode: '' })
+    expect(page.undo).toBeNull()
+    page.onOcrSuccess(card('中国工商银行', '6222021234567890128'))
+    await flush()
+    expect(page.form.bankCode).toBe('102')
+    expect(page.undo?.text).toContain('开户银行')
+    page.undoRecognition()
+    expect(page.form).toMatchObject({ bankCode: '105', bankName: '中国建设银行' })
+  })
+
+  it('leaves a bank the user chose while the list was asked for', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { page } = await open(ROUTE, (f) => f.on(`GET ${REG}/bankList`, () => new Promise((r) => (answer = r))))
+    page.onOcrSuccess(card('', '6217000012345678907'))
+    page.selectBank({ code: '102', name: '中国工商银行' })
+    answer(banks)
+    await flush()
+    expect(page.form.bankCode).toBe('102')
+  })
+})
+
+describe('submitting without a network', () => {
+  it('with a photo still waiting on the phone keeps the whole registration, says so and leaves as after a success', async () => {
+    const { fake, ctx, page } = await open()
+    await ctx.outbox.setUser('7')
+    fake.on('POST /system/merchantRegister/upload', new TransportFailure('Network Error: offline'))
+    page.form = individualForm({ shopFrontPhoto: await ctx.outbox.keepPhoto('blob:front', '') })
+    await page.submitForm()
+    expect(fake.sent(`${REG}/submit`)).toEqual([])
+    expect(fake.lastToast()).toEqual({ title: '已保存，联网后自动提交', icon: 'success' })
+    const [entry] = ctx.outbox.submissions
+    expect(entry).toMatchObject({ merchantId: '100001', draftKey: KEY, currentStep: 6, state: 'waiting' })
+    expect(entry!.key).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    expect((entry!.body as { businessInfo: { businessEntranceImg: string } }).businessInfo.businessEntranceImg).toMatch(/^local:/)
+    expect(fake.storage.has(KEY)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'back' })
+  })
+
+  it('whose answer never came, nor any to the questions about it, keeps it with the same submission key, to be asked about before it is sent again', async () => {
+    const { fake, ctx, page } = await open(ROUTE, (f) => {
+      f.on(`POST ${REG}/submit`, () => {
+        f.on(`GET ${REG}/submission/${f.sent(`${REG}/submit`).at(-1)!.headers!['Idempotency-Key']}`, new TransportFailure('Network Error'))
+        return new TransportFailure('request:fail timeout')
+      })
+    })
+    await ctx.outbox.setUser('7')
+    page.form = individualForm()
+    const done = page.submitForm()
+    await vi.advanceTimersByTimeAsync(15_000)
+    await done
+    const sent = fake.sent(`${REG}/submit`)
+    expect(sent).toHaveLength(1)
+    expect(ctx.outbox.submissions[0]).toMatchObject({ key: sent[0]!.headers['Idempotency-Key'], tried: true })
+    expect(fake.lastToast()).toEqual({ title: '已保存，联网后自动提交', icon: 'success' })
+  })
+
+  it('refused by the server stays on the form with the message', async () => {
+    const { fake, ctx, page } = await open(ROUTE, (f) => f.on(`POST ${REG}/submit`, { code: 500, msg: '商户名称已存在' }))
+    await ctx.outbox.setUser('7')
+    page.form = individualForm()
+    await page.submitForm()
+    expect(ctx.outbox.submissions).toEqual([])
+    expect(fake.lastToast()).toEqual({ title: '商户名称已存在', icon: 'none' })
   })
 })

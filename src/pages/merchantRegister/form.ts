@@ -1,19 +1,24 @@
 import { nextTick } from 'vue'
+import { progressOf, type RegistrationProgress } from './form/progress'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import { failureText } from '../../utils/request'
+import { dateBefore, todayStr } from '../../utils/format'
+import { localPhotosIn, putUpload, withUploads, type WaitingSubmission } from '../../services/outbox'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
 import * as ocr from './form/ocrFill'
 import type { OcrSuccess } from './form/ocrFill'
-import { createLookups, type LookupRow, type Lookups } from './form/lookups'
+import { bankOfCard } from './form/cardBank'
+import { createLookups, rowsOf, type LookupRow, type Lookups } from './form/lookups'
 import {
   accountTypeOptions,
   beneficiaryTypeOptions,
   blankBeneficiary,
   channelOptionsFrom,
+  cloneForm,
   contactTypeOptions,
   DEFAULT_CHANNEL_OPTIONS,
   fillFormFromData,
@@ -36,7 +41,10 @@ import {
 } from './form/model'
 import { buildSubmitData } from './form/submit'
 import { answerLost, confirmSubmission, newSubmissionKey } from './form/submission'
-import { checkDigitLine, firstFailing, numberKindOf, valueAt } from './form/validate'
+import { checkDigitLine, firstFailing, formatCheckLine, numberKindOf, valueAt } from './form/validate'
+
+/** Said when a finished registration is kept on the phone to be sent by itself. */
+export const QUEUED_TEXT = '已保存，联网后自动提交'
 
 export const FORM_ROUTE = ROUTES.merchantRegisterForm
 export const MERCHANT_ROUTE = ROUTES.merchant
@@ -64,10 +72,11 @@ export type OptionField = keyof typeof OPTION_FIELDS
 
 export type DateField = 'licenseBeginDate' | 'licenseExpireDate' | 'legalIdExpire' | 'contactIdExpire'
 
-/** Latest date a picker offers; validities without end are "2999-12-31". */
-function maxDateFor(value: string): string {
-  return value && value > '2099-12-31' ? '2999-12-31' : '2099-12-31'
-}
+/** How long "撤销" of a recognition's replacements is offered. */
+export const UNDO_MS = 6000
+
+/** Latest date a picker's wheels offer; a validity without end is chosen with its "长期" instead. */
+const MAX_DATE = '2099-12-31'
 
 /**
  * The merchant registration form: six steps, seven for an enterprise, each
@@ -88,6 +97,13 @@ export class MerchantRegisterForm {
   private left = false
   currentStep = 0
   registerId: string | null = null
+  /** What the last recognition replaced, offered back with "撤销" for a few seconds. */
+  undo: { text: string; replaced: Record<string, unknown> } | null = null
+  private undoTimer: unknown = undefined
+  /** What each photo's recognitions wrote, by recognition kind and photo. */
+  private readonly recognised = new Map<string, Record<string, unknown>>()
+  /** Where the stored registration stands (state, refusal reason, when each state was reached); null for a new one. */
+  progress: RegistrationProgress | null = null
   isProxyMode = false
   /** Opened with operateType=VIEW: nothing can be changed, submitted or saved. */
   readOnly = false
@@ -97,6 +113,7 @@ export class MerchantRegisterForm {
   /** The text field being typed in: its check line waits until the number is complete. */
   editingField: string | null = null
   private invalidTimer: unknown = null
+  private stopUploads: (() => void) | null = null
 
   channelOptions: Option[] = DEFAULT_CHANNEL_OPTIONS
   readonly roleOptions = roleOptions
@@ -121,7 +138,7 @@ export class MerchantRegisterForm {
       console: host.console,
       snapshot: () => ({ form: this.form, currentStep: this.currentStep }),
     })
-    this.lookups = createLookups({ api, ui: host.ui, console: host.console, form: () => this.form })
+    this.lookups = createLookups({ api, ui: host.ui, console: host.console, timers: host.timers, form: () => this.form })
   }
 
   // ---- derived ----
@@ -168,6 +185,9 @@ export class MerchantRegisterForm {
 
   onLoad(query: Query): Promise<void> {
     this.statusBarHeight = statusBarHeightOf(this.ctx.host)
+    // A photo that waited on the phone and is uploaded meanwhile takes its place in the field.
+    this.stopUploads = this.ctx.outbox.onUploaded((id, value) => putUpload(this.form as unknown as Record<string, unknown>, id, value))
+    if (query.outbox) return this.reopenQueued(query.outbox)
     this.isProxyMode = query.mode === 'proxy'
     this.readOnly = query.operateType === 'VIEW'
     if (query.registerId) this.registerId = query.registerId
@@ -175,7 +195,8 @@ export class MerchantRegisterForm {
       this.form.merchantId = query.merchantId
       this.form.merchantNo = query.merchantNo ?? ''
       this.form.merchantName = query.merchantName ?? ''
-      this.drafts.draftKey = draftKeyFor(query.merchantId, this.isProxyMode)
+      // The device copy is the signed-in user's own (removed when that user signs out).
+      this.drafts.draftKey = draftKeyFor(this.ctx.store.userInfo.userId, query.merchantId, this.isProxyMode)
     }
     this.drafts.enabled = !this.registerId && !this.readOnly
     return this.initPage()
@@ -188,6 +209,8 @@ export class MerchantRegisterForm {
 
   onUnload(): void {
     this.left = true
+    this.dismissUndo()
+    this.stopUploads?.()
     this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
@@ -211,6 +234,7 @@ export class MerchantRegisterForm {
           if (data && typeof data === 'object' && data.registerId) {
             this.registerId = String(data.registerId)
             fillFormFromData(this.form, data)
+            this.progress = progressOf(data)
             loaded = true
           }
         } catch (err) {
@@ -242,11 +266,44 @@ export class MerchantRegisterForm {
     }
   }
 
+  /**
+   * A registration the queue sent and the server refused: its form opens
+   * again as it was submitted, with the server's reason, and is a draft again.
+   */
+  async reopenQueued(id: string): Promise<void> {
+    const { host, outbox } = this.ctx
+    this.loading = true
+    let entry: WaitingSubmission | undefined
+    try {
+      entry = await outbox.take(id)
+    } catch (err) {
+      host.console.error('读取待提交进件失败', err)
+    }
+    if (!entry) {
+      this.loading = false
+      host.ui.toast({ title: '该进件已不在待提交列表中', icon: 'none' })
+      return
+    }
+    this.isProxyMode = entry.proxy
+    this.registerId = entry.registerId
+    this.drafts.draftKey = entry.draftKey
+    this.drafts.enabled = !this.registerId
+    this.drafts.checked = true
+    this.restoreDraft({ form: entry.form as unknown as RegisterForm, currentStep: entry.currentStep, saveTime: entry.createdAt })
+    // The server's refusal was read: the corrected registration goes under a key of its own.
+    this.form.submissionKey = ''
+    this.drafts.saveDraft(true)
+    void this.loadChannelList()
+    this.loading = false
+    if (entry.error) this.toast(entry.error)
+  }
+
   restoreDraft(draft: DraftRecord): void {
     const { host, api } = this.ctx
     try {
       const { form, currentStep } = restoredState(draft)
-      this.form = form
+      // Photos that waited on the phone and went up while the form was closed hold their uploads.
+      this.form = withUploads(form, (id) => this.ctx.outbox.uploaded(id))
       if (currentStep !== null) this.currentStep = currentStep
       this.drafts.restored = true
       host.console.log('[草稿恢复] 草稿已自动恢复，merchantId=', form.merchantId)
@@ -329,6 +386,14 @@ export class MerchantRegisterForm {
     return kind ? checkDigitLine(kind, valueAt(this.form, field), this.editingField === field) : ''
   }
 
+  /**
+   * The line under a field's row: the check-character line of a number, else the format line of
+   * a value a payment channel would refuse ("手机号格式不正确"); "" while it passes. Neither blocks.
+   */
+  fieldLine(field: string): string {
+    return this.numberCheck(field) || formatCheckLine(this.form, field, this.editingField === field, todayStr(this.ctx.host.now()))
+  }
+
   onFieldFocus(field: string): void {
     this.editingField = field
   }
@@ -353,7 +418,7 @@ export class MerchantRegisterForm {
     this.submitLoading = true
     this.submitNotice = ''
     // The submission's key goes into the draft before the submission leaves, so that a lost answer is
-    // asked after, or the submission sent again as the same one, also from a later visit.
+    // asked after, or the submission sent again as the same one, also from a later visit or the queue.
     if (!this.form.submissionKey) {
       this.form.submissionKey = newSubmissionKey()
       this.drafts.saveDraft(true)
@@ -361,30 +426,38 @@ export class MerchantRegisterForm {
     const key = this.form.submissionKey
     try {
       const body = buildSubmitData(this.form, { registerId: this.registerId, isProxyMode: this.isProxyMode })
-      await api.submitMerchantRegister(body, { idempotencyKey: key })
+      // With photos still on the phone, or no network at all, the registration waits for the network.
+      if (localPhotosIn(this.form).length || host.connectivity?.online() === false) {
+        await this.keepSubmission(body, key, false)
+        return
+      }
+      try {
+        await api.submitMerchantRegister(body, { idempotencyKey: key })
+      } catch (err) {
+        if (!answerLost(err)) throw err
+        await this.confirmLostAnswer(key, body, err)
+        return
+      }
       this.succeeded()
     } catch (err) {
-      if (answerLost(err)) {
-        await this.confirmLostAnswer(key, err)
-      } else {
-        // The answer was read: what is sent after a correction is a submission of its own.
-        this.form.submissionKey = ''
-        host.console.error('提交进件失败', err)
-        this.toast(failureText(err, '提交失败'))
-      }
+      // The answer was read: what is sent after a correction is a submission of its own.
+      if (!answerLost(err)) this.form.submissionKey = ''
+      host.console.error('提交进件失败', err)
+      this.toast(failureText(err, '提交失败'))
     } finally {
       this.confirmingSubmission = false
       this.submitLoading = false
     }
   }
 
-  private succeeded(): void {
+  /** The form's work is done (sent, or kept to be sent): the drafts go (the server's once a kept one is sent) and the screen leaves. */
+  private succeeded(text = '提交成功', queued = false): void {
     const { host } = this.ctx
     this.submitted = true
     // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
-    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
+    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft(queued)
     else this.drafts.close()
-    host.ui.toast({ title: '提交成功', icon: 'success' })
+    host.ui.toast({ title: text, icon: 'success' })
     // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
     if (!this.left)
       host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
@@ -412,15 +485,37 @@ export class MerchantRegisterForm {
   /**
    * No answer came to the submission (time-out, dropped connection): the server is asked what became
    * of its key. Stored: as after a success. Not arrived: the user sends it again, under the same key.
+   * No answer to the questions either (no network): the same submission waits in the queue, which
+   * asks again before it sends.
    */
-  private async confirmLostAnswer(key: string, err: unknown): Promise<void> {
+  private async confirmLostAnswer(key: string, body: unknown, err: unknown): Promise<void> {
     const { host, api } = this.ctx
     host.console.warn('提交进件未收到答复，查询提交结果', err)
     this.confirmingSubmission = true
     const outcome = await confirmSubmission({ query: api.querySubmission, timers: host.timers }, key)
+    this.confirmingSubmission = false
     if (outcome.state === 'stored') return this.succeeded()
+    if (outcome.state === 'unknown' && this.ctx.outbox.userId) return this.keepSubmission(body, key, true)
     this.submitNotice = outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交（不会重复进件）'
     this.toast(outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交')
+  }
+
+  /** Keeps the finished registration on the phone; the queue sends it when the network is back. */
+  private async keepSubmission(body: unknown, key: string, tried: boolean): Promise<void> {
+    await this.ctx.outbox.keepSubmission({
+      key,
+      merchantId: String(this.form.merchantId ?? ''),
+      merchantNo: String(this.form.merchantNo ?? ''),
+      merchantName: String(this.form.merchantName ?? ''),
+      proxy: this.isProxyMode,
+      registerId: this.registerId,
+      form: cloneForm(this.form) as unknown as Record<string, unknown>,
+      currentStep: this.currentStep,
+      body,
+      draftKey: this.draftKey,
+      tried,
+    })
+    this.succeeded(QUEUED_TEXT, true)
   }
 
   // ---- pickers ----
@@ -484,7 +579,11 @@ export class MerchantRegisterForm {
   async chooseDate(field: DateField): Promise<void> {
     if (this.readOnly) return
     const value = this.form[field]
-    const date = await this.ctx.host.pickers.pickDate({ value: value || undefined, max: maxDateFor(value), min: '1950-01-01' })
+    // An end date may also be "长期", a validity without end; a validity that ends today or before
+    // is refused at submission, so an end date is picked from tomorrow on.
+    const forever = field !== 'licenseBeginDate'
+    const min = forever ? dateBefore(-1, this.ctx.host.now()) : '1950-01-01'
+    const date = await this.ctx.host.pickers.pickDate({ value: value || undefined, max: MAX_DATE, min, forever })
     if (!date) return
     const handler = {
       licenseBeginDate: this.onLicenseBeginChange,
@@ -546,8 +645,9 @@ export class MerchantRegisterForm {
     if (this.readOnly || !entry) return
     const date = await this.ctx.host.pickers.pickDate({
       value: entry.idExpire || undefined,
-      max: maxDateFor(entry.idExpire),
+      max: MAX_DATE,
       min: '1950-01-01',
+      forever: true,
     })
     if (date) this.onBeneficiaryIdExpireChange(position, date)
   }
@@ -631,15 +731,84 @@ export class MerchantRegisterForm {
 
   // ---- recognition ----
 
-  /** A recognised licence, legal-person document or bank card. */
+  /** A recognised licence, legal-person document or bank card; a bank card also picks its bank. */
   onOcrSuccess(payload: OcrSuccess): void {
     if (this.readOnly) return
-    const notice = ocr.noticeToast(ocr.onOcrSuccess(this.form, payload, this.ctx.host.console))
-    if (notice) this.ctx.host.ui.toast(notice)
+    let notices: string[] = []
+    const change = this.recognise(payload, () => {
+      notices = ocr.onOcrSuccess(this.form, payload, this.ctx.host.console)
+    })
+    this.tellRecognition(change, notices)
+    const card = payload.data.bankCardOcrVO
+    if (Number(payload.type) === 4 && card) void this.fillBankFromCard(payload, card)
   }
 
   onContactOcrSuccess(payload: OcrSuccess): void {
-    if (!this.readOnly) ocr.onContactOcrSuccess(this.form, payload)
+    if (this.readOnly) return
+    this.tellRecognition(
+      this.recognise(payload, () => ocr.onContactOcrSuccess(this.form, payload)),
+      [],
+    )
+  }
+
+  /**
+   * Applies a recognition, keeping what the user changed since an earlier recognition of the same
+   * photo, and remembers what this one wrote for the next.
+   */
+  private recognise(payload: OcrSuccess, fill: () => void): ocr.RecognitionChange {
+    const key = payload.imageUrl ? `${payload.type}:${payload.imageUrl}` : ''
+    const change = ocr.applyRecognition(this.form, fill, key ? this.recognised.get(key) : undefined)
+    if (key) this.recognised.set(key, { ...this.recognised.get(key), ...change.written })
+    return change
+  }
+
+  /** Says what a recognition replaced, with "撤销" for a few seconds; or only what it could not take. */
+  private tellRecognition(change: ocr.RecognitionChange, notices: string[]): void {
+    if (change.labels.length === 0) {
+      const notice = ocr.noticeToast(notices)
+      if (notice) this.ctx.host.ui.toast(notice)
+      return
+    }
+    const { timers } = this.ctx.host
+    if (this.undoTimer !== undefined) timers.clearTimeout(this.undoTimer)
+    this.undo = { text: [`已用识别结果替换：${change.labels.join('、')}`, ...notices].join('\n'), replaced: change.replaced }
+    this.undoTimer = timers.setTimeout(() => this.dismissUndo(), UNDO_MS)
+  }
+
+  /** "撤销": the values the user had before the last recognition replaced them. */
+  undoRecognition(): void {
+    if (!this.undo) return
+    Object.assign(this.form, this.undo.replaced)
+    this.dismissUndo()
+    this.ctx.host.ui.toast({ title: '已撤销', icon: 'none' })
+  }
+
+  dismissUndo(): void {
+    if (this.undoTimer !== undefined) this.ctx.host.timers.clearTimeout(this.undoTimer)
+    this.undoTimer = undefined
+    this.undo = null
+  }
+
+  /**
+   * The card's bank (printed name, else the issuer of its number) chosen from the channel's banks as
+   * 开户银行, unless the user chose another bank while the list was asked for.
+   */
+  async fillBankFromCard(payload: OcrSuccess, card: { bankName?: string; cardNumber?: string }): Promise<void> {
+    const asked = this.form.bankCode
+    const { config } = this.lookups.bank
+    let banks: LookupRow[]
+    try {
+      banks = rowsOf(await config.fetch(config.query('', 1, 100))).map(config.toRow)
+    } catch (err) {
+      this.ctx.host.console.log('按银行卡选择开户银行失败', err)
+      return
+    }
+    const bank = bankOfCard(banks, card)
+    if (!bank || bank.code === asked || this.form.bankCode !== asked || this.readOnly) return
+    const change = this.recognise(payload, () => {
+      Object.assign(this.form, { bankCode: bank.code, bankName: bank.name, branchCode: '', branchName: '' })
+    })
+    this.tellRecognition(change, [])
   }
 
   onBeneficiaryOcrSuccess(position: number, payload: OcrSuccess): void {

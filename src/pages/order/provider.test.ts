@@ -149,7 +149,7 @@ describe('partner order screen: cards and the order dialog', () => {
       ['商户', '#100009 merchant-100009'],
       ['服务商', '#1001 sp-1001'],
       ['专员', '#2001 staff-2001'],
-      ['费率', '服务商0.35 专员30'],
+      ['费率', '服务商 0.35% 专员 30%'],
       ['分佣', '服务费￥0.68 提成￥0.20'],
       ['创建时间', '2026-03-01 15:42:00'],
     ])
@@ -159,7 +159,7 @@ describe('partner order screen: cards and the order dialog', () => {
     const { page } = setup()
     const card = page.cardOf({ ...order(0), staffId: null, staffRate: null, staffBonus: null } as never)
     expect(card.lines.find((l) => l.label === '专员')).toMatchObject({ value: '#--' })
-    expect(card.lines.find((l) => l.label === '费率')?.parts).toEqual(['服务商0.35', '专员--'])
+    expect(card.lines.find((l) => l.label === '费率')?.parts).toEqual(['服务商 0.35%', '专员 --'])
   })
 
   it('opens an order with its settlement records and the names already fetched', async () => {
@@ -203,8 +203,8 @@ describe('partner order screen: cards and the order dialog', () => {
       商户ID: '100009 merchant-100009',
       订单金额: '￥194.86',
       服务商ID: '1001 sp-1001',
-      服务商服务费率: '0.35',
-      专员提成比例: '30',
+      服务商服务费率: '0.35%',
+      专员提成比例: '30%',
       交易完成时间: '2026-03-01',
       业绩生成状态: '已完成',
     })

@@ -1,11 +1,8 @@
 import type { AppContext } from '../../context'
-import { idLine, orDash, yuan, type Card, type Line } from '../../services/reportList'
+import { idLine, percent, yuan, type Card, type Line } from '../../services/reportList'
 import { OrderScreen, type OrderRecord } from './shared'
 
 export type StaffOrderQuery = { orderNo: string; merchantId: string; staffId: string; tradeTime: string; statDate: string }
-
-/** A rate sent in percent, with its unit. */
-const percent = (v: unknown) => (orDash(v) === '--' ? '--' : `${String(v)}%`)
 
 /** Merchant orders from the specialist's side: the amount and the specialist's commission, no partner fee. */
 export class SpOrderStaff extends OrderScreen<StaffOrderQuery> {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import { normalizeEntries } from '../../services/dict'
 import { deferred, pagedList } from '../../testing/reportFixtures'
-import { defaultQrStatus, downloadFailureText, SpQr } from './index'
+import { defaultQrStatus, downloadFailureText, SpQr, validateQr, type QrForm } from './index'
 
 const LIST = '/system/qr/list'
 const MERCHANTS = '/system/merchant/list'
@@ -172,7 +172,7 @@ describe('saving a code image', () => {
     const saved: string[] = []
     images.saveToAlbum = (path) => {
       saved.push(path)
-      return run(steps.save, undefined) as never
+      return run(steps.save, 'album') as never
     }
     let settings = 0
     images.openSettings = () => void settings++
@@ -194,6 +194,13 @@ describe('saving a code image', () => {
     expect(fake.loading).toEqual([])
     expect(fake.lastToast()).toEqual({ title: '已保存到相册', icon: 'success' })
     expect(fake.logs.map((l) => String(l.args[0]))).toContain('[下载二维码] 开始保存到相册，filePath:')
+  })
+
+  it('says "已保存" where the host handed the picture over as a file (a browser has no album)', async () => {
+    const { fake, page } = setup()
+    script(fake, { save: 'file' })
+    await page.downloadQr({ imageUrl: IMAGE })
+    expect(fake.lastToast()).toEqual({ title: '已保存', icon: 'success' })
   })
 
   it('tries the image information after a 404, then says the image is missing', async () => {
@@ -298,5 +305,33 @@ describe('browser back on the payment-code screen', () => {
     page.previewQr(IMAGE)
     page.onUnload()
     expect(fake.backHeld).toBe(false)
+  })
+})
+
+describe('payment code form rules', () => {
+  const form = (over: Partial<QrForm> = {}): QrForm => ({
+    id: undefined,
+    merId: 100001,
+    merchantNo: 'SH1',
+    merchantName: '店',
+    storesId: 'S-001_a',
+    snNo: 'SN'.padEnd(64, '9'),
+    applicationId: 'AP100001',
+    qrCode: '',
+    status: 1,
+    imageUrl: '',
+    ...over,
+  })
+  it.each([
+    [{}, ''],
+    [{ storesId: '', snNo: '' }, ''],
+    [{ applicationId: ' ' }, '应用ID不能为空'],
+    [{ applicationId: 'AP 1' }, '应用ID格式不正确'],
+    [{ storesId: '门店 1' }, '门店ID格式不正确'],
+    [{ snNo: 'SN'.padEnd(65, '9') }, '语音播报器设备号不能超过64个字'],
+    [{ storesId: '门店', status: '' as const }, '门店ID格式不正确'],
+    [{ status: '' as const }, '请选择状态'],
+  ])('%o gives %j', (over, message) => {
+    expect(validateQr(form(over))).toBe(message)
   })
 })

@@ -1,5 +1,7 @@
+import { FIELDS, formatRule } from '../../../common/fieldFormats'
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
+import { json, saveToAlbum } from './album'
 import { savedPicture } from './savedPicture'
 import type { DictEntry } from '../../services/dict'
 import { fetchDicts } from '../../services/reportList'
@@ -35,6 +37,22 @@ export interface QrForm {
   qrCode: Value
   status: number | ''
   imageUrl: Value
+}
+
+/**
+ * The first broken rule of the form, or '' when it may be sent: a merchant, its application id
+ * and a status, then the lengths and formats the back end holds the typed numbers to.
+ */
+export function validateQr(form: QrForm): string {
+  const rules: Array<[boolean, string]> = [
+    [isEmpty(form.merId), '请选择商户'],
+    [isEmpty(String(form.applicationId ?? '').trim()), '应用ID不能为空'],
+    formatRule(FIELDS.applicationId, form.applicationId),
+    formatRule(FIELDS.storesId, form.storesId),
+    formatRule(FIELDS.snNo, form.snNo),
+    [isEmpty(form.status), '请选择状态'],
+  ]
+  return rules.find(([broken]) => broken)?.[1] ?? ''
 }
 
 const LOG = '[下载二维码]'
@@ -73,19 +91,7 @@ export function downloadFailureText(message: string): string {
   return '下载失败，请重试'
 }
 
-/** The user has not allowed saving to the album. */
-export const isAlbumRefusal = (message: string) => message.includes('auth deny') || message.includes('authorize')
-
-/** The user dismissed the share sheet: nothing was saved, and nothing went wrong. */
-export const isCancelled = (message: string) => message.includes('cancel')
-
-const json = (err: unknown) => {
-  try {
-    return JSON.stringify(err instanceof Error ? { name: err.name, message: err.message } : err)
-  } catch {
-    return String(err)
-  }
-}
+export { isAlbumRefusal, isCancelled } from './album'
 
 /** The static payment codes of the partner's merchants. */
 export class SpQr extends ListScreenPage<QrRecord, ReturnType<typeof emptyQrQuery>> {
@@ -234,10 +240,7 @@ export class SpQr extends ListScreenPage<QrRecord, ReturnType<typeof emptyQrQuer
   }
 
   validateForm(): string {
-    if (isEmpty(this.form.merId)) return '请选择商户'
-    if (isEmpty(String(this.form.applicationId ?? '').trim())) return '应用ID不能为空'
-    if (isEmpty(this.form.status)) return '请选择状态'
-    return ''
+    return validateQr(this.form)
   }
 
   async submitForm(): Promise<void> {
@@ -307,35 +310,10 @@ export class SpQr extends ListScreenPage<QrRecord, ReturnType<typeof emptyQrQuer
   }
 
   /** Saves the code with its shop name and short code under it, in a file named after them. */
-  async saveImageToAlbum(filePath: string, row: QrRecord = {}): Promise<void> {
+  saveImageToAlbum(filePath: string, row: QrRecord = {}): Promise<void> {
     const { host } = this.ctx
     host.console.log(`${LOG} 开始保存到相册，filePath:`, filePath)
-    try {
-      const picture = await savedPicture(host.images, host.console, filePath, row)
-      await host.images.saveToAlbum(picture.path, { name: picture.name })
-      host.console.log(`${LOG} 保存成功`)
-      host.ui.hideLoading()
-      host.ui.toast({ title: '已保存到相册', icon: 'success' })
-    } catch (err) {
-      const message = errorMessage(err)
-      host.ui.hideLoading()
-      if (isCancelled(message)) {
-        host.console.log(`${LOG} 用户取消保存`)
-        return
-      }
-      host.console.error(`${LOG} 保存失败:`, json(err))
-      if (isAlbumRefusal(message)) {
-        const confirmed = await host.ui.modal({
-          title: '提示',
-          content: '需要您授权保存图片到相册，是否去设置？',
-          confirmText: '去设置',
-          showCancel: true,
-        })
-        if (confirmed) host.images.openSettings()
-        return
-      }
-      host.ui.toast({ title: '保存失败，请重试', icon: 'none' })
-    }
+    return saveToAlbum(host, () => savedPicture(host.images, host.console, filePath, row), LOG)
   }
 }
 

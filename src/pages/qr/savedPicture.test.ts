@@ -30,7 +30,10 @@ describe('saving a payment code', () => {
     const saved: Array<[string, unknown]> = []
     const drawn: Array<[string, string[]]> = []
     t.fake.host.net.downloadFile = async (url) => ({ statusCode: 200, tempFilePath: `tmp:${url}` })
-    t.fake.host.images.saveToAlbum = async (path, options) => void saved.push([path, options])
+    t.fake.host.images.saveToAlbum = async (path, options) => {
+      saved.push([path, options])
+      return 'album'
+    }
     if (caption) {
       t.fake.host.images.caption = (path, lines) => {
         drawn.push([path, lines])

@@ -1,101 +1,59 @@
-import type { CredentialStore } from '../host'
+import type { PasswordManager } from '../host'
 
-const DB_NAME = 'sp-credentials'
-const KEYS = 'keys'
-const SECRETS = 'secrets'
-
-interface SealedSecret {
-  iv: Uint8Array
-  data: ArrayBuffer
+/** The parts of the Credential Management API the app uses (not in every browser, nor in TypeScript's DOM types). */
+interface PasswordCredentialLike {
+  readonly type: string
+  readonly id: string
+  readonly password?: string
+}
+type PasswordCredentialCtor = new (data: { id: string; password: string; name?: string }) => PasswordCredentialLike
+interface PasswordContainer {
+  store(credential: PasswordCredentialLike): Promise<unknown>
+  get(options: { password: true; mediation: 'optional' }): Promise<PasswordCredentialLike | null>
 }
 
-function requestToPromise<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1)
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS)
-    req.result.createObjectStore(SECRETS)
-  }
-  return requestToPromise(req)
-}
-
-function tx(db: IDBDatabase, store: string, mode: IDBTransactionMode = 'readonly'): IDBObjectStore {
-  return db.transaction(store, mode).objectStore(store)
-}
+/** The database an earlier build sealed the remembered password in, next to the key that opens it. */
+const SEALED_SECRETS_DB = 'sp-credentials'
 
 /**
- * Secrets encrypted with AES-GCM under a key that WebCrypto generated as
- * non-extractable: the key object lives in IndexedDB, its bytes can never be
- * read by script, and nothing readable is ever written in clear text. Secrets
- * are decrypted into memory once at start, so reads are synchronous. Without
- * WebCrypto (pages served over plain http on a LAN address) secrets stay in
- * memory for the run only.
+ * The browser's own password manager. The login form's fields carry the
+ * `username` and `current-password` autocomplete names and it is a form the
+ * browser sees submitted, so every browser can offer to save and fill; where
+ * the Credential Management API exists (Chromium), a sign-in also hands the
+ * account over with `navigator.credentials.store`, and the login screen asks
+ * for it with `get({ password: true })`. The page itself keeps no password.
  */
-export function createProtectedStore(): CredentialStore {
-  const memory = new Map<string, string>()
-  let db: IDBDatabase | null = null
-  let key: CryptoKey | null = null
-  let writes: Promise<void> = Promise.resolve()
-
-  async function init(): Promise<void> {
-    if (!globalThis.crypto?.subtle || typeof indexedDB === 'undefined') return
-    db = await openDb()
-    key = (await requestToPromise(tx(db, KEYS).get('main'))) as CryptoKey | null
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await requestToPromise(tx(db, KEYS, 'readwrite').put(key, 'main'))
-    }
-    const store = tx(db, SECRETS)
-    const names = (await requestToPromise(store.getAllKeys())) as string[]
-    const sealed = (await requestToPromise(store.getAll())) as SealedSecret[]
-    const decoder = new TextDecoder()
-    for (let i = 0; i < names.length; i++) {
-      try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, key, sealed[i].data)
-        memory.set(names[i], decoder.decode(plain))
-      } catch {
-        // Sealed under a key that no longer exists: forget it.
-      }
-    }
-  }
-
-  const ready = init().catch(() => {
-    db = null
-    key = null
-  })
-
-  function persist(name: string, secret: string | null): void {
-    writes = writes
-      .then(async () => {
-        await ready
-        if (!db || !key) return
-        if (secret === null) {
-          await requestToPromise(tx(db, SECRETS, 'readwrite').delete(name))
-          return
-        }
-        const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret))
-        await requestToPromise(tx(db, SECRETS, 'readwrite').put({ iv, data } satisfies SealedSecret, name))
-      })
-      .catch(() => {})
-  }
-
+export function createPasswordManager(win: Window = window): PasswordManager {
+  const Ctor = (win as unknown as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential
+  const container = (win.navigator as unknown as { credentials?: PasswordContainer }).credentials
+  const usable = Boolean(Ctor && container && win.isSecureContext)
+  dropSealedSecrets(win)
   return {
-    ready,
-    get: (name) => memory.get(name),
-    set(name, secret) {
-      memory.set(name, secret)
-      persist(name, secret)
+    async store(username, password) {
+      if (!usable || !username || !password) return
+      try {
+        await container!.store(new Ctor!({ id: username, password, name: username }))
+      } catch {
+        // The user or the browser declined: nothing is kept.
+      }
     },
-    remove(name) {
-      memory.delete(name)
-      persist(name, null)
+    async get(username) {
+      if (!usable || !username) return undefined
+      try {
+        const found = await container!.get({ password: true, mediation: 'optional' })
+        return found && found.type === 'password' && found.id === username ? found.password : undefined
+      } catch {
+        return undefined
+      }
     },
+  }
+}
+
+/** Deletes what an earlier build kept of a password in the page's own storage. */
+function dropSealedSecrets(win: Window): void {
+  try {
+    win.indexedDB?.deleteDatabase(SEALED_SECRETS_DB)
+  } catch {
+    // Storage refused (a private window): there is nothing to delete either.
   }
 }

@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import type { Feedback, ModalOptions, ToastOptions } from '../host'
 
 type Vant = typeof import('./vantFeedback')
@@ -57,7 +57,7 @@ function withVant(run: (v: Vant) => void): void {
 const CHECK_MARK =
   'data:image/svg+xml,' +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#22d3ee" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#0e7490" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   )
 
 interface OpenModal {
@@ -127,6 +127,63 @@ export function createFeedback(
     })
   }
 
+  /**
+   * A question with several answers: the answers stand as buttons one above
+   * the other under the text, "取消" in the dialog's footer.
+   */
+  function choose(o: { title?: string; content: string; actions: string[]; cancelText?: string }): Promise<number | null> {
+    let chosen: number | null = null
+    let close: () => void = () => {}
+    const message = () =>
+      h('div', { class: 'host-choice' }, [
+        h('p', { class: 'host-choice__text' }, o.content),
+        ...o.actions.map((text, i) =>
+          h(
+            'button',
+            {
+              type: 'button',
+              class: ['host-choice__action', i === 0 && 'host-choice__action--main'],
+              onClick: () => {
+                chosen = i
+                close()
+              },
+            },
+            text,
+          ),
+        ),
+      ])
+    return new Promise<number | null>((resolve) => {
+      let settled = false
+      const settle = () => {
+        if (settled) return
+        settled = true
+        onLayer(false)
+        if (modal?.settle === settle) modal = null
+        resolve(chosen)
+      }
+      modal?.settle(false)
+      modal = { cancellable: true, settle }
+      onLayer(true)
+      withVant((v) => {
+        if (settled) return
+        close = () => {
+          v.closeDialog()
+          settle()
+        }
+        v.showDialog({
+          title: o.title,
+          message,
+          showConfirmButton: false,
+          showCancelButton: true,
+          cancelButtonText: o.cancelText ?? '取消',
+          closeOnPopstate: false,
+          className: 'host-modal',
+        }).then(settle, settle)
+        requestAnimationFrame(nameDialogs)
+      })
+    })
+  }
+
   /** Closes Vant's one toast if it is still the kind asked for: a newer toast or overlay stays. */
   function closeIfShowing(kind: 'toast' | 'loading') {
     if (showing !== kind) return
@@ -138,6 +195,7 @@ export function createFeedback(
     toast,
     hideToast: () => closeIfShowing('toast'),
     modal: modalFn,
+    choose,
     showLoading(text: string) {
       loadingCount++
       showing = 'loading'

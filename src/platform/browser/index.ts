@@ -1,11 +1,12 @@
 import type { Feedback, Host, Navigation, SystemInfo } from '../host'
 import { copyText } from './clipboard'
-import { createProtectedStore } from './credentials'
+import { createPasswordManager } from './credentials'
 import { lazyImages } from './lazyImages'
 import { createNetwork } from './network'
 import { createPickers } from './pickers'
 import { createRuntime } from './runtime'
 import { createLocalStorage } from './storage'
+import { indexedDbOutboxStore } from './outboxStore'
 
 /** The status-bar height a standalone web app gets: the top safe-area inset, read from CSS. */
 function safeAreaTop(): number {
@@ -27,10 +28,15 @@ export function createBrowserHost(nav: Navigation, ui: Feedback, sendAfter?: Pro
     pickers: createPickers(),
     net: createNetwork(sendAfter),
     storage: createLocalStorage(),
-    credentials: createProtectedStore(),
+    credentials: createPasswordManager(),
     images: lazyImages(),
     clipboard: { copy: copyText },
     runtime: createRuntime(),
+    outboxStore: 'indexedDB' in window ? indexedDbOutboxStore() : undefined,
+    connectivity: {
+      online: () => navigator.onLine !== false,
+      onOnline: (listener) => window.addEventListener('online', listener),
+    },
     systemInfo(): SystemInfo {
       statusBar ??= safeAreaTop()
       return { statusBarHeight: statusBar, windowHeight: window.innerHeight, windowWidth: window.innerWidth }

@@ -1,8 +1,11 @@
 import type { HttpReply, HttpRequest, Network, UploadRequest } from '../host'
 
-/** Error texts the request function recognises: "timeout" and "Network Error". */
+/** Error texts the request function recognises: "timeout", "Network Error" and, with no network at all, "offline". */
 const TIMEOUT = 'request:fail timeout'
 const NETWORK = 'Network Error'
+const OFFLINE = 'Network Error: offline'
+/** The browser knows it has no network (no link, flight mode): the failure says so. */
+const unreachable = (detail = '') => (navigator.onLine === false ? OFFLINE : detail ? `${NETWORK}: ${detail}` : NETWORK)
 
 function parseBody(text: string): unknown {
   if (text === '') return undefined
@@ -13,20 +16,30 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * The most a request kept alive past the page may carry: browsers refuse one whose body, with the
+ * others still in flight, passes 64 KB; a little is left for them.
+ */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024
+
 async function request(req: HttpRequest): Promise<HttpReply> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), req.timeout)
+  const body = req.data === undefined ? undefined : JSON.stringify(req.data)
+  // A larger body goes as an ordinary request, which an unload may still cut off.
+  const keepalive = !!req.keepalive && new Blob([body ?? '']).size <= KEEPALIVE_MAX_BYTES
   try {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
-      body: req.data === undefined ? undefined : JSON.stringify(req.data),
+      body,
       signal: abort.signal,
       credentials: 'same-origin',
+      ...(keepalive ? { keepalive: true } : {}),
     })
     return { statusCode: res.status, data: parseBody(await res.text()) }
   } catch (err) {
-    throw new Error(abort.signal.aborted ? TIMEOUT : `${NETWORK}: ${(err as Error)?.message ?? ''}`)
+    throw new Error(abort.signal.aborted ? TIMEOUT : unreachable((err as Error)?.message ?? ''))
   } finally {
     clearTimeout(timer)
   }
@@ -52,7 +65,7 @@ async function upload(req: UploadRequest): Promise<HttpReply> {
     }
     xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
     xhr.ontimeout = () => reject(new Error(TIMEOUT))
-    xhr.onerror = () => reject(new Error(NETWORK))
+    xhr.onerror = () => reject(new Error(unreachable()))
     xhr.send(form)
   })
 }
@@ -65,7 +78,7 @@ async function downloadFile(url: string, options: { headers?: Record<string, str
     const blob = await res.blob()
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
   } catch {
-    throw new Error(abort.signal.aborted ? TIMEOUT : NETWORK)
+    throw new Error(abort.signal.aborted ? TIMEOUT : unreachable())
   } finally {
     clearTimeout(timer)
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { DatePickOptions, Pickers } from '../host'
+import { FOREVER_DATE, type DatePickOptions, type Pickers } from '../host'
 
 export interface OptionRequest {
   kind: 'option'
@@ -15,6 +15,8 @@ export interface DateRequest {
   value: string[]
   min: Date
   max: Date
+  /** The answer of "长期", when the picker offers it. */
+  forever?: string
   resolve: (date: string | null) => void
 }
 
@@ -55,12 +57,14 @@ export function createPickers(): Pickers {
       const min = toDate(options.min, new Date(today.getFullYear() - 10, 0, 1))
       let value = toDate(options.value, today > max ? max : today)
       if (value > max) value = max
+      if (value < min) value = min
       return show<string>((resolve) => ({
         kind: 'date',
         title: options.title ?? '选择日期',
         value: parts(value),
         min,
         max,
+        forever: options.forever ? FOREVER_DATE : undefined,
         resolve,
       }))
     },

@@ -65,6 +65,12 @@ describe('saving an image in the browser', () => {
     expect(b.downloads).toEqual([])
   })
 
+  it('saves an inline image without fetching it (the page may not connect to data: addresses)', async () => {
+    const b = env(() => Promise.reject(new Error('fetched')), 'none')
+    await saveImage('data:image/png;base64,iVBORw==', b.env, '商户进件二维码')
+    expect(b.downloads).toEqual(['商户进件二维码.png'])
+  })
+
   it('downloads the image where the browser cannot share files', async () => {
     const b = env(ok, 'none')
     await saveImage('blob:local', b.env)

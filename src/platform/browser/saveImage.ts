@@ -65,6 +65,9 @@ function statusMessage(call: string, status: number): string {
 
 /** Fetches an address (a remote image or a local blob: address) as a Blob, failing in the host's words. */
 export async function fetchImage(url: string, call: string, env: SaveEnv = browserEnv(), timeout = FETCH_TIMEOUT): Promise<Blob> {
+  // An image the back end sent inline (a QR code) is decoded here: the page's policy lets it connect to no data: address.
+  const inline = /^data:([^;,]+);base64,(.*)$/s.exec(url)
+  if (inline) return new Blob([Uint8Array.from(atob(inline[2]!), (c) => c.charCodeAt(0))], { type: inline[1] })
   const abort = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -92,10 +95,10 @@ function extensionOf(type: string): string {
 
 /**
  * Saves the image at `path`, as `name` when given (else `image-<ms>`). Resolves once it was shared or handed over as a
- * download; rejects with "saveImageToPhotosAlbum:fail cancel" when the user
+ * download (a page reaches no album, so always as a file); rejects with "saveImageToPhotosAlbum:fail cancel" when the user
  * closed the share sheet, which is no failure to report.
  */
-export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?: string): Promise<void> {
+export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?: string): Promise<'file'> {
   const call = 'saveImageToPhotosAlbum'
   const blob = await fetchImage(path, call, env)
   if (madeHere.delete(path)) URL.revokeObjectURL(path)
@@ -112,7 +115,7 @@ export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?
   if (shareable) {
     try {
       await env.share!(data)
-      return
+      return 'file'
     } catch (err) {
       // The user closed the sheet: nothing is saved and nothing went wrong.
       if (nameOf(err) === 'AbortError') throw new Error(failureMessage(call, err))
@@ -121,6 +124,7 @@ export async function saveImage(path: string, env: SaveEnv = browserEnv(), name?
     }
   }
   env.download(blob, filename)
+  return 'file'
 }
 
 const isLocal = (path: string) => path.startsWith('blob:') || path.startsWith('data:')

@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../host'
 
 /** localStorage with each value kept as JSON, so numbers, booleans and records come back as they went in. */
-export function createLocalStorage(ls: Storage = window.localStorage): KeyValueStorage {
+export function createLocalStorage(ls: Storage = window.localStorage, win: Window = window): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       const raw = ls.getItem(key)
@@ -18,6 +18,20 @@ export function createLocalStorage(ls: Storage = window.localStorage): KeyValueS
     },
     remove(key: string) {
       ls.removeItem(key)
+    },
+    keys(): string[] {
+      const keys: string[] = []
+      for (let i = 0; i < ls.length; i++) {
+        const key = ls.key(i)
+        if (key !== null) keys.push(key)
+      }
+      return keys
+    },
+    onOutsideChange(listener) {
+      // Fired only in the other windows of the origin, never in the one that wrote.
+      win.addEventListener('storage', (e) => {
+        if (e.storageArea === ls) listener(e.key)
+      })
     },
   }
 }

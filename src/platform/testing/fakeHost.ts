@@ -39,9 +39,13 @@ export function createFakeHost() {
   const requests: Array<HttpRequest & { path: string; query: Record<string, string> }> = []
   const handlers = new Map<string, Handler>()
   const storageMap = new Map<string, unknown>()
-  const secrets = new Map<string, string>()
+  /** What the platform's password manager keeps, by login name. */
+  const passwords = new Map<string, string>()
+  const outsideListeners: Array<(key: string | null) => void> = []
   /** Answers for the next modals, in order; a modal without a scripted answer is confirmed. */
   const modalAnswers: boolean[] = []
+  /** Answers for the next several-answer questions (an index, or null for "取消"); none scripted: cancelled. */
+  const questionAnswers: Array<number | null> = []
   const pickerAnswers: Array<number | string | null> = []
   const opened: string[] = []
   const loading: string[] = []
@@ -139,6 +143,10 @@ export function createFakeHost() {
         modals.push(o)
         return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true)
       },
+      choose: (o) => {
+        modals.push({ title: o.title, content: o.content, confirmText: o.actions.join('|'), cancelText: o.cancelText ?? '取消' })
+        return Promise.resolve(questionAnswers.length ? questionAnswers.shift()! : null)
+      },
       showLoading: (text) => {
         loading.push(text)
       },
@@ -176,16 +184,16 @@ export function createFakeHost() {
       remove: (key) => {
         storageMap.delete(key)
       },
+      keys: () => [...storageMap.keys()],
+      onOutsideChange: (listener) => {
+        outsideListeners.push(listener)
+      },
     },
     credentials: {
-      ready: Promise.resolve(),
-      get: (key) => secrets.get(key),
-      set: (key, secret) => {
-        secrets.set(key, secret)
+      store: async (username, password) => {
+        passwords.set(username, password)
       },
-      remove: (key) => {
-        secrets.delete(key)
-      },
+      get: async (username) => passwords.get(username),
     },
     images: {
       choose: async () => (chooseAnswers.length ? chooseAnswers.shift()! : null),
@@ -199,7 +207,7 @@ export function createFakeHost() {
         return compressWith(path, quality)
       },
       info: async (path) => ({ width: 0, height: 0, path }),
-      saveToAlbum: async () => {},
+      saveToAlbum: async () => 'album' as const,
       openSettings: () => {},
       preview: (urls, current) => {
         previews.push({ urls, current })
@@ -260,11 +268,18 @@ export function createFakeHost() {
     prefetched,
     requests,
     modalAnswers,
+    questionAnswers,
     pickerAnswers,
     opened,
     loading,
     storage: storageMap,
-    secrets,
+    passwords,
+    /** Another tab writes `key` (undefined: removes it), as the browser's storage event tells. */
+    outsideWrite(key: string, value: unknown) {
+      if (value === undefined) storageMap.delete(key)
+      else storageMap.set(key, structuredClone(value))
+      for (const l of outsideListeners) l(key)
+    },
     imageSizes,
     chooseAnswers,
     compressCalls,

@@ -13,9 +13,7 @@ export interface DraftRecord {
   saveTime: number
 }
 
-export function draftKeyFor(merchantId: string, proxy: boolean): string {
-  return `${proxy ? 'merchantRegister:draft:proxy:' : 'merchantRegister:draft:'}${merchantId}`
-}
+export { draftKeyFor } from '../../../utils/deviceDrafts'
 
 /**
  * A save time as ms since the epoch: a number, a numeric text, or a date
@@ -110,7 +108,10 @@ export class RegisterDrafts {
     this.draftInterval = null
   }
 
-  /** Saves both copies; `force` (leaving the screen) bypasses the 5 s throttle. */
+  /**
+   * Saves both copies; `force` (the screen left or the page hidden, which may be the last moment
+   * the page runs) bypasses the 5 s throttle and asks the request to outlive the page.
+   */
   saveDraft(force = false): void {
     const { storage, api, now, console } = this.deps
     if (!this.enabled || this.closed) return
@@ -139,7 +140,7 @@ export class RegisterDrafts {
     }
     try {
       // Saved without being asked: a failure is logged, never shown (the device copy holds the work).
-      api.saveRegisterDraft({ merchantId, formData: JSON.stringify(form), currentStep }, { background: true }).then(
+      api.saveRegisterDraft({ merchantId, formData: JSON.stringify(form), currentStep }, { background: true, keepalive: force }).then(
         () => console.log('[草稿保存] 后端保存成功'),
         (err) => console.warn('[草稿保存] 后端保存失败', err),
       )
@@ -180,8 +181,12 @@ export class RegisterDrafts {
     }
   }
 
-  /** Deletes both copies and stops saving. */
-  clearDraft(): void {
+  /**
+   * Deletes both copies and stops saving. `deviceOnly`: the registration
+   * waits on the phone for the network, and the queue deletes the server's
+   * copy once it is sent.
+   */
+  clearDraft(deviceOnly = false): void {
     const { storage, api, console } = this.deps
     this.closed = true
     this.stopDraftInterval()
@@ -189,7 +194,7 @@ export class RegisterDrafts {
     try {
       storage.remove(this.draftKey)
       const merchantId = this.merchantId
-      if (merchantId) {
+      if (merchantId && !deviceOnly) {
         api.deleteRegisterDraft(merchantId).catch((err) => console.warn('清除后端草稿失败', err))
       }
     } catch (err) {

@@ -1,7 +1,7 @@
 import { textOf } from '../../../utils/values'
 // The three search dialogs of the form: business category, bank and bank branch.
 import type { Api } from '../../../api'
-import type { Feedback, Logger } from '../../../platform/host'
+import type { Feedback, Logger, Timers } from '../../../platform/host'
 import { PagedList } from '../../../utils/pagedList'
 import type { Params } from '../../../utils/request'
 import type { RegisterForm } from './model'
@@ -36,11 +36,15 @@ export interface LookupConfig {
   onFail: (err: unknown) => void
 }
 
+/** How long typing pauses before the dialog searches what was typed. */
+export const TYPING_PAUSE_MS = 300
+
 /**
  * One search dialog: a keyword, the rows of the last search and a visibility
  * flag; the keyword and rows survive closing. A search asks for the first
  * page, scrolling down brings the next ones; only the newest answer is
- * applied and a failed search keeps the rows it had.
+ * applied and a failed search keeps the rows it had. Typing searches once it
+ * pauses for `TYPING_PAUSE_MS`.
  */
 export class LookupDialog {
   visible = false
@@ -48,10 +52,12 @@ export class LookupDialog {
   readonly paging: PagedList<LookupRow>
   /** The keyword the rows were searched with; later pages keep it. */
   private searched = ''
+  private typing: unknown = undefined
 
   constructor(
     readonly config: LookupConfig,
     logger: Logger,
+    private readonly timers?: Timers,
   ) {
     const { query, fetch, toRow, onFail, size } = config
     this.paging = new PagedList<LookupRow>({
@@ -87,8 +93,20 @@ export class LookupDialog {
   }
 
   async search(): Promise<void> {
+    if (this.typing !== undefined) this.timers?.clearTimeout(this.typing)
+    this.typing = undefined
     this.searched = this.keyword.trim()
     await this.paging.reload()
+  }
+
+  /** The keyword changed as the user typed: search it once typing pauses (unless it is what the rows show). */
+  typed(): void {
+    if (!this.timers) return
+    if (this.typing !== undefined) this.timers.clearTimeout(this.typing)
+    this.typing = this.timers.setTimeout(() => {
+      this.typing = undefined
+      if (this.keyword.trim() !== this.searched || this.paging.state === 'idle') void this.search()
+    }, TYPING_PAUSE_MS)
   }
 }
 
@@ -96,10 +114,12 @@ export interface LookupDeps {
   api: Pick<Api, 'getMccList' | 'getBankList' | 'getBankBranchList'>
   ui: Feedback
   console: Logger
+  /** For searching as the user types. */
+  timers?: Timers
   form: () => RegisterForm
 }
 
-export function createLookups({ api, ui, console, form }: LookupDeps) {
+export function createLookups({ api, ui, console, form, timers }: LookupDeps) {
   const mcc = new LookupDialog(
     {
       title: '选择行业类别',
@@ -123,6 +143,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
       },
     },
     console,
+    timers,
   )
   const bank = new LookupDialog(
     {
@@ -130,13 +151,15 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
       placeholder: '输入银行名称搜索',
       size: 100,
       showCode: false,
-      searchOnOpen: () => false,
+      // The channel's banks are few: they are listed as the dialog opens.
+      searchOnOpen: (rows) => rows.length === 0,
       query: (keyword, current, size) => ({ current, size, channelCode: form().channelCode, bankName: keyword }),
       fetch: (q) => api.getBankList(q),
       toRow: (r) => ({ code: textOf(r.bankCode), name: textOf(r.bankName) }),
       onFail: (err) => console.log('搜索开户银行失败', err),
     },
     console,
+    timers,
   )
   const branch = new LookupDialog(
     {
@@ -160,6 +183,7 @@ export function createLookups({ api, ui, console, form }: LookupDeps) {
       onFail: (err) => console.log('搜索开户支行失败', err),
     },
     console,
+    timers,
   )
   return { mcc, bank, branch }
 }

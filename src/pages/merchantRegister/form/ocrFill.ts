@@ -51,6 +51,8 @@ export interface BeneficiaryOcrForm {
 export interface OcrSuccess {
   type: OcrType
   data: OcrResultData
+  /** The photo recognised: a later recognition of it keeps what the user changed since. */
+  imageUrl?: string
 }
 
 type Log = { log(...args: unknown[]): void }
@@ -163,4 +165,69 @@ export function onBeneficiaryOcrSuccess(form: BeneficiaryOcrForm, index: number,
   if (Number(type) !== 1 || !entry || !vo) return
   put(entry, 'name', vo.idName)
   put(entry, 'idNo', checked(vo.idNumber, isValidIdNumber))
+}
+
+/**
+ * The fields recognition fills that the user also types or picks, under the names the form shows;
+ * a recognition that changes one of them from what the user had says so and can be undone.
+ */
+export const RECOGNISED_LABELS: Record<string, string> = {
+  subjectName: '商户名称',
+  registerCapital: '注册资本',
+  creditCode: '统一社会信用代码',
+  licenseBeginDate: '营业执照开始日期',
+  licenseExpireDate: '营业执照有效期',
+  registerArea: '注册地址',
+  businessAddress: '经营详细地址',
+  businessScope: '经营范围',
+  legalName: '证件姓名',
+  legalIdNo: '证件号码',
+  legalIdExpire: '证件有效期',
+  legalArea: '居住地址',
+  contactName: '联系人姓名',
+  contactIdNo: '联系人证件号码',
+  contactIdExpire: '联系人证件有效期',
+  bankAccountName: '银行户名',
+  bankAccountNo: '银行账号',
+  bankName: '开户银行',
+}
+
+/** Fields the form keeps beside a shown one and changes with it (the eight-digit copy of a picked date, a bank's code). */
+const COMPANIONS: Record<string, string[]> = {
+  licenseBeginDate: ['licensePeriodBegin'],
+  licenseExpireDate: ['licensePeriodEnd'],
+  bankName: ['bankCode', 'branchCode', 'branchName'],
+}
+
+/** What one recognition did to the form: the values it replaced (to put back) and the values it wrote. */
+export interface RecognitionChange {
+  /** The user's values of the named fields it changed, with their companions. */
+  replaced: Record<string, unknown>
+  /** The names the form shows the replaced fields under, in the form's order. */
+  labels: string[]
+  written: Record<string, unknown>
+}
+
+/**
+ * Runs a recognition's `fill` on `form` and tells what it replaced. `earlier` is what an earlier
+ * recognition of the same photo wrote: a field the user has changed since keeps the user's value.
+ */
+export function applyRecognition(form: object, fill: () => void, earlier?: Record<string, unknown>): RecognitionChange {
+  const rec = form as Record<string, unknown>
+  const before = { ...rec }
+  fill()
+  const written: Record<string, unknown> = {}
+  for (const key of Object.keys(rec)) {
+    if (rec[key] === before[key]) continue
+    if (earlier && key in earlier && before[key] !== earlier[key]) rec[key] = before[key]
+    else written[key] = rec[key]
+  }
+  const replaced: Record<string, unknown> = {}
+  const labels: string[] = []
+  for (const [key, label] of Object.entries(RECOGNISED_LABELS)) {
+    if (!(key in written) || before[key] === '' || before[key] === undefined || before[key] === null) continue
+    labels.push(label)
+    for (const k of [key, ...(COMPANIONS[key] ?? [])]) replaced[k] = before[k]
+  }
+  return { replaced, labels, written }
 }
