@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, StatusReply, TransportFailure } from '../platform/testing/fakeHost'
-import { OCR_TOKEN_EXPIRE_KEY, OCR_TOKEN_KEY, UploadError } from './aliyunOcr'
+import { OCR_TOKEN_EXPIRE_KEY, OCR_TOKEN_KEY, ocrClientOf } from './aliyunOcr'
+import { UploadError } from './upload'
 
 const NOW = new Date('2026-03-01T10:00:00Z').getTime()
 const TOKEN_PATH = '/system/aliyunOcr/getToken'
@@ -26,7 +27,7 @@ describe('OCR credential', () => {
     const { fake, ctx } = setup()
     fake.on(`POST ${LICENCE_PATH}`, { code: 200, data: {} })
     fake.on('POST /system/aliyunOcr/idCard', { code: 200, data: {} })
-    await Promise.all([ctx.api.ocrBusinessLicense({ imageUrl: 'a' }), ctx.api.ocrIdCard({ imageUrl: 'b', side: 'face' })])
+    await Promise.all([ocrClientOf(ctx).ocrBusinessLicense({ imageUrl: 'a' }), ocrClientOf(ctx).ocrIdCard({ imageUrl: 'b', side: 'face' })])
     expect(fake.sent(TOKEN_PATH)).toHaveLength(1)
     expect(fake.sent(LICENCE_PATH)[0].headers['X-OCR-Token']).toBe('ocr-1')
     expect(fake.sent('/system/aliyunOcr/idCard')[0].data).toEqual({ imageUrl: 'b', side: 'face' })
@@ -37,7 +38,7 @@ describe('OCR credential', () => {
   it('gives every waiting caller the failure of the shared fetch', async () => {
     const { fake, ctx } = setup()
     fake.on(`GET ${TOKEN_PATH}`, { code: 200, data: {} })
-    const results = await Promise.allSettled([ctx.api.getOcrToken(), ctx.api.getOcrToken()])
+    const results = await Promise.allSettled([ocrClientOf(ctx).getOcrToken(), ocrClientOf(ctx).getOcrToken()])
     expect(results.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual(['获取OCR凭证失败', '获取OCR凭证失败'])
     expect(fake.sent(TOKEN_PATH)).toHaveLength(1)
   })
@@ -46,16 +47,24 @@ describe('OCR credential', () => {
     const { fake, ctx } = setup()
     fake.storage.set(OCR_TOKEN_KEY, 'stored')
     fake.storage.set(OCR_TOKEN_EXPIRE_KEY, NOW + 61000)
-    expect(await ctx.api.getOcrToken()).toBe('stored')
+    expect(await ocrClientOf(ctx).getOcrToken()).toBe('stored')
     vi.setSystemTime(NOW + 1000)
-    expect(await ctx.api.getOcrToken()).toBe('ocr-1')
-    expect(await ctx.api.getOcrToken(true)).toBe('ocr-2')
+    expect(await ocrClientOf(ctx).getOcrToken()).toBe('ocr-1')
+    expect(await ocrClientOf(ctx).getOcrToken(true)).toBe('ocr-2')
+  })
+
+  it('is dropped at sign-out from the device and from the recognition client the run made', async () => {
+    const { fake, ctx } = setup()
+    expect(await ocrClientOf(ctx).getOcrToken()).toBe('ocr-1')
+    ctx.api.clearOcrToken()
+    expect([fake.storage.has(OCR_TOKEN_KEY), fake.storage.has(OCR_TOKEN_EXPIRE_KEY)]).toEqual([false, false])
+    expect(await ocrClientOf(ctx).getOcrToken()).toBe('ocr-2')
   })
 
   it('assumes half an hour when the back end names no expiry', async () => {
     const { fake, ctx } = setup()
     fake.on(`GET ${TOKEN_PATH}`, { code: 200, data: { token: 'x' } })
-    await ctx.api.getOcrToken()
+    await ocrClientOf(ctx).getOcrToken()
     expect(fake.storage.get(OCR_TOKEN_EXPIRE_KEY)).toBe(NOW + 1800000)
   })
 
@@ -66,19 +75,19 @@ describe('OCR credential', () => {
       { code: 200, data: { companyName: 'A' } },
     ]
     fake.on(`POST ${LICENCE_PATH}`, () => answers.shift())
-    expect(await ctx.api.ocrBusinessLicense({ imageUrl: 'a' })).toEqual({ code: 200, data: { companyName: 'A' } })
+    expect(await ocrClientOf(ctx).ocrBusinessLicense({ imageUrl: 'a' })).toEqual({ code: 200, data: { companyName: 'A' } })
     expect(fake.sent(LICENCE_PATH).map((r) => r.headers['X-OCR-Token'])).toEqual(['ocr-1', 'ocr-2'])
     expect(fake.logs.some((l) => l.level === 'warn' && l.args[0] === 'OCR token过期，自动刷新后重试')).toBe(true)
 
     fake.on(`POST ${LICENCE_PATH}`, { code: 500, msg: '凭证无效' })
-    await expect(ctx.api.ocrBusinessLicense({ imageUrl: 'b' })).rejects.toThrow('凭证无效')
+    await expect(ocrClientOf(ctx).ocrBusinessLicense({ imageUrl: 'b' })).rejects.toThrow('凭证无效')
     expect(fake.sent(LICENCE_PATH)).toHaveLength(4)
   })
 
   it('is kept on other failures, which are not retried', async () => {
     const { fake, ctx } = setup()
     fake.on(`POST ${LICENCE_PATH}`, { code: 500, msg: '识别服务繁忙' })
-    await expect(ctx.api.ocrBusinessLicense({ imageUrl: 'a' })).rejects.toThrow('识别服务繁忙')
+    await expect(ocrClientOf(ctx).ocrBusinessLicense({ imageUrl: 'a' })).rejects.toThrow('识别服务繁忙')
     expect(fake.sent(LICENCE_PATH)).toHaveLength(1)
     expect(fake.storage.get(OCR_TOKEN_KEY)).toBe('ocr-1')
   })
@@ -88,7 +97,7 @@ describe('OCR credential', () => {
     fake.host.storage.set = () => {
       throw new Error('quota')
     }
-    expect(await ctx.api.getOcrToken()).toBe('ocr-1')
+    expect(await ocrClientOf(ctx).getOcrToken()).toBe('ocr-1')
     expect(fake.logs.some((l) => l.args[0] === '保存OCR token到本地存储失败')).toBe(true)
   })
 })

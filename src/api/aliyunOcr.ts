@@ -1,57 +1,36 @@
-import { config } from '../config'
-import type { KeyValueStorage, Logger, Network } from '../platform/host'
-import type { AuthStorage } from '../utils/auth'
-import { AppError, errorMessage, httpStatusText, type Envelope, type Http } from '../utils/request'
+import { errorMessage, AppError, type Envelope, type Http } from '../utils/request'
+import type { Host } from '../platform/host'
+import { heldOcrTokens, OCR_TOKEN_EXPIRE_KEY, OCR_TOKEN_KEY, type OcrDevice } from './upload'
 
-export const UPLOAD_PATH = '/system/merchantRegister/upload'
-/** Uploads are bounded by the host's upload limit, not by the request time-out. */
-export const UPLOAD_TIMEOUT = 60000
-export const OCR_TOKEN_KEY = 'aliyun_ocr_token'
-export const OCR_TOKEN_EXPIRE_KEY = 'aliyun_ocr_token_expire'
+export { OCR_TOKEN_EXPIRE_KEY, OCR_TOKEN_KEY } from './upload'
+
 /** A credential is not used in its last minute, so it cannot expire on the way. */
 const SAFETY_MARGIN = 60000
 /** Lifetime assumed when the back end names no expiry. */
 const DEFAULT_LIFETIME = 30 * 60000
 
-/** What the OCR client needs beyond the request function. */
-export interface OcrDevice {
-  net: Network
-  auth: AuthStorage
-  storage: KeyValueStorage
-  console: Logger
-  now: () => number
-}
-
-/** The reply of a successful upload. */
-export type UploadReply = Envelope<{ url?: string; fileId?: string | number }>
-
-/** An upload the back end answered with a failing code; `msg` is its message, `reply` the parsed body. */
-export class UploadError extends Error {
-  constructor(
-    readonly reply: unknown,
-    readonly msg = '',
-  ) {
-    super(msg)
-    this.name = 'UploadError'
-  }
-}
+/** What the recognition client needs of the device. */
+export type RecognitionDevice = Pick<OcrDevice, 'storage' | 'console' | 'now'>
 
 /**
- * The file upload and the recognition calls. Recognition carries a
- * short-lived credential in "X-OCR-Token", held in memory and on the device;
- * callers that need it while it is being fetched share that one fetch.
+ * The recognition calls. They carry a short-lived credential in "X-OCR-Token", held in memory
+ * and on the device; callers that need it while it is being fetched share that one fetch.
  */
-export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
+export function aliyunOcrApi(http: Http, device?: RecognitionDevice) {
   let token = ''
   let expireTime = 0
   let inFlight: Promise<string> | null = null
+  heldOcrTokens.set(http, () => {
+    token = ''
+    expireTime = 0
+  })
 
-  const need = (): OcrDevice => {
+  const need = (): RecognitionDevice => {
     if (!device) throw new Error('OCR client without device services')
     return device
   }
 
-  function readCache(d: OcrDevice): void {
+  function readCache(d: RecognitionDevice): void {
     try {
       const t = d.storage.get<string>(OCR_TOKEN_KEY)
       const e = d.storage.get<number>(OCR_TOKEN_EXPIRE_KEY)
@@ -64,7 +43,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     }
   }
 
-  function isOcrTokenValid(d: OcrDevice): boolean {
+  function isOcrTokenValid(d: RecognitionDevice): boolean {
     if (!token) readCache(d)
     return !!token && !!expireTime && expireTime - d.now() > SAFETY_MARGIN
   }
@@ -81,7 +60,7 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     }
   }
 
-  async function fetchOcrToken(d: OcrDevice): Promise<string> {
+  async function fetchOcrToken(d: RecognitionDevice): Promise<string> {
     const reply = await http.get<Envelope<{ token?: string; expireTime?: number | string }>>('/system/aliyunOcr/getToken')
     const fresh = reply?.data?.token
     if (!fresh) throw new AppError('获取OCR凭证失败')
@@ -131,47 +110,29 @@ export function aliyunOcrApi(http: Http, baseUrl = '', device?: OcrDevice) {
     }
   }
 
-  /**
-   * Multipart upload of a file: the part "file" and, when given, the field
-   * `channelCode`. Succeeds only on the number 200 as `code`; shows nothing.
-   */
-  async function uploadRegisterFile(filePath: string, channelCode?: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
-    const d = need()
-    http.requireSession()
-    const headers: Record<string, string> = {}
-    const session = d.auth.getToken()
-    if (session) headers[config.tokenHeaderKey] = config.tokenPrefix + session
-    const reply = await d.net.upload({
-      url: baseUrl + UPLOAD_PATH,
-      filePath,
-      name: 'file',
-      headers,
-      formData: channelCode ? { channelCode } : undefined,
-      timeout: UPLOAD_TIMEOUT,
-      onProgress,
-    })
-    const body = reply.data
-    if (reply.statusCode === 401 || Number((body as UploadReply | undefined)?.code) === 401) http.refusedSession(session)
-    if (!body || typeof body !== 'object') {
-      // A proxy's error page (too large, gateway down) is no envelope; its status says what happened.
-      if (reply.statusCode >= 400) throw new UploadError(body, httpStatusText(reply.statusCode))
-      throw new Error('上传结果解析失败')
-    }
-    const envelope = body as UploadReply
-    if (envelope.code !== 200) {
-      // A success text such as "成功" next to a code that is not the number 200 must not be shown as the reason.
-      const looksFine = envelope.code === undefined || [200, 0].includes(Number(envelope.code))
-      throw new UploadError(body, !looksFine && typeof envelope.msg === 'string' ? envelope.msg : '')
-    }
-    return envelope
-  }
-
   return {
-    uploadRegisterFile,
     getOcrToken,
     clearOcrToken,
     ocrBusinessLicense: (body: { imageUrl: string }) => ocrRequest('/system/aliyunOcr/businessLicense', body),
     ocrIdCard: (body: { imageUrl: string; side: 'face' | 'back' }) => ocrRequest('/system/aliyunOcr/idCard', body),
     ocrBankCard: (body: { imageUrl: string }) => ocrRequest('/system/aliyunOcr/bankCard', body),
   }
+}
+
+export type OcrApi = ReturnType<typeof aliyunOcrApi>
+
+const clients = new WeakMap<Http, OcrApi>()
+
+/**
+ * The run's recognition client (one per request function, so one credential cache per run),
+ * made on first use: this module comes with the screens that recognise, not with the login.
+ */
+export function ocrClientOf(run: { http: Http; host: Pick<Host, 'storage' | 'console' | 'now'> }): OcrApi {
+  const { http, host } = run
+  let client = clients.get(http)
+  if (!client) {
+    client = aliyunOcrApi(http, { storage: host.storage, console: host.console, now: () => host.now() })
+    clients.set(http, client)
+  }
+  return client
 }

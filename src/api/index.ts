@@ -1,5 +1,5 @@
 import type { Http } from '../utils/request'
-import { aliyunOcrApi, type OcrDevice } from './aliyunOcr'
+import { uploadApi, type OcrDevice } from './upload'
 import { appVersionApi } from './appVersion'
 import { caseApi } from './caseApply'
 import { dashboardApi } from './dashboard'
@@ -13,8 +13,9 @@ import { qrApi } from './qr'
 import { staffApi } from './staff'
 
 /**
- * Every endpoint function of the app, bound to one request function. The
- * upload and the OCR credential cache also need the device services.
+ * Every endpoint function of the app but the recognition calls, bound to one request function.
+ * The upload (and dropping the recognition credential at sign-out) also need the device services;
+ * the recognition calls (api/aliyunOcr.ts, `ocrClientOf`) come with the screens that recognise.
  */
 export function createApi(http: Http, baseUrl = '', device?: OcrDevice) {
   return {
@@ -29,7 +30,7 @@ export function createApi(http: Http, baseUrl = '', device?: OcrDevice) {
     ...earningsApi(http),
     ...caseApi(http),
     ...merchantRegisterApi(http, baseUrl),
-    ...aliyunOcrApi(http, baseUrl, device),
+    ...uploadApi(http, baseUrl, device),
   }
 }
 

@@ -1,5 +1,6 @@
 import { PHOTOS_READ_ONLY, PHOTOS_WAIT, type UploadedImage } from './uploadedImage'
-import { UploadError } from '../api/aliyunOcr'
+import { ocrClientOf } from '../api/aliyunOcr'
+import { UploadError } from '../api/upload'
 import type { Services } from './services'
 import {
   convertBankCardResult,
@@ -303,7 +304,8 @@ export class ImageUpload {
   }
 
   async doOcr(imageUrl: string): Promise<void> {
-    const { api, host } = this.ctx
+    const { host } = this.ctx
+    const api = ocrClientOf(this.ctx)
     const kind = ocrKind(this.props.ocrType)
     this.ocrLoading = true
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { UploadError } from '../api/aliyunOcr'
+import { UploadError } from '../api/upload'
 import { createOutbox, memoryOutboxStore, type OutboxDeps, type OutboxStore } from './outbox'
 import { RequestError } from '../utils/request'
 

@@ -6,7 +6,7 @@
 // was lost and is sent again stays one registration.
 import { reactive, toRaw } from 'vue'
 import type { Api } from '../api'
-import { UploadError } from '../api/aliyunOcr'
+import { UploadError } from '../api/upload'
 import type { Logger } from '../platform/host'
 import type { OutboxStore, UploadedImage, WaitingPhoto, WaitingSubmission } from '../platform/outboxRecords'
 import { RequestError } from '../utils/request'
