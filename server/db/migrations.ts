@@ -1,3 +1,5 @@
+import { LIST_FIGURES_SQL } from './listSql'
+
 /**
  * Schema migrations, applied in order; `PRAGMA user_version` holds how many
  * have run. Append new steps; never edit one that has shipped.
@@ -459,4 +461,8 @@ export const migrations: string[] = [
     INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
   END;
   `,
+
+  /* the lists' totals kept beside their rows; registrations and invitations carry their merchant's partner
+     and specialist; a partner's merchants by the pieces of their names; the orderings the lists ask for */
+  LIST_FIGURES_SQL,
 ]
