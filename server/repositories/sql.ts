@@ -178,8 +178,9 @@ export function paged<T>(
 
 /** A list's total as kept beside its rows (list_counts, written by the database as the rows change); 0 for none. */
 export function listCounts(db: DB) {
-  const get = db.prepare<[string, string], number>('SELECT n FROM list_counts WHERE list = ? AND owner = ?').pluck()
-  return (list: string, owner: string): number => get.get(list, owner) ?? 0
+  let get: Statement<[string, string], number> | undefined
+  return (list: string, owner: string): number =>
+    (get ??= db.prepare<[string, string], number>('SELECT n FROM list_counts WHERE list = ? AND owner = ?').pluck()).get(list, owner) ?? 0
 }
 
 /** The owner part of a kept total: the caller's partner or specialist. */
