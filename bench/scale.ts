@@ -6,7 +6,7 @@
 // HTTP at 10 connections on a real server process whose feed books an order every 250 ms.
 // Prints figures; never passes or fails on them.
 //
-//   npx tsx bench/scale.ts                      (×1, ×10, ×100)
+//   npm run bench:scale                         (×1, ×10, ×100)
 //   BENCH_SCALE_FACTORS=1,10 npx tsx bench/scale.ts
 //   BENCH_SCALE_FACTORS=1,10,100,1000 npx tsx bench/scale.ts    (×1000: about 6 GB and several minutes)
 //   BENCH_SCALE_KEEP=1 keeps the folders (and reuses kept ones) in the system temp folder
@@ -41,7 +41,10 @@ const ROUTES: Route[] = [
   { name: 'bare route', url: '/bench/noop' },
   { name: 'merchants', url: MERCHANTS },
   { name: 'merchants, page 50', url: '/system/merchant/list?pageNum=50&pageSize=10' },
-  { name: 'merchants, last page', url: (total) => `/system/merchant/list?pageNum=${Math.ceil(total(MERCHANTS) / 10)}&pageSize=10` },
+  {
+    name: 'merchants, last page',
+    url: (total) => `/system/merchant/list?pageNum=${Math.min(100_000, Math.ceil(total(MERCHANTS) / 10))}&pageSize=10`,
+  },
   { name: 'merchants, status 正常', url: '/system/merchant/list?pageNum=1&pageSize=10&status=1' },
   { name: 'search "店" (1 character)', url: `${MERCHANTS}&name=${q('店')}` },
   { name: 'search "便利" (2 characters)', url: `${MERCHANTS}&name=${q('便利')}` },
@@ -208,7 +211,12 @@ function print(figures: FactorFigures[]) {
   const last = figures[figures.length - 1]!
   const withRps = figures.filter((f) => f.rps)
   console.log(`\nList routes as the data grows: ms per request in process, median of ${SAMPLES}, an order booked before each`)
-  const head = ['route', ...figures.map((f) => `×${f.factor}`), `×${last.factor} / ×${first.factor}`, ...withRps.map((f) => `req/s ×${f.factor}`)]
+  const head = [
+    'route',
+    ...figures.map((f) => `×${f.factor}`),
+    `×${last.factor} / ×${first.factor}`,
+    ...withRps.map((f) => `req/s ×${f.factor}`),
+  ]
   const rows = ROUTES.map((r) => [
     r.name,
     ...figures.map((f) => f.ms.get(r.name)!.toFixed(2)),
@@ -218,7 +226,12 @@ function print(figures: FactorFigures[]) {
       return v < 0 ? `${(-v).toFixed(0)} (failures)` : v.toFixed(0)
     }),
   ])
-  rows.push(['demo feed, one tick', ...figures.map((f) => f.tickMs.toFixed(2)), `${(last.tickMs / first.tickMs).toFixed(1)}×`, ...withRps.map(() => '')])
+  rows.push([
+    'demo feed, one tick',
+    ...figures.map((f) => f.tickMs.toFixed(2)),
+    `${(last.tickMs / first.tickMs).toFixed(1)}×`,
+    ...withRps.map(() => ''),
+  ])
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)))
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))

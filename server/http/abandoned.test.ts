@@ -61,8 +61,18 @@ describe('a list asked for by a client that has gone', () => {
     try {
       const scope = { kind: 'sp', spId: 1001 } as const
       const query = { pageNum: 1, pageSize: 10 }
-      expect(watchRequest(() => false, () => t.app.context.merchants.list(scope, query)).rows.length).toBeGreaterThan(0)
-      expect(() => watchRequest(() => true, () => t.app.context.merchants.list(scope, query))).toThrow(BizError)
+      expect(
+        watchRequest(
+          () => false,
+          () => t.app.context.merchants.list(scope, query),
+        ).rows.length,
+      ).toBeGreaterThan(0)
+      expect(() =>
+        watchRequest(
+          () => true,
+          () => t.app.context.merchants.list(scope, query),
+        ),
+      ).toThrow(BizError)
     } finally {
       await t.app.close()
     }

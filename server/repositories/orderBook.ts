@@ -53,9 +53,10 @@ function merchantDraw(db: DB) {
             (SELECT max(merchant_id) FROM merchants WHERE sp_id = @sp AND status = '1') AS high`,
   )
   const atOrAfter = db
-    .prepare<[number, number], number>(
-      "SELECT merchant_id FROM merchants WHERE sp_id = ? AND status = '1' AND merchant_id >= ? ORDER BY merchant_id LIMIT 1",
-    )
+    .prepare<
+      [number, number],
+      number
+    >("SELECT merchant_id FROM merchants WHERE sp_id = ? AND status = '1' AND merchant_id >= ? ORDER BY merchant_id LIMIT 1")
     .pluck()
   const terms = db.prepare<[number], MerchantTerms>(`${TERMS} WHERE m.merchant_id = ?`)
   return {

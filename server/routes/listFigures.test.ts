@@ -17,7 +17,11 @@ async function list(as: Who, url: string): Promise<{ rows: Row[]; total: number 
   return { rows: body.rows, total: body.total }
 }
 
-const count = (sql: string, ...params: unknown[]) => t.db.prepare(`SELECT count(*) FROM ${sql}`).pluck().get(...params) as number
+const count = (sql: string, ...params: unknown[]) =>
+  t.db
+    .prepare(`SELECT count(*) FROM ${sql}`)
+    .pluck()
+    .get(...params) as number
 
 beforeAll(() => seedBenchMerchants(t.db, 1001, 45, TEST_NOW))
 
@@ -31,10 +35,18 @@ describe('list totals', () => {
       { as: 'demo_sp', url: '/system/merchant/list', rows: () => count('merchants WHERE sp_id = 1001') },
       { as: 'demo_sp', url: '/system/merchant/list?status=0', rows: () => count("merchants WHERE sp_id = 1001 AND status = '0'") },
       { as: 'demo_staff', url: '/system/merchant/list?status=1', rows: () => count("merchants WHERE staff_id = 2001 AND status = '1'") },
-      { as: 'demo_sp', url: '/system/merchant/list?name=%E5%BA%97', rows: () => count("merchants WHERE sp_id = 1001 AND merchant_name LIKE '%店%'") },
+      {
+        as: 'demo_sp',
+        url: '/system/merchant/list?name=%E5%BA%97',
+        rows: () => count("merchants WHERE sp_id = 1001 AND merchant_name LIKE '%店%'"),
+      },
       { as: 'demo_sp2', url: o, rows: () => count('merchant_records WHERE sp_id = 1002') },
       { as: 'demo_sp', url: `${o}&statDate=${day}`, rows: () => count('merchant_records WHERE sp_id = 1001 AND stat_date = ?', day) },
-      { as: 'demo_sp', url: `${o}&tradeTime=${day}`, rows: () => count('merchant_records WHERE sp_id = 1001 AND update_time LIKE ?', `${day}%`) },
+      {
+        as: 'demo_sp',
+        url: `${o}&tradeTime=${day}`,
+        rows: () => count('merchant_records WHERE sp_id = 1001 AND update_time LIKE ?', `${day}%`),
+      },
       { as: 'demo_sp', url: `${o}&staffId=2002`, rows: () => count('merchant_records WHERE sp_id = 1001 AND staff_id = 2002') },
       { as: 'demo_staff', url: `${o}&statDate=${day}`, rows: () => count('merchant_records WHERE staff_id = 2001 AND stat_date = ?', day) },
       { as: 'demo_sp', url: d, rows: () => count('commission_details WHERE sp_id = 1001') },
@@ -86,7 +98,11 @@ describe('list totals', () => {
     const terms = loadMerchantTerms(t.db)
     const at = TEST_NOW - 60_000
     for (const m of terms.slice(0, 6)) book.book({ terms: m, tradeAmount: 100_00, createdAt: at, completedAt: at, settleStatus: '0' })
-    t.db.prepare("UPDATE commission_details SET settle_status = '1' WHERE id IN (SELECT id FROM commission_details WHERE settle_status = '0' LIMIT 5)").run()
+    t.db
+      .prepare(
+        "UPDATE commission_details SET settle_status = '1' WHERE id IN (SELECT id FROM commission_details WHERE settle_status = '0' LIMIT 5)",
+      )
+      .run()
     t.db.prepare("UPDATE merchants SET status = '0' WHERE merchant_id IN (100001, 100005)").run()
     // A merchant handed to another specialist takes its registrations and invitations along.
     t.db.prepare('UPDATE merchants SET staff_id = 2001 WHERE merchant_id = 100002').run()
@@ -102,7 +118,9 @@ describe('list totals', () => {
       .run(now, now)
     t.db.prepare('UPDATE merchant_registers SET status = 3 WHERE register_id = ?').run(lastInsertRowid)
     t.db
-      .prepare("INSERT INTO case_applies (merchant_id, channel_code, business_role, status, create_time, update_time) VALUES (100003, 'easypay', '1', 1, ?, ?)")
+      .prepare(
+        "INSERT INTO case_applies (merchant_id, channel_code, business_role, status, create_time, update_time) VALUES (100003, 'easypay', '1', 1, ?, ?)",
+      )
       .run(now, now)
     t.db.prepare('UPDATE case_applies SET register_id = ? WHERE merchant_id = 100003').run(lastInsertRowid)
     await expectTotalsTrue()
@@ -148,7 +166,8 @@ describe('list pages', () => {
         as: 'demo_sp',
         url: '/system/merchant/list?name=%E5%BA%97',
         key: 'merchantId',
-        order: "SELECT merchant_id FROM merchants WHERE sp_id = 1001 AND merchant_name LIKE '%店%' ORDER BY create_time DESC, merchant_id DESC",
+        order:
+          "SELECT merchant_id FROM merchants WHERE sp_id = 1001 AND merchant_name LIKE '%店%' ORDER BY create_time DESC, merchant_id DESC",
       },
       {
         as: 'demo_staff',

@@ -6,7 +6,16 @@ import { seedDemoData } from '../seed/seed'
 import { call, PASSWORD, TEST_NOW, testSettings, tokenFor } from '../test/helpers'
 
 // The tables that grow with the business: a list over them must find its rows through an index.
-const BIG = ['merchants', 'merchant_records', 'commission_details', 'merchant_registers', 'case_applies', 'merchant_grams', 'daily_income', 'performance_summary']
+const BIG = [
+  'merchants',
+  'merchant_records',
+  'commission_details',
+  'merchant_registers',
+  'case_applies',
+  'merchant_grams',
+  'daily_income',
+  'performance_summary',
+]
 
 const q = (text: string) => encodeURIComponent(text)
 

@@ -14,7 +14,9 @@ describe('the demo order feed', () => {
     db.prepare("UPDATE merchants SET status = '0' WHERE sp_id = 1002 AND merchant_id <> 100015").run()
     const far = Number(
       db
-        .prepare("INSERT INTO merchants (merchant_no, merchant_name, sp_id, fee_rate, create_time) VALUES ('SF00000001', '远号商户', 1001, 0.3, '2025-01-01 00:00:00')")
+        .prepare(
+          "INSERT INTO merchants (merchant_no, merchant_name, sp_id, fee_rate, create_time) VALUES ('SF00000001', '远号商户', 1001, 0.3, '2025-01-01 00:00:00')",
+        )
         .run().lastInsertRowid,
     )
     db.prepare("UPDATE merchants SET status = '0' WHERE merchant_id = 100003").run()
@@ -22,7 +24,9 @@ describe('the demo order feed', () => {
     const rows = booked.map(
       (id) =>
         db
-          .prepare('SELECT r.sp_id AS spId, r.merchant_id AS merchantId, m.status FROM merchant_records r JOIN merchants m USING (merchant_id) WHERE r.id = ?')
+          .prepare(
+            'SELECT r.sp_id AS spId, r.merchant_id AS merchantId, m.status FROM merchant_records r JOIN merchants m USING (merchant_id) WHERE r.id = ?',
+          )
           .get(id) as { spId: number; merchantId: number; status: string },
     )
     expect(rows.map((r) => r.spId)).toEqual(rows.map((_, i) => (rows[0]!.spId === 1001 ? [1001, 1002] : [1002, 1001])[i % 2]))
