@@ -202,6 +202,15 @@ export const LIST_FIGURES_SQL = `
   DROP TRIGGER IF EXISTS merchant_names_update;
   DROP TABLE IF EXISTS merchant_names;
 
+  -- moves with every change of a merchant: counts that only a walk gives are kept until it moves
+  ${['INSERT', 'DELETE', 'UPDATE']
+    .map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS merchants_revision_${event.toLowerCase()} AFTER ${event} ON merchants BEGIN
+    INSERT INTO list_counts (list, owner, n) VALUES ('merchants', 'revision', 1) ON CONFLICT (list, owner) DO UPDATE SET n = n + 1;
+  END;`,
+    )
+    .join('\n  ')}
+
   -- a merchant moved to another partner or specialist takes its registrations and invitations along
   CREATE TRIGGER IF NOT EXISTS merchants_owner_moved AFTER UPDATE OF sp_id, staff_id ON merchants BEGIN
     UPDATE merchant_registers SET sp_id = new.sp_id, staff_id = new.staff_id WHERE merchant_id = new.merchant_id;

@@ -74,6 +74,24 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
   const remove = db.prepare('DELETE FROM merchants WHERE merchant_id = ?')
 
   const count = listCounts(db)
+
+  // Counts over the merchants alone, kept until a merchant changes (the database's revision of them
+  // moves with every insert, update and delete); nothing is kept inside a transaction, which may roll back.
+  const keptCounts = new Map<string, { revision: number; n: number }>()
+  function untilMerchantsChange(sql: string, params: unknown[]): number {
+    const key = `${sql}\0${JSON.stringify(params)}`
+    const revision = count('merchants', 'revision')
+    const kept = keptCounts.get(key)
+    if (kept && kept.revision === revision) return kept.n
+    const n = prepare(sql)
+      .pluck()
+      .get(...params) as number
+    if (!db.inTransaction) {
+      if (keptCounts.size >= 500) keptCounts.clear()
+      keptCounts.set(key, { revision, n })
+    }
+    return n
+  }
   const gramCount = db.prepare<[number, string], number>('SELECT n FROM merchant_gram_counts WHERE sp_id = ? AND gram = ?').pluck()
 
   /**
@@ -98,6 +116,7 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
     const alone = whole && plain && scope.kind === 'sp'
     if (!alone) where.and(filters)
     if (!whole) where.when(text, 'instr(lower(m.merchant_name), ?) > 0')
+    const keyFrom = alone ? 'merchant_grams g' : 'merchant_grams g JOIN merchants m ON m.merchant_id = g.merchant_id'
     return paged<MerchantRow>(
       prepare,
       {
@@ -106,13 +125,8 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
         where,
         orderBy: ORDER,
         keep: true,
-        total: alone ? pieces : undefined,
-        key: {
-          column: 'm.merchant_id',
-          select: 'g.merchant_id',
-          from: alone ? 'merchant_grams g' : 'merchant_grams g JOIN merchants m ON m.merchant_id = g.merchant_id',
-          orderBy: 'g.create_time DESC, g.merchant_id DESC',
-        },
+        total: alone ? pieces : untilMerchantsChange(`SELECT count(*) FROM ${keyFrom} WHERE ${where.sql}`, where.params),
+        key: { column: 'm.merchant_id', select: 'g.merchant_id', from: keyFrom, orderBy: 'g.create_time DESC, g.merchant_id DESC' },
       },
       page,
     )

@@ -40,6 +40,16 @@ describe('list totals', () => {
         url: '/system/merchant/list?name=%E5%BA%97',
         rows: () => count("merchants WHERE sp_id = 1001 AND merchant_name LIKE '%店%'"),
       },
+      {
+        as: 'demo_sp',
+        url: `/system/merchant/list?name=${encodeURIComponent('新名字便利')}`,
+        rows: () => count("merchants WHERE sp_id = 1001 AND merchant_name LIKE '%新名字便利%'"),
+      },
+      {
+        as: 'demo_staff',
+        url: `/system/merchant/list?name=${encodeURIComponent('店')}`,
+        rows: () => count("merchants WHERE staff_id = 2001 AND merchant_name LIKE '%店%'"),
+      },
       { as: 'demo_sp2', url: o, rows: () => count('merchant_records WHERE sp_id = 1002') },
       { as: 'demo_sp', url: `${o}&statDate=${day}`, rows: () => count('merchant_records WHERE sp_id = 1001 AND stat_date = ?', day) },
       {
@@ -139,7 +149,7 @@ describe('list totals', () => {
     migrate(fresh)
     seedDemoData(fresh, { now: TEST_NOW, demoPassword: PASSWORD })
     for (const sql of [
-      'SELECT list, owner, n FROM list_counts WHERE n > 0 ORDER BY 1, 2',
+      "SELECT list, owner, n FROM list_counts WHERE n > 0 AND owner <> 'revision' ORDER BY 1, 2",
       'SELECT * FROM merchant_grams ORDER BY 1, 2, 3, 4',
       'SELECT * FROM merchant_gram_counts WHERE n > 0 ORDER BY 1, 2',
       'SELECT register_id, sp_id, staff_id FROM merchant_registers ORDER BY 1',
