@@ -46,6 +46,11 @@ describe('list totals', () => {
         rows: () => count("merchants WHERE sp_id = 1001 AND merchant_name LIKE '%新名字便利%'"),
       },
       {
+        as: 'demo_sp',
+        url: `/system/merchant/list?name=${encodeURIComponent('测试商户')}`,
+        rows: () => count("merchants WHERE sp_id = 1001 AND merchant_name LIKE '%测试商户%'"),
+      },
+      {
         as: 'demo_staff',
         url: `/system/merchant/list?name=${encodeURIComponent('店')}`,
         rows: () => count("merchants WHERE staff_id = 2001 AND merchant_name LIKE '%店%'"),
