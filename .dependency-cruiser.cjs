@@ -86,7 +86,7 @@ module.exports = {
     ),
     layer(
       'schemas-stand-alone',
-      'A schema module imports only other schema modules (and TypeBox).',
+      'A schema module imports only other schema modules (and TypeBox, and the field formats of common/).',
       '^server/schemas/',
       '^server/',
       '^server/schemas/',

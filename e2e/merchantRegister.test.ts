@@ -61,9 +61,14 @@ async function pickOption(page: Page, form: Locator, name: string, label: string
   await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toBe(label)
 }
 
-/** Confirms the date picker on the date it starts at. */
-async function pickDate(page: Page, form: Locator, name: string) {
+/** Confirms the date picker on the date it starts at (today), or that day `yearsAhead` years on: a validity must end after today. */
+async function pickDate(page: Page, form: Locator, name: string, yearsAhead = 0) {
   await field(form, name).locator('.choice').tap()
+  if (yearsAhead) {
+    const year = String(new Date().getFullYear() + yearsAhead)
+    await page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item', { hasText: year }).tap()
+    await page.waitForTimeout(350)
+  }
   await page.locator('.van-popup:visible .van-picker__confirm').tap()
   await expect.poll(() => field(form, name).locator('.choice__text').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 }
@@ -143,7 +148,8 @@ describe('registering a merchant', () => {
     expect(await input(form, 'registerArea').inputValue()).toContain('广东省深圳市南山区')
     if (!(await input(form, 'registerCapital').inputValue())) await input(form, 'registerCapital').fill('10')
     for (const date of ['licenseBeginDate', 'licenseExpireDate']) {
-      if (!/\d/.test((await field(form, date).locator('.choice__text').textContent())!)) await pickDate(page, form, date)
+      if (!/\d/.test((await field(form, date).locator('.choice__text').textContent())!))
+        await pickDate(page, form, date, date === 'licenseExpireDate' ? 1 : 0)
     }
     if (!(await input(form, 'businessScope').inputValue())) await input(form, 'businessScope').fill('日用百货零售')
     await next(page, form, 2, 'register-2-licence')
@@ -169,7 +175,7 @@ describe('registering a merchant', () => {
     await expect.poll(() => input(form, 'legalName').inputValue()).not.toBe('')
     expect(await input(form, 'legalIdNo').inputValue()).toMatch(/^\d{17}[\dX]$/)
     if (!/\d/.test((await field(form, 'legalIdExpire').locator('.choice__text').textContent())!))
-      await pickDate(page, form, 'legalIdExpire')
+      await pickDate(page, form, 'legalIdExpire', 1)
     if (!(await input(form, 'legalArea').inputValue())) await input(form, 'legalArea').fill('广东省深圳市南山区桃源街道')
     await field(form, 'legalPhone').locator('.mrf-fill').tap()
     expect(await input(form, 'legalPhone').inputValue()).toBe('13800138000')
@@ -198,7 +204,7 @@ describe('registering a merchant', () => {
     const submitted = page.waitForResponse((r) => r.url().includes('/merchantRegister/submit'))
     await form.locator('[data-action="submit"]').tap()
     const reply = await (await submitted).json()
-    expect(reply.code).toBe(200)
+    expect(reply.code, reply.msg).toBe(200)
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
     await screenshot(page, 'register-7-submitted')
     // The workbench returns; the form left no draft behind.
@@ -452,4 +458,43 @@ describe('the form points at what needs attention', () => {
     },
     90_000,
   )
+
+  it('a mobile number no channel would take gets a line under it, which blocks nothing', async () => {
+    const merchant = { merchantId: '100011', merchantNo: '822330100000011', merchantName: '测试商户十一' }
+    const page = await newPhone()
+    const draft = { ...leftOnStep2(merchant.merchantId), currentStep: 3 }
+    Object.assign(draft.form, { legalName: '张三', legalPhone: '1390571000', legalArea: '广东省深圳市南山区科技园' })
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `merchantRegister:draft:${merchant.merchantId}`,
+      JSON.stringify(draft),
+    ] as const)
+    const form = await openForm(page, merchant)
+    await section(form, 3).waitFor()
+    const mobile = input(form, 'legalPhone')
+    const line = field(form, 'legalPhone').locator('.mrf-row__check')
+    // Kept from the draft: ten digits are no mobile number.
+    await expect.poll(() => line.textContent()).toBe('手机号格式不正确')
+    expect(await mobile.getAttribute('maxlength')).toBe('11')
+    await field(form, 'legalPhone').scrollIntoViewIfNeeded()
+    await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0)
+    await screenshot(page, 'register-format-line-390')
+    // While typing, the line waits for the eleventh digit; a wrong second digit shows it then.
+    await mobile.fill('1290571000')
+    await expect.poll(() => line.count()).toBe(0)
+    await mobile.press('1')
+    await expect.poll(() => line.textContent()).toBe('手机号格式不正确')
+    await mobile.fill('13905710001')
+    await expect.poll(() => line.count()).toBe(0)
+    expect(await input(form, 'legalName').getAttribute('maxlength')).toBe('64')
+    // A step back, a service phone with letters and a short name with an emoji: a line under each, once left.
+    await form.locator('[data-action="prev"]').tap()
+    await section(form, 2).waitFor()
+    await input(form, 'servicePhone').fill('0571-8888')
+    await input(form, 'merchantShortName').fill('晨光便利🍜')
+    await input(form, 'merchantEmail').focus()
+    await expect.poll(() => field(form, 'servicePhone').locator('.mrf-row__check').textContent()).toContain('电话号码格式不正确')
+    await expect.poll(() => field(form, 'merchantShortName').locator('.mrf-row__check').textContent()).toBe('不能包含表情或特殊字符')
+    await screenshot(page, 'register-format-lines-business-390')
+    await page.context().close()
+  }, 90_000)
 })

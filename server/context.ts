@@ -59,7 +59,7 @@ export function createContext(deps: { settings: Settings; clock: Clock; db: DB; 
   const accounts = createAccountRepository(db, accountEvents)
   const numbers = createNumberRepository(db, clock)
   const backOfficeAccounts = createBackOfficeAccounts(db, accounts, accountEvents)
-  const registrations = createRegistrationRepository(db)
+  const registrations = createRegistrationRepository(db, { duplicateWindowMs: settings.duplicateWindowMs })
   const merchants = createMerchantRepository(db, { numbers, accounts: backOfficeAccounts })
   return {
     settings,

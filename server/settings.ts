@@ -30,6 +30,8 @@ export interface Settings {
   rateLimits: boolean
   /** Time between the payment channel's answers to a registration submitted in the app; 0: only demo markers answer. */
   registerReviewMs: number
+  /** How long an identical second submission of a registration (without the key of the first) is refused as a double. */
+  duplicateWindowMs: number
   /** The address merchants reach this server at (their registration and signing links); the request's own when unset. */
   publicUrl: string | undefined
   /** Where uploaded images are kept. */
@@ -136,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const benchRoutes = bool('BENCH_ROUTES', false)
   const rateLimits = bool('RATE_LIMITS', true)
   const registerReviewMs = int('REGISTER_REVIEW_SECONDS', 20, 0, 86_400) * 1000
+  const duplicateWindowMs = int('DUPLICATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000
   const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '')
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
     problems.push(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`)
@@ -173,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     benchRoutes,
     rateLimits,
     registerReviewMs,
+    duplicateWindowMs,
     publicUrl,
     uploadDir,
     uploadMaxBytes,

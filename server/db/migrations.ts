@@ -461,6 +461,17 @@ export const migrations: string[] = [
     INSERT INTO merchant_names(rowid, merchant_name) VALUES (new.merchant_id, new.merchant_name);
   END;
   `,
+  /* the keys the app sends with a registration's submission, so that a repeat (its answer was lost)
+     answers with the registration the first one made instead of making another; one per partner */ `
+  CREATE TABLE IF NOT EXISTS register_submission_keys (
+    partner_id  INTEGER NOT NULL,
+    idem_key    TEXT NOT NULL,
+    register_id INTEGER NOT NULL REFERENCES merchant_registers(register_id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,          -- ms since the epoch
+    PRIMARY KEY (partner_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS register_submission_keys_register ON register_submission_keys(register_id);
+  `,
 
   /* the lists' totals kept beside their rows; registrations and invitations carry their merchant's partner
      and specialist; a partner's merchants by the pieces of their names; the orderings the lists ask for */

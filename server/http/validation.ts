@@ -1,5 +1,6 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv'
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { tooLongMessage } from '../../common/fieldFormats'
 
 /**
  * Query strings and path parameters arrive as text and are coerced to the
@@ -7,7 +8,8 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
  * the other way round) is rejected instead of silently converted.
  */
 export function installValidators(app: FastifyInstance): void {
-  const base: Options = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false }
+  // `verbose` hands each error its schema, whose `title` names a field with a format rule.
+  const base: Options = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false, verbose: true }
   const compilers = {
     body: new Ajv({ ...base, coerceTypes: false }),
     querystring: new Ajv({ ...base, coerceTypes: true }),
@@ -27,13 +29,21 @@ const PART_NAMES: Record<string, string> = {
   headers: '请求头',
 }
 
-/** One readable sentence for the first schema violation of a request. */
+/**
+ * One readable sentence for the first schema violation of a request. A field whose schema
+ * carries its Chinese name (`title`, see `ruledText`) is refused in it, as the form would.
+ */
 export function describeValidationError(errors: FastifySchemaValidationError[] | ErrorObject[], part: string | undefined): string {
   const first = errors[0] as (FastifySchemaValidationError & { instancePath?: string }) | undefined
   const where = PART_NAMES[part ?? 'body'] ?? '请求'
   if (!first) return `${where}格式错误`
   const field = (first.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.')
   const params = first.params as Record<string, unknown>
+  const title = (first as { parentSchema?: { title?: unknown } }).parentSchema?.title
+  if (typeof title === 'string') {
+    if (first.keyword === 'maxLength') return tooLongMessage(title, Number(params.limit))
+    if (first.keyword === 'pattern' || first.keyword === 'format') return `${title}格式不正确`
+  }
   const name = field ? `${where}字段 ${field}` : where
   switch (first.keyword) {
     case 'required':

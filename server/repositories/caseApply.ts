@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { BizError, NotFoundError } from '../http/errors'
 import { linkToken as token } from '../lib/random'
+import { flowNoOf } from '../lib/registerFlow'
 import { localDateTime } from '../lib/time'
 import type { CaseApplyQuery } from '../schemas/caseApply'
 import type { CaseListQuery } from '../schemas/caseList'
@@ -261,6 +262,12 @@ export function createCaseApplyRepository(db: DB) {
       const found = byLink(linkToken)
       if (!found?.h5RegisterFlow) throw new BizError('请先打开进件链接', 409)
       if (found.status === CASE_STATUS.succeeded) throw new BizError('资料已提交，无需重复提交', 409)
+      // A registration of the merchant made in the app stands on the channel (not reviewed, under review or succeeded).
+      const standing = prepare(
+        `SELECT register_id AS registerId, channel_merchant_no AS channelMerchantNo FROM merchant_registers
+         WHERE merchant_id = ? AND channel_code = ? AND status IN (0, 1, 2) ORDER BY register_id LIMIT 1`,
+      ).get(found.merchantId, found.channelCode) as { registerId: number; channelMerchantNo: string | null } | undefined
+      if (standing) throw new BizError(`服务商已为该商户提交进件申请 ${flowNoOf(standing)}，无需重复提交`, 409)
       const time = localDateTime(now)
       const appId = `APP${found.h5RegisterFlow.slice(2)}`
       prepare('UPDATE case_applies SET status = 2, update_time = ? WHERE id = ?').run(time, found.id)

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
+import { flowNoOf } from '../lib/registerFlow'
 import { localDateTime } from '../lib/time'
 import { scoped, Where, type Scope } from './scope'
 import type { Submission } from '../schemas/registerSubmission'
@@ -36,8 +37,17 @@ export interface StoredRegistration extends RegisteredMerchant {
 /** Statuses under which the app may submit a registration again: not reviewed, failed, rejected. */
 export const MODIFIABLE_STATUSES: readonly number[] = [0, 3, 4]
 
+/** Statuses of a registration that stands in the way of another one of its merchant on its channel: not reviewed, under review, succeeded. */
+export const STANDING_STATUSES: readonly number[] = [0, 1, 2]
+
 /** How long an identical second submission of the same merchant's registration is refused. */
 export const DUPLICATE_WINDOW_MS = 60_000
+
+/** The key the app sent with a submission, under the partner it belongs to. */
+export interface SubmissionKey {
+  partnerId: number
+  key: string
+}
 
 export interface SaveInput {
   scope: Scope
@@ -47,6 +57,8 @@ export interface SaveInput {
   submission: Submission
   digest: string
   now: number
+  /** Recorded with the registration in the same transaction, so that a repeat of it finds what this one made. */
+  submissionKey?: SubmissionKey
   /** Progress fields set by the demo data; a submission from the app leaves them out. */
   progress?: {
     status: number
@@ -85,9 +97,10 @@ const FULL_COLUMNS = `${LIST_COLUMNS}, g.mer_name AS merName, g.sign_url AS sign
 
 const FROM = 'merchant_registers g JOIN merchants m ON m.merchant_id = g.merchant_id'
 
-export function createRegistrationRepository(db: DB) {
+export function createRegistrationRepository(db: DB, options: { duplicateWindowMs?: number } = {}) {
   const prepare = statementCache(db)
   const count = listCounts(db)
+  const duplicateWindowMs = options.duplicateWindowMs ?? DUPLICATE_WINDOW_MS
 
   function load(where: Where, order = ''): StoredRegistration | undefined {
     const row = prepare(`SELECT ${FULL_COLUMNS} FROM ${FROM} WHERE ${where.sql} ${order} LIMIT 1`).get(...where.params) as
@@ -166,12 +179,15 @@ export function createRegistrationRepository(db: DB) {
    */
   const save = db.transaction((input: SaveInput): number => {
     const { merchant, submission: sub, digest, now } = input
-    const recent = prepare(`SELECT 1 FROM merchant_registers WHERE merchant_id = ? AND digest = ? AND submitted_at > ? LIMIT 1`).get(
-      merchant.merchantId,
-      digest,
-      now - DUPLICATE_WINDOW_MS,
-    )
-    if (recent) throw new BizError('请勿重复提交，该进件资料刚刚已提交', 409)
+    const refuseDoubles = () => {
+      refuseStanding(merchant.merchantId, sub.channelCode ?? '', input.registerId)
+      const recent = prepare(`SELECT 1 FROM merchant_registers WHERE merchant_id = ? AND digest = ? AND submitted_at > ? LIMIT 1`).get(
+        merchant.merchantId,
+        digest,
+        now - duplicateWindowMs,
+      )
+      if (recent) throw new BizError('请勿重复提交，该进件资料刚刚已提交', 409)
+    }
 
     const time = localDateTime(now)
     const source = sub.registerSource === 'proxy' ? 'proxy' : null
@@ -184,6 +200,7 @@ export function createRegistrationRepository(db: DB) {
       if (!current) throw new BizError('进件记录不存在', 404)
       if (current.merchantId !== merchant.merchantId) throw new BizError('进件记录不属于该商户', 400)
       if (!MODIFIABLE_STATUSES.includes(current.status)) throw new BizError('该进件正在审核或已成功，不能修改', 409)
+      refuseDoubles()
       prepare(
         `UPDATE merchant_registers SET channel_code = ?, business_role = ?, subject_type = ?, mer_name = ?,
            register_source = coalesce(?, register_source), status = 0, audit_remark = NULL, license_info = ?, business_info = ?,
@@ -191,8 +208,10 @@ export function createRegistrationRepository(db: DB) {
          WHERE register_id = ?`,
       ).run(sub.channelCode, sub.businessRole, sub.subjectType, sub.merName, source, ...parts(sub), digest, now, time, input.registerId)
       writeParts(input.registerId, sub)
+      keep(input.submissionKey, input.registerId, now)
       return input.registerId
     }
+    refuseDoubles()
     const { lastInsertRowid } = prepare(
       `INSERT INTO merchant_registers (merchant_id, channel_code, business_role, subject_type, mer_name, register_source,
          status, audit_remark, channel_merchant_no, channel_order_no, sign_url, split_sign_url, wx_auth_info, alipay_auth_info,
@@ -223,8 +242,43 @@ export function createRegistrationRepository(db: DB) {
     )
     const registerId = Number(lastInsertRowid)
     writeParts(registerId, sub)
+    keep(input.submissionKey, registerId, now)
     return registerId
   })
+
+  /**
+   * Refuses a registration of a merchant that has one standing on the channel
+   * (not reviewed, under review or succeeded), in the app or through its own
+   * registration link, other than the one being changed; a failed or rejected
+   * one is corrected and submitted again instead.
+   */
+  function refuseStanding(merchantId: number, channelCode: string, changing: number | undefined): void {
+    const standing = prepare(
+      `SELECT register_id AS registerId, channel_merchant_no AS channelMerchantNo FROM merchant_registers
+       WHERE merchant_id = ? AND channel_code = ? AND status IN (${STANDING_STATUSES.join(', ')}) AND register_id IS NOT ?
+       ORDER BY register_id LIMIT 1`,
+    ).get(merchantId, channelCode, changing ?? null) as { registerId: number; channelMerchantNo: string | null } | undefined
+    // A merchant's own registration through its link has succeeded once its details were sent (status 2).
+    const own = standing
+      ? undefined
+      : (prepare(
+          `SELECT h5_register_flow AS flow FROM case_applies
+           WHERE merchant_id = ? AND channel_code = ? AND register_id IS NULL AND status = 2 AND h5_register_flow IS NOT NULL LIMIT 1`,
+        ).get(merchantId, channelCode) as { flow: string } | undefined)
+    const flow = standing ? flowNoOf(standing) : own?.flow
+    if (flow) throw new BizError(`该商户已有进件申请 ${flow}，请在进件进度中查看`, 409)
+  }
+
+  const keep = (key: SubmissionKey | undefined, registerId: number, now: number) => {
+    if (key) {
+      prepare('INSERT INTO register_submission_keys (partner_id, idem_key, register_id, created_at) VALUES (?, ?, ?, ?)').run(
+        key.partnerId,
+        key.key,
+        registerId,
+        now,
+      )
+    }
+  }
 
   /** The channel's answers, written by its review (services/registerReview.ts). */
   const channel = {
@@ -279,6 +333,27 @@ export function createRegistrationRepository(db: DB) {
   return {
     save,
     channel,
+
+    /** The flow number the registration is known by (lib/registerFlow.ts). */
+    flowNo(registerId: number): string {
+      const row = prepare('SELECT channel_merchant_no AS channelMerchantNo FROM merchant_registers WHERE register_id = ?').get(
+        registerId,
+      ) as { channelMerchantNo: string | null } | undefined
+      return flowNoOf({ registerId, channelMerchantNo: row?.channelMerchantNo })
+    },
+
+    /** The registration a stored submission with this key made, within the caller's scope. */
+    submitted(scope: Scope, key: SubmissionKey): { registerId: number; flowNo: string; status: number } | undefined {
+      if (!key.key) return undefined
+      const where = new Where(scoped.merchants(scope, 'm')).when(key.partnerId, 'k.partner_id = ?').when(key.key, 'k.idem_key = ?')
+      const row = prepare(
+        `SELECT g.register_id AS registerId, g.channel_merchant_no AS channelMerchantNo, g.status AS status
+         FROM register_submission_keys k JOIN merchant_registers g ON g.register_id = k.register_id
+           JOIN merchants m ON m.merchant_id = g.merchant_id
+         WHERE ${where.sql}`,
+      ).get(...where.params) as { registerId: number; channelMerchantNo: string | null; status: number } | undefined
+      return row && { registerId: row.registerId, flowNo: flowNoOf(row), status: row.status }
+    },
 
     get(scope: Scope, registerId: number): StoredRegistration | undefined {
       return load(new Where(scoped.merchants(scope, 'm')).when(registerId, 'g.register_id = ?'))

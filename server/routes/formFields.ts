@@ -4,13 +4,13 @@
  * values); these helpers turn each field into the stored value or reject it
  * with the sentence the user reads.
  */
+import { fieldMessage, isRealDay, type CheckOptions, type FieldRule } from '../../common/fieldFormats'
 import { BizError, NotFoundError } from '../http/errors'
 import type { Loose } from '../schemas/shared'
 
 export type { Loose }
+export { isMobile } from '../../common/fieldFormats'
 
-/** Mobile numbers: 11 digits, "1" and then 3 to 9. */
-export const PHONE = /^1[3-9]\d{9}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export function must(condition: unknown, message: string, code = 500): asserts condition {
@@ -24,6 +24,12 @@ export function isBlank(value: unknown): boolean {
 /** The trimmed text, or "" when missing. */
 export function textOf(value: Loose): string {
   return value === undefined || value === null ? '' : String(value).trim()
+}
+
+/** Refuses a value that fails its field's format, with the sentence naming the field ("商户名称不能超过64个字"). */
+export function formatted(rule: FieldRule, value: Loose, options?: CheckOptions): void {
+  const message = fieldMessage(rule, value, options)
+  must(message === null, message ?? '')
 }
 
 export function requiredText(value: Loose, emptyMessage: string): string {
@@ -73,7 +79,7 @@ export function editedRecord<T>(value: Loose, read: (id: number) => T | undefine
 export function optionalDate(value: Loose, message: string): string | null {
   const text = textOf(value).split(/[T ]/)[0]!
   if (text === '') return null
-  must(DATE.test(text) && !Number.isNaN(Date.parse(text)), message)
+  must(DATE.test(text) && isRealDay(text), message)
   return text
 }
 

@@ -353,3 +353,29 @@ describe('generated numbers', () => {
     expect(numbers.claim('staff', 1, got[0])).not.toBe(got[0])
   })
 })
+
+describe('the formats of a merchant’s fields', () => {
+  it('take names of 64 and 128 characters, brackets and middle dots', async () => {
+    const input = newMerchant({ name: '名'.repeat(64), fullName: '全'.repeat(128), contact: '阿卜杜·热合曼', address: '文三路（西段）1号' })
+    const { body } = await send('demo_sp', 'POST', '/system/merchant', input)
+    expect(body.code, body.msg).toBe(200)
+  })
+
+  it.each([
+    ['name', '名'.repeat(65), '商户名称不能超过64个字'],
+    ['name', '奶茶🧋店', '商户名称不能包含表情或特殊字符'],
+    ['fullName', '全'.repeat(129), '工商信息名称不能超过128个字'],
+    ['fullName', '某某经营部😀', '工商信息名称不能包含表情或特殊字符'],
+    ['contact', '张\t三', '联系人不能包含表情或特殊字符'],
+    ['contact', '联'.repeat(33), '联系人不能超过32个字'],
+    ['phone', '12912345678', '请输入正确的11位手机号'],
+    ['address', '地'.repeat(101), '地址不能超过100个字'],
+    ['address', '文三路🏠1号', '地址不能包含表情或特殊字符'],
+    ['nickName', '昵称😀', '用户昵称不能包含表情或特殊字符'],
+  ])('refuse a bad %s (%j) with "%s" on create and update', async (field, bad, msg) => {
+    expect((await send('demo_sp', 'POST', '/system/merchant', newMerchant({ [field]: bad }))).body.msg).toBe(msg)
+    if (field === 'nickName') return
+    expect((await send('demo_sp', 'PUT', '/system/merchant', { ...(await editable('demo_sp', OWN)), [field]: bad })).body.msg).toBe(msg)
+    expect((await editable('demo_sp', OWN))[field]).not.toBe(bad)
+  })
+})

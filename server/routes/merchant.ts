@@ -7,7 +7,20 @@ import { localDateTime } from '../lib/time'
 import { partnerIdOf, type Scope } from '../repositories/scope'
 import { invalidPhoto, ownsPhoto } from '../services/photoRefs'
 import type { Api } from './area'
-import { dictCode, editedRecord, must, optionalText, PHONE, requiredText, textOf, unchanged, wholeNumber, type Loose } from './formFields'
+import { FIELDS } from '../../common/fieldFormats'
+import {
+  dictCode,
+  editedRecord,
+  formatted,
+  isMobile,
+  must,
+  optionalText,
+  requiredText,
+  textOf,
+  unchanged,
+  wholeNumber,
+  type Loose,
+} from './formFields'
 import { loginOf, newAccount } from './newAccount'
 import { IdParams, MerchantBody, MerchantQuery, MerchantRow, type MerchantFields } from '../schemas/merchant'
 import { listReply } from '../schemas/shared'
@@ -32,7 +45,8 @@ function logoOf(value: Loose, ownPhoto: (ref: string) => boolean): string | null
 }
 
 /**
- * The shop fields in the order the app checks them, with its messages. For a
+ * The shop fields in the order the app checks them, with its messages; each text after its
+ * emptiness check is held to its format (common/fieldFormats.ts). For a
  * specialist editing a merchant the order rate is not its to set: the stored
  * one is kept and checked against the new minimum.
  */
@@ -43,11 +57,16 @@ function merchantFields(
   keptDrawRate?: number | null,
 ): MerchantFields {
   const name = requiredText(b.name, '请输入商户名称')
+  formatted(FIELDS.merchantName, name)
   const fullName = requiredText(b.fullName, '请输入工商信息名称')
+  formatted(FIELDS.merchantFullName, fullName)
   const contact = requiredText(b.contact, '请输入联系人')
+  formatted(FIELDS.merchantContact, contact)
   const phone = requiredText(b.phone, '请输入联系电话')
-  must(PHONE.test(phone), '请输入正确的11位手机号')
+  must(isMobile(phone), '请输入正确的11位手机号')
   const address = requiredText(b.address, '请输入地址')
+  formatted(FIELDS.merchantAddress, address)
+  formatted(FIELDS.merchantRegion, b.region)
   must(textOf(b.minDrawRate) !== '', '请输入最低让利比例')
   const minDrawRate = wholeNumber(b.minDrawRate, 1, 30)
   must(minDrawRate !== undefined, '最低让利比例需为1~30整数')
@@ -118,6 +137,7 @@ export default function merchantRoutes(app: Api, ctx: AppContext) {
     const b = request.body
     // Every check that costs nothing runs before the password is hashed.
     const nickName = requiredText(b.nickName, '请输入用户昵称')
+    formatted(FIELDS.nickName, nickName)
     const login = loginOf(b)
     const fields = merchantFields(b, ctx.lookups.dictValues('merchant_status'), ownPhotoOf(scope))
     const account = await newAccount(ctx.backOfficeAccounts, login, () => nickName)

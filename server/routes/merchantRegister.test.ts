@@ -344,7 +344,7 @@ describe('POST submit', () => {
     expect((await submit('demo_sp', enterprise([]))).body.msg).toBe('请添加受益人')
     expect((await submit('demo_sp', enterprise([owner, { ...owner, uboIdDocName: '' }]))).body.msg).toBe('受益人2请输入姓名')
     // beneficiaries sent for a non-enterprise are not checked
-    expect((await submit('demo_sp', individual(100010, { uboInfoList: [{}] }))).body.code).toBe(200)
+    expect((await submit('demo_sp', individual(100010, { channelCode: 'shengpay_yd', uboInfoList: [{}] }))).body.code).toBe(200)
   })
 
   it('refuses merchants of another partner, and a specialist’s colleague’s merchants', async () => {
@@ -355,23 +355,17 @@ describe('POST submit', () => {
     expect(t.db.prepare('SELECT count(*) AS n FROM merchant_registers').get()).toEqual(before)
   })
 
-  it('refuses an identical second submission within a short time, and takes it after that', async () => {
-    const sub = individual(100011)
-    expect((await submit('demo_sp', sub)).body.code).toBe(200)
-    const again = await submit('demo_sp', JSON.parse(JSON.stringify(sub)))
-    expect(again.body).toMatchObject({ code: 409, msg: '请勿重复提交，该进件资料刚刚已提交' })
-    const count = () => (t.db.prepare('SELECT count(*) AS n FROM merchant_registers WHERE merchant_id = 100011').get() as any).n
-    expect(count()).toBe(1)
-    t.clock.advance(DUPLICATE_WINDOW_MS + 1)
-    expect((await submit('demo_sp', sub)).body.code).toBe(200)
-    expect(count()).toBe(2)
-  })
-
-  it('changes an existing registration only while it may still be changed', async () => {
+  it('changes an existing registration only while it may still be changed, an identical change not twice within a short time', async () => {
     const { registerId } = (await submit('demo_sp', individual(100012))).body.data
-    const changed = await submit('demo_sp', { ...withField('businessInfo', 'merShortName', '新简称', 100012), registerId })
-    expect(changed.body.data.registerId).toBe(registerId)
+    const changed = { ...withField('businessInfo', 'merShortName', '新简称', 100012), registerId }
+    expect((await submit('demo_sp', changed)).body.data.registerId).toBe(registerId)
     expect((await get('demo_sp', `${base}/${registerId}`)).body.data.merchantShortName).toBe('新简称')
+    expect((await submit('demo_sp', JSON.parse(JSON.stringify(changed)))).body).toMatchObject({
+      code: 409,
+      msg: '请勿重复提交，该进件资料刚刚已提交',
+    })
+    t.clock.advance(DUPLICATE_WINDOW_MS + 1)
+    expect((await submit('demo_sp', changed)).body.code).toBe(200)
     // demo merchant 100002's registration is under review
     const underReview = (await get('demo_sp', `${base}/list?status=1&pageSize=50`)).body.rows.find((r: any) => r.merchantId === 100002)
     const refused = await submit('demo_sp', individual(100002, { registerId: underReview.registerId }))
@@ -431,9 +425,10 @@ describe('photos of a registration', () => {
   })
 
   it('takes the partner’s own pictures by preview address or bare key, from its specialist too', async () => {
-    expect((await submit('demo_sp', withField('licenseInfo', 'licenseImg', key()))).body.code).toBe(200)
-    // The specialist's merchant 100001 belongs to partner A, whose pictures these are.
-    expect((await submit('demo_staff', individual(100001))).body.code).toBe(200)
+    // (on another channel than the merchant's registration of an earlier test)
+    expect((await submit('demo_sp', { ...withField('licenseInfo', 'licenseImg', key()), channelCode: 'shengpay_yd' })).body.code).toBe(200)
+    // The specialist's merchant 100001 belongs to partner A, whose pictures these are (its registration on easypay has succeeded).
+    expect((await submit('demo_staff', individual(100001, { channelCode: 'shengpay_yd' }))).body.code).toBe(200)
   })
 
   it('finds every seeded registration’s pictures to be its partner’s own', () => {

@@ -4,7 +4,8 @@ import { ok, okRows } from '../http/envelope'
 import { keptReplies } from '../http/keptReplies'
 import { BizError, NotFoundError } from '../http/errors'
 import { searchPage } from '../services/registerCatalog'
-import { partnerIdOf } from '../repositories/scope'
+import { partnerIdOf, type Scope } from '../repositories/scope'
+import type { SubmissionKey } from '../repositories/registrations'
 import { SubmissionBody } from '../schemas/registerSubmission'
 import { checkSubmissionPhotos } from '../services/photoRefs'
 import { checkSubmission, submissionDigest } from '../services/registerSubmission'
@@ -12,6 +13,7 @@ import { caseListView } from '../services/progressView'
 import { registrationResult, registrationView } from '../services/registerView'
 import type { Api } from './area'
 import { absoluteLink, publicOrigin } from '../http/links'
+import { localDate } from '../lib/time'
 import { idOf } from './formFields'
 import {
   AreaQuery,
@@ -20,6 +22,8 @@ import {
   MccQuery,
   MerchantParams,
   RegisterParams,
+  SUBMISSION_KEY,
+  SubmissionParams,
   RegistrationQuery,
   RegistrationRow,
   ResultQuery,
@@ -112,9 +116,33 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
     return ok(reg ? registrationView(reg, { areas, catalog }) : null)
   })
 
+  /**
+   * The submission key the app sends (`Idempotency-Key`) under the caller's partner, or undefined
+   * when none was sent. A key belongs to the partner whose account sent it.
+   */
+  const submissionKeyOf = (scope: Scope, header: string | string[] | undefined): SubmissionKey | undefined => {
+    if (header === undefined) return undefined
+    const key = Array.isArray(header) ? header[0] : header
+    if (!SUBMISSION_KEY.test(key)) throw new BizError('提交标识无效', 400)
+    const partnerId = partnerIdOf(scope)
+    return partnerId === undefined ? undefined : { partnerId, key }
+  }
+
+  // What became of a submission whose answer the app did not get: the registration it made, or none.
+  api.get(`${base}/submission/:key`, { schema: { params: SubmissionParams } }, async (request) => {
+    const scope = scopeOf(request)
+    const partnerId = partnerIdOf(scope)
+    const found = partnerId === undefined ? undefined : registrations.submitted(scope, { partnerId, key: request.params.key })
+    return ok(found ? { state: 'stored', ...found } : { state: 'none' })
+  })
+
   api.post(`${base}/submit`, { schema: { body: SubmissionBody } }, async (request) => {
     const principal = principalOf(request)
     const body = request.body
+    // A repeat of a stored submission (its answer was lost) is answered as the first one was, whenever it comes.
+    const submissionKey = submissionKeyOf(principal.scope, request.headers['idempotency-key'])
+    const repeated = submissionKey && registrations.submitted(principal.scope, submissionKey)
+    if (repeated) return ok({ registerId: repeated.registerId, flowNo: repeated.flowNo, status: 0 }, '提交成功')
     const merchantId = idOf(body.merchantId ?? body.outMerCode)
     if (merchantId === undefined) throw new BizError('缺少商户信息', 400)
     if (body.outMerCode && body.merchantId !== undefined && idOf(body.outMerCode) !== merchantId) {
@@ -130,7 +158,9 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       registerId = idOf(sub.registerId)
       if (registerId === undefined) throw new BizError('进件编号无效', 400)
     }
-    const problem = checkSubmission(sub, { areas, catalog }) ?? checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
+    const problem =
+      checkSubmission(sub, { areas, catalog, today: localDate(ctx.clock()) }) ??
+      checkSubmissionPhotos(sub, ctx.uploads, partnerIdOf(principal.scope))
     if (problem) throw new BizError(problem, 400)
     const saved = registrations.save({
       scope: principal.scope,
@@ -140,6 +170,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
       submission: sub,
       digest: submissionDigest(sub),
       now: ctx.clock(),
+      submissionKey,
     })
     ctx.registerReview.submitted(saved)
     // A registration made on the merchant's behalf is followed on the merchant's invitation.
@@ -153,7 +184,7 @@ export default function merchantRegisterRoutes(api: Api, ctx: AppContext) {
         now: ctx.clock(),
       })
     }
-    return ok({ registerId: saved, status: 0 }, '提交成功')
+    return ok({ registerId: saved, flowNo: registrations.flowNo(saved), status: 0 }, '提交成功')
   })
 
   api.get(`${base}/:registerId`, { schema: { params: RegisterParams } }, async (request) => {

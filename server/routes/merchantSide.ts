@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { parse as parseForm } from 'node:querystring'
 import type { AppContext } from '../context'
 import { isValidCreditCode } from '../../common/checkDigits'
+import { FIELDS, fieldMessage, isMobile, type FieldRule } from '../../common/fieldFormats'
 import { BizError } from '../http/errors'
 import type { MerchantForm } from '../repositories/caseApply'
 import { signPath } from '../services/registerReview'
@@ -64,16 +65,17 @@ export const linkGone = (reply: FastifyReply) =>
     404,
   )
 
-const FIELDS: Array<[keyof MerchantForm, string, string]> = [
-  ['contactName', '联系人姓名', '请输入联系人姓名'],
-  ['contactPhone', '联系人手机号', '请输入11位手机号'],
-  ['licenseNo', '营业执照号（统一社会信用代码）', '请输入18位统一社会信用代码'],
-  ['address', '经营地址', '请输入经营地址'],
+/** The short form's fields: label, placeholder and the format rule whose longest value is the input's `maxlength`. */
+const FORM_FIELDS: Array<[keyof MerchantForm, string, string, FieldRule]> = [
+  ['contactName', '联系人姓名', '请输入联系人姓名', FIELDS.contactName],
+  ['contactPhone', '联系人手机号', '请输入11位手机号', FIELDS.contactPhone],
+  ['licenseNo', '营业执照号（统一社会信用代码）', '请输入18位统一社会信用代码', FIELDS.creditCode],
+  ['address', '经营地址', '请输入经营地址', FIELDS.businessAddress],
 ]
 
 /** The merchant's answers, checked field by field in the form's order; the first problem wins. */
 export function checkMerchantForm(input: Record<string, unknown>): { form: MerchantForm; problem?: string } {
-  const v = (k: keyof MerchantForm) => (typeof input[k] === 'string' ? (input[k] as string).trim().slice(0, 100) : '')
+  const v = (k: keyof MerchantForm) => (typeof input[k] === 'string' ? (input[k] as string).trim() : '')
   const form: MerchantForm = {
     contactName: v('contactName'),
     contactPhone: v('contactPhone'),
@@ -83,15 +85,16 @@ export function checkMerchantForm(input: Record<string, unknown>): { form: Merch
   }
   const problem = !form.contactName
     ? '请输入联系人姓名'
-    : !/^1\d{10}$/.test(form.contactPhone)
-      ? '请输入正确的11位手机号'
-      : !/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(form.licenseNo)
-        ? '请输入18位统一社会信用代码'
-        : !isValidCreditCode(form.licenseNo)
-          ? '统一社会信用代码校验位不符，请核对'
-          : form.address.length < 5
-            ? '请输入完整的经营地址'
-            : undefined
+    : (fieldMessage(FIELDS.contactName, form.contactName) ??
+      (!isMobile(form.contactPhone)
+        ? '请输入正确的11位手机号'
+        : !/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(form.licenseNo)
+          ? '请输入18位统一社会信用代码'
+          : !isValidCreditCode(form.licenseNo)
+            ? '统一社会信用代码校验位不符，请核对'
+            : form.address.length < 5
+              ? '请输入完整的经营地址'
+              : (fieldMessage(FIELDS.businessAddress, form.address, { label: '经营地址' }) ?? undefined)))
   return { form, problem }
 }
 
@@ -142,10 +145,10 @@ export default function merchantSideRoutes(api: Api, ctx: AppContext) {
       }
       if (inv.status !== 2 || !progress) {
         const values = entered ?? {}
-        const inputs = FIELDS.map(
-          ([k, label, hint]) =>
-            `<label for="${k}">${label}</label><input id="${k}" name="${k}" value="${esc(values[k])}" placeholder="${hint}"${
-              k === 'contactPhone' ? ' inputmode="numeric" maxlength="11"' : ''
+        const inputs = FORM_FIELDS.map(
+          ([k, label, hint, rule]) =>
+            `<label for="${k}">${label}</label><input id="${k}" name="${k}" value="${esc(values[k])}" placeholder="${hint}" maxlength="${rule.max}"${
+              k === 'contactPhone' ? ' inputmode="numeric"' : ''
             }>`,
         ).join('')
         return page(

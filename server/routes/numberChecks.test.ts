@@ -4,7 +4,7 @@ import { CHECK_FAILURES, DEMO_MARKERS, failedChecks } from '../services/register
 import { openDatabase } from '../db'
 import { seedDemoData } from '../seed/seed'
 import { call, PASSWORD, TEST_NOW, useTestApp } from '../test/helpers'
-import { individualRegistration } from '../test/registrations'
+import { individualRegistration, openedInvitation, postMerchantForm } from '../test/registrations'
 import { checkMerchantForm } from './merchantSide'
 
 // Numbers on a merchant's documents that fail their check character: the channel refuses them at review,
@@ -28,6 +28,8 @@ function registration(changes: Partial<Parts>, top: Record<string, unknown> = {}
 }
 
 async function submitted(sub: object): Promise<number> {
+  // Each case is a registration of its own: the merchant's earlier ones, passed by now, are set aside as failed ones.
+  t.db.prepare('UPDATE merchant_registers SET status = 3 WHERE merchant_id = ?').run(MERCHANT)
   const res = await call(t.app, t.tokens.demo_sp, { method: 'POST', url: '/system/merchantRegister/submit', payload: sub })
   expect(res.body).toMatchObject({ code: 200 })
   return res.body.data.registerId
@@ -118,24 +120,22 @@ describe("the merchant's own form", () => {
     expect(checkMerchantForm({ ...answers, licenseNo }).problem).toBe(problem)
   })
 
+  it.each([
+    ['contactName', '张三😀', '联系人姓名不能包含表情或特殊字符'],
+    ['contactPhone', '12812345678', '请输入正确的11位手机号'],
+    ['address', '地'.repeat(101), '经营地址不能超过100个字'],
+  ])('checks the format of %s: %j gives "%s"', (field, bad, msg) => {
+    const licenseNo = '92440300MA5FXXXX1U'
+    expect(checkMerchantForm({ ...answers, licenseNo }).problem).toBeUndefined()
+    expect(checkMerchantForm({ ...answers, licenseNo, [field]: bad }).problem).toBe(msg)
+  })
+
   it('shows the failed check in the page and keeps what was typed, sending nothing', async () => {
-    const add = await call(t.app, t.tokens.demo_sp, {
-      method: 'POST',
-      url: '/system/caseApply',
-      payload: { merchantId: 100003, channelCode: 'easypay', businessRole: '1' },
-    })
-    const launched = await call(t.app, t.tokens.demo_sp, { method: 'PUT', url: '/system/caseApply', payload: { id: add.body.data.id } })
-    const path = new URL(launched.body.data.registerUrl).pathname
-    await t.app.inject({ method: 'GET', url: path })
-    const page = await t.app.inject({
-      method: 'POST',
-      url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ action: 'submit', ...answers, licenseNo: BAD_CREDIT_CODE }).toString(),
-    })
+    const { id, path } = await openedInvitation(t.app, t.tokens.demo_sp, 100003)
+    const page = await postMerchantForm(t.app, path, { ...answers, licenseNo: BAD_CREDIT_CODE })
     expect(page.body).toContain('<div class="err" role="alert">统一社会信用代码校验位不符，请核对</div>')
     expect(page.body).toContain(`value="${BAD_CREDIT_CODE}"`)
-    const invitation = await call(t.app, t.tokens.demo_sp, { method: 'GET', url: `/system/caseApply/${add.body.data.id}` })
+    const invitation = await call(t.app, t.tokens.demo_sp, { method: 'GET', url: `/system/caseApply/${id}` })
     // opened, not submitted
     expect(invitation.body.data.status).toBe(1)
   })

@@ -152,3 +152,18 @@ describe('payment QR list and changes', () => {
     })
   })
 })
+
+describe('the formats of a payment code’s fields', () => {
+  it('take store and device numbers of letters, digits, "-" and "_"', async () => {
+    const { body } = await send('demo_sp', 'POST', '/system/qr', form({ storesId: 'S-001_a', snNo: 'SN'.padEnd(64, '9') }))
+    expect(body.code, body.msg).toBe(200)
+  })
+
+  it.each([
+    ['storesId', '门店 1', '门店ID格式不正确'],
+    ['snNo', 'SN'.padEnd(65, '9'), '语音播报器设备号不能超过64个字'],
+    ['applicationId', 'AP 1', '应用ID格式不正确'],
+  ])('refuse a bad %s (%j) with "%s"', async (field, bad, msg) => {
+    expect((await send('demo_sp', 'POST', '/system/qr', form({ [field]: bad }))).body.msg).toBe(msg)
+  })
+})

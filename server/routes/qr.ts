@@ -7,7 +7,8 @@ import { NotFoundError } from '../http/errors'
 import { localDateTime } from '../lib/time'
 import type { Scope } from '../repositories/scope'
 import type { Api } from './area'
-import { dictCode, editedRecord, idOf, must, optionalText, textOf, unchanged } from './formFields'
+import { FIELDS } from '../../common/fieldFormats'
+import { dictCode, editedRecord, formatted, idOf, must, optionalText, textOf, unchanged } from './formFields'
 import { QrBody, QrQuery, QrRow, type QrFields } from '../schemas/qr'
 import { listReply } from '../schemas/shared'
 
@@ -48,6 +49,9 @@ export default function qrRoutes(app: Api, ctx: AppContext) {
     if (merId === undefined || !merchant) throw new NotFoundError(QR_MESSAGES.merchantNotFound)
     const applicationId = optionalText(b.applicationId)
     must(applicationId !== null, QR_MESSAGES.noApplicationId)
+    formatted(FIELDS.applicationId, applicationId)
+    formatted(FIELDS.storesId, b.storesId)
+    formatted(FIELDS.snNo, b.snNo)
     if (merchant.applicationId !== null) {
       must(applicationId === merchant.applicationId, QR_MESSAGES.wrongApplicationId)
     } else {

@@ -167,3 +167,19 @@ describe('editing a specialist', () => {
     expect(staffRow(2002)).toEqual(before)
   })
 })
+
+describe('the formats of a specialist’s fields', () => {
+  it('take a name of 32 characters and an entry on a leap day', async () => {
+    const { body } = await send('demo_sp', 'POST', '/system/staff', newStaff({ staffName: '专'.repeat(32), entryTime: '2024-02-29' }))
+    expect(body.code, body.msg).toBe(200)
+  })
+
+  it.each([
+    ['staffName', '专'.repeat(33), '专员姓名不能超过32个字'],
+    ['staffName', '王🙂', '专员姓名不能包含表情或特殊字符'],
+    ['phone', '1391234567', '请输入正确的11位手机号'],
+    ['entryTime', '2025-02-29', '入职绑定时间格式不正确'],
+  ])('refuse a bad %s (%j) with "%s"', async (field, bad, msg) => {
+    expect((await send('demo_sp', 'POST', '/system/staff', newStaff({ [field]: bad }))).body.msg).toBe(msg)
+  })
+})

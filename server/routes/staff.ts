@@ -6,7 +6,20 @@ import { ok, okRows } from '../http/envelope'
 import { NotFoundError } from '../http/errors'
 import { localDate, localDateTime } from '../lib/time'
 import type { Api } from './area'
-import { dictCode, editedRecord, isBlank, must, optionalDate, PHONE, requiredText, textOf, unchanged, type Loose } from './formFields'
+import { FIELDS } from '../../common/fieldFormats'
+import {
+  dictCode,
+  editedRecord,
+  formatted,
+  isBlank,
+  isMobile,
+  must,
+  optionalDate,
+  requiredText,
+  textOf,
+  unchanged,
+  type Loose,
+} from './formFields'
 import { loginOf, newAccount } from './newAccount'
 import { StaffBody, StaffQuery, StaffRow, type StaffFields } from '../schemas/staff'
 import { listReply } from '../schemas/shared'
@@ -46,8 +59,9 @@ function staffFields(
   editing: boolean,
 ): StaffFields {
   const staffName = requiredText(b.staffName, '请输入专员姓名')
+  formatted(FIELDS.staffName, staffName)
   const phone = requiredText(b.phone, '请输入联系电话')
-  must(PHONE.test(phone), '请输入正确的11位手机号')
+  must(isMobile(phone), '请输入正确的11位手机号')
   const entryTime = optionalDate(b.entryTime, STAFF_MESSAGES.badEntryTime) ?? (editing ? null : today)
   const leaveTime = editing ? optionalDate(b.leaveTime, STAFF_MESSAGES.badLeaveTime) : null
   must(!(entryTime && leaveTime && leaveTime < entryTime), STAFF_MESSAGES.leaveBeforeEntry)

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { accountFields, nullable, numberField, opt, pageQuery, shortText, textField } from './shared'
+import { FIELDS } from '../../common/fieldFormats'
+import { accountFields, nullable, numberField, opt, pageQuery, ruledField, shortText, textField } from './shared'
 
 const int = Type.Integer()
 const str = Type.String()
@@ -48,13 +49,13 @@ export type MerchantRow = Static<typeof MerchantRow>
 export const MerchantBody = Type.Object({
   merchantId: numberField,
   merchantNo: textField(32),
-  name: textField(64),
-  fullName: textField(128),
-  contact: textField(32),
-  phone: textField(32),
+  name: ruledField(FIELDS.merchantName),
+  fullName: ruledField(FIELDS.merchantFullName),
+  contact: ruledField(FIELDS.merchantContact),
+  phone: ruledField(FIELDS.merchantPhone),
   logo: textField(512),
-  address: textField(200),
-  region: textField(100),
+  address: ruledField(FIELDS.merchantAddress),
+  region: ruledField(FIELDS.merchantRegion),
   minDrawRate: numberField,
   drawRate: numberField,
   globalShare: numberField,

@@ -61,3 +61,7 @@ export type RegistrationRow = Static<typeof RegistrationRow>
 export const ResultQuery = Type.Object({ registerId: opt(idText), h5RegisterFlow: opt(shortText) })
 export const RegisterParams = Type.Object({ registerId: Type.Integer({ minimum: 1 }) })
 export const MerchantParams = Type.Object({ merchantId: Type.Integer({ minimum: 1 }) })
+
+/** A submission key as the app makes it (a UUID) or any like it: 16 to 64 letters, digits, "-" and "_". */
+export const SUBMISSION_KEY = /^[A-Za-z0-9_-]{16,64}$/
+export const SubmissionParams = Type.Object({ key: Type.String({ pattern: SUBMISSION_KEY.source }) })

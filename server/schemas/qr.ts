@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { nullable, numberField, opt, pageQuery, shortText, textField } from './shared'
+import { FIELDS } from '../../common/fieldFormats'
+import { nullable, numberField, opt, pageQuery, ruledField, shortText, textField } from './shared'
 
 const int = Type.Integer()
 const str = Type.String()
@@ -39,9 +40,9 @@ export const QrBody = Type.Object({
   merId: numberField,
   merchantNo: textField(64),
   merchantName: textField(128),
-  storesId: textField(64),
-  snNo: textField(64),
-  applicationId: textField(64),
+  storesId: ruledField(FIELDS.storesId),
+  snNo: ruledField(FIELDS.snNo),
+  applicationId: ruledField(FIELDS.applicationId),
   qrCode: textField(32),
   status: numberField,
   imageUrl: textField(512),

@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { FIELDS, type FieldRule } from '../../common/fieldFormats'
+import { ruledText } from './shared'
 
 /**
  * A registration as the form submits it: one nested record. The schema only
@@ -6,28 +8,30 @@ import { Type, type Static } from '@sinclair/typebox'
  * are reported, is decided by `checkSubmission` with the form's own messages.
  */
 const s = (maxLength = 256) => Type.Optional(Type.String({ maxLength }))
+/** A field with a format rule: its length is the rule's, and a longer value is refused in the field's name. */
+const r = (rule: FieldRule) => Type.Optional(ruledText(rule))
 const img = s(1024)
 const id = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 32 })]))
 
 export const LicenseInfo = Type.Object({
-  licenseNumber: s(64),
+  licenseNumber: r(FIELDS.creditCode),
   licenseImg: img,
-  licensePeriodBegin: s(16),
-  licensePeriodEnd: s(16),
-  licenseScope: s(2000),
-  licenseAddress: s(),
-  registerMoney: s(32),
+  licensePeriodBegin: r(FIELDS.licenseBeginDate),
+  licensePeriodEnd: r(FIELDS.licenseExpireDate),
+  licenseScope: r(FIELDS.businessScope),
+  licenseAddress: r(FIELDS.registerArea),
+  registerMoney: r(FIELDS.registerCapital),
 })
 
 export const BusinessInfo = Type.Object({
-  merShortName: s(64),
-  servicePhone: s(32),
-  merEmail: s(128),
+  merShortName: r(FIELDS.merchantShortName),
+  servicePhone: r(FIELDS.servicePhone),
+  merEmail: r(FIELDS.merchantEmail),
   mccCode: s(16),
   businessProvinceCode: s(16),
   businessCityCode: s(16),
   businessDistrictCode: s(16),
-  businessAddress: s(),
+  businessAddress: r(FIELDS.businessAddress),
   businessEntranceImg: img,
   businessCashierImg: img,
   businessIndoorImg: img,
@@ -38,22 +42,22 @@ export const LegalInfo = Type.Object({
   legalIdDocFrontImg: img,
   legalIdDocBackImg: img,
   legalIdDocHoldImg: img,
-  legalIdDocName: s(64),
-  legalIdDocNumber: s(64),
-  legalIdDocPeriodBegin: s(16),
-  legalIdDocPeriodEnd: s(16),
-  legalMobile: s(32),
-  legalEmail: s(128),
-  legalAddress: s(),
+  legalIdDocName: r(FIELDS.legalName),
+  legalIdDocNumber: r(FIELDS.legalIdNo),
+  legalIdDocPeriodBegin: r(FIELDS.legalIdPeriodBegin),
+  legalIdDocPeriodEnd: r(FIELDS.legalIdExpire),
+  legalMobile: r(FIELDS.legalPhone),
+  legalEmail: r(FIELDS.legalEmail),
+  legalAddress: r(FIELDS.legalArea),
   complyWithContact: Type.Optional(Type.String({ enum: ['YES', 'NO', ''] })),
 })
 
 export const SettleAccountInfo = Type.Object({
   settleAccountType: s(16),
   settleAccountImg: img,
-  settleAccountName: s(128),
-  settleAccountNumber: s(64),
-  settleAccountMobile: s(32),
+  settleAccountName: r(FIELDS.bankAccountName),
+  settleAccountNumber: r(FIELDS.bankAccountNo),
+  settleAccountMobile: r(FIELDS.bankReservePhone),
   settleProvinceCode: s(16),
   settleCityCode: s(16),
   settleDistrictCode: s(16),
@@ -69,24 +73,24 @@ export const ContactInfo = Type.Object({
   contactIdDocFrontImg: img,
   contactIdDocBackImg: img,
   contactAuthorizeLetterImg: img,
-  contactIdDocName: s(64),
-  contactIdDocNumber: s(64),
-  contactIdDocPeriodBegin: s(16),
-  contactIdDocPeriodEnd: s(16),
-  contactMobile: s(32),
-  contactEmail: s(128),
-  contactAddress: s(),
+  contactIdDocName: r(FIELDS.contactName),
+  contactIdDocNumber: r(FIELDS.contactIdNo),
+  contactIdDocPeriodBegin: r(FIELDS.contactIdPeriodBegin),
+  contactIdDocPeriodEnd: r(FIELDS.contactIdExpire),
+  contactMobile: r(FIELDS.contactPhone),
+  contactEmail: r(FIELDS.contactEmail),
+  contactAddress: r(FIELDS.contactAddress),
 })
 
 export const UboInfo = Type.Object({
   uboIdDocType: s(32),
   uboIdDocFrontImg: img,
   uboIdDocBackImg: img,
-  uboIdDocName: s(64),
-  uboIdDocNumber: s(64),
-  uboIdDocPeriodBegin: s(16),
-  uboIdDocPeriodEnd: s(16),
-  uboIdDocAddress: s(),
+  uboIdDocName: r(FIELDS.beneficiaryName),
+  uboIdDocNumber: r(FIELDS.beneficiaryIdNo),
+  uboIdDocPeriodBegin: r(FIELDS.beneficiaryIdBegin),
+  uboIdDocPeriodEnd: r(FIELDS.beneficiaryIdExpire),
+  uboIdDocAddress: r(FIELDS.beneficiaryAddress),
 })
 
 export const SubmissionBody = Type.Object({
@@ -94,7 +98,7 @@ export const SubmissionBody = Type.Object({
   operateType: s(16),
   outMerCode: s(32),
   businessRole: s(16),
-  merName: s(128),
+  merName: r(FIELDS.merchantName),
   subjectType: s(16),
   licenseInfo: Type.Optional(LicenseInfo),
   businessInfo: Type.Optional(BusinessInfo),

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { FIELDS, type FieldRule } from '../../common/fieldFormats'
 
 /**
  * Schema pieces shared by the route areas. Schemas are written with TypeBox:
@@ -40,12 +41,19 @@ export type Loose = string | number | null | undefined
 
 /** Schema of a form field: text, null or missing. */
 export const textField = (max: number) => opt(nullable(text(max)))
+/**
+ * A text with a format rule (common/fieldFormats.ts): at most the rule's longest value, named by
+ * its `title`, so that a longer one is refused in the field's own words ("商户名称不能超过64个字").
+ */
+export const ruledText = (rule: FieldRule) => Type.String({ maxLength: rule.max, title: rule.label })
+/** Schema of a form field with a format rule: text, null or missing. */
+export const ruledField = (rule: FieldRule) => opt(nullable(ruledText(rule)))
 /** Schema of a form field that the app may send as a number or a text. */
 export const numberField = opt(Type.Union([Type.Number(), text(32), Type.Null()]))
 
 /** The account fields of an add form (merchant, specialist); they count only when adding. */
 export const accountFields = {
-  nickName: textField(30),
+  nickName: ruledField(FIELDS.nickName),
   userName: textField(64),
   password: textField(128),
 }

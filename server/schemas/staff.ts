@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { accountFields, nullable, numberField, opt, pageQuery, shortText, textField } from './shared'
+import { FIELDS } from '../../common/fieldFormats'
+import { accountFields, nullable, numberField, opt, pageQuery, ruledField, shortText, textField } from './shared'
 
 const int = Type.Integer()
 const str = Type.String()
@@ -29,8 +30,8 @@ export type StaffRow = Static<typeof StaffRow>
 export const StaffBody = Type.Object({
   id: numberField,
   staffNo: textField(32),
-  staffName: textField(32),
-  phone: textField(32),
+  staffName: ruledField(FIELDS.staffName),
+  phone: ruledField(FIELDS.staffPhone),
   performanceRate: numberField,
   status: numberField,
   accountStatus: numberField,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../common/checkDigits'
 import { BizError } from '../http/errors'
 import { linkToken } from '../lib/random'
+import { registerFlowNo } from '../lib/registerFlow'
 import type { Clock } from '../lib/time'
 import type { MerchantRepository } from '../repositories/merchants'
 import type { DueRegistration, RegisterReviewRepository } from '../repositories/registerReviews'
@@ -100,7 +101,7 @@ export function createRegisterReview(deps: {
       registrations.channel.passed(
         reg.registerId,
         {
-          channelMerchantNo: `ES${no}`,
+          channelMerchantNo: registerFlowNo(reg.registerId),
           signUrl: signPath(signToken),
           splitSignUrl: `${signPath(signToken)}?part=split`,
           wxAuthInfo,

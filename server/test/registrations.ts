@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { JPEG } from '../services/imageType'
 import { previewUrl } from '../services/uploads'
-import type { TestApp } from './helpers'
+import { call, type TestApp } from './helpers'
 
 export function branchOf(app: FastifyInstance, bankCode: string, cityCode: string, districtCode: string): string {
   return app.context.registerCatalog.searchBranches({ cityCode, bankCode }).find((b) => b.districtCode === districtCode)!.bankBranchCode
@@ -112,3 +112,29 @@ export function individualSubmission(
     ...overrides,
   }
 }
+
+/**
+ * An invitation of `merchantId` on easypay, launched and opened by the merchant: the path of its
+ * link and the invitation's id.
+ */
+export async function openedInvitation(app: FastifyInstance, token: string, merchantId: number): Promise<{ id: number; path: string }> {
+  const added = await call(app, token, {
+    method: 'POST',
+    url: '/system/caseApply',
+    payload: { merchantId, channelCode: 'easypay', businessRole: '1' },
+  })
+  const id = added.body.data.id as number
+  const launched = await call(app, token, { method: 'PUT', url: '/system/caseApply', payload: { id } })
+  const path = new URL(launched.body.data.registerUrl).pathname
+  await app.inject({ method: 'GET', url: path })
+  return { id, path }
+}
+
+/** The merchant's short form sent from its link's page. */
+export const postMerchantForm = (app: FastifyInstance, path: string, fields: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ action: 'submit', ...fields }).toString(),
+  })

@@ -1,5 +1,8 @@
-import { path, type CallOptions, type Http, type Params } from '../utils/request'
+import { path, type CallOptions, type Envelope, type Http, type Params } from '../utils/request'
 import type { Id } from './resource'
+
+/** What became of a registration's submission, by its key. */
+export type SubmissionState = { state: 'stored'; registerId: number; flowNo: string; status: number } | { state: 'none' }
 
 export const PREVIEW_PATH = '/system/merchantRegister/preview'
 
@@ -9,7 +12,12 @@ export function merchantRegisterApi(http: Http, baseUrl = '') {
   return {
     listMerchantRegister: (query?: Params) => http.get(`${base}/list`, query),
     getMerchantRegister: async (registerId: Id) => http.get(base + path`/${registerId}`),
-    submitMerchantRegister: (body: unknown) => http.post(`${base}/submit`, body),
+    /** A submission under its own key: a repeat of the key is answered with the registration the first one made. */
+    submitMerchantRegister: (body: unknown, options: { idempotencyKey?: string } = {}) =>
+      http.post(`${base}/submit`, body, options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
+    /** What became of a submission by its key: `{ state: 'stored', registerId, flowNo, status }` or `{ state: 'none' }`. */
+    querySubmission: (key: string, options?: CallOptions) =>
+      http.get<Envelope<SubmissionState>>(`${base}/submission/` + path`${key}`, undefined, options),
     queryRegisterResult: (query: Params) => http.get(`${base}/queryResult`, query),
     getAreaList: (parentCode?: string | number | null, channelCode?: string) =>
       http.get(`${base}/areaList`, { parentCode: parentCode ?? '1', channelCode }),

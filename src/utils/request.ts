@@ -43,10 +43,12 @@ export interface RequestOptions {
    * leads to the sign-in as for any call.
    */
   background?: boolean
+  /** Further request headers (a submission's `Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 /** What the caller of an endpoint function may say about its call. */
-export type CallOptions = Pick<RequestOptions, 'background'>
+export type CallOptions = Pick<RequestOptions, 'background' | 'headers'>
 
 /**
  * A call that failed after a reply was read. `code` is the envelope's code;
@@ -154,8 +156,8 @@ export function errorMessage(err: unknown): string {
 export function createHttp(deps: HttpDeps) {
   const { config, net, ui, nav, auth } = deps
 
-  function buildHeaders(header: RequestHeader | undefined): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=utf-8' }
+  function buildHeaders(header: RequestHeader | undefined, extra?: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=utf-8', ...extra }
     for (const [name, value] of Object.entries(header ?? {})) {
       if (CONTROL_HEADERS.includes(name) || value === undefined || value === null) continue
       headers[name] = String(value)
@@ -216,7 +218,7 @@ export function createHttp(deps: HttpDeps) {
     const method = options.method ?? 'GET'
     let url = config.baseUrl + options.url
     if (method === 'GET') url = appendQuery(url, options.params)
-    const headers = buildHeaders(options.header)
+    const headers = buildHeaders(options.header, options.headers)
     const withToken = config.tokenHeaderKey in headers
     let reply
     try {

@@ -37,6 +37,14 @@ describe('merchant form rules', () => {
     [{ minDrawRate: '10', drawRate: '8' }, '订单让利比例不能小于最低让利比例'],
     [{ minDrawRate: '10', drawRate: '10' }, ''],
     [{ phone: '13912345678' }, ''],
+    [{ name: '名'.repeat(64), fullName: '全'.repeat(128), contact: '阿卜杜·热合曼', address: '文三路（西段）1号' }, ''],
+    [{ name: '名'.repeat(65) }, '商户名称不能超过64个字'],
+    [{ name: '奶茶🧋店' }, '商户名称不能包含表情或特殊字符'],
+    [{ fullName: '全'.repeat(129) }, '工商信息名称不能超过128个字'],
+    [{ contact: '张\t三' }, '联系人不能包含表情或特殊字符'],
+    [{ address: '地'.repeat(101) }, '地址不能超过100个字'],
+    [{ nickName: '昵称😀' }, '用户昵称不能包含表情或特殊字符'],
+    [{ phone: ' 13800138000 ' }, ''],
   ])('%o gives %j', (over, message) => {
     expect(validateMerchant(valid(over), false)).toBe(message)
   })

@@ -1,6 +1,7 @@
+import { FIELDS, formatRule, isMobile as isMobileText } from '../../../common/fieldFormats'
 import { isBlank } from '../../utils/values'
 // Input rules of the merchant form, kept free of screen state so they can be
-// checked case by case.
+// checked case by case. Lengths and formats are the back end's (common/fieldFormats.ts).
 
 /** The dictionary of merchant statuses, which the payment codes use too. */
 export const MERCHANT_STATUS = 'merchant_status'
@@ -9,7 +10,7 @@ export const MERCHANT_STATUS = 'merchant_status'
 export const isStatusOn = (v: unknown) => v === 1 || v === '1'
 
 /** Eleven digits, a leading 1 and a second digit from 3 to 9. */
-export const isMobile = (v: unknown) => /^1[3-9]\d{9}$/.test(String(v ?? ''))
+export const isMobile = (v: unknown) => isMobileText(String(v ?? ''))
 
 /** A concession rate: a whole percentage from 1 to 30. */
 export function isWholeRate(v: unknown): boolean {
@@ -54,14 +55,19 @@ export function validateMerchant(form: MerchantFormInput, isStaff: boolean): str
   const adding = isBlank(form.merchantId)
   const rules: Array<[boolean, string]> = [
     [adding && isBlank(form.nickName), '请输入用户昵称'],
+    adding ? formatRule(FIELDS.nickName, form.nickName) : [false, ''],
     [adding && isBlank(form.userName), '请输入登录用户名'],
     [adding && isBlank(form.password), '请输入登录密码'],
     [isBlank(form.name), '请输入商户名称'],
+    formatRule(FIELDS.merchantName, form.name),
     [isBlank(form.fullName), '请输入工商信息名称'],
+    formatRule(FIELDS.merchantFullName, form.fullName),
     [isBlank(form.contact), '请输入联系人'],
+    formatRule(FIELDS.merchantContact, form.contact),
     [isBlank(form.phone), '请输入联系电话'],
-    [!isMobile(form.phone), '请输入正确的11位手机号'],
+    [!isMobile(String(form.phone ?? '').trim()), '请输入正确的11位手机号'],
     [isBlank(form.address), '请输入地址'],
+    formatRule(FIELDS.merchantAddress, form.address),
     [isBlank(form.minDrawRate), '请输入最低让利比例'],
     [!isWholeRate(form.minDrawRate), '最低让利比例需为1~30整数'],
   ]

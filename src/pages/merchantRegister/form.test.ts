@@ -477,15 +477,18 @@ describe('drafts', () => {
     expect(fake.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
     expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toHaveLength(1)
     expect(fake.storage.has(KEY)).toBe(false)
+    // the one save: the submission's key into the draft as it left
+    expect(saves(fake)).toHaveLength(1)
+    expect(savedForm(fake).submissionKey).toBe(fake.sent(`${REG}/submit`)[0].headers!['Idempotency-Key'])
     await page.submitForm()
     page.onHide()
     await vi.advanceTimersByTimeAsync(1400)
     expect(fake.sent(`${REG}/submit`)).toHaveLength(1)
-    expect(saves(fake)).toEqual([])
+    expect(saves(fake)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(100)
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'back' })
     page.onUnload()
-    expect(saves(fake)).toEqual([])
+    expect(saves(fake)).toHaveLength(1)
     expect(fake.storage.has(KEY)).toBe(false)
   })
 
@@ -507,6 +510,114 @@ describe('drafts', () => {
     expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toEqual([])
     await vi.advanceTimersByTimeAsync(10000)
     expect(savedForm(fake).legalName).toBe('丁小明')
+  })
+})
+
+describe('a submission whose answer was lost', () => {
+  const QUERY = (key: string) => `${REG}/submission/${key}`
+  const keyOf = (fake: FakeHost, i = -1) => fake.sent(`${REG}/submit`).at(i)!.headers!['Idempotency-Key']
+
+  /** The filled form on its last step, its submissions answered by `submit` (which may script the question by the key). */
+  async function lostAnswer(submit: (fake: FakeHost) => unknown) {
+    const t = await open(ROUTE, (f) => f.on(`POST ${REG}/submit`, () => submit(f)))
+    Object.assign(t.page.form, individualForm())
+    t.page.currentStep = 6
+    return t
+  }
+
+  it('asks the server by the key: stored is a success, with the drafts gone and the screen left', async () => {
+    let asked: string | undefined
+    const { fake, page } = await lostAnswer((f) => {
+      asked = keyOf(f)
+      f.on(`GET ${QUERY(asked)}`, { code: 200, data: { state: 'stored', registerId: 7, flowNo: 'ES00000007', status: 0 } })
+      return new TransportFailure('timeout of 10000ms exceeded')
+    })
+    await page.submitForm()
+    expect(asked).toMatch(/^[0-9a-f-]{36}$/)
+    expect(fake.sent(QUERY(asked!))).toHaveLength(1)
+    expect(fake.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
+    expect(fake.storage.has(KEY)).toBe(false)
+    expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'back' })
+  })
+
+  it('not arrived: says so and sends it again under the same key; a read refusal gives the next one a new key', async () => {
+    const { fake, page } = await lostAnswer((f) => {
+      f.on(`GET ${QUERY(keyOf(f))}`, { code: 200, data: { state: 'none' } })
+      return new TransportFailure('Network Error')
+    })
+    await page.submitForm()
+    expect(page.submitNotice).toBe('提交未送达，请重新提交')
+    expect(fake.lastToast()).toEqual({ title: '提交未送达，请重新提交', icon: 'none' })
+    expect([page.submitLoading, page.confirmingSubmission]).toEqual([false, false])
+    // the draft on the device holds the key until an answer is read
+    expect((fake.storage.get(KEY) as { form: { submissionKey: string } }).form.submissionKey).toBe(keyOf(fake))
+    fake.on(`POST ${REG}/submit`, { code: 409, msg: '该商户已有进件申请 ES00000002，请在进件进度中查看' })
+    await page.submitForm()
+    expect(keyOf(fake, 1)).toBe(keyOf(fake, 0))
+    expect(page.submitNotice).toBe('')
+    expect(fake.lastToast()!.title).toBe('该商户已有进件申请 ES00000002，请在进件进度中查看')
+    await page.submitForm()
+    expect(keyOf(fake, 2)).not.toBe(keyOf(fake, 1))
+  })
+
+  it('with the network still down: asks again after 1, 2, 4 and 8 s, then leaves sending again to the user', async () => {
+    let key = ''
+    const { fake, page } = await lostAnswer((f) => {
+      key = keyOf(f)
+      f.on(`GET ${QUERY(key)}`, new TransportFailure('Network Error'))
+      return new TransportFailure('Network Error')
+    })
+    const done = page.submitForm()
+    const asked = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      return fake.sent(QUERY(key)).length
+    }
+    expect(await asked(0)).toBe(1)
+    expect(await asked(999)).toBe(1)
+    expect(await asked(1)).toBe(2)
+    expect(await asked(2000)).toBe(3)
+    expect(await asked(4000)).toBe(4)
+    expect(page.confirmingSubmission).toBe(true)
+    expect(await asked(8000)).toBe(5)
+    await done
+    expect(page.submitNotice).toBe('未能确认提交结果，请稍后重新提交（不会重复进件）')
+    // the questions themselves showed nothing: one toast for the lost submission, one for the outcome
+    expect(fake.toasts.map((t) => t.title)).toEqual(['后端接口连接异常', '未能确认提交结果，请稍后重新提交'])
+    fake.on(`POST ${REG}/submit`, { code: 200, msg: '提交成功' })
+    await page.submitForm()
+    expect(keyOf(fake)).toBe(key)
+    expect(fake.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
+  })
+
+  it('confirmed after the screen was left: the drafts go, and nothing is navigated from the screen now shown', async () => {
+    const { fake, page } = await lostAnswer((f) => {
+      f.on(`GET ${QUERY(keyOf(f))}`, new TransportFailure('Network Error'))
+      return new TransportFailure('Network Error')
+    })
+    const done = page.submitForm()
+    await vi.advanceTimersByTimeAsync(0)
+    page.onUnload()
+    expect(fake.storage.has(KEY)).toBe(true)
+    fake.on(`GET ${QUERY(keyOf(fake))}`, { code: 200, data: { state: 'stored', registerId: 7, flowNo: 'ES00000007', status: 0 } })
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(fake.storage.has(KEY)).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('a restored draft with the key of a stored submission is done: says so, drops the draft and goes back', async () => {
+    const key = '5f0c9a52-1111-4222-8333-444455556666'
+    const { fake } = await open(ROUTE, (f) => {
+      f.on(`GET ${DRAFT}/getDraft/100001`, serverDraft(individualForm({ submissionKey: key }), 6, NOW - 1000))
+      f.on(`GET ${QUERY(key)}`, { code: 200, data: { state: 'stored', registerId: 9, flowNo: 'ES00000009', status: 1 } })
+    })
+    await flush()
+    expect(fake.modals.at(-1)).toMatchObject({ content: '该进件已提交成功（ES00000009），请在进件进度中查看', showCancel: false })
+    expect(fake.sent(`${DRAFT}/deleteDraft/100001`)).toHaveLength(1)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'back' })
   })
 })
 

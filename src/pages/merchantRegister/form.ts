@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/host'
 import { ROUTES } from '../../routes'
 import { failureText } from '../../utils/request'
+import { todayStr } from '../../utils/format'
 import { statusBarHeightOf } from '../shared'
 import { autoFillAreaCodes, matcherList, type AreaPickerHandle, type AreaSelection } from './form/areaMatch'
 import { draftKeyFor, RegisterDrafts, restoredState, type DraftRecord } from './form/drafts'
@@ -35,7 +36,8 @@ import {
   type StepEntry,
 } from './form/model'
 import { buildSubmitData } from './form/submit'
-import { checkDigitLine, firstFailing, numberKindOf, valueAt } from './form/validate'
+import { answerLost, confirmSubmission, newSubmissionKey } from './form/submission'
+import { checkDigitLine, firstFailing, formatCheckLine, numberKindOf, valueAt } from './form/validate'
 
 export const FORM_ROUTE = ROUTES.merchantRegisterForm
 export const MERCHANT_ROUTE = ROUTES.merchant
@@ -43,6 +45,8 @@ export const INVITATION_ROUTE = ROUTES.caseApply
 export const LEAVE_DELAY = 1500
 /** How long a step's check message shows, and its field stays marked. */
 export const CHECK_MESSAGE_MS = 2000
+/** A submission whose answer was lost never reached the server. */
+export const SUBMISSION_NOT_ARRIVED = '提交未送达，请重新提交'
 /** A mobile number: 11 digits from 1; blanks and dashes between the groups are dropped. */
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -77,6 +81,12 @@ export class MerchantRegisterForm {
   submitLoading = false
   /** A submission succeeded; the screen leaves shortly and accepts no second one. */
   submitted = false
+  /** The answer to the submission was lost: the server is being asked what became of it. */
+  confirmingSubmission = false
+  /** What the user is to know of the last submission before sending again ("提交未送达，请重新提交"); "" for nothing. */
+  submitNotice = ''
+  /** The screen was left: an answer that comes later leads nowhere. */
+  private left = false
   currentStep = 0
   registerId: string | null = null
   isProxyMode = false
@@ -178,6 +188,7 @@ export class MerchantRegisterForm {
   }
 
   onUnload(): void {
+    this.left = true
     this.pointAt(null)
     this.drafts.saveDraft(true)
     this.drafts.stopDraftInterval()
@@ -212,6 +223,7 @@ export class MerchantRegisterForm {
         // The form opens once the draft check has answered, so nothing typed meanwhile is overwritten by the draft.
         const draft = await this.drafts.checkDraft()
         if (draft) this.restoreDraft(draft)
+        if (draft && this.form.submissionKey) void this.settlePendingSubmission(this.form.submissionKey)
       }
     } catch (err) {
       host.console.error('页面初始化失败', err)
@@ -318,6 +330,14 @@ export class MerchantRegisterForm {
     return kind ? checkDigitLine(kind, valueAt(this.form, field), this.editingField === field) : ''
   }
 
+  /**
+   * The line under a field's row: the check-character line of a number, else the format line of
+   * a value a payment channel would refuse ("手机号格式不正确"); "" while it passes. Neither blocks.
+   */
+  fieldLine(field: string): string {
+    return this.numberCheck(field) || formatCheckLine(this.form, field, this.editingField === field, todayStr(this.ctx.host.now()))
+  }
+
   onFieldFocus(field: string): void {
     this.editingField = field
   }
@@ -340,21 +360,76 @@ export class MerchantRegisterForm {
       if (!this.validateCurrentStep()) return
     }
     this.submitLoading = true
+    this.submitNotice = ''
+    // The submission's key goes into the draft before the submission leaves, so that a lost answer is
+    // asked after, or the submission sent again as the same one, also from a later visit.
+    if (!this.form.submissionKey) {
+      this.form.submissionKey = newSubmissionKey()
+      this.drafts.saveDraft(true)
+    }
+    const key = this.form.submissionKey
     try {
-      await api.submitMerchantRegister(buildSubmitData(this.form, { registerId: this.registerId, isProxyMode: this.isProxyMode }))
-      this.submitted = true
-      // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
-      if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
-      else this.drafts.close()
-      host.ui.toast({ title: '提交成功', icon: 'success' })
-      // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
-      host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
+      const body = buildSubmitData(this.form, { registerId: this.registerId, isProxyMode: this.isProxyMode })
+      await api.submitMerchantRegister(body, { idempotencyKey: key })
+      this.succeeded()
     } catch (err) {
-      host.console.error('提交进件失败', err)
-      this.toast(failureText(err, '提交失败'))
+      if (answerLost(err)) {
+        await this.confirmLostAnswer(key, err)
+      } else {
+        // The answer was read: what is sent after a correction is a submission of its own.
+        this.form.submissionKey = ''
+        host.console.error('提交进件失败', err)
+        this.toast(failureText(err, '提交失败'))
+      }
     } finally {
+      this.confirmingSubmission = false
       this.submitLoading = false
     }
+  }
+
+  private succeeded(): void {
+    const { host } = this.ctx
+    this.submitted = true
+    // Editing an existing registration leaves the merchant's unrelated draft alone unless it was restored here.
+    if (!this.registerId || this.drafts.restored) this.drafts.clearDraft()
+    else this.drafts.close()
+    host.ui.toast({ title: '提交成功', icon: 'success' })
+    // Back to the screen the registration was started from (the merchant chooser replaced itself with the form).
+    if (!this.left)
+      host.timers.setTimeout(() => host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE }), LEAVE_DELAY)
+  }
+
+  /**
+   * A restored draft holds the key of a submission whose answer was never read (the app was closed
+   * while it was under way): one that the server stored is done, and its draft goes.
+   */
+  private async settlePendingSubmission(key: string): Promise<void> {
+    const { host, api } = this.ctx
+    try {
+      const data = (await api.querySubmission(key, { background: true }))?.data
+      if (data?.state !== 'stored' || this.form.submissionKey !== key || this.submitLoading || this.submitted) return
+      this.submitted = true
+      this.drafts.clearDraft()
+      await host.ui.modal({ title: '提示', content: `该进件已提交成功（${data.flowNo}），请在进件进度中查看`, showCancel: false })
+      if (!this.left) host.nav.back({ fallback: this.isProxyMode ? INVITATION_ROUTE : MERCHANT_ROUTE })
+    } catch (err) {
+      // Asked again when the form is submitted: the key goes with it.
+      host.console.warn('查询未确认的提交失败', err)
+    }
+  }
+
+  /**
+   * No answer came to the submission (time-out, dropped connection): the server is asked what became
+   * of its key. Stored: as after a success. Not arrived: the user sends it again, under the same key.
+   */
+  private async confirmLostAnswer(key: string, err: unknown): Promise<void> {
+    const { host, api } = this.ctx
+    host.console.warn('提交进件未收到答复，查询提交结果', err)
+    this.confirmingSubmission = true
+    const outcome = await confirmSubmission({ query: api.querySubmission, timers: host.timers }, key)
+    if (outcome.state === 'stored') return this.succeeded()
+    this.submitNotice = outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交（不会重复进件）'
+    this.toast(outcome.state === 'none' ? SUBMISSION_NOT_ARRIVED : '未能确认提交结果，请稍后重新提交')
   }
 
   // ---- pickers ----

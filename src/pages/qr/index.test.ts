@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { TransportFailure, createTestContext, flush, type FakeHost } from '../../platform/testing/fakeHost'
 import { normalizeEntries } from '../../utils/dict'
 import { deferred, pagedList } from '../../testing/reportFixtures'
-import { defaultQrStatus, downloadFailureText, SpQr } from './index'
+import { defaultQrStatus, downloadFailureText, SpQr, validateQr, type QrForm } from './index'
 
 const LIST = '/system/qr/list'
 const MERCHANTS = '/system/merchant/list'
@@ -298,5 +298,33 @@ describe('browser back on the payment-code screen', () => {
     page.previewQr(IMAGE)
     page.onUnload()
     expect(fake.backHeld).toBe(false)
+  })
+})
+
+describe('payment code form rules', () => {
+  const form = (over: Partial<QrForm> = {}): QrForm => ({
+    id: undefined,
+    merId: 100001,
+    merchantNo: 'SH1',
+    merchantName: '店',
+    storesId: 'S-001_a',
+    snNo: 'SN'.padEnd(64, '9'),
+    applicationId: 'AP100001',
+    qrCode: '',
+    status: 1,
+    imageUrl: '',
+    ...over,
+  })
+  it.each([
+    [{}, ''],
+    [{ storesId: '', snNo: '' }, ''],
+    [{ applicationId: ' ' }, '应用ID不能为空'],
+    [{ applicationId: 'AP 1' }, '应用ID格式不正确'],
+    [{ storesId: '门店 1' }, '门店ID格式不正确'],
+    [{ snNo: 'SN'.padEnd(65, '9') }, '语音播报器设备号不能超过64个字'],
+    [{ storesId: '门店', status: '' as const }, '门店ID格式不正确'],
+    [{ status: '' as const }, '请选择状态'],
+  ])('%o gives %j', (over, message) => {
+    expect(validateQr(form(over))).toBe(message)
   })
 })

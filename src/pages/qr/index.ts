@@ -1,3 +1,4 @@
+import { FIELDS, formatRule } from '../../../common/fieldFormats'
 import { MerchantPicker, type MerchantOption } from '../../components/MerchantPicker'
 import type { AppContext } from '../../context'
 import { savedPicture } from './savedPicture'
@@ -36,6 +37,22 @@ export interface QrForm {
   qrCode: Value
   status: number | ''
   imageUrl: Value
+}
+
+/**
+ * The first broken rule of the form, or '' when it may be sent: a merchant, its application id
+ * and a status, then the lengths and formats the back end holds the typed numbers to.
+ */
+export function validateQr(form: QrForm): string {
+  const rules: Array<[boolean, string]> = [
+    [isEmpty(form.merId), '请选择商户'],
+    [isEmpty(String(form.applicationId ?? '').trim()), '应用ID不能为空'],
+    formatRule(FIELDS.applicationId, form.applicationId),
+    formatRule(FIELDS.storesId, form.storesId),
+    formatRule(FIELDS.snNo, form.snNo),
+    [isEmpty(form.status), '请选择状态'],
+  ]
+  return rules.find(([broken]) => broken)?.[1] ?? ''
 }
 
 const LOG = '[下载二维码]'
@@ -278,10 +295,7 @@ export class SpQr {
   }
 
   validateForm(): string {
-    if (isEmpty(this.form.merId)) return '请选择商户'
-    if (isEmpty(String(this.form.applicationId ?? '').trim())) return '应用ID不能为空'
-    if (isEmpty(this.form.status)) return '请选择状态'
-    return ''
+    return validateQr(this.form)
   }
 
   async submitForm(): Promise<void> {

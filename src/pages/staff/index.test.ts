@@ -43,6 +43,9 @@ describe('specialist form rules', () => {
     [{ phone: '' }, '请输入联系电话'],
     [{ phone: '12800138000' }, '请输入正确的11位手机号'],
     [{ id: 3, userName: '', password: '' }, ''],
+    [{ staffName: '专'.repeat(32) }, ''],
+    [{ staffName: '专'.repeat(33) }, '专员姓名不能超过32个字'],
+    [{ staffName: '王🙂' }, '专员姓名不能包含表情或特殊字符'],
   ])('%o gives %j', (over, message) => {
     expect(validateStaff(form(over as Partial<StaffForm>))).toBe(message)
   })

@@ -1,3 +1,4 @@
+import { FIELDS, formatRule } from '../../../common/fieldFormats'
 import type { AppContext } from '../../context'
 import type { DictEntry } from '../../utils/dict'
 import { safeFormatDate, todayStr } from '../../utils/format'
@@ -58,7 +59,7 @@ export function emptyStaffForm(today: string): StaffForm {
   }
 }
 
-/** The first broken rule's message, or '' when the form may be sent. Performance points come first. */
+/** The first broken rule's message, or '' when the form may be sent. Performance points come first; lengths and formats are the back end's. */
 export function validateStaff(form: StaffForm): string {
   const adding = isBlank(form.id)
   const points = isBlank(form.performanceRate) ? 0 : Number(form.performanceRate)
@@ -68,8 +69,9 @@ export function validateStaff(form: StaffForm): string {
     [adding && isBlank(form.userName), '请输入登录用户名'],
     [adding && isBlank(form.password), '请输入登录密码'],
     [isBlank(form.staffName), '请输入专员姓名'],
+    formatRule(FIELDS.staffName, form.staffName),
     [isBlank(form.phone), '请输入联系电话'],
-    [!isMobile(form.phone), '请输入正确的11位手机号'],
+    [!isMobile(String(form.phone ?? '').trim()), '请输入正确的11位手机号'],
   ]
   return rules.find(([broken]) => broken)?.[1] ?? ''
 }

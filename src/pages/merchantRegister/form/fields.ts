@@ -169,6 +169,8 @@ export const FIELDS = {
   wechatRate: via<string | number>('productInfoList', '0.50'),
   alipayEnabled: via('productInfoList', true),
   alipayRate: via<string | number>('productInfoList', '0.50'),
+  // The key of the submission whose answer has not been read yet (sent as its Idempotency-Key), kept with the draft.
+  submissionKey: local(''),
 } satisfies Record<string, FieldDef>
 
 type Table = typeof FIELDS

@@ -5,6 +5,17 @@ import type { InjectionKey, Ref } from 'vue'
 /** The field a failed check points at, for the rows to mark themselves. */
 export const INVALID_FIELD: InjectionKey<Ref<string | null>> = Symbol('invalid field')
 
+/**
+ * The lines under the rows (check characters, formats) and the field being typed in, which the
+ * rows report as focus enters and leaves them, so a line can wait until the value is complete.
+ */
+export interface FieldLines {
+  line(field: string): string
+  focus(field: string): void
+  blur(field: string): void
+}
+export const FIELD_LINES: InjectionKey<FieldLines> = Symbol('field lines')
+
 /** Scrolls the shown row of `field` to the middle of its scroll container; false when no such row is shown. */
 export function revealField(root: ParentNode, field: string): boolean {
   const rows = root.querySelectorAll<HTMLElement>(`[data-field="${CSS.escape(field)}"]`)

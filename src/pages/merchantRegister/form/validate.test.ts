@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { enterpriseForm, img, individualForm, person } from './fixtures'
 import { fillFormFromData, initForm, type RegisterForm } from './model'
-import { checkDigitLine, firstFailure, isEmail, numberKindOf } from './validate'
+import { checkDigitLine, firstFailure, formatCheckLine, isEmail, numberKindOf } from './validate'
 
 /** Each row empties the fields named, in turn, on a form that passed; the message is that of the first rule left failing. */
 const check = (over: Partial<RegisterForm>, step: number, base = individualForm) => firstFailure(base(over), step)
@@ -190,5 +190,44 @@ describe('check lines under numbers', () => {
     const kinds = ['creditCode', 'legalIdNo', 'contactIdNo', 'beneficiaries.0.idNo', 'beneficiaries.1.idNo', 'bankAccountNo', 'legalName']
     expect(kinds.map((k) => numberKindOf(f, k))).toEqual(['creditCode', null, 'idCard', 'idCard', null, null, null])
     expect(numberKindOf({ ...f, accountType: 'PERSONAL' }, 'bankAccountNo')).toBe('bankCard')
+  })
+})
+
+describe('format lines under fields', () => {
+  const TODAY = '2027-01-04'
+  const line = (over: Partial<RegisterForm>, field: string, editing = false) => formatCheckLine(individualForm(over), field, editing, TODAY)
+
+  it.each([
+    [{ legalPhone: '1390571000' }, 'legalPhone', false, '手机号格式不正确'],
+    [{ legalPhone: '1390571000' }, 'legalPhone', true, ''],
+    [{ legalPhone: '12905710001' }, 'legalPhone', true, '手机号格式不正确'],
+    [{ legalPhone: '13905710001' }, 'legalPhone', false, ''],
+    [{ servicePhone: 'abc0571-8888' }, 'servicePhone', false, '电话号码格式不正确，请填写手机号或带区号的固定电话'],
+    [{ servicePhone: '0571-88888888' }, 'servicePhone', false, ''],
+    [{ registerCapital: 'abc' }, 'registerCapital', false, '金额格式不正确，最多两位小数'],
+    [{ merchantShortName: '小店😀' }, 'merchantShortName', true, '不能包含表情或特殊字符'],
+    [{ subjectName: '名'.repeat(65) }, 'subjectName', false, '不能超过64个字'],
+    [{ licenseExpireDate: '2027-01-03' }, 'licenseExpireDate', true, '已到期，请核对'],
+    [{ licenseExpireDate: '2999-12-31' }, 'licenseExpireDate', false, ''],
+    [{ bankAccountNo: '6225-8800' }, 'bankAccountNo', false, '账号格式不正确，应为6至32位数字'],
+    [{ legalEmail: '' }, 'legalEmail', false, ''],
+    [{ legalEmail: 'boss@example' }, 'legalEmail', false, '邮箱格式不正确'],
+  ] as const)('%j at %s (typing: %s) gives %j', (over, field, editing, expected) => {
+    expect(line(over, field, editing)).toBe(expected)
+  })
+
+  it('judge a beneficiary entry by its own rules, and no field without a format', () => {
+    const f = enterpriseForm()
+    f.beneficiaries[1]!.name = '王五😀'
+    expect(formatCheckLine(f, 'beneficiaries.1.name', false, TODAY)).toBe('不能包含表情或特殊字符')
+    expect(formatCheckLine(f, 'beneficiaries.0.name', false, TODAY)).toBe('')
+    expect(formatCheckLine(f, 'mccCode', false, TODAY)).toBe('')
+  })
+
+  it('pass every field of the complete fixtures', () => {
+    for (const f of [individualForm(), enterpriseForm()]) {
+      const fields = Object.keys(f).filter((k) => typeof f[k as keyof RegisterForm] === 'string')
+      expect(fields.map((k) => [k, formatCheckLine(f, k, false, TODAY)]).filter(([, l]) => l)).toEqual([])
+    }
   })
 })

@@ -1,5 +1,6 @@
 // The checks of each step: rules in a fixed order, the first failing one gives the message.
 import { isValidCreditCode, isValidIdNumber, luhnValid } from '../../../../common/checkDigits'
+import { FIELDS, formatLine, formatProblem, type FieldName, type FieldRule } from '../../../../common/fieldFormats'
 import { SUBJECT_ENTERPRISE, type Beneficiary, type RegisterForm } from './model'
 
 /** A check: whether it fails, the message, and the form field it points at (a dotted path into a beneficiary entry). */
@@ -171,4 +172,32 @@ export function numberKindOf(f: RegisterForm, field: string): NumberKind | null 
 /** The value at a field path of the form ("beneficiaries.0.idNo" included). */
 export function valueAt(f: RegisterForm, field: string): unknown {
   return field.split('.').reduce<unknown>((v, key) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[key] : undefined), f)
+}
+
+/** The format rule of a form field (common/fieldFormats.ts), a beneficiary entry's included; undefined for a field without one. */
+export function formatRuleOf(field: string): FieldRule | undefined {
+  const entry = /^beneficiaries\.\d+\.(name|idNo|idExpire)$/.exec(field)
+  if (entry) return { name: FIELDS.beneficiaryName, idNo: FIELDS.beneficiaryIdNo, idExpire: FIELDS.beneficiaryIdExpire }[entry[1]!]
+  return Object.hasOwn(FIELDS, field) ? FIELDS[field as FieldName] : undefined
+}
+
+/**
+ * The format line of a field: shown while its value fails its format (a mobile number that is no
+ * mobile number, emoji in a name, an expired document), "" otherwise. It blocks nothing: the
+ * step rules decide what may go on, and the back end refuses the submission in the field's name.
+ * A shape is judged once the field is left (a mobile number once it has its 11 digits); a
+ * forbidden character or a value that is too long at once.
+ */
+export function formatCheckLine(f: RegisterForm, field: string, editing: boolean, today: string): string {
+  const rule = formatRuleOf(field)
+  if (!rule) return ''
+  const value = valueAt(f, field)
+  const options = { today, idCard: numberKindOf(f, field) === 'idCard' }
+  const problem = formatProblem(rule, value, options)
+  if (!problem) return ''
+  // Dates are picked, not typed: their line shows at once.
+  const typed = rule.kind !== 'date' && rule.kind !== 'endDate'
+  const complete = rule.kind === 'mobile' && String(value).trim().length >= rule.max
+  if (editing && typed && problem !== 'characters' && problem !== 'tooLong' && !complete) return ''
+  return formatLine(rule, value, options)
 }
