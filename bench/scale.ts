@@ -85,19 +85,25 @@ const settingsEnv = (dir: string) => ({
   BENCH_ROUTES: 'true',
 })
 
+/** Sessions of the accounts, through `send` (in process or over HTTP). */
+async function signIn(send: (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<unknown>): Promise<Record<string, string>> {
+  const tokens: Record<string, string> = {}
+  for (const [key, username] of Object.entries(ACCOUNTS)) {
+    const { uuid } = (await send('GET', '/code')) as { uuid: string }
+    const reply = (await send('POST', '/auth/login', { username, password: PASSWORD, code: CAPTCHA, uuid })) as {
+      data?: { access_token: string }
+    }
+    if (!reply.data) throw new Error(`sign-in of ${username} failed`)
+    tokens[key] = reply.data.access_token
+  }
+  return tokens
+}
+
 async function inProcess(dir: string): Promise<{ ms: Map<string, number>; tickMs: number }> {
   const db = openDatabase(path.join(dir, 'app.db'))
   const app = await buildApp(loadSettings(settingsEnv(dir)), { db })
   try {
-    const tokens: Record<string, string> = {}
-    for (const [key, username] of Object.entries(ACCOUNTS)) {
-      const { uuid } = (await app.inject({ method: 'GET', url: '/code' })).json() as { uuid: string }
-      const reply = (
-        await app.inject({ method: 'POST', url: '/auth/login', payload: { username, password: PASSWORD, code: CAPTCHA, uuid } })
-      ).json() as { data?: { access_token: string } }
-      if (!reply.data) throw new Error(`sign-in of ${username} failed`)
-      tokens[key] = reply.data.access_token
-    }
+    const tokens = await signIn(async (method, url, body) => (await app.inject({ method, url, ...(body ? { payload: body } : {}) })).json())
     const terms = db
       .prepare(
         `SELECT m.merchant_id AS merchantId, m.sp_id AS spId, p.user_id AS spUserId, m.fee_rate AS feeRate, m.cross_area AS crossArea,
@@ -151,19 +157,14 @@ async function overHttp(dir: string): Promise<Map<string, number>> {
     env: { ...settingsEnv(dir), LOG_LEVEL: 'warn', ORDER_INTERVAL_MS: '250' },
   })
   try {
-    const tokens: Record<string, string> = {}
-    for (const [key, username] of Object.entries(ACCOUNTS)) {
-      const { uuid } = (await (await fetch(`${server.baseURL}/code`)).json()) as { uuid: string }
-      const reply = (await (
-        await fetch(`${server.baseURL}/auth/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username, password: PASSWORD, code: CAPTCHA, uuid }),
+    const tokens = await signIn(async (method, url, body) =>
+      (
+        await fetch(server.baseURL + url, {
+          method,
+          ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
         })
-      ).json()) as { data?: { access_token: string } }
-      if (!reply.data) throw new Error(`sign-in of ${username} failed`)
-      tokens[key] = reply.data.access_token
-    }
+      ).json(),
+    )
     const first = (await (await fetch(server.baseURL + MERCHANTS, { headers: { authorization: `Bearer ${tokens.sp}` } })).json()) as {
       total: number
     }
