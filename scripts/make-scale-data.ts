@@ -40,13 +40,18 @@ export function makeScaleData(dir: string, factor: number, now = Date.now(), dem
   const file = path.join(dir, 'app.db')
   if (existsSync(file)) throw new Error(`${file} exists already`)
   const db = openDatabase(file)
-  // The pieces of 2,000 × factor names and the indexes of a year of orders are written in one go.
+  // The pieces of 2,000 × factor names and the indexes of a year of orders are written in one go: with
+  // a write-ahead log every page the cache lets go of would be logged again each time it changes, so the
+  // folder is built with a rollback journal (pages written in place) and handed over in WAL mode.
+  db.pragma('journal_mode = DELETE')
+  db.pragma('synchronous = OFF')
   db.pragma('cache_size = -524288')
   try {
     seedDemoData(db, { now, demoPassword, uploadDir: path.join(dir, 'uploads') })
     const rnd = new Random(20240517 + factor)
     const counts = db.transaction(() => grow(db, rnd, factor, now))()
-    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
     return { dir, factor, ...counts, buildMs: performance.now() - started }
   } finally {
     db.close()
