@@ -28,6 +28,8 @@ await step('Lighthouse', async () => printLighthouse(await runLighthouse(runs), 
 await step('launch', runLaunchBench)
 await step('API', runApiBench)
 await step('sign-in', runSignInBench)
+// the list routes at ×1 and ×10 the demo data; `npm run bench:scale` adds ×100 (and ×1000 on request)
+await step('list routes as the data grows', async () => (await import('./scale')).runScaleBench([1, 10]))
 if (existsSync(new URL('./reports.ts', import.meta.url))) {
   await step('reports', async () => {
     const reports = (await import('./reports')) as { runReportsBench?: () => Promise<unknown> }

@@ -155,7 +155,8 @@ describe('a submission whose answer was lost', () => {
     const outbox = screenOf(page, OUTBOX)
     await outbox.locator('[data-outbox]').waitFor()
     await outbox.locator('[data-action="retry"]').tap()
-    await expect.poll(() => keys.length, { timeout: 30_000 }).toBe(2)
+    // (the queue also tries by itself whenever another call of the app gets through)
+    await expect.poll(() => keys.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2)
     await expect.poll(() => outbox.locator('[data-action="retry"]').isEnabled(), { timeout: 30_000 }).toBe(true)
     expect(await outbox.locator('[data-outbox]').count()).toBe(1)
     expect(await registrationsOf(token, 100010)).toHaveLength(1)
@@ -163,8 +164,13 @@ describe('a submission whose answer was lost', () => {
     // After the window in which the server refuses an identical resubmission; the network is back.
     await page.waitForTimeout(DUPLICATE_WINDOW_SECONDS * 1000 + 500)
     await page.unrouteAll({ behavior: 'wait' })
-    await outbox.locator('[data-action="retry"]').tap()
-    await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe('待提交的进件已提交')
+    // (gone already when the queue went by itself on the first call that got through)
+    await outbox
+      .locator('[data-action="retry"]')
+      .tap({ timeout: 5_000 })
+      .catch(() => {})
+    // Sent: nothing waits.
+    await outbox.locator('.obx__empty').waitFor({ timeout: 30_000 })
     await screenshot(page, 'submit-once-sent-by-queue')
 
     expect(await registrationsOf(token, 100010)).toHaveLength(1)

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { createContext, type AppContext } from './context'
 import { openDatabase, type DB } from './db'
 import { seedDemoData } from './seed/seed'
+import { dropAbandonedRequests } from './http/abandoned'
 import { requireSignIn } from './http/auth'
 import { fail } from './http/envelope'
 import { BizError } from './http/errors'
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   guardSlowClients(app, slowClientLimits(settings), (request) => request.url.split('?')[0] === UPLOAD_PATH)
   installValidators(app)
   installRequestLog(app)
+  dropAbandonedRequests(app)
 
   // A JSON content type with an empty body (e.g. a DELETE from some clients) counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

@@ -27,6 +27,16 @@ export function openDatabase(file: string): DB {
   return db
 }
 
+// A step run again over a database it has already brought up (as a test winding the version back
+// does) does not add a column that is there: such ALTER statements, one to a line, are left out.
+const ADD_COLUMN = /^[ \t]*ALTER TABLE (\w+) ADD COLUMN (\w+)[^;\n]*;[ \t]*$/gim
+
+function stepSql(db: DB, sql: string): string {
+  return sql.replace(ADD_COLUMN, (statement, table: string, column: string) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column) ? '' : statement,
+  )
+}
+
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
@@ -35,7 +45,7 @@ export function migrate(db: DB): void {
   for (let v = current; v < migrations.length; v++) {
     // user_version is set inside the same transaction, so a failed step leaves no half-applied schema.
     db.transaction(() => {
-      db.exec(migrations[v]!)
+      db.exec(stepSql(db, migrations[v]!))
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

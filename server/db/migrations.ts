@@ -1,3 +1,5 @@
+import { LIST_FIGURES_SQL } from './listSql'
+
 /**
  * Schema migrations, applied in order; `PRAGMA user_version` holds how many
  * have run. Append new steps; never edit one that has shipped.
@@ -555,4 +557,8 @@ export const migrations: string[] = [
   DROP TABLE app_versions;
   ALTER TABLE app_versions_web RENAME TO app_versions;
   `,
+
+  /* the lists' totals kept beside their rows; registrations and invitations carry their merchant's partner
+     and specialist; a partner's merchants by the pieces of their names; the orderings the lists ask for */
+  LIST_FIGURES_SQL,
 ]

@@ -7,7 +7,7 @@ import { localDateTime } from '../lib/time'
 import type { CaseApplyQuery } from '../schemas/caseApply'
 import type { CaseListQuery } from '../schemas/caseList'
 import { scoped, Where, type Scope } from './scope'
-import { paged, statementCache } from './sql'
+import { countOwner, listCounts, paged, statementCache, unset } from './sql'
 
 /** Invitation statuses: awaiting registration, under way, succeeded, failed. */
 export const CASE_STATUS = { waiting: 0, underWay: 1, succeeded: 2, failed: 3 } as const
@@ -104,6 +104,7 @@ const LIST_FROM = `case_lists c JOIN case_applies a ON a.id = c.case_apply_id JO
  */
 export function createCaseApplyRepository(db: DB) {
   const prepare = statementCache(db)
+  const count = listCounts(db)
 
   const loadApply = (where: Where) =>
     prepare(`SELECT ${APPLY_COLUMNS} FROM ${APPLY_FROM} WHERE ${where.sql}`).get(...where.params) as CaseApplyRecord | undefined
@@ -137,18 +138,37 @@ export function createCaseApplyRepository(db: DB) {
 
   return {
     list(scope: Scope, q: CaseApplyQuery) {
-      const where = new Where(scoped.merchants(scope, 'm'))
+      // An invitation carries its merchant's partner and specialist, so the scope needs no join; without
+      // a registration its status is its own.
+      const own = q.withRegistration === '0'
+      const where = new Where(scoped.merchants(scope, 'a'))
         .contains(q.name, 'm.merchant_name')
         .contains(q.merchantNo, 'm.merchant_no')
         .id(q.merchantId, 'a.merchant_id')
         .contains(q.h5RegisterFlow, 'a.h5_register_flow')
         .when(q.channelCode, 'a.channel_code = ?')
         .when(q.businessRole, 'a.business_role = ?')
-        .when(q.status, `(${STATUS}) = ?`, Number(q.status))
+        .when(q.status, own ? 'a.status = ?' : `(${STATUS}) = ?`, Number(q.status))
         .when(q.withRegistration, '(a.register_id IS NOT NULL) = ?', Number(q.withRegistration))
+      const owner = countOwner(scope)
+      let total: number | undefined
+      if (owner === undefined) total = 0
+      else if (unset(q.name, q.merchantNo, q.merchantId, q.h5RegisterFlow, q.channelCode, q.businessRole)) {
+        if (unset(q.status, q.withRegistration)) total = count('invitations', owner)
+        else if (unset(q.status)) total = count('invitations', `${owner}:w:${Number(q.withRegistration) ? 1 : 0}`)
+        else if (own) total = count('invitations', `${owner}:w0:s:${Number(q.status)}`)
+      }
+      const joined = where.uses('m') || where.uses('g')
       return paged<CaseApplyRecord>(
         prepare,
-        { select: APPLY_COLUMNS, from: APPLY_FROM, where, orderBy: 'a.create_time DESC, a.id DESC' },
+        {
+          select: APPLY_COLUMNS,
+          from: APPLY_FROM,
+          where,
+          orderBy: 'a.create_time DESC, a.id DESC',
+          total,
+          key: { column: 'a.id', from: joined ? APPLY_FROM : 'case_applies a' },
+        },
         q,
       )
     },

@@ -1,11 +1,12 @@
 import type { DB } from '../db'
 import { BizError } from '../http/errors'
-import { scoped, Where, type Scope } from './scope'
+import { partnerIdOf, scoped, Where, type Scope } from './scope'
 import type { AccountLogin, BackOfficeAccounts } from './backOfficeAccounts'
 import { MERCHANT_ROLE } from './backOfficeAccounts'
 import type { NumberRepository } from './numbers'
 import type { MerchantFields, MerchantQuery, MerchantRow } from '../schemas/merchant'
-import { paged, statementCache } from './sql'
+import type { PageQuery } from '../schemas/shared'
+import { countOwner, listCounts, paged, statementCache, unset, type Page } from './sql'
 import { searchText } from '../lib/searchText'
 
 export type NewMerchantAccount = AccountLogin
@@ -43,32 +44,26 @@ const COLUMNS = [
   '(SELECT u.user_name FROM users u WHERE u.user_id = m.user_id) AS userName',
   // The status of the merchant's latest registration (NULL: none yet): one made in the app, or its own web
   // registration through an invitation (from the moment it opened the link; the invitation's status
-  // uses the same codes), each read through its merchant index.
-  `(SELECT s FROM (
+  // uses the same codes), each read through its merchant index; the latest is the row of the greatest
+  // time and id, taken by max() (SQLite gives the other columns of that row), so nothing is sorted.
+  `(SELECT s FROM (SELECT s, max(t || printf('%012d', k)) FROM (
        SELECT g.status AS s, g.create_time AS t, g.register_id AS k FROM merchant_registers g WHERE g.merchant_id = m.merchant_id
        UNION ALL
        SELECT a.status, c.create_time, 0 FROM case_lists c JOIN case_applies a ON a.id = c.case_apply_id
-       WHERE c.merchant_id = m.merchant_id AND a.register_id IS NULL)
-     ORDER BY t DESC, k DESC LIMIT 1) AS registerStatus`,
+       WHERE c.merchant_id = m.merchant_id AND a.register_id IS NULL))) AS registerStatus`,
   'm.create_time AS createTime',
 ].join(', ')
 
 const FROM = 'merchants m'
 
-/**
- * A search by any part of the name: three characters or more through the
- * trigram index (a phrase, so every sign is taken literally), shorter ones by
- * reading the names, which the index cannot serve.
- */
-function nameFilter(where: Where, name: string | undefined): Where {
-  const text = searchText(name)
-  if ([...text].length < 3) return where.contains(text, 'm.merchant_name')
-  return where.when(
-    text,
-    'm.merchant_id IN (SELECT rowid FROM merchant_names WHERE merchant_names MATCH ?)',
-    `"${text.replace(/"/g, '""')}"`,
-  )
-}
+/** ASCII letters in lower case, as the name pieces are kept and as LIKE compares them. */
+const folded = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Every piece of three characters of a text, once each. */
+const trigrams = (chars: string[]) => [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))]
+
+const ORDER = 'm.create_time DESC, m.merchant_id DESC'
+const KEY = { column: 'm.merchant_id' }
 
 export function createMerchantRepository(db: DB, deps: { numbers: NumberRepository; accounts: BackOfficeAccounts }) {
   const prepare = statementCache(db)
@@ -85,23 +80,86 @@ export function createMerchantRepository(db: DB, deps: { numbers: NumberReposito
   const hasOrders = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM merchant_records WHERE merchant_id = ? LIMIT 1')
   const remove = db.prepare('DELETE FROM merchants WHERE merchant_id = ?')
 
+  const count = listCounts(db)
+
+  // Counts over the merchants alone, kept until a merchant changes (the database's revision of them
+  // moves with every insert, update and delete); nothing is kept inside a transaction, which may roll back.
+  const keptCounts = new Map<string, { revision: number; n: number }>()
+  function untilMerchantsChange(sql: string, params: unknown[]): number {
+    const key = `${sql}\0${JSON.stringify(params)}`
+    const revision = count('merchants', 'revision')
+    const kept = keptCounts.get(key)
+    if (kept && kept.revision === revision) return kept.n
+    const n = prepare(sql)
+      .pluck()
+      .get(...params) as number
+    if (!db.inTransaction) {
+      if (keptCounts.size >= 500) keptCounts.clear()
+      keptCounts.set(key, { revision, n })
+    }
+    return n
+  }
+  const gramCount = db.prepare<[number, string], number>('SELECT n FROM merchant_gram_counts WHERE sp_id = ? AND gram = ?').pluck()
+
+  /**
+   * A search by any part of the name, within the caller's partner: its merchants holding the text's
+   * piece (the text itself up to three characters, else its rarest piece of three), in the list's
+   * order, through the piece index. A piece of three characters or fewer is the whole search, and
+   * its count is kept beside it; a longer text is checked on each name the piece finds.
+   */
+  function search(scope: Scope, text: string, filters: Where, plain: boolean, page: PageQuery): Page<MerchantRow> {
+    const spId = partnerIdOf(scope)
+    const chars = [...text]
+    let piece = text
+    if (chars.length > 3) {
+      const counted = trigrams(chars).map((g) => ({ g, n: spId === undefined ? 0 : (gramCount.get(spId, g) ?? 0) }))
+      piece = counted.reduce((a, b) => (b.n < a.n ? b : a)).g
+    }
+    const pieces = spId === undefined ? 0 : (gramCount.get(spId, piece) ?? 0)
+    if (spId === undefined || pieces === 0) return { rows: [], total: 0 }
+    const whole = chars.length <= 3
+    const where = new Where({ sql: 'g.sp_id = ? AND g.gram = ?', params: [spId, piece] })
+    // A partner's own search of up to three characters needs nothing but the piece index.
+    const alone = whole && plain && scope.kind === 'sp'
+    if (!alone) where.and(filters)
+    if (!whole) where.when(text, 'instr(lower(m.merchant_name), ?) > 0')
+    const keyFrom = alone ? 'merchant_grams g' : 'merchant_grams g JOIN merchants m ON m.merchant_id = g.merchant_id'
+    return paged<MerchantRow>(
+      prepare,
+      {
+        select: COLUMNS,
+        from: FROM,
+        where,
+        orderBy: ORDER,
+        keep: true,
+        total: alone ? pieces : untilMerchantsChange(`SELECT count(*) FROM ${keyFrom} WHERE ${where.sql}`, where.params),
+        key: { column: 'm.merchant_id', select: 'g.merchant_id', from: keyFrom, orderBy: 'g.create_time DESC, g.merchant_id DESC' },
+      },
+      page,
+    )
+  }
+
   function get(scope: Scope, merchantId: number): MerchantRow | undefined {
     const where = new Where(scoped.merchants(scope, 'm')).when(merchantId, 'm.merchant_id = ?')
     return prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql}`).get(...where.params) as MerchantRow | undefined
   }
 
   return {
-    list(scope: Scope, q: MerchantQuery) {
-      const where = nameFilter(new Where(scoped.merchants(scope, 'm')).contains(q.merchantNo, 'm.merchant_no'), q.name)
+    list(scope: Scope, q: MerchantQuery): Page<MerchantRow> {
+      const where = new Where(scoped.merchants(scope, 'm'))
+        .contains(q.merchantNo, 'm.merchant_no')
         .contains(q.contact, 'm.contact')
         .contains(q.phone, 'm.phone')
         .when(q.status, 'm.status = ?')
+      const plain = unset(q.merchantNo, q.contact, q.phone)
+      const text = folded(searchText(q.name))
       // Newest first, so a merchant just added is at the top of the first page.
-      return paged<MerchantRow>(
-        prepare,
-        { select: COLUMNS, from: FROM, where, orderBy: 'm.create_time DESC, m.merchant_id DESC', keep: true },
-        q,
-      )
+      if (text === '') {
+        const owner = countOwner(scope)
+        const total = owner === undefined ? 0 : plain ? count('merchants', unset(q.status) ? owner : `${owner}:s:${q.status}`) : undefined
+        return paged<MerchantRow>(prepare, { select: COLUMNS, from: FROM, where, orderBy: ORDER, keep: true, total, key: KEY }, q)
+      }
+      return search(scope, text, where, plain && unset(q.status), q)
     },
 
     /** One merchant the caller may see, or undefined (also for one outside its scope). */

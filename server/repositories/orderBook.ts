@@ -25,18 +25,51 @@ export interface NewOrder {
   settleStatus: '0' | '1' | '2'
 }
 
+const TERMS = `SELECT m.merchant_id AS merchantId, m.sp_id AS spId, p.user_id AS spUserId, m.fee_rate AS feeRate,
+         m.cross_area AS crossArea, st.staff_id AS staffId, st.user_id AS staffUserId, st.bonus_rate AS bonusRate
+  FROM merchants m
+  JOIN service_providers p ON p.sp_id = m.sp_id
+  LEFT JOIN staff st ON st.staff_id = m.staff_id`
+
+/** Every active merchant with its terms (the demo history is booked over them). */
 export function loadMerchantTerms(db: DB): MerchantTerms[] {
-  return db
-    .prepare<[], MerchantTerms>(
-      `SELECT m.merchant_id AS merchantId, m.sp_id AS spId, p.user_id AS spUserId, m.fee_rate AS feeRate,
-              m.cross_area AS crossArea, st.staff_id AS staffId, st.user_id AS staffUserId, st.bonus_rate AS bonusRate
-       FROM merchants m
-       JOIN service_providers p ON p.sp_id = m.sp_id
-       LEFT JOIN staff st ON st.staff_id = m.staff_id
-       WHERE m.status = '1'
-       ORDER BY m.merchant_id`,
+  return db.prepare<[], MerchantTerms>(`${TERMS} WHERE m.status = '1' ORDER BY m.merchant_id`).all()
+}
+
+/**
+ * A random active merchant of a partner in a few index steps, however many it has: the first at or
+ * after a random identifier between the partner's lowest and highest (a merchant after a gap in the
+ * numbering is drawn a little more often, which a demo feed does not mind).
+ */
+function merchantDraw(db: DB) {
+  const partners = db
+    .prepare<[], number>(
+      `SELECT p.sp_id FROM service_providers p
+       WHERE EXISTS (SELECT 1 FROM merchants m WHERE m.sp_id = p.sp_id AND m.status = '1') ORDER BY p.sp_id`,
     )
-    .all()
+    .pluck()
+  const range = db.prepare<[{ sp: number }], { low: number | null; high: number | null }>(
+    `SELECT (SELECT min(merchant_id) FROM merchants WHERE sp_id = @sp AND status = '1') AS low,
+            (SELECT max(merchant_id) FROM merchants WHERE sp_id = @sp AND status = '1') AS high`,
+  )
+  const atOrAfter = db
+    .prepare<
+      [number, number],
+      number
+    >("SELECT merchant_id FROM merchants WHERE sp_id = ? AND status = '1' AND merchant_id >= ? ORDER BY merchant_id LIMIT 1")
+    .pluck()
+  const terms = db.prepare<[number], MerchantTerms>(`${TERMS} WHERE m.merchant_id = ?`)
+  return {
+    /** The partners with an active merchant, in order. */
+    partners: (): number[] => partners.all(),
+    /** `at` in [0, 1) picks where between the partner's lowest and highest merchant to draw. */
+    draw(spId: number, at: number): MerchantTerms | undefined {
+      const { low, high } = range.get({ sp: spId }) ?? { low: null, high: null }
+      if (low === null || high === null) return undefined
+      const id = atOrAfter.get(spId, low + Math.floor(at * (high - low + 1)))
+      return id === undefined ? undefined : terms.get(id)
+    },
+  }
 }
 
 /**
@@ -188,8 +221,8 @@ export function createOrderBook(db: DB) {
   return {
     /** Changes with every booked order. */
     revision: () => revision,
-    /** The active merchants with what their orders are booked against. */
-    merchantTerms: () => loadMerchantTerms(db),
+    /** The partners with an active merchant, and a random active merchant's terms by `draw(spId, at)`. */
+    merchants: merchantDraw(db),
     book: db.transaction((order: NewOrder) => bookOne(order)),
     bookMany: db.transaction((orders: NewOrder[]) => orders.map(bookOne)),
   }

@@ -6,7 +6,7 @@ import { scoped, Where, type Scope } from './scope'
 import type { Submission } from '../schemas/registerSubmission'
 import type { MerchantRef } from './merchants'
 import type { RegistrationQuery, RegistrationRow } from '../schemas/merchantRegister'
-import { paged, statementCache } from './sql'
+import { countOwner, listCounts, paged, statementCache, unset } from './sql'
 
 /** The merchant a registration is made for, as it is stored with it. */
 type RegisteredMerchant = Pick<MerchantRef, 'merchantId' | 'merchantNo' | 'merchantName'>
@@ -107,6 +107,7 @@ const FROM = 'merchant_registers g JOIN merchants m ON m.merchant_id = g.merchan
 
 export function createRegistrationRepository(db: DB, options: { duplicateWindowMs?: number } = {}) {
   const prepare = statementCache(db)
+  const count = listCounts(db)
   const duplicateWindowMs = options.duplicateWindowMs ?? DUPLICATE_WINDOW_MS
 
   function load(where: Where, order = ''): StoredRegistration | undefined {
@@ -398,16 +399,31 @@ export function createRegistrationRepository(db: DB, options: { duplicateWindowM
     },
 
     list(scope: Scope, q: RegistrationQuery) {
-      const where = new Where(scoped.merchants(scope, 'm'))
+      // A registration carries its merchant's partner and specialist, so the scope needs no join.
+      const where = new Where(scoped.merchants(scope, 'g'))
         .contains(q.name, 'm.merchant_name')
         .contains(q.merchantNo, 'm.merchant_no')
         .when(q.startDate, 'g.create_time >= ?')
         // the end date is inclusive: everything before the next day's start
         .when(q.endDate, "g.create_time < date(?, '+1 day')")
         .when(q.status, 'g.status = ?', Number(q.status))
+      const owner = countOwner(scope)
+      const total =
+        owner === undefined
+          ? 0
+          : unset(q.name, q.merchantNo, q.startDate, q.endDate)
+            ? count('registrations', unset(q.status) ? owner : `${owner}:s:${Number(q.status)}`)
+            : undefined
       return paged<RegistrationRow>(
         prepare,
-        { select: LIST_COLUMNS, from: FROM, where, orderBy: 'g.create_time DESC, g.register_id DESC' },
+        {
+          select: LIST_COLUMNS,
+          from: FROM,
+          where,
+          orderBy: 'g.create_time DESC, g.register_id DESC',
+          total,
+          key: { column: 'g.register_id', from: where.uses('m') ? FROM : 'merchant_registers g' },
+        },
         q,
       )
     },

@@ -10,7 +10,7 @@ import type {
   SummaryQuery,
   SummaryRow,
 } from '../schemas/earnings'
-import { paged, statementCache, yuan } from './sql'
+import { countOwner, listCounts, paged, statementCache, unset, yuan } from './sql'
 
 const ORDER_COLUMNS = [
   'r.id AS id',
@@ -80,8 +80,32 @@ function forViewer(scope: Scope, row: OrderRow): OrderRow {
   return scope.kind === 'staff' ? { ...row, spRate: null, spFee: null } : row
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * The kept total of a list for the caller, when the filters set are at most one of those it is kept
+ * for (`facets`: the filter's value and the key it is counted under); undefined when it must be counted.
+ */
+function keptTotal(
+  count: (list: string, owner: string) => number,
+  list: string,
+  scope: Scope,
+  facets: { value: unknown; key: (v: string) => string | undefined }[],
+  others: unknown[],
+): number | undefined {
+  const owner = countOwner(scope)
+  if (owner === undefined) return 0
+  if (!unset(...others)) return undefined
+  const set = facets.filter((f) => !unset(f.value))
+  if (set.length === 0) return count(list, owner)
+  if (set.length > 1) return undefined
+  const key = set[0]!.key(String(set[0]!.value))
+  return key === undefined ? undefined : count(list, `${owner}:${key}`)
+}
+
 export function createReportRepository(db: DB) {
   const prepare = statementCache(db)
+  const count = listCounts(db)
 
   return {
     orders(scope: Scope, q: OrderQuery) {
@@ -92,9 +116,28 @@ export function createReportRepository(db: DB) {
         .id(q.staffId, 'r.staff_id')
         .when(q.statDate, 'r.stat_date = ?')
         .when(q.tradeTime, 'r.update_time BETWEEN ? AND ?', `${q.tradeTime} 00:00:00`, `${q.tradeTime} 23:59:59`)
+      const total = keptTotal(
+        count,
+        'orders',
+        scope,
+        [
+          { value: q.statDate, key: (v) => `d:${v}` },
+          { value: q.tradeTime, key: (v) => (DAY.test(v) ? `t:${v}` : undefined) },
+          { value: scope.kind === 'sp' ? q.staffId : undefined, key: (v) => (/^\d{1,15}$/.test(v.trim()) ? `st:${Number(v)}` : undefined) },
+        ],
+        [q.orderNo, q.merchantId, q.spId, scope.kind === 'sp' ? undefined : q.staffId],
+      )
       const page = paged<OrderRow>(
         prepare,
-        { select: ORDER_COLUMNS, from: 'merchant_records r', where, orderBy: 'r.create_time DESC, r.id DESC', keep: true },
+        {
+          select: ORDER_COLUMNS,
+          from: 'merchant_records r',
+          where,
+          orderBy: 'r.create_time DESC, r.id DESC',
+          keep: true,
+          total,
+          key: { column: 'r.id' },
+        },
         q,
       )
       return { ...page, rows: page.rows.map((r) => forViewer(scope, r)) }
@@ -122,9 +165,26 @@ export function createReportRepository(db: DB) {
         .id(q.targetId, 'd.target_id')
         .id(q.targetUserId, 'd.target_user_id')
         .id(q.spId, 'd.sp_id')
+      const total = keptTotal(
+        count,
+        'details',
+        scope,
+        [
+          { value: q.settleStatus, key: (v) => `s:${v}` },
+          { value: q.statDate, key: (v) => `d:${v}` },
+        ],
+        [q.orderNo, q.merchantId, q.roleType, q.targetId, q.targetUserId, q.spId],
+      )
       return paged<DetailRow>(
         prepare,
-        { select: SETTLEMENT_COLUMNS, from: 'commission_details d', where, orderBy: 'd.stat_date DESC, d.id DESC' },
+        {
+          select: SETTLEMENT_COLUMNS,
+          from: 'commission_details d',
+          where,
+          orderBy: 'd.stat_date DESC, d.id DESC',
+          total,
+          key: { column: 'd.id' },
+        },
         q,
       )
     },
@@ -136,6 +196,13 @@ export function createReportRepository(db: DB) {
         .id(q.userId, 'i.user_id')
         .when(q.roleType, 'i.role_type = ?', Number(q.roleType))
         .id(q.spId, 'i.sp_id')
+      const total = keptTotal(
+        count,
+        'daily',
+        scope,
+        [{ value: scope.kind === 'sp' ? q.roleType : undefined, key: (v) => `r:${Number(v)}` }],
+        [q.statDateStart, q.statDateEnd, q.userId, q.spId, scope.kind === 'sp' ? undefined : q.roleType],
+      )
       return paged<DailyIncomeRow>(
         prepare,
         {
@@ -143,6 +210,8 @@ export function createReportRepository(db: DB) {
           from: 'daily_income i',
           where,
           orderBy: 'i.stat_date DESC, i.role_type DESC, i.daily_performance DESC, i.id',
+          total,
+          key: { column: 'i.id' },
         },
         q,
       )
@@ -153,6 +222,13 @@ export function createReportRepository(db: DB) {
         .id(q.userId, 's.user_id')
         .id(q.spId, 's.sp_id')
         .when(q.roleType, 's.role_type = ?', Number(q.roleType))
+      const total = keptTotal(
+        count,
+        'summary',
+        scope,
+        [{ value: scope.kind === 'sp' ? q.roleType : undefined, key: (v) => `r:${Number(v)}` }],
+        [q.userId, q.spId, scope.kind === 'sp' ? undefined : q.roleType],
+      )
       return paged<SummaryRow>(
         prepare,
         {
@@ -160,6 +236,8 @@ export function createReportRepository(db: DB) {
           from: 'performance_summary s',
           where,
           orderBy: 's.role_type DESC, s.total_performance DESC, s.id',
+          total,
+          key: { column: 's.id' },
         },
         q,
       )

@@ -116,6 +116,18 @@ export class Where {
     return this.when(escaped, `${column} LIKE ? ESCAPE '\\'`, `%${escaped}%`)
   }
 
+  /** Adds every condition of `other`. */
+  and(other: Where): this {
+    this.parts.push(other.sql)
+    this.params.push(...other.params)
+    return this
+  }
+
+  /** Whether a condition names a column of the table alias `alias`. */
+  uses(alias: string): boolean {
+    return new RegExp(`\\b${alias}\\.`).test(this.sql)
+  }
+
   get sql(): string {
     return this.parts.join(' AND ')
   }

@@ -6,7 +6,8 @@ import type { OrderBook } from '../repositories/orderBook'
 /**
  * Keeps demo orders coming while the server runs, so the real-time screens
  * and the workbench figures change: every interval one payment for a
- * merchant of the next partner in turn, booked with its commissions and daily totals.
+ * merchant of the next partner in turn (drawn through the index, whatever the partner's size), booked
+ * with its commissions and daily totals.
  */
 export function createOrderGenerator(deps: { book: OrderBook; clock: Clock; log: FastifyBaseLogger }) {
   const { book, clock, log } = deps
@@ -15,11 +16,10 @@ export function createOrderGenerator(deps: { book: OrderBook; clock: Clock; log:
   let turn = 0
 
   function tick(): number | undefined {
-    const merchants = book.merchantTerms()
-    const partners = [...new Set(merchants.map((m) => m.spId))].sort((a, b) => a - b)
+    const partners = book.merchants.partners()
     if (partners.length === 0) return undefined
-    const spId = partners[turn++ % partners.length]
-    const terms = rnd.pick(merchants.filter((m) => m.spId === spId))
+    const terms = book.merchants.draw(partners[turn++ % partners.length]!, rnd.next())
+    if (!terms) return undefined
     const now = clock()
     return book.book({
       terms,

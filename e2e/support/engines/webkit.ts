@@ -170,7 +170,16 @@ export class WebKitPhone extends ScriptedPhone {
       this.driver.kill()
       await new Promise((r) => this.driver.once('exit', r))
     }
-    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    // WebKit's own processes may still write their caches for a moment after the driver has gone.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+        break
+      } catch (err) {
+        if (attempt >= 5) throw err
+        await new Promise((r) => setTimeout(r, 500))
+      }
+    }
   }
 }
 
