@@ -69,6 +69,15 @@ describe('merchant search by name', () => {
     }
   })
 
+  it.each([
+    ['/system/merchant/list?name=', '店'],
+    ['/system/staff/list?staffName=', '张'],
+    ['/system/qr/list?merchantName=', '店'],
+  ])("refuses a search text over 64 characters in words, not the schema's (%s)", async (url, char) => {
+    const { body } = await call(t.app, t.tokens.demo_sp2, { method: 'GET', url: url + encodeURIComponent(char.repeat(65)) })
+    expect(body).toMatchObject({ code: 400, msg: '查询内容不能超过64个字' })
+  })
+
   it('follows names as they are added, renamed and deleted', async () => {
     const id = insert('翎溪文具店')
     expect((await search('溪文具')).ids).toEqual([id])

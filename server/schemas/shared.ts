@@ -18,7 +18,8 @@ export type PageQuery = Static<typeof PageQuery>
 export const text = (maxLength: number) => Type.String({ maxLength })
 export const idText = text(32)
 export const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-export const shortText = text(64)
+/** A list's search or filter text; one over its length is refused naming it, as a field is. */
+export const shortText = Type.String({ maxLength: 64, title: '查询内容' })
 
 /** One of fixed texts, typed as their union (a plain `enum`, so a refusal lists the choices). */
 export const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
